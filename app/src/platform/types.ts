@@ -1,0 +1,188 @@
+// One interface per platform service. The web implementations live beside this file
+// (`web/*.ts`), the test doubles in `testing.ts`; a native build swaps in Capacitor plugins.
+
+/** Raised by a platform service that cannot answer on this device (the native "PlatformException"). */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** Key/value preference store (values are texts). */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface DeviceRecord {
+  isPhysicalDevice: boolean;
+  model: string;
+  platform: string;
+}
+
+/** The platform's persistent device identifier and device information. */
+export interface DeviceInfoSource {
+  /** Rejects with `PlatformError` when the platform has no persistent identifier. */
+  getId(): Promise<string>;
+  getInfo(): Promise<DeviceRecord>;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+/** Installed package information. */
+export interface PackageInfoSource {
+  getInfo(): Promise<PackageInfo>;
+}
+
+export interface SignInAccount {
+  email: string;
+}
+
+/** Google sign-in with the scope "email" (or the local stand-in when no client id is set). */
+export interface SignInClient {
+  /** True when this client is the local stand-in, not a real Google sign-in. */
+  readonly isLocal: boolean;
+  /** Resolves with the account, or null when the user cancelled. */
+  signIn(): Promise<SignInAccount | null>;
+  signOut(): Promise<void>;
+  /** Account-change events; null after a sign-out. Returns the unsubscribe function. */
+  onCurrentUserChanged(listener: (account: SignInAccount | null) => void): () => void;
+}
+
+/** App-link delivery: the link that launched the program and links received while running. */
+export interface AppLinkSource {
+  /** Rejects with `PlatformError` when the platform cannot tell. */
+  getInitialLink(): Promise<string | null>;
+  onLink(listener: (link: string) => void, onError: (error: unknown) => void): () => void;
+}
+
+export type AnalyticsParams = Record<string, string | number>;
+
+export interface AnalyticsService {
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface CrashReporter {
+  setCustomKey(key: string, value: string): void;
+  recordFatal(error: unknown): void;
+}
+
+export interface RemoteConfigService {
+  setDefaults(defaults: Record<string, number | string>): Promise<void>;
+  fetch(): Promise<void>;
+  activate(): Promise<boolean>;
+  getInt(key: string): number;
+}
+
+/** Text assets that ship with the program, by their path under the public folder ("assets/locale/..."). */
+export interface AssetLoader {
+  loadText(path: string): Promise<string>;
+}
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: PushNotificationPart;
+}
+
+/** Push messaging with topics. */
+export interface PushMessaging {
+  /** Connects to the messaging service (idempotent). */
+  initialize(): Promise<void>;
+  requestPermission(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Registers the handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'default' | 'high';
+  sound: boolean;
+  vibration: boolean;
+  badge: boolean;
+  lights: boolean;
+  audioUsage: 'notification';
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  bigText: string;
+  channelId: string;
+  smallIcon: string;
+}
+
+/** Local notifications. */
+export interface LocalNotifier {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** The response of the notification that launched the app, if one did. */
+  getLaunchDetails(): Promise<{ didLaunch: boolean; response?: unknown }>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** Image picker bounded to a size; resolves with the picked file or null when cancelled. */
+export interface ImagePicker {
+  pick(maxWidth: number, maxHeight: number): Promise<Blob | null>;
+}
+
+/** Decodes any common image format and encodes it as PNG bytes. */
+export interface PngEncoder {
+  toPng(file: Blob): Promise<Uint8Array>;
+}
+
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+/** Application life cycle: return to the foreground and the system back action. */
+export interface AppLifecycle {
+  onResume(listener: () => void): () => void;
+  onBackButton(listener: () => void): () => void;
+}
+
+/** The device locale as the toolkit resolved it. */
+export interface LocaleSource {
+  deviceLocale(): { languageCode: string; countryCode: string; languageTag: string };
+}
+
+/** Writes developer log lines (the debug console). */
+export interface DebugLog {
+  log(line: string): void;
+}
+
+export interface Platform {
+  preferences: PreferenceStore;
+  device: DeviceInfoSource;
+  packageInfo: PackageInfoSource;
+  signIn: SignInClient;
+  appLinks: AppLinkSource;
+  analytics: AnalyticsService;
+  crash: CrashReporter;
+  remoteConfig: RemoteConfigService;
+  assets: AssetLoader;
+  push: PushMessaging;
+  localNotifications: LocalNotifier;
+  imagePicker: ImagePicker;
+  pngEncoder: PngEncoder;
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  locale: LocaleSource;
+  log: DebugLog;
+}
