@@ -1,11 +1,54 @@
 // Pure tournament algorithms: no storage, no HTTP. Every function here is deterministic except for
-// the random draw, which takes its random source as a parameter.
+// the random draw, which takes its random source as a parameter. Refused inputs throw `DomainError`,
+// whose `code` is the reply code a route answers with.
 
-export { groupLabel, layoutGroups } from './groups';
+export type { DomainErrorCode } from './errors';
+export { assertDistinctIds, DomainError, isDomainError } from './errors';
 export type { GroupAssignment } from './groups';
-export { buildBracket, bracketSize, cupFirstRound, randomDraw, seededDraw, winnerOf } from './knockout';
-export type { BracketMatch, FirstRoundPair, ResultLike } from './knockout';
-export { groupRoundRobin, roundRobin } from './roundRobin';
+export {
+  assertGroupOrder,
+  compareGroupLabels,
+  groupLabel,
+  groupSizes,
+  layoutGroups,
+  MIN_GROUP_SIZE,
+} from './groups';
+export type {
+  BracketMatch,
+  CupMatchState,
+  FirstRoundPair,
+  Propagation,
+  ResultLike,
+  SlotChange,
+} from './knockout';
+export {
+  bracketSize,
+  buildBracket,
+  cupFinished,
+  cupFirstRound,
+  finalOf,
+  firstRoundCounts,
+  propagateWinners,
+  randomDraw,
+  seededDraw,
+  seedPositions,
+  WAITING,
+  winnerOf,
+} from './knockout';
+export type { ListedMatch } from './matchList';
+export { assertMatchList, sharedGroup } from './matchList';
+export type { Classified, PhaseCompetitor, PhaseType } from './phases';
+export { assertPhaseChain, isPhaseType, MAX_PHASES, MIN_CLASSIFIED, resolveClassified } from './phases';
+export type { Scored } from './results';
+export { hasResult, leagueFinished } from './results';
 export type { FixtureMatch } from './roundRobin';
-export { computeStandings } from './standings';
+export {
+  assertCycles,
+  groupRoundRobin,
+  matchDaysPerCycle,
+  MAX_CYCLES,
+  MIN_CYCLES,
+  roundRobin,
+} from './roundRobin';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
+export { computeStandings } from './standings';

@@ -1,3 +1,6 @@
+import { assertDistinctIds, DomainError } from './errors';
+import { hasResult } from './results';
+
 /** One first-round entry: a match, or a bye when `away` is null. */
 export interface FirstRoundPair {
   home: number;
@@ -26,39 +29,242 @@ export interface ResultLike {
   classifies?: number | null;
 }
 
+/** A competitor slot of a later round that no winner has filled yet. */
+export const WAITING = 0;
+
 /** The bracket size B: the smallest power of two not below n (at least 2). */
 export function bracketSize(n: number): number {
-  void n;
-  throw new Error('not implemented');
+  let size = 2;
+  while (size < n) size *= 2;
+  return size;
 }
 
-/** Checks a hand-made or drawn first round: n − B/2 matches and B − n byes, everyone once. */
-export function cupFirstRound(pairs: readonly FirstRoundPair[]): FirstRoundPair[] {
-  void pairs;
-  throw new Error('not implemented');
+/** How a first round of n competitors brings the field down to a power of two. */
+export function firstRoundCounts(n: number): { size: number; matches: number; byes: number } {
+  const size = bracketSize(n);
+  return { size, matches: Math.max(0, n - size / 2), byes: Math.max(0, size - n) };
 }
 
-/** A random first round for the competitors; `random` returns numbers in [0, 1). */
-export function randomDraw(ids: readonly number[], random: () => number): FirstRoundPair[] {
-  void ids;
-  void random;
-  throw new Error('not implemented');
+/**
+ * Checks a hand-made or drawn first round: n − B/2 matches and B − n byes, everyone once, where n is the
+ * number of competitors the round names. With `competitorIds` the round must also name exactly those
+ * competitors. Anything else throws `invalid_match_list`. Returns a clean copy in the order given, since
+ * that order is the bracket: entries 2k and 2k+1 feed the same match of the second round.
+ *
+ * A single competitor with a bye is accepted as a bracket of its own (it wins at once); the routes refuse
+ * cups of fewer than two before they get here.
+ */
+export function cupFirstRound(
+  pairs: readonly FirstRoundPair[],
+  competitorIds?: readonly number[],
+): FirstRoundPair[] {
+  const refuse = (why: string): never => {
+    throw new DomainError('invalid_match_list', why);
+  };
+  const seen = new Set<number>();
+  const clean: FirstRoundPair[] = pairs.map(({ home, away }) => {
+    const ids = away === null || away === undefined ? [home] : [home, away];
+    for (const id of ids) {
+      if (!Number.isSafeInteger(id) || id <= 0) refuse(`${String(id)} is not a competitor id`);
+      if (seen.has(id)) refuse(`competitor ${id} is in the first round twice`);
+      seen.add(id);
+    }
+    return { home, away: ids.length === 2 ? (away as number) : null };
+  });
+  if (clean.length === 0) refuse('the first round is empty');
+  if (competitorIds !== undefined) {
+    const known = new Set(competitorIds);
+    for (const id of seen) if (!known.has(id)) refuse(`competitor ${id} is not in this cup`);
+    if (seen.size !== known.size) refuse('the first round leaves competitors out');
+  }
+  const { matches, byes } = firstRoundCounts(seen.size);
+  const byeCount = clean.filter((p) => p.away === null).length;
+  if (clean.length - byeCount !== matches || byeCount !== byes) {
+    refuse(`${seen.size} competitors need ${matches} matches and ${byes} byes`);
+  }
+  return clean;
 }
 
-/** A seeded first round: standard bracket positions for the ids in seeding order, byes to the top seeds. */
+/**
+ * Seed numbers (from 1) in bracket order for a bracket of `size`: [1, 4, 2, 3] for 4,
+ * [1, 8, 4, 5, 2, 7, 3, 6] for 8. Each neighbouring pair adds up to size + 1, and the two best seeds sit in
+ * opposite halves, the best four in different quarters and so on, so that the better seed of any meeting
+ * has always been the favourite.
+ */
+export function seedPositions(size: number): number[] {
+  let order = [1];
+  for (let width = 2; width <= size; width *= 2) {
+    order = order.flatMap((seed) => [seed, width + 1 - seed]);
+  }
+  return order;
+}
+
+/**
+ * A seeded first round: standard bracket positions for the ids in seeding order, byes to the top seeds.
+ * The better seed plays at home. No competitors give an empty round; a repeated id throws
+ * `invalid_parameters`.
+ */
 export function seededDraw(idsInSeedOrder: readonly number[]): FirstRoundPair[] {
-  void idsInSeedOrder;
-  throw new Error('not implemented');
+  assertDistinctIds(idsInSeedOrder, 'seeded draw');
+  const n = idsInSeedOrder.length;
+  if (n === 0) return [];
+  const positions = seedPositions(bracketSize(n));
+  const pairs: FirstRoundPair[] = [];
+  for (let i = 0; i < positions.length; i += 2) {
+    // The first of each pair is the better seed, and the missing seeds are the worst ones: B − n of the
+    // top seeds find no opponent and go through.
+    const better = positions[i];
+    const worse = positions[i + 1];
+    pairs.push({ home: idsInSeedOrder[better - 1], away: worse <= n ? idsInSeedOrder[worse - 1] : null });
+  }
+  return pairs;
 }
 
-/** The whole bracket for a first round: every later round exists, the last round is the final. */
+/**
+ * A random first round for the competitors; `random` returns numbers in [0, 1).
+ *
+ * The competitors are shuffled and then placed like seeds, which spreads the byes over the bracket
+ * instead of letting them bunch up, so that competitors with a bye meet players who have played wherever
+ * the numbers allow it.
+ */
+export function randomDraw(ids: readonly number[], random: () => number): FirstRoundPair[] {
+  const order = [...ids];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = Math.min(i, Math.floor(random() * (i + 1)));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return seededDraw(order);
+}
+
+/**
+ * The whole bracket for a first round: every later round exists, the last round is the final.
+ *
+ * The first round keeps its order (entries 2k and 2k+1 feed match k of round 2, and so on up), every match
+ * comes after the two it is fed by, so a store can insert the list in order and translate `homeFrom` and
+ * `awayFrom` from indices to its own ids as it goes. Byes are already moved on into round 2. The first round
+ * is checked as `cupFirstRound` checks it.
+ */
 export function buildBracket(firstRound: readonly FirstRoundPair[]): BracketMatch[] {
-  void firstRound;
-  throw new Error('not implemented');
+  const first = cupFirstRound(firstRound);
+  const bracket: BracketMatch[] = first.map((pair, index) => ({ index, round: 1, ...pair }));
+  let from = 0;
+  let width = first.length;
+  for (let round = 2; width > 1; round++) {
+    for (let k = 0; k < width; k += 2) {
+      bracket.push({
+        index: bracket.length,
+        round,
+        home: WAITING,
+        away: WAITING,
+        homeFrom: from + k,
+        awayFrom: from + k + 1,
+      });
+    }
+    from += width;
+    width /= 2;
+  }
+  const moves = propagateWinners(bracket.map((m) => ({ ...m, id: m.index }))).changes;
+  for (const move of moves) bracket[move.id][move.side] = move.competitor;
+  return bracket;
 }
 
-/** The competitor that goes through, or null while undecided. A bye's competitor goes through at once. */
+/**
+ * The competitor that goes through, or null while undecided. A bye's competitor goes through at once;
+ * otherwise the higher score wins, and a draw needs `classifies` naming one of the two.
+ */
 export function winnerOf(match: ResultLike): number | null {
-  void match;
-  throw new Error('not implemented');
+  const { home, away } = match;
+  if (away === null || away === undefined) return home > 0 ? home : null;
+  if (home <= 0 || away <= 0 || !hasResult(match)) return null;
+  const homeres = match.homeres as number;
+  const awayres = match.awayres as number;
+  if (homeres > awayres) return home;
+  if (awayres > homeres) return away;
+  return match.classifies === home || match.classifies === away ? match.classifies : null;
+}
+
+/** A cup match as the store holds it: `id` is any key unique in the cup, and the sources refer to it. */
+export interface CupMatchState extends ResultLike {
+  id: number;
+  homeFrom?: number | null;
+  awayFrom?: number | null;
+}
+
+/** One slot to write: `competitor` is the winner that moves in, or 0 when the slot is emptied again. */
+export interface SlotChange {
+  id: number;
+  side: 'home' | 'away';
+  competitor: number;
+}
+
+export interface Propagation {
+  changes: SlotChange[];
+  /**
+   * Matches that already have a result although one of their competitors is no longer the winner of its
+   * source. They are never changed here: their result belongs to the competitors who played it. A route
+   * can propagate a proposed state first and refuse the change when this is not empty.
+   */
+  blocked: number[];
+}
+
+/**
+ * Brings every later-round slot in line with the winner of its source: a decided source moves its winner
+ * in, an undecided one (a cleared result, a draw without `classifies`) takes it back out, and a changed
+ * winner replaces the old one. Only matches without a result are touched, and the changes carry on
+ * through later rounds (a match emptied in the semi-final empties the final slot it fed).
+ *
+ * Call it with all the matches of a cup after changing any of them and apply `changes` as they are; an
+ * already consistent cup gives no changes. A source that is not in the list leaves its slot alone, and a
+ * cycle of sources throws `invalid_match_list`.
+ */
+export function propagateWinners(matches: readonly CupMatchState[]): Propagation {
+  const byId = new Map<number, CupMatchState>();
+  for (const match of matches) byId.set(match.id, { ...match });
+  const changes: SlotChange[] = [];
+  const blocked = new Set<number>();
+  const done = new Set<number>();
+  const visiting = new Set<number>();
+
+  const settle = (match: CupMatchState): void => {
+    if (done.has(match.id)) return;
+    if (visiting.has(match.id)) throw new DomainError('invalid_match_list', `match ${match.id} feeds itself`);
+    visiting.add(match.id);
+    for (const side of ['home', 'away'] as const) {
+      const sourceId = side === 'home' ? match.homeFrom : match.awayFrom;
+      const source = sourceId === null || sourceId === undefined ? undefined : byId.get(sourceId);
+      if (source === undefined) continue;
+      settle(source);
+      const wanted = winnerOf(source) ?? WAITING;
+      if (match[side] === wanted) continue;
+      if (hasResult(match)) {
+        blocked.add(match.id);
+        continue;
+      }
+      match[side] = wanted;
+      changes.push({ id: match.id, side, competitor: wanted });
+    }
+    visiting.delete(match.id);
+    done.add(match.id);
+  };
+
+  for (const match of byId.values()) settle(match);
+  return { changes, blocked: [...blocked] };
+}
+
+/** The final of a cup: the one match that feeds no other. Null for an empty list. */
+export function finalOf<M extends CupMatchState>(matches: readonly M[]): M | null {
+  const feeding = new Set<number>();
+  for (const m of matches) {
+    if (m.homeFrom !== null && m.homeFrom !== undefined) feeding.add(m.homeFrom);
+    if (m.awayFrom !== null && m.awayFrom !== undefined) feeding.add(m.awayFrom);
+  }
+  return matches.find((m) => !feeding.has(m.id)) ?? null;
+}
+
+/**
+ * A cup is finished once every match has sent somebody through: byes count as decided, and a drawn
+ * match still waits for `classifies`. An empty list is not finished.
+ */
+export function cupFinished(matches: readonly ResultLike[]): boolean {
+  return matches.length > 0 && matches.every((m) => winnerOf(m) !== null);
 }

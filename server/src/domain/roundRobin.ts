@@ -1,3 +1,5 @@
+import { assertDistinctIds, DomainError } from './errors';
+
 export interface FixtureMatch {
   /** Match day, counted from 1. */
   round: number;
@@ -6,23 +8,107 @@ export interface FixtureMatch {
   group?: string;
 }
 
+export const MIN_CYCLES = 1;
+export const MAX_CYCLES = 4;
+
+/** Throws `invalid_parameters` unless `cycles` is a whole number from 1 to 4. */
+export function assertCycles(cycles: number): void {
+  if (!Number.isInteger(cycles) || cycles < MIN_CYCLES || cycles > MAX_CYCLES) {
+    throw new DomainError(
+      'invalid_parameters',
+      `rounds must be ${MIN_CYCLES} to ${MAX_CYCLES}, not ${cycles}`,
+    );
+  }
+}
+
+/** Match days in one cycle for `count` competitors: an odd field needs one more day for the rests. */
+export function matchDaysPerCycle(count: number): number {
+  if (count < 2) return 0;
+  return count % 2 === 0 ? count - 1 : count;
+}
+
 /**
  * A round robin by the circle method: `cycles` (1 to 4) full cycles of match days; every pair meets
  * once per cycle; nobody plays twice on a match day; an odd count gives one competitor a rest each
  * day (no row); home and away alternate, and swap in the next cycle. Match days run on from 1.
+ *
+ * The competitors keep the positions they are given, so the same input always gives the same fixture;
+ * a caller that wants a random fixture shuffles first. Fewer than two competitors give no matches
+ * (the routes refuse such a league before asking); repeated or non-positive ids and a cycle count
+ * outside 1 to 4 throw `invalid_parameters`.
+ *
+ * Within a cycle the orientation is de Werra's for the canonical factorisation: every competitor
+ * changes venue from one match day to the next except for at most one "break", which is the least any
+ * schedule can do. With an odd field the resting slot is the one that never moves, so the rest passes
+ * round everybody and the played days alternate perfectly. The next cycle repeats the same days with
+ * the venues swapped, so each pair also meets on the same match day of every cycle.
  */
 export function roundRobin(competitorIds: readonly number[], cycles: number): FixtureMatch[] {
-  void competitorIds;
-  void cycles;
-  throw new Error('not implemented');
+  assertCycles(cycles);
+  assertDistinctIds(competitorIds, 'round robin');
+  const count = competitorIds.length;
+  if (count < 2) return [];
+
+  const cycle = oneCycle(count);
+  const days = cycle.length;
+  const matches: FixtureMatch[] = [];
+  for (let c = 0; c < cycles; c++) {
+    const swapped = c % 2 === 1;
+    cycle.forEach((pairs, day) => {
+      for (const [h, a] of pairs) {
+        const home = competitorIds[swapped ? a : h];
+        const away = competitorIds[swapped ? h : a];
+        matches.push({ round: c * days + day + 1, home, away });
+      }
+    });
+  }
+  return matches;
 }
 
-/** A round robin inside each group; the groups' match days share their numbers; each match carries its group. */
+/**
+ * One cycle as positions into the competitor list: day by day, the [home, away] pairs. Positions
+ * 0 … m−1 turn round the circle and position m (the last competitor, or the rest for an odd field) stays.
+ */
+function oneCycle(count: number): [number, number][][] {
+  const slots = count % 2 === 0 ? count : count + 1;
+  const m = slots - 1;
+  const fixed = m;
+  const fixedIsRest = fixed >= count;
+  const days: [number, number][][] = [];
+  for (let d = 0; d < m; d++) {
+    const pairs: [number, number][] = [];
+    if (!fixedIsRest) pairs.push(d % 2 === 1 ? [fixed, d] : [d, fixed]);
+    for (let k = 1; k < slots / 2; k++) {
+      const a = (d + k) % m;
+      const b = (d - k + m) % m;
+      pairs.push(k % 2 === 1 ? [a, b] : [b, a]);
+    }
+    days.push(pairs);
+  }
+  return days;
+}
+
+/**
+ * A round robin inside each group; the groups' match days share their numbers; each match carries its group.
+ *
+ * Match day k of every group is round k, so groups of different sizes simply finish at different rounds
+ * (a smaller group is never left waiting for a larger one between its cycles). Matches come ordered by
+ * round, then by the order of the groups given. A group of fewer than two gives no matches; an id in two
+ * groups throws `invalid_parameters`.
+ */
 export function groupRoundRobin(
   groups: readonly { group: string; ids: readonly number[] }[],
   cycles: number,
 ): FixtureMatch[] {
-  void groups;
-  void cycles;
-  throw new Error('not implemented');
+  assertCycles(cycles);
+  assertDistinctIds(
+    groups.flatMap((g) => g.ids),
+    'group round robin',
+  );
+  const all = groups.flatMap((g, order) =>
+    roundRobin(g.ids, cycles).map((match) => ({ ...match, group: g.group, order })),
+  );
+  // A stable sort keeps each group's own order of matches within a match day.
+  all.sort((x, y) => x.round - y.round || x.order - y.order);
+  return all.map(({ round, home, away, group }) => ({ round, home, away, group }));
 }

@@ -1,0 +1,112 @@
+import {
+  Competitor,
+  ParseError,
+  Standings,
+  Tournament,
+  TournamentMatch,
+  TournamentRound,
+  Venue,
+} from '../model';
+import { asObject, readArray, readInt, readObject, readText } from '../model/json';
+import { trn } from '../utils/translations';
+
+/** The client's own error text for a reply that arrived but could not be read. */
+export const PARSE_ERROR = 'parseError';
+
+function httpErrorText(status: number): string {
+  return trn().text('global.httpError', status);
+}
+
+/** The reply of every endpoint except the tournament list. */
+export class GenericCall {
+  tournament: Tournament | null = null;
+  participants: Competitor[] = [];
+  /** The reply's matches by round, ascending by round number. */
+  rounds = new Map<number, TournamentRound>();
+  /** Distinct venues named by the matches, in order of first appearance. */
+  venues: Venue[] = [];
+  standings: Standings | null = null;
+  /** "ok", a success code or an error code from the server; or the client's own failure text. */
+  error: string | null = null;
+  /** Address of a picture just uploaded. */
+  url: string | null = null;
+
+  static fromJson(value: unknown): GenericCall {
+    const json = asObject(value, 'reply');
+    const call = new GenericCall();
+
+    const tournament = readObject(json, 'tournament');
+    if (tournament) call.tournament = Tournament.fromJson(tournament);
+
+    // Not kept, but a reply with a malformed participant is not trusted either.
+    const participant = readObject(json, 'participant');
+    if (participant) Competitor.fromJson(participant);
+
+    for (const item of readArray(json, 'participants') ?? []) call.participants.push(Competitor.fromJson(item));
+
+    const byRound = new Map<number, TournamentRound>();
+    for (const item of readArray(json, 'matches') ?? []) {
+      const match = TournamentMatch.fromJson(item);
+      if (match.round === undefined) throw new ParseError('match without "round"');
+      let round = byRound.get(match.round);
+      if (!round) {
+        round = new TournamentRound(match.round);
+        byRound.set(match.round, round);
+      }
+      round.matches.push(match);
+      const venue = match.venue;
+      if (venue !== undefined && !call.venues.some((known) => known.name === venue)) call.venues.push(new Venue(venue));
+    }
+    for (const number of [...byRound.keys()].sort((a, b) => a - b)) call.rounds.set(number, byRound.get(number)!);
+
+    const standings = readArray(json, 'standings');
+    if (standings) call.standings = Standings.fromJson(standings);
+
+    call.error = readText(json, 'error') ?? null;
+    call.url = readText(json, 'url') ?? null;
+    return call;
+  }
+
+  /** A reply with an HTTP status other than 200; the error is a sentence for the user, not a code. */
+  static fromError(status: number): GenericCall {
+    const call = new GenericCall();
+    call.error = httpErrorText(status);
+    return call;
+  }
+
+  /** A reply that arrived but could not be read. */
+  static fromErrorDesc(): GenericCall {
+    const call = new GenericCall();
+    call.error = PARSE_ERROR;
+    return call;
+  }
+}
+
+/** The reply of the tournament list. */
+export class TournamentList {
+  constructor(
+    /** Most recently updated first; empty on failure. */
+    readonly tournaments: Tournament[] = [],
+    /** Null on success; the failure text otherwise. */
+    readonly error: string | null = null,
+  ) {}
+
+  static fromJson(value: unknown): TournamentList {
+    const json = asObject(value, 'reply');
+    readInt(json, 'count');
+    const items = readArray(json, 'tournaments');
+    if (!items) throw new ParseError('reply without "tournaments"');
+    const tournaments = items.map((item) => Tournament.fromJson(item));
+    tournaments.sort((a, b) => a.compareTo(b));
+    return new TournamentList(tournaments);
+  }
+
+  static fromError(status: number): TournamentList {
+    return new TournamentList([], httpErrorText(status));
+  }
+
+  /** A list reply that arrived but could not be read; reported like the other replies. */
+  static fromErrorDesc(): TournamentList {
+    return new TournamentList([], PARSE_ERROR);
+  }
+}

@@ -1,0 +1,71 @@
+import { DomainError } from './errors';
+
+/** The formats a phase of a multi-phase tournament can have. */
+export type PhaseType = 'G' | 'L' | 'C';
+
+export const MAX_PHASES = 3;
+
+/** Fewest competitors a next phase can be played with. */
+export const MIN_CLASSIFIED = 2;
+
+export function isPhaseType(type: unknown): type is PhaseType {
+  return type === 'G' || type === 'L' || type === 'C';
+}
+
+/**
+ * Checks the formats of a chain of phases: one to three phases, each a group stage, a league or a cup,
+ * and a cup only as the last phase of a longer chain, since nobody is left to go on after a knockout and
+ * a cup alone is just a cup. Throws `invalid_parameters`.
+ */
+export function assertPhaseChain(types: readonly string[]): asserts types is readonly PhaseType[] {
+  if (types.length < 1 || types.length > MAX_PHASES) {
+    throw new DomainError('invalid_parameters', `a multi-phase tournament has 1 to ${MAX_PHASES} phases`);
+  }
+  types.forEach((type, i) => {
+    if (!isPhaseType(type)) throw new DomainError('invalid_parameters', `phase ${i + 1} has no format`);
+    if (type === 'C' && (i === 0 || i !== types.length - 1)) {
+      throw new DomainError('invalid_parameters', 'a cup can only be the last phase, after another one');
+    }
+  });
+}
+
+/** A competitor of the phase that ends: its own id and, for a phase, the id it came in with. */
+export interface PhaseCompetitor {
+  id: number;
+  link?: number | null;
+}
+
+export interface Classified {
+  /** The competitor's id in the ending phase. */
+  id: number;
+  /** The id the next phase links its new competitor to: the one that was sent. */
+  link: number;
+}
+
+/**
+ * Resolves the classified list of a phase advance, in the seeding order it was sent in. Each sent id names
+ * a competitor of the ending phase by the id it came in with (`link`), or by its own id when it has none,
+ * which is how the standings present them. A repeated or unknown id throws `invalid_parameters`; fewer
+ * than two classified throws `not_enough_players`, because the next phase could not be played.
+ */
+export function resolveClassified(
+  classified: readonly number[],
+  ending: readonly PhaseCompetitor[],
+): Classified[] {
+  const byLink = new Map<number, number>();
+  for (const c of ending) byLink.set(c.link ?? c.id, c.id);
+  const seen = new Set<number>();
+  const result = classified.map((sent) => {
+    const id = byLink.get(sent);
+    if (id === undefined) {
+      throw new DomainError('invalid_parameters', `${sent} is not a competitor of the ending phase`);
+    }
+    if (seen.has(sent)) throw new DomainError('invalid_parameters', `${sent} is classified twice`);
+    seen.add(sent);
+    return { id, link: sent };
+  });
+  if (result.length < MIN_CLASSIFIED) {
+    throw new DomainError('not_enough_players', `${result.length} classified cannot play a phase`);
+  }
+  return result;
+}

@@ -1,0 +1,25 @@
+import { refuse } from '../outcome';
+import type { Db } from '../store/database';
+import { type AccessibleTournament, findAccessible, type Identity } from '../store/tournaments';
+
+/**
+ * The tournament as this user may see it. A tournament the user does not follow is answered exactly
+ * like one that does not exist, so that nobody learns which ids are taken.
+ */
+export async function requireFollowed(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
+  const tournament = await findAccessible(db, id, who);
+  if (!tournament) refuse('tournament_not_found');
+  return tournament;
+}
+
+/** As `requireFollowed`, for a change: only a follower with write access may make it. */
+export async function requireWriter(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
+  const tournament = await requireFollowed(db, id, who);
+  if (tournament.access !== 'W') refuse('not_allowed');
+  return tournament;
+}
+
+/** The tournaments a change of this one counts as activity for: itself and, for a phase, its parent. */
+export function changedIds(tournament: { id: number; parentid: number | null }): number[] {
+  return tournament.parentid === null ? [tournament.id] : [tournament.id, tournament.parentid];
+}

@@ -1,0 +1,138 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server can be told from outside, read once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database file and the uploaded pictures. */
+  dataDir: string;
+  /** Origin (scheme, host, port) that picture addresses and share links are built on. */
+  publicOrigin: string;
+  /** Folder of the built phone client served at "/"; skipped when it does not exist. */
+  clientDir: string;
+  /** Seconds without changes before a tournament is warned that it will be purged. */
+  purgeWarnAfter: number;
+  /** Seconds after the warning before a tournament that nobody kept is deleted. */
+  purgeDeleteAfter: number;
+  /** Seconds between two runs of the purge job; 0 leaves the job to explicit runs. */
+  purgeInterval: number;
+  /** Requests per address and window; 0 switches the limit off. */
+  rateLimitMax: number;
+  rateLimitWindow: number;
+  /** Wrong passwords per device and per address within the window before `too_many_attempts`. */
+  passwordAttempts: number;
+  passwordWindow: number;
+  /** Seconds between two keep-alive comments on an open push stream. */
+  pushHeartbeat: number;
+  /** The remote configuration value the client spaces its interstitials with (milliseconds). */
+  interstitialDelay: number;
+  /** Whether the address of a request is taken from a proxy's forwarding headers. */
+  trustProxy: boolean;
+  /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
+  testHooks: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The server package folder, so that defaults do not depend on where the process was started. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const DAY = 86_400;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment. Every bad value is reported at once, with the variable's
+ * name, so that a misconfigured server stops at start instead of misbehaving later.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    if (!/^\d+$/.test(raw.trim())) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    const value = Number(raw.trim());
+    if (value < min || value > max) {
+      problems.push(`${name} must be from ${min} to ${max}, not ${value}`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const flag = (name: string): boolean => {
+    const raw = env[name];
+    if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+    if (raw === '1' || raw === 'true') return true;
+    problems.push(`${name} must be 1 or 0, not "${raw}"`);
+    return false;
+  };
+
+  const port = int('PORT', 8080, 0, 65_535);
+  const host = env.KORVANE_HOST?.trim() || '0.0.0.0';
+  const dataDir = path.resolve(env.KORVANE_DATA?.trim() || './data');
+  const clientDir = env.KORVANE_CLIENT_DIR?.trim()
+    ? path.resolve(env.KORVANE_CLIENT_DIR.trim())
+    : path.resolve(SERVER_DIR, '../app/dist');
+
+  let publicOrigin = `http://localhost:${port}`;
+  const rawOrigin = env.KORVANE_PUBLIC_ORIGIN?.trim();
+  if (rawOrigin) {
+    const origin = parseOrigin(rawOrigin);
+    if (origin === null) {
+      problems.push(`KORVANE_PUBLIC_ORIGIN must be an http(s) origin such as https://example.org, not "${rawOrigin}"`);
+    } else {
+      publicOrigin = origin;
+    }
+  }
+
+  const logLevel = env.KORVANE_LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`KORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    publicOrigin,
+    clientDir,
+    purgeWarnAfter: int('KORVANE_PURGE_WARN_AFTER', 90 * DAY, 1, 100 * 365 * DAY),
+    purgeDeleteAfter: int('KORVANE_PURGE_DELETE_AFTER', 14 * DAY, 1, 100 * 365 * DAY),
+    purgeInterval: int('KORVANE_PURGE_INTERVAL', 3_600, 0, 365 * DAY),
+    rateLimitMax: int('KORVANE_RATE_LIMIT_MAX', 1_200, 0, 1_000_000),
+    rateLimitWindow: int('KORVANE_RATE_LIMIT_WINDOW', 60, 1, DAY),
+    passwordAttempts: int('KORVANE_PASSWORD_ATTEMPTS', 10, 1, 10_000),
+    passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
+    pushHeartbeat: int('KORVANE_PUSH_HEARTBEAT', 25, 1, 3_600),
+    interstitialDelay: int('KORVANE_INTERSTITIAL_DELAY', 120_000, 0, 100_000_000),
+    trustProxy: flag('KORVANE_TRUST_PROXY'),
+    testHooks: flag('KORVANE_TEST_HOOKS'),
+    logLevel,
+  };
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function parseOrigin(raw: string): string | null {
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}

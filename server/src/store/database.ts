@@ -1,0 +1,115 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
+/**
+ * The tables as Kysely sees them. Flags are whole numbers (0 or 1) and times are whole seconds since
+ * the epoch, so that the same columns work on SQLite and on PostgreSQL.
+ */
+export interface Database {
+  tournaments: TournamentTable;
+  followers: FollowerTable;
+  competitors: CompetitorTable;
+  matches: MatchTable;
+  match_reads: MatchReadTable;
+  images: ImageTable;
+  attempts: AttemptTable;
+}
+
+export interface TournamentTable {
+  id: Generated<number>;
+  name: string;
+  /** File name of the tournament's picture (served under the images path), or null. */
+  logo: string | null;
+  type: string | null;
+  status: ColumnType<number, number | undefined, number>;
+  rounds: number | null;
+  victory: number;
+  tie: number;
+  lose: number;
+  readpass: string;
+  writepass: string;
+  created: number;
+  updated: number;
+  /** Last change or keep request: what the purge job measures inactivity from. */
+  active: number;
+  parentid: number | null;
+  purge_w: ColumnType<number, number | undefined, number>;
+  /** When the purge warning was given, or null. */
+  purge_warned: number | null;
+  phaseids: ColumnType<string, string | undefined, string>;
+  /** Grows with every change of the tournament's matches; what the edit lock compares against. */
+  matches_version: ColumnType<number, number | undefined, number>;
+  /** Device that made the latest change of the matches. */
+  matches_device: string | null;
+}
+
+export interface FollowerTable {
+  id: Generated<number>;
+  tournament_id: number;
+  device: string | null;
+  account: string | null;
+  access: 'R' | 'W';
+  created: number;
+}
+
+export interface CompetitorTable {
+  id: Generated<number>;
+  tournament_id: number;
+  name: string;
+  subname: string;
+  logo: string | null;
+  grp: string | null;
+  link: number | null;
+}
+
+export interface MatchTable {
+  id: Generated<number>;
+  tournament_id: number;
+  round: number;
+  /** Competitor id; 0 while a cup slot waits for the winner of an earlier match. */
+  home: number;
+  /** Competitor id; null for a bye, 0 while waiting. */
+  away: number | null;
+  homeres: number | null;
+  awayres: number | null;
+  classifies: number | null;
+  reason: string | null;
+  homefrom: number | null;
+  awayfrom: number | null;
+  grp: string | null;
+  venue: string | null;
+  datetime: number | null;
+}
+
+/** The version of a tournament's matches that a device last fetched or wrote. */
+export interface MatchReadTable {
+  tournament_id: number;
+  device: string;
+  version: number;
+}
+
+export interface ImageTable {
+  name: string;
+  tournament_id: number;
+  competitor_id: number | null;
+  created: number;
+}
+
+/** One wrong password, by the device or the address it came from. */
+export interface AttemptTable {
+  id: Generated<number>;
+  subject: string;
+  at: number;
+}
+
+export type Db = Kysely<Database>;
+
+export type TournamentRow = Selectable<TournamentTable>;
+export type NewTournament = Insertable<TournamentTable>;
+export type TournamentUpdate = Updateable<TournamentTable>;
+export type FollowerRow = Selectable<FollowerTable>;
+export type CompetitorRow = Selectable<CompetitorTable>;
+export type NewCompetitor = Insertable<CompetitorTable>;
+export type MatchRow = Selectable<MatchTable>;
+export type NewMatch = Insertable<MatchTable>;
+export type MatchUpdate = Updateable<MatchTable>;
+export type ImageRow = Selectable<ImageTable>;

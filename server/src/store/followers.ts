@@ -1,0 +1,49 @@
+import type { Db, FollowerRow } from './database';
+import type { Identity } from './tournaments';
+
+/** The follower rows of this user for a tournament: by its device, or by its account. */
+export function followersOf(db: Db, tournamentId: number, who: Identity): Promise<FollowerRow[]> {
+  return db
+    .selectFrom('followers')
+    .selectAll()
+    .where('tournament_id', '=', tournamentId)
+    .where((eb) =>
+      who.account === null
+        ? eb('device', '=', who.device)
+        : eb.or([eb('device', '=', who.device), eb('account', '=', who.account)]),
+    )
+    .execute();
+}
+
+export async function addFollower(
+  db: Db,
+  tournamentId: number,
+  who: Identity,
+  access: 'R' | 'W',
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('followers')
+    .values({ tournament_id: tournamentId, device: who.device, account: who.account, access, created: now })
+    .execute();
+}
+
+export async function updateFollower(
+  db: Db,
+  id: number,
+  values: { access?: 'R' | 'W'; account?: string | null },
+): Promise<void> {
+  await db.updateTable('followers').set(values).where('id', '=', id).execute();
+}
+
+export async function removeFollowers(db: Db, tournamentId: number, who: Identity): Promise<void> {
+  await db
+    .deleteFrom('followers')
+    .where('tournament_id', '=', tournamentId)
+    .where((eb) =>
+      who.account === null
+        ? eb('device', '=', who.device)
+        : eb.or([eb('device', '=', who.device), eb('account', '=', who.account)]),
+    )
+    .execute();
+}

@@ -1,0 +1,157 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+
+/** Which engine the schema is written for: the few column types that differ are chosen by it. */
+export type Engine = 'sqlite' | 'postgres';
+
+// The schema is typed loosely here on purpose: a migration describes the tables as they were at its
+// time, not as the current `Database` interface has them.
+type AnyDb = Kysely<unknown>;
+
+function idType(engine: Engine) {
+  return engine === 'postgres' ? sql`serial` : sql`integer`;
+}
+
+function migration0001(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('tournaments')
+        .addColumn('id', idType(engine), (c) =>
+          engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('logo', 'text')
+        .addColumn('type', 'text')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('rounds', 'integer')
+        .addColumn('victory', 'integer', (c) => c.notNull())
+        .addColumn('tie', 'integer', (c) => c.notNull())
+        .addColumn('lose', 'integer', (c) => c.notNull())
+        .addColumn('readpass', 'text', (c) => c.notNull())
+        .addColumn('writepass', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addColumn('updated', 'bigint', (c) => c.notNull())
+        .addColumn('active', 'bigint', (c) => c.notNull())
+        .addColumn('parentid', 'integer', (c) => c.references('tournaments.id').onDelete('cascade'))
+        .addColumn('purge_w', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('purge_warned', 'bigint')
+        .addColumn('phaseids', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('matches_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('matches_device', 'text')
+        .execute();
+      await db.schema.createIndex('tournaments_parent').on('tournaments').column('parentid').execute();
+      await db.schema.createIndex('tournaments_active').on('tournaments').column('active').execute();
+
+      await db.schema
+        .createTable('followers')
+        .addColumn('id', idType(engine), (c) =>
+          engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('device', 'text')
+        .addColumn('account', 'text')
+        .addColumn('access', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('followers_tournament_device')
+        .on('followers')
+        .columns(['tournament_id', 'device'])
+        .execute();
+      await db.schema.createIndex('followers_device').on('followers').column('device').execute();
+      await db.schema.createIndex('followers_account').on('followers').column('account').execute();
+
+      await db.schema
+        .createTable('competitors')
+        .addColumn('id', idType(engine), (c) =>
+          engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('subname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('logo', 'text')
+        .addColumn('grp', 'text')
+        .addColumn('link', 'integer')
+        .execute();
+      await db.schema.createIndex('competitors_tournament').on('competitors').column('tournament_id').execute();
+
+      await db.schema
+        .createTable('matches')
+        .addColumn('id', idType(engine), (c) =>
+          engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('round', 'integer', (c) => c.notNull())
+        .addColumn('home', 'integer', (c) => c.notNull())
+        .addColumn('away', 'integer')
+        .addColumn('homeres', 'integer')
+        .addColumn('awayres', 'integer')
+        .addColumn('classifies', 'integer')
+        .addColumn('reason', 'text')
+        .addColumn('homefrom', 'integer')
+        .addColumn('awayfrom', 'integer')
+        .addColumn('grp', 'text')
+        .addColumn('venue', 'text')
+        .addColumn('datetime', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('matches_tournament_round')
+        .on('matches')
+        .columns(['tournament_id', 'round'])
+        .execute();
+
+      await db.schema
+        .createTable('match_reads')
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('match_reads_pk', ['tournament_id', 'device'])
+        .execute();
+
+      await db.schema
+        .createTable('images')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('competitor_id', 'integer')
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('images_tournament').on('images').column('tournament_id').execute();
+
+      await db.schema
+        .createTable('attempts')
+        .addColumn('id', idType(engine), (c) =>
+          engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempts_subject_at').on('attempts').columns(['subject', 'at']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['attempts', 'images', 'match_reads', 'matches', 'competitors', 'followers', 'tournaments']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+/** The numbered migrations, kept in code so that the server needs no migration files at run time. */
+export class KorvaneMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      '0001_initial': migration0001(this.engine),
+    };
+  }
+}

@@ -1,0 +1,135 @@
+import type { Db, NewTournament, TournamentRow, TournamentUpdate } from './database';
+
+/** Who is asking: the device always, the signed-in account when there is one. */
+export interface Identity {
+  device: string;
+  account: string | null;
+}
+
+export interface AccessibleTournament extends TournamentRow {
+  access: 'R' | 'W';
+  users: number;
+}
+
+export async function insertTournament(db: Db, values: NewTournament): Promise<number> {
+  const row = await db.insertInto('tournaments').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function getTournament(db: Db, id: number): Promise<TournamentRow | undefined> {
+  return db.selectFrom('tournaments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The tournament with this user's access and its follower count, or undefined when the user does not
+ * follow it. A phase is reached through the followers of its parent. One query, since this runs for
+ * nearly every request.
+ */
+export async function findAccessible(
+  db: Db,
+  id: number,
+  who: Identity,
+): Promise<AccessibleTournament | undefined> {
+  const row = await db
+    .selectFrom('tournaments as t')
+    .innerJoin('followers as f', (join) =>
+      join.on((eb) => eb('f.tournament_id', '=', eb.fn.coalesce('t.parentid', 't.id'))),
+    )
+    .selectAll('t')
+    .select('f.access')
+    .select((eb) =>
+      eb
+        .selectFrom('followers as c')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('c.tournament_id', '=', 'f.tournament_id')
+        .as('users'),
+    )
+    .where('t.id', '=', id)
+    .where((eb) => followedBy(eb, who))
+    // "W" sorts after "R": the best access wins when device and account follow with different access.
+    .orderBy('f.access', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ...row, users: Number(row.users ?? 0) } : undefined;
+}
+
+/** The user's own tournaments (phases are reached through their parents), most recently changed first. */
+export async function listAccessible(db: Db, who: Identity): Promise<AccessibleTournament[]> {
+  const rows = await db
+    .selectFrom('tournaments as t')
+    .innerJoin('followers as f', 'f.tournament_id', 't.id')
+    .selectAll('t')
+    .select((eb) => eb.fn.max('f.access').as('access'))
+    .where((eb) => followedBy(eb, who))
+    .where('t.parentid', 'is', null)
+    .groupBy('t.id')
+    .orderBy('t.updated', 'desc')
+    .orderBy('t.id', 'desc')
+    .execute();
+  if (rows.length === 0) return [];
+  const counts = await db
+    .selectFrom('followers')
+    .select(['tournament_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(
+      'tournament_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .groupBy('tournament_id')
+    .execute();
+  const users = new Map(counts.map((c) => [c.tournament_id, Number(c.n)]));
+  return rows.map((r) => ({ ...r, access: r.access as 'R' | 'W', users: users.get(r.id) ?? 0 }));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- shared by queries over different aliases
+function followedBy(eb: any, who: Identity) {
+  return who.account === null
+    ? eb('f.device', '=', who.device)
+    : eb.or([eb('f.device', '=', who.device), eb('f.account', '=', who.account)]);
+}
+
+export async function updateTournament(db: Db, id: number, values: TournamentUpdate): Promise<void> {
+  await db.updateTable('tournaments').set(values).where('id', '=', id).execute();
+}
+
+/** Marks a change: the list shows it as recent, and it counts as activity against the purge. */
+export async function touchTournament(db: Db, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('tournaments')
+    .set({ updated: now, active: now })
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+export async function deleteTournament(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('tournaments').where('id', '=', id).execute();
+}
+
+export function phasesOf(db: Db, parentId: number): Promise<TournamentRow[]> {
+  return db.selectFrom('tournaments').selectAll().where('parentid', '=', parentId).orderBy('id').execute();
+}
+
+/** Top-level tournaments without activity since `before` that have not been warned yet. */
+export function dueForWarning(db: Db, before: number, only?: number): Promise<TournamentRow[]> {
+  let query = db
+    .selectFrom('tournaments')
+    .selectAll()
+    .where('parentid', 'is', null)
+    .where('purge_w', '=', 0)
+    .where('active', '<=', before);
+  if (only !== undefined) query = query.where('id', '=', only);
+  return query.orderBy('id').execute();
+}
+
+/** Warned tournaments whose warning is older than `before`. */
+export function dueForDeletion(db: Db, before: number, only?: number): Promise<TournamentRow[]> {
+  let query = db
+    .selectFrom('tournaments')
+    .selectAll()
+    .where('parentid', 'is', null)
+    .where('purge_w', '=', 1)
+    .where('purge_warned', '<=', before);
+  if (only !== undefined) query = query.where('id', '=', only);
+  return query.orderBy('id').execute();
+}
