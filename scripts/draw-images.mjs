@@ -60,8 +60,8 @@ const glyphs = {
     <rect x="22" y="48" width="18" height="26" rx="2" fill="${fg}" opacity="0.85"/>
     <rect x="39" y="36" width="18" height="38" rx="2" fill="${fg}"/>
     <rect x="56" y="56" width="18" height="18" rx="2" fill="${fg}" opacity="0.7"/>
-    <path d="M48 18l3.5 7 7.5 1-5.5 5 1.5 7.5-7-3.7-7 3.7 1.5-7.5-5.5-5 7.5-1z" fill="${fg}"/>
-    <rect x="46" y="44" width="4" height="12" rx="1" fill="${bg}"/>`,
+    <path d="M48 12l3.5 7 7.5 1-5.5 5 1.5 7.5-7-3.7-7 3.7 1.5-7.5-5.5-5 7.5-1z" fill="${fg}"/>
+    <path d="M45 46l4-3v18" stroke="${bg}" stroke-width="3.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
   advance: (fg) => `
     <path d="M20 42h28V28l26 20-26 20V54H20z" fill="${fg}" stroke="${fg}" stroke-width="4" stroke-linejoin="round"/>`,
   league: (fg, bg) => `
@@ -155,12 +155,20 @@ function svg(width, height, body, viewBox = `0 0 ${width} ${height}`) {
 
 /** A menu icon: a white glyph on a coloured disc. */
 function discIcon(glyph, color) {
-  return svg(ICON_SIZE, ICON_SIZE, `<circle cx="48" cy="48" r="46" fill="${color}"/>${glyph(C.white, color)}`);
+  return svg(
+    ICON_SIZE,
+    ICON_SIZE,
+    `<circle cx="48" cy="48" r="46" fill="${color}"/>${glyph(C.white, color)}`,
+  );
 }
 
 /** A format symbol drawn alone, in one colour, for rows of symbols on a white screen. */
 function plainIcon(glyph, color) {
-  return svg(ICON_SIZE, ICON_SIZE, `<g transform="translate(48 48) scale(1.35) translate(-48 -48)">${glyph(color, C.white)}</g>`);
+  return svg(
+    ICON_SIZE,
+    ICON_SIZE,
+    `<g transform="translate(48 48) scale(1.35) translate(-48 -48)">${glyph(color, C.white)}</g>`,
+  );
 }
 
 /** A white glyph alone, for the small buttons that bring their own coloured background. */
@@ -173,8 +181,7 @@ function trophyPicture(size, discColor, cupColor) {
     size,
     size,
     `<circle cx="48" cy="48" r="48" fill="${discColor}"/>
-     <g transform="translate(48 50) scale(1.05) translate(-48 -48)">${glyphs.cup(cupColor)}</g>
-     <path d="M40 32a8 8 0 0 1 6-6" stroke="${C.white}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.6"/>`,
+     <g transform="translate(48 50) scale(1.05) translate(-48 -48)">${glyphs.cup(cupColor)}</g>`,
     '0 0 96 96',
   );
 }
@@ -318,7 +325,11 @@ async function main() {
       const height = Number(/height="(\d+)"/.exec(text)[1]);
       await page.setViewportSize({ width, height });
       await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
-      await page.screenshot({ path: join(OUT_DIR, name), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+      await page.screenshot({
+        path: join(OUT_DIR, name),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width, height },
+      });
       console.log(`drew ${name} (${width}x${height})`);
     }
   } finally {

@@ -245,16 +245,18 @@ export class TestAssets implements AssetLoader {
   }
 }
 
-const publicFolder = new URL('../../public/', import.meta.url);
+/** `app/public/`, found from this file's own address (a plain path: the bundler rewrites `new URL(…, import.meta.url)`). */
+const publicFolder =
+  decodeURIComponent(import.meta.url.replace(/^file:\/\//, '').replace(/[^/]*$/, '')) + '../../public/';
 
 async function readPublicFile(path: string): Promise<string> {
   // Kept out of the type-checked imports: the client is compiled for the browser, this runs under Node.
   const fsModule = 'node:fs/promises';
   const fs = (await import(/* @vite-ignore */ fsModule)) as {
-    readFile(file: URL, encoding: 'utf8'): Promise<string>;
+    readFile(file: string, encoding: 'utf8'): Promise<string>;
   };
   try {
-    return await fs.readFile(new URL(path.replace(/^\/+/, ''), publicFolder), 'utf8');
+    return await fs.readFile(publicFolder + path.replace(/^\/+/, ''), 'utf8');
   } catch {
     throw new Error('asset not found: ' + path);
   }
@@ -371,8 +373,15 @@ export class TestPngEncoder implements PngEncoder {
 
 export class TestUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** Whether addresses can be opened. */
+  openable = true;
+
+  async canOpen(_url: string): Promise<boolean> {
+    return this.openable;
+  }
 
   async open(url: string): Promise<void> {
+    if (!this.openable) throw new Error('cannot open ' + url);
     this.opened.push(url);
   }
 }
@@ -518,7 +527,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     locale,
     log: new TestLog(),
     ...options.services,
-  } as Omit<TestPlatform, 'prefs' | 'logs' | 'analyticsEvents' | 'screenViews' | 'crashKeys' | 'localShown' | 'links' | 'signInNext'>;
+  } as Omit<
+    TestPlatform,
+    'prefs' | 'logs' | 'analyticsEvents' | 'screenViews' | 'crashKeys' | 'localShown' | 'links' | 'signInNext'
+  >;
 
   return Object.defineProperties(services, {
     prefs: { get: () => services.preferences.map },

@@ -105,7 +105,11 @@ export interface PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   /** Registers the handler for messages that arrive while the app is not in the foreground. */
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
 }
 
 export interface NotificationChannel {
@@ -148,6 +152,9 @@ export interface PngEncoder {
 }
 
 export interface UrlLauncher {
+  /** Whether `open` can show this address (a web address or a mail link). */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address outside the app; rejects for one that `canOpen` refuses. */
   open(url: string): Promise<void>;
 }
 

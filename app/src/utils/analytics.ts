@@ -1,11 +1,12 @@
 import { type AnalyticsParams, type AnalyticsService, debugLog, platform } from '../platform';
-import { Encoder } from './encoder';
 import { lazy } from './lazy';
 
 /**
  * Named events and screen views. Telemetry never changes what the user sees, so a failing service
  * is logged and the call still resolves; callers may start these calls without waiting.
  */
+const SIGNED_IN = 'signed_in';
+
 export class Analytics {
   constructor(private readonly service: AnalyticsService) {}
 
@@ -18,11 +19,11 @@ export class Analytics {
   }
 
   /**
-   * "login" with "user": analytics must not receive the address itself, so it gets the same SHA-1
-   * hash that the server sees, or "anonymous".
+   * "login" with "user": the address (and its SHA-1 hash, which the server accepts as the account's
+   * credential) must not reach an analytics service, so a signed-in user is reported as "signed_in".
    */
   async login(account: string | null | undefined): Promise<void> {
-    await this.sendAnalyticsEvent('login', { user: account ? Encoder.encode(account) : 'anonymous' });
+    await this.sendAnalyticsEvent('login', { user: account ? SIGNED_IN : 'anonymous' });
   }
 
   async logScreenView(screenName: string): Promise<void> {

@@ -8,8 +8,8 @@ import {
   cupFirstRound,
   type CupMatchState,
   finalOf,
-  type FirstRoundPair,
   firstRoundCounts,
+  type FirstRoundPair,
   propagateWinners,
   randomDraw,
   type ResultLike,
@@ -106,9 +106,15 @@ describe('seeding', () => {
 });
 
 describe('cup brackets of 1 to 70', () => {
-  it.each(ids(70))('%i competitors: drawn first round and whole bracket', (n) => {
+  const draws = {
+    random: (competitors: number[]) => randomDraw(competitors, lcg(competitors.length)),
+    seeded: seededDraw,
+  };
+  const cases = ids(70).flatMap((n) => (['random', 'seeded'] as const).map((draw) => [n, draw] as const));
+
+  it.each(cases)('%i competitors, %s draw: first round and whole bracket', (n, draw) => {
     const competitors = ids(n).map((i) => i * 7);
-    const pairs = randomDraw(competitors, lcg(n));
+    const pairs = draws[draw](competitors);
     const { size, matches, byes } = firstRoundCounts(n);
 
     expect(pairs.filter((p) => p.away !== null)).toHaveLength(matches);

@@ -98,8 +98,8 @@ describe('roundRobin', () => {
 describe('groupRoundRobin', () => {
   it('plays each group on the shared match days, carrying its group', () => {
     const groups = [
-      { group: 'A', ids: [1, 2, 3, 4] },
       { group: 'B', ids: [5, 6, 7, 8, 9] },
+      { group: 'A', ids: [1, 2, 3, 4] },
     ];
     const matches = groupRoundRobin(groups, 2);
 
@@ -112,6 +112,7 @@ describe('groupRoundRobin', () => {
     // Both groups start on match day 1; the larger group simply needs more days.
     expect(Math.max(...matches.filter((m) => m.group === 'A').map((m) => m.round))).toBe(6);
     expect(Math.max(...matches.filter((m) => m.group === 'B').map((m) => m.round))).toBe(10);
+    // Each match day lists group A before group B, though B was given first.
     const order = matches.map((m) => `${m.round}`.padStart(3, '0') + m.group);
     expect(order).toEqual([...order].sort());
   });

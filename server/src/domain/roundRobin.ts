@@ -1,4 +1,5 @@
 import { assertDistinctIds, DomainError } from './errors';
+import { compareGroupLabels } from './groups';
 
 export interface FixtureMatch {
   /** Match day, counted from 1. */
@@ -93,8 +94,9 @@ function oneCycle(count: number): [number, number][][] {
  *
  * Match day k of every group is round k, so groups of different sizes simply finish at different rounds
  * (a smaller group is never left waiting for a larger one between its cycles). Matches come ordered by
- * round, then by the order of the groups given. A group of fewer than two gives no matches; an id in two
- * groups throws `invalid_parameters`.
+ * round, then by group label ("B" before "AA"), so that each match day lists its groups in the order the
+ * tables show them, whatever order the groups are given in. A group of fewer than two gives no matches;
+ * an id in two groups throws `invalid_parameters`.
  */
 export function groupRoundRobin(
   groups: readonly { group: string; ids: readonly number[] }[],
@@ -105,10 +107,7 @@ export function groupRoundRobin(
     groups.flatMap((g) => g.ids),
     'group round robin',
   );
-  const all = groups.flatMap((g, order) =>
-    roundRobin(g.ids, cycles).map((match) => ({ ...match, group: g.group, order })),
-  );
+  const all = groups.flatMap((g) => roundRobin(g.ids, cycles).map((match) => ({ ...match, group: g.group })));
   // A stable sort keeps each group's own order of matches within a match day.
-  all.sort((x, y) => x.round - y.round || x.order - y.order);
-  return all.map(({ round, home, away, group }) => ({ round, home, away, group }));
+  return all.sort((x, y) => x.round - y.round || compareGroupLabels(x.group, y.group));
 }

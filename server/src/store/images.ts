@@ -22,3 +22,11 @@ export async function imagesOf(db: Db, tournamentIds: readonly number[]): Promis
 export async function deleteImage(db: Db, name: string): Promise<void> {
   await db.deleteFrom('images').where('name', '=', name).execute();
 }
+
+/** Whether a tournament or competitor still shows this picture. */
+export async function imageInUse(db: Db, name: string): Promise<boolean> {
+  const tournament = await db.selectFrom('tournaments').select('id').where('logo', '=', name).limit(1).executeTakeFirst();
+  if (tournament) return true;
+  const competitor = await db.selectFrom('competitors').select('id').where('logo', '=', name).limit(1).executeTakeFirst();
+  return competitor !== undefined;
+}

@@ -1,21 +1,9 @@
 // What the tournament menu shows, as data: which entries exist for a single-format or a multi-phase
 // tournament, for which record (the tournament or one of its phases), and what a tap asks for. The
-// view renders these rows with `menuItem`, which also hides an entry whose roles or statuses do not
-// match its record; `entryShown` is that same rule, so that the layouts can be checked without a view.
+// view renders the entries with `menuItem`, which hides an entry whose roles or statuses do not match
+// its record (the rule `isMenuItemShown` of the screen base).
 
-/** The fields of a tournament record that decide the menu. */
-export interface MenuRecord {
-  id: number;
-  name?: string | null;
-  type?: string | null;
-  access?: string | null;
-  status?: number | null;
-  rounds?: number | null;
-  users?: number | null;
-  purge_w?: boolean | null;
-  phases: MenuRecord[];
-  competitors: readonly unknown[];
-}
+import type { Tournament } from '../../model';
 
 export type Roles = 'W' | 'RW';
 
@@ -31,66 +19,59 @@ const STARTED: readonly number[] = [IN_PLAY, FINISHED];
 export const MAX_PHASES = 3;
 
 /** What a tap on a menu entry asks for; `menuActions` carries it out. */
-export type MenuAction<T extends MenuRecord = MenuRecord> =
-  | { kind: 'details'; tournament: T }
-  | { kind: 'participants'; tournament: T }
-  | { kind: 'createMatches'; tournament: T }
-  | { kind: 'createMatchesPhase'; phase: T }
-  | { kind: 'scores'; record: T }
-  | { kind: 'standings'; record: T }
+export type MenuAction =
+  | { kind: 'details'; tournament: Tournament }
+  | { kind: 'participants'; tournament: Tournament }
+  | { kind: 'createMatches'; tournament: Tournament }
+  | { kind: 'createMatchesPhase'; phase: Tournament }
+  | { kind: 'scores'; record: Tournament }
+  | { kind: 'standings'; record: Tournament }
   | {
       kind: 'advance';
-      tournament: T;
-      from: T;
-      to: T;
+      tournament: Tournament;
+      from: Tournament;
+      to: Tournament;
       /** How many competitors the ending phase hands on. */
       classify: number;
       /** The multi-phase tournament's current phase index. */
       rounds: number;
     };
 
-export interface MenuEntry<T extends MenuRecord = MenuRecord> {
+export interface MenuEntry {
   kind: 'entry';
-  record: T;
+  record: Tournament;
   icon: string;
   textKey: string;
   roles: Roles;
   statuses?: readonly number[];
-  action: MenuAction<T>;
+  action: MenuAction;
 }
 
-export type MenuRow<T extends MenuRecord = MenuRecord> =
-  | MenuEntry<T>
+export type MenuRow =
+  | MenuEntry
   | { kind: 'space' }
   /** "ct.phaseN" with the phase's number, 1 to 3. */
   | { kind: 'phaseHeader'; phase: number }
   | { kind: 'phaseNotStarted' };
 
 /** Rows grouped by what they are about: "tournament", or "phase1" to "phase3", and "end". */
-export interface MenuSection<T extends MenuRecord = MenuRecord> {
+export interface MenuSection {
   id: string;
-  rows: MenuRow<T>[];
+  rows: MenuRow[];
 }
 
-export interface MenuLayout<T extends MenuRecord = MenuRecord> {
+export interface MenuLayout {
   purgeWarning: boolean;
-  sections: MenuSection<T>[];
+  sections: MenuSection[];
 }
 
 /** The current phase index of a multi-phase tournament; absent counts as 0. */
-export function currentRound(tournament: MenuRecord): number {
+export function currentRound(tournament: Tournament): number {
   return tournament.rounds ?? 0;
 }
 
-/** Whether `menuItem` shows an entry for this record. */
-export function entryShown(record: MenuRecord, roles: Roles, statuses?: readonly number[]): boolean {
-  if (!record.access || !roles.includes(record.access)) return false;
-  if (statuses && (record.status == null || !statuses.includes(record.status))) return false;
-  return true;
-}
-
 /** Icon key of a phase by its format. */
-export function getIconKey(type: string | null | undefined): string {
+export function getIconKey(type: string | undefined): string {
   switch (type) {
     case 'C':
       return 'cup';
@@ -101,7 +82,7 @@ export function getIconKey(type: string | null | undefined): string {
   }
 }
 
-function hasStandings(record: MenuRecord): boolean {
+function hasStandings(record: Tournament): boolean {
   return record.type === 'L' || record.type === 'G';
 }
 
@@ -109,7 +90,7 @@ function hasStandings(record: MenuRecord): boolean {
  * Competitors that must be classified when a phase ends: after the first phase, enough to fill the
  * second (6 into a group stage, 4 into a league, 2 into a cup); after the second phase, a final pair.
  */
-export function classifyCount(endingPhaseIndex: number, next: MenuRecord): number {
+export function classifyCount(endingPhaseIndex: number, next: Tournament): number {
   if (endingPhaseIndex > 0) return 2;
   if (next.type === 'G') return 6;
   if (next.type === 'L') return 4;
@@ -120,7 +101,7 @@ export function classifyCount(endingPhaseIndex: number, next: MenuRecord): numbe
  * Makes the phases already played read-only in memory: once the second phase is current the first
  * can no longer change, and once the third is current neither can the second.
  */
-export function lockFinishedPhases(tournament: MenuRecord): void {
+export function lockFinishedPhases(tournament: Tournament): void {
   const { phases } = tournament;
   const rounds = tournament.rounds;
   if (rounds == null) return;
@@ -129,36 +110,36 @@ export function lockFinishedPhases(tournament: MenuRecord): void {
 }
 
 /** Whether the menu warns that the server is about to purge the tournament. */
-export function purgeWarningShown(tournament: MenuRecord): boolean {
-  if (tournament.purge_w) return true;
-  return tournament.type === 'M' && tournament.phases.some((phase) => phase.purge_w === true);
+export function purgeWarningShown(tournament: Tournament): boolean {
+  if (tournament.purgeW) return true;
+  return tournament.type === 'M' && tournament.phases.some((phase) => phase.purgeW);
 }
 
 /** The tournaments whose purge warning "keep" removes, in order: the tournament, then its phases. */
-export function purgeWarningIds(tournament: MenuRecord): number[] {
+export function purgeWarningIds(tournament: Tournament): number[] {
   const phases = tournament.type === 'M' ? tournament.phases.map((phase) => phase.id) : [];
   return [tournament.id, ...phases];
 }
 
-function entry<T extends MenuRecord>(
-  record: T,
+function entry(
+  record: Tournament,
   icon: string,
   textKey: string,
   roles: Roles,
-  action: MenuAction<T>,
+  action: MenuAction,
   statuses?: readonly number[],
-): MenuEntry<T> {
+): MenuEntry {
   return { kind: 'entry', record, icon, textKey, roles, action, ...(statuses ? { statuses } : {}) };
 }
 
-function commonEntries<T extends MenuRecord>(tournament: T): MenuRow<T>[] {
+function commonEntries(tournament: Tournament): MenuRow[] {
   return [
     entry(tournament, 'details', 't.details', 'RW', { kind: 'details', tournament }),
     entry(tournament, 'players', 't.players', 'RW', { kind: 'participants', tournament }),
   ];
 }
 
-function singleFormatSections<T extends MenuRecord>(tournament: T): MenuSection<T>[] {
+function singleFormatSections(tournament: Tournament): MenuSection[] {
   const rows = commonEntries(tournament);
   if (tournament.competitors.length > 0) {
     rows.push(
@@ -181,8 +162,8 @@ function singleFormatSections<T extends MenuRecord>(tournament: T): MenuSection<
   return [{ id: 'tournament', rows }];
 }
 
-function phaseEntries<T extends MenuRecord>(phase: T): MenuRow<T>[] {
-  const rows: MenuRow<T>[] = [
+function phaseEntries(phase: Tournament): MenuRow[] {
+  const rows: MenuRow[] = [
     entry(phase, getIconKey(phase.type), 't.createMatchesPhase', 'W', { kind: 'createMatchesPhase', phase }, ONLY_NEW),
     entry(phase, 'scores', 't.scores', 'RW', { kind: 'scores', record: phase }, STARTED),
   ];
@@ -192,9 +173,9 @@ function phaseEntries<T extends MenuRecord>(phase: T): MenuRow<T>[] {
   return rows;
 }
 
-function advanceEntry<T extends MenuRecord>(tournament: T, endingIndex: number): MenuRow<T> {
-  const from = tournament.phases[endingIndex] as T;
-  const to = tournament.phases[endingIndex + 1] as T;
+function advanceEntry(tournament: Tournament, endingIndex: number): MenuRow {
+  const from = tournament.phases[endingIndex];
+  const to = tournament.phases[endingIndex + 1];
   return entry(
     from,
     'advance',
@@ -212,18 +193,18 @@ function advanceEntry<T extends MenuRecord>(tournament: T, endingIndex: number):
   );
 }
 
-function multiPhaseSections<T extends MenuRecord>(tournament: T): MenuSection<T>[] {
+function multiPhaseSections(tournament: Tournament): MenuSection[] {
   const r = currentRound(tournament);
   const n = tournament.phases.length;
-  const sections: MenuSection<T>[] = [{ id: 'tournament', rows: commonEntries(tournament) }];
+  const sections: MenuSection[] = [{ id: 'tournament', rows: commonEntries(tournament) }];
 
   for (let index = 0; index < MAX_PHASES; index++) {
     const number = index + 1;
-    const rows: MenuRow<T>[] = [{ kind: 'space' }];
+    const rows: MenuRow[] = [{ kind: 'space' }];
     if (n >= number) rows.push({ kind: 'phaseHeader', phase: number });
     rows.push({ kind: 'space' });
     if (n >= number) {
-      const phase = tournament.phases[index] as T;
+      const phase = tournament.phases[index];
       // A phase is playable once it has become current: the first always, the second from r = 1,
       // the third from r = 2. Before that, while the first phase is current, a later phase says so.
       if (index === 0 || r >= index) rows.push(...phaseEntries(phase));
@@ -238,7 +219,7 @@ function multiPhaseSections<T extends MenuRecord>(tournament: T): MenuSection<T>
 }
 
 /** The whole menu for a loaded tournament: multi-phase layout for type "M", single-format otherwise. */
-export function menuLayout<T extends MenuRecord>(tournament: T): MenuLayout<T> {
+export function menuLayout(tournament: Tournament): MenuLayout {
   return {
     purgeWarning: purgeWarningShown(tournament),
     sections: tournament.type === 'M' ? multiPhaseSections(tournament) : singleFormatSections(tournament),

@@ -1,0 +1,262 @@
+// @vitest-environment node
+import { type Observable, take } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { MatchList } from '../model';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { GenericCall, TournamentList } from '../repository/envelopes';
+import { ImageDecodeError, NetworkError } from '../repository/errors';
+import type { Repository } from '../repository/Repository';
+import { trn } from '../utils/translations';
+import { DataBloc, dataBloc } from './DataBloc';
+
+type Reply = GenericCall | TournamentList | Error;
+
+/** A repository whose every method answers `reply`, recording the calls. */
+function fakeRepository(reply: Reply, calls: Array<[string, unknown[]]> = []): Repository {
+  return new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        (...args: unknown[]) => {
+          calls.push([String(name), args]);
+          return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+        },
+    },
+  ) as Repository;
+}
+
+const reply = (json: Record<string, unknown>): GenericCall => GenericCall.fromJson(json);
+
+type Outcome<T> = { value: T } | { error: unknown };
+
+/** Subscribes (before the operation starts, as screens do) for the first value or error. */
+function outcome<T>(stream: Observable<T>): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    stream.pipe(take(1)).subscribe({ next: (value) => resolve({ value }), error: (error) => resolve({ error }) });
+  });
+}
+
+let platform: TestPlatform;
+let bloc: DataBloc;
+
+function answer(with_: Reply): Array<[string, unknown[]]> {
+  const calls: Array<[string, unknown[]]> = [];
+  bloc.repository = fakeRepository(with_, calls);
+  return calls;
+}
+
+beforeEach(async () => {
+  platform = installTestPlatform();
+  await trn().setNewLanguage('en');
+  bloc = dataBloc();
+});
+
+const file = new Blob([Uint8Array.from([1])]);
+
+describe('change operations answer on stringData', () => {
+  it.each<[string, (b: DataBloc) => Promise<void>, Record<string, unknown>, Outcome<string>]>([
+    ['addTournament', (b) => b.addTournament('7', 'pw'), { error: 'ok' }, { value: 'ok' }],
+    ['addTournament refused', (b) => b.addTournament('7', 'pw'), { error: 'wrong_password' }, { error: 'wrong_password' }],
+    ['createTournament', (b) => b.createTournament('Spring'), { tournament: { id: 3 } }, { value: 'ok' }],
+    ['createTournament refused', (b) => b.createTournament('Spring'), { error: 'invalid_parameters' }, { error: 'invalid_parameters' }],
+    ['updateTournament', (b) => b.updateTournament('7', 'N'), { error: 'tournament_updated' }, { value: 'ok' }],
+    ['updateTournament answered "ok"', (b) => b.updateTournament('7', 'N'), { error: 'ok' }, { error: 'ok' }],
+    ['hideTournament', (b) => b.hideTournament('7'), { error: 'tournament_hidden' }, { value: 'ok' }],
+    ['addCompetitor added', (b) => b.addCompetitor('7', 'A', ''), { error: 'participant_added' }, { value: 'ok' }],
+    ['addCompetitor matched', (b) => b.addCompetitor('7', 'A', ''), { error: 'participant_updated' }, { value: 'ok' }],
+    ['updateCompetitor', (b) => b.updateCompetitor('7', '9', 'A', ''), { error: 'participant_updated' }, { value: 'ok' }],
+    ['updateCompetitor added', (b) => b.updateCompetitor('7', '9', 'A', ''), { error: 'participant_added' }, { error: 'participant_added' }],
+    ['deleteCompetitor', (b) => b.deleteCompetitor('7', '9'), { error: 'competitor_deleted' }, { value: 'ok' }],
+    ['generateMatches', (b) => b.generateMatches('7', 1, 3, 1, 0), { error: 'ok' }, { value: 'ok' }],
+    ['generateMatches refused', (b) => b.generateMatches('7', 1, 3, 1, 0), { error: 'not_enough_players' }, { error: 'not_enough_players' }],
+    ['modifyOptions', (b) => b.modifyOptions('7', 3, 1, 0), { error: 'ok' }, { value: 'ok' }],
+    ['updateMatches', (b) => b.updateMatches('7', 'L', '{}'), { error: 'ok' }, { value: 'ok' }],
+    ['updateCupMatches', (b) => b.updateCupMatches('7', '{}'), { error: 'ok' }, { value: 'ok' }],
+    ['updateGroups', (b) => b.updateGroups('7', '[1]', 1), { error: 'ok' }, { value: 'ok' }],
+    ['setResult with a result', (b) => b.setResult('7', '5', '1', '0', null, null, 'null'), { error: 'result_updated' }, { value: 'ok' }],
+    ['setResult with details', (b) => b.setResult('7', '5', '', '', 'N', 9, 'null'), { error: 'details_updated' }, { value: 'ok' }],
+    ['setResult locked', (b) => b.setResult('7', '5', '1', '0', null, null, 'null'), { error: 'locked' }, { error: 'locked' }],
+    ['notifyChanges', (b) => b.notifyChanges('7'), { error: 'ok' }, { value: 'ok' }],
+    ['an upload with an address', (b) => b.uploadTournamentImage('7', file), { url: 'http://x/1.png', error: 'ok' }, { value: 'http://x/1.png' }],
+    ['an upload without an address', (b) => b.uploadCompetitorImage('7', '9', file), { error: 'image_added' }, { value: 'ok' }],
+    ['an upload refused', (b) => b.uploadTournamentImage('7', file), { error: 'image_too_large' }, { error: 'image_too_large' }],
+    ['a reply without "error"', (b) => b.hideTournament('7'), {}, { error: 'server_error' }],
+    ['an upload reply without "error"', (b) => b.uploadTournamentImage('7', file), {}, { error: 'server_error' }],
+  ])('%s', async (_label, operation, json, expected) => {
+    answer(reply(json));
+    const result = outcome(bloc.stringData);
+    await operation(bloc);
+    expect(await result).toEqual(expected);
+  });
+
+  it('passes the arguments on unchanged', async () => {
+    const calls = answer(reply({ error: 'result_updated' }));
+    await bloc.setResult('7', '5', '2', '1', 'North', -1, '12', 'coin', true);
+    await bloc.createTournament('Spring');
+    expect(calls).toEqual([
+      ['setResult', ['7', '5', '2', '1', 'North', -1, '12', 'coin', true]],
+      ['createTournament', ['Spring']],
+    ]);
+  });
+
+  it.each([
+    ['a refused', { error: 'not_allowed' }],
+    ['a successful', { tournament: { id: 3 } }],
+  ])('sends "create_tournament" once after %s creation', async (_label, json) => {
+    answer(reply(json));
+    await bloc.createTournament('Spring');
+    expect(platform.analytics.eventNames()).toEqual(['create_tournament']);
+  });
+
+  it('does not let a failing analytics service change the outcome', async () => {
+    platform.analytics.failWith = new Error('offline');
+    answer(reply({ tournament: { id: 3 } }));
+    const result = outcome(bloc.stringData);
+    await bloc.createTournament('Spring');
+    expect(await result).toEqual({ value: 'ok' });
+  });
+
+  it.each<[string, Error, string]>([
+    ['no reply', new NetworkError(new TypeError('fetch failed')), 'network_error'],
+    ['a picture that cannot be decoded', new ImageDecodeError(), 'invalid_image'],
+  ])('reports %s on stringData instead of leaving the screen waiting', async (_label, failure, code) => {
+    answer(failure);
+    const result = outcome(bloc.stringData);
+    await expect(bloc.uploadTournamentImage('7', file)).resolves.toBeUndefined();
+    expect(await result).toEqual({ error: code });
+  });
+
+  it('does not hide a fault of the client', async () => {
+    answer(new TypeError('bug'));
+    await expect(bloc.addTournament('7', 'pw')).rejects.toThrow('bug');
+  });
+
+  it('keeps delivering after an error, and delivers only new values', async () => {
+    answer(reply({ error: 'wrong_password' }));
+    const first = outcome(bloc.stringData);
+    await bloc.addTournament('7', 'bad');
+    expect(await first).toEqual({ error: 'wrong_password' });
+
+    answer(reply({ error: 'ok' }));
+    const second = outcome(bloc.stringData);
+    await bloc.addTournament('7', 'good');
+    expect(await second).toEqual({ value: 'ok' });
+
+    const seen: string[] = [];
+    bloc.stringData.subscribe({ next: (value) => seen.push(value), error: (error: string) => seen.push('!' + error) });
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('fetches deliver on their streams', () => {
+  it('delivers the tournament list, or its failure text', async () => {
+    const list = TournamentList.fromJson({ tournaments: [{ id: 1 }] });
+    answer(list);
+    const ok = outcome(bloc.allTournaments);
+    await bloc.fetchAllTournaments();
+    expect(await ok).toEqual({ value: list });
+
+    answer(TournamentList.fromError(503));
+    const failed = outcome(bloc.allTournaments);
+    await bloc.fetchAllTournaments();
+    expect(await failed).toEqual({ error: trn().text('global.httpError', 503) });
+  });
+
+  it('delivers and yields the competitors on "ok"', async () => {
+    answer(reply({ error: 'ok', participants: [{ id: 1, name: 'A' }] }));
+    const result = outcome(bloc.allCompetitors);
+    platform.logs.length = 0;
+    const yielded = await bloc.fetchCompetitors(7);
+    expect(yielded.map((c) => c.name)).toEqual(['A']);
+    expect(await result).toEqual({ value: yielded });
+    expect(platform.logs).toEqual([
+      'Going to fetch - Competitors',
+      'Fetched',
+      'Added to Sink',
+    ]);
+  });
+
+  it('yields no competitors and delivers the error otherwise', async () => {
+    answer(reply({ error: 'tournament_not_found', participants: [{ id: 1 }] }));
+    const result = outcome(bloc.allCompetitors);
+    expect(await bloc.fetchCompetitors(7)).toEqual([]);
+    expect(await result).toEqual({ error: 'tournament_not_found' });
+  });
+
+  it('delivers the matches as a MatchList on "ok"', async () => {
+    answer(
+      reply({
+        error: 'ok',
+        participants: [{ id: 1 }, { id: 2 }],
+        matches: [
+          { round: 2, home: 1, away: 2, venue: 'N' },
+          { round: 1, home: 2, away: 1 },
+        ],
+      }),
+    );
+    const result = outcome(bloc.allMatches);
+    await bloc.fetchAllMatches('7');
+    const { value } = (await result) as { value: MatchList };
+    expect(value).toBeInstanceOf(MatchList);
+    expect(String(value)).toBe('MatchList: 2 rounds, 2 competitors, 1 venues');
+    expect([...value.rounds.keys()]).toEqual([1, 2]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an error code', { error: 'not_allowed' }, 'not_allowed'],
+    ['no error text', {}, 'server_error'],
+  ])('delivers matches failing with %s as an error', async (_label, json, expected) => {
+    answer(reply(json));
+    const result = outcome(bloc.allMatches);
+    await bloc.fetchAllMatches('7');
+    expect(await result).toEqual({ error: expected });
+  });
+
+  it('delivers standings whenever they are present, else the error', async () => {
+    answer(reply({ standings: [{ id: 1, pt: 3 }] }));
+    const ok = outcome(bloc.standings);
+    await bloc.fetchStandings('7');
+    expect(await ok).toMatchObject({ value: { rows: [{ id: 1, pt: 3 }] } });
+
+    answer(reply({ error: 'tournament_not_found' }));
+    const failed = outcome(bloc.standings);
+    await bloc.fetchStandings('7');
+    expect(await failed).toEqual({ error: 'tournament_not_found' });
+  });
+
+  it.each<[string, (b: DataBloc) => Observable<unknown>, (b: DataBloc) => Promise<unknown>]>([
+    ['allTournaments', (b) => b.allTournaments, (b) => b.fetchAllTournaments()],
+    ['allCompetitors', (b) => b.allCompetitors, (b) => b.fetchCompetitors(7)],
+    ['allMatches', (b) => b.allMatches, (b) => b.fetchAllMatches('7')],
+    ['standings', (b) => b.standings, (b) => b.fetchStandings('7')],
+  ])('reports no reply on %s as "network_error"', async (_label, stream, fetch) => {
+    answer(new NetworkError());
+    const result = outcome(stream(bloc));
+    await fetch(bloc);
+    expect(await result).toEqual({ error: 'network_error' });
+  });
+});
+
+describe('life cycle', () => {
+  it('starts without a pending notification and is one object for the run', () => {
+    expect(bloc.pendingNotificationId).toBeNull();
+    expect(dataBloc()).toBe(bloc);
+  });
+
+  it('ends every stream on dispose', () => {
+    const ended: string[] = [];
+    const streams = {
+      allTournaments: bloc.allTournaments,
+      allCompetitors: bloc.allCompetitors,
+      allMatches: bloc.allMatches,
+      standings: bloc.standings,
+      stringData: bloc.stringData,
+    };
+    for (const [name, stream] of Object.entries(streams)) {
+      (stream as Observable<unknown>).subscribe({ complete: () => ended.push(name) });
+    }
+    bloc.dispose();
+    expect(ended).toEqual(Object.keys(streams));
+  });
+});

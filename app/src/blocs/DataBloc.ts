@@ -1,0 +1,264 @@
+import { Subject } from 'rxjs';
+
+import { type Competitor, MatchList, type Standings } from '../model';
+import { debugLog } from '../platform';
+import type { GenericCall, TournamentList } from '../repository/envelopes';
+import { CodedError, SERVER_ERROR } from '../repository/errors';
+import { Repository } from '../repository/Repository';
+import { analytics } from '../utils/analytics';
+import { lazy } from '../utils/lazy';
+
+/**
+ * A stream that delivers only new values, and whose errors do not end it. An RxJS `Subject` stops for
+ * good at its first error, and every later subscriber would get that old error at once; here an error
+ * reaches the observers subscribed at that moment (ending their subscriptions, as errors do in RxJS)
+ * and the stream carries on for the next subscriber.
+ */
+export class DataSubject<T> extends Subject<T> {
+  override error(error: unknown): void {
+    if (this.closed || this.isStopped) return;
+    for (const observer of Array.from(this.observers)) observer.error(error);
+  }
+}
+
+/** The error text a screen receives for a failed call: the reply's own, or a code for one without. */
+function failureText(call: GenericCall): string {
+  return call.error ?? SERVER_ERROR;
+}
+
+/**
+ * Fetches whose results arrive on the data streams, and changes whose outcome arrives on `stringData`.
+ * A screen subscribes first and then starts the operation: nothing is replayed.
+ */
+export class DataBloc {
+  readonly allTournaments = new DataSubject<TournamentList>();
+  readonly allCompetitors = new DataSubject<Competitor[]>();
+  readonly allMatches = new DataSubject<MatchList>();
+  readonly standings = new DataSubject<Standings>();
+  /** "ok" after a successful change, or the new picture's address after an upload that returned one. */
+  readonly stringData = new DataSubject<string>();
+  /** The tournament whose followers are told about a saved result when its menu next loads. */
+  pendingNotificationId: number | null = null;
+  repository = new Repository();
+
+  // --- Fetches ---
+
+  async fetchAllTournaments(): Promise<void> {
+    let list: TournamentList;
+    try {
+      list = await this.repository.fetchAllTournaments();
+    } catch (error) {
+      return this._failed(this.allTournaments, error);
+    }
+    if (list.error === null) this.allTournaments.next(list);
+    else this.allTournaments.error(list.error);
+  }
+
+  /** Also yields the competitors (empty on failure). */
+  async fetchCompetitors(id: number): Promise<Competitor[]> {
+    debugLog('Going to fetch - Competitors');
+    let call: GenericCall;
+    try {
+      call = await this.repository.fetchCompetitors(id);
+    } catch (error) {
+      this._failed(this.allCompetitors, error);
+      return [];
+    }
+    debugLog('Fetched');
+    const ok = call.error === 'ok';
+    if (ok) this.allCompetitors.next(call.participants);
+    else this.allCompetitors.error(failureText(call));
+    debugLog('Added to Sink');
+    return ok ? call.participants : [];
+  }
+
+  async fetchAllMatches(id: string): Promise<void> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.fetchMatches(id);
+    } catch (error) {
+      return this._failed(this.allMatches, error);
+    }
+    if (call.error === 'ok') this.allMatches.next(new MatchList(call.rounds, call.participants, call.venues));
+    else this.allMatches.error(failureText(call));
+    debugLog('Added to Sink');
+  }
+
+  async fetchStandings(id: string): Promise<void> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.fetchStandings(id);
+    } catch (error) {
+      return this._failed(this.standings, error);
+    }
+    if (call.standings) this.standings.next(call.standings);
+    else this.standings.error(failureText(call));
+    debugLog('Added to Sink');
+  }
+
+  // --- Changes, each answered on `stringData` ---
+
+  addTournament(id: string, pass: string): Promise<void> {
+    return this._change(() => this.repository.addTournament(id, pass), ['ok']);
+  }
+
+  /** Sends "create_tournament" to analytics after every reply, whether it succeeded or not. */
+  async createTournament(name: string): Promise<void> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.createTournament(name);
+    } catch (error) {
+      return this._failed(this.stringData, error);
+    }
+    sendEvent('create_tournament');
+    if (call.tournament) this.stringData.next('ok');
+    else this.stringData.error(failureText(call));
+  }
+
+  updateTournament(id: string, name: string): Promise<void> {
+    return this._change(() => this.repository.updateTournament(id, name), ['tournament_updated']);
+  }
+
+  hideTournament(id: string): Promise<void> {
+    return this._change(() => this.repository.hideTournament(id), ['tournament_hidden']);
+  }
+
+  /** The server answers "participant_updated" when the name matched an existing participant. */
+  addCompetitor(id: string, name: string, subname: string): Promise<void> {
+    debugLog('Going to fetch - Competitor');
+    return this._change(
+      () => this.repository.addCompetitor(id, name, subname),
+      ['participant_updated', 'participant_added'],
+      true,
+    );
+  }
+
+  updateCompetitor(id: string, participantid: string, name: string, subname: string): Promise<void> {
+    debugLog('Going to fetch - Competitor');
+    return this._change(
+      () => this.repository.updateCompetitor(id, participantid, name, subname),
+      ['participant_updated'],
+      true,
+    );
+  }
+
+  deleteCompetitor(id: string, competitorid: string): Promise<void> {
+    return this._change(() => this.repository.deleteCompetitor(id, competitorid), ['competitor_deleted']);
+  }
+
+  generateMatches(id: string, rounds: number, victory: number, tie: number, lose: number): Promise<void> {
+    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose), ['ok']);
+  }
+
+  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<void> {
+    return this._change(() => this.repository.modifyOptions(id, victory, tie, lose), ['ok']);
+  }
+
+  updateMatches(id: string, type: string, data: string): Promise<void> {
+    return this._change(() => this.repository.updateMatches(id, type, data), ['ok']);
+  }
+
+  updateCupMatches(id: string, data: string): Promise<void> {
+    debugLog('LIST OF MATCHES: ' + data);
+    return this._change(() => this.repository.updateCupMatches(id, data), ['ok']);
+  }
+
+  updateGroups(id: string, order: string, groups: number): Promise<void> {
+    debugLog('LIST OF MATCHES: ' + order);
+    return this._change(() => this.repository.updateGroups(id, order, groups), ['ok']);
+  }
+
+  setResult(
+    tournamentId: string,
+    matchId: string,
+    homeResult: string | null | undefined,
+    awayResult: string | null | undefined,
+    venue: string | null | undefined,
+    datetime: number | null | undefined,
+    classified: string,
+    reason?: string | null,
+    clear = false,
+  ): Promise<void> {
+    return this._change(
+      () =>
+        this.repository.setResult(tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear),
+      ['result_updated', 'details_updated'],
+    );
+  }
+
+  notifyChanges(id: string): Promise<void> {
+    return this._change(() => this.repository.notifyChanges(id), ['ok']);
+  }
+
+  uploadTournamentImage(id: string, file: Blob): Promise<void> {
+    return this._upload(() => this.repository.uploadTournamentImage(id, file));
+  }
+
+  uploadCompetitorImage(id: string, competitorid: string, file: Blob): Promise<void> {
+    return this._upload(() => this.repository.uploadCompetitorImage(id, competitorid, file));
+  }
+
+  /** Ends every stream; called when the application root goes away. */
+  dispose(): void {
+    this.allTournaments.complete();
+    this.allCompetitors.complete();
+    this.allMatches.complete();
+    this.standings.complete();
+    this.stringData.complete();
+  }
+
+  // --- Helpers ---
+
+  private async _change(
+    request: () => Promise<GenericCall>,
+    successCodes: readonly string[],
+    logged = false,
+  ): Promise<void> {
+    let call: GenericCall;
+    try {
+      call = await request();
+    } catch (error) {
+      return this._failed(this.stringData, error);
+    }
+    if (logged) debugLog('Fetched');
+    if (call.error !== null && successCodes.includes(call.error)) this.stringData.next('ok');
+    else this.stringData.error(failureText(call));
+    if (logged) debugLog('Added to Sink');
+  }
+
+  /** The new picture's address when the reply has one; otherwise "image_added" is the success code. */
+  private async _upload(request: () => Promise<GenericCall>): Promise<void> {
+    let call: GenericCall;
+    try {
+      call = await request();
+    } catch (error) {
+      return this._failed(this.stringData, error);
+    }
+    if (call.url !== null) this.stringData.next(call.url);
+    else if (call.error === 'image_added') this.stringData.next('ok');
+    else this.stringData.error(failureText(call));
+  }
+
+  /**
+   * A request that got no reply (or a picture that could not be decoded) is reported on the stream
+   * the screen watches, so that the screen does not wait for an outcome that never comes. Anything
+   * else is a fault in the client and is not hidden.
+   */
+  private _failed(stream: { error(error: unknown): void }, error: unknown): void {
+    if (!(error instanceof CodedError)) throw error;
+    stream.error(error.code);
+  }
+}
+
+/** Telemetry never holds up or breaks an operation. */
+function sendEvent(name: string): void {
+  try {
+    analytics()
+      .sendAnalyticsEvent(name)
+      .catch(() => undefined);
+  } catch (error) {
+    debugLog('Analytics error: ' + name + ' ' + String(error));
+  }
+}
+
+export const dataBloc = lazy(() => new DataBloc());

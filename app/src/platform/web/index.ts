@@ -1,0 +1,83 @@
+import { Capacitor } from '@capacitor/core';
+
+import { API_PATH, settings } from '../../config';
+import { ids } from '../../utils/ids';
+import type { Platform } from '../types';
+import { WebAppLinks } from './appLinks';
+import { FetchAssetLoader } from './assets';
+import { CapacitorDeviceInfo } from './device';
+import { BrowserImagePicker, CanvasPngEncoder } from './images';
+import { WebLifecycle } from './lifecycle';
+import { WebLocale } from './locale';
+import { BrowserNotifier, CapacitorNotifier } from './localNotifications';
+import { ConsoleLog } from './log';
+import { BuildPackageInfo } from './packageInfo';
+import { CapacitorPreferenceStore } from './preferences';
+import { SsePushMessaging } from './push';
+import { ServerRemoteConfig } from './remoteConfig';
+import {
+  AccountHolder,
+  GoogleIdentitySignIn,
+  ionicEmailPrompt,
+  LocalSignIn,
+  type LocalSignInTexts,
+  localSignInTexts,
+  memoryStorage,
+} from './signIn';
+import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
+import { WebUrlLauncher } from './urlLauncher';
+
+export { LINK_EVENT } from './appLinks';
+export type { LocalSignInTexts } from './signIn';
+export { telemetryRecord } from './telemetry';
+
+export interface WebPlatformOptions {
+  /** Texts of the local sign-in dialog, looked up when it opens (English by default). */
+  signInTexts?: () => LocalSignInTexts;
+}
+
+function browserStorage() {
+  try {
+    return window.localStorage ?? memoryStorage();
+  } catch {
+    return memoryStorage();
+  }
+}
+
+/** The platform services in a browser, and in the native shell where a plugin does better. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const native = Capacitor.isNativePlatform();
+  const log = new ConsoleLog();
+  const line = (text: string) => log.log(text);
+  const accounts = new AccountHolder(browserStorage());
+  const origin = settings.serverOrigin.replace(/\/+$/, '');
+
+  return {
+    preferences: new CapacitorPreferenceStore(),
+    device: new CapacitorDeviceInfo(native),
+    packageInfo: new BuildPackageInfo(),
+    signIn: settings.googleClientId
+      ? new GoogleIdentitySignIn(settings.googleClientId, accounts)
+      : new LocalSignIn(ionicEmailPrompt(options.signInTexts ?? (() => localSignInTexts)), accounts),
+    appLinks: new WebAppLinks(window, native),
+    analytics: new RecordingAnalytics(line),
+    crash: new RecordingCrashReporter(line),
+    remoteConfig: new ServerRemoteConfig(origin + API_PATH + '/config.json'),
+    assets: new FetchAssetLoader(),
+    push: new SsePushMessaging({
+      origin,
+      deviceToken: async () => {
+        await ids().ready;
+        return ids().getDeviceURL();
+      },
+      log: line,
+    }),
+    localNotifications: native ? new CapacitorNotifier() : new BrowserNotifier(line),
+    imagePicker: new BrowserImagePicker(),
+    pngEncoder: new CanvasPngEncoder(),
+    urlLauncher: new WebUrlLauncher(native),
+    lifecycle: new WebLifecycle(native),
+    locale: new WebLocale(),
+    log,
+  };
+}

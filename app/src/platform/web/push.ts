@@ -1,0 +1,187 @@
+import { API_PATH } from '../../config';
+import type { PushMessage, PushMessaging } from '../types';
+import { requestNotificationPermission } from './localNotifications';
+
+/** The part of `EventSource` used here. */
+export interface EventSourceLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onopen: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export type EventSourceFactory = (url: string) => EventSourceLike;
+
+/** The server's push stream for these topics: "<origin>/kv/v2/push?<device token>&topics=<t>,<t>". */
+export function pushStreamUrl(origin: string, deviceToken: string, topics: Iterable<string>): string {
+  const list = [...topics].map(encodeURIComponent).join(',');
+  return origin.replace(/\/+$/, '') + API_PATH + '/push?' + deviceToken + '&topics=' + list;
+}
+
+function textMap(value: unknown): Record<string, string> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const map: Record<string, string> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (item !== null && item !== undefined)
+      map[key] = typeof item === 'string' ? item : JSON.stringify(item);
+  }
+  return map;
+}
+
+/** One event of the stream: `{ messageId, data, notification? }`; null when it is not such a message. */
+export function parsePushMessage(text: string): PushMessage | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null) return null;
+  const { messageId, data, notification } = body as Record<string, unknown>;
+  const dataMap = data === undefined ? {} : textMap(data);
+  if (!dataMap) return null;
+  const message: PushMessage = {
+    messageId: typeof messageId === 'string' || typeof messageId === 'number' ? String(messageId) : '',
+    data: dataMap,
+  };
+  if (typeof notification === 'object' && notification !== null) {
+    const { title, body: notificationBody } = notification as Record<string, unknown>;
+    message.notification = {};
+    if (typeof title === 'string') message.notification.title = title;
+    if (typeof notificationBody === 'string') message.notification.body = notificationBody;
+  }
+  return message;
+}
+
+export interface SsePushOptions {
+  /** The tournament server's origin. */
+  origin: string;
+  /** The device token, once the identity is known. */
+  deviceToken: () => Promise<string>;
+  createEventSource?: EventSourceFactory;
+  /** Whether the app is in the foreground. */
+  isVisible?: () => boolean;
+  log?: (line: string) => void;
+}
+
+/**
+ * Push messaging over the server's Server-Sent Events stream. There is one connection for all
+ * subscribed topics; changing the set reopens it. Messages go to the foreground listeners while the page
+ * is visible and to the background handler otherwise.
+ */
+export class SsePushMessaging implements PushMessaging {
+  private readonly topics = new Set<string>();
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private source: EventSourceLike | null = null;
+  private reconnecting: Promise<void> | null = null;
+  private interrupted = false;
+  private readonly createEventSource: EventSourceFactory;
+  private readonly isVisible: () => boolean;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: SsePushOptions) {
+    this.createEventSource = options.createEventSource ?? ((url) => new EventSource(url));
+    this.isVisible = options.isVisible ?? (() => document.visibilityState === 'visible');
+    this.log = options.log ?? (() => undefined);
+  }
+
+  async initialize(): Promise<void> {
+    // The stream opens with the first topic.
+  }
+
+  requestPermission(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean> {
+    return requestNotificationPermission();
+  }
+
+  async setForegroundPresentationOptions(_options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {
+    // Foreground messages reach the app's listeners; the browser shows nothing by itself.
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.topics.has(topic)) return;
+    this.topics.add(topic);
+    await this.reconnect();
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (!this.topics.delete(topic)) return;
+    await this.reconnect();
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  /** The topics the stream carries. */
+  get subscribedTopics(): string[] {
+    return [...this.topics];
+  }
+
+  /** Closes the stream; a later subscription opens it again. */
+  close(): void {
+    this.source?.close();
+    this.source = null;
+  }
+
+  /**
+   * Changes made in one go (the main list subscribing each of its rows) share one reopening. Callers do
+   * not wait for subscriptions, so a failure is logged rather than raised.
+   */
+  private reconnect(): Promise<void> {
+    this.reconnecting ??= (async () => {
+      try {
+        await Promise.resolve();
+        const token = await this.options.deviceToken();
+        this.reconnecting = null;
+        this.open(token);
+      } catch (error) {
+        this.reconnecting = null;
+        this.log('[FCM] push stream not opened: ' + String(error));
+      }
+    })();
+    return this.reconnecting;
+  }
+
+  private open(token: string): void {
+    this.close();
+    if (this.topics.size === 0) return;
+    const source = this.createEventSource(pushStreamUrl(this.options.origin, token, this.topics));
+    source.onmessage = (event) => this.dispatch(String(event.data));
+    source.onopen = () => {
+      this.interrupted = false;
+    };
+    source.onerror = () => {
+      // The browser retries on its own; one line per interruption is enough.
+      if (!this.interrupted) this.log('[FCM] push stream interrupted');
+      this.interrupted = true;
+    };
+    this.source = source;
+  }
+
+  private dispatch(text: string): void {
+    const message = parsePushMessage(text);
+    if (!message) {
+      this.log('[FCM] ignored a push event that is not a message');
+      return;
+    }
+    if (this.isVisible()) {
+      for (const listener of [...this.foreground]) listener(message);
+    } else if (this.background) {
+      this.background(message).catch((error: unknown) =>
+        this.log('[FCM] background handler failed: ' + String(error)),
+      );
+    }
+  }
+}

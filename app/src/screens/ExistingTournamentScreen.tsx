@@ -1,0 +1,178 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+
+import { dataBloc } from '../blocs/DataBloc';
+import { debugLog } from '../platform';
+import { trn } from '../utils/translations';
+import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
+import { listenForOutcome, type PendingOutcome } from './changeOutcome';
+import { FOCUS_DELAY_MS } from './focus';
+
+/** Only decimal digits make a tournament identifier. */
+export function identifierDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Follows a tournament that someone else created, given its identifier and one of its passwords. */
+export class ExistingTournamentState extends BaseState {
+  identifier = '';
+  password = '';
+  identifierError: string | undefined;
+  passwordError: string | undefined;
+  /** Off while a request is under way, so one tap sends one request. */
+  _okButtonEnabled = true;
+
+  private _pending: PendingOutcome | null = null;
+
+  override onStart(): void {
+    this.identifier = '';
+    this.password = '';
+    this.identifierError = undefined;
+    this.passwordError = undefined;
+  }
+
+  /** Keeps only the digits of what was typed; returns what the field must show. */
+  setIdentifier(text: string): string {
+    const digits = identifierDigits(text);
+    this.setState(() => {
+      this.identifier = digits;
+      if (digits !== '') this.identifierError = undefined;
+    });
+    return digits;
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this.password = text;
+      if (text !== '') this.passwordError = undefined;
+    });
+  }
+
+  validate(): boolean {
+    const empty = trn().text('global.emptyText');
+    const identifierError = this.identifier === '' ? empty : undefined;
+    const passwordError = this.password === '' ? empty : undefined;
+    this.setState(() => {
+      this.identifierError = identifierError;
+      this.passwordError = passwordError;
+    });
+    return identifierError === undefined && passwordError === undefined;
+  }
+
+  async save(): Promise<void> {
+    if (!this._okButtonEnabled || !this.validate()) return;
+    this.setState(() => {
+      this._okButtonEnabled = false;
+    });
+    this.showSnackBarKey('global.savingData');
+    const pending = listenForOutcome(dataBloc().stringData);
+    this._pending = pending;
+    dataBloc()
+      .addTournament(this.identifier, this.password)
+      .catch((error: unknown) => {
+        debugLog('Add tournament failed: ' + String(error));
+        pending.cancel();
+        this._enable();
+      });
+    const outcome = await pending.result;
+    this._pending = null;
+    if (!this.mounted) return;
+    if (outcome.ok) {
+      this.back();
+    } else {
+      // Both fields stay as typed, so that the user can correct them.
+      this.showSnackBarKey('error.' + outcome.code);
+      this._enable();
+    }
+  }
+
+  private _enable(): void {
+    this.setState(() => {
+      this._okButtonEnabled = true;
+    });
+  }
+
+  override dispose(): void {
+    this._pending?.cancel();
+    this._pending = null;
+  }
+}
+
+function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
+  useScreenState(state);
+  const identifierRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void identifierRef.current?.setFocus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const okButton = (
+    <IonButton
+      key="ok"
+      data-testid="ok"
+      aria-label={trn().text('global.ok')}
+      disabled={!state._okButtonEnabled}
+      onClick={() => void state.save()}
+    >
+      <IonIcon slot="icon-only" icon={checkmark} />
+    </IonButton>
+  );
+  return (
+    <ScreenFrame state={state} title={trn().text('main.existingTournament')} actions={[okButton]} padding>
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        <IonList lines="none" className="kv-form">
+          <IonItem>
+            <IonInput
+              ref={identifierRef}
+              data-testid="tournamentId"
+              className={'kv-large-bold' + (state.identifierError ? ' ion-invalid ion-touched' : '')}
+              label={trn().text('t.tournamentId')}
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              enterkeyhint="next"
+              value={state.identifier}
+              errorText={state.identifierError}
+              onIonInput={(event) => {
+                const shown = state.setIdentifier(String(event.detail.value ?? ''));
+                // The element keeps what was typed unless told otherwise: letters must vanish at once.
+                event.target.value = shown;
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void passwordRef.current?.setFocus();
+              }}
+            />
+          </IonItem>
+          <IonItem>
+            <IonInput
+              ref={passwordRef}
+              data-testid="password"
+              className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
+              label={trn().text('t.tournamentPass')}
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              enterkeyhint="done"
+              value={state.password}
+              errorText={state.passwordError}
+              onIonInput={(event) => state.setPassword(String(event.detail.value ?? ''))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void state.save();
+              }}
+            />
+          </IonItem>
+        </IonList>
+      </form>
+    </ScreenFrame>
+  );
+}
+
+export const ExistingTournamentScreen = defineScreen(
+  'ExistingTournamentScreen',
+  () => new ExistingTournamentState(),
+  ExistingTournamentView,
+);

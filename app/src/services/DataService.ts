@@ -1,0 +1,105 @@
+import type { Competitor, Standings, Tournament } from '../model';
+import { debugLog } from '../platform';
+import type { GenericCall } from '../repository/envelopes';
+import { CodedError, SERVER_ERROR } from '../repository/errors';
+import { Repository } from '../repository/Repository';
+import { analytics } from '../utils/analytics';
+import { lazy } from '../utils/lazy';
+
+/** Telemetry never holds up or breaks an operation. */
+function sendEvent(name: string): void {
+  try {
+    analytics()
+      .sendAnalyticsEvent(name)
+      .catch(() => undefined);
+  } catch (error) {
+    debugLog('Analytics error: ' + name + ' ' + String(error));
+  }
+}
+
+/** Fails the operation with the reply's error text, or `fallback` when the reply has none. */
+function fail(call: GenericCall, fallback = SERVER_ERROR): never {
+  throw new CodedError(call.error ?? fallback);
+}
+
+/**
+ * Server operations whose result the caller awaits, for screens that chain several calls. Each fails
+ * with a `CodedError` whose message is the code to show ("error." + code); a request that got no reply
+ * fails with a `NetworkError` ("network_error").
+ */
+export class DataService {
+  private static readonly _instance = lazy(() => new DataService());
+
+  repository = new Repository();
+
+  private constructor() {}
+
+  static get instance(): DataService {
+    return DataService._instance();
+  }
+
+  /** The tournament, or null when the server does not give it (unknown, or not followed by this user). */
+  async fetchTournament(id: number): Promise<Tournament | null> {
+    debugLog('Going to fetch');
+    const call = await this.repository.fetchTournament(id);
+    debugLog('Fetched');
+    return call.tournament;
+  }
+
+  async fetchCompetitors(id: number): Promise<Competitor[]> {
+    const call = await this.repository.fetchCompetitors(id);
+    if (call.error !== 'ok') fail(call);
+    return call.participants;
+  }
+
+  async fetchStandings(id: string): Promise<Standings> {
+    const call = await this.repository.fetchStandings(id);
+    if (!call.standings) fail(call);
+    return call.standings;
+  }
+
+  /** A phase of the multi-phase tournament `parentid`; "create_tournament" is sent when it was created. */
+  async createTournament(name: string, parentid: number, type: string): Promise<Tournament> {
+    const call = await this.repository.createTournament(name, parentid, type);
+    if (!call.tournament) fail(call);
+    sendEvent('create_tournament');
+    return call.tournament;
+  }
+
+  async deleteTournament(id: number): Promise<boolean> {
+    const call = await this.repository.deleteTournament(id);
+    if (call.error !== 'tournament_deleted') fail(call);
+    sendEvent('delete_tournament');
+    return true;
+  }
+
+  async generateMatchesCup(id: string): Promise<boolean> {
+    const call = await this.repository.generateMatchesCup(id);
+    if (call.error !== 'ok') fail(call);
+    return true;
+  }
+
+  async generateMatchesCupSeeded(id: string): Promise<boolean> {
+    const call = await this.repository.generateMatchesCupSeeded(id);
+    if (call.error !== 'ok') fail(call);
+    return true;
+  }
+
+  async setMultiPhase(id: number, phaseids: readonly number[]): Promise<boolean> {
+    const call = await this.repository.setMultiPhase(id, phaseids);
+    if (call.error !== 'tournament_updated') fail(call, 'Error');
+    return true;
+  }
+
+  /** `count`: the multi-phase tournament's `rounds` + 1; `classified`: competitor ids in seeding order. */
+  async advancePhase(
+    tournament: Tournament,
+    nextphase: Tournament,
+    count: number,
+    classified: readonly number[],
+  ): Promise<boolean> {
+    const call = await this.repository.advancePhase(tournament, nextphase, count, classified);
+    if (call.error !== 'tournament_updated') fail(call, 'Error');
+    return true;
+  }
+}

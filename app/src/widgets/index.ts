@@ -1,0 +1,9 @@
+export { actionItem, dataItem, dataItemTimestamp, getInput, showError, simpleMenuItem } from './commonWidgets';
+export { CompetitorItem } from './CompetitorItem';
+export { CompetitorListTile } from './CompetitorListTile';
+export { dialogs, showErrorDialog } from './dialogs';
+export { GoogleSignInButton } from './GoogleSignInButton';
+export { HeaderListTile } from './HeaderListTile';
+export { StretchableButton } from './StretchableButton';
+export { TopBar } from './TopBar';
+export { ValueSelector } from './ValueSelector';

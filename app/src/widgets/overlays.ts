@@ -1,0 +1,189 @@
+// Snack bars, alerts and the progress dialog, drawn by Ionic's overlay controllers. They sit above
+// every page, so any state object can open them without a view of its own.
+
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+import { debugLog } from '../platform';
+
+/** How long a snack bar stays, as a Material snack bar with a short text. */
+export const SNACK_BAR_MS = 4000;
+
+function defineOverlays(): void {
+  // The controllers wait for their element to be defined; nothing else in the page may have done it.
+  defineAlert();
+  defineLoading();
+  defineToast();
+}
+
+// One snack bar at a time: each request waits for the previous one, so "remove every snack bar,
+// then show" holds even when two requests come in the same moment.
+let snackBarQueue: Promise<void> = Promise.resolve();
+const snackBars = new Set<HTMLIonToastElement>();
+
+function queueSnackBarWork(work: () => Promise<void>): Promise<void> {
+  snackBarQueue = snackBarQueue.then(work).catch((error: unknown) => {
+    debugLog('Snack bar error: ' + String(error));
+  });
+  return snackBarQueue;
+}
+
+async function dismissSnackBars(): Promise<void> {
+  await Promise.all([...snackBars].map((toast) => toast.dismiss().catch(() => false)));
+  snackBars.clear();
+}
+
+/** Removes every snack bar shown or waiting, then shows `text` as it is. */
+export function showSnackBarText(text: string): Promise<void> {
+  return queueSnackBarWork(async () => {
+    defineOverlays();
+    await dismissSnackBars();
+    const toast = await toastController.create({
+      message: text,
+      duration: SNACK_BAR_MS,
+      position: 'bottom',
+      cssClass: 'kv-snack-bar',
+      swipeGesture: 'vertical',
+      htmlAttributes: { 'data-testid': 'snackBar' },
+    });
+    snackBars.add(toast);
+    void toast.onDidDismiss().then(() => snackBars.delete(toast));
+    await toast.present();
+  });
+}
+
+/** Hides the snack bar shown now. */
+export function hideSnackBars(): Promise<void> {
+  return queueSnackBarWork(dismissSnackBars);
+}
+
+export interface AlertButtonSpec<T> {
+  text: string;
+  /** Carried as `data-testid` on the button. */
+  testId?: string;
+  /** What the dialog yields when this button closes it. */
+  value: T;
+  /** Text field values (by input name) become the value, when given. */
+  fromInputs?: (values: Record<string, string>) => T;
+}
+
+export interface AlertInputSpec {
+  name: string;
+  value?: string;
+  placeholder?: string;
+  testId?: string;
+}
+
+export interface AlertSpec<T> {
+  header: string;
+  message?: string;
+  inputs?: AlertInputSpec[];
+  buttons: AlertButtonSpec<T>[];
+  /** Asked before a button closes the dialog; false keeps it open. */
+  canClose?: () => boolean;
+  cssClass?: string;
+}
+
+export interface OpenAlert<T> {
+  /** The chosen button's value; undefined when the dialog was dismissed without a button. */
+  result: Promise<T | undefined>;
+  /** Closes the dialog as a tap outside it would. */
+  dismiss(): void;
+}
+
+/** Opens an alert; a tap outside it (or the back action) yields undefined. */
+export function openAlert<T>(spec: AlertSpec<T>): OpenAlert<T> {
+  defineOverlays();
+  let chosen: { value: T } | null = null;
+  let element: HTMLIonAlertElement | null = null;
+  let dismissed = false;
+  const result = (async () => {
+    const alert = await alertController.create({
+      header: spec.header,
+      message: spec.message,
+      cssClass: spec.cssClass,
+      backdropDismiss: true,
+      inputs: spec.inputs?.map((input) => ({
+        name: input.name,
+        type: 'text' as const,
+        value: input.value,
+        placeholder: input.placeholder,
+        attributes: input.testId ? { 'data-testid': input.testId } : undefined,
+      })),
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        htmlAttributes: button.testId ? { 'data-testid': button.testId } : undefined,
+        handler: (values: Record<string, string> | undefined) => {
+          if (spec.canClose && !spec.canClose()) return false;
+          chosen = { value: button.fromInputs ? button.fromInputs(values ?? {}) : button.value };
+          return true;
+        },
+      })),
+    });
+    element = alert;
+    if (dismissed) {
+      alert.remove();
+      return undefined;
+    }
+    await alert.present();
+    focusFirstInput(alert, spec);
+    await alert.onDidDismiss();
+    return chosen ? (chosen as { value: T }).value : undefined;
+  })().catch((error: unknown) => {
+    debugLog('Dialog error: ' + String(error));
+    return undefined;
+  });
+  return {
+    result,
+    dismiss: () => {
+      dismissed = true;
+      void element?.dismiss(undefined, 'backdrop').catch(() => false);
+    },
+  };
+}
+
+/** The field takes the focus at once; Enter confirms with the last button, as "ok" would. */
+function focusFirstInput<T>(alert: HTMLIonAlertElement, spec: AlertSpec<T>): void {
+  const input = alert.querySelector('input');
+  if (!input) return;
+  input.focus();
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    const buttons = alert.querySelectorAll<HTMLButtonElement>('button.alert-button');
+    buttons[spec.buttons.length - 1]?.click();
+  });
+}
+
+export interface OpenProgress {
+  /** Closes the dialog; safe to call before it has appeared. */
+  dismiss(): void;
+}
+
+/** A modal progress dialog that a tap outside cannot close. */
+export function openProgress(message: string): OpenProgress {
+  defineOverlays();
+  let closed = false;
+  const loading = loadingController
+    .create({ message, spinner: 'circular', backdropDismiss: false, cssClass: 'kv-progress' })
+    .then(async (element) => {
+      if (!closed) await element.present();
+      return element;
+    })
+    .catch((error: unknown) => {
+      debugLog('Progress dialog error: ' + String(error));
+      return null;
+    });
+  return {
+    dismiss: () => {
+      closed = true;
+      void loading.then(async (element) => {
+        if (!element) return;
+        // A dialog closed before it appeared is never presented; it only has to leave the page.
+        const wasOpen = await element.dismiss().catch(() => false);
+        if (!wasOpen) element.remove();
+      });
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// What a user does on the screens, in the words of the screens' identifiers.
+import type { Locator, Page } from 'playwright-core';
+
+import type { Device } from './browser';
+
+/** The visible element identified as `id` (screens beneath the top one stay in the page, hidden). */
+export function byId(page: Page, id: string): Locator {
+  return page.getByTestId(id).filter({ visible: true });
+}
+
+/** The text field identified as `id`, whether the identifier sits on the input or on its wrapper. */
+export function field(page: Page, id: string): Locator {
+  return page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).filter({ visible: true });
+}
+
+/** A visible text of the page, exactly as given. */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Starts the client on a new phone and goes on without signing in, to the main screen. */
+export async function goOnWithoutSignIn(device: Device): Promise<void> {
+  await device.start();
+  await byId(device.page, 'login.noSignIn').click();
+  await byId(device.page, 'addTournament').waitFor();
+}
+
+/** Starts the client on a phone that has an account stored, which lands on the main screen. */
+export async function startSignedIn(device: Device): Promise<void> {
+  await device.start();
+  await byId(device.page, 'addTournament').waitFor();
+}
+
+export async function createTournamentInApp(page: Page, name: string): Promise<void> {
+  await byId(page, 'addTournament').click();
+  await byId(page, 'newTournament').click();
+  await field(page, 'tournamentNameField').fill(name);
+  await byId(page, 'newTournamentButton').click();
+  await byId(page, 'addTournament').waitFor();
+}
+
+/** Adds a tournament by its identifier and a password through the add-existing screen. */
+export async function addExistingInApp(page: Page, id: number, password: string): Promise<void> {
+  await byId(page, 'addTournament').click();
+  await byId(page, 'existingTournament').click();
+  await fillExisting(page, id, password);
+}
+
+export async function fillExisting(page: Page, id: number, password: string): Promise<void> {
+  // The identifier field is the form's first input; only the password field carries an identifier.
+  const idField = page.locator('input').filter({ visible: true }).first();
+  await idField.fill(String(id));
+  await field(page, 'password').fill(password);
+  await byId(page, 'ok').click();
+}
+
+/** Taps the tournament's row on the main screen and waits for its menu. */
+export async function openTournament(page: Page, name: string): Promise<void> {
+  await visibleText(page, name).first().click();
+  await byId(page, 't.details').waitFor();
+}

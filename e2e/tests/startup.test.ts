@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+
+import { byId } from '../support/flows';
+import { useHarness } from '../support/harness';
+import { text } from '../support/texts';
+
+/** The start-up status line's texts, in the order the start-up steps show them. */
+const STATUS_SEQUENCE = [
+  'Loading...',
+  'Loading device information',
+  'Loading user',
+  'Init Remote Configuration',
+  'Init Firebase',
+  'Processing data',
+  'Detecting language',
+];
+const SPLASH_MIN_MS = 2000;
+
+describe('start-up', () => {
+  const harness = useHarness();
+
+  it('shows its status texts for at least 2000 ms, then the sign-in screen when no account is stored', async () => {
+    const device = await harness.device();
+    await device.start();
+    await byId(device.page, 'login.noSignIn').waitFor();
+
+    const record = await device.startupRecord();
+    const shown = record.statuses.map((status) => status.text);
+    const expected = [...STATUS_SEQUENCE, 'Detected language: en'];
+    // Quick steps may be replaced before a frame is drawn, but no text may be unknown or out of order,
+    // and the sequence starts and ends where it must.
+    expect(shown).toEqual(expected.filter((status) => shown.includes(status)));
+    expect(shown[0]).toBe('Loading...');
+    expect(shown.at(-1)).toBe('Detected language: en');
+    expect(record.loginShownAt! - record.splashShownAt!).toBeGreaterThanOrEqual(SPLASH_MIN_MS);
+    expect(record.mainShownAt).toBeUndefined();
+  });
+
+  it('lands on the main screen when an account is stored', async () => {
+    const device = await harness.device({ preferences: { userName: 'stored.user@example.org' } });
+    await device.start();
+    await byId(device.page, 'addTournament').waitFor();
+
+    const record = await device.startupRecord();
+    expect(record.mainShownAt! - record.splashShownAt!).toBeGreaterThanOrEqual(SPLASH_MIN_MS);
+    expect(record.loginShownAt).toBeUndefined();
+  });
+
+  it.each([
+    ['a German browser starts in German', 'de-DE', undefined, 'de'],
+    ['a stored "it" preference wins over a German browser', 'de-DE', 'it', 'it'],
+    ['a Portuguese browser without a preference starts in English', 'pt-BR', undefined, 'en'],
+  ])('%s', async (_label, locale, stored, language) => {
+    const device = await harness.device({ locale, preferences: stored ? { language: stored } : undefined });
+    await device.start();
+    const link = byId(device.page, 'login.noSignIn');
+    await link.waitFor();
+
+    expect((await link.textContent())?.trim()).toBe(text(language, 'login.noSignIn'));
+    const record = await device.startupRecord();
+    expect(record.statuses.at(-1)?.text).toBe(`Detected language: ${language}`);
+  });
+});

@@ -1,0 +1,29 @@
+import type { PushHub } from './push/hub';
+import type { ImageFiles } from './services/imageFiles';
+import type { Settings } from './settings';
+import type { Store } from './store/open';
+
+export interface PurgeReport {
+  warned: number[];
+  deleted: number[];
+}
+
+/** What every route needs, attached to the Fastify instance as `korvane`. */
+export interface Korvane {
+  settings: Settings;
+  store: Store;
+  hub: PushHub;
+  images: ImageFiles;
+  /** Now, in whole seconds since the epoch. Tests drive it. */
+  clock: () => number;
+  /** Random numbers in [0, 1) for the cup draws. */
+  random: () => number;
+  /** One run of the purge job as of `now`, optionally for one tournament only. */
+  runPurge(now?: number, only?: number): Promise<PurgeReport>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: Korvane;
+  }
+}

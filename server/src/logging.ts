@@ -1,0 +1,31 @@
+/** Query parameters that identify a user or open a tournament: never written to a log. */
+const SECRET_KEYS = new Set(['device', 'account', 'pass', 'password', 'readpass', 'writepass']);
+const MASK = '***';
+
+/**
+ * A request address fit for the log: identity tokens and passwords replaced by "***", in the query and
+ * in the share-link path (whose last part is a read password).
+ */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = (q === -1 ? url : url.slice(0, q)).replace(/^(\/t\/\d*_).*$/, `$1${MASK}`);
+  if (q === -1) return path;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = decodeSafely(eq === -1 ? pair : pair.slice(0, eq)).toLowerCase();
+      return SECRET_KEYS.has(key) || key.includes('pass') ? `${pair.slice(0, eq === -1 ? pair.length : eq)}=${MASK}` : pair;
+    })
+    .join('&');
+  return `${path}?${query}`;
+}
+
+function decodeSafely(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+
+/** What a push stream carries: the data map the phone reads and, for an announcement, a notification. */
+export interface PushMessage {
+  messageId: string;
+  data: { action: string; tname: string; tid: string };
+  notification?: { title: string; body: string };
+}
+
+type Listener = (message: PushMessage) => void;
+
+/**
+ * Topics by tournament id and the open streams listening to them. Only in memory: a stream that is not
+ * connected when a message is published does not get it, as with any push service without storage.
+ */
+export class PushHub {
+  private readonly topics = new Map<number, Set<Listener>>();
+  private readonly closers = new Set<() => void>();
+
+  /** Listens to the topics until the returned function is called. */
+  subscribe(topics: readonly number[], listener: Listener, onClose: () => void): () => void {
+    for (const topic of topics) {
+      let listeners = this.topics.get(topic);
+      if (!listeners) this.topics.set(topic, (listeners = new Set()));
+      listeners.add(listener);
+    }
+    this.closers.add(onClose);
+    return () => {
+      this.closers.delete(onClose);
+      for (const topic of topics) {
+        const listeners = this.topics.get(topic);
+        listeners?.delete(listener);
+        if (listeners?.size === 0) this.topics.delete(topic);
+      }
+    };
+  }
+
+  /** Sends the message to every listener of the topic; answers how many there were. */
+  publish(topic: number, message: PushMessage): number {
+    const listeners = this.topics.get(topic);
+    if (!listeners) return 0;
+    for (const listener of [...listeners]) listener(message);
+    return listeners.size;
+  }
+
+  /** Ends every open stream, so that the server can shut down without waiting for them. */
+  closeAll(): void {
+    for (const close of [...this.closers]) close();
+  }
+
+  listenerCount(topic: number): number {
+    return this.topics.get(topic)?.size ?? 0;
+  }
+}
+
+export function notificationMessage(tournament: { id: number; name: string }): PushMessage {
+  return {
+    messageId: randomUUID(),
+    data: { action: 'notify', tname: tournament.name, tid: String(tournament.id) },
+    notification: { title: tournament.name, body: `${tournament.name} has new changes` },
+  };
+}
+
+export function purgeMessage(tournament: { id: number; name: string }): PushMessage {
+  return {
+    messageId: randomUUID(),
+    data: { action: 'purge', tname: tournament.name, tid: String(tournament.id) },
+  };
+}

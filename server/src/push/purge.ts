@@ -1,0 +1,54 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Korvane, PurgeReport } from '../context';
+import { pruneAttempts } from '../store/attempts';
+import { imagesOf } from '../store/images';
+import { deleteTournament, dueForDeletion, dueForWarning, phasesOf, updateTournament } from '../store/tournaments';
+import { purgeMessage } from './hub';
+
+/**
+ * One run of the purge job as of `now`: tournaments without changes for the warning time get
+ * "purge_w" and a "purge" message on their topic; tournaments warned longer ago than the deletion time,
+ * and not kept since, are deleted with everything that belongs to them.
+ */
+export async function runPurge(k: Korvane, now: number, only?: number): Promise<PurgeReport> {
+  const { db } = k.store;
+  const { purgeWarnAfter, purgeDeleteAfter, passwordWindow } = k.settings;
+
+  const deleted: number[] = [];
+  const files: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const t of await dueForDeletion(trx, now - purgeDeleteAfter, only)) {
+      const phases = await phasesOf(trx, t.id);
+      files.push(...(await imagesOf(trx, [t.id, ...phases.map((ph) => ph.id)])));
+      await deleteTournament(trx, t.id);
+      deleted.push(t.id);
+    }
+  });
+  await k.images.remove(files);
+
+  const warned = await db.transaction().execute(async (trx) => {
+    const due = await dueForWarning(trx, now - purgeWarnAfter, only);
+    for (const t of due) await updateTournament(trx, t.id, { purge_w: 1, purge_warned: now });
+    return due;
+  });
+  for (const t of warned) k.hub.publish(t.id, purgeMessage(t));
+
+  await pruneAttempts(db, now - passwordWindow);
+  return { warned: warned.map((t) => t.id), deleted };
+}
+
+/** Runs the job every `purgeInterval` seconds; answers the function that stops it. */
+export function schedulePurge(k: Korvane, log: FastifyBaseLogger): () => void {
+  if (k.settings.purgeInterval === 0) return () => {};
+  const timer = setInterval(() => {
+    k.runPurge(k.clock()).then(
+      (report) => {
+        if (report.warned.length + report.deleted.length > 0) log.info(report, 'purge run');
+      },
+      (error: unknown) => log.error({ err: error }, 'purge run failed'),
+    );
+  }, k.settings.purgeInterval * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

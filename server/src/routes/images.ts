@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+
+import { refuse } from '../outcome';
+import * as p from '../params';
+import { changedIds, requireWriter } from '../services/access';
+import { ImageFiles } from '../services/imageFiles';
+import { imageUrl } from '../services/json';
+import { dropUnused } from '../services/pictures';
+import { checkPng, MAX_IMAGE_BYTES } from '../services/png';
+import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../store/competitors';
+import { getImage, insertImage } from '../store/images';
+import { touchTournament, updateTournament } from '../store/tournaments';
+import { endpoint } from './endpoint';
+import { linkedPhases } from './participants';
+
+/**
+ * Bytes read from an upload before giving up on it. Larger than the accepted size, so that a picture a
+ * little too big is read to its end and answered "image_too_large" rather than cut off mid-request.
+ */
+const UPLOAD_READ_LIMIT = 4 * MAX_IMAGE_BYTES;
+
+export function imageRoutes(app: FastifyInstance): void {
+  const k = app.korvane;
+
+  // The phone posts the bytes with no content type (or any): every body is taken as raw bytes here.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_READ_LIMIT }, (_req, body, done) => {
+      done(null, body);
+    });
+
+    scope.post(
+      '/uploadimage.php',
+      { bodyLimit: UPLOAD_READ_LIMIT },
+      endpoint(k, async ({ query, who, now, body, change, afterCommit }) => {
+        const id = p.id(query, 'tournamentid');
+        const competitorId = p.optionalId(query, 'competitorid');
+        const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
+
+        // Access first, so that nobody can have pictures decoded for a tournament they cannot change.
+        const t = await requireWriter(k.store.db, id, who);
+        if (competitorId !== null && !(await getCompetitor(k.store.db, t.id, competitorId))) {
+          refuse('participant_not_found');
+        }
+        const checked = checkPng(bytes);
+        if (!checked.ok) refuse(checked.code);
+
+        const name = await k.images.save(checked.png);
+        try {
+          await change(async (db) => {
+            // Checked again inside the change: the tournament may have gone meanwhile.
+            const current = await requireWriter(db, id, who);
+            await insertImage(db, { name, tournament_id: current.id, competitor_id: competitorId, created: now });
+            let previous: string | null;
+            if (competitorId === null) {
+              previous = current.logo;
+              await updateTournament(db, current.id, { logo: name });
+            } else {
+              const competitor = await getCompetitor(db, current.id, competitorId);
+              if (!competitor) refuse('participant_not_found');
+              previous = competitor.logo;
+              await updateCompetitor(db, competitor.id, { logo: name });
+              await updateLinkedCompetitors(db, linkedPhases(current), competitor.id, { logo: name });
+            }
+            const dropped = await dropUnused(db, [previous]);
+            afterCommit(() => k.images.remove(dropped));
+            await touchTournament(db, changedIds(current), now);
+          });
+        } catch (error) {
+          await k.images.remove([name]);
+          throw error;
+        }
+        return { error: 'image_added', url: imageUrl(k.settings.publicOrigin, name) };
+      }),
+    );
+  });
+
+  app.get('/images/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const match = /^([0-9a-f]{32})\.png$/.exec(file);
+    const row = match && ImageFiles.isName(match[1]) ? await getImage(k.store.db, match[1]) : undefined;
+    if (!row) return reply.code(404).send({ error: 'not_found' });
+    const bytes = await k.images.read(row.name);
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      // A name is never reused for other bytes: a new picture gets a new address.
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(bytes);
+  });
+}
+

@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isPhaseType } from '../domain';
+import { refuse } from '../outcome';
+import * as p from '../params';
+import { notificationMessage } from '../push/hub';
+import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { phaseIdsOf } from '../services/formats';
+import { tournamentJson } from '../services/json';
+import { attemptSubject, newPasswordPair, samePassword } from '../services/passwords';
+import { countAttempts, recordAttempt } from '../store/attempts';
+import type { Db } from '../store/database';
+import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
+import { imagesOf } from '../store/images';
+import {
+  deleteTournament,
+  findAccessible,
+  getTournament,
+  insertTournament,
+  listAccessible,
+  phasesOf,
+  touchTournament,
+  updateTournament,
+} from '../store/tournaments';
+import { endpoint } from './endpoint';
+
+/** Unregistered phases a tournament may collect (each confirmation of a structure makes a new set). */
+const MAX_PHASE_RECORDS = 30;
+const DEFAULT_POINTS = { victory: 3, tie: 1, lose: 0 };
+
+export function tournamentRoutes(app: FastifyInstance): void {
+  const k = app.korvane;
+  const origin = () => k.settings.publicOrigin;
+
+  // The list: no "error" member on success; on a refusal the code with an empty list.
+  app.get(
+    '/korvane.php',
+    endpoint(
+      k,
+      async ({ db, who }) => {
+        const tournaments = await listAccessible(db, who);
+        return { count: tournaments.length, tournaments: tournaments.map((t) => tournamentJson(t, origin())) };
+      },
+      (code) => ({ error: code, count: 0, tournaments: [] }),
+    ),
+  );
+
+  app.get(
+    '/gettournament.php',
+    endpoint(k, async ({ db, who, query }) => {
+      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+      return { error: 'ok', tournament: tournamentJson(t, origin()) };
+    }),
+  );
+
+  app.get(
+    '/createtournament.php',
+    endpoint(k, async ({ query, who, now, change }) => {
+      const name = p.name(query, 'tournamentname');
+      const parentid = p.optionalId(query, 'parentid');
+      const type = query.type;
+      if ((parentid === null) !== (type === undefined)) refuse('invalid_parameters');
+
+      const id = await change(async (db) => {
+        if (parentid === null) {
+          const id = await insertTournament(db, {
+            name,
+            ...newPasswordPair(),
+            ...DEFAULT_POINTS,
+            created: now,
+            updated: now,
+            active: now,
+            logo: null,
+            type: null,
+            rounds: null,
+            parentid: null,
+            purge_warned: null,
+            matches_device: null,
+          });
+          await addFollower(db, id, who, 'W', now);
+          return id;
+        }
+        if (!isPhaseType(type)) refuse('invalid_parameters');
+        const parent = await requireWriter(db, parentid, who);
+        if (parent.parentid !== null) refuse('invalid_parameters');
+        if (parent.status > 1) refuse('tournament_started');
+        if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse('invalid_parameters');
+        const id = await insertTournament(db, {
+          name,
+          ...newPasswordPair(),
+          victory: parent.victory,
+          tie: parent.tie,
+          lose: parent.lose,
+          created: now,
+          updated: now,
+          active: now,
+          logo: null,
+          type,
+          rounds: null,
+          parentid: parent.id,
+          purge_warned: null,
+          matches_device: null,
+        });
+        await touchTournament(db, [parent.id], now);
+        return id;
+      });
+      const created = await findAccessible(k.store.db, id, who);
+      return { error: 'ok', tournament: created ? tournamentJson(created, origin()) : null };
+    }),
+  );
+
+  app.get(
+    '/addtournament.php',
+    endpoint(k, async ({ query, who, ip, now, change }) => {
+      const id = p.id(query, 'tournamentid');
+      const pass = p.optionalText(query, 'pass');
+      if (pass === null || pass === '') refuse('invalid_parameters');
+      const subjects = [attemptSubject('device', who.device), attemptSubject('address', ip)];
+      const since = now - k.settings.passwordWindow;
+
+      const outcome = await change(async (db) => {
+        if ((await countAttempts(db, subjects, since)) >= k.settings.passwordAttempts) {
+          return 'too_many_attempts' as const;
+        }
+        const t = await getTournament(db, id);
+        // Phases are followed through their parent, so they cannot be added on their own.
+        if (!t || t.parentid !== null) return 'tournament_not_found' as const;
+        const access = samePassword(pass, t.writepass) ? 'W' : samePassword(pass, t.readpass) ? 'R' : null;
+        if (access === null) return 'wrong_password' as const;
+        await follow(db, t.id, access, now);
+        return 'ok' as const;
+      });
+      if (outcome === 'tournament_not_found' || outcome === 'wrong_password') {
+        // Counted even for an unknown id, so that nobody can try ids and passwords without limit.
+        await change((db) => recordAttempt(db, subjects, now));
+      }
+      if (outcome !== 'ok') refuse(outcome);
+      const t = await requireFollowed(k.store.db, id, who);
+      return { error: 'ok', tournament: tournamentJson(t, origin()) };
+
+      async function follow(db: Db, tournamentId: number, access: 'R' | 'W', at: number) {
+        const rows = await followersOf(db, tournamentId, who);
+        if (rows.length === 0) return addFollower(db, tournamentId, who, access, at);
+        // Already following: a write password raises the access, a read password never lowers it.
+        for (const row of rows) {
+          await updateFollower(db, row.id, {
+            access: row.access === 'W' ? 'W' : access,
+            account: row.account ?? who.account,
+          });
+        }
+      }
+    }),
+  );
+
+  app.get(
+    '/updatetournament.php',
+    endpoint(k, async ({ query, who, now, change }) => {
+      const id = p.id(query, 'tournamentid');
+      const name = p.name(query, 'tournamentname');
+      await change(async (db) => {
+        const t = await requireWriter(db, id, who);
+        await updateTournament(db, t.id, { name });
+        await touchTournament(db, changedIds(t), now);
+      });
+      return { error: 'tournament_updated' };
+    }),
+  );
+
+  app.get(
+    '/hidetournament.php',
+    endpoint(k, async ({ query, who, change }) => {
+      const id = p.id(query, 'tournamentid');
+      await change(async (db) => {
+        const t = await requireFollowed(db, id, who);
+        await removeFollowers(db, t.parentid ?? t.id, who);
+      });
+      return { error: 'tournament_hidden' };
+    }),
+  );
+
+  app.get(
+    '/deletetournament.php',
+    endpoint(k, async ({ query, who, now, change, afterCommit }) => {
+      const id = p.id(query, 'tournamentid');
+      await change(async (db) => {
+        const t = await requireWriter(db, id, who);
+        if (t.parentid !== null) {
+          // A phase in use is part of its parent's structure; only leftovers can go on their own.
+          const parent = await getTournament(db, t.parentid);
+          if (parent && phaseIdsOf(parent).includes(t.id)) refuse('invalid_parameters');
+          await touchTournament(db, [t.parentid], now);
+        }
+        const phases = await phasesOf(db, t.id);
+        const images = await imagesOf(db, [t.id, ...phases.map((ph) => ph.id)]);
+        await deleteTournament(db, t.id);
+        afterCommit(() => k.images.remove(images));
+      });
+      return { error: 'tournament_deleted' };
+    }),
+  );
+
+  app.get(
+    '/removepurgewarning.php',
+    endpoint(k, async ({ query, who, now, change }) => {
+      const id = p.id(query, 'tournamentid');
+      await change(async (db) => {
+        // Any follower may keep a tournament: the warning is shown to all of them.
+        const t = await requireFollowed(db, id, who);
+        await updateTournament(db, t.parentid ?? t.id, { purge_w: 0, purge_warned: null, active: now });
+      });
+      return { error: 'ok' };
+    }),
+  );
+
+  app.get(
+    '/notify.php',
+    endpoint(k, async ({ query, who, db, afterCommit }) => {
+      const id = p.id(query, 'tournamentid');
+      if (query.send !== 'y') refuse('invalid_parameters');
+      const t = await requireWriter(db, id, who);
+      // Followers subscribe to top-level tournaments; a phase's news goes to its parent's topic.
+      const top = t.parentid === null ? t : await getTournament(db, t.parentid);
+      if (top) afterCommit(() => k.hub.publish(top.id, notificationMessage(top)));
+      return { error: 'ok' };
+    }),
+  );
+}

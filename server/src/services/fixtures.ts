@@ -1,0 +1,178 @@
+import {
+  buildBracket,
+  type CupMatchState,
+  cupFinished,
+  type FirstRoundPair,
+  groupRoundRobin,
+  type PointsRule,
+  roundRobin,
+} from '../domain';
+import { refuse } from '../outcome';
+import { clearGroups, listCompetitors } from '../store/competitors';
+import type { Db, MatchRow, NewMatch, TournamentRow } from '../store/database';
+import {
+  deleteMatchesOf,
+  insertMatch,
+  insertMatches,
+  leagueProgress,
+  listMatches,
+  recordSeen,
+  seenVersion,
+  updateMatch,
+} from '../store/matches';
+import { getTournament, updateTournament } from '../store/tournaments';
+import { phaseIdsOf } from './formats';
+
+/**
+ * Records that the matches of a tournament changed, and that the device that changed them has seen
+ * this version, so that its own next edit is not taken for a conflicting one.
+ */
+export async function matchesChanged(db: Db, t: TournamentRow, device: string): Promise<void> {
+  const before = t.matches_version;
+  const version = before + 1;
+  t.matches_version = version;
+  await updateTournament(db, t.id, { matches_version: version, matches_device: device });
+  // Only a device that was up to date is up to date after its own change: if somebody else changed the
+  // matches since it last fetched them, its view is still stale.
+  if ((await seenVersion(db, t.id, device)) >= before) await recordSeen(db, t.id, device, version);
+}
+
+/** Whether another device changed the matches since this device last fetched them. */
+export async function isLocked(db: Db, t: TournamentRow, device: string): Promise<boolean> {
+  return (await seenVersion(db, t.id, device)) < t.matches_version;
+}
+
+/**
+ * Sets the status that the matches give: 1 without matches, 3 once every match is decided, 2 in
+ * between; and, for the last phase of a multi-phase tournament, carries the end over to the parent.
+ */
+export async function refreshStatus(db: Db, t: TournamentRow): Promise<number> {
+  if (t.type === 'C') {
+    const all = await listMatches(db, t.id);
+    return setStatus(db, t, all.length === 0 ? 1 : cupFinished(all) ? 3 : 2);
+  }
+  // A league can have tens of thousands of matches: counted by the database instead of read back.
+  const { total, playable, open } = await leagueProgress(db, t.id);
+  return setStatus(db, t, total === 0 ? 1 : playable > 0 && open === 0 ? 3 : 2);
+}
+
+async function setStatus(db: Db, t: TournamentRow, status: number): Promise<number> {
+  if (status !== t.status) {
+    t.status = status;
+    await updateTournament(db, t.id, { status });
+    if (t.parentid !== null) await refreshParentStatus(db, t.parentid);
+  }
+  return status;
+}
+
+/** A multi-phase tournament is finished when its last phase is. */
+export async function refreshParentStatus(db: Db, parentId: number): Promise<void> {
+  const parent = await getTournament(db, parentId);
+  if (!parent || parent.type !== 'M') return;
+  const phases = phaseIdsOf(parent);
+  const last = phases.length > 0 ? await getTournament(db, phases[phases.length - 1]) : undefined;
+  const status = last?.status === 3 ? 3 : 2;
+  if (status !== parent.status) await updateTournament(db, parentId, { status });
+}
+
+/**
+ * Generates and stores a round robin: inside each group when the tournament is a group stage (its
+ * groups formed beforehand), otherwise a league of all competitors. Replaces any earlier matches.
+ */
+export async function storeRoundRobin(
+  db: Db,
+  t: TournamentRow,
+  cycles: number,
+  points: PointsRule,
+  device: string,
+): Promise<void> {
+  const competitors = await listCompetitors(db, t.id);
+  const groupStage = t.type === 'G';
+  let fixture;
+  if (groupStage) {
+    if (competitors.some((c) => c.grp === null)) refuse('invalid_parameters');
+    const groups = new Map<string, number[]>();
+    for (const c of competitors) {
+      const ids = groups.get(c.grp as string);
+      if (ids) ids.push(c.id);
+      else groups.set(c.grp as string, [c.id]);
+    }
+    if ([...groups.values()].some((ids) => ids.length < 2)) refuse('not_enough_players');
+    fixture = groupRoundRobin(
+      [...groups].map(([group, ids]) => ({ group, ids })),
+      cycles,
+    );
+  } else {
+    if (competitors.length < 2) refuse('not_enough_players');
+    fixture = roundRobin(
+      competitors.map((c) => c.id),
+      cycles,
+    );
+  }
+
+  await deleteMatchesOf(db, t.id);
+  const rows: NewMatch[] = fixture.map((m) => ({
+    tournament_id: t.id,
+    round: m.round,
+    home: m.home,
+    away: m.away,
+    grp: m.group ?? null,
+  }));
+  await insertMatches(db, rows);
+  if (!groupStage) await clearGroups(db, t.id);
+  t.type = groupStage ? 'G' : 'L';
+  await updateTournament(db, t.id, { type: t.type, rounds: cycles, ...points });
+  await matchesChanged(db, t, device);
+  // Freshly generated matches have no results yet, so there is no need to read them back.
+  await setStatus(db, t, rows.length === 0 ? 1 : 2);
+}
+
+/**
+ * Stores a whole cup from its first round: every later round exists from the start, pointing at its
+ * source matches, with the byes already moved on. Replaces any earlier matches.
+ */
+export async function storeCup(db: Db, t: TournamentRow, firstRound: readonly FirstRoundPair[], device: string): Promise<void> {
+  if (firstRound.reduce((n, p) => n + (p.away === null ? 1 : 2), 0) < 2) refuse('not_enough_players');
+  const bracket = buildBracket(firstRound);
+  await deleteMatchesOf(db, t.id);
+  // The bracket lists every match after the two that feed it, so the source ids are known by then.
+  const ids: number[] = [];
+  for (const m of bracket) {
+    ids[m.index] = await insertMatch(db, {
+      tournament_id: t.id,
+      round: m.round,
+      home: m.home,
+      away: m.away,
+      homefrom: m.homeFrom === undefined ? null : ids[m.homeFrom],
+      awayfrom: m.awayFrom === undefined ? null : ids[m.awayFrom],
+    });
+  }
+  await clearGroups(db, t.id);
+  t.type = 'C';
+  await updateTournament(db, t.id, { type: 'C' });
+  await matchesChanged(db, t, device);
+  await refreshStatus(db, t);
+}
+
+export function cupState(m: MatchRow): CupMatchState {
+  return {
+    id: m.id,
+    home: m.home,
+    away: m.away,
+    homeres: m.homeres,
+    awayres: m.awayres,
+    classifies: m.classifies,
+    homeFrom: m.homefrom,
+    awayFrom: m.awayfrom,
+  };
+}
+
+/** Writes the slot changes that moving winners on gave. */
+export async function applySlotChanges(
+  db: Db,
+  changes: readonly { id: number; side: 'home' | 'away'; competitor: number }[],
+): Promise<void> {
+  for (const change of changes) {
+    await updateMatch(db, change.id, change.side === 'home' ? { home: change.competitor } : { away: change.competitor });
+  }
+}

@@ -1,0 +1,23 @@
+import { refuse } from '../outcome';
+import type { TournamentRow } from '../store/database';
+
+export type Format = 'L' | 'G' | 'C';
+
+/**
+ * Whether this tournament may be given this format. A top-level tournament takes whichever format its
+ * organiser generates; a phase keeps the format it was created with, because the phases of a
+ * multi-phase tournament are fixed when it is set up; a multi-phase tournament plays only through its
+ * phases.
+ */
+export function assertFormat(t: TournamentRow, format: Format): void {
+  if (t.type === 'M') refuse('invalid_parameters');
+  if (t.parentid !== null && t.type !== format) refuse('invalid_parameters');
+}
+
+/** The ids of a multi-phase tournament's phases, in phase order. */
+export function phaseIdsOf(t: { phaseids: string }): number[] {
+  return t.phaseids
+    .split(',')
+    .map((part) => Number(part))
+    .filter((id) => Number.isSafeInteger(id) && id > 0);
+}
