@@ -281,7 +281,8 @@ function sourceFiles(folder: string): string[] {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
     // Tests and test doubles may use made-up keys on purpose.
-    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name) || entry.name === 'testing.ts') return [];
+    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name) || entry.name === 'testing.ts')
+      return [];
     return [path];
   });
 }
@@ -309,7 +310,10 @@ function scanSources(): SourceKeys {
     const where = relative(sourceFolder, file);
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node: ts.Node): void => {
-      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && KEY_PATTERN.test(node.text)) {
+      if (
+        (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) &&
+        KEY_PATTERN.test(node.text)
+      ) {
         if (!FILE_NAME.test(node.text)) literals.set(node.text, where);
       }
       if (ts.isCallExpression(node)) {
@@ -384,7 +388,9 @@ describe('translation files', () => {
 
   it.each(LANGUAGES)('locale_%s.json holds no key that English lacks', (code) => {
     // A key only in a translation is usually a misspelt one, while the real key falls back to English.
-    const extra = [...tables.get(code)!.keys()].filter((key) => !english.has(key)).map((key) => `locale_${code}.json: ${key}`);
+    const extra = [...tables.get(code)!.keys()]
+      .filter((key) => !english.has(key))
+      .map((key) => `locale_${code}.json: ${key}`);
     expect(extra).toEqual([]);
   });
 

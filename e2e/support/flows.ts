@@ -47,9 +47,7 @@ export async function addExistingInApp(page: Page, id: number, password: string)
 }
 
 export async function fillExisting(page: Page, id: number, password: string): Promise<void> {
-  // The identifier field is the form's first input; only the password field carries an identifier.
-  const idField = page.locator('input').filter({ visible: true }).first();
-  await idField.fill(String(id));
+  await field(page, 'tournamentId').fill(String(id));
   await field(page, 'password').fill(password);
   await byId(page, 'ok').click();
 }

@@ -22,7 +22,7 @@ describe('language and sign-in', () => {
     await visibleText(page, text('en', 'settings.selectLanguage')).waitFor();
     await chooseLanguage(page, 'es');
     await visibleText(page, text('es', 'settings.selectLanguage')).waitFor();
-    await page.goBack();
+    await byId(page, 'backButton').click();
 
     await visibleText(page, text('es', 'main.users', 1)).waitFor();
     await page.reload();
@@ -55,9 +55,11 @@ describe('language and sign-in', () => {
     const { page } = device;
     const email = 'ana.local@example.org';
 
-    await page.getByText('Sign in with Google', { exact: true }).click();
-    await page.locator('input[type="email"], input').filter({ visible: true }).first().fill(email);
-    await byId(page, 'ok').click();
+    await byId(page, 'googleSignIn').click();
+    // Without a Google client id the build signs in locally: a dialog asks for the address.
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input[type="email"]').fill(email);
+    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
     await byId(page, 'addTournament').waitFor();
 
     await expect.poll(() => device.token().then((token) => token.account)).toBe(accountHash(email));

@@ -20,8 +20,10 @@ export interface Settings {
   /** Requests per address and window; 0 switches the limit off. */
   rateLimitMax: number;
   rateLimitWindow: number;
-  /** Wrong passwords per device and per address within the window before `too_many_attempts`. */
+  /** Wrong passwords per device within the window before `too_many_attempts`. */
   passwordAttempts: number;
+  /** Wrong passwords per address within the window: higher, since many phones can share one address. */
+  passwordAttemptsPerAddress: number;
   passwordWindow: number;
   /** Seconds between two keep-alive comments on an open push stream. */
   pushHeartbeat: number;
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitMax: int('KORVANE_RATE_LIMIT_MAX', 1_200, 0, 1_000_000),
     rateLimitWindow: int('KORVANE_RATE_LIMIT_WINDOW', 60, 1, DAY),
     passwordAttempts: int('KORVANE_PASSWORD_ATTEMPTS', 10, 1, 10_000),
+    passwordAttemptsPerAddress: int('KORVANE_PASSWORD_ATTEMPTS_PER_ADDRESS', 50, 1, 100_000),
     passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
     pushHeartbeat: int('KORVANE_PUSH_HEARTBEAT', 25, 1, 3_600),
     interstitialDelay: int('KORVANE_INTERSTITIAL_DELAY', 120_000, 0, 100_000_000),

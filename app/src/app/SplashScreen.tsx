@@ -4,8 +4,8 @@
 import { IonSpinner } from '@ionic/react';
 import { take } from 'rxjs';
 
-import { dataBloc } from '../blocs/DataBloc';
 import { bloc } from '../blocs/Bloc';
+import { dataBloc } from '../blocs/DataBloc';
 import { debugLog, platform, PlatformError } from '../platform';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { initDevice } from '../utils/device';

@@ -1,5 +1,5 @@
-// Stand-ins for the sign-in, main and tournament menu screens while those screens are being written.
-// They carry the real screen names, so navigation results and analytics behave as they will.
+// Stand-in for the tournament menu while that screen is being written. It carries the real screen
+// name, so navigation results and analytics behave as they will.
 
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../screens/base';
 
@@ -18,7 +18,5 @@ function PlaceholderView({ state }: { state: PlaceholderState }) {
   );
 }
 
-export const PlaceholderLoginScreen = defineScreen('LoginScreen', () => new PlaceholderState('/login'), PlaceholderView);
-export const PlaceholderMainScreen = defineScreen('MainScreen', () => new PlaceholderState('/main'), PlaceholderView);
 export const placeholderTournamentMenuScreen = (id: number) =>
   defineScreen('TournamentMenuScreen', () => new PlaceholderState('/detail/' + id), PlaceholderView);

@@ -8,7 +8,7 @@ import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
 import type { Repository } from '../repository/Repository';
 import { trn } from '../utils/translations';
-import { DataBloc, dataBloc } from './DataBloc';
+import { type DataBloc, dataBloc } from './DataBloc';
 
 type Reply = GenericCall | TournamentList | Error;
 
@@ -17,7 +17,8 @@ function fakeRepository(reply: Reply, calls: Array<[string, unknown[]]> = []): R
   return new Proxy(
     {},
     {
-      get: (_target, name) =>
+      get:
+        (_target, name) =>
         (...args: unknown[]) => {
           calls.push([String(name), args]);
           return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
@@ -33,7 +34,9 @@ type Outcome<T> = { value: T } | { error: unknown };
 /** Subscribes (before the operation starts, as screens do) for the first value or error. */
 function outcome<T>(stream: Observable<T>): Promise<Outcome<T>> {
   return new Promise((resolve) => {
-    stream.pipe(take(1)).subscribe({ next: (value) => resolve({ value }), error: (error) => resolve({ error }) });
+    stream
+      .pipe(take(1))
+      .subscribe({ next: (value) => resolve({ value }), error: (error) => resolve({ error }) });
   });
 }
 
@@ -57,32 +60,112 @@ const file = new Blob([Uint8Array.from([1])]);
 describe('change operations answer on stringData', () => {
   it.each<[string, (b: DataBloc) => Promise<void>, Record<string, unknown>, Outcome<string>]>([
     ['addTournament', (b) => b.addTournament('7', 'pw'), { error: 'ok' }, { value: 'ok' }],
-    ['addTournament refused', (b) => b.addTournament('7', 'pw'), { error: 'wrong_password' }, { error: 'wrong_password' }],
+    [
+      'addTournament refused',
+      (b) => b.addTournament('7', 'pw'),
+      { error: 'wrong_password' },
+      { error: 'wrong_password' },
+    ],
     ['createTournament', (b) => b.createTournament('Spring'), { tournament: { id: 3 } }, { value: 'ok' }],
-    ['createTournament refused', (b) => b.createTournament('Spring'), { error: 'invalid_parameters' }, { error: 'invalid_parameters' }],
-    ['updateTournament', (b) => b.updateTournament('7', 'N'), { error: 'tournament_updated' }, { value: 'ok' }],
+    [
+      'createTournament refused',
+      (b) => b.createTournament('Spring'),
+      { error: 'invalid_parameters' },
+      { error: 'invalid_parameters' },
+    ],
+    [
+      'updateTournament',
+      (b) => b.updateTournament('7', 'N'),
+      { error: 'tournament_updated' },
+      { value: 'ok' },
+    ],
     ['updateTournament answered "ok"', (b) => b.updateTournament('7', 'N'), { error: 'ok' }, { error: 'ok' }],
     ['hideTournament', (b) => b.hideTournament('7'), { error: 'tournament_hidden' }, { value: 'ok' }],
-    ['addCompetitor added', (b) => b.addCompetitor('7', 'A', ''), { error: 'participant_added' }, { value: 'ok' }],
-    ['addCompetitor matched', (b) => b.addCompetitor('7', 'A', ''), { error: 'participant_updated' }, { value: 'ok' }],
-    ['updateCompetitor', (b) => b.updateCompetitor('7', '9', 'A', ''), { error: 'participant_updated' }, { value: 'ok' }],
-    ['updateCompetitor added', (b) => b.updateCompetitor('7', '9', 'A', ''), { error: 'participant_added' }, { error: 'participant_added' }],
-    ['deleteCompetitor', (b) => b.deleteCompetitor('7', '9'), { error: 'competitor_deleted' }, { value: 'ok' }],
+    [
+      'addCompetitor added',
+      (b) => b.addCompetitor('7', 'A', ''),
+      { error: 'participant_added' },
+      { value: 'ok' },
+    ],
+    [
+      'addCompetitor matched',
+      (b) => b.addCompetitor('7', 'A', ''),
+      { error: 'participant_updated' },
+      { value: 'ok' },
+    ],
+    [
+      'updateCompetitor',
+      (b) => b.updateCompetitor('7', '9', 'A', ''),
+      { error: 'participant_updated' },
+      { value: 'ok' },
+    ],
+    [
+      'updateCompetitor added',
+      (b) => b.updateCompetitor('7', '9', 'A', ''),
+      { error: 'participant_added' },
+      { error: 'participant_added' },
+    ],
+    [
+      'deleteCompetitor',
+      (b) => b.deleteCompetitor('7', '9'),
+      { error: 'competitor_deleted' },
+      { value: 'ok' },
+    ],
     ['generateMatches', (b) => b.generateMatches('7', 1, 3, 1, 0), { error: 'ok' }, { value: 'ok' }],
-    ['generateMatches refused', (b) => b.generateMatches('7', 1, 3, 1, 0), { error: 'not_enough_players' }, { error: 'not_enough_players' }],
+    [
+      'generateMatches refused',
+      (b) => b.generateMatches('7', 1, 3, 1, 0),
+      { error: 'not_enough_players' },
+      { error: 'not_enough_players' },
+    ],
     ['modifyOptions', (b) => b.modifyOptions('7', 3, 1, 0), { error: 'ok' }, { value: 'ok' }],
     ['updateMatches', (b) => b.updateMatches('7', 'L', '{}'), { error: 'ok' }, { value: 'ok' }],
     ['updateCupMatches', (b) => b.updateCupMatches('7', '{}'), { error: 'ok' }, { value: 'ok' }],
     ['updateGroups', (b) => b.updateGroups('7', '[1]', 1), { error: 'ok' }, { value: 'ok' }],
-    ['setResult with a result', (b) => b.setResult('7', '5', '1', '0', null, null, 'null'), { error: 'result_updated' }, { value: 'ok' }],
-    ['setResult with details', (b) => b.setResult('7', '5', '', '', 'N', 9, 'null'), { error: 'details_updated' }, { value: 'ok' }],
-    ['setResult locked', (b) => b.setResult('7', '5', '1', '0', null, null, 'null'), { error: 'locked' }, { error: 'locked' }],
+    [
+      'setResult with a result',
+      (b) => b.setResult('7', '5', '1', '0', null, null, 'null'),
+      { error: 'result_updated' },
+      { value: 'ok' },
+    ],
+    [
+      'setResult with details',
+      (b) => b.setResult('7', '5', '', '', 'N', 9, 'null'),
+      { error: 'details_updated' },
+      { value: 'ok' },
+    ],
+    [
+      'setResult locked',
+      (b) => b.setResult('7', '5', '1', '0', null, null, 'null'),
+      { error: 'locked' },
+      { error: 'locked' },
+    ],
     ['notifyChanges', (b) => b.notifyChanges('7'), { error: 'ok' }, { value: 'ok' }],
-    ['an upload with an address', (b) => b.uploadTournamentImage('7', file), { url: 'http://x/1.png', error: 'ok' }, { value: 'http://x/1.png' }],
-    ['an upload without an address', (b) => b.uploadCompetitorImage('7', '9', file), { error: 'image_added' }, { value: 'ok' }],
-    ['an upload refused', (b) => b.uploadTournamentImage('7', file), { error: 'image_too_large' }, { error: 'image_too_large' }],
+    [
+      'an upload with an address',
+      (b) => b.uploadTournamentImage('7', file),
+      { url: 'http://x/1.png', error: 'ok' },
+      { value: 'http://x/1.png' },
+    ],
+    [
+      'an upload without an address',
+      (b) => b.uploadCompetitorImage('7', '9', file),
+      { error: 'image_added' },
+      { value: 'ok' },
+    ],
+    [
+      'an upload refused',
+      (b) => b.uploadTournamentImage('7', file),
+      { error: 'image_too_large' },
+      { error: 'image_too_large' },
+    ],
     ['a reply without "error"', (b) => b.hideTournament('7'), {}, { error: 'server_error' }],
-    ['an upload reply without "error"', (b) => b.uploadTournamentImage('7', file), {}, { error: 'server_error' }],
+    [
+      'an upload reply without "error"',
+      (b) => b.uploadTournamentImage('7', file),
+      {},
+      { error: 'server_error' },
+    ],
   ])('%s', async (_label, operation, json, expected) => {
     answer(reply(json));
     const result = outcome(bloc.stringData);
@@ -144,7 +227,10 @@ describe('change operations answer on stringData', () => {
     expect(await second).toEqual({ value: 'ok' });
 
     const seen: string[] = [];
-    bloc.stringData.subscribe({ next: (value) => seen.push(value), error: (error: string) => seen.push('!' + error) });
+    bloc.stringData.subscribe({
+      next: (value) => seen.push(value),
+      error: (error: string) => seen.push('!' + error),
+    });
     expect(seen).toEqual([]);
   });
 });
@@ -170,11 +256,7 @@ describe('fetches deliver on their streams', () => {
     const yielded = await bloc.fetchCompetitors(7);
     expect(yielded.map((c) => c.name)).toEqual(['A']);
     expect(await result).toEqual({ value: yielded });
-    expect(platform.logs).toEqual([
-      'Going to fetch - Competitors',
-      'Fetched',
-      'Added to Sink',
-    ]);
+    expect(platform.logs).toEqual(['Going to fetch - Competitors', 'Fetched', 'Added to Sink']);
   });
 
   it('yields no competitors and delivers the error otherwise', async () => {

@@ -181,7 +181,17 @@ export class DataBloc {
   ): Promise<void> {
     return this._change(
       () =>
-        this.repository.setResult(tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear),
+        this.repository.setResult(
+          tournamentId,
+          matchId,
+          homeResult,
+          awayResult,
+          venue,
+          datetime,
+          classified,
+          reason,
+          clear,
+        ),
       ['result_updated', 'details_updated'],
     );
   }

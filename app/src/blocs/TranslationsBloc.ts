@@ -11,7 +11,7 @@ const DEFAULT_LANGUAGE = 'en';
 export class TranslationsBloc {
   /**
    * Keeps and replays the latest language code. It stays empty until the stored preference has been
-   * read, so a listener never sees a provisional "en" before the user's own language.
+   * read, so a user who chose a language never sees a provisional "en" first.
    */
   readonly language = new ReplaySubject<string>(1);
   /** Settles once the first value (the stored preference, or "en") is on the stream. */
@@ -19,10 +19,19 @@ export class TranslationsBloc {
 
   /** Language changes run one after the other, and only after the first value is out. */
   private _queue: Promise<void>;
+  private _latest: string | null = null;
+  private readonly _stopDetection: () => void;
 
   constructor() {
     this.ready = this._publishStoredLanguage();
     this._queue = this.ready;
+    // Without a stored choice the stream starts with "en", while start-up may pick the device's language;
+    // delivering that one keeps every listener (the settings screen's selector) on the language in use.
+    this._stopDetection = trn().onLanguageDetected((code) => {
+      this._enqueue(async () => {
+        if (code !== this._latest) this._publish(code);
+      }).catch(() => undefined);
+    });
   }
 
   /**
@@ -31,14 +40,28 @@ export class TranslationsBloc {
    * nothing is delivered.
    */
   setNewLanguage(code: string): Promise<void> {
-    const run = () => this._switchTo(normalizeLanguageCode(code));
+    return this._enqueue(() => this._switchTo(normalizeLanguageCode(code)));
+  }
+
+  /** Settles when every language change asked for so far has been delivered (or has failed). */
+  idle(): Promise<void> {
+    return this._queue;
+  }
+
+  dispose(): void {
+    this._stopDetection();
+    this.language.complete();
+  }
+
+  private _enqueue(run: () => Promise<void>): Promise<void> {
     const result = this._queue.then(run, run);
     this._queue = result.catch(() => undefined);
     return result;
   }
 
-  dispose(): void {
-    this.language.complete();
+  private _publish(code: string): void {
+    this._latest = code;
+    this.language.next(code);
   }
 
   private async _publishStoredLanguage(): Promise<void> {
@@ -46,15 +69,17 @@ export class TranslationsBloc {
     try {
       stored = await preferences().getPreferredLanguage();
     } catch (error) {
-      debugLog('-INIT- Language preference unreadable: ' + (error instanceof Error ? error.message : String(error)));
+      debugLog(
+        '-INIT- Language preference unreadable: ' + (error instanceof Error ? error.message : String(error)),
+      );
     }
-    this.language.next(stored ? normalizeLanguageCode(stored) : DEFAULT_LANGUAGE);
+    this._publish(stored ? normalizeLanguageCode(stored) : DEFAULT_LANGUAGE);
   }
 
   private async _switchTo(code: string): Promise<void> {
     await preferences().setPreferredLanguage(code);
     await trn().setNewLanguage(code);
-    this.language.next(code);
+    this._publish(code);
   }
 }
 

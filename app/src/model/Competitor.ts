@@ -44,7 +44,8 @@ export class Competitor {
   /** By name, then by sub-name; an absent text sorts as the empty text. */
   compareTo(other: Competitor): number {
     return (
-      compareCodeUnits(this.name ?? '', other.name ?? '') || compareCodeUnits(this.subname ?? '', other.subname ?? '')
+      compareCodeUnits(this.name ?? '', other.name ?? '') ||
+      compareCodeUnits(this.subname ?? '', other.subname ?? '')
     );
   }
 

@@ -71,7 +71,11 @@ export class TournamentMatch implements TournamentMatchFields {
     for (const [key, kind] of MEMBERS) {
       // The server may send any number as a float; the fraction means nothing here.
       fields[key] =
-        kind === 'int' ? readTruncatedInt(json, key) : kind === 'text' ? readText(json, key) : readBool(json, key);
+        kind === 'int'
+          ? readTruncatedInt(json, key)
+          : kind === 'text'
+            ? readText(json, key)
+            : readBool(json, key);
     }
     return new TournamentMatch(fields as TournamentMatchFields);
   }

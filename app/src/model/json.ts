@@ -30,7 +30,8 @@ function member(json: JsonObject, key: string): unknown {
 export function readInt(json: JsonObject, key: string): number | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ParseError(`"${key}" is not an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new ParseError(`"${key}" is not an integer`);
   return value;
 }
 

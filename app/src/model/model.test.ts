@@ -92,11 +92,17 @@ describe('Tournament.fromJson', () => {
     });
     expect(read).toMatchObject({ id: 5, name: 'Spring', type: 'M', rounds: 1, users: 4, parentid: 0 });
     expect(read).toMatchObject({ updated: 0, purgeW: false, phaseIds: [6, 7], phases: [], competitors: [] });
-    expect(Tournament.fromJson({ id: 5, purge_w: true, updated: 99 })).toMatchObject({ purgeW: true, updated: 99 });
+    expect(Tournament.fromJson({ id: 5, purge_w: true, updated: 99 })).toMatchObject({
+      purgeW: true,
+      updated: 99,
+    });
   });
 
   it('treats a null member as absent', () => {
-    expect(Tournament.fromJson({ id: 5, name: null, updated: null })).toMatchObject({ name: undefined, updated: 0 });
+    expect(Tournament.fromJson({ id: 5, name: null, updated: null })).toMatchObject({
+      name: undefined,
+      updated: 0,
+    });
   });
 
   it.each([
@@ -116,7 +122,9 @@ describe('Tournament.fromJson', () => {
 
 describe('Tournament codes and phases', () => {
   beforeEach(async () => {
-    installTestPlatform({ assets: { 'assets/locale/locale_en.json': JSON.stringify({ ct: { league: 'League' } }) } });
+    installTestPlatform({
+      assets: { 'assets/locale/locale_en.json': JSON.stringify({ ct: { league: 'League' } }) },
+    });
     await trn().setNewLanguage('en');
   });
 
@@ -230,7 +238,9 @@ describe('TournamentMatch JSON', () => {
     expect(Object.keys(match.toJson())).toEqual(Object.keys(json));
     expect(match.toJson()).toEqual(json);
 
-    const edited = Object.assign(new TournamentMatch({ round: 1 }), { venue: null });
+    // A screen may blank a field in memory; it must not reach the server as null.
+    const edited = new TournamentMatch({ round: 1 });
+    (edited as unknown as { venue: null }).venue = null;
     expect(edited.toJson()).toEqual({ round: 1 });
   });
 
@@ -281,7 +291,11 @@ describe('Competitor', () => {
   });
 
   it('finds the first competitor with an id', () => {
-    const list = [new Competitor({ id: 1, name: 'a' }), new Competitor({ id: 2, name: 'b' }), new Competitor({ id: 2, name: 'c' })];
+    const list = [
+      new Competitor({ id: 1, name: 'a' }),
+      new Competitor({ id: 2, name: 'b' }),
+      new Competitor({ id: 2, name: 'c' }),
+    ];
     expect(Competitor.findById(list, 2)?.name).toBe('b');
     expect(Competitor.findById(list, 5)).toBeUndefined();
   });
@@ -290,7 +304,21 @@ describe('Competitor', () => {
 describe('Standings', () => {
   it('reads the rows in reply order, unselected', () => {
     const standings = Standings.fromJson([
-      { id: 2, name: 'B', subname: 'b', j: 3, g: 2, e: 1, p: 0, pf: 7, pc: 2, dif: 5, pt: 7, group: 'A', link: 12 },
+      {
+        id: 2,
+        name: 'B',
+        subname: 'b',
+        j: 3,
+        g: 2,
+        e: 1,
+        p: 0,
+        pf: 7,
+        pc: 2,
+        dif: 5,
+        pt: 7,
+        group: 'A',
+        link: 12,
+      },
       { id: 1, name: 'A' },
     ]);
     expect(standings.rows.map((row) => row.id)).toEqual([2, 1]);

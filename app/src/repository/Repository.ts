@@ -37,7 +37,9 @@ export class Repository {
   createTournament(name: string): Promise<GenericCall>;
   createTournament(name: string, parentid: number, type: string): Promise<GenericCall>;
   createTournament(name: string, parentid?: number, type?: string): Promise<GenericCall> {
-    return parentid == null ? this.api.createTournament(name) : this.api.createTournament(name, parentid, type ?? '');
+    return parentid == null
+      ? this.api.createTournament(name)
+      : this.api.createTournament(name, parentid, type ?? '');
   }
 
   updateTournament(id: string, name: string): Promise<GenericCall> {
@@ -64,7 +66,13 @@ export class Repository {
     return this.api.deleteCompetitor(id, competitorid);
   }
 
-  generateMatches(id: string, rounds: number, victory: number, tie: number, lose: number): Promise<GenericCall> {
+  generateMatches(
+    id: string,
+    rounds: number,
+    victory: number,
+    tie: number,
+    lose: number,
+  ): Promise<GenericCall> {
     return this.api.generateMatches(id, rounds, victory, tie, lose);
   }
 
@@ -116,7 +124,17 @@ export class Repository {
     reason?: string | null,
     clear = false,
   ): Promise<GenericCall> {
-    return this.api.setResult(tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear);
+    return this.api.setResult(
+      tournamentId,
+      matchId,
+      homeResult,
+      awayResult,
+      venue,
+      datetime,
+      classified,
+      reason,
+      clear,
+    );
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {

@@ -80,7 +80,8 @@ async function startServer() {
         headers: req.headers,
         body,
       });
-      const contentType = answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+      const contentType =
+        answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
       res.writeHead(answer.status ?? 200, contentType === null ? {} : { 'Content-Type': contentType });
       res.end(answer.body ?? OK_REPLY);
     });
@@ -143,87 +144,219 @@ const png = (): Blob => new Blob([Uint8Array.from([1, 2, 3])]);
 // --- Catalogue ---
 
 describe('endpoint catalogue', () => {
-  it.each<[string, (api: TournamentApiProvider) => Promise<unknown>, string, string, Array<[string, string]>]>([
+  it.each<
+    [string, (api: TournamentApiProvider) => Promise<unknown>, string, string, Array<[string, string]>]
+  >([
     ['fetchTournaments', (a) => a.fetchTournaments(), 'GET', '/korvane.php', []],
     ['fetchTournament', (a) => a.fetchTournament(7), 'GET', '/gettournament.php', [['tournamentid', '7']]],
     ['fetchCompetitors', (a) => a.fetchCompetitors(7), 'GET', '/getcompetitors.php', [['tournamentid', '7']]],
     ['fetchMatches', (a) => a.fetchMatches('7'), 'GET', '/getmatches.php', [['tournamentid', '7']]],
     ['fetchStandings', (a) => a.fetchStandings('7'), 'GET', '/standings.php', [['tournamentid', '7']]],
-    ['notifyChanges', (a) => a.notifyChanges('7'), 'GET', '/notify.php', [['tournamentid', '7'], ['send', 'y']]],
-    ['addTournament', (a) => a.addTournament('7', 'pw'), 'GET', '/addtournament.php', [['tournamentid', '7'], ['pass', 'pw']]],
-    ['createTournament', (a) => a.createTournament('Spring'), 'GET', '/createtournament.php', [['tournamentname', 'Spring']]],
+    [
+      'notifyChanges',
+      (a) => a.notifyChanges('7'),
+      'GET',
+      '/notify.php',
+      [
+        ['tournamentid', '7'],
+        ['send', 'y'],
+      ],
+    ],
+    [
+      'addTournament',
+      (a) => a.addTournament('7', 'pw'),
+      'GET',
+      '/addtournament.php',
+      [
+        ['tournamentid', '7'],
+        ['pass', 'pw'],
+      ],
+    ],
+    [
+      'createTournament',
+      (a) => a.createTournament('Spring'),
+      'GET',
+      '/createtournament.php',
+      [['tournamentname', 'Spring']],
+    ],
     [
       'createTournament for a phase',
       (a) => a.createTournament('100_G', 100, 'G'),
       'GET',
       '/createtournament.php',
-      [['tournamentname', '100_G'], ['parentid', '100'], ['type', 'G']],
+      [
+        ['tournamentname', '100_G'],
+        ['parentid', '100'],
+        ['type', 'G'],
+      ],
     ],
-    ['updateTournament', (a) => a.updateTournament('7', 'New'), 'GET', '/updatetournament.php', [['tournamentid', '7'], ['tournamentname', 'New']]],
+    [
+      'updateTournament',
+      (a) => a.updateTournament('7', 'New'),
+      'GET',
+      '/updatetournament.php',
+      [
+        ['tournamentid', '7'],
+        ['tournamentname', 'New'],
+      ],
+    ],
     ['hideTournament', (a) => a.hideTournament('7'), 'GET', '/hidetournament.php', [['tournamentid', '7']]],
-    ['deleteTournament', (a) => a.deleteTournament(7), 'GET', '/deletetournament.php', [['tournamentid', '7']]],
-    ['removePurgeWarning', (a) => a.removePurgeWarning(7), 'GET', '/removepurgewarning.php', [['tournamentid', '7']]],
+    [
+      'deleteTournament',
+      (a) => a.deleteTournament(7),
+      'GET',
+      '/deletetournament.php',
+      [['tournamentid', '7']],
+    ],
+    [
+      'removePurgeWarning',
+      (a) => a.removePurgeWarning(7),
+      'GET',
+      '/removepurgewarning.php',
+      [['tournamentid', '7']],
+    ],
     [
       'addCompetitor',
       (a) => a.addCompetitor('7', 'Lions', ''),
       'GET',
       '/addparticipant.php',
-      [['tournamentid', '7'], ['participantname', 'Lions'], ['participantsubname', '']],
+      [
+        ['tournamentid', '7'],
+        ['participantname', 'Lions'],
+        ['participantsubname', ''],
+      ],
     ],
     [
       'updateCompetitor',
       (a) => a.updateCompetitor('7', '9', 'Lions', 'LIO'),
       'GET',
       '/updateparticipant.php',
-      [['tournamentid', '7'], ['participantid', '9'], ['participantname', 'Lions'], ['participantsubname', 'LIO']],
+      [
+        ['tournamentid', '7'],
+        ['participantid', '9'],
+        ['participantname', 'Lions'],
+        ['participantsubname', 'LIO'],
+      ],
     ],
-    ['deleteCompetitor', (a) => a.deleteCompetitor('7', '9'), 'GET', '/deletecompetitor.php', [['tournamentid', '7'], ['competitorid', '9']]],
+    [
+      'deleteCompetitor',
+      (a) => a.deleteCompetitor('7', '9'),
+      'GET',
+      '/deletecompetitor.php',
+      [
+        ['tournamentid', '7'],
+        ['competitorid', '9'],
+      ],
+    ],
     [
       'generateMatches',
       (a) => a.generateMatches('7', 2, 3, 1, 0),
       'GET',
       '/generateroundrobin.php',
-      [['tournamentid', '7'], ['rounds', '2'], ['victory', '3'], ['tie', '1'], ['lose', '0']],
+      [
+        ['tournamentid', '7'],
+        ['rounds', '2'],
+        ['victory', '3'],
+        ['tie', '1'],
+        ['lose', '0'],
+      ],
     ],
     [
       'modifyOptions',
       (a) => a.modifyOptions('7', 3, 1, 0),
       'GET',
       '/modifyleagueoptions.php',
-      [['tournamentid', '7'], ['victory', '3'], ['tie', '1'], ['lose', '0']],
+      [
+        ['tournamentid', '7'],
+        ['victory', '3'],
+        ['tie', '1'],
+        ['lose', '0'],
+      ],
     ],
-    ['updateMatches', (a) => a.updateMatches('7', 'G', '{}'), 'POST', '/updatematches.php', [['tournamentid', '7'], ['type', 'G']]],
-    ['updateCupMatches', (a) => a.updateCupMatches('7', '{}'), 'POST', '/updatecupmatches.php', [['tournamentid', '7'], ['type', 'C']]],
-    ['generateMatchesCup', (a) => a.generateMatchesCup('7'), 'GET', '/generateknockout.php', [['tournamentid', '7']]],
-    ['generateMatchesCupSeeded', (a) => a.generateMatchesCupSeeded('7'), 'GET', '/generateknockout_seeded.php', [['tournamentid', '7']]],
+    [
+      'updateMatches',
+      (a) => a.updateMatches('7', 'G', '{}'),
+      'POST',
+      '/updatematches.php',
+      [
+        ['tournamentid', '7'],
+        ['type', 'G'],
+      ],
+    ],
+    [
+      'updateCupMatches',
+      (a) => a.updateCupMatches('7', '{}'),
+      'POST',
+      '/updatecupmatches.php',
+      [
+        ['tournamentid', '7'],
+        ['type', 'C'],
+      ],
+    ],
+    [
+      'generateMatchesCup',
+      (a) => a.generateMatchesCup('7'),
+      'GET',
+      '/generateknockout.php',
+      [['tournamentid', '7']],
+    ],
+    [
+      'generateMatchesCupSeeded',
+      (a) => a.generateMatchesCupSeeded('7'),
+      'GET',
+      '/generateknockout_seeded.php',
+      [['tournamentid', '7']],
+    ],
     [
       'updateGroups',
       (a) => a.updateGroups('7', '[3,1,2]', 2),
       'GET',
       '/generategroups.php',
-      [['tournamentid', '7'], ['order', '[3,1,2]'], ['groups', '2']],
+      [
+        ['tournamentid', '7'],
+        ['order', '[3,1,2]'],
+        ['groups', '2'],
+      ],
     ],
     [
       'setMultiPhase',
       (a) => a.setMultiPhase(100, [101, 102, 103]),
       'GET',
       '/setmultiphase.php',
-      [['tournamentid', '100'], ['phaseids', '101,102,103'], ['phase1', '101']],
+      [
+        ['tournamentid', '100'],
+        ['phaseids', '101,102,103'],
+        ['phase1', '101'],
+      ],
     ],
     [
       'advancePhase',
       (a) => a.advancePhase(multi, nextPhase, 2, [5, 3, 8]),
       'GET',
       '/advancephase.php',
-      [['tournamentid', '100'], ['nextphase', '102'], ['nextphasecount', '2'], ['classified', '5,3,8']],
+      [
+        ['tournamentid', '100'],
+        ['nextphase', '102'],
+        ['nextphasecount', '2'],
+        ['classified', '5,3,8'],
+      ],
     ],
-    ['uploadTournamentImage', (a) => a.uploadTournamentImage('7', png()), 'POST', '/uploadimage.php', [['tournamentid', '7']]],
+    [
+      'uploadTournamentImage',
+      (a) => a.uploadTournamentImage('7', png()),
+      'POST',
+      '/uploadimage.php',
+      [['tournamentid', '7']],
+    ],
     [
       'uploadCompetitorImage',
       (a) => a.uploadCompetitorImage('7', '9', png()),
       'POST',
       '/uploadimage.php',
-      [['tournamentid', '7'], ['competitorid', '9']],
+      [
+        ['tournamentid', '7'],
+        ['competitorid', '9'],
+      ],
     ],
   ])('%s', async (_name, call, method, path, params) => {
     await call(api);
@@ -237,22 +370,55 @@ describe('endpoint catalogue', () => {
     [
       'everything given',
       ['7', '55', '2', '1', 'North', 1700000000, '12', 'penalties'],
-      [['hr', '2'], ['ar', '1'], ['classifies', '12'], ['reason', 'penalties'], ['venue', 'North'], ['datetime', '1700000000']],
+      [
+        ['hr', '2'],
+        ['ar', '1'],
+        ['classifies', '12'],
+        ['reason', 'penalties'],
+        ['venue', 'North'],
+        ['datetime', '1700000000'],
+      ],
     ],
     ['an empty away result', ['7', '55', '2', '', null, null, 'null'], [['classifies', 'null']]],
     ['a missing home result', ['7', '55', undefined, '1', null, null, 'null'], [['classifies', 'null']]],
-    ['clear and no venue', ['7', '55', null, null, null, null, 'null', null, true], [['classifies', 'null'], ['clear', 'true']]],
+    [
+      'clear and no venue',
+      ['7', '55', null, null, null, null, 'null', null, true],
+      [
+        ['classifies', 'null'],
+        ['clear', 'true'],
+      ],
+    ],
     [
       'clear after a reason',
       ['7', '55', '1', '1', null, null, '3', 'coin', true],
-      [['hr', '1'], ['ar', '1'], ['classifies', '3'], ['reason', 'coin'], ['clear', 'true']],
+      [
+        ['hr', '1'],
+        ['ar', '1'],
+        ['classifies', '3'],
+        ['reason', 'coin'],
+        ['clear', 'true'],
+      ],
     ],
-    ['a venue and no date', ['7', '55', null, null, 'South', -1, 'null'], [['classifies', 'null'], ['venue', 'South'], ['datetime', '-1']]],
+    [
+      'a venue and no date',
+      ['7', '55', null, null, 'South', -1, 'null'],
+      [
+        ['classifies', 'null'],
+        ['venue', 'South'],
+        ['datetime', '-1'],
+      ],
+    ],
   ])('setResult with %s', async (_label, args, expected) => {
     await api.setResult(...args);
     const request = server.last;
     expect(request.path).toBe('/kv/v2/setmatchdetails.php');
-    expect(request.query).toEqual([['device', DEVICE], ['tournamentid', '7'], ['matchid', '55'], ...expected]);
+    expect(request.query).toEqual([
+      ['device', DEVICE],
+      ['tournamentid', '7'],
+      ['matchid', '55'],
+      ...expected,
+    ]);
   });
 });
 
@@ -333,7 +499,10 @@ describe('replies', () => {
   it.each<[string, Answer]>([
     ['JSON with its charset', { contentType: 'application/json; charset=utf-8', body: cafe }],
     ['JSON without a charset, as UTF-8', { contentType: 'application/json', body: cafe }],
-    ['ISO-8859-1 bytes that say so', { contentType: 'application/json; charset=ISO-8859-1', body: latin1(cafe) }],
+    [
+      'ISO-8859-1 bytes that say so',
+      { contentType: 'application/json; charset=ISO-8859-1', body: latin1(cafe) },
+    ],
     ['another type without a charset, as ISO-8859-1', { contentType: 'text/plain', body: latin1(cafe) }],
     ['no content type, as ISO-8859-1', { contentType: null, body: latin1(cafe) }],
   ])('decodes %s', async (_label, answer) => {
@@ -354,7 +523,11 @@ describe('replies', () => {
     const call = await api.fetchMatches('7');
     expect(call.error).toBe('parseError');
     expect(call.rounds.size).toBe(0);
-    expect(platform.logs.some((line) => line.startsWith('Error parsing Json on ' + server.origin + '/kv/v2/getmatches.php?device='))).toBe(true);
+    expect(
+      platform.logs.some((line) =>
+        line.startsWith('Error parsing Json on ' + server.origin + '/kv/v2/getmatches.php?device='),
+      ),
+    ).toBe(true);
   });
 
   it('reads a null tournament as none', async () => {
@@ -369,7 +542,11 @@ describe('replies', () => {
     expect(call).toBeInstanceOf(GenericCall);
     expect(call.error).toBe(trn().text('global.httpError', 503));
     expect(call.error).toContain('503');
-    expect(platform.logs).toContainEqual(expect.stringMatching(/^Error Loading http:\/\/127\.0\.0\.1:\d+\/kv\/v2\/hidetournament\.php\?device=.* \[503\]$/));
+    expect(platform.logs).toContainEqual(
+      expect.stringMatching(
+        /^Error Loading http:\/\/127\.0\.0\.1:\d+\/kv\/v2\/hidetournament\.php\?device=.* \[503\]$/,
+      ),
+    );
 
     const list = await api.fetchTournaments();
     expect(list).toEqual(new TournamentList([], trn().text('global.httpError', 503)));
@@ -392,7 +569,9 @@ describe('replies', () => {
 
     const loading = platform.logs.filter((line) => line.startsWith('Loading '));
     expect(loading).toHaveLength(3);
-    expect(loading[0]).toMatch(/^Loading http:\/\/127\.0\.0\.1:\d+\/kv\/v2\/addtournament\.php\?device=.*&account=.*&tournamentid=7&pass=/);
+    expect(loading[0]).toMatch(
+      /^Loading http:\/\/127\.0\.0\.1:\d+\/kv\/v2\/addtournament\.php\?device=.*&account=.*&tournamentid=7&pass=/,
+    );
     for (const line of platform.logs) {
       expect(line).not.toContain(DEVICE);
       expect(line).not.toContain(Encoder.encode(ACCOUNT));

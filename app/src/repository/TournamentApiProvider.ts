@@ -59,7 +59,7 @@ export class TournamentApiProvider {
     try {
       response = await fetch(address, init);
       if (response.status === 200) bytes = new Uint8Array(await response.arrayBuffer());
-      else await response.body?.cancel();
+      else await response.body?.cancel().catch(() => undefined);
     } catch (error) {
       throw new NetworkError(error);
     }
@@ -201,7 +201,13 @@ export class TournamentApiProvider {
     ]);
   }
 
-  generateMatches(id: string, rounds: number, victory: number, tie: number, lose: number): Promise<GenericCall> {
+  generateMatches(
+    id: string,
+    rounds: number,
+    victory: number,
+    tie: number,
+    lose: number,
+  ): Promise<GenericCall> {
     return this._get('/generateroundrobin.php?', [
       ['tournamentid', id],
       ['rounds', rounds],
@@ -337,8 +343,7 @@ export class TournamentApiProvider {
 /** Logs an unreadable reply without echoing the body, which may hold the tournament's passwords. */
 function logParseFailure(address: string, error: unknown, withStack: boolean): void {
   debugLog('Error parsing Json on ' + maskAddress(address));
-  const summary =
-    error instanceof SyntaxError ? 'SyntaxError: the reply is not JSON' : String(error);
+  const summary = error instanceof SyntaxError ? 'SyntaxError: the reply is not JSON' : String(error);
   debugLog(summary);
   if (withStack && error instanceof Error && error.stack) {
     const head = String(error);

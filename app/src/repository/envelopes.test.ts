@@ -42,7 +42,10 @@ describe('GenericCall.fromJson', () => {
     const call = GenericCall.fromJson({
       tournament: { id: 4, name: 'Cup' },
       participant: { id: 9 },
-      participants: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }],
+      participants: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
       standings: [{ id: 1, pt: 3 }],
       error: 'image_added',
       url: 'http://x/p.png',
@@ -63,7 +66,13 @@ describe('GenericCall.fromJson', () => {
       error: null,
       url: null,
     });
-    expect(call).toMatchObject({ tournament: null, participants: [], standings: null, error: null, url: null });
+    expect(call).toMatchObject({
+      tournament: null,
+      participants: [],
+      standings: null,
+      error: null,
+      url: null,
+    });
     expect(call.rounds.size).toBe(0);
   });
 
@@ -116,7 +125,13 @@ describe('failure envelopes', () => {
     expect(call.error).toBe(trn().text('global.httpError', 500));
     expect(call.error).toContain('500');
     expect(call.error).not.toContain('not found');
-    expect(call).toMatchObject({ tournament: null, participants: [], venues: [], standings: null, url: null });
+    expect(call).toMatchObject({
+      tournament: null,
+      participants: [],
+      venues: [],
+      standings: null,
+      url: null,
+    });
 
     const list = TournamentList.fromError(503);
     expect(list.error).toBe(trn().text('global.httpError', 503));

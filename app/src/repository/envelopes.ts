@@ -42,7 +42,8 @@ export class GenericCall {
     const participant = readObject(json, 'participant');
     if (participant) Competitor.fromJson(participant);
 
-    for (const item of readArray(json, 'participants') ?? []) call.participants.push(Competitor.fromJson(item));
+    for (const item of readArray(json, 'participants') ?? [])
+      call.participants.push(Competitor.fromJson(item));
 
     const byRound = new Map<number, TournamentRound>();
     for (const item of readArray(json, 'matches') ?? []) {
@@ -55,9 +56,11 @@ export class GenericCall {
       }
       round.matches.push(match);
       const venue = match.venue;
-      if (venue !== undefined && !call.venues.some((known) => known.name === venue)) call.venues.push(new Venue(venue));
+      if (venue !== undefined && !call.venues.some((known) => known.name === venue))
+        call.venues.push(new Venue(venue));
     }
-    for (const number of [...byRound.keys()].sort((a, b) => a - b)) call.rounds.set(number, byRound.get(number)!);
+    for (const number of [...byRound.keys()].sort((a, b) => a - b))
+      call.rounds.set(number, byRound.get(number)!);
 
     const standings = readArray(json, 'standings');
     if (standings) call.standings = Standings.fromJson(standings);

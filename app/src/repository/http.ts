@@ -17,7 +17,13 @@ export function encodeQueryValue(value: QueryValue): string {
 }
 
 /** Base address, endpoint path (ending in "?"), device token, the parameters in order, then the debug marker. */
-export function buildAddress(base: string, path: string, token: string, params: QueryParams, debug: boolean): string {
+export function buildAddress(
+  base: string,
+  path: string,
+  token: string,
+  params: QueryParams,
+  debug: boolean,
+): string {
   let address = base + path + token;
   for (const [key, value] of params) address += '&' + key + '=' + encodeQueryValue(value);
   if (debug) address += '&debug=Y';
@@ -37,7 +43,15 @@ const LATIN1_LABELS = new Set([
   'cp819',
   'csisolatin1',
 ]);
-const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us', 'csascii', 'us', 'iso-ir-6']);
+const ASCII_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'iso646-us',
+  'csascii',
+  'us',
+  'iso-ir-6',
+]);
 
 interface ContentType {
   essence: string;

@@ -3,7 +3,13 @@
 // dialog, and the building blocks of menu-like screens.
 
 import { IonContent, IonItem, IonLabel } from '@ionic/react';
-import { type ComponentType, type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 
 import { type AnyPage, navigator, type Page, type PageState, type Route } from '../app/navigator';
 import { type RouteAware, routeObserver } from '../app/routeObserver';
@@ -161,6 +167,12 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
 
   /** The screen has left the stack: stop subscriptions here. */
   dispose(): void {}
+
+  /** A route was pushed over this screen's route. The base does nothing with it. */
+  didPushNext(): void {}
+
+  /** The route over this screen's route was closed. The base does nothing with it. */
+  didPopNext(): void {}
 
   // -------------------------------------------------------------------------------------------------
   // Opening screens and closing this one
@@ -358,7 +370,10 @@ export function hasRole(record: AccessRecord, roles: string): boolean {
 /** The rule of menu entries: the roles contain the access and, when statuses are given, they contain the status. */
 export function isMenuItemShown(record: AccessRecord, roles: string, statuses?: readonly number[]): boolean {
   if (!hasRole(record, roles)) return false;
-  if (statuses && (record.status === null || record.status === undefined || !statuses.includes(record.status))) {
+  if (
+    statuses &&
+    (record.status === null || record.status === undefined || !statuses.includes(record.status))
+  ) {
     return false;
   }
   return true;
@@ -384,7 +399,10 @@ export function title(
 ): ReactElement | null {
   if (tournament && !hasRole(tournament, roles)) return null;
   return (
-    <div className="kv-title" style={{ ...AppStyles.bold, margin: padding ? AppStyles.space : 0, textAlign: 'left' }}>
+    <div
+      className="kv-title"
+      style={{ ...AppStyles.bold, margin: padding ? AppStyles.space : 0, textAlign: 'left' }}
+    >
       {text ?? trn().textCap(key)}
     </div>
   );
@@ -402,7 +420,14 @@ export function menuItem(
   if (!isMenuItemShown(tournament, roles, statuses)) return null;
   return (
     <IonItem button detail={false} lines="full" onClick={action} data-testid={textKey}>
-      <img slot="start" className="kv-menu-icon" src={'assets/images/i_' + icon + '.png'} alt="" width={40} height={40} />
+      <img
+        slot="start"
+        className="kv-menu-icon"
+        src={'assets/images/i_' + icon + '.png'}
+        alt=""
+        width={40}
+        height={40}
+      />
       <IonLabel>
         <h2 style={AppStyles.bold}>{trn().textCap(textKey)}</h2>
         <p>{trn().text(menuSubtitleKey(tournament, textKey))}</p>
@@ -416,7 +441,9 @@ export function headerText(text: string): ReactElement {
   return (
     <div className="kv-header-text">
       <hr className="kv-divider" />
-      <div style={{ ...AppStyles.bold, textAlign: 'center', padding: `${AppStyles.smallSpace}px 0` }}>{text}</div>
+      <div style={{ ...AppStyles.bold, textAlign: 'center', padding: `${AppStyles.smallSpace}px 0` }}>
+        {text}
+      </div>
       <hr className="kv-divider" />
     </div>
   );

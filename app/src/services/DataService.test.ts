@@ -12,7 +12,8 @@ function fakeRepository(reply: GenericCall | Error, calls: Array<[string, unknow
   return new Proxy(
     {},
     {
-      get: (_target, name) =>
+      get:
+        (_target, name) =>
         (...args: unknown[]) => {
           calls.push([String(name), args]);
           return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
@@ -41,9 +42,24 @@ type Operation = (s: DataService) => Promise<unknown>;
 
 describe('success rules', () => {
   it.each<[string, Operation, Record<string, unknown>, unknown]>([
-    ['fetchCompetitors', (s) => s.fetchCompetitors(7), { error: 'ok', participants: [{ id: 1 }] }, [expect.objectContaining({ id: 1 })]],
-    ['fetchStandings', (s) => s.fetchStandings('7'), { standings: [{ id: 1 }] }, expect.objectContaining({ rows: [expect.objectContaining({ id: 1 })] })],
-    ['createTournament', (s) => s.createTournament('100_G', 100, 'G'), { tournament: { id: 101 } }, expect.objectContaining({ id: 101 })],
+    [
+      'fetchCompetitors',
+      (s) => s.fetchCompetitors(7),
+      { error: 'ok', participants: [{ id: 1 }] },
+      [expect.objectContaining({ id: 1 })],
+    ],
+    [
+      'fetchStandings',
+      (s) => s.fetchStandings('7'),
+      { standings: [{ id: 1 }] },
+      expect.objectContaining({ rows: [expect.objectContaining({ id: 1 })] }),
+    ],
+    [
+      'createTournament',
+      (s) => s.createTournament('100_G', 100, 'G'),
+      { tournament: { id: 101 } },
+      expect.objectContaining({ id: 101 }),
+    ],
     ['deleteTournament', (s) => s.deleteTournament(7), { error: 'tournament_deleted' }, true],
     ['generateMatchesCup', (s) => s.generateMatchesCup('7'), { error: 'ok' }, true],
     ['generateMatchesCupSeeded', (s) => s.generateMatchesCupSeeded('7'), { error: 'ok' }, true],
@@ -55,13 +71,33 @@ describe('success rules', () => {
   });
 
   it.each<[string, Operation, Record<string, unknown>, string]>([
-    ['fetchCompetitors', (s) => s.fetchCompetitors(7), { error: 'tournament_not_found' }, 'tournament_not_found'],
+    [
+      'fetchCompetitors',
+      (s) => s.fetchCompetitors(7),
+      { error: 'tournament_not_found' },
+      'tournament_not_found',
+    ],
     ['fetchCompetitors without error', (s) => s.fetchCompetitors(7), { participants: [] }, 'server_error'],
     ['fetchStandings', (s) => s.fetchStandings('7'), { error: 'not_allowed' }, 'not_allowed'],
-    ['createTournament', (s) => s.createTournament('100_G', 100, 'G'), { error: 'not_allowed' }, 'not_allowed'],
+    [
+      'createTournament',
+      (s) => s.createTournament('100_G', 100, 'G'),
+      { error: 'not_allowed' },
+      'not_allowed',
+    ],
     ['deleteTournament answered "ok"', (s) => s.deleteTournament(7), { error: 'ok' }, 'ok'],
-    ['generateMatchesCup', (s) => s.generateMatchesCup('7'), { error: 'not_enough_players' }, 'not_enough_players'],
-    ['generateMatchesCupSeeded', (s) => s.generateMatchesCupSeeded('7'), { error: 'tournament_started' }, 'tournament_started'],
+    [
+      'generateMatchesCup',
+      (s) => s.generateMatchesCup('7'),
+      { error: 'not_enough_players' },
+      'not_enough_players',
+    ],
+    [
+      'generateMatchesCupSeeded',
+      (s) => s.generateMatchesCupSeeded('7'),
+      { error: 'tournament_started' },
+      'tournament_started',
+    ],
     ['setMultiPhase', (s) => s.setMultiPhase(100, [101]), { error: 'not_allowed' }, 'not_allowed'],
     ['setMultiPhase without error', (s) => s.setMultiPhase(100, [101]), {}, 'Error'],
     ['advancePhase without error', (s) => s.advancePhase(multi, phase, 1, [3]), {}, 'Error'],
@@ -106,7 +142,12 @@ describe('success rules', () => {
 
 describe('analytics', () => {
   it.each<[string, Operation, Record<string, unknown>, string[]]>([
-    ['a created phase', (s) => s.createTournament('100_G', 100, 'G'), { tournament: { id: 101 } }, ['create_tournament']],
+    [
+      'a created phase',
+      (s) => s.createTournament('100_G', 100, 'G'),
+      { tournament: { id: 101 } },
+      ['create_tournament'],
+    ],
     ['a refused phase', (s) => s.createTournament('100_G', 100, 'G'), { error: 'not_allowed' }, []],
     ['a deletion', (s) => s.deleteTournament(7), { error: 'tournament_deleted' }, ['delete_tournament']],
     ['a refused deletion', (s) => s.deleteTournament(7), { error: 'not_allowed' }, []],

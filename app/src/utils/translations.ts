@@ -140,6 +140,7 @@ export class GlobalTranslations {
   private readonly _cache = new Map<string, string>();
   /** Counts language changes, so that a slower, older change cannot overwrite a newer one. */
   private _generation = 0;
+  private readonly _detectionListeners = new Set<(code: string) => void>();
 
   /** The current language code, or the empty text before any language is set. */
   get currentLanguage(): string {
@@ -180,6 +181,18 @@ export class GlobalTranslations {
       debugLog('-INIT- Error loading translations ' + FALLBACK_LANGUAGE + ': ' + describe(error));
     }
     this._cache.clear();
+    for (const listener of [...this._detectionListeners]) listener(code);
+  }
+
+  /**
+   * Calls `listener` with the language chosen each time start-up detection (`setLanguage`) has finished.
+   * Returns the function that removes it.
+   */
+  onLanguageDetected(listener: (code: string) => void): () => void {
+    this._detectionListeners.add(listener);
+    return () => {
+      this._detectionListeners.delete(listener);
+    };
   }
 
   /**

@@ -12,7 +12,13 @@ export function GoogleSignInButton({ onPress, stretch, disabled }: GoogleSignInB
   return (
     <StretchableButton onPress={onPress} stretch={stretch} disabled={disabled} testId="googleSignIn">
       <span style={{ display: 'inline-flex', width: 24, height: 24 }}>
-        <img src="assets/images/google-logo.png" alt="" width={24} height={24} style={{ objectFit: 'contain' }} />
+        <img
+          src="assets/images/google-logo.png"
+          alt=""
+          width={24}
+          height={24}
+          style={{ objectFit: 'contain' }}
+        />
       </span>
       <span style={{ width: AppStyles.space }} />
       <span style={{ fontFamily: "'Roboto', sans-serif", color: 'rgba(0, 0, 0, 0.54)', fontWeight: 500 }}>

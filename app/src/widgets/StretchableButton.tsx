@@ -11,7 +11,13 @@ export interface StretchableButtonProps {
 }
 
 /** A raised white button whose content is a row of the children, only as wide as it needs. */
-export function StretchableButton({ onPress, children, stretch = false, disabled, testId }: StretchableButtonProps) {
+export function StretchableButton({
+  onPress,
+  children,
+  stretch = false,
+  disabled,
+  testId,
+}: StretchableButtonProps) {
   return (
     <IonButton
       className="kv-stretchable-button"

@@ -20,14 +20,30 @@ export interface ValueSelectorProps {
 const TILE = 64;
 
 /** A header row and one square tile per value; the selected one in the primary colour. */
-export function ValueSelector({ icon, value, onSelect, title, values, unit, units, testId }: ValueSelectorProps) {
+export function ValueSelector({
+  icon,
+  value,
+  onSelect,
+  title,
+  values,
+  unit,
+  units,
+  testId,
+}: ValueSelectorProps) {
   return (
     <div className="kv-value-selector" data-testid={testId} style={{ padding: AppStyles.smallSpace }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: AppStyles.smallSpace, ...AppStyles.bold }}>
         {icon}
         <span>{title}</span>
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: AppStyles.smallSpace, marginTop: AppStyles.smallSpace }}>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: AppStyles.smallSpace,
+          marginTop: AppStyles.smallSpace,
+        }}
+      >
         {values.map((tileValue, index) => {
           const selected = tileValue === value;
           return (

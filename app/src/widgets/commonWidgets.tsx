@@ -98,7 +98,11 @@ export function dataItemTimestamp(
 }
 
 /** A destructive action row with a waste-bin icon; nothing unless `visible` is true. */
-export function actionItem(text: string, action: () => void, visible: boolean | null | undefined): ReactElement | null {
+export function actionItem(
+  text: string,
+  action: () => void,
+  visible: boolean | null | undefined,
+): ReactElement | null {
   if (visible !== true) return null;
   return (
     <IonItem button detail={false} onClick={action}>
@@ -118,7 +122,12 @@ export function getInput(prompt: string, initialValue = ''): Promise<string | un
     inputs: [{ name: 'value', value: initialValue, testId: 'inputField' }],
     buttons: [
       { text: trn().textCap('global.cancel'), testId: 'cancel', value: undefined },
-      { text: trn().textCap('global.ok'), testId: 'ok', value: '', fromInputs: (values) => values.value ?? '' },
+      {
+        text: trn().textCap('global.ok'),
+        testId: 'ok',
+        value: '',
+        fromInputs: (values) => values.value ?? '',
+      },
     ],
   }).result;
 }

@@ -1,4 +1,11 @@
-export { actionItem, dataItem, dataItemTimestamp, getInput, showError, simpleMenuItem } from './commonWidgets';
+export {
+  actionItem,
+  dataItem,
+  dataItemTimestamp,
+  getInput,
+  showError,
+  simpleMenuItem,
+} from './commonWidgets';
 export { CompetitorItem } from './CompetitorItem';
 export { CompetitorListTile } from './CompetitorListTile';
 export { dialogs, showErrorDialog } from './dialogs';

@@ -115,11 +115,17 @@ export function tournamentRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const pass = p.optionalText(query, 'pass');
       if (pass === null || pass === '') refuse('invalid_parameters');
-      const subjects = [attemptSubject('device', who.device), attemptSubject('address', ip)];
+      const device = attemptSubject('device', who.device);
+      const address = attemptSubject('address', ip);
+      const subjects = [device, address];
       const since = now - k.settings.passwordWindow;
 
       const outcome = await change(async (db) => {
-        if ((await countAttempts(db, subjects, since)) >= k.settings.passwordAttempts) {
+        const counts = await countAttempts(db, subjects, since);
+        if (
+          (counts.get(device) ?? 0) >= k.settings.passwordAttempts ||
+          (counts.get(address) ?? 0) >= k.settings.passwordAttemptsPerAddress
+        ) {
           return 'too_many_attempts' as const;
         }
         const t = await getTournament(db, id);

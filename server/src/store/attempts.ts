@@ -1,7 +1,7 @@
 import type { Db } from './database';
 
-/** The most wrong passwords any of these subjects (a device, an address) has made since `since`. */
-export async function countAttempts(db: Db, subjects: readonly string[], since: number): Promise<number> {
+/** The wrong passwords each of these subjects (a device, an address) has made since `since`. */
+export async function countAttempts(db: Db, subjects: readonly string[], since: number): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('attempts')
     .select(['subject', (eb) => eb.fn.countAll<number>().as('n')])
@@ -9,7 +9,7 @@ export async function countAttempts(db: Db, subjects: readonly string[], since: 
     .where('at', '>', since)
     .groupBy('subject')
     .execute();
-  return rows.reduce((worst, r) => Math.max(worst, Number(r.n)), 0);
+  return new Map(rows.map((r) => [r.subject, Number(r.n)]));
 }
 
 export async function recordAttempt(db: Db, subjects: readonly string[], at: number): Promise<void> {

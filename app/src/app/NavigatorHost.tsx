@@ -1,0 +1,72 @@
+// Draws the navigator's stack: every route is a full-screen Ionic page, only the top one visible.
+// Covered pages stay mounted (hidden), so a screen keeps its state and scroll position while covered.
+
+import { Component, type ErrorInfo, memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
+
+import { TopBar } from '../widgets/TopBar';
+import { type Navigator, navigator as appNavigator, type Route } from './navigator';
+import { LanguageContext, RouteContext } from './pageContext';
+
+interface PageProps {
+  route: Route;
+  covered: boolean;
+}
+
+const RoutePage = memo(function RoutePage({ route, covered }: PageProps) {
+  // A new language value draws every page again, covered ones included.
+  useContext(LanguageContext);
+  useSyncExternalStore(route.state.subscribe, route.state.getSnapshot);
+  const View = route.page.View;
+  return (
+    <div
+      className={covered ? 'ion-page kv-page kv-page-covered' : 'ion-page kv-page'}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      data-route={route.name ?? route.page.name}
+    >
+      <RouteContext.Provider value={route}>
+        <PageErrorBoundary>
+          <View state={route.state} />
+        </PageErrorBoundary>
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/** One failing screen shows its error instead of taking the whole app down; the back arrow still works. */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Reported by the root's caught-error handler (see main).
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    return (
+      <>
+        <TopBar />
+        <div className="ion-padding" data-testid="pageError">
+          {message}
+        </div>
+      </>
+    );
+  }
+}
+
+export function NavigatorHost({ navigator = appNavigator }: { navigator?: Navigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const routes = navigator.routes;
+  return (
+    <>
+      {routes.map((route, index) => (
+        <RoutePage key={route.id} route={route} covered={index < routes.length - 1} />
+      ))}
+    </>
+  );
+}

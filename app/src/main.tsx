@@ -1,0 +1,71 @@
+// The entry point: start time, toolkit, platform services, crash forwarding, the background push
+// handler, then the application root.
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@fontsource/raleway/400.css';
+import '@fontsource/raleway/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import './style/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type RootOptions } from 'react-dom/client';
+
+import { App } from './app/App';
+import { elapsed, runtime } from './app/runtime';
+import { debugLog, hasPlatform, platform, setPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
+import { firebaseMessagingBackgroundHandler } from './utils/push';
+
+export interface MainOptions {
+  /** Started by an automated harness: no crash forwarding, no push messaging. */
+  testing?: boolean;
+  /** Where the application is attached; the page's "root" element by default. */
+  container?: HTMLElement;
+}
+
+/** A page address with `testing=1` (or `testing=true`) in its query starts the app in testing mode. */
+export function isTestingUrl(address: string): boolean {
+  const value = new URL(address).searchParams.get('testing');
+  return value === '1' || value === 'true';
+}
+
+function forwardWindowErrors(): void {
+  window.addEventListener('error', (event) => recordFatal(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => recordFatal(event.reason));
+}
+
+export async function main({ testing = false, container }: MainOptions = {}): Promise<void> {
+  runtime.startTime = Date.now();
+  runtime.testing = testing;
+
+  // The hardware back button is the navigator's (see backActions), not Ionic's.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+  if (!hasPlatform()) setPlatform(createWebPlatform());
+
+  if (!testing) forwardWindowErrors();
+
+  platform().push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+
+  const initTime = elapsed();
+  setCrashKey(CrashKeys.initTime, String(initTime));
+  debugLog('Init time: ' + initTime + ' ms');
+
+  const element = container ?? document.getElementById('root');
+  if (!element) throw new Error('no element to attach the application to');
+  const options: RootOptions = testing
+    ? {}
+    : { onUncaughtError: (error) => recordFatal(error), onCaughtError: (error) => recordFatal(error) };
+  createRoot(element, options).render(<App />);
+}
+
+if (import.meta.env.MODE !== 'test' && typeof window !== 'undefined') {
+  void main({ testing: isTestingUrl(window.location.href) });
+}

@@ -1,0 +1,199 @@
+import { IonButton, IonList } from '@ionic/react';
+import { Fragment, type ReactNode } from 'react';
+
+import { dataBloc } from '../../blocs/DataBloc';
+import type { Tournament } from '../../model';
+import { debugLog } from '../../platform';
+import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
+import { DataService } from '../../services/DataService';
+import { trn } from '../../utils/translations';
+import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
+import '../hub.css';
+import { runMenuAction } from './menuActions';
+import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
+
+/** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
+export class TournamentMenuState extends BaseState {
+  /** Absent until loaded, and again from a reload until the record is back. */
+  tournament: Tournament | undefined;
+  /** Guards against a second load while the tournament record itself is on its way. */
+  loading = false;
+  /** Why no tournament is shown: a code looked up as "error." + code. */
+  errorText: string | undefined;
+  /** What the screen shows while loading. */
+  statusText = '';
+
+  constructor(readonly id: number) {
+    super();
+  }
+
+  override onStart(): void {
+    void this.workFlow();
+  }
+
+  override reload(): void {
+    this.tournament = undefined;
+    super.reload();
+  }
+
+  /** The loading sequence; it ends by telling the followers about a result saved meanwhile. */
+  async workFlow(): Promise<void> {
+    this.statusText = trn().text('global.loading');
+    if (this.loading) {
+      debugLog('Already loading, exiting..');
+      return;
+    }
+    this.setState(() => {
+      this.loading = true;
+    });
+    let loaded: Tournament | undefined;
+    try {
+      const fetched = await DataService.instance.fetchTournament(this.id);
+      this.setState(() => {
+        this.statusText = trn().text('global.loading') + ' ' + (fetched?.name ?? '');
+      });
+      if (!fetched) {
+        this.setState(() => {
+          this.errorText = 'tournament_not_found';
+          this.loading = false;
+        });
+      } else {
+        loaded = fetched;
+        // The menu shows from now on, while competitors and phases load.
+        this.setState(() => {
+          this.tournament = fetched;
+          this.errorText = undefined;
+          this.loading = false;
+        });
+        try {
+          fetched.competitors = await DataService.instance.fetchCompetitors(this.id);
+        } catch (error) {
+          // The menu stays as it is, without competitors and phases.
+          debugLog('Competitors not loaded: ' + String(error));
+          return;
+        }
+        this.setState(() => {
+          this.loading = false;
+        });
+        fetched.phases = [];
+        for (const phaseId of fetched.phaseIds) {
+          const phase = await DataService.instance.fetchTournament(phaseId);
+          if (phase) fetched.phases.push(phase);
+        }
+        lockFinishedPhases(fetched);
+        this.setState(() => {
+          this.loading = false;
+        });
+      }
+    } catch (error) {
+      this.setState(() => {
+        this.errorText = error instanceof Error ? error.message : String(error);
+        this.loading = false;
+      });
+    }
+    this._notifyFollowers(loaded);
+  }
+
+  /** Tells the followers about a result saved since this tournament was last loaded. */
+  private _notifyFollowers(loaded: Tournament | undefined): void {
+    const bloc = dataBloc();
+    if (bloc.pendingNotificationId !== this.id) return;
+    bloc.pendingNotificationId = null;
+    if ((loaded?.users ?? 0) > 1) {
+      bloc
+        .notifyChanges(String(this.id))
+        .catch((error: unknown) => debugLog('Notify failed: ' + String(error)));
+    }
+  }
+
+  /** The organiser keeps a tournament that the server was about to purge, with all its phases. */
+  async keepTournament(): Promise<void> {
+    const tournament = this.tournament;
+    if (!tournament) return;
+    for (const id of purgeWarningIds(tournament)) {
+      try {
+        await TournamentApiProvider.instance.removePurgeWarning(id);
+      } catch (error) {
+        // The reply is not examined; the reload shows whether the warning is gone.
+        debugLog('Purge warning not removed: ' + id + ' ' + String(error));
+      }
+    }
+    this.reload();
+  }
+}
+
+function PurgeWarning({ state, tournament }: { state: TournamentMenuState; tournament: Tournament }) {
+  return (
+    <div className="kv-purge-block" data-testid="purgeWarningBlock">
+      <div className="kv-purge-row">
+        <img src="assets/images/warning.png" alt="" />
+        <span>{trn().text('t.purgeWarningScreen', tournament.name ?? '')}</span>
+      </div>
+      <div className="kv-purge-keep">
+        <IonButton data-testid="t.keepTournament" onClick={() => void state.keepTournament()}>
+          {trn().text('t.keepTournament')}
+        </IonButton>
+      </div>
+      <hr className="kv-divider" style={{ marginTop: 16 }} />
+    </div>
+  );
+}
+
+function renderRow(state: TournamentMenuState, row: MenuRow, key: number): ReactNode {
+  switch (row.kind) {
+    case 'entry':
+      return (
+        <Fragment key={key}>
+          {menuItem(row.record, row.icon, row.textKey, row.roles, () => runMenuAction(state, row.action), row.statuses)}
+        </Fragment>
+      );
+    case 'space':
+      return <Fragment key={key}>{space()}</Fragment>;
+    case 'phaseHeader':
+      return <Fragment key={key}>{headerText(trn().text('ct.phaseN', row.phase))}</Fragment>;
+    case 'phaseNotStarted':
+      return (
+        <div key={key} className="kv-phase-not-started" data-testid="ct.phaseNotStarted">
+          {trn().text('ct.phaseNotStarted')}
+        </div>
+      );
+  }
+}
+
+function Menu({ state, tournament }: { state: TournamentMenuState; tournament: Tournament }) {
+  const layout = menuLayout(tournament);
+  return (
+    <IonList lines="none" data-testid="list">
+      {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
+      {layout.sections.map((section) => (
+        <div key={section.id} data-testid={section.id}>
+          {section.rows.map((row, index) => renderRow(state, row, index))}
+        </div>
+      ))}
+    </IonList>
+  );
+}
+
+function TournamentMenuView({ state }: { state: TournamentMenuState }) {
+  useScreenState(state);
+  const tournament = state.tournament;
+  if (!tournament) {
+    return (
+      <ScreenFrame state={state}>
+        <div className="kv-centred" data-testid="menuStatus">
+          {state.loading ? state.statusText : trn().text('error.' + state.errorText)}
+        </div>
+      </ScreenFrame>
+    );
+  }
+  return (
+    <ScreenFrame state={state} title={tournament.name}>
+      <Menu state={state} tournament={tournament} />
+    </ScreenFrame>
+  );
+}
+
+/** The menu of the tournament `id`; the route "/detail/<id>" opens it. */
+export function TournamentMenuScreen(id: number) {
+  return defineScreen('TournamentMenuScreen', () => new TournamentMenuState(id), TournamentMenuView);
+}

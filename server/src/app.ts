@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+
+import type { Korvane } from './context';
+import { maskUrl } from './logging';
+import { shareRoutes } from './public/sharePage';
+import { PushHub } from './push/hub';
+import { runPurge, schedulePurge } from './push/purge';
+import { pushRoutes } from './push/stream';
+import { configRoutes } from './routes/config';
+import { fixtureRoutes } from './routes/fixtures';
+import { imageRoutes } from './routes/images';
+import { matchRoutes } from './routes/matches';
+import { participantRoutes } from './routes/participants';
+import { phaseRoutes } from './routes/phases';
+import { testHookRoutes } from './routes/testHooks';
+import { tournamentRoutes } from './routes/tournaments';
+import { ImageFiles } from './services/imageFiles';
+import { loadSettings, type Settings } from './settings';
+import { openStore } from './store/open';
+
+export const API_PREFIX = '/kv/v2';
+
+/** Largest form body: a posted match list of a large league, URL-encoded, fits with room to spare. */
+const FORM_BODY_LIMIT = 16 * 1024 * 1024;
+
+export interface BuildOptions {
+  /** Settings over the defaults; `main` passes the ones read from the environment. */
+  settings?: Partial<Settings>;
+  /** Now, in whole seconds since the epoch. */
+  clock?: () => number;
+  /** Random numbers in [0, 1) for the cup draws. */
+  random?: () => number;
+}
+
+/**
+ * Builds the server: storage opened and migrated, API under /kv/v2, push stream, share pages and the
+ * built phone client. Nothing listens until the caller says so, and `inject` works without a port.
+ */
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const store = await openStore(settings.dataDir);
+
+  const app = Fastify({
+    logger: logger(settings),
+    // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+  });
+
+  const korvane: Korvane = {
+    settings,
+    store,
+    hub: new PushHub(),
+    images: new ImageFiles(path.join(settings.dataDir, 'images')),
+    clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
+    random: options.random ?? Math.random,
+    runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
+  };
+  app.decorate('korvane', korvane);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request completed',
+    );
+  });
+
+  const stopPurge = schedulePurge(korvane, app.log);
+  app.addHook('preClose', async () => {
+    stopPurge();
+    korvane.hub.closeAll();
+  });
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const api = request.url.startsWith(`${API_PREFIX}/`);
+    if (error.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests' });
+    if (api && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.url.startsWith(`${API_PREFIX}/uploadimage.php`)) {
+      return reply.code(200).send({ error: 'image_too_large' });
+    }
+    // A body that cannot be read (bad encoding, too large, unknown type) is the client's malformed input.
+    if (api && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send({ error: 'invalid_parameters' });
+    }
+    request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
+    if (api) return reply.code(200).send({ error: 'server_error' });
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  });
+
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  if (settings.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      max: settings.rateLimitMax,
+      timeWindow: settings.rateLimitWindow * 1000,
+      errorResponseBuilder: () => ({ statusCode: 429, error: 'too_many_requests' }),
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      configRoutes(api);
+      tournamentRoutes(api);
+      participantRoutes(api);
+      fixtureRoutes(api);
+      matchRoutes(api);
+      phaseRoutes(api);
+      imageRoutes(api);
+      pushRoutes(api);
+      if (settings.testHooks) testHookRoutes(api);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(async (pages) => shareRoutes(pages));
+
+  const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)) {
+      return reply.code(404).send({ error: 'not_found' });
+    }
+    // The client routes its own screens: any other page address gets its start page.
+    if (client && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}
+
+function logger(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+
+import { build } from '../src/app';
+import type { Settings } from '../src/settings';
+
+export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface Harness {
+  app: FastifyInstance;
+  dir: string;
+  /** The server's clock, in seconds; tests move it. */
+  clock: { now: number };
+  /** A user of the API with its own device token. */
+  user(device?: string, account?: string): User;
+  close(): Promise<void>;
+}
+
+export interface User {
+  device: string;
+  account?: string;
+  get(endpoint: string, params?: Record<string, string | number>): Promise<Json>;
+  post(endpoint: string, params: Record<string, string | number>, form: Record<string, string>): Promise<Json>;
+  upload(params: Record<string, string | number>, bytes: Buffer, contentType?: string): Promise<Json>;
+}
+
+export const START = 1_750_000_000;
+let devices = 0;
+
+/** A server on a fresh temporary data folder; close it after the file's tests. */
+export async function harness(settings: Partial<Settings> = {}): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
+  const clock = { now: START };
+  const app = await build({
+    settings: {
+      dataDir: dir,
+      logLevel: 'silent',
+      rateLimitMax: 0,
+      purgeInterval: 0,
+      publicOrigin: 'http://korvane.test',
+      clientDir: path.join(dir, 'no-client'),
+      ...settings,
+    },
+    clock: () => clock.now,
+    random: seeded(7),
+  });
+  await app.ready();
+
+  const query = (u: { device: string; account?: string }, params: Record<string, string | number>) => {
+    const search = new URLSearchParams({ device: u.device, ...(u.account ? { account: u.account } : {}) });
+    for (const [key, value] of Object.entries(params)) search.append(key, String(value));
+    return search.toString();
+  };
+
+  return {
+    app,
+    dir,
+    clock,
+    user(device = `device-${++devices}-[\\]^_\``, account?: string): User {
+      const u = { device, account };
+      return {
+        ...u,
+        async get(endpoint, params = {}) {
+          const res = await app.inject({ method: 'GET', url: `/kv/v2/${endpoint}.php?${query(u, params)}` });
+          return res.json();
+        },
+        async post(endpoint, params, form) {
+          const res = await app.inject({
+            method: 'POST',
+            url: `/kv/v2/${endpoint}.php?${query(u, params)}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            payload: new URLSearchParams(form).toString(),
+          });
+          return res.json();
+        },
+        async upload(params, bytes, contentType) {
+          const res = await app.inject({
+            method: 'POST',
+            url: `/kv/v2/uploadimage.php?${query(u, params)}`,
+            headers: contentType ? { 'content-type': contentType } : {},
+            payload: bytes,
+          });
+          return res.json();
+        },
+      };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Made {
+  id: number;
+  readpass: string;
+  writepass: string;
+  /** Competitor ids in the order given. */
+  ids: number[];
+}
+
+/** A tournament of this user with the named competitors. */
+export async function makeTournament(user: User, names: readonly string[] = [], name = 'Cup of tests'): Promise<Made> {
+  const created = await user.get('createtournament', { tournamentname: name });
+  const { id, readpass, writepass } = created.tournament;
+  const ids: number[] = [];
+  for (const participant of names) {
+    const added = await user.get('addparticipant', {
+      tournamentid: id,
+      participantname: participant,
+      participantsubname: '',
+    });
+    ids.push(added.participant.id);
+  }
+  return { id, readpass, writepass, ids };
+}
+
+export function letters(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `Team ${String.fromCharCode(65 + (i % 26))}${i >= 26 ? i : ''}`);
+}
+
+export async function matchesOf(user: User, id: number): Promise<Json[]> {
+  return (await user.get('getmatches', { tournamentid: id })).matches;
+}
+
+export function png(width = 4, height = 3): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
+
+/** A small deterministic random source, so that draws repeat from run to run. */
+export function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
