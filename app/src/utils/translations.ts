@@ -166,6 +166,7 @@ export class GlobalTranslations {
       const table = parseTable(text);
       if (generation !== this._generation) return;
       this.table = table;
+      this._cache.clear();
       debugLog('Translations set ' + code);
     } catch (error) {
       debugLog('-INIT- Error loading translations ' + code + ': ' + describe(error));

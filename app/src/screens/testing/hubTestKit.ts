@@ -1,0 +1,71 @@
+// Set-up shared by the hub screens' tests: fresh platform doubles, a small English table, a fake
+// server behind the real data layer, and a navigator that knows the hub's routes.
+
+import { navigator } from '../../app/navigator';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { trn } from '../../utils/translations';
+import { MainScreen } from '../MainScreen';
+import { TournamentMenuScreen } from '../tournament/TournamentMenuScreen';
+import { type FakeServer, installFakeServer } from './fakeServer';
+
+/** The texts the tests read back; any other key shows as its "not found" marker, which is fine. */
+export const TEST_ENGLISH = {
+  global: {
+    korvane: 'Korvane',
+    loading: 'Loading',
+    enterText: 'Enter a text',
+    emptyText: 'Must not be empty',
+    savingData: 'Saving',
+  },
+  error: {
+    wrong_password: 'Wrong password',
+    tournament_not_found: 'Tournament not found',
+    loginError: 'Sign-in failed',
+  },
+  main: { noTournaments: 'No tournaments yet', users: '[1] users', adminLabel: 'Admin' },
+  t: {
+    purgeWarning: '[1] will be purged',
+    purgeWarningScreen: '[1] will be purged soon',
+    keepTournament: 'Keep it',
+    tournamentWarning: 'Tournament warning',
+  },
+  lang: { en: 'English', es: 'Spanish' },
+};
+
+export const TEST_SPANISH = { lang: { en: 'Inglés', es: 'Español' } };
+
+export interface HubTest {
+  platform: TestPlatform;
+  server: FakeServer;
+}
+
+/** Resolves the hub's named routes as the application root does. */
+function resolveHubRoute(name: string) {
+  if (name === '/main') return { name, screenName: 'MainScreen', page: MainScreen };
+  const detail = /^\/detail\/(\d+)$/.exec(name);
+  if (detail) return { name, screenName: 'TournamentMenuScreen', page: TournamentMenuScreen(Number(detail[1])) };
+  return null;
+}
+
+export async function startHubTest(): Promise<HubTest> {
+  navigator.reset();
+  const platform = installTestPlatform({
+    assets: {
+      'assets/locale/locale_en.json': JSON.stringify(TEST_ENGLISH),
+      'assets/locale/locale_es.json': JSON.stringify(TEST_SPANISH),
+    },
+  });
+  await trn().setNewLanguage('en');
+  navigator.setRouteResolver(resolveHubRoute);
+  return { platform, server: installFakeServer() };
+}
+
+/** Lets the replies of the fake server and the continuations after them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A tournament as the server sends it. */
+export function tournamentJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 1, name: 'Spring cup', access: 'W', type: 'L', status: 1, users: 1, updated: 0, ...fields };
+}

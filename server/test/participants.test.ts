@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, makeTournament } from './helper';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+describe('participants', () => {
+  it('adds participants, lists them in joining order, and takes a repeated name as an update', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    expect(
+      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Lions', participantsubname: 'LIO' }),
+    ).toMatchObject({ error: 'participant_added', participant: { name: 'Lions', subname: 'LIO' } });
+    await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Bears', participantsubname: '' });
+    expect(
+      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Lions', participantsubname: 'L' }),
+    ).toMatchObject({ error: 'participant_updated' });
+
+    const list = await owner.get('getcompetitors', { tournamentid: t.id });
+    expect(list.error).toBe('ok');
+    expect(list.participants.map((c: { name: string; subname: string }) => [c.name, c.subname])).toEqual([
+      ['Lions', 'L'],
+      ['Bears', ''],
+    ]);
+  });
+
+  it('updates a participant, and answers an unknown one with participant_not_found', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['A']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[0],
+        participantname: 'Alpha',
+        participantsubname: 'α',
+      }),
+    ).toMatchObject({ error: 'participant_updated' });
+    const other = await makeTournament(owner, ['Z']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: other.ids[0],
+        participantname: 'Stolen',
+        participantsubname: '',
+      }),
+    ).toEqual({ error: 'participant_not_found' });
+    const list = await owner.get('getcompetitors', { tournamentid: t.id });
+    expect(list.participants).toEqual([{ id: t.ids[0], name: 'Alpha', subname: 'α' }]);
+  });
+
+  it('deletes a participant only before the tournament has matches', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['A', 'B', 'C']);
+    expect(await owner.get('deletecompetitor', { tournamentid: t.id, competitorid: t.ids[2] })).toEqual({
+      error: 'competitor_deleted',
+    });
+    expect(await owner.get('deletecompetitor', { tournamentid: t.id, competitorid: t.ids[2] })).toEqual({
+      error: 'participant_not_found',
+    });
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, victory: 3, tie: 1, lose: 0 });
+    expect(await owner.get('deletecompetitor', { tournamentid: t.id, competitorid: t.ids[0] })).toEqual({
+      error: 'tournament_started',
+    });
+    expect(
+      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Late', participantsubname: '' }),
+    ).toEqual({ error: 'tournament_started' });
+    // Names can still be corrected once play has started.
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[0],
+        participantname: 'A1',
+        participantsubname: '',
+      }),
+    ).toMatchObject({ error: 'participant_updated' });
+  });
+
+  it.each([
+    ['no name', { participantsubname: '' }],
+    ['a name of 101 characters', { participantname: 'n'.repeat(101), participantsubname: '' }],
+    ['a sub-name of 101 characters', { participantname: 'ok', participantsubname: 's'.repeat(101) }],
+  ])('refuses a participant with %s', async (_label, params) => {
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    expect(await owner.get('addparticipant', { tournamentid: t.id, ...params })).toEqual({
+      error: 'invalid_parameters',
+    });
+    expect((await owner.get('getcompetitors', { tournamentid: t.id })).participants).toEqual([]);
+  });
+});
