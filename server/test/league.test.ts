@@ -78,11 +78,12 @@ describe('results and standings', () => {
     await score(owner, t.id, find(a, c), 1, 1);
 
     const table = (await owner.get('standings', { tournamentid: t.id })).standings;
+    // a and c are level on points; c's better difference puts it ahead.
     expect(table.map((r: Json) => [r.id, r.j, r.g, r.e, r.p, r.pf, r.pc, r.dif, r.pt])).toEqual([
       [b, 1, 1, 0, 0, 2, 0, 2, 3],
+      [c, 1, 0, 1, 0, 1, 1, 0, 1],
       [a, 2, 0, 1, 1, 1, 3, -2, 1],
-      [c, 1, 0, 1, 0, 1, 1, 0, 1].map((v, i) => (i === 0 ? c : v)),
-    ].sort((x, y) => (y[8] as number) - (x[8] as number) || (y[7] as number) - (x[7] as number)));
+    ]);
 
     await owner.get('modifyleagueoptions', { tournamentid: t.id, victory: 2, tie: 2, lose: 0 });
     const after = (await owner.get('standings', { tournamentid: t.id })).standings;

@@ -28,6 +28,11 @@ import { SplashScreen } from './SplashScreen';
 
 export const APP_TITLE = 'Korvane';
 
+/** The screens the routes build; one object so the tournament menu's factory can be watched in tests. */
+export const routeScreens = {
+  tournamentMenu: (id: number): AnyPage => placeholderTournamentMenuScreen(id),
+};
+
 interface RouteTableEntry {
   /** The screen name analytics reports; the home route has none of its own. */
   screenName: string | null;
@@ -56,7 +61,7 @@ export function onGenerateRoute(name: string): RouteSettings | null {
   if (pieces[1] === DETAIL) {
     if (pieces.length !== 3) return null;
     const id = parseTournamentId(pieces[2]);
-    return { name, screenName: 'TournamentMenuScreen', page: placeholderTournamentMenuScreen(id) };
+    return { name, screenName: 'TournamentMenuScreen', page: routeScreens.tournamentMenu(id) };
   }
   const entry = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
   if (!entry) return null;

@@ -1,3 +1,5 @@
+import './hub.css';
+
 import type { Subscription } from 'rxjs';
 
 import { navigator } from '../app/navigator';
@@ -8,7 +10,6 @@ import { ids } from '../utils/ids';
 import { trn } from '../utils/translations';
 import { GoogleSignInButton } from '../widgets/GoogleSignInButton';
 import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
-import './hub.css';
 
 const MAIN_ROUTE = '/main';
 
@@ -80,7 +81,12 @@ function LoginView({ state }: { state: LoginState }) {
         <div className="kv-login-actions">
           <GoogleSignInButton onPress={() => void state.signIn()} disabled={state.inProgress} />
           {space()}
-          <button type="button" className="kv-link" data-testid="login.noSignIn" onClick={() => state.continueWithoutSignIn()}>
+          <button
+            type="button"
+            className="kv-link"
+            data-testid="login.noSignIn"
+            onClick={() => state.continueWithoutSignIn()}
+          >
             {trn().text('login.noSignIn')}
           </button>
         </div>

@@ -1,3 +1,5 @@
+import './hub.css';
+
 import { IonButton, IonFab, IonFabButton, IonFabList, IonIcon, IonList, IonSpinner } from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -13,7 +15,6 @@ import { trn } from '../utils/translations';
 import { TournamentItem } from '../widgets/TournamentItem';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
 import { ExistingTournamentScreen } from './ExistingTournamentScreen';
-import './hub.css';
 import { NewTournamentScreen } from './NewTournamentScreen';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -175,7 +176,12 @@ function AddButton({ state }: { state: MainState }) {
         {entries.map((entry) => (
           <div key={entry.testId} className="kv-fab-entry" onClick={entry.open}>
             <span className="kv-fab-label">{entry.label}</span>
-            <IonFabButton data-testid={entry.testId} color={entry.color} size="small" aria-label={entry.label}>
+            <IonFabButton
+              data-testid={entry.testId}
+              color={entry.color}
+              size="small"
+              aria-label={entry.label}
+            >
               <img src={entry.icon} alt="" className="kv-fab-icon" />
             </IonFabButton>
           </div>
@@ -201,7 +207,12 @@ function MainView({ state }: { state: MainState }) {
     <ScreenFrame state={state} actions={[settingsButton]}>
       <MainBody state={state} />
       {state.fabOpen && (
-        <div slot="fixed" className="kv-fab-backdrop" data-testid="fabBackdrop" onClick={() => state.setFabOpen(false)} />
+        <div
+          slot="fixed"
+          className="kv-fab-backdrop"
+          data-testid="fabBackdrop"
+          onClick={() => state.setFabOpen(false)}
+        />
       )}
       <AddButton state={state} />
     </ScreenFrame>

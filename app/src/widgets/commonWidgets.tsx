@@ -107,7 +107,9 @@ export function actionItem(
   return (
     <IonItem button detail={false} onClick={action}>
       <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-      <IonLabel style={AppStyles.bold}>{text.toUpperCase()}</IonLabel>
+      <IonLabel>
+        <h2 style={AppStyles.bold}>{text.toUpperCase()}</h2>
+      </IonLabel>
     </IonItem>
   );
 }

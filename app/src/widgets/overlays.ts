@@ -105,7 +105,8 @@ export function openAlert<T>(spec: AlertSpec<T>): OpenAlert<T> {
       message: spec.message,
       cssClass: spec.cssClass,
       backdropDismiss: true,
-      inputs: spec.inputs?.map((input) => ({
+      // Ionic reads `inputs` as a list; an undefined one breaks the alert.
+      inputs: (spec.inputs ?? []).map((input) => ({
         name: input.name,
         type: 'text' as const,
         value: input.value,

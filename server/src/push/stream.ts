@@ -54,7 +54,13 @@ export function pushRoutes(app: FastifyInstance): void {
       unsubscribe();
       res.end();
     };
-    const unsubscribe = k.hub.subscribe(topics, send, end);
+    // At shutdown the connection is cut rather than ended, so that no client keeps it alive for reuse
+    // while the server waits for its connections to go.
+    const cut = () => {
+      end();
+      res.destroy();
+    };
+    const unsubscribe = k.hub.subscribe(topics, send, cut);
     // Comments keep proxies and the browser from taking a quiet stream for a dead one.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), k.settings.pushHeartbeat * 1000);
     heartbeat.unref();

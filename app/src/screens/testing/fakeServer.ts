@@ -16,6 +16,8 @@ export interface FakeServer {
   readonly requests: FakeRequest[];
   /** Answers `endpoint` with the body (or what the handler returns) from now on. */
   on(endpoint: string, reply: unknown): void;
+  /** Answers `endpoint` with an HTTP status other than 200 from now on. */
+  failWith(endpoint: string, status: number): void;
   /** The requests made to one endpoint, as their parameter of that name. */
   sent(endpoint: string, param?: string): (string | null)[];
 }
@@ -23,12 +25,15 @@ export interface FakeServer {
 /** Installs the fake on the API client of this test's fresh process-wide objects. */
 export function installFakeServer(): FakeServer {
   const handlers = new Map<string, FakeHandler>();
+  const failures = new Map<string, number>();
   const requests: FakeRequest[] = [];
   const api = TournamentApiProvider.instance;
   api._send = async (address: string) => {
     const url = new URL(address);
     const endpoint = url.pathname.replace(/^.*\//, '').replace(/\.php$/, '');
     requests.push({ endpoint, params: url.searchParams });
+    const status = failures.get(endpoint);
+    if (status !== undefined) return { status, text: () => '' };
     const handler = handlers.get(endpoint);
     if (!handler) return { status: 404, text: () => '' };
     const body = await handler(url.searchParams);
@@ -37,10 +42,16 @@ export function installFakeServer(): FakeServer {
   return {
     requests,
     on(endpoint, reply) {
+      failures.delete(endpoint);
       handlers.set(endpoint, typeof reply === 'function' ? (reply as FakeHandler) : () => reply);
     },
+    failWith(endpoint, status) {
+      failures.set(endpoint, status);
+    },
     sent(endpoint, param = 'tournamentid') {
-      return requests.filter((request) => request.endpoint === endpoint).map((request) => request.params.get(param));
+      return requests
+        .filter((request) => request.endpoint === endpoint)
+        .map((request) => request.params.get(param));
     },
   };
 }

@@ -16,6 +16,7 @@ export const TEST_ENGLISH = {
     enterText: 'Enter a text',
     emptyText: 'Must not be empty',
     savingData: 'Saving',
+    httpError: 'Server answered [1]',
   },
   error: {
     wrong_password: 'Wrong password',
@@ -43,7 +44,8 @@ export interface HubTest {
 function resolveHubRoute(name: string) {
   if (name === '/main') return { name, screenName: 'MainScreen', page: MainScreen };
   const detail = /^\/detail\/(\d+)$/.exec(name);
-  if (detail) return { name, screenName: 'TournamentMenuScreen', page: TournamentMenuScreen(Number(detail[1])) };
+  if (detail)
+    return { name, screenName: 'TournamentMenuScreen', page: TournamentMenuScreen(Number(detail[1])) };
   return null;
 }
 

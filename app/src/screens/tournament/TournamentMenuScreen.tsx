@@ -1,3 +1,5 @@
+import '../hub.css';
+
 import { IonButton, IonList } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 
@@ -8,7 +10,6 @@ import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
-import '../hub.css';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 
@@ -144,7 +145,14 @@ function renderRow(state: TournamentMenuState, row: MenuRow, key: number): React
     case 'entry':
       return (
         <Fragment key={key}>
-          {menuItem(row.record, row.icon, row.textKey, row.roles, () => runMenuAction(state, row.action), row.statuses)}
+          {menuItem(
+            row.record,
+            row.icon,
+            row.textKey,
+            row.roles,
+            () => runMenuAction(state, row.action),
+            row.statuses,
+          )}
         </Fragment>
       );
     case 'space':

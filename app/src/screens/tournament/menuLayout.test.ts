@@ -29,7 +29,14 @@ function phase(code: string, id: number): Tournament {
 }
 
 function multi(rounds: number | undefined, phases: string[], access = 'W'): Tournament {
-  return rec({ id: 100, type: 'M', status: 2, access, rounds, phases: phases.map((p, i) => phase(p, 101 + i)) });
+  return rec({
+    id: 100,
+    type: 'M',
+    status: 2,
+    access,
+    rounds,
+    phases: phases.map((p, i) => phase(p, 101 + i)),
+  });
 }
 
 /** The visible rows, one short line each: section, then icon/text key, header or placeholder text. */
@@ -39,7 +46,8 @@ function shown(tournament: Tournament): string[] {
   for (const section of menuLayout(tournament).sections) {
     for (const row of section.rows) {
       if (row.kind === 'entry') {
-        if (isMenuItemShown(row.record, row.roles, row.statuses)) lines.push(`${section.id} ${row.icon}/${row.textKey}`);
+        if (isMenuItemShown(row.record, row.roles, row.statuses))
+          lines.push(`${section.id} ${row.icon}/${row.textKey}`);
       } else if (row.kind === 'phaseHeader') lines.push(`${section.id} header ${row.phase}`);
       else if (row.kind === 'phaseNotStarted') lines.push(`${section.id} notStarted`);
     }
@@ -52,12 +60,28 @@ const common = ['tournament details/t.details', 'tournament players/t.players'];
 describe('single-format menu', () => {
   const someone = [new Competitor({ id: 7, name: 'Ana' })];
   it.each<[string, Fixture, string[]]>([
-    ['writer, no matches yet', { type: 'L', status: 1, competitors: someone }, ['createMatches/t.createMatches']],
-    ['writer, no format chosen yet', { type: undefined, status: 1, competitors: someone }, ['createMatches/t.createMatches']],
+    [
+      'writer, no matches yet',
+      { type: 'L', status: 1, competitors: someone },
+      ['createMatches/t.createMatches'],
+    ],
+    [
+      'writer, no format chosen yet',
+      { type: undefined, status: 1, competitors: someone },
+      ['createMatches/t.createMatches'],
+    ],
     ['writer without competitors', { type: 'L', status: 1 }, []],
     ['reader, no matches yet', { type: 'L', status: 1, access: 'R', competitors: someone }, []],
-    ['writer of a league in play', { type: 'L', status: 2, competitors: someone }, ['scores/t.scores', 'standings/t.standings']],
-    ['reader of a finished group stage', { type: 'G', status: 3, access: 'R' }, ['scores/t.scores', 'standings/t.standings']],
+    [
+      'writer of a league in play',
+      { type: 'L', status: 2, competitors: someone },
+      ['scores/t.scores', 'standings/t.standings'],
+    ],
+    [
+      'reader of a finished group stage',
+      { type: 'G', status: 3, access: 'R' },
+      ['scores/t.scores', 'standings/t.standings'],
+    ],
     ['writer of a cup in play', { type: 'C', status: 2, competitors: someone }, ['scores/t.scores']],
   ])('%s', (_label, overrides, extra) => {
     expect(shown(rec(overrides))).toEqual([...common, ...extra.map((line) => `tournament ${line}`)]);
@@ -107,7 +131,13 @@ describe('multi-phase menu', () => {
     [
       'r = 0, reader',
       multi(0, ['L2R', 'C1R'], 'R'),
-      ['phase1 header 1', 'phase1 scores/t.scores', 'phase1 standings/t.standings', 'phase2 header 2', 'phase2 notStarted'],
+      [
+        'phase1 header 1',
+        'phase1 scores/t.scores',
+        'phase1 standings/t.standings',
+        'phase2 header 2',
+        'phase2 notStarted',
+      ],
     ],
     [
       'r = 1, three phases: second current, third header only',
@@ -126,12 +156,25 @@ describe('multi-phase menu', () => {
     [
       'r = 1, second phase new',
       multi(1, ['G3W', 'C1W', 'L1W']),
-      ['phase1 header 1', 'phase1 scores/t.scores', 'phase1 standings/t.standings', 'phase2 header 2', 'phase2 cup/t.createMatchesPhase', 'phase3 header 3'],
+      [
+        'phase1 header 1',
+        'phase1 scores/t.scores',
+        'phase1 standings/t.standings',
+        'phase2 header 2',
+        'phase2 cup/t.createMatchesPhase',
+        'phase3 header 3',
+      ],
     ],
     [
       'r = 1, two phases: no advance from the last phase',
       multi(1, ['L3W', 'C2W']),
-      ['phase1 header 1', 'phase1 scores/t.scores', 'phase1 standings/t.standings', 'phase2 header 2', 'phase2 scores/t.scores'],
+      [
+        'phase1 header 1',
+        'phase1 scores/t.scores',
+        'phase1 standings/t.standings',
+        'phase2 header 2',
+        'phase2 scores/t.scores',
+      ],
     ],
     [
       'r = 2, third phase new',
@@ -166,16 +209,27 @@ describe('multi-phase menu', () => {
   });
 
   it.each<[string, Tournament, Record<string, unknown>]>([
-    ['into a group stage', multi(0, ['L2W', 'G1W']), { from: { id: 101 }, to: { id: 102 }, classify: 6, rounds: 0 }],
+    [
+      'into a group stage',
+      multi(0, ['L2W', 'G1W']),
+      { from: { id: 101 }, to: { id: 102 }, classify: 6, rounds: 0 },
+    ],
     ['into a league', multi(0, ['G2W', 'L1W']), { classify: 4, rounds: 0 }],
     ['into a cup', multi(0, ['G2W', 'C1W']), { classify: 2, rounds: 0 }],
-    ['from the second phase', multi(1, ['G3W', 'G2W', 'L1W']), { from: { id: 102 }, to: { id: 103 }, classify: 2, rounds: 1 }],
-  ])('the advance entry %s carries both phases and the number to classify', (_label, tournament, expected) => {
-    const advance = menuLayout(tournament)
-      .sections.flatMap((section) => section.rows)
-      .find((row) => row.kind === 'entry' && row.textKey === 't.advancePhase');
-    expect(advance).toMatchObject({ action: { kind: 'advance', tournament: { id: 100 }, ...expected } });
-  });
+    [
+      'from the second phase',
+      multi(1, ['G3W', 'G2W', 'L1W']),
+      { from: { id: 102 }, to: { id: 103 }, classify: 2, rounds: 1 },
+    ],
+  ])(
+    'the advance entry %s carries both phases and the number to classify',
+    (_label, tournament, expected) => {
+      const advance = menuLayout(tournament)
+        .sections.flatMap((section) => section.rows)
+        .find((row) => row.kind === 'entry' && row.textKey === 't.advancePhase');
+      expect(advance).toMatchObject({ action: { kind: 'advance', tournament: { id: 100 }, ...expected } });
+    },
+  );
 
   const phaseMarked = multi(0, ['L1W', 'C1W']);
   phaseMarked.phases[1].purgeW = true;
@@ -205,7 +259,11 @@ describe('locking finished phases', () => {
     [2, ['W', 'W', 'W'], 'RRW'],
     [2, ['R', 'W', 'W'], 'RRW'],
   ])('r = %s with phase access %j gives %s', (rounds, accesses, expected) => {
-    const tournament = rec({ type: 'M', rounds, phases: accesses.map((access, i) => rec({ id: i + 2, access })) });
+    const tournament = rec({
+      type: 'M',
+      rounds,
+      phases: accesses.map((access, i) => rec({ id: i + 2, access })),
+    });
     lockFinishedPhases(tournament);
     expect(tournament.phases.map((p) => p.access).join('')).toBe(expected);
   });

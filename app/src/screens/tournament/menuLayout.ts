@@ -164,7 +164,14 @@ function singleFormatSections(tournament: Tournament): MenuSection[] {
 
 function phaseEntries(phase: Tournament): MenuRow[] {
   const rows: MenuRow[] = [
-    entry(phase, getIconKey(phase.type), 't.createMatchesPhase', 'W', { kind: 'createMatchesPhase', phase }, ONLY_NEW),
+    entry(
+      phase,
+      getIconKey(phase.type),
+      't.createMatchesPhase',
+      'W',
+      { kind: 'createMatchesPhase', phase },
+      ONLY_NEW,
+    ),
     entry(phase, 'scores', 't.scores', 'RW', { kind: 'scores', record: phase }, STARTED),
   ];
   if (hasStandings(phase)) {

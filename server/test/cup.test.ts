@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+const set = (u: User, tid: number, m: Json, params: Record<string, string | number>) =>
+  u.get('setmatchdetails', { tournamentid: tid, matchid: m.id, classifies: 'null', ...params });
+
+const byRound = (matches: Json[], round: number) => matches.filter((m) => m.round === round);
+
+async function cup(owner: User, n: number, endpoint = 'generateknockout') {
+  const t = await makeTournament(owner, letters(n));
+  expect(await owner.get(endpoint, { tournamentid: t.id })).toEqual({ error: 'ok' });
+  return t;
+}
+
+/** Plays every match that has two competitors and no result, the home side winning, round by round. */
+async function playOut(owner: User, tid: number) {
+  for (;;) {
+    const open = (await matchesOf(owner, tid)).find(
+      (m) => m.home > 0 && m.away > 0 && m.homeres === undefined,
+    );
+    if (!open) return;
+    expect(await set(owner, tid, open, { hr: 2, ar: 1 })).toEqual({ error: 'result_updated' });
+  }
+}
+
+describe('generateknockout', () => {
+  it('stores the whole bracket: first round down to a power of two, every later round waiting', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 6);
+    const matches = await matchesOf(owner, t.id);
+    const first = byRound(matches, 1);
+    expect(first.filter((m) => m.away !== undefined)).toHaveLength(2);
+    expect(first.filter((m) => m.away === undefined)).toHaveLength(2);
+    expect(byRound(matches, 2)).toHaveLength(2);
+    expect(byRound(matches, 3)).toHaveLength(1);
+    expect(new Set(first.flatMap((m) => [m.home, m.away]).filter(Boolean))).toEqual(new Set(t.ids));
+
+    // Later matches point at their sources in the round before; the byes are through already.
+    const ids = new Map(matches.map((m) => [m.id, m]));
+    for (const m of [...byRound(matches, 2), ...byRound(matches, 3)]) {
+      expect(ids.get(m.homefrom)?.round).toBe(m.round - 1);
+      expect(ids.get(m.awayfrom)?.round).toBe(m.round - 1);
+    }
+    const byeWinners = first.filter((m) => m.away === undefined).map((m) => m.home);
+    const second = byRound(matches, 2).flatMap((m) => [m.home, m.away]);
+    expect(second.filter((id) => id !== 0).sort()).toEqual(byeWinners.sort());
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament).toMatchObject({
+      type: 'C',
+      status: 2,
+    });
+  });
+
+  it('gives the byes of a seeded draw to the first competitors to have joined', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 5, 'generateknockout_seeded');
+    const first = byRound(await matchesOf(owner, t.id), 1);
+    const byes = first.filter((m) => m.away === undefined).map((m) => m.home);
+    expect(byes.sort()).toEqual(t.ids.slice(0, 3).sort());
+    expect(first.find((m) => m.away !== undefined)).toMatchObject({ home: t.ids[3], away: t.ids[4] });
+  });
+
+  it.each(['generateknockout', 'generateknockout_seeded'])('%s needs two competitors', async (endpoint) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['Solo']);
+    expect(await owner.get(endpoint, { tournamentid: t.id })).toEqual({ error: 'not_enough_players' });
+  });
+});
+
+describe('playing a cup', () => {
+  it('moves winners on round by round through the final and finishes the cup', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 5);
+    await playOut(owner, t.id);
+    const matches = await matchesOf(owner, t.id);
+    const final = matches.find((m) => m.round === 3) as Json;
+    expect(final.homeres).toBe(2);
+    expect(matches.every((m) => m.home !== 0 && m.away !== 0)).toBe(true);
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.status).toBe(3);
+  });
+
+  it('moves the classified competitor on after a draw, and nobody while it is undecided', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    const [semi] = byRound(await matchesOf(owner, t.id), 1);
+    const next = () =>
+      matchesOf(owner, t.id).then(
+        (ms) => ms.find((m) => m.homefrom === semi.id || m.awayfrom === semi.id) as Json,
+      );
+    const side = (m: Json) => (m.homefrom === semi.id ? 'home' : 'away');
+
+    await set(owner, t.id, semi, { hr: 1, ar: 1 });
+    expect((await next())[side(await next())]).toBe(0);
+    expect(
+      await set(owner, t.id, semi, { hr: 1, ar: 1, classifies: semi.away, reason: 'Penalties 4-3' }),
+    ).toEqual({
+      error: 'result_updated',
+    });
+    const after = await next();
+    expect(after[side(after)]).toBe(semi.away);
+    expect((await matchesOf(owner, t.id)).find((m) => m.id === semi.id)).toMatchObject({
+      classifies: semi.away,
+      reason: 'Penalties 4-3',
+    });
+  });
+
+  it('takes a winner back out of the next match when the result is cleared', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    const [semi] = byRound(await matchesOf(owner, t.id), 1);
+    await set(owner, t.id, semi, { hr: 3, ar: 0 });
+    await set(owner, t.id, semi, { hr: 'null', ar: 'null', clear: 'true' });
+    const final = byRound(await matchesOf(owner, t.id), 2)[0];
+    expect(final[final.homefrom === semi.id ? 'home' : 'away']).toBe(0);
+  });
+
+  it('refuses to change a winner who has already played the next match', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    await playOut(owner, t.id);
+    const matches = await matchesOf(owner, t.id);
+    const [semi] = byRound(matches, 1);
+    expect(await set(owner, t.id, semi, { hr: 0, ar: 5 })).toEqual({ error: 'invalid_parameters' });
+    expect(await matchesOf(owner, t.id)).toEqual(matches);
+  });
+
+  it('refuses a result for a bye or for a match still waiting for its competitors', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 3);
+    const matches = await matchesOf(owner, t.id);
+    const bye = matches.find((m) => m.away === undefined) as Json;
+    const final = byRound(matches, 2)[0];
+    expect(await set(owner, t.id, bye, { hr: 1, ar: 0 })).toEqual({ error: 'invalid_parameters' });
+    expect(await set(owner, t.id, final, { hr: 1, ar: 0 })).toEqual({ error: 'invalid_parameters' });
+    // Details can be set before the competitors are known.
+    expect(await set(owner, t.id, final, { venue: 'Main stadium' })).toEqual({ error: 'details_updated' });
+  });
+});
+
+describe('updatecupmatches', () => {
+  const post = (u: User, tid: number, list: unknown) =>
+    u.post('updatecupmatches', { tournamentid: tid, type: 'C' }, { data: JSON.stringify({ data: list }) });
+
+  it('builds the bracket on a hand-made first round', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(6));
+    const [a, b, c, d, e, f] = t.ids;
+    const first = [
+      { round: 1, home: a, away: b },
+      { round: 1, home: c, away: d },
+      { round: 1, home: e },
+      { round: 1, home: f },
+    ];
+    expect(await post(owner, t.id, first)).toEqual({ error: 'ok' });
+    const matches = await matchesOf(owner, t.id);
+    expect(byRound(matches, 1).map((m) => [m.home, m.away ?? null])).toEqual([
+      [a, b],
+      [c, d],
+      [e, null],
+      [f, null],
+    ]);
+    expect(byRound(matches, 2)).toHaveLength(2);
+    expect(byRound(matches, 3)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'too few matches',
+      (i: number[]) => [
+        { round: 1, home: i[0], away: i[1] },
+        { round: 1, home: i[2] },
+        { round: 1, home: i[3] },
+        { round: 1, home: i[4] },
+        { round: 1, home: i[5] },
+      ],
+    ],
+    [
+      'a competitor left out',
+      (i: number[]) => [
+        { round: 1, home: i[0], away: i[1] },
+        { round: 1, home: i[2], away: i[3] },
+        { round: 1, home: i[4] },
+      ],
+    ],
+    [
+      'a competitor twice',
+      (i: number[]) => [
+        { round: 1, home: i[0], away: i[1] },
+        { round: 1, home: i[2], away: i[3] },
+        { round: 1, home: i[4] },
+        { round: 1, home: i[4] },
+      ],
+    ],
+    [
+      'a foreign competitor',
+      (i: number[]) => [
+        { round: 1, home: i[0], away: i[1] },
+        { round: 1, home: i[2], away: i[3] },
+        { round: 1, home: i[4] },
+        { round: 1, home: 999_999 },
+      ],
+    ],
+    [
+      'a second-round match',
+      (i: number[]) => [
+        { round: 1, home: i[0], away: i[1] },
+        { round: 1, home: i[2], away: i[3] },
+        { round: 1, home: i[4] },
+        { round: 2, home: i[5] },
+      ],
+    ],
+  ])('refuses a first round with %s as invalid_match_list', async (_label, make) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(6));
+    expect(await post(owner, t.id, make(t.ids))).toEqual({ error: 'invalid_match_list' });
+    expect(await matchesOf(owner, t.id)).toEqual([]);
+  });
+
+  it('refuses another type than C', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(2));
+    const res = await owner.post(
+      'updatecupmatches',
+      { tournamentid: t.id, type: 'L' },
+      { data: JSON.stringify({ data: [{ round: 1, home: t.ids[0], away: t.ids[1] }] }) },
+    );
+    expect(res).toEqual({ error: 'invalid_parameters' });
+  });
+});

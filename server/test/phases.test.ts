@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+const POINTS = { victory: 3, tie: 1, lose: 0 };
+
+async function phase(owner: User, parent: number, type: string): Promise<Json> {
+  const reply = await owner.get('createtournament', {
+    tournamentname: `${parent}_${type}`,
+    parentid: parent,
+    type,
+  });
+  expect(reply.error).toBe('ok');
+  return reply.tournament;
+}
+
+/** A multi-phase tournament of eight with phases group stage, league and cup, set up. */
+async function multiPhase(owner: User) {
+  const parent = await makeTournament(owner, letters(8));
+  const phases = [
+    await phase(owner, parent.id, 'G'),
+    await phase(owner, parent.id, 'L'),
+    await phase(owner, parent.id, 'C'),
+  ];
+  const ids = phases.map((p) => p.id);
+  expect(
+    await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: ids.join(','), phase1: ids[0] }),
+  ).toEqual({
+    error: 'tournament_updated',
+  });
+  return { parent, ids };
+}
+
+async function playAll(owner: User, tid: number) {
+  for (const m of await matchesOf(owner, tid)) {
+    await owner.get('setmatchdetails', {
+      tournamentid: tid,
+      matchid: m.id,
+      hr: 2,
+      ar: 0,
+      classifies: 'null',
+    });
+  }
+}
+
+describe('phases', () => {
+  it('creates a phase that belongs to its parent and is reached through it', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: parent.id, pass: parent.readpass });
+    const created = await phase(owner, parent.id, 'L');
+    expect(created).toMatchObject({ parentid: parent.id, type: 'L', access: 'W', users: 2, status: 1 });
+
+    expect((await reader.get('gettournament', { tournamentid: created.id })).tournament.access).toBe('R');
+    expect(await h.user().get('gettournament', { tournamentid: created.id })).toEqual({
+      error: 'tournament_not_found',
+    });
+    // Phases are not tournaments of their own in the list, and cannot be added by their own passwords.
+    expect((await owner.get('korvane')).tournaments.map((t: Json) => t.id)).toEqual([parent.id]);
+    expect(await h.user().get('addtournament', { tournamentid: created.id, pass: created.readpass })).toEqual(
+      {
+        error: 'tournament_not_found',
+      },
+    );
+  });
+
+  it.each([
+    ['an unknown type', { type: 'X' }, 'invalid_parameters'],
+    ['the multi-phase type', { type: 'M' }, 'invalid_parameters'],
+  ])('refuses a phase of %s', async (_label, params, code) => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    expect(
+      await owner.get('createtournament', { tournamentname: 'P', parentid: parent.id, ...params }),
+    ).toEqual({ error: code });
+  });
+
+  it('lets only writers of the parent create phases', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: parent.id, pass: parent.readpass });
+    const params = { tournamentname: 'P', parentid: parent.id, type: 'L' };
+    expect(await reader.get('createtournament', params)).toEqual({ error: 'not_allowed' });
+    expect(await h.user().get('createtournament', params)).toEqual({ error: 'tournament_not_found' });
+  });
+});
+
+describe('setmultiphase', () => {
+  it('makes the parent multi-phase and gives the first phase its competitors, linked', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const leftover = await phase(owner, parent.id, 'C');
+    const g = await phase(owner, parent.id, 'G');
+    const c = await phase(owner, parent.id, 'C');
+    expect(
+      await owner.get('setmultiphase', {
+        tournamentid: parent.id,
+        phaseids: `${g.id},${c.id}`,
+        phase1: g.id,
+      }),
+    ).toEqual({ error: 'tournament_updated' });
+
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament).toMatchObject({
+      type: 'M',
+      rounds: 0,
+      phaseids: `${g.id},${c.id}`,
+      status: 2,
+    });
+    const first = (await owner.get('getcompetitors', { tournamentid: g.id })).participants as Json[];
+    expect(first.map((x) => x.link)).toEqual(parent.ids);
+    expect(first.map((x) => x.name)).toEqual(letters(6));
+    // A phase of an earlier attempt that the structure does not use is gone.
+    expect(await owner.get('gettournament', { tournamentid: leftover.id })).toEqual({
+      error: 'tournament_not_found',
+    });
+  });
+
+  it.each([
+    ['phase1 other than the first id', (ids: number[]) => ({ phaseids: ids.join(','), phase1: ids[1] })],
+    ['a cup first', (ids: number[]) => ({ phaseids: `${ids[2]},${ids[0]}`, phase1: ids[2] })],
+    [
+      'an id that is not one of its phases',
+      (ids: number[]) => ({ phaseids: `${ids[0]},999999`, phase1: ids[0] }),
+    ],
+    ['a phase twice', (ids: number[]) => ({ phaseids: `${ids[0]},${ids[0]}`, phase1: ids[0] })],
+    ['ids that are not numbers', () => ({ phaseids: 'a,b', phase1: 1 })],
+  ])('refuses %s', async (_label, make) => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const ids = [
+      (await phase(owner, parent.id, 'G')).id,
+      (await phase(owner, parent.id, 'L')).id,
+      (await phase(owner, parent.id, 'C')).id,
+    ];
+    expect(await owner.get('setmultiphase', { tournamentid: parent.id, ...make(ids) })).toEqual({
+      error: 'invalid_parameters',
+    });
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.status).toBe(1);
+  });
+});
+
+describe('advancephase', () => {
+  it('carries the classified on in the order sent, phase after phase, into a seeded cup', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    const [g, l, c] = ids;
+    const first = (await owner.get('getcompetitors', { tournamentid: g })).participants as Json[];
+    await owner.get('generategroups', {
+      tournamentid: g,
+      order: JSON.stringify(first.map((x) => x.id)),
+      groups: 2,
+    });
+    await owner.get('generateroundrobin', { tournamentid: g, rounds: 1, ...POINTS });
+    await playAll(owner, g);
+
+    const standings = (await owner.get('standings', { tournamentid: g })).standings as Json[];
+    expect(standings.every((r) => parent.ids.includes(r.link))).toBe(true);
+    const classified = [standings[0].link, standings[4].link, standings[1].link, standings[5].link];
+    expect(
+      await owner.get('advancephase', {
+        tournamentid: parent.id,
+        nextphase: l,
+        nextphasecount: 1,
+        classified: classified.join(','),
+      }),
+    ).toEqual({ error: 'tournament_updated' });
+
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.rounds).toBe(1);
+    expect((await owner.get('gettournament', { tournamentid: g })).tournament.status).toBe(3);
+    const second = (await owner.get('getcompetitors', { tournamentid: l })).participants as Json[];
+    expect(second.map((x) => x.link)).toEqual(classified);
+
+    await owner.get('generateroundrobin', { tournamentid: l, rounds: 1, ...POINTS });
+    await playAll(owner, l);
+    const table = (await owner.get('standings', { tournamentid: l })).standings as Json[];
+    const toCup = table.slice(0, 3).map((r) => r.link);
+    await owner.get('advancephase', {
+      tournamentid: parent.id,
+      nextphase: c,
+      nextphasecount: 2,
+      classified: toCup.join(','),
+    });
+    expect(await owner.get('generateknockout_seeded', { tournamentid: c })).toEqual({ error: 'ok' });
+    const cupCompetitors = (await owner.get('getcompetitors', { tournamentid: c })).participants as Json[];
+    const bye = (await matchesOf(owner, c)).find((m) => m.round === 1 && m.away === undefined) as Json;
+    // The best seed of the advance gets the bye.
+    expect(cupCompetitors.find((x) => x.id === bye.home)?.link).toBe(toCup[0]);
+
+    // The first round, then the final once its competitors are known.
+    await playAll(owner, c);
+    await playAll(owner, c);
+    expect((await owner.get('gettournament', { tournamentid: c })).tournament.status).toBe(3);
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.status).toBe(3);
+  });
+
+  it.each([
+    ['a skipped phase', (ids: number[]) => ({ nextphase: ids[2], nextphasecount: 2 }), 'invalid_parameters'],
+    [
+      'a next phase that is not the next one',
+      (ids: number[]) => ({ nextphase: ids[2], nextphasecount: 1 }),
+      'invalid_parameters',
+    ],
+    [
+      'one classified',
+      (ids: number[]) => ({ nextphase: ids[1], nextphasecount: 1, one: true }),
+      'not_enough_players',
+    ],
+    [
+      'a classified id of nobody',
+      (ids: number[]) => ({ nextphase: ids[1], nextphasecount: 1, stranger: true }),
+      'invalid_parameters',
+    ],
+  ])('refuses %s', async (_label, make, code) => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    const first = (await owner.get('getcompetitors', { tournamentid: ids[0] })).participants as Json[];
+    await owner.get('generategroups', {
+      tournamentid: ids[0],
+      order: JSON.stringify(first.map((x) => x.id)),
+      groups: 2,
+    });
+    await owner.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS });
+    const { one, stranger, ...params } = { one: false, stranger: false, ...make(ids) };
+    const classified = one ? [parent.ids[0]] : stranger ? [parent.ids[0], 999_999] : parent.ids.slice(0, 4);
+    expect(
+      await owner.get('advancephase', {
+        tournamentid: parent.id,
+        ...params,
+        classified: classified.join(','),
+      }),
+    ).toEqual({ error: code });
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.rounds).toBe(0);
+  });
+
+  it('refuses to advance from a phase without matches', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    expect(
+      await owner.get('advancephase', {
+        tournamentid: parent.id,
+        nextphase: ids[1],
+        nextphasecount: 1,
+        classified: parent.ids.slice(0, 4).join(','),
+      }),
+    ).toEqual({ error: 'invalid_parameters' });
+  });
+
+  it('lets readers of the parent read the phases but change nothing', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: parent.id, pass: parent.readpass });
+    expect((await reader.get('getcompetitors', { tournamentid: ids[0] })).participants).toHaveLength(8);
+    expect(await reader.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS })).toEqual({
+      error: 'not_allowed',
+    });
+  });
+
+  it('renames the competitor in the phases when it is renamed in the parent', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    await owner.get('updateparticipant', {
+      tournamentid: parent.id,
+      participantid: parent.ids[0],
+      participantname: 'Renamed',
+      participantsubname: '',
+    });
+    const first = (await owner.get('getcompetitors', { tournamentid: ids[0] })).participants as Json[];
+    expect(first.find((x) => x.link === parent.ids[0])?.name).toBe('Renamed');
+  });
+});

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, type Json, makeTournament, START } from './helper';
+
+const WARN = 1_000;
+const DELETE = 500;
+
+let h: Harness;
+let base: string;
+beforeAll(async () => {
+  h = await harness({ purgeWarnAfter: WARN, purgeDeleteAfter: DELETE, testHooks: true });
+  base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => { const t = Date.now(); await h.close(); console.log("CLOSE", Date.now() - t); });
+
+interface Stream {
+  next(): Promise<Json>;
+  close(): void;
+}
+
+/** Opens the push stream and resolves once the server has taken the subscription. */
+async function openStream(query: string): Promise<Stream> {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/kv/v2/push?${query}`, { signal: controller.signal });
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const events: string[] = [];
+  const readEvent = async (): Promise<string> => {
+    while (events.length === 0) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) !== -1) {
+        events.push(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+      }
+    }
+    return events.shift() as string;
+  };
+  expect(await readEvent()).toContain(': connected');
+  return {
+    async next() {
+      for (;;) {
+        const data = (await readEvent()).split('\n').find((line) => line.startsWith('data: '));
+        if (data) return JSON.parse(data.slice(6));
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const token = (device: string) => `device=${encodeURIComponent(device)}`;
+
+describe('push stream', () => {
+  it('delivers a notification to followers of the topic, and nothing of topics they do not follow', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, [], 'Autumn Cup');
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    const someoneElse = h.user();
+    const foreign = await makeTournament(someoneElse, [], 'Not yours');
+
+    const stream = await openStream(`${token(reader.device)}&topics=${foreign.id},${t.id}`);
+    try {
+      expect(await someoneElse.get('notify', { tournamentid: foreign.id, send: 'y' })).toEqual({
+        error: 'ok',
+      });
+      expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
+      const message = await stream.next();
+      expect(message).toMatchObject({
+        data: { action: 'notify', tname: 'Autumn Cup', tid: String(t.id) },
+        notification: { title: 'Autumn Cup' },
+      });
+      expect(typeof message.messageId).toBe('string');
+      expect(message.notification.body).toContain('Autumn Cup');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('answers a stream request without a device with missing_device', async () => {
+    const res = await fetch(`${base}/kv/v2/push?topics=1`);
+    expect(await res.json()).toEqual({ error: 'missing_device' });
+  });
+
+  it('refuses a notification that is not asked for with send=y', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    expect(await owner.get('notify', { tournamentid: t.id })).toEqual({ error: 'invalid_parameters' });
+  });
+
+  it('reads the phone’s identifiers raw over a real connection', async () => {
+    const device = 'Y[\\]^_`aY[\\]^_`a';
+    const res = await fetch(`${base}/kv/v2/createtournament.php?device=${device}&tournamentname=Raw`);
+    const { tournament } = await res.json();
+    const again = await h.user(device).get('gettournament', { tournamentid: tournament.id });
+    expect(again.tournament.name).toBe('Raw');
+  });
+});
+
+describe('purge job', () => {
+  it('warns an idle tournament, deletes it when nobody keeps it, and spares one that is kept', async () => {
+    h.clock.now = START;
+    const owner = h.user();
+    const idle = await makeTournament(owner, [], 'Idle');
+    const kept = await makeTournament(owner, [], 'Kept');
+    const stream = await openStream(`${token(owner.device)}&topics=${idle.id},${kept.id}`);
+    try {
+      expect(await h.app.korvane.runPurge(START + WARN - 1, idle.id)).toEqual({ warned: [], deleted: [] });
+
+      const report = await h.app.korvane.runPurge(START + WARN);
+      expect(report.warned).toEqual(expect.arrayContaining([idle.id, kept.id]));
+      const first = await stream.next();
+      const second = await stream.next();
+      expect([first, second].map((m) => m.data)).toEqual([
+        { action: 'purge', tname: 'Idle', tid: String(idle.id) },
+        { action: 'purge', tname: 'Kept', tid: String(kept.id) },
+      ]);
+      expect(first).not.toHaveProperty('notification');
+      expect((await owner.get('gettournament', { tournamentid: idle.id })).tournament.purge_w).toBe(true);
+
+      h.clock.now = START + WARN + 10;
+      expect(await owner.get('removepurgewarning', { tournamentid: kept.id })).toEqual({ error: 'ok' });
+      expect((await owner.get('gettournament', { tournamentid: kept.id })).tournament.purge_w).toBe(false);
+
+      const later = await h.app.korvane.runPurge(START + WARN + DELETE);
+      expect(later.deleted).toContain(idle.id);
+      expect(later.deleted).not.toContain(kept.id);
+      expect(await owner.get('gettournament', { tournamentid: idle.id })).toEqual({
+        error: 'tournament_not_found',
+      });
+      expect((await owner.get('gettournament', { tournamentid: kept.id })).tournament.name).toBe('Kept');
+    } finally {
+      stream.close();
+      h.clock.now = START;
+    }
+  });
+
+  it('counts any change as activity', async () => {
+    h.clock.now = START;
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    h.clock.now = START + WARN - 10;
+    await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Still here' });
+    expect((await h.app.korvane.runPurge(START + WARN, t.id)).warned).toEqual([]);
+    h.clock.now = START;
+  });
+
+  it('can be driven through the test hook when test hooks are on', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    const res = await fetch(`${base}/kv/v2/test/purge?now=${START + 10 * WARN}&tournamentid=${t.id}`, {
+      method: 'POST',
+    });
+    expect(await res.json()).toEqual({ error: 'ok', warned: [t.id], deleted: [] });
+  });
+
+  it('has no test hook when test hooks are off', async () => {
+    const plain = await harness();
+    try {
+      const res = await plain.app.inject({ method: 'POST', url: '/kv/v2/test/purge?now=1' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
