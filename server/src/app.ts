@@ -36,6 +36,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** Random numbers in [0, 1) for the cup draws. */
   random?: () => number;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -47,7 +49,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const store = await openStore(settings.dataDir);
 
   const app = Fastify({
-    logger: logger(settings),
+    logger: logger(settings, options.logStream),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
@@ -135,10 +137,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   return app;
 }
 
-function logger(settings: Settings): FastifyServerOptions['logger'] {
+function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },

@@ -89,7 +89,10 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
       };
     },
     async close() {
-      await app.close();
+      const closing = app.close();
+      // A test's fetch client may hold spare keep-alive connections; the server need not wait for them.
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

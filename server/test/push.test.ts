@@ -11,11 +11,11 @@ beforeAll(async () => {
   h = await harness({ purgeWarnAfter: WARN, purgeDeleteAfter: DELETE, testHooks: true });
   base = await h.app.listen({ port: 0, host: '127.0.0.1' });
 });
-afterAll(async () => { const t = Date.now(); await h.close(); console.log("CLOSE", Date.now() - t); });
+afterAll(() => h.close());
 
 interface Stream {
   next(): Promise<Json>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Opens the push stream and resolves once the server has taken the subscription. */
@@ -48,7 +48,11 @@ async function openStream(query: string): Promise<Stream> {
         if (data) return JSON.parse(data.slice(6));
       }
     },
-    close: () => controller.abort(),
+    async close() {
+      // Cancelling the body makes the client drop the connection at once.
+      await reader.cancel().catch(() => undefined);
+      controller.abort();
+    },
   };
 }
 
@@ -77,7 +81,7 @@ describe('push stream', () => {
       expect(typeof message.messageId).toBe('string');
       expect(message.notification.body).toContain('Autumn Cup');
     } finally {
-      stream.close();
+      await stream.close();
     }
   });
 
@@ -134,7 +138,7 @@ describe('purge job', () => {
       });
       expect((await owner.get('gettournament', { tournamentid: kept.id })).tournament.name).toBe('Kept');
     } finally {
-      stream.close();
+      await stream.close();
       h.clock.now = START;
     }
   });

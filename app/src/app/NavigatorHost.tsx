@@ -1,7 +1,7 @@
 // Draws the navigator's stack: every route is a full-screen Ionic page, only the top one visible.
 // Covered pages stay mounted (hidden), so a screen keeps its state and scroll position while covered.
 
-import { Component, type ErrorInfo, memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { Component, type ErrorInfo, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import { TopBar } from '../widgets/TopBar';
 import { type Navigator, navigator as appNavigator, type Route } from './navigator';
@@ -9,14 +9,16 @@ import { LanguageContext, RouteContext } from './pageContext';
 
 interface PageProps {
   route: Route;
+  navigator: Navigator;
   covered: boolean;
 }
 
-const RoutePage = memo(function RoutePage({ route, covered }: PageProps) {
+const RoutePage = memo(function RoutePage({ route, navigator, covered }: PageProps) {
   // A new language value draws every page again, covered ones included.
   useContext(LanguageContext);
   useSyncExternalStore(route.state.subscribe, route.state.getSnapshot);
   const View = route.page.View;
+  const place = useMemo(() => ({ route, navigator }), [route, navigator]);
   return (
     <div
       className={covered ? 'ion-page kv-page kv-page-covered' : 'ion-page kv-page'}
@@ -24,7 +26,7 @@ const RoutePage = memo(function RoutePage({ route, covered }: PageProps) {
       inert={covered || undefined}
       data-route={route.name ?? route.page.name}
     >
-      <RouteContext.Provider value={route}>
+      <RouteContext.Provider value={place}>
         <PageErrorBoundary>
           <View state={route.state} />
         </PageErrorBoundary>
@@ -65,7 +67,7 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
   return (
     <>
       {routes.map((route, index) => (
-        <RoutePage key={route.id} route={route} covered={index < routes.length - 1} />
+        <RoutePage key={route.id} route={route} navigator={navigator} covered={index < routes.length - 1} />
       ))}
     </>
   );

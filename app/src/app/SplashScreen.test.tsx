@@ -7,21 +7,26 @@ import { navigator } from './navigator';
 import { runtime } from './runtime';
 import { createSplashScreen, SPLASH_MIN_MS, type SplashClock, type SplashState } from './SplashScreen';
 
+interface FakeClock extends SplashClock {
+  time: number;
+  timers: { ms: number; fire: () => void }[];
+}
+
 /** A clock the test moves by hand, and the timers the splash asked for. */
-function fakeClock() {
-  const clock = {
+function fakeClock(): FakeClock {
+  const clock: FakeClock = {
     time: 0,
-    timers: [] as { ms: number; fire: () => void }[],
+    timers: [],
     now: () => clock.time,
-    startTimer: (ms: number, fire: () => void) => {
+    startTimer: (ms, fire) => {
       clock.timers.push({ ms, fire });
     },
-  } satisfies SplashClock & Record<string, unknown>;
+  };
   return clock;
 }
 
 let test: TestPlatform;
-let clock: ReturnType<typeof fakeClock>;
+let clock: FakeClock;
 
 function startSplash(options: TestPlatformOptions = {}, stepsTakeMs = 300): { state: SplashState; statuses: string[] } {
   test = installTestPlatform(options);

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type ProbeState, probeRoutes, probeScreen, settle } from '../../test/shellFixtures';
+import { probeRoutes, probeScreen, type ProbeState, settle } from '../../test/shellFixtures';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
 import { bindBackButton, bindBrowserHistory } from './backActions';

@@ -1,3 +1,5 @@
+import './hub.css';
+
 import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';

@@ -1,3 +1,5 @@
+import './hub.css';
+
 import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 

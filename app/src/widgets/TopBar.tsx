@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { Fragment, type ReactNode, useContext } from 'react';
 
-import { navigator } from '../app/navigator';
 import { RouteContext } from '../app/pageContext';
 import { settings } from '../config';
 import { trn } from '../utils/translations';
@@ -18,8 +17,8 @@ export interface TopBarProps {
 
 /** The top bar of every screen: primary colour, or green in a debug build; a back arrow above the root. */
 export function TopBar({ title, tabBar, actions = [] }: TopBarProps) {
-  const route = useContext(RouteContext);
-  const canGoBack = route !== null && navigator.routes.indexOf(route) > 0;
+  const place = useContext(RouteContext);
+  const canGoBack = place !== null && place.navigator.routes.indexOf(place.route) > 0;
   return (
     <IonHeader className="kv-top-bar" data-testid="topBar">
       <IonToolbar
@@ -29,7 +28,7 @@ export function TopBar({ title, tabBar, actions = [] }: TopBarProps) {
       >
         {canGoBack && (
           <IonButtons slot="start">
-            <IonButton data-testid="backButton" aria-label="Back" onClick={() => navigator.popRoute(route)}>
+            <IonButton data-testid="backButton" aria-label="Back" onClick={() => place.navigator.popRoute(place.route)}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

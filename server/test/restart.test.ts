@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { SERVER_DIR } from '../src/settings';
+import { DATABASE_FILE } from '../src/store/open';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-restart-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the real server (`tsx src/main.ts`) and resolves once it listens. */
+function startServer(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KORVANE_HOST: '127.0.0.1',
+      KORVANE_DATA: dir,
+      KORVANE_CLIENT_DIR: path.join(dir, 'no-client'),
+      KORVANE_LOG_LEVEL: 'warn',
+      KORVANE_RATE_LIMIT_MAX: '0',
+      KORVANE_PURGE_INTERVAL: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) resolve(child);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+}
+
+describe('killing the server', () => {
+  it('loses no acknowledged change and leaves a sound database', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}/kv/v2`;
+    const device = 'device=restart-[\\]^_`';
+    const call = async (url: string) => (await fetch(`${base}/${url}`)).json();
+
+    let server = await startServer(port);
+    const { tournament } = await call(`createtournament.php?${device}&tournamentname=Durable`);
+    const acknowledged: string[] = [];
+    let sent = 0;
+    const add = async () => {
+      const name = `P${sent++}`;
+      const reply = await call(
+        `addparticipant.php?${device}&tournamentid=${tournament.id}&participantname=${name}&participantsubname=`,
+      );
+      if (reply.error === 'participant_added') acknowledged.push(name);
+    };
+
+    // Four writers at once; the kill lands while some of their requests are in flight.
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    const writers = Array.from({ length: 4 }, async () => {
+      for (;;) {
+        try {
+          await add();
+        } catch {
+          return; // the connection died with the server
+        }
+        if (acknowledged.length >= 60 && !server.killed) server.kill('SIGKILL');
+      }
+    });
+    await Promise.all(writers);
+    await exited;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(60);
+
+    const sqlite = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    sqlite.close();
+
+    server = await startServer(port);
+    const stored = await call(`getcompetitors.php?${device}&tournamentid=${tournament.id}`);
+    const names = new Set(stored.participants.map((c: { name: string }) => c.name));
+    expect(acknowledged.filter((name) => !names.has(name))).toEqual([]);
+    server.kill('SIGKILL');
+  });
+});

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { build } from '../src/app';
+import { maskUrl } from '../src/logging';
+import { harness, type Harness, makeTournament } from './helper';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+describe('replies outside the rules', () => {
+  it('answers an unexpected failure with server_error, status 200 and no trace, and logs it', async () => {
+    const lines: string[] = [];
+    const dir = fs.mkdtempSync(path.join(h.dir, 'broken-'));
+    const app = await build({
+      settings: { dataDir: dir, logLevel: 'info', rateLimitMax: 0, purgeInterval: 0, clientDir: dir },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const device = 'secret-device';
+      const created = await app.inject({
+        url: `/kv/v2/createtournament.php?device=${device}&tournamentname=T`,
+      });
+      const { id, readpass } = created.json().tournament;
+      app.korvane.store.sqlite.exec('drop table matches');
+
+      const res = await app.inject({ url: `/kv/v2/getmatches.php?device=${device}&tournamentid=${id}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toEqual({ error: 'server_error' });
+
+      await app.inject({
+        url: `/kv/v2/addtournament.php?device=${device}&tournamentid=${id}&pass=${readpass}`,
+      });
+      await app.inject({ url: `/t/${id}_${readpass}` });
+      const log = lines.join('');
+      expect(log).toContain('request failed');
+      expect(log).toContain('"url":"/kv/v2/getmatches.php?device=***');
+      expect(log).not.toContain(device);
+      expect(log).not.toContain(readpass);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a JSON body that does not parse', 'application/json', '{"data":'],
+    ['a form body of an unknown type', 'text/csv', 'a,b'],
+  ])('answers %s with invalid_parameters', async (_label, type, payload) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['A', 'B']);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/kv/v2/updatematches.php?device=${encodeURIComponent(owner.device)}&tournamentid=${t.id}&type=L`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: 'invalid_parameters' });
+  });
+
+  it('answers an unknown endpoint with a JSON 404', async () => {
+    const res = await h.app.inject({ url: '/kv/v2/nothing.php?device=a' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+
+  it('gives the remote configuration', async () => {
+    expect((await h.app.inject({ url: '/kv/v2/config.json' })).json()).toEqual({
+      interstitialDelay: 120_000,
+    });
+  });
+
+  it('limits requests per address when a limit is set', async () => {
+    const limited = await harness({ rateLimitMax: 2 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++)
+        codes.push((await limited.app.inject({ url: '/kv/v2/config.json' })).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the phone client', () => {
+  it('is served at / with its start page for every other page address', async () => {
+    const client = path.join(h.dir, 'client');
+    fs.mkdirSync(path.join(client, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Korvane app</title>');
+    fs.writeFileSync(path.join(client, 'assets', 'main.js'), 'console.log(1)');
+    const served = await harness({ clientDir: client });
+    try {
+      const page = (url: string) => served.app.inject({ url });
+      expect((await page('/')).body).toContain('Korvane app');
+      expect((await page('/?link=tournament://1_abc')).body).toContain('Korvane app');
+      expect((await page('/detail/12')).body).toContain('Korvane app');
+      expect((await page('/assets/main.js')).body).toBe('console.log(1)');
+      expect((await page('/kv/v2/unknown.php')).json()).toEqual({ error: 'not_found' });
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('is a plain 404 when the client has not been built', async () => {
+    const res = await h.app.inject({ url: '/detail/12' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/plain');
+  });
+});
+
+describe('maskUrl', () => {
+  it.each([
+    ['/kv/v2/korvane.php?device=abc&account=0123', '/kv/v2/korvane.php?device=***&account=***'],
+    [
+      '/kv/v2/addtournament.php?device=x&tournamentid=4&pass=s3cret',
+      '/kv/v2/addtournament.php?device=***&tournamentid=4&pass=***',
+    ],
+    ['/t/12_readpass', '/t/12_***'],
+    ['/kv/v2/config.json', '/kv/v2/config.json'],
+    ['/kv/v2/gettournament.php?tournamentid=3&debug=Y', '/kv/v2/gettournament.php?tournamentid=3&debug=Y'],
+  ])('masks %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});

@@ -1,0 +1,62 @@
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings';
+
+describe('loadSettings', () => {
+  it('has defaults for a server on this machine', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      dataDir: path.resolve('data'),
+      publicOrigin: 'http://localhost:8080',
+      clientDir: path.resolve(SERVER_DIR, '../app/dist'),
+      testHooks: false,
+    });
+    expect(settings.purgeDeleteAfter).toBeGreaterThan(0);
+  });
+
+  it('reads every setting from its variable', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      KORVANE_DATA: '/tmp/kv-data',
+      KORVANE_PUBLIC_ORIGIN: 'https://tournaments.example.org/',
+      KORVANE_CLIENT_DIR: '/srv/client',
+      KORVANE_PURGE_WARN_AFTER: '60',
+      KORVANE_PURGE_DELETE_AFTER: '30',
+      KORVANE_TEST_HOOKS: '1',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/kv-data',
+      publicOrigin: 'https://tournaments.example.org',
+      clientDir: '/srv/client',
+      purgeWarnAfter: 60,
+      purgeDeleteAfter: 30,
+      testHooks: true,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', 'PORT must be a whole number'],
+    ['PORT', '70000', 'PORT must be from 0 to 65535'],
+    ['KORVANE_PUBLIC_ORIGIN', 'ftp://example.org', 'KORVANE_PUBLIC_ORIGIN must be an http(s) origin'],
+    ['KORVANE_PUBLIC_ORIGIN', 'https://example.org/app', 'KORVANE_PUBLIC_ORIGIN must be an http(s) origin'],
+    ['KORVANE_PURGE_WARN_AFTER', '0', 'KORVANE_PURGE_WARN_AFTER must be from 1'],
+    ['KORVANE_TEST_HOOKS', 'yes', 'KORVANE_TEST_HOOKS must be 1 or 0'],
+    ['KORVANE_LOG_LEVEL', 'loud', 'KORVANE_LOG_LEVEL must be one of'],
+  ])('refuses %s=%j with a message naming it', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('reports every bad value at once', () => {
+    try {
+      loadSettings({ PORT: 'x', KORVANE_PURGE_DELETE_AFTER: '-5' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(2);
+    }
+  });
+});
