@@ -28,7 +28,11 @@ export class ProbeState extends BaseState {
 }
 
 export function probeScreen(name: string, journal?: string[]): Screen<ProbeState> {
-  return defineScreen(name, () => new ProbeState(journal), () => null);
+  return defineScreen(
+    name,
+    () => new ProbeState(journal),
+    () => null,
+  );
 }
 
 /** Named routes "/main" (a "MainScreen"), "/login" and "/detail/<id>", as the application root has them. */

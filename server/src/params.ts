@@ -70,7 +70,7 @@ export function optionalText(query: Query, key: string, max: number = MAX_NAME):
   if (raw === undefined) return null;
   const value = raw.trim();
   // Counted in code points, so that a name in any script gets the same room.
-  if ([...value].length > max || /[\u0000-\u001f\u007f]/.test(value)) refuse('invalid_parameters');
+  if ([...value].length > max || hasControlCharacter(value)) refuse('invalid_parameters');
   return value;
 }
 
@@ -113,4 +113,12 @@ export function parseJson(raw: string): unknown {
 
 export function isId(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ID;
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { harness, type Harness, makeTournament, png } from './helper';
+import { type Harness, harness, makeTournament, png } from './helper';
 
 let h: Harness;
 beforeAll(async () => {

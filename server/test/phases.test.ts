@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { harness, type Harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+import { type Harness, harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { harness, type Harness, type Json, makeTournament, START } from './helper';
+import { type Harness, harness, type Json, makeTournament, START } from './helper';
 
 const WARN = 1_000;
 const DELETE = 500;
@@ -99,7 +99,7 @@ describe('push stream', () => {
   it('reads the phone’s identifiers raw over a real connection', async () => {
     const device = 'Y[\\]^_`aY[\\]^_`a';
     const res = await fetch(`${base}/kv/v2/createtournament.php?device=${device}&tournamentname=Raw`);
-    const { tournament } = await res.json();
+    const { tournament } = (await res.json()) as Json;
     const again = await h.user(device).get('gettournament', { tournamentid: tournament.id });
     expect(again.tournament.name).toBe('Raw');
   });
@@ -143,13 +143,19 @@ describe('purge job', () => {
     }
   });
 
-  it('counts any change as activity', async () => {
+  it('counts any change as activity, before and after a warning', async () => {
     h.clock.now = START;
     const owner = h.user();
     const t = await makeTournament(owner);
     h.clock.now = START + WARN - 10;
     await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Still here' });
     expect((await h.app.korvane.runPurge(START + WARN, t.id)).warned).toEqual([]);
+
+    expect((await h.app.korvane.runPurge(START + 2 * WARN, t.id)).warned).toEqual([t.id]);
+    h.clock.now = START + 2 * WARN + 1;
+    await owner.get('addparticipant', { tournamentid: t.id, participantname: 'New', participantsubname: '' });
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.purge_w).toBe(false);
+    expect((await h.app.korvane.runPurge(START + 2 * WARN + DELETE, t.id)).deleted).toEqual([]);
     h.clock.now = START;
   });
 

@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { SERVER_DIR } from '../src/settings';
 import { DATABASE_FILE } from '../src/store/open';
+import type { Json } from './helper';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-restart-'));
 const children: ChildProcess[] = [];
@@ -62,7 +63,7 @@ describe('killing the server', () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/kv/v2`;
     const device = 'device=restart-[\\]^_`';
-    const call = async (url: string) => (await fetch(`${base}/${url}`)).json();
+    const call = async (url: string) => (await fetch(`${base}/${url}`)).json() as Promise<Json>;
 
     let server = await startServer(port);
     const { tournament } = await call(`createtournament.php?${device}&tournamentname=Durable`);

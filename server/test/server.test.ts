@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
 import { maskUrl } from '../src/logging';
-import { harness, type Harness, makeTournament } from './helper';
+import { type Harness, harness, makeTournament } from './helper';
 
 let h: Harness;
 beforeAll(async () => {

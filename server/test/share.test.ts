@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { harness, type Harness, makeTournament, matchesOf } from './helper';
+import { type Harness, harness, makeTournament, matchesOf } from './helper';
 
 let h: Harness;
 beforeAll(async () => {

@@ -58,7 +58,9 @@ describe('onGenerateRoute', () => {
 describe('analytics observer', () => {
   it('reports the screen name of each route that comes on top, the home route by its name', async () => {
     const nav = new Navigator();
-    nav.setRouteResolver((name) => (name === '/' ? { name, screenName: null, page: probeScreen('Home') } : probeRoutes(name)));
+    nav.setRouteResolver((name) =>
+      name === '/' ? { name, screenName: null, page: probeScreen('Home') } : probeRoutes(name),
+    );
     nav.addObserver(createAnalyticsObserver());
 
     void nav.push('/');
@@ -69,7 +71,13 @@ describe('analytics observer', () => {
     void nav.restart();
     await settle();
 
-    expect(test.screenViews).toEqual(['/', 'MainScreen', 'TournamentMenuScreen', 'CompetitorListScreen', 'TournamentMenuScreen']);
+    expect(test.screenViews).toEqual([
+      '/',
+      'MainScreen',
+      'TournamentMenuScreen',
+      'CompetitorListScreen',
+      'TournamentMenuScreen',
+    ]);
   });
 });
 
@@ -124,5 +132,23 @@ describe('application root', () => {
     // Only the top page is visible; the splash beneath it stays, hidden.
     const pages = [...document.querySelectorAll('.kv-page')];
     expect(pages.map((page) => page.getAttribute('aria-hidden'))).toEqual(['true', null]);
+  });
+
+  it('offers the back arrow above the root only, and it closes the screen with no result', async () => {
+    const nav = new Navigator();
+    render(<App navigator={nav} browserHistory={false} />);
+    let result: string | undefined = 'unset';
+    act(() => {
+      void nav
+        .push(defineScreen('GreetingScreen', () => new GreetingState(), GreetingView))
+        .then((r) => (result = r));
+    });
+    expect(screen.getAllByTestId('backButton')).toHaveLength(1);
+
+    act(() => screen.getByTestId('backButton').click());
+    await settle();
+
+    expect(nav.routes.map((route) => route.name)).toEqual(['/']);
+    expect(result).toBeUndefined();
   });
 });

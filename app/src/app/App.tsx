@@ -10,6 +10,7 @@ import { translationsBloc } from '../blocs/TranslationsBloc';
 import { debugLog, platform } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MainScreen } from '../screens/MainScreen';
+import { TournamentMenuScreen } from '../screens/tournament/TournamentMenuScreen';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { bindBackButton, bindBrowserHistory } from './backActions';
 import {
@@ -21,7 +22,6 @@ import {
 } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { LanguageContext } from './pageContext';
-import { placeholderTournamentMenuScreen } from './placeholders';
 import { type NavigatorObserver, routeObserver } from './routeObserver';
 import { elapsed, runtime } from './runtime';
 import { SplashScreen } from './SplashScreen';
@@ -30,7 +30,7 @@ export const APP_TITLE = 'Korvane';
 
 /** The screens the routes build; one object so the tournament menu's factory can be watched in tests. */
 export const routeScreens = {
-  tournamentMenu: (id: number): AnyPage => placeholderTournamentMenuScreen(id),
+  tournamentMenu: (id: number): AnyPage => TournamentMenuScreen(id),
 };
 
 interface RouteTableEntry {

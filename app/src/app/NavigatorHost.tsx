@@ -1,7 +1,15 @@
 // Draws the navigator's stack: every route is a full-screen Ionic page, only the top one visible.
 // Covered pages stay mounted (hidden), so a screen keeps its state and scroll position while covered.
 
-import { Component, type ErrorInfo, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  Component,
+  type ErrorInfo,
+  memo,
+  type ReactNode,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 
 import { TopBar } from '../widgets/TopBar';
 import { type Navigator, navigator as appNavigator, type Route } from './navigator';

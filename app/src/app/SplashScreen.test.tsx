@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { probeRoutes } from '../../test/shellFixtures';
 import { dataBloc } from '../blocs/DataBloc';
-import { installTestPlatform, platformError, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
+import {
+  installTestPlatform,
+  platformError,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../platform/testing';
 import { navigator } from './navigator';
 import { runtime } from './runtime';
 import { createSplashScreen, SPLASH_MIN_MS, type SplashClock, type SplashState } from './SplashScreen';
@@ -28,7 +33,10 @@ function fakeClock(): FakeClock {
 let test: TestPlatform;
 let clock: FakeClock;
 
-function startSplash(options: TestPlatformOptions = {}, stepsTakeMs = 300): { state: SplashState; statuses: string[] } {
+function startSplash(
+  options: TestPlatformOptions = {},
+  stepsTakeMs = 300,
+): { state: SplashState; statuses: string[] } {
   test = installTestPlatform(options);
   void navigator.push(createSplashScreen(clock));
   const state = navigator.top!.state as SplashState;
@@ -77,7 +85,9 @@ describe('start-up sequence', () => {
     clock.timers[0].fire();
 
     expect(routeNames()).toEqual(['/login']);
-    expect(test.logs.filter((line) => line.startsWith('-INIT- Navigating'))).toEqual(['-INIT- Navigating 2000']);
+    expect(test.logs.filter((line) => line.startsWith('-INIT- Navigating'))).toEqual([
+      '-INIT- Navigating 2000',
+    ]);
   });
 
   it('navigates at once, without a timer, when the steps took longer than the minimum', async () => {
@@ -104,7 +114,12 @@ describe('start-up sequence', () => {
     const initLines = test.logs.filter((line) => line.startsWith('-INIT-'));
 
     expect(initLines.slice(0, 2)).toEqual(['-INIT- main(false)', '-INIT- SplashScreen (false)']);
-    for (const step of ['Loading user ', 'Init Remote Configuration ', 'Init Firebase ', 'Processing data ']) {
+    for (const step of [
+      'Loading user ',
+      'Init Remote Configuration ',
+      'Init Firebase ',
+      'Processing data ',
+    ]) {
       expect(initLines).toContain('-INIT- ' + step + '2500');
     }
     expect(initLines).toContain('-INIT- Detecting language en-US');

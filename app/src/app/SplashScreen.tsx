@@ -14,7 +14,6 @@ import { initFirebase } from '../utils/push';
 import { remoteConfiguration } from '../utils/remoteConfiguration';
 import { trn } from '../utils/translations';
 import type { Page, PageState, Route } from './navigator';
-import { navigator } from './navigator';
 import { elapsed, runtime } from './runtime';
 import { StateNotifier } from './stateNotifier';
 
@@ -200,7 +199,8 @@ export class SplashState extends StateNotifier implements PageState {
   }
 
   private _replaceSelf(): void {
-    void navigator.replace(this.account ? '/main' : '/login', this.route ?? undefined);
+    const route = this.route;
+    if (route) void route.navigator.replace(this.account ? '/main' : '/login', route);
   }
 }
 

@@ -59,6 +59,8 @@ export class Route {
   private _complete!: (result: string | undefined) => void;
 
   constructor(
+    /** The navigator whose stack holds this route. */
+    readonly navigator: Navigator,
     readonly settings: RouteSettings,
     inheritedUrl?: string,
   ) {
@@ -144,7 +146,7 @@ export class Navigator {
 
   private _pushSettings(settings: RouteSettings): Promise<string | undefined> {
     const previous = this.top;
-    const route = new Route(settings);
+    const route = new Route(this, settings);
     this._stack.push(route);
     this._attach(route);
     this._changed();
@@ -192,7 +194,7 @@ export class Navigator {
     const settings = this.resolve(name);
     if (!settings) return Promise.resolve(undefined);
     const removed = this._stack;
-    const route = new Route(settings);
+    const route = new Route(this, settings);
     this._stack = [route];
     this._attach(route);
     this._changed();
@@ -226,7 +228,7 @@ export class Navigator {
   private _replaceWith(settings: RouteSettings, old: Route | undefined): Promise<string | undefined> {
     const index = old ? this._stack.indexOf(old) : -1;
     if (!old || index < 0) return this._pushSettings(settings);
-    const route = new Route(settings, old.url);
+    const route = new Route(this, settings, old.url);
     this._stack[index] = route;
     this._attach(route);
     this._changed();

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { ProbeState, probeRoutes, probeScreen, settle } from '../../test/shellFixtures';
+import { probeRoutes, probeScreen, type ProbeState, settle } from '../../test/shellFixtures';
 import { navigator } from '../app/navigator';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
@@ -250,7 +250,9 @@ describe('menu building blocks', () => {
     ['no access code', record(undefined, 1), 'RW', undefined, null],
   ])('%s', (_label, tournament, roles, statuses, subtitleKey) => {
     let taps = 0;
-    const { container } = render(<>{menuItem(tournament, 'details', 't.details', roles, () => taps++, statuses)}</>);
+    const { container } = render(
+      <>{menuItem(tournament, 'details', 't.details', roles, () => taps++, statuses)}</>,
+    );
 
     if (subtitleKey === null) {
       expect(container.innerHTML).toBe('');

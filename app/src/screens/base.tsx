@@ -11,7 +11,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type AnyPage, navigator, type Page, type PageState, type Route } from '../app/navigator';
+import {
+  type AnyPage,
+  type Navigator,
+  navigator,
+  type Page,
+  type PageState,
+  type Route,
+} from '../app/navigator';
 import { type RouteAware, routeObserver } from '../app/routeObserver';
 import { StateNotifier } from '../app/stateNotifier';
 import { debugLog, type Platform, platform } from '../platform';
@@ -182,7 +189,7 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
    * Nothing happens for a result that arrives after this screen has left the stack.
    */
   async navigate(screen: AnyPage): Promise<void> {
-    const result = await navigator.push(screen);
+    const result = await this._navigator.push(screen);
     // A screen that was removed meanwhile (a whole new stack) is neither current nor told anything.
     if (!this.mounted) return;
     setCurrentScreen(this);
@@ -191,7 +198,7 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
 
   /** Opens a screen or a named route whose result the caller interprets itself. */
   async pushRoute(target: AnyPage | string): Promise<string | undefined> {
-    const result = await navigator.push(target);
+    const result = await this._navigator.push(target);
     if (this.mounted) setCurrentScreen(this);
     return result;
   }
@@ -199,7 +206,7 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
   /** Closes this screen with `result` (none: as the system back action). Returns whether it closed. */
   close(result?: string): boolean {
     if (!this.mounted || !this.route) return false;
-    return navigator.popRoute(this.route, result);
+    return this.route.navigator.popRoute(this.route, result);
   }
 
   back(): void {
@@ -216,13 +223,18 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
 
   /** A fresh main screen becomes the only screen. */
   backMainMenu(): void {
-    void navigator.pushNamedAndRemoveAll('/main');
+    void this._navigator.pushNamedAndRemoveAll('/main');
   }
 
   /** A fresh state of this same screen takes this one's place. */
   restartPage(): void {
     if (!this.mounted || !this.route) return;
-    void navigator.restart(this.route);
+    void this.route.navigator.restart(this.route);
+  }
+
+  /** The navigator of this screen's route (the application's one before the screen is pushed). */
+  private get _navigator(): Navigator {
+    return this.route?.navigator ?? navigator;
   }
 
   private _handleResult(result: string | undefined): void {

@@ -28,7 +28,11 @@ export function TopBar({ title, tabBar, actions = [] }: TopBarProps) {
       >
         {canGoBack && (
           <IonButtons slot="start">
-            <IonButton data-testid="backButton" aria-label="Back" onClick={() => place.navigator.popRoute(place.route)}>
+            <IonButton
+              data-testid="backButton"
+              aria-label="Back"
+              onClick={() => place.navigator.popRoute(place.route)}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

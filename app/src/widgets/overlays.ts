@@ -59,7 +59,7 @@ export function hideSnackBars(): Promise<void> {
   return queueSnackBarWork(dismissSnackBars);
 }
 
-export interface AlertButtonSpec<T> {
+export interface AlertButtonOptions<T> {
   text: string;
   /** Carried as `data-testid` on the button. */
   testId?: string;
@@ -69,18 +69,18 @@ export interface AlertButtonSpec<T> {
   fromInputs?: (values: Record<string, string>) => T;
 }
 
-export interface AlertInputSpec {
+export interface AlertInputOptions {
   name: string;
   value?: string;
   placeholder?: string;
   testId?: string;
 }
 
-export interface AlertSpec<T> {
+export interface AlertOptions<T> {
   header: string;
   message?: string;
-  inputs?: AlertInputSpec[];
-  buttons: AlertButtonSpec<T>[];
+  inputs?: AlertInputOptions[];
+  buttons: AlertButtonOptions<T>[];
   /** Asked before a button closes the dialog; false keeps it open. */
   canClose?: () => boolean;
   cssClass?: string;
@@ -94,30 +94,30 @@ export interface OpenAlert<T> {
 }
 
 /** Opens an alert; a tap outside it (or the back action) yields undefined. */
-export function openAlert<T>(spec: AlertSpec<T>): OpenAlert<T> {
+export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
   defineOverlays();
   let chosen: { value: T } | null = null;
   let element: HTMLIonAlertElement | null = null;
   let dismissed = false;
   const result = (async () => {
     const alert = await alertController.create({
-      header: spec.header,
-      message: spec.message,
-      cssClass: spec.cssClass,
+      header: options.header,
+      message: options.message,
+      cssClass: options.cssClass,
       backdropDismiss: true,
       // Ionic reads `inputs` as a list; an undefined one breaks the alert.
-      inputs: (spec.inputs ?? []).map((input) => ({
+      inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
         type: 'text' as const,
         value: input.value,
         placeholder: input.placeholder,
         attributes: input.testId ? { 'data-testid': input.testId } : undefined,
       })),
-      buttons: spec.buttons.map((button) => ({
+      buttons: options.buttons.map((button) => ({
         text: button.text,
         htmlAttributes: button.testId ? { 'data-testid': button.testId } : undefined,
         handler: (values: Record<string, string> | undefined) => {
-          if (spec.canClose && !spec.canClose()) return false;
+          if (options.canClose && !options.canClose()) return false;
           chosen = { value: button.fromInputs ? button.fromInputs(values ?? {}) : button.value };
           return true;
         },
@@ -129,7 +129,7 @@ export function openAlert<T>(spec: AlertSpec<T>): OpenAlert<T> {
       return undefined;
     }
     await alert.present();
-    focusFirstInput(alert, spec);
+    focusFirstInput(alert, options);
     await alert.onDidDismiss();
     return chosen ? (chosen as { value: T }).value : undefined;
   })().catch((error: unknown) => {
@@ -146,14 +146,14 @@ export function openAlert<T>(spec: AlertSpec<T>): OpenAlert<T> {
 }
 
 /** The field takes the focus at once; Enter confirms with the last button, as "ok" would. */
-function focusFirstInput<T>(alert: HTMLIonAlertElement, spec: AlertSpec<T>): void {
+function focusFirstInput<T>(alert: HTMLIonAlertElement, options: AlertOptions<T>): void {
   const input = alert.querySelector('input');
   if (!input) return;
   input.focus();
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     const buttons = alert.querySelectorAll<HTMLButtonElement>('button.alert-button');
-    buttons[spec.buttons.length - 1]?.click();
+    buttons[options.buttons.length - 1]?.click();
   });
 }
 

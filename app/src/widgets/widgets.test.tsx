@@ -81,8 +81,15 @@ describe('list rows', () => {
   });
 
   it('CompetitorItem without images shows no picture even when the competitor has a logo', () => {
-    const competitor = new Competitor({ id: 7, name: 'Lions', subname: 'North', logo: 'https://img.example/7.png' });
-    const { container } = render(<CompetitorItem competitor={competitor} selected={false} showImage={false} />);
+    const competitor = new Competitor({
+      id: 7,
+      name: 'Lions',
+      subname: 'North',
+      logo: 'https://img.example/7.png',
+    });
+    const { container } = render(
+      <CompetitorItem competitor={competitor} selected={false} showImage={false} />,
+    );
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByText('Lions')).toBeTruthy();
     expect(screen.getByText('North')).toBeTruthy();

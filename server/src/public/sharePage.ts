@@ -8,7 +8,7 @@ import { listCompetitors } from '../store/competitors';
 import type { CompetitorRow, Db, MatchRow, TournamentRow } from '../store/database';
 import { listMatches } from '../store/matches';
 import { getTournament } from '../store/tournaments';
-import { html, type Html } from './html';
+import { type Html,html } from './html';
 
 const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})$/;
 

@@ -157,7 +157,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
   app.post(
     '/updatecupmatches.php',
     endpoint(k, async (call) => {
-      const { query, who } = call;
+      const { query } = call;
       const id = p.id(query, 'tournamentid');
       if (query.type !== undefined && query.type !== 'C') refuse('invalid_parameters');
       const posted = readPostedMatches(call.body);

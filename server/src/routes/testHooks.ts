@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import * as p from '../params';
 import { refusalCode } from '../outcome';
+import * as p from '../params';
 
 /**
  * Endpoints for browser tests only, registered when KORVANE_TEST_HOOKS=1 and never otherwise.

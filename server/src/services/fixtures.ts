@@ -1,7 +1,7 @@
 import {
   buildBracket,
-  type CupMatchState,
   cupFinished,
+  type CupMatchState,
   type FirstRoundPair,
   groupRoundRobin,
   type PointsRule,

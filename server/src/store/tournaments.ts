@@ -1,4 +1,5 @@
 import type { Db, NewTournament, TournamentRow, TournamentUpdate } from './database';
+import { reusable } from './reusable';
 
 /** Who is asking: the device always, the signed-in account when there is one. */
 export interface Identity {
@@ -20,9 +21,37 @@ export function getTournament(db: Db, id: number): Promise<TournamentRow | undef
   return db.selectFrom('tournaments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const accessQuery = (byAccount: boolean) =>
+  reusable({ id: -1_000_001, device: '\u0000device', account: '\u0000account' }, (db, args) =>
+    db
+      .selectFrom('tournaments as t')
+      .selectAll('t')
+      .select((eb) => [
+        eb
+          .selectFrom('followers as f')
+          .select((f) => f.fn.max('f.access').as('access'))
+          .where((f) => f('f.tournament_id', '=', f.fn.coalesce('t.parentid', 't.id')))
+          .where((f) =>
+            byAccount
+              ? f.or([f('f.device', '=', args.device), f('f.account', '=', args.account)])
+              : f('f.device', '=', args.device),
+          )
+          .as('access'),
+        eb
+          .selectFrom('followers as c')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where((c) => c('c.tournament_id', '=', c.fn.coalesce('t.parentid', 't.id')))
+          .as('users'),
+      ])
+      .where('t.id', '=', args.id),
+  );
+const accessByDevice = accessQuery(false);
+const accessByAccount = accessQuery(true);
+
 /**
  * The tournament with this user's access and its follower count, or undefined when the user does not
- * follow it. A phase is reached through the followers of its parent. One query, since this runs for
+ * follow it. A phase is reached through the followers of its parent; "W" sorts after "R", so the best
+ * access wins when device and account follow with different access. One query, since this runs for
  * nearly every request.
  */
 export async function findAccessible(
@@ -30,27 +59,10 @@ export async function findAccessible(
   id: number,
   who: Identity,
 ): Promise<AccessibleTournament | undefined> {
-  const row = await db
-    .selectFrom('tournaments as t')
-    .innerJoin('followers as f', (join) =>
-      join.on((eb) => eb('f.tournament_id', '=', eb.fn.coalesce('t.parentid', 't.id'))),
-    )
-    .selectAll('t')
-    .select('f.access')
-    .select((eb) =>
-      eb
-        .selectFrom('followers as c')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('c.tournament_id', '=', 'f.tournament_id')
-        .as('users'),
-    )
-    .where('t.id', '=', id)
-    .where((eb) => followedBy(eb, who))
-    // "W" sorts after "R": the best access wins when device and account follow with different access.
-    .orderBy('f.access', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { ...row, users: Number(row.users ?? 0) } : undefined;
+  const query = who.account === null ? accessByDevice : accessByAccount;
+  const [row] = await query(db, { id, device: who.device, account: who.account ?? '' });
+  if (!row || (row.access !== 'R' && row.access !== 'W')) return undefined;
+  return { ...row, access: row.access, users: Number(row.users ?? 0) };
 }
 
 /** The user's own tournaments (phases are reached through their parents), most recently changed first. */
@@ -92,12 +104,15 @@ export async function updateTournament(db: Db, id: number, values: TournamentUpd
   await db.updateTable('tournaments').set(values).where('id', '=', id).execute();
 }
 
-/** Marks a change: the list shows it as recent, and it counts as activity against the purge. */
+/**
+ * Marks a change: the list shows it as recent, and it counts as activity against the purge. A
+ * tournament that is being changed is plainly in use, so a purge warning it had is withdrawn.
+ */
 export async function touchTournament(db: Db, ids: readonly number[], now: number): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('tournaments')
-    .set({ updated: now, active: now })
+    .set({ updated: now, active: now, purge_w: 0, purge_warned: null })
     .where('id', 'in', [...ids])
     .execute();
 }
