@@ -43,7 +43,10 @@ async function tournamentWith(app: FastifyInstance, size: number): Promise<numbe
   const created = await get(app, `createtournament.php?${DEVICE}&tournamentname=Bench`);
   const id = (created.tournament as { id: number }).id;
   for (let i = 0; i < size; i++) {
-    await get(app, `addparticipant.php?${DEVICE}&tournamentid=${id}&participantname=C${i}&participantsubname=`);
+    await get(
+      app,
+      `addparticipant.php?${DEVICE}&tournamentid=${id}&participantname=C${i}&participantsubname=`,
+    );
   }
   return id;
 }
@@ -85,7 +88,9 @@ async function insertFloor(): Promise<number> {
          values ('Floor', 3, 1, 0, 'r', 'w', 0, 0, 0)`,
       )
       .run().lastInsertRowid;
-    const insert = sqlite.prepare('insert into matches (tournament_id, round, home, away, grp) values (?, ?, ?, ?, ?)');
+    const insert = sqlite.prepare(
+      'insert into matches (tournament_id, round, home, away, grp) values (?, ?, ?, ?, ?)',
+    );
     const start = performance.now();
     sqlite.transaction(() => {
       for (const m of rows) insert.run(tournament, m.round, m.home, m.away, null);
@@ -102,11 +107,15 @@ async function standings(app: FastifyInstance, id: number) {
   sqlite
     .prepare('update matches set homeres = (id * 7) % 5, awayres = (id * 3) % 4 where tournament_id = ?')
     .run(id);
-  const competitors = sqlite.prepare('select id, name, subname, grp as "group", link from competitors where tournament_id = ?').all(id) as {
+  const competitors = sqlite
+    .prepare('select id, name, subname, grp as "group", link from competitors where tournament_id = ?')
+    .all(id) as {
     id: number;
     name: string;
   }[];
-  const matches = sqlite.prepare('select home, away, homeres, awayres from matches where tournament_id = ?').all(id) as {
+  const matches = sqlite
+    .prepare('select home, away, homeres, awayres from matches where tournament_id = ?')
+    .all(id) as {
     home: number;
     away: number;
   }[];
@@ -130,7 +139,9 @@ async function rate(port: number, pathAndQuery: string): Promise<number> {
     new Promise<void>((resolve, reject) => {
       const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
+        );
       });
       req.on('error', reject);
     });

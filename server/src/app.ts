@@ -68,7 +68,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request completed',
     );
   });
@@ -83,7 +88,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const api = request.url.startsWith(`${API_PREFIX}/`);
     if (error.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests' });
-    if (api && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.url.startsWith(`${API_PREFIX}/uploadimage.php`)) {
+    if (
+      api &&
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
+      request.url.startsWith(`${API_PREFIX}/uploadimage.php`)
+    ) {
       return reply.code(200).send({ error: 'image_too_large' });
     }
     // A body that cannot be read (bad encoding, too large, unknown type) is the client's malformed input.
@@ -124,7 +133,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${API_PREFIX}?`)) {
+    if (
+      request.url === API_PREFIX ||
+      request.url.startsWith(`${API_PREFIX}/`) ||
+      request.url.startsWith(`${API_PREFIX}?`)
+    ) {
       return reply.code(404).send({ error: 'not_found' });
     }
     // The client routes its own screens: any other page address gets its start page.

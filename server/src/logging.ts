@@ -16,7 +16,9 @@ export function maskUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = decodeSafely(eq === -1 ? pair : pair.slice(0, eq)).toLowerCase();
-      return SECRET_KEYS.has(key) || key.includes('pass') ? `${pair.slice(0, eq === -1 ? pair.length : eq)}=${MASK}` : pair;
+      return SECRET_KEYS.has(key) || key.includes('pass')
+        ? `${pair.slice(0, eq === -1 ? pair.length : eq)}=${MASK}`
+        : pair;
     })
     .join('&');
   return `${path}?${query}`;

@@ -93,7 +93,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (rawOrigin) {
     const origin = parseOrigin(rawOrigin);
     if (origin === null) {
-      problems.push(`KORVANE_PUBLIC_ORIGIN must be an http(s) origin such as https://example.org, not "${rawOrigin}"`);
+      problems.push(
+        `KORVANE_PUBLIC_ORIGIN must be an http(s) origin such as https://example.org, not "${rawOrigin}"`,
+      );
     } else {
       publicOrigin = origin;
     }

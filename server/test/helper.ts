@@ -24,7 +24,11 @@ export interface User {
   device: string;
   account?: string;
   get(endpoint: string, params?: Record<string, string | number>): Promise<Json>;
-  post(endpoint: string, params: Record<string, string | number>, form: Record<string, string>): Promise<Json>;
+  post(
+    endpoint: string,
+    params: Record<string, string | number>,
+    form: Record<string, string>,
+  ): Promise<Json>;
   upload(params: Record<string, string | number>, bytes: Buffer, contentType?: string): Promise<Json>;
 }
 
@@ -107,7 +111,11 @@ export interface Made {
 }
 
 /** A tournament of this user with the named competitors. */
-export async function makeTournament(user: User, names: readonly string[] = [], name = 'Cup of tests'): Promise<Made> {
+export async function makeTournament(
+  user: User,
+  names: readonly string[] = [],
+  name = 'Cup of tests',
+): Promise<Made> {
   const created = await user.get('createtournament', { tournamentname: name });
   const { id, readpass, writepass } = created.tournament;
   const ids: number[] = [];

@@ -12,7 +12,9 @@ const POINTS = { victory: 3, tie: 1, lose: 0 };
 
 async function league(owner: User, n: number, rounds = 1) {
   const t = await makeTournament(owner, letters(n));
-  expect(await owner.get('generateroundrobin', { tournamentid: t.id, rounds, ...POINTS })).toEqual({ error: 'ok' });
+  expect(await owner.get('generateroundrobin', { tournamentid: t.id, rounds, ...POINTS })).toEqual({
+    error: 'ok',
+  });
   return t;
 }
 
@@ -138,7 +140,12 @@ describe('setmatchdetails', () => {
       }),
     ).toEqual({ error: 'details_updated' });
     expect((await matchesOf(owner, t.id))[0]).toMatchObject({ venue: 'North Park', datetime: 1_760_000_000 });
-    await owner.get('setmatchdetails', { tournamentid: t.id, matchid: m.id, classifies: 'null', datetime: -1 });
+    await owner.get('setmatchdetails', {
+      tournamentid: t.id,
+      matchid: m.id,
+      classifies: 'null',
+      datetime: -1,
+    });
     const after = (await matchesOf(owner, t.id))[0];
     expect(after.venue).toBe('North Park');
     expect(after).not.toHaveProperty('datetime');
@@ -178,7 +185,12 @@ describe('updatematches', () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(4));
     const [a, b, c, d] = t.ids;
-    expect(await post(owner, t.id, [{ round: 1, home: a, away: b }, { round: 1, home: c, away: d }])).toEqual({
+    expect(
+      await post(owner, t.id, [
+        { round: 1, home: a, away: b },
+        { round: 1, home: c, away: d },
+      ]),
+    ).toEqual({
       error: 'ok',
     });
     let matches = await matchesOf(owner, t.id);
@@ -220,7 +232,10 @@ describe('updatematches', () => {
       ],
     ],
     ['a match without an away competitor', (ids: number[]) => [{ round: 1, home: ids[0] }]],
-    ['an id that is not one of its matches', (ids: number[]) => [{ id: 999_999, round: 1, home: ids[0], away: ids[1] }]],
+    [
+      'an id that is not one of its matches',
+      (ids: number[]) => [{ id: 999_999, round: 1, home: ids[0], away: ids[1] }],
+    ],
   ])('refuses a list with %s as invalid_match_list and keeps the matches', async (_label, make) => {
     const owner = h.user();
     const t = await league(owner, 4);
@@ -278,7 +293,9 @@ describe('group stage', () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(7));
     const order = [...t.ids].reverse();
-    expect(await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(order), groups: 2 })).toEqual({
+    expect(
+      await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(order), groups: 2 }),
+    ).toEqual({
       error: 'ok',
     });
     const competitors = (await owner.get('getcompetitors', { tournamentid: t.id })).participants as Json[];
@@ -291,7 +308,9 @@ describe('group stage', () => {
     });
     const matches = await matchesOf(owner, t.id);
     expect(matches).toHaveLength(3 + 6);
-    expect(matches.every((m) => groupOf.get(m.home) === m.group && groupOf.get(m.away) === m.group)).toBe(true);
+    expect(matches.every((m) => groupOf.get(m.home) === m.group && groupOf.get(m.away) === m.group)).toBe(
+      true,
+    );
     expect((await owner.get('gettournament', { tournamentid: t.id })).tournament).toMatchObject({
       type: 'G',
       status: 2,
@@ -333,7 +352,9 @@ describe('group stage', () => {
     const t = await makeTournament(owner, letters(6));
     const made = order(t.ids);
     const text = typeof made === 'string' ? made : JSON.stringify(made);
-    expect(await owner.get('generategroups', { tournamentid: t.id, order: text, groups })).toEqual({ error: code });
+    expect(await owner.get('generategroups', { tournamentid: t.id, order: text, groups })).toEqual({
+      error: code,
+    });
     const competitors = (await owner.get('getcompetitors', { tournamentid: t.id })).participants as Json[];
     expect(competitors.some((c) => 'group' in c)).toBe(false);
   });
@@ -343,7 +364,9 @@ describe('group stage', () => {
     const t = await makeTournament(owner, letters(4));
     await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 2 });
     await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
-    expect(await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 1 })).toEqual({
+    expect(
+      await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 1 }),
+    ).toEqual({
       error: 'tournament_started',
     });
   });

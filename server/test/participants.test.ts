@@ -13,11 +13,23 @@ describe('participants', () => {
     const owner = h.user();
     const t = await makeTournament(owner);
     expect(
-      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Lions', participantsubname: 'LIO' }),
+      await owner.get('addparticipant', {
+        tournamentid: t.id,
+        participantname: 'Lions',
+        participantsubname: 'LIO',
+      }),
     ).toMatchObject({ error: 'participant_added', participant: { name: 'Lions', subname: 'LIO' } });
-    await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Bears', participantsubname: '' });
+    await owner.get('addparticipant', {
+      tournamentid: t.id,
+      participantname: 'Bears',
+      participantsubname: '',
+    });
     expect(
-      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Lions', participantsubname: 'L' }),
+      await owner.get('addparticipant', {
+        tournamentid: t.id,
+        participantname: 'Lions',
+        participantsubname: 'L',
+      }),
     ).toMatchObject({ error: 'participant_updated' });
 
     const list = await owner.get('getcompetitors', { tournamentid: t.id });
@@ -66,7 +78,11 @@ describe('participants', () => {
       error: 'tournament_started',
     });
     expect(
-      await owner.get('addparticipant', { tournamentid: t.id, participantname: 'Late', participantsubname: '' }),
+      await owner.get('addparticipant', {
+        tournamentid: t.id,
+        participantname: 'Late',
+        participantsubname: '',
+      }),
     ).toEqual({ error: 'tournament_started' });
     // Names can still be corrected once play has started.
     expect(

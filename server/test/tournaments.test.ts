@@ -129,7 +129,9 @@ describe('addtournament', () => {
     const owner = h.user();
     const t = await makeTournament(owner);
     const friend = h.user();
-    expect(await friend.get('addtournament', { tournamentid: t.id, pass: t[key] })).toMatchObject({ error: 'ok' });
+    expect(await friend.get('addtournament', { tournamentid: t.id, pass: t[key] })).toMatchObject({
+      error: 'ok',
+    });
     const seen = await friend.get('gettournament', { tournamentid: t.id });
     expect(seen.tournament.access).toBe(access);
     expect(seen.tournament.users).toBe(2);
@@ -160,7 +162,9 @@ describe('addtournament', () => {
     expect(await h.user().get('addtournament', { tournamentid: 'abc', pass: t.readpass })).toEqual({
       error: 'invalid_parameters',
     });
-    expect(await h.user().get('addtournament', { tournamentid: t.id })).toEqual({ error: 'invalid_parameters' });
+    expect(await h.user().get('addtournament', { tournamentid: t.id })).toEqual({
+      error: 'invalid_parameters',
+    });
   });
 
   it('stops a device after too many wrong passwords, even with the right one, until the window passes', async () => {
@@ -197,7 +201,9 @@ describe('access', () => {
     const stranger = h.user();
     for (const endpoint of ['gettournament', 'getcompetitors', 'getmatches', 'standings']) {
       expect(await stranger.get(endpoint, { tournamentid: t.id })).toEqual({ error: 'tournament_not_found' });
-      expect(await stranger.get(endpoint, { tournamentid: 987_654 })).toEqual({ error: 'tournament_not_found' });
+      expect(await stranger.get(endpoint, { tournamentid: 987_654 })).toEqual({
+        error: 'tournament_not_found',
+      });
     }
   });
 
@@ -242,8 +248,12 @@ describe('updatetournament, hidetournament, deletetournament', () => {
     const t = await makeTournament(owner);
     const reader = h.user();
     await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass });
-    expect(await reader.get('hidetournament', { tournamentid: t.id })).toEqual({ error: 'tournament_hidden' });
-    expect(await reader.get('gettournament', { tournamentid: t.id })).toEqual({ error: 'tournament_not_found' });
+    expect(await reader.get('hidetournament', { tournamentid: t.id })).toEqual({
+      error: 'tournament_hidden',
+    });
+    expect(await reader.get('gettournament', { tournamentid: t.id })).toEqual({
+      error: 'tournament_not_found',
+    });
     expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.users).toBe(1);
   });
 
@@ -252,8 +262,12 @@ describe('updatetournament, hidetournament, deletetournament', () => {
     const t = await makeTournament(owner, ['A', 'B']);
     const reader = h.user();
     await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass });
-    expect(await owner.get('deletetournament', { tournamentid: t.id })).toEqual({ error: 'tournament_deleted' });
-    expect(await reader.get('gettournament', { tournamentid: t.id })).toEqual({ error: 'tournament_not_found' });
+    expect(await owner.get('deletetournament', { tournamentid: t.id })).toEqual({
+      error: 'tournament_deleted',
+    });
+    expect(await reader.get('gettournament', { tournamentid: t.id })).toEqual({
+      error: 'tournament_not_found',
+    });
     const left = h.app.korvane.store.sqlite
       .prepare('select count(*) n from competitors where tournament_id = ?')
       .get(t.id) as { n: number };
@@ -263,6 +277,8 @@ describe('updatetournament, hidetournament, deletetournament', () => {
 
 describe('gettournament', () => {
   it.each(['0', '-1', '1.5', 'abc', '99999999999', ''])('refuses the id %j', async (id) => {
-    expect(await h.user().get('gettournament', { tournamentid: id })).toEqual({ error: 'invalid_parameters' });
+    expect(await h.user().get('gettournament', { tournamentid: id })).toEqual({
+      error: 'invalid_parameters',
+    });
   });
 });

@@ -84,7 +84,7 @@ export class ExistingTournamentState extends BaseState {
       this.back();
     } else {
       // Both fields stay as typed, so that the user can correct them.
-      this.showSnackBarKey('error.' + outcome.code);
+      this.showSnackBar(trn().errorText(outcome.code));
       this._enable();
     }
   }

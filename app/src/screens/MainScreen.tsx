@@ -113,7 +113,7 @@ function MainBody({ state }: { state: MainState }) {
   if (state.error !== undefined) {
     return (
       <div className="kv-centred" data-testid="mainError">
-        {state.error}
+        {trn().errorText(state.error)}
       </div>
     );
   }

@@ -61,7 +61,7 @@ export class NewTournamentState extends BaseState {
     if (outcome.ok) {
       this.backMainMenu();
     } else {
-      this.showSnackBarKey('error.' + outcome.code);
+      this.showSnackBar(trn().errorText(outcome.code));
       this._enable();
     }
   }

@@ -13,6 +13,7 @@ const EN = {
 };
 const DE = {
   global: { ok: 'Ok', straße: 'Straße' },
+  error: { wrong_password: 'Falsches Passwort' },
   ct: { groupN: 'Gruppe [1]' },
   x: { all: '[1]/[2]/[3]/[4]/[1]' },
 };
@@ -59,6 +60,14 @@ describe('text lookup', () => {
     ['an argument that holds a placeholder', 'x.all', ['[2]', 'two', '[4]', 'four'], '[2]/two/[4]/four/[2]'],
   ])('%s', (_label, key, args, expected) => {
     expect(trn().text(key, ...(args as [unknown?, unknown?, unknown?, unknown?]))).toBe(expected);
+  });
+
+  it.each([
+    ['a server code', 'wrong_password', 'Falsches Passwort'],
+    ['an HTTP failure, already a sentence', 'Server error 503', 'Server error 503'],
+    ['an unknown code', 'no_such_code', '** error.no_such_code not found'],
+  ])('errorText of %s', (_label, code, expected) => {
+    expect(trn().errorText(code)).toBe(expected);
   });
 
   it.each([

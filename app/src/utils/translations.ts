@@ -230,6 +230,16 @@ export class GlobalTranslations {
     return this.text(key, a1, a2, a3, a4).toUpperCase();
   }
 
+  /**
+   * What a user reads for a failure delivered by the data streams: the text of "error." + code. The
+   * HTTP failure text is already a translated sentence, not a code, so it is shown as it is.
+   */
+  errorText(code: string): string {
+    const key = 'error.' + code;
+    if (this._resolve(key) === undefined && /\s/.test(code)) return code;
+    return this.text(key);
+  }
+
   /** Date and time, in local time, of a count of seconds since the Unix epoch. */
   getDate(seconds: number): string {
     const moment = new Date(seconds * 1000);

@@ -8,7 +8,7 @@ import { listCompetitors } from '../store/competitors';
 import type { CompetitorRow, Db, MatchRow, TournamentRow } from '../store/database';
 import { listMatches } from '../store/matches';
 import { getTournament } from '../store/tournaments';
-import { type Html,html } from './html';
+import { type Html, html } from './html';
 
 const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})$/;
 
@@ -36,43 +36,89 @@ export function shareRoutes(app: FastifyInstance): void {
     }
     const link = `/?link=tournament://${t.id}_${t.readpass}`;
     const page = html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${t.name} · Korvane</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0 auto;max-width:48rem;padding:1rem;color:#222}
-header{display:flex;align-items:center;gap:1rem}
-header img{width:72px;height:72px;object-fit:cover;border-radius:8px}
-h1{margin:.2rem 0}
-table{border-collapse:collapse;width:100%;margin:.5rem 0 1.5rem}
-th,td{padding:.3rem .4rem;border-bottom:1px solid #ddd;text-align:center}
-th:first-child,td:first-child{text-align:left}
-.match td{text-align:left}
-.score{font-weight:bold;white-space:nowrap}
-.open{display:inline-block;margin:1rem 0;padding:.6rem 1rem;background:#1565c0;color:#fff;border-radius:4px;text-decoration:none}
-.note{color:#666;font-size:.9em}
-</style>
-</head>
-<body>
-<header>
-${t.logo ? html`<img src="${imagePath(t.logo)}" alt="">` : ''}
-<h1>${t.name}</h1>
-</header>
-<a class="open" href="${link}">Open in Korvane</a>
-${sections}
-</body>
-</html>
-`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .header('X-Content-Type-Options', 'nosniff')
-      // The address carries the read password: it must not travel on to other sites.
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-cache')
-      .send(page.text);
+      <html lang="en">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <title>${t.name} · Korvane</title>
+          <style>
+            body {
+              font-family: system-ui, sans-serif;
+              margin: 0 auto;
+              max-width: 48rem;
+              padding: 1rem;
+              color: #222;
+            }
+            header {
+              display: flex;
+              align-items: center;
+              gap: 1rem;
+            }
+            header img {
+              width: 72px;
+              height: 72px;
+              object-fit: cover;
+              border-radius: 8px;
+            }
+            h1 {
+              margin: 0.2rem 0;
+            }
+            table {
+              border-collapse: collapse;
+              width: 100%;
+              margin: 0.5rem 0 1.5rem;
+            }
+            th,
+            td {
+              padding: 0.3rem 0.4rem;
+              border-bottom: 1px solid #ddd;
+              text-align: center;
+            }
+            th:first-child,
+            td:first-child {
+              text-align: left;
+            }
+            .match td {
+              text-align: left;
+            }
+            .score {
+              font-weight: bold;
+              white-space: nowrap;
+            }
+            .open {
+              display: inline-block;
+              margin: 1rem 0;
+              padding: 0.6rem 1rem;
+              background: #1565c0;
+              color: #fff;
+              border-radius: 4px;
+              text-decoration: none;
+            }
+            .note {
+              color: #666;
+              font-size: 0.9em;
+            }
+          </style>
+        </head>
+        <body>
+          <header>
+            ${t.logo ? html`<img src="${imagePath(t.logo)}" alt="" />` : ''}
+            <h1>${t.name}</h1>
+          </header>
+          <a class="open" href="${link}">Open in Korvane</a>
+          ${sections}
+        </body>
+      </html> `;
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        // The address carries the read password: it must not travel on to other sites.
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Cache-Control', 'no-cache')
+        .send(page.text)
+    );
   });
 }
 
@@ -81,8 +127,10 @@ function notFound(reply: FastifyReply) {
     .code(404)
     .type('text/html; charset=utf-8')
     .header('X-Content-Type-Options', 'nosniff')
-    .send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>' +
-      '<body><h1>Not found</h1><p>This tournament link is not valid.</p></body></html>');
+    .send(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>' +
+        '<body><h1>Not found</h1><p>This tournament link is not valid.</p></body></html>',
+    );
 }
 
 async function section(db: Db, t: TournamentRow, title: string | null): Promise<Html> {
@@ -98,22 +146,29 @@ async function section(db: Db, t: TournamentRow, title: string | null): Promise<
   const standings =
     t.type === 'L' || t.type === 'G'
       ? computeStandings(
-          competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
+          competitors.map((c) => ({
+            id: c.id,
+            name: c.name,
+            subname: c.subname,
+            group: c.grp,
+            link: c.link,
+          })),
           matches,
           t,
         )
       : [];
   return html`<section>
-${title ? html`<h2>${title}</h2>` : ''}
-${matches.length === 0 ? html`<p class="note">No matches yet.</p>` : ''}
-${[...rounds].map(
-  ([round, list], i) => html`<h3>${roundName(t.type, round, i, roundCount)}</h3>
-<table class="match">${list.map((m) => matchRow(m, names))}</table>
-`,
-)}
-${standings.length > 0 ? standingsTables(standings) : ''}
-</section>
-`;
+    ${title ? html`<h2>${title}</h2>` : ''}
+    ${matches.length === 0 ? html`<p class="note">No matches yet.</p>` : ''}
+    ${[...rounds].map(
+      ([round, list], i) =>
+        html`<h3>${roundName(t.type, round, i, roundCount)}</h3>
+          <table class="match">
+            ${list.map((m) => matchRow(m, names))}
+          </table> `,
+    )}
+    ${standings.length > 0 ? standingsTables(standings) : ''}
+  </section> `;
 }
 
 function roundName(type: string | null, round: number, index: number, count: number): string {
@@ -126,15 +181,28 @@ function roundName(type: string | null, round: number, index: number, count: num
 }
 
 function matchRow(m: MatchRow, names: Map<number, CompetitorRow>): Html {
-  const name = (id: number | null) => (id !== null && id > 0 ? (names.get(id)?.name ?? '?') : 'To be decided');
-  if (m.away === null) return html`<tr><td>${name(m.home)} <span class="note">(bye)</span></td><td></td></tr>`;
+  const name = (id: number | null) =>
+    id !== null && id > 0 ? (names.get(id)?.name ?? '?') : 'To be decided';
+  if (m.away === null)
+    return html`<tr>
+      <td>${name(m.home)} <span class="note">(bye)</span></td>
+      <td></td>
+    </tr>`;
   const score = m.homeres !== null && m.awayres !== null ? `${m.homeres} – ${m.awayres}` : '–';
-  const details = [m.grp ? `Group ${m.grp}` : null, m.venue, m.datetime ? formatDate(m.datetime) : null].filter(
-    (d): d is string => d !== null,
-  );
-  return html`<tr><td>${name(m.home)} – ${name(m.away)}${
-    details.length > 0 ? html`<br><span class="note">${details.join(' · ')}</span>` : ''
-  }${m.reason ? html`<br><span class="note">${m.reason}</span>` : ''}</td><td class="score">${score}</td></tr>`;
+  const details = [
+    m.grp ? `Group ${m.grp}` : null,
+    m.venue,
+    m.datetime ? formatDate(m.datetime) : null,
+  ].filter((d): d is string => d !== null);
+  return html`<tr>
+    <td>
+      ${name(m.home)} –
+      ${name(m.away)}${
+        details.length > 0 ? html`<br /><span class="note">${details.join(' · ')}</span>` : ''
+      }${m.reason ? html`<br /><span class="note">${m.reason}</span>` : ''}
+    </td>
+    <td class="score">${score}</td>
+  </tr>`;
 }
 
 function formatDate(seconds: number): string {
@@ -150,14 +218,33 @@ function standingsTables(rows: StandingRow[]): Html {
     else groups.set(key, [row]);
   }
   return html`<h3>Standings</h3>
-${[...groups].map(
-  ([group, list]) => html`${group ? html`<h4>Group ${group}</h4>` : ''}<table>
-<tr><th></th><th>P</th><th>W</th><th>D</th><th>L</th><th>F</th><th>A</th><th>Pts</th></tr>
-${list.map(
-  (r) =>
-    html`<tr><td>${r.name}</td><td>${r.j}</td><td>${r.g}</td><td>${r.e}</td><td>${r.p}</td><td>${r.pf}</td><td>${r.pc}</td><td>${r.pt}</td></tr>`,
-)}
-</table>
-`,
-)}`;
+    ${[...groups].map(
+      ([group, list]) =>
+        html`${group ? html`<h4>Group ${group}</h4>` : ''}
+          <table>
+            <tr>
+              <th></th>
+              <th>P</th>
+              <th>W</th>
+              <th>D</th>
+              <th>L</th>
+              <th>F</th>
+              <th>A</th>
+              <th>Pts</th>
+            </tr>
+            ${list.map(
+              (r) =>
+                html`<tr>
+                  <td>${r.name}</td>
+                  <td>${r.j}</td>
+                  <td>${r.g}</td>
+                  <td>${r.e}</td>
+                  <td>${r.p}</td>
+                  <td>${r.pf}</td>
+                  <td>${r.pc}</td>
+                  <td>${r.pt}</td>
+                </tr>`,
+            )}
+          </table> `,
+    )}`;
 }

@@ -47,10 +47,6 @@ export class PushHub {
   closeAll(): void {
     for (const close of [...this.closers]) close();
   }
-
-  listenerCount(topic: number): number {
-    return this.topics.get(topic)?.size ?? 0;
-  }
 }
 
 export function notificationMessage(tournament: { id: number; name: string }): PushMessage {

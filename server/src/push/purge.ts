@@ -3,7 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Korvane, PurgeReport } from '../context';
 import { pruneAttempts } from '../store/attempts';
 import { imagesOf } from '../store/images';
-import { deleteTournament, dueForDeletion, dueForWarning, phasesOf, updateTournament } from '../store/tournaments';
+import {
+  deleteTournament,
+  dueForDeletion,
+  dueForWarning,
+  phasesOf,
+  updateTournament,
+} from '../store/tournaments';
 import { purgeMessage } from './hub';
 
 /**

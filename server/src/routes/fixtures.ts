@@ -13,13 +13,7 @@ import {
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireWriter } from '../services/access';
-import {
-  isLocked,
-  matchesChanged,
-  refreshStatus,
-  storeCup,
-  storeRoundRobin,
-} from '../services/fixtures';
+import { isLocked, matchesChanged, refreshStatus, storeCup, storeRoundRobin } from '../services/fixtures';
 import { assertFormat } from '../services/formats';
 import { readPostedMatches } from '../services/matchLists';
 import { clearGroups, listCompetitors, setGroup } from '../store/competitors';
@@ -127,7 +121,13 @@ export function fixtureRoutes(app: FastifyInstance): void {
             continue;
           }
           const samePair = old.home === m.home && old.away === m.away;
-          if (samePair && old.round === m.round && old.grp === grp && old.homefrom === null && old.awayfrom === null) {
+          if (
+            samePair &&
+            old.round === m.round &&
+            old.grp === grp &&
+            old.homefrom === null &&
+            old.awayfrom === null
+          ) {
             continue;
           }
           // A result belongs to the pair that played it: a match given other competitors starts afresh.

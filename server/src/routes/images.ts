@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireWriter } from '../services/access';
+import { linkedPhases } from '../services/formats';
 import { ImageFiles } from '../services/imageFiles';
 import { imageUrl } from '../services/json';
 import { dropUnused } from '../services/pictures';
@@ -11,7 +12,6 @@ import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../sto
 import { getImage, insertImage } from '../store/images';
 import { touchTournament, updateTournament } from '../store/tournaments';
 import { endpoint } from './endpoint';
-import { linkedPhases } from './participants';
 
 /**
  * Bytes read from an upload before giving up on it. Larger than the accepted size, so that a picture a
@@ -25,9 +25,13 @@ export function imageRoutes(app: FastifyInstance): void {
   // The phone posts the bytes with no content type (or any): every body is taken as raw bytes here.
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_READ_LIMIT }, (_req, body, done) => {
-      done(null, body);
-    });
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: UPLOAD_READ_LIMIT },
+      (_req, body, done) => {
+        done(null, body);
+      },
+    );
 
     scope.post(
       '/uploadimage.php',
@@ -50,7 +54,12 @@ export function imageRoutes(app: FastifyInstance): void {
           await change(async (db) => {
             // Checked again inside the change: the tournament may have gone meanwhile.
             const current = await requireWriter(db, id, who);
-            await insertImage(db, { name, tournament_id: current.id, competitor_id: competitorId, created: now });
+            await insertImage(db, {
+              name,
+              tournament_id: current.id,
+              competitor_id: competitorId,
+              created: now,
+            });
             let previous: string | null;
             if (competitorId === null) {
               previous = current.logo;
@@ -81,13 +90,14 @@ export function imageRoutes(app: FastifyInstance): void {
     const row = match && ImageFiles.isName(match[1]) ? await getImage(k.store.db, match[1]) : undefined;
     if (!row) return reply.code(404).send({ error: 'not_found' });
     const bytes = await k.images.read(row.name);
-    return reply
-      .header('Content-Type', 'image/png')
-      .header('X-Content-Type-Options', 'nosniff')
-      // A name is never reused for other bytes: a new picture gets a new address.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .send(bytes);
+    return (
+      reply
+        .header('Content-Type', 'image/png')
+        .header('X-Content-Type-Options', 'nosniff')
+        // A name is never reused for other bytes: a new picture gets a new address.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(bytes)
+    );
   });
 }
-

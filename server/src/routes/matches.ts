@@ -78,7 +78,8 @@ export function matchRoutes(app: FastifyInstance): void {
           classifies: m.classifies,
           reason: m.reason,
         };
-        if (clear === 'true') Object.assign(next, { homeres: null, awayres: null, classifies: null, reason: null });
+        if (clear === 'true')
+          Object.assign(next, { homeres: null, awayres: null, classifies: null, reason: null });
         if (hr !== null && ar !== null) {
           // A bye or a slot still waiting for a winner has nobody to play.
           if (m.home <= 0 || m.away === null || m.away <= 0) refuse('invalid_parameters');

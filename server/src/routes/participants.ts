@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
-import { phaseIdsOf } from '../services/formats';
+import { linkedPhases } from '../services/formats';
 import { competitorJson } from '../services/json';
 import { dropUnused } from '../services/pictures';
 import {
@@ -88,7 +88,10 @@ export function participantRoutes(app: FastifyInstance): void {
         await updateCompetitor(db, competitor.id, values);
         await updateLinkedCompetitors(db, linkedPhases(t), competitor.id, values);
         await touchTournament(db, changedIds(t), now);
-        return { error: 'participant_updated', participant: competitorJson({ ...competitor, ...values }, origin()) };
+        return {
+          error: 'participant_updated',
+          participant: competitorJson({ ...competitor, ...values }, origin()),
+        };
       });
     }),
   );
@@ -111,13 +114,4 @@ export function participantRoutes(app: FastifyInstance): void {
       return { error: 'competitor_deleted' };
     }),
   );
-}
-
-/**
- * The phases whose competitors came from this tournament's competitors: the phases of a multi-phase
- * tournament carry its competitors on by their ids ("link"), so a name or picture changed on the parent
- * changes there too.
- */
-export function linkedPhases(t: { type: string | null; phaseids: string }): number[] {
-  return t.type === 'M' ? phaseIdsOf(t) : [];
 }

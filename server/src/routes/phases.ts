@@ -9,7 +9,13 @@ import { phaseIdsOf } from '../services/formats';
 import { dropUnused } from '../services/pictures';
 import { deleteCompetitorsOf, insertCompetitors, listCompetitors } from '../store/competitors';
 import { imagesOf } from '../store/images';
-import { deleteTournament, getTournament, phasesOf, touchTournament, updateTournament } from '../store/tournaments';
+import {
+  deleteTournament,
+  getTournament,
+  phasesOf,
+  touchTournament,
+  updateTournament,
+} from '../store/tournaments';
 import { endpoint } from './endpoint';
 
 export function phaseRoutes(app: FastifyInstance): void {
@@ -57,7 +63,12 @@ export function phaseRoutes(app: FastifyInstance): void {
             link: c.id,
           })),
         );
-        await updateTournament(db, parent.id, { type: 'M', rounds: 0, phaseids: phaseIds.join(','), status: 2 });
+        await updateTournament(db, parent.id, {
+          type: 'M',
+          rounds: 0,
+          phaseids: phaseIds.join(','),
+          status: 2,
+        });
         await touchTournament(db, [parent.id, ...phaseIds], now);
       });
       return { error: 'tournament_updated' };

@@ -28,6 +28,24 @@ import { endpoint } from './endpoint';
 const MAX_PHASE_RECORDS = 30;
 const DEFAULT_POINTS = { victory: 3, tie: 1, lose: 0 };
 
+/** A new tournament's row: no format yet, fresh passwords, created and changed now. */
+function newTournament(name: string, now: number, points: { victory: number; tie: number; lose: number }) {
+  return {
+    name,
+    ...newPasswordPair(),
+    ...points,
+    created: now,
+    updated: now,
+    active: now,
+    logo: null,
+    type: null,
+    rounds: null,
+    parentid: null,
+    purge_warned: null,
+    matches_device: null,
+  };
+}
+
 export function tournamentRoutes(app: FastifyInstance): void {
   const k = app.korvane;
   const origin = () => k.settings.publicOrigin;
@@ -39,7 +57,10 @@ export function tournamentRoutes(app: FastifyInstance): void {
       k,
       async ({ db, who }) => {
         const tournaments = await listAccessible(db, who);
-        return { count: tournaments.length, tournaments: tournaments.map((t) => tournamentJson(t, origin())) };
+        return {
+          count: tournaments.length,
+          tournaments: tournaments.map((t) => tournamentJson(t, origin())),
+        };
       },
       (code) => ({ error: code, count: 0, tournaments: [] }),
     ),
@@ -63,20 +84,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
 
       const id = await change(async (db) => {
         if (parentid === null) {
-          const id = await insertTournament(db, {
-            name,
-            ...newPasswordPair(),
-            ...DEFAULT_POINTS,
-            created: now,
-            updated: now,
-            active: now,
-            logo: null,
-            type: null,
-            rounds: null,
-            parentid: null,
-            purge_warned: null,
-            matches_device: null,
-          });
+          const id = await insertTournament(db, newTournament(name, now, DEFAULT_POINTS));
           await addFollower(db, id, who, 'W', now);
           return id;
         }
@@ -85,21 +93,11 @@ export function tournamentRoutes(app: FastifyInstance): void {
         if (parent.parentid !== null) refuse('invalid_parameters');
         if (parent.status > 1) refuse('tournament_started');
         if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse('invalid_parameters');
+        const points = { victory: parent.victory, tie: parent.tie, lose: parent.lose };
         const id = await insertTournament(db, {
-          name,
-          ...newPasswordPair(),
-          victory: parent.victory,
-          tie: parent.tie,
-          lose: parent.lose,
-          created: now,
-          updated: now,
-          active: now,
-          logo: null,
+          ...newTournament(name, now, points),
           type,
-          rounds: null,
           parentid: parent.id,
-          purge_warned: null,
-          matches_device: null,
         });
         await touchTournament(db, [parent.id], now);
         return id;

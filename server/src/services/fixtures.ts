@@ -1,5 +1,6 @@
 import {
   buildBracket,
+  compareGroupLabels,
   cupFinished,
   type CupMatchState,
   type FirstRoundPair,
@@ -99,7 +100,7 @@ export async function storeRoundRobin(
     }
     if ([...groups.values()].some((ids) => ids.length < 2)) refuse('not_enough_players');
     fixture = groupRoundRobin(
-      [...groups].map(([group, ids]) => ({ group, ids })),
+      [...groups].sort(([a], [b]) => compareGroupLabels(a, b)).map(([group, ids]) => ({ group, ids })),
       cycles,
     );
   } else {
@@ -131,7 +132,12 @@ export async function storeRoundRobin(
  * Stores a whole cup from its first round: every later round exists from the start, pointing at its
  * source matches, with the byes already moved on. Replaces any earlier matches.
  */
-export async function storeCup(db: Db, t: TournamentRow, firstRound: readonly FirstRoundPair[], device: string): Promise<void> {
+export async function storeCup(
+  db: Db,
+  t: TournamentRow,
+  firstRound: readonly FirstRoundPair[],
+  device: string,
+): Promise<void> {
   if (firstRound.reduce((n, p) => n + (p.away === null ? 1 : 2), 0) < 2) refuse('not_enough_players');
   const bracket = buildBracket(firstRound);
   await deleteMatchesOf(db, t.id);
@@ -173,6 +179,10 @@ export async function applySlotChanges(
   changes: readonly { id: number; side: 'home' | 'away'; competitor: number }[],
 ): Promise<void> {
   for (const change of changes) {
-    await updateMatch(db, change.id, change.side === 'home' ? { home: change.competitor } : { away: change.competitor });
+    await updateMatch(
+      db,
+      change.id,
+      change.side === 'home' ? { home: change.competitor } : { away: change.competitor },
+    );
   }
 }

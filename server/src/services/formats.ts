@@ -21,3 +21,12 @@ export function phaseIdsOf(t: { phaseids: string }): number[] {
     .map((part) => Number(part))
     .filter((id) => Number.isSafeInteger(id) && id > 0);
 }
+
+/**
+ * The phases whose competitors came from this tournament's competitors: the phases of a multi-phase
+ * tournament carry its competitors on by their ids ("link"), so a name or picture changed on the parent
+ * changes there too.
+ */
+export function linkedPhases(t: { type: string | null; phaseids: string }): number[] {
+  return t.type === 'M' ? phaseIdsOf(t) : [];
+}

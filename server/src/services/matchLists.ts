@@ -24,7 +24,8 @@ export interface PostedMatch {
  * server has, and new ones start without results.
  */
 export function readPostedMatches(body: unknown): PostedMatch[] {
-  const field = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
+  const field =
+    body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
   if (typeof field !== 'string') refuse('invalid_parameters');
   const parsed = parseJson(field);
   const list =

@@ -20,7 +20,11 @@ export function checkPng(bytes: Buffer): PngCheck {
   if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, code: 'image_too_large' };
   // The header (signature, then the IHDR chunk with width and height) is looked at before decoding, so
   // that the decoder is never asked to allocate for absurd dimensions.
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+  if (
+    bytes.length < 33 ||
+    !bytes.subarray(0, 8).equals(SIGNATURE) ||
+    bytes.toString('latin1', 12, 16) !== 'IHDR'
+  ) {
     return { ok: false, code: 'invalid_image' };
   }
   const width = bytes.readUInt32BE(16);

@@ -1,7 +1,11 @@
 import type { Db } from './database';
 
 /** The wrong passwords each of these subjects (a device, an address) has made since `since`. */
-export async function countAttempts(db: Db, subjects: readonly string[], since: number): Promise<Map<string, number>> {
+export async function countAttempts(
+  db: Db,
+  subjects: readonly string[],
+  since: number,
+): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('attempts')
     .select(['subject', (eb) => eb.fn.countAll<number>().as('n')])

@@ -1,7 +1,12 @@
 import type { CompetitorRow, Db, NewCompetitor } from './database';
 
 export function listCompetitors(db: Db, tournamentId: number): Promise<CompetitorRow[]> {
-  return db.selectFrom('competitors').selectAll().where('tournament_id', '=', tournamentId).orderBy('id').execute();
+  return db
+    .selectFrom('competitors')
+    .selectAll()
+    .where('tournament_id', '=', tournamentId)
+    .orderBy('id')
+    .execute();
 }
 
 export function getCompetitor(db: Db, tournamentId: number, id: number): Promise<CompetitorRow | undefined> {
@@ -13,7 +18,11 @@ export function getCompetitor(db: Db, tournamentId: number, id: number): Promise
     .executeTakeFirst();
 }
 
-export function findCompetitorByName(db: Db, tournamentId: number, name: string): Promise<CompetitorRow | undefined> {
+export function findCompetitorByName(
+  db: Db,
+  tournamentId: number,
+  name: string,
+): Promise<CompetitorRow | undefined> {
   return db
     .selectFrom('competitors')
     .selectAll()
@@ -66,11 +75,12 @@ export async function deleteCompetitorsOf(db: Db, tournamentId: number): Promise
   await db.deleteFrom('competitors').where('tournament_id', '=', tournamentId).execute();
 }
 
-export async function deleteLinkedCompetitors(db: Db, tournamentId: number, link: number): Promise<void> {
-  await db.deleteFrom('competitors').where('tournament_id', '=', tournamentId).where('link', '=', link).execute();
-}
-
-export async function setGroup(db: Db, tournamentId: number, ids: readonly number[], group: string | null): Promise<void> {
+export async function setGroup(
+  db: Db,
+  tournamentId: number,
+  ids: readonly number[],
+  group: string | null,
+): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('competitors')

@@ -25,8 +25,18 @@ export async function deleteImage(db: Db, name: string): Promise<void> {
 
 /** Whether a tournament or competitor still shows this picture. */
 export async function imageInUse(db: Db, name: string): Promise<boolean> {
-  const tournament = await db.selectFrom('tournaments').select('id').where('logo', '=', name).limit(1).executeTakeFirst();
+  const tournament = await db
+    .selectFrom('tournaments')
+    .select('id')
+    .where('logo', '=', name)
+    .limit(1)
+    .executeTakeFirst();
   if (tournament) return true;
-  const competitor = await db.selectFrom('competitors').select('id').where('logo', '=', name).limit(1).executeTakeFirst();
+  const competitor = await db
+    .selectFrom('competitors')
+    .select('id')
+    .where('logo', '=', name)
+    .limit(1)
+    .executeTakeFirst();
   return competitor !== undefined;
 }

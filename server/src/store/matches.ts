@@ -25,15 +25,6 @@ export function getMatch(db: Db, tournamentId: number, id: number): Promise<Matc
     .executeTakeFirst();
 }
 
-export async function countMatches(db: Db, tournamentId: number): Promise<number> {
-  const row = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tournament_id', '=', tournamentId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /**
  * Inserts many matches in batches. Every row must carry the same columns, which is how the generators
  * build them; a batch is one statement, which is what keeps storing a large league close to the cost of
@@ -63,7 +54,11 @@ export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<voi
 
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('matches')
+    .where('tournament_id', '=', tournamentId)
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
@@ -77,7 +72,12 @@ export async function seenVersion(db: Db, tournamentId: number, device: string):
   return row?.version ?? 0;
 }
 
-export async function recordSeen(db: Db, tournamentId: number, device: string, version: number): Promise<void> {
+export async function recordSeen(
+  db: Db,
+  tournamentId: number,
+  device: string,
+  version: number,
+): Promise<void> {
   await db
     .insertInto('match_reads')
     .values({ tournament_id: tournamentId, device, version })
@@ -99,7 +99,12 @@ export async function leagueProgress(
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('away', 'is not', null), eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)])]))
+            .when(
+              eb.and([
+                eb('away', 'is not', null),
+                eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]),
+              ]),
+            )
             .then(1)
             .else(0)
             .end(),

@@ -77,7 +77,11 @@ function migration0001(engine: Engine): Migration {
         .addColumn('grp', 'text')
         .addColumn('link', 'integer')
         .execute();
-      await db.schema.createIndex('competitors_tournament').on('competitors').column('tournament_id').execute();
+      await db.schema
+        .createIndex('competitors_tournament')
+        .on('competitors')
+        .column('tournament_id')
+        .execute();
 
       await db.schema
         .createTable('matches')
@@ -138,7 +142,15 @@ function migration0001(engine: Engine): Migration {
       await db.schema.createIndex('attempts_subject_at').on('attempts').columns(['subject', 'at']).execute();
     },
     async down(db: AnyDb) {
-      for (const table of ['attempts', 'images', 'match_reads', 'matches', 'competitors', 'followers', 'tournaments']) {
+      for (const table of [
+        'attempts',
+        'images',
+        'match_reads',
+        'matches',
+        'competitors',
+        'followers',
+        'tournaments',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

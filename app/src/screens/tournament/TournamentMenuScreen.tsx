@@ -189,7 +189,7 @@ function TournamentMenuView({ state }: { state: TournamentMenuState }) {
     return (
       <ScreenFrame state={state}>
         <div className="kv-centred" data-testid="menuStatus">
-          {state.loading ? state.statusText : trn().text('error.' + state.errorText)}
+          {state.loading ? state.statusText : trn().errorText(state.errorText ?? '')}
         </div>
       </ScreenFrame>
     );
