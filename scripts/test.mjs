@@ -7,7 +7,7 @@ import { findChromium } from './chromium.mjs';
 import { header, installIfNeeded, ROOT, run } from './steps.mjs';
 
 const REPORTS = join(ROOT, '.e2e-artifacts', 'reports');
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0 };
 
 async function ensureChromium() {
   let found = findChromium();
@@ -53,6 +53,7 @@ async function suite(title, name, cwd, env) {
     const result = JSON.parse(readFileSync(report, 'utf8'));
     passed = result.numPassedTests ?? 0;
     failed = result.numFailedTests ?? 0;
+    totals.skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
     // A file that fails to load has no failed test of its own, but the suite has still failed.
     if (code !== 0 && failed === 0) failed = Math.max(1, result.numFailedTestSuites ?? 0);
   } catch {
@@ -88,5 +89,5 @@ async function main() {
 }
 
 const ok = await main();
-console.log(`${totals.passed} passed, ${totals.failed} failed`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exitCode = ok && totals.failed === 0 ? 0 : 1;
