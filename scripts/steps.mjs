@@ -14,9 +14,16 @@ export function header(title) {
 /** Runs a command with inherited output; resolves with its exit code (a signal counts as a failure). */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
-    // A stop asked of this script (Ctrl-C, a service manager's SIGTERM) must reach the server it started.
-    const forward = (signal) => child.kill(signal);
+    // A process group of its own, so that a stop asked of this script (Ctrl-C, a service manager's SIGTERM)
+    // reaches every process under it: npm runs scripts through a shell, which does not pass signals on.
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', detached: true, ...options });
+    const forward = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // The group has already gone.
+      }
+    };
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
     const done = (code) => {

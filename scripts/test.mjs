@@ -12,6 +12,12 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 async function ensureChromium() {
   let found = findChromium();
   if (found) return found;
+  if (process.env.KORVANE_CHROMIUM) {
+    console.error(
+      `KORVANE_CHROMIUM is set to ${process.env.KORVANE_CHROMIUM}, which is not a runnable file.`,
+    );
+    return undefined;
+  }
   if (process.getuid?.() !== 0) {
     console.error(
       'Debian chromium is needed for the browser tests and was not found.\n' +

@@ -52,8 +52,16 @@ export async function fillExisting(page: Page, id: number, password: string): Pr
   await byId(page, 'ok').click();
 }
 
-/** Taps the tournament's row on the main screen and waits for its menu. */
+/**
+ * Taps the tournament's row on the main screen and waits for its menu, including the entries that depend on the
+ * participants, which arrive after the tournament itself.
+ */
 export async function openTournament(page: Page, name: string): Promise<void> {
+  const participants = page.waitForResponse((response) =>
+    response.url().includes('/kv/v2/getcompetitors.php'),
+  );
   await visibleText(page, name).first().click();
-  await byId(page, 't.details').waitFor();
+  await Promise.all([participants, byId(page, 't.details').waitFor()]);
+  // One frame for the view to draw what the reply brought.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
 }

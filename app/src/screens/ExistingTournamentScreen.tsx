@@ -5,10 +5,8 @@ import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
-import { debugLog } from '../platform';
 import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { listenForOutcome, type PendingOutcome } from './changeOutcome';
 import { FOCUS_DELAY_MS } from './focus';
 
 /** Only decimal digits make a tournament identifier. */
@@ -22,11 +20,6 @@ export class ExistingTournamentState extends BaseState {
   password = '';
   identifierError: string | undefined;
   passwordError: string | undefined;
-  /** Off while a request is under way, so one tap sends one request. */
-  _okButtonEnabled = true;
-
-  private _pending: PendingOutcome | null = null;
-
   override onStart(): void {
     this.identifier = '';
     this.password = '';
@@ -62,42 +55,13 @@ export class ExistingTournamentState extends BaseState {
     return identifierError === undefined && passwordError === undefined;
   }
 
+  /** After a refusal both fields stay as typed, so that the user can correct them. */
   async save(): Promise<void> {
     if (!this._okButtonEnabled || !this.validate()) return;
-    this.setState(() => {
-      this._okButtonEnabled = false;
+    const outcome = await this.runChange(() => dataBloc().addTournament(this.identifier, this.password), {
+      progressKey: 'global.savingData',
     });
-    this.showSnackBarKey('global.savingData');
-    const pending = listenForOutcome(dataBloc().stringData);
-    this._pending = pending;
-    dataBloc()
-      .addTournament(this.identifier, this.password)
-      .catch((error: unknown) => {
-        debugLog('Add tournament failed: ' + String(error));
-        pending.cancel();
-        this._enable();
-      });
-    const outcome = await pending.result;
-    this._pending = null;
-    if (!this.mounted) return;
-    if (outcome.ok) {
-      this.back();
-    } else {
-      // Both fields stay as typed, so that the user can correct them.
-      this.showSnackBar(trn().errorText(outcome.code));
-      this._enable();
-    }
-  }
-
-  private _enable(): void {
-    this.setState(() => {
-      this._okButtonEnabled = true;
-    });
-  }
-
-  override dispose(): void {
-    this._pending?.cancel();
-    this._pending = null;
+    if (outcome?.ok) this.back();
   }
 }
 

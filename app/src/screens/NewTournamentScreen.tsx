@@ -4,10 +4,8 @@ import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
-import { debugLog } from '../platform';
 import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { listenForOutcome, type PendingOutcome } from './changeOutcome';
 import { FOCUS_DELAY_MS } from './focus';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
@@ -15,11 +13,6 @@ export class NewTournamentState extends BaseState {
   name = '';
   /** The validation message under the name field. */
   nameError: string | undefined;
-  /** Off while a creation is under way, so one tap sends one request. */
-  _okButtonEnabled = true;
-
-  private _pending: PendingOutcome | null = null;
-
   override onStart(): void {
     this.name = '';
     this.nameError = undefined;
@@ -43,38 +36,8 @@ export class NewTournamentState extends BaseState {
 
   async create(): Promise<void> {
     if (!this._okButtonEnabled || !this.validate()) return;
-    this.setState(() => {
-      this._okButtonEnabled = false;
-    });
-    const pending = listenForOutcome(dataBloc().stringData);
-    this._pending = pending;
-    dataBloc()
-      .createTournament(this.name)
-      .catch((error: unknown) => {
-        debugLog('Create tournament failed: ' + String(error));
-        pending.cancel();
-        this._enable();
-      });
-    const outcome = await pending.result;
-    this._pending = null;
-    if (!this.mounted) return;
-    if (outcome.ok) {
-      this.backMainMenu();
-    } else {
-      this.showSnackBar(trn().errorText(outcome.code));
-      this._enable();
-    }
-  }
-
-  private _enable(): void {
-    this.setState(() => {
-      this._okButtonEnabled = true;
-    });
-  }
-
-  override dispose(): void {
-    this._pending?.cancel();
-    this._pending = null;
+    const outcome = await this.runChange(() => dataBloc().createTournament(this.name));
+    if (outcome?.ok) this.backMainMenu();
   }
 }
 

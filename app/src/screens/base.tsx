@@ -1,6 +1,7 @@
 // The base of every screen's state: one life cycle, one way to open a screen and react to what it
 // hands back, the ways to close with a result, snack bars, the progress dialog and the confirmation
-// dialog, and the building blocks of menu-like screens.
+// dialog, one way to send a change and wait for its outcome, and the building blocks of menu-like
+// screens.
 
 import { IonContent, IonItem, IonLabel } from '@ionic/react';
 import {
@@ -21,6 +22,7 @@ import {
 } from '../app/navigator';
 import { type RouteAware, routeObserver } from '../app/routeObserver';
 import { StateNotifier } from '../app/stateNotifier';
+import { dataBloc } from '../blocs/DataBloc';
 import { debugLog, type Platform, platform } from '../platform';
 import { AppStyles } from '../style/AppStyles';
 import { trn } from '../utils/translations';
@@ -33,6 +35,7 @@ import {
   showSnackBarText,
 } from '../widgets/overlays';
 import { TopBar } from '../widgets/TopBar';
+import { type ChangeOutcome, listenForOutcome, type PendingOutcome } from './changeOutcome';
 import {
   ACTION_MAIN_MENU,
   ACTION_POP,
@@ -41,6 +44,11 @@ import {
   ACTION_RELOAD,
   ACTION_TOURNAMENT_MENU,
 } from './navigationResults';
+
+export interface ChangeOptions {
+  /** Shown (translated) in a snack bar as the change is sent, e.g. "global.savingData". */
+  progressKey?: string;
+}
 
 /** Screens that stop an "ACTION_TOURNAMENT_MENU" unwinding, and the one that stops "ACTION_MAIN_MENU". */
 const TOURNAMENT_MENU_SCREEN = 'TournamentMenuScreen';
@@ -133,8 +141,11 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
   screenName = '';
   /** The route this screen lives on, once pushed. */
   route: Route | null = null;
+  /** Off while `runChange` waits for an outcome, so one tap on the save control sends one request. */
+  _okButtonEnabled = true;
 
   private _progress: OpenProgress | null = null;
+  private _pendingChange: PendingOutcome | null = null;
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
 
   /** @internal Called by the navigator when the route is on the stack, before the first draw. */
@@ -157,6 +168,9 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
     for (const dialog of [...this._dialogs]) dialog.dismiss();
     this._dialogs.clear();
     this.hideProgressDialog();
+    // An outcome arriving later has no screen to show it on; `runChange` then yields null.
+    this._pendingChange?.cancel();
+    this._pendingChange = null;
     this.dispose();
   }
 
@@ -323,6 +337,46 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
     });
     this._dialogs.add(dialog);
     return dialog.result.finally(() => this._dialogs.delete(dialog));
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Changes
+
+  /**
+   * Sends a change whose outcome arrives on `dataBloc().stringData`: switches `_okButtonEnabled` off,
+   * listens for one outcome before calling `operation` (the stream replays nothing), and shows a
+   * failure's text in a snack bar and switches the control on again. A success leaves it off, as the
+   * screen is about to close. Yields the outcome; null when a change is already under way, when
+   * `operation` throws (the control is on again) or when the screen closed first.
+   */
+  protected async runChange(
+    operation: () => Promise<unknown>,
+    { progressKey }: ChangeOptions = {},
+  ): Promise<ChangeOutcome | null> {
+    if (!this._okButtonEnabled) return null;
+    this._setOkButtonEnabled(false);
+    if (progressKey) this.showSnackBarKey(progressKey);
+    const pending = listenForOutcome(dataBloc().stringData);
+    this._pendingChange = pending;
+    // The executor runs at once, so a synchronous throw is caught like a rejection.
+    new Promise((resolve) => resolve(operation())).catch((error: unknown) => {
+      debugLog('Change failed: ' + this.screenName + ' ' + String(error));
+      pending.cancel();
+    });
+    const outcome = await pending.result;
+    if (this._pendingChange === pending) this._pendingChange = null;
+    if (!this.mounted) return null;
+    if (outcome === null || !outcome.ok) {
+      if (outcome) this.showSnackBar(trn().errorText(outcome.code));
+      this._setOkButtonEnabled(true);
+    }
+    return outcome;
+  }
+
+  private _setOkButtonEnabled(enabled: boolean): void {
+    this.setState(() => {
+      this._okButtonEnabled = enabled;
+    });
   }
 }
 

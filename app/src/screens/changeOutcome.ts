@@ -5,12 +5,12 @@ import type { Observable, Subscription } from 'rxjs';
 
 import { errorCode } from '../repository/errors';
 
-export type Outcome = { ok: true; value: string } | { ok: false; code: string };
+export type ChangeOutcome = { ok: true; value: string } | { ok: false; code: string };
 
 export interface PendingOutcome {
-  /** Settles with the first value or error delivered after the subscription. */
-  readonly result: Promise<Outcome>;
-  /** Stops listening (the screen closed); `result` then never settles. */
+  /** Settles with the first value or error delivered after the subscription, or null once cancelled. */
+  readonly result: Promise<ChangeOutcome | null>;
+  /** Stops listening (the screen closed, or the request failed before it was sent). */
   cancel(): void;
 }
 
@@ -18,7 +18,9 @@ export interface PendingOutcome {
 export function listenForOutcome(stream: Observable<string>): PendingOutcome {
   let subscription: Subscription | null = null;
   let settled = false;
-  const result = new Promise<Outcome>((resolve) => {
+  let settle: (outcome: ChangeOutcome | null) => void = () => undefined;
+  const result = new Promise<ChangeOutcome | null>((resolve) => {
+    settle = resolve;
     subscription = stream.subscribe({
       next: (value) => {
         settled = true;
@@ -34,6 +36,10 @@ export function listenForOutcome(stream: Observable<string>): PendingOutcome {
   });
   return {
     result,
-    cancel: () => subscription?.unsubscribe(),
+    cancel: () => {
+      subscription?.unsubscribe();
+      // A promise settles once: after an outcome this changes nothing.
+      settle(null);
+    },
   };
 }
