@@ -6,26 +6,11 @@ import { MatchList } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
-import type { Repository } from '../repository/Repository';
+import { fakeRepository, type RepositoryCall } from '../repository/testing';
 import { trn } from '../utils/translations';
 import { type DataBloc, dataBloc } from './DataBloc';
 
 type Reply = GenericCall | TournamentList | Error;
-
-/** A repository whose every method answers `reply`, recording the calls. */
-function fakeRepository(reply: Reply, calls: Array<[string, unknown[]]> = []): Repository {
-  return new Proxy(
-    {},
-    {
-      get:
-        (_target, name) =>
-        (...args: unknown[]) => {
-          calls.push([String(name), args]);
-          return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-        },
-    },
-  ) as Repository;
-}
 
 const reply = (json: Record<string, unknown>): GenericCall => GenericCall.fromJson(json);
 
@@ -43,8 +28,8 @@ function outcome<T>(stream: Observable<T>): Promise<Outcome<T>> {
 let platform: TestPlatform;
 let bloc: DataBloc;
 
-function answer(with_: Reply): Array<[string, unknown[]]> {
-  const calls: Array<[string, unknown[]]> = [];
+function answer(with_: Reply): RepositoryCall[] {
+  const calls: RepositoryCall[] = [];
   bloc.repository = fakeRepository(with_, calls);
   return calls;
 }

@@ -5,7 +5,7 @@ import { debugLog } from '../platform';
 import type { GenericCall, TournamentList } from '../repository/envelopes';
 import { CodedError, SERVER_ERROR } from '../repository/errors';
 import { Repository } from '../repository/Repository';
-import { analytics } from '../utils/analytics';
+import { sendEventInBackground } from '../utils/analytics';
 import { lazy } from '../utils/lazy';
 
 /**
@@ -110,7 +110,7 @@ export class DataBloc {
     } catch (error) {
       return this._failed(this.stringData, error);
     }
-    sendEvent('create_tournament');
+    sendEventInBackground('create_tournament');
     if (call.tournament) this.stringData.next('ok');
     else this.stringData.error(failureText(call));
   }
@@ -257,17 +257,6 @@ export class DataBloc {
   private _failed(stream: { error(error: unknown): void }, error: unknown): void {
     if (!(error instanceof CodedError)) throw error;
     stream.error(error.code);
-  }
-}
-
-/** Telemetry never holds up or breaks an operation. */
-function sendEvent(name: string): void {
-  try {
-    analytics()
-      .sendAnalyticsEvent(name)
-      .catch(() => undefined);
-  } catch (error) {
-    debugLog('Analytics error: ' + name + ' ' + String(error));
   }
 }
 

@@ -2,12 +2,12 @@ import './hub.css';
 
 import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { FOCUS_DELAY_MS } from './focus';
+import { useInitialFocus } from './focus';
 
 /** Only decimal digits make a tournament identifier. */
 export function identifierDigits(text: string): string {
@@ -20,6 +20,7 @@ export class ExistingTournamentState extends BaseState {
   password = '';
   identifierError: string | undefined;
   passwordError: string | undefined;
+
   override onStart(): void {
     this.identifier = '';
     this.password = '';
@@ -67,12 +68,8 @@ export class ExistingTournamentState extends BaseState {
 
 function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
   useScreenState(state);
-  const identifierRef = useRef<HTMLIonInputElement>(null);
+  const identifierRef = useInitialFocus();
   const passwordRef = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => void identifierRef.current?.setFocus(), FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const okButton = (
     <IonButton
       key="ok"

@@ -1,18 +1,18 @@
 import './hub.css';
 
 import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
-import { useEffect, useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { FOCUS_DELAY_MS } from './focus';
+import { useInitialFocus } from './focus';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
 export class NewTournamentState extends BaseState {
   name = '';
   /** The validation message under the name field. */
   nameError: string | undefined;
+
   override onStart(): void {
     this.name = '';
     this.nameError = undefined;
@@ -43,11 +43,7 @@ export class NewTournamentState extends BaseState {
 
 function NewTournamentView({ state }: { state: NewTournamentState }) {
   useScreenState(state);
-  const nameRef = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => void nameRef.current?.setFocus(), FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const nameRef = useInitialFocus();
   return (
     <ScreenFrame state={state} title={trn().text('main.newTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>

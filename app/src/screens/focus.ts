@@ -1,5 +1,17 @@
+import { type RefObject, useEffect, useRef } from 'react';
+
 /**
  * Fields that take the focus at once wait this long after their page appears: an Ionic input can only
  * be focused once its element has been upgraded, and the page's entry animation must not jump.
  */
 export const FOCUS_DELAY_MS = 250;
+
+/** A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. */
+export function useInitialFocus(): RefObject<HTMLIonInputElement | null> {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void ref.current?.setFocus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return ref;
+}

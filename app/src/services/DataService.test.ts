@@ -5,26 +5,12 @@ import { Tournament } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall } from '../repository/envelopes';
 import { NetworkError } from '../repository/errors';
-import type { Repository } from '../repository/Repository';
+import { fakeRepository, type RepositoryCall } from '../repository/testing';
 import { DataService } from './DataService';
-
-function fakeRepository(reply: GenericCall | Error, calls: Array<[string, unknown[]]>): Repository {
-  return new Proxy(
-    {},
-    {
-      get:
-        (_target, name) =>
-        (...args: unknown[]) => {
-          calls.push([String(name), args]);
-          return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-        },
-    },
-  ) as Repository;
-}
 
 let platform: TestPlatform;
 let service: DataService;
-let calls: Array<[string, unknown[]]>;
+let calls: RepositoryCall[];
 
 function answer(with_: Record<string, unknown> | Error): void {
   service.repository = fakeRepository(with_ instanceof Error ? with_ : GenericCall.fromJson(with_), calls);

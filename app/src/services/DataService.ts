@@ -3,19 +3,8 @@ import { debugLog } from '../platform';
 import type { GenericCall } from '../repository/envelopes';
 import { CodedError, SERVER_ERROR } from '../repository/errors';
 import { Repository } from '../repository/Repository';
-import { analytics } from '../utils/analytics';
+import { sendEventInBackground } from '../utils/analytics';
 import { lazy } from '../utils/lazy';
-
-/** Telemetry never holds up or breaks an operation. */
-function sendEvent(name: string): void {
-  try {
-    analytics()
-      .sendAnalyticsEvent(name)
-      .catch(() => undefined);
-  } catch (error) {
-    debugLog('Analytics error: ' + name + ' ' + String(error));
-  }
-}
 
 /** Fails the operation with the reply's error text, or `fallback` when the reply has none. */
 function fail(call: GenericCall, fallback = SERVER_ERROR): never {
@@ -62,14 +51,14 @@ export class DataService {
   async createTournament(name: string, parentid: number, type: string): Promise<Tournament> {
     const call = await this.repository.createTournament(name, parentid, type);
     if (!call.tournament) fail(call);
-    sendEvent('create_tournament');
+    sendEventInBackground('create_tournament');
     return call.tournament;
   }
 
   async deleteTournament(id: number): Promise<boolean> {
     const call = await this.repository.deleteTournament(id);
     if (call.error !== 'tournament_deleted') fail(call);
-    sendEvent('delete_tournament');
+    sendEventInBackground('delete_tournament');
     return true;
   }
 

@@ -48,3 +48,17 @@ export class Analytics {
 }
 
 export const analytics = lazy(() => new Analytics(platform().analytics));
+
+/**
+ * Starts an event without waiting for it, for the data layers: telemetry never holds up or breaks an
+ * operation, not even when the service cannot be reached at all.
+ */
+export function sendEventInBackground(name: string): void {
+  try {
+    analytics()
+      .sendAnalyticsEvent(name)
+      .catch(() => undefined);
+  } catch (error) {
+    debugLog('Analytics error: ' + name + ' ' + String(error));
+  }
+}

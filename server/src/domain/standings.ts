@@ -23,22 +23,7 @@ export interface StandingMatch {
   group?: string | null;
 }
 
-export interface StandingRow {
-  id: number;
-  name: string;
-  subname?: string;
-  j: number;
-  g: number;
-  e: number;
-  p: number;
-  pf: number;
-  pc: number;
-  dif: number;
-  pt: number;
-  group?: string;
-  link?: number;
-}
-
+/** A competitor's count: played, won, drawn, lost, scored for, scored against, points. */
 interface Tally {
   j: number;
   g: number;
@@ -47,6 +32,16 @@ interface Tally {
   pf: number;
   pc: number;
   pt: number;
+}
+
+export interface StandingRow extends Tally {
+  id: number;
+  name: string;
+  subname?: string;
+  /** `pf - pc`. */
+  dif: number;
+  group?: string;
+  link?: number;
 }
 
 type Counted = { home: number; away: number; homeres: number; awayres: number };

@@ -13,6 +13,11 @@ export function imageUrl(origin: string, name: string): string {
   return origin + imagePath(name);
 }
 
+/** Sets `keys` of `source` on `json` as they are, in the order given: replies keep a fixed member order. */
+function copyMembers<T extends object>(json: Json, source: T, keys: readonly (keyof T & string)[]): void {
+  for (const key of keys) json[key] = source[key];
+}
+
 /**
  * A tournament as the phone reads it, members in the order it knows them. Unset members are left out
  * rather than sent as null. The write password goes only to writers; readers get the read password,
@@ -25,11 +30,7 @@ export function tournamentJson(t: AccessibleTournament, origin: string): Json {
   if (t.type) json.type = t.type;
   json.status = t.status;
   if (t.rounds !== null) json.rounds = t.rounds;
-  json.victory = t.victory;
-  json.tie = t.tie;
-  json.lose = t.lose;
-  json.users = t.users;
-  json.readpass = t.readpass;
+  copyMembers(json, t, ['victory', 'tie', 'lose', 'users', 'readpass']);
   if (t.access === 'W') json.writepass = t.writepass;
   json.created = t.created;
   json.parentid = t.parentid ?? 0;
@@ -68,14 +69,7 @@ export function matchJson(m: MatchRow): Json {
 export function standingJson(row: StandingRow): Json {
   const json: Json = { id: row.id, name: row.name };
   if (row.subname !== undefined) json.subname = row.subname;
-  json.j = row.j;
-  json.g = row.g;
-  json.e = row.e;
-  json.p = row.p;
-  json.pf = row.pf;
-  json.pc = row.pc;
-  json.dif = row.dif;
-  json.pt = row.pt;
+  copyMembers(json, row, ['j', 'g', 'e', 'p', 'pf', 'pc', 'dif', 'pt']);
   if (row.group !== undefined) json.group = row.group;
   if (row.link !== undefined) json.link = row.link;
   return json;

@@ -1,5 +1,15 @@
-import type { Db, FollowerRow } from './database';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Database, Db, FollowerRow } from './database';
 import type { Identity } from './tournaments';
+
+/** This user's follower rows: the device's, and the account's too when someone is signed in. */
+function ownedBy(who: Identity) {
+  return (eb: ExpressionBuilder<Database, 'followers'>) =>
+    who.account === null
+      ? eb('device', '=', who.device)
+      : eb.or([eb('device', '=', who.device), eb('account', '=', who.account)]);
+}
 
 /** The follower rows of this user for a tournament: by its device, or by its account. */
 export function followersOf(db: Db, tournamentId: number, who: Identity): Promise<FollowerRow[]> {
@@ -7,11 +17,7 @@ export function followersOf(db: Db, tournamentId: number, who: Identity): Promis
     .selectFrom('followers')
     .selectAll()
     .where('tournament_id', '=', tournamentId)
-    .where((eb) =>
-      who.account === null
-        ? eb('device', '=', who.device)
-        : eb.or([eb('device', '=', who.device), eb('account', '=', who.account)]),
-    )
+    .where(ownedBy(who))
     .execute();
 }
 
@@ -37,13 +43,5 @@ export async function updateFollower(
 }
 
 export async function removeFollowers(db: Db, tournamentId: number, who: Identity): Promise<void> {
-  await db
-    .deleteFrom('followers')
-    .where('tournament_id', '=', tournamentId)
-    .where((eb) =>
-      who.account === null
-        ? eb('device', '=', who.device)
-        : eb.or([eb('device', '=', who.device), eb('account', '=', who.account)]),
-    )
-    .execute();
+  await db.deleteFrom('followers').where('tournament_id', '=', tournamentId).where(ownedBy(who)).execute();
 }
