@@ -187,6 +187,12 @@ describe('dialogs', () => {
     expect(state.progressShown).toBe(false);
   });
 
+  /** Resolves once the next alert has been presented: Ionic ignores taps on one still appearing. */
+  const nextAlertPresented = () =>
+    new Promise<void>((resolve) =>
+      document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+    );
+
   /** A caller as the screens write it: it goes on only on true. */
   async function removeIfConfirmed(state: ProbeState, removed: string[]): Promise<boolean | undefined> {
     const answer = await state.confirm('Remove "Spring cup"?');
@@ -200,7 +206,9 @@ describe('dialogs', () => {
   ])('"%s" closes the confirmation with %s', async (testId, answer, removed) => {
     const [state] = await openChain('DetailScreen');
     const done: string[] = [];
+    const presented = nextAlertPresented();
     const pending = removeIfConfirmed(state, done);
+    await presented;
     const button = await screen.findByTestId(testId);
     expect(document.querySelector('.alert-title')?.textContent).toBe('CONFIRM');
     expect(screen.getByTestId('cancel').textContent).toBe('CANCEL');
@@ -215,8 +223,9 @@ describe('dialogs', () => {
   it('yields nothing when dismissed by a tap outside, and the caller does not go on', async () => {
     const [state] = await openChain('DetailScreen');
     const done: string[] = [];
+    const presented = nextAlertPresented();
     const pending = removeIfConfirmed(state, done);
-    await screen.findByTestId('ok');
+    await presented;
 
     fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
 

@@ -99,6 +99,12 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
   let chosen: { value: T } | null = null;
   let element: HTMLIonAlertElement | null = null;
   let dismissed = false;
+  // Ionic ignores a dismiss asked while the alert is still being presented, so one asked that
+  // early waits for the presentation to end.
+  let markPresented: () => void = () => undefined;
+  const presented = new Promise<void>((resolve) => {
+    markPresented = resolve;
+  });
   const result = (async () => {
     const alert = await alertController.create({
       header: options.header,
@@ -129,6 +135,7 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
       return undefined;
     }
     await alert.present();
+    markPresented();
     focusFirstInput(alert, options);
     await alert.onDidDismiss();
     return chosen ? (chosen as { value: T }).value : undefined;
@@ -140,7 +147,7 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
     result,
     dismiss: () => {
       dismissed = true;
-      void element?.dismiss(undefined, 'backdrop').catch(() => false);
+      void presented.then(() => element?.dismiss(undefined, 'backdrop').catch(() => false));
     },
   };
 }

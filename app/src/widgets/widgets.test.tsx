@@ -141,7 +141,12 @@ describe('TopBar', () => {
 
 describe('getInput', () => {
   async function answer(typed: string | null, testId: 'ok' | 'cancel'): Promise<string | undefined> {
+    // Ionic ignores taps on an alert that is still appearing, as a person could not tap that fast.
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+    );
     const pending = getInput('Tournament name');
+    await presented;
     const field = (await screen.findByTestId('inputField')) as HTMLInputElement;
     if (typed !== null) {
       field.value = typed;
