@@ -7,8 +7,11 @@ export interface Settings {
   host: string;
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string;
-  /** Origin (scheme, host, port) that picture addresses and share links are built on. */
-  publicOrigin: string;
+  /**
+   * Origin (scheme, host, port) that picture addresses are built on; null builds them on the origin
+   * each request was addressed to, so that a phone on the network gets addresses it can load.
+   */
+  publicOrigin: string | null;
   /** Folder of the built phone client served at "/"; skipped when it does not exist. */
   clientDir: string;
   /** Seconds without changes before a tournament is warned that it will be purged. */
@@ -88,7 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ? path.resolve(env.KORVANE_CLIENT_DIR.trim())
     : path.resolve(SERVER_DIR, '../app/dist');
 
-  let publicOrigin = `http://localhost:${port}`;
+  let publicOrigin: string | null = null;
   const rawOrigin = env.KORVANE_PUBLIC_ORIGIN?.trim();
   if (rawOrigin) {
     const origin = parseOrigin(rawOrigin);

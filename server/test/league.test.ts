@@ -212,6 +212,35 @@ describe('updatematches', () => {
     expect(now[0].id).toBe(matches[0].id);
   });
 
+  it.each(['L', 'G'])('gives a list of type %s composed by hand one round-robin round', async (type) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(6));
+    if (type === 'G') {
+      await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 2 });
+    }
+    await owner.get('modifyleagueoptions', { tournamentid: t.id, ...POINTS });
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.rounds).toBeUndefined();
+    const [a, b, , d, e] = t.ids;
+    const list = [
+      { round: 1, home: a, away: b },
+      { round: 1, home: d, away: e },
+    ];
+    expect(await post(owner, t.id, list, type)).toEqual({ error: 'ok' });
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament).toMatchObject({
+      type,
+      status: 2,
+      rounds: 1,
+    });
+  });
+
+  it('keeps the cycle count of a generated league when its list is edited', async () => {
+    const owner = h.user();
+    const t = await league(owner, 4, 3);
+    const matches = await matchesOf(owner, t.id);
+    expect(await post(owner, t.id, matches.slice(1))).toEqual({ error: 'ok' });
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.rounds).toBe(3);
+  });
+
   it('clears the matches and the status with an empty list', async () => {
     const owner = h.user();
     const t = await league(owner, 3);

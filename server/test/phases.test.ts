@@ -277,3 +277,79 @@ describe('advancephase', () => {
     expect(first.find((x) => x.link === parent.ids[0])?.name).toBe('Renamed');
   });
 });
+
+describe('deletetournament of a multi-phase tournament', () => {
+  const count = (table: string, column: string, ids: number[]) =>
+    (
+      h.app.korvane.store.sqlite
+        .prepare(`select count(*) n from ${table} where ${column} in (${ids.map(() => '?').join(',')})`)
+        .get(...ids) as { n: number }
+    ).n;
+
+  it('deletes the phases one by one, then the parent, as the phone does', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const ids = [(await phase(owner, parent.id, 'L')).id, (await phase(owner, parent.id, 'C')).id];
+    await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: ids.join(','), phase1: ids[0] });
+    await owner.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS });
+
+    expect(await owner.get('deletetournament', { tournamentid: ids[0] })).toEqual({
+      error: 'tournament_deleted',
+    });
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament).toMatchObject({
+      phaseids: String(ids[1]),
+      rounds: 0,
+    });
+    for (const id of [ids[1], parent.id]) {
+      expect(await owner.get('deletetournament', { tournamentid: id })).toEqual({
+        error: 'tournament_deleted',
+      });
+    }
+    const all = [parent.id, ...ids];
+    for (const id of all) {
+      expect(await owner.get('gettournament', { tournamentid: id })).toEqual({
+        error: 'tournament_not_found',
+      });
+    }
+    expect(count('tournaments', 'id', all)).toBe(0);
+    expect(count('competitors', 'tournament_id', all)).toBe(0);
+    expect(count('matches', 'tournament_id', all)).toBe(0);
+  });
+
+  it('keeps the current phase current when an earlier phase is deleted', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    const [g, l, c] = ids;
+    const first = (await owner.get('getcompetitors', { tournamentid: g })).participants as Json[];
+    await owner.get('generategroups', {
+      tournamentid: g,
+      order: JSON.stringify(first.map((x) => x.id)),
+      groups: 2,
+    });
+    await owner.get('generateroundrobin', { tournamentid: g, rounds: 1, ...POINTS });
+    await owner.get('advancephase', {
+      tournamentid: parent.id,
+      nextphase: l,
+      nextphasecount: 1,
+      classified: parent.ids.slice(0, 4).join(','),
+    });
+
+    const parentNow = async () => (await owner.get('gettournament', { tournamentid: parent.id })).tournament;
+    expect(await parentNow()).toMatchObject({ phaseids: `${g},${l},${c}`, rounds: 1 });
+    await owner.get('deletetournament', { tournamentid: g });
+    expect(await parentNow()).toMatchObject({ phaseids: `${l},${c}`, rounds: 0 });
+    await owner.get('deletetournament', { tournamentid: c });
+    expect(await parentNow()).toMatchObject({ phaseids: `${l}`, rounds: 0 });
+  });
+
+  it('lets only writers delete a phase', async () => {
+    const owner = h.user();
+    const { parent, ids } = await multiPhase(owner);
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: parent.id, pass: parent.readpass });
+    expect(await reader.get('deletetournament', { tournamentid: ids[0] })).toEqual({ error: 'not_allowed' });
+    expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.phaseids).toBe(
+      ids.join(','),
+    );
+  });
+});

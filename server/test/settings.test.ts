@@ -10,7 +10,8 @@ describe('loadSettings', () => {
     expect(settings).toMatchObject({
       port: 8080,
       dataDir: path.resolve('data'),
-      publicOrigin: 'http://localhost:8080',
+      // Built per request from the address it was sent to.
+      publicOrigin: null,
       clientDir: path.resolve(SERVER_DIR, '../app/dist'),
       testHooks: false,
     });

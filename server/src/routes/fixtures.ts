@@ -145,7 +145,9 @@ export function fixtureRoutes(app: FastifyInstance): void {
 
         if (format === 'L') await clearGroups(db, t.id);
         t.type = format;
-        await updateTournament(db, t.id, { type: format });
+        // A list composed by hand has no generator's cycle count, but the options screens need one.
+        if (t.rounds === null) t.rounds = 1;
+        await updateTournament(db, t.id, { type: format, rounds: t.rounds });
         await matchesChanged(db, t, who.device);
         await refreshStatus(db, t);
         await touchTournament(db, changedIds(t), now);

@@ -6,6 +6,7 @@ import { changedIds, requireWriter } from '../services/access';
 import { linkedPhases } from '../services/formats';
 import { ImageFiles } from '../services/imageFiles';
 import { imageUrl } from '../services/json';
+import { originFor } from '../services/origin';
 import { dropUnused } from '../services/pictures';
 import { checkPng, MAX_IMAGE_BYTES } from '../services/png';
 import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../store/competitors';
@@ -36,7 +37,7 @@ export function imageRoutes(app: FastifyInstance): void {
     scope.post(
       '/uploadimage.php',
       { bodyLimit: UPLOAD_READ_LIMIT },
-      endpoint(k, async ({ query, who, now, body, change, afterCommit }) => {
+      endpoint(k, async ({ query, who, now, body, change, afterCommit, request }) => {
         const id = p.id(query, 'tournamentid');
         const competitorId = p.optionalId(query, 'competitorid');
         const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
@@ -79,7 +80,7 @@ export function imageRoutes(app: FastifyInstance): void {
           await k.images.remove([name]);
           throw error;
         }
-        return { error: 'image_added', url: imageUrl(k.settings.publicOrigin, name) };
+        return { error: 'image_added', url: imageUrl(originFor(k.settings, request), name) };
       }),
     );
   });

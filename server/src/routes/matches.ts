@@ -7,6 +7,7 @@ import { changedIds, requireFollowed, requireWriter } from '../services/access';
 import { applySlotChanges, cupState, matchesChanged, refreshStatus } from '../services/fixtures';
 import { competitorJson, matchJson, standingJson } from '../services/json';
 import { MAX_DATETIME } from '../services/matchLists';
+import { originFor } from '../services/origin';
 import { listCompetitors } from '../store/competitors';
 import type { MatchRow } from '../store/database';
 import { getMatch, listMatches, recordSeen, seenVersion, updateMatch } from '../store/matches';
@@ -17,13 +18,13 @@ const MAX_SCORE = 100_000;
 
 export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
-  const origin = () => k.settings.publicOrigin;
 
   app.get(
     '/getmatches.php',
-    endpoint(k, async ({ db, who, query }) => {
+    endpoint(k, async ({ db, who, query, request }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
       const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
+      const origin = originFor(k.settings, request);
       // What this device has now seen is what a later edit of its own is checked against. Written only
       // when it moves, so that repeated fetches stay reads.
       if ((await seenVersion(db, t.id, who.device)) !== t.matches_version) {
@@ -32,7 +33,7 @@ export function matchRoutes(app: FastifyInstance): void {
       return {
         error: 'ok',
         matches: matches.map(matchJson),
-        participants: competitors.map((c) => competitorJson(c, origin())),
+        participants: competitors.map((c) => competitorJson(c, origin)),
       };
     }),
   );

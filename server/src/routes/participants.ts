@@ -5,6 +5,7 @@ import * as p from '../params';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
 import { linkedPhases } from '../services/formats';
 import { competitorJson } from '../services/json';
+import { originFor } from '../services/origin';
 import { dropUnused } from '../services/pictures';
 import {
   deleteCompetitor,
@@ -26,20 +27,20 @@ export const MAX_COMPETITORS = 256;
 
 export function participantRoutes(app: FastifyInstance): void {
   const k = app.korvane;
-  const origin = () => k.settings.publicOrigin;
 
   app.get(
     '/getcompetitors.php',
-    endpoint(k, async ({ db, who, query }) => {
+    endpoint(k, async ({ db, who, query, request }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
       const competitors = await listCompetitors(db, t.id);
-      return { error: 'ok', participants: competitors.map((c) => competitorJson(c, origin())) };
+      const origin = originFor(k.settings, request);
+      return { error: 'ok', participants: competitors.map((c) => competitorJson(c, origin)) };
     }),
   );
 
   app.get(
     '/addparticipant.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+    endpoint(k, async ({ query, who, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
       const name = p.name(query, 'participantname');
       const subname = p.optionalText(query, 'participantsubname') ?? '';
@@ -68,14 +69,17 @@ export function participantRoutes(app: FastifyInstance): void {
         }
         await touchTournament(db, changedIds(t), now);
         const saved = await getCompetitor(db, t.id, competitorId);
-        return { error: code, participant: saved ? competitorJson(saved, origin()) : null };
+        return {
+          error: code,
+          participant: saved ? competitorJson(saved, originFor(k.settings, request)) : null,
+        };
       });
     }),
   );
 
   app.get(
     '/updateparticipant.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+    endpoint(k, async ({ query, who, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
       const competitorId = p.id(query, 'participantid');
       const name = p.name(query, 'participantname');
@@ -90,7 +94,7 @@ export function participantRoutes(app: FastifyInstance): void {
         await touchTournament(db, changedIds(t), now);
         return {
           error: 'participant_updated',
-          participant: competitorJson({ ...competitor, ...values }, origin()),
+          participant: competitorJson({ ...competitor, ...values }, originFor(k.settings, request)),
         };
       });
     }),

@@ -5,11 +5,13 @@ import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { refreshParentStatus } from '../services/fixtures';
 import { phaseIdsOf } from '../services/formats';
 import { tournamentJson } from '../services/json';
+import { originFor } from '../services/origin';
 import { attemptSubject, newPasswordPair, samePassword } from '../services/passwords';
 import { countAttempts, recordAttempt } from '../store/attempts';
-import type { Db } from '../store/database';
+import type { Db, TournamentRow } from '../store/database';
 import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
 import { imagesOf } from '../store/images';
 import {
@@ -48,18 +50,18 @@ function newTournament(name: string, now: number, points: { victory: number; tie
 
 export function tournamentRoutes(app: FastifyInstance): void {
   const k = app.korvane;
-  const origin = () => k.settings.publicOrigin;
 
   // The list: no "error" member on success; on a refusal the code with an empty list.
   app.get(
     '/korvane.php',
     endpoint(
       k,
-      async ({ db, who }) => {
+      async ({ db, who, request }) => {
         const tournaments = await listAccessible(db, who);
+        const origin = originFor(k.settings, request);
         return {
           count: tournaments.length,
-          tournaments: tournaments.map((t) => tournamentJson(t, origin())),
+          tournaments: tournaments.map((t) => tournamentJson(t, origin)),
         };
       },
       (code) => ({ error: code, count: 0, tournaments: [] }),
@@ -68,15 +70,15 @@ export function tournamentRoutes(app: FastifyInstance): void {
 
   app.get(
     '/gettournament.php',
-    endpoint(k, async ({ db, who, query }) => {
+    endpoint(k, async ({ db, who, query, request }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      return { error: 'ok', tournament: tournamentJson(t, origin()) };
+      return { error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) };
     }),
   );
 
   app.get(
     '/createtournament.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+    endpoint(k, async ({ query, who, now, change, request }) => {
       const name = p.name(query, 'tournamentname');
       const parentid = p.optionalId(query, 'parentid');
       const type = query.type;
@@ -103,13 +105,16 @@ export function tournamentRoutes(app: FastifyInstance): void {
         return id;
       });
       const created = await findAccessible(k.store.db, id, who);
-      return { error: 'ok', tournament: created ? tournamentJson(created, origin()) : null };
+      return {
+        error: 'ok',
+        tournament: created ? tournamentJson(created, originFor(k.settings, request)) : null,
+      };
     }),
   );
 
   app.get(
     '/addtournament.php',
-    endpoint(k, async ({ query, who, ip, now, change }) => {
+    endpoint(k, async ({ query, who, ip, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
       const pass = p.optionalText(query, 'pass');
       if (pass === null || pass === '') refuse('invalid_parameters');
@@ -140,7 +145,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
       }
       if (outcome !== 'ok') refuse(outcome);
       const t = await requireFollowed(k.store.db, id, who);
-      return { error: 'ok', tournament: tournamentJson(t, origin()) };
+      return { error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) };
 
       async function follow(db: Db, tournamentId: number, access: 'R' | 'W', at: number) {
         const rows = await followersOf(db, tournamentId, who);
@@ -189,9 +194,10 @@ export function tournamentRoutes(app: FastifyInstance): void {
       await change(async (db) => {
         const t = await requireWriter(db, id, who);
         if (t.parentid !== null) {
-          // A phase in use is part of its parent's structure; only leftovers can go on their own.
+          // The phone deletes a multi-phase tournament phase by phase before the parent, so a phase in
+          // use may go: the parent's structure is shortened to match.
           const parent = await getTournament(db, t.parentid);
-          if (parent && phaseIdsOf(parent).includes(t.id)) refuse('invalid_parameters');
+          if (parent) await dropPhase(db, parent, t.id);
           await touchTournament(db, [t.parentid], now);
         }
         const phases = await phasesOf(db, t.id);
@@ -228,4 +234,21 @@ export function tournamentRoutes(app: FastifyInstance): void {
       return { error: 'ok' };
     }),
   );
+}
+
+/**
+ * Takes a phase out of its parent's structure. The current phase index keeps pointing at the same
+ * phase when an earlier one goes, and falls back to the one before (or the new first) when the current
+ * one itself goes.
+ */
+async function dropPhase(db: Db, parent: TournamentRow, phaseId: number): Promise<void> {
+  const ids = phaseIdsOf(parent);
+  const index = ids.indexOf(phaseId);
+  if (index < 0) return;
+  const rest = ids.filter((id) => id !== phaseId);
+  let rounds = parent.rounds;
+  if (rounds !== null && index <= rounds) rounds = Math.max(0, rounds - 1);
+  if (rounds !== null) rounds = Math.min(rounds, Math.max(0, rest.length - 1));
+  await updateTournament(db, parent.id, { phaseids: rest.join(','), rounds });
+  await refreshParentStatus(db, parent.id);
 }
