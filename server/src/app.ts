@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -115,6 +116,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // Only the API is shared across origins, and only with the app's own web views.
+      if (settings.corsOrigins.length > 0) {
+        await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+      }
       configRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);

@@ -32,6 +32,11 @@ export interface Settings {
   pushHeartbeat: number;
   /** The remote configuration value the client spaces its interstitials with (milliseconds). */
   interstitialDelay: number;
+  /**
+   * Page origins, other than the server's own, allowed to read API replies: the Android app's web
+   * view runs on its own origin.
+   */
+  corsOrigins: string[];
   /** Whether the address of a request is taken from a proxy's forwarding headers. */
   trustProxy: boolean;
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
@@ -50,6 +55,8 @@ export class SettingsError extends Error {
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const DAY = 86_400;
+/** The origins of Capacitor's Android and iOS web views. */
+const DEFAULT_CORS_ORIGINS = 'https://localhost,http://localhost,capacitor://localhost';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +111,17 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const corsOrigins: string[] = [];
+  for (const raw of (env.KORVANE_CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS).split(',')) {
+    const candidate = raw.trim();
+    if (candidate === '') continue;
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(candidate)) {
+      problems.push(`KORVANE_CORS_ORIGINS must list origins such as https://localhost, not "${candidate}"`);
+    } else {
+      corsOrigins.push(candidate);
+    }
+  }
+
   const logLevel = env.KORVANE_LOG_LEVEL?.trim() || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`KORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
@@ -125,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
     pushHeartbeat: int('KORVANE_PUSH_HEARTBEAT', 25, 1, 3_600),
     interstitialDelay: int('KORVANE_INTERSTITIAL_DELAY', 120_000, 0, 100_000_000),
+    corsOrigins,
     trustProxy: flag('KORVANE_TRUST_PROXY'),
     testHooks: flag('KORVANE_TEST_HOOKS'),
     logLevel,

@@ -76,6 +76,18 @@ describe('replies outside the rules', () => {
     });
   });
 
+  it.each([
+    ["the app's web view", 'https://localhost', 'https://localhost'],
+    ['another site', 'https://elsewhere.example', undefined],
+  ])('shares API replies across origins only with %s', async (_label, origin, allowed) => {
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/kv/v2/korvane.php?device=a',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
   it('limits requests per address when a limit is set', async () => {
     const limited = await harness({ rateLimitMax: 2 });
     try {

@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       KORVANE_PURGE_WARN_AFTER: '60',
       KORVANE_PURGE_DELETE_AFTER: '30',
       KORVANE_TEST_HOOKS: '1',
+      KORVANE_CORS_ORIGINS: 'https://localhost, http://10.0.2.2:8100',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -35,6 +36,7 @@ describe('loadSettings', () => {
       clientDir: '/srv/client',
       purgeWarnAfter: 60,
       purgeDeleteAfter: 30,
+      corsOrigins: ['https://localhost', 'http://10.0.2.2:8100'],
       testHooks: true,
     });
   });
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
     ['KORVANE_PURGE_WARN_AFTER', '0', 'KORVANE_PURGE_WARN_AFTER must be from 1'],
     ['KORVANE_TEST_HOOKS', 'yes', 'KORVANE_TEST_HOOKS must be 1 or 0'],
     ['KORVANE_LOG_LEVEL', 'loud', 'KORVANE_LOG_LEVEL must be one of'],
+    ['KORVANE_CORS_ORIGINS', 'https://localhost/path', 'KORVANE_CORS_ORIGINS must list origins'],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

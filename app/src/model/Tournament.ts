@@ -30,7 +30,7 @@ const PHASE_NAME_KEYS: Readonly<Record<string, string>> = {
   M: 'ct.multiPhase',
 };
 
-// Longest unit first; each entry is the bound below which the unit applies and its length in seconds.
+// Shortest unit first; each entry is the bound below which the unit applies and its length in seconds.
 const AGE_UNITS: ReadonlyArray<readonly [number, number, string]> = [
   [60, 1, 'sec'],
   [3600, 60, 'min'],

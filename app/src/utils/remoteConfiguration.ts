@@ -7,6 +7,11 @@ export const remoteConfigDefaults = { [INTERSTITIAL_DELAY]: 120000 };
 
 /** The values that can change without a release. */
 export class RemoteConfiguration {
+  /** The process-wide instance. */
+  static get _singleton(): RemoteConfiguration {
+    return remoteConfiguration();
+  }
+
   remoteConfig: RemoteConfigService | null = null;
 
   /** Failures of the fetch or activation reach the caller; the defaults stay in force. */
