@@ -65,6 +65,12 @@ describe('tournament list and menu', () => {
       expect(row.text).toContain(text('en', `${key}Sub`));
     }
     expect((await menuRow(device, 't.scores')).shown).toBe(false);
+
+    // The browser's back button leaves the menu for the list, as the phone's back button does.
+    await device.page.goBack();
+    await byId(device.page, 'addTournament').waitFor();
+    expect(new URL(device.page.url()).hash).toBe('#/main');
+    await visibleText(device.page, 'Writers League').waitFor();
   });
 
   it('another phone adds it with the read password and sees the reader menu', async () => {
