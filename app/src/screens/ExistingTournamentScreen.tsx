@@ -1,6 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useRef } from 'react';
 
@@ -84,8 +84,8 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
   return (
     <ScreenFrame state={state} title={trn().text('main.existingTournament')} actions={[okButton]} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        <IonList lines="none" className="kv-form">
-          <IonItem>
+        <div className="kv-form">
+          <div className="kv-field">
             <IonInput
               ref={identifierRef}
               data-testid="tournamentId"
@@ -106,8 +106,8 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
                 if (event.key === 'Enter') void passwordRef.current?.setFocus();
               }}
             />
-          </IonItem>
-          <IonItem>
+          </div>
+          <div className="kv-field">
             <IonInput
               ref={passwordRef}
               data-testid="password"
@@ -127,8 +127,8 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
                 if (event.key === 'Enter') void state.save();
               }}
             />
-          </IonItem>
-        </IonList>
+          </div>
+        </div>
       </form>
     </ScreenFrame>
   );

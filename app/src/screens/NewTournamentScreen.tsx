@@ -1,6 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { trn } from '../utils/translations';
@@ -47,8 +47,8 @@ function NewTournamentView({ state }: { state: NewTournamentState }) {
   return (
     <ScreenFrame state={state} title={trn().text('main.newTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        <IonList lines="none" className="kv-form">
-          <IonItem>
+        <div className="kv-form">
+          <div className="kv-field">
             <IonInput
               ref={nameRef}
               data-testid="tournamentNameField"
@@ -65,8 +65,8 @@ function NewTournamentView({ state }: { state: NewTournamentState }) {
                 if (event.key === 'Enter') void state.create();
               }}
             />
-          </IonItem>
-        </IonList>
+          </div>
+        </div>
         <IonButton
           data-testid="newTournamentButton"
           fill="clear"
