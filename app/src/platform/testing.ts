@@ -14,6 +14,7 @@ import {
   type DeviceInfoSource,
   type DeviceRecord,
   type ImagePicker,
+  type KeyboardBehaviour,
   type LocaleSource,
   type LocalNotification,
   type LocalNotifier,
@@ -386,6 +387,15 @@ export class TestUrlLauncher implements UrlLauncher {
   }
 }
 
+export class TestKeyboard implements KeyboardBehaviour {
+  /** Every request, in order: false while a screen asks the page not to shrink. */
+  readonly resizeRequests: boolean[] = [];
+
+  async setResizesPage(resizes: boolean): Promise<void> {
+    this.resizeRequests.push(resizes);
+  }
+}
+
 export class TestLifecycle implements AppLifecycle {
   private readonly resumeListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
@@ -466,6 +476,7 @@ export interface TestPlatform extends Platform {
   pngEncoder: TestPngEncoder;
   urlLauncher: TestUrlLauncher;
   lifecycle: TestLifecycle;
+  keyboard: TestKeyboard;
   locale: TestLocale;
   log: TestLog;
 
@@ -524,6 +535,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     pngEncoder: new TestPngEncoder(),
     urlLauncher: new TestUrlLauncher(),
     lifecycle: new TestLifecycle(),
+    keyboard: new TestKeyboard(),
     locale,
     log: new TestLog(),
     ...options.services,

@@ -164,6 +164,12 @@ export interface AppLifecycle {
   onBackButton(listener: () => void): () => void;
 }
 
+/** How the on-screen keyboard affects the page. */
+export interface KeyboardBehaviour {
+  /** Whether the page shrinks to the space above the keyboard while it is open (the default) or not. */
+  setResizesPage(resizes: boolean): Promise<void>;
+}
+
 /** The device locale as the toolkit resolved it. */
 export interface LocaleSource {
   deviceLocale(): { languageCode: string; countryCode: string; languageTag: string };
@@ -190,6 +196,7 @@ export interface Platform {
   pngEncoder: PngEncoder;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  keyboard: KeyboardBehaviour;
   locale: LocaleSource;
   log: DebugLog;
 }

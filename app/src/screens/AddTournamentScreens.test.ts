@@ -62,6 +62,14 @@ describe('NewTournamentScreen', () => {
     expect(state._okButtonEnabled).toBe(true);
     expect(navigator.top?.state).toBe(state);
   });
+
+  it('keeps the page its size over the keyboard while open, and lets it shrink again once closed', async () => {
+    const { state } = open<NewTournamentState>(NewTournamentScreen);
+    expect(hub.platform.keyboard.resizeRequests).toEqual([false]);
+    state.back();
+    await settle();
+    expect(hub.platform.keyboard.resizeRequests).toEqual([false, true]);
+  });
 });
 
 describe('ExistingTournamentScreen', () => {

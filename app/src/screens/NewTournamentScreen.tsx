@@ -3,6 +3,7 @@ import './hub.css';
 import { IonButton, IonInput } from '@ionic/react';
 
 import { dataBloc } from '../blocs/DataBloc';
+import { platform } from '../platform';
 import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
 import { useInitialFocus } from './focus';
@@ -16,6 +17,13 @@ export class NewTournamentState extends BaseState {
   override onStart(): void {
     this.name = '';
     this.nameError = undefined;
+    // The form keeps its size while the keyboard is open; other screens shrink above it as usual.
+    void platform().keyboard.setResizesPage(false);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    void platform().keyboard.setResizesPage(true);
   }
 
   setName(text: string): void {

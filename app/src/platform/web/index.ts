@@ -7,6 +7,7 @@ import { WebAppLinks } from './appLinks';
 import { FetchAssetLoader } from './assets';
 import { CapacitorDeviceInfo } from './device';
 import { BrowserImagePicker, CanvasPngEncoder } from './images';
+import { AppKeyboard } from './keyboard';
 import { WebLifecycle } from './lifecycle';
 import { WebLocale } from './locale';
 import { BrowserNotifier, CapacitorNotifier } from './localNotifications';
@@ -77,6 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pngEncoder: new CanvasPngEncoder(),
     urlLauncher: new WebUrlLauncher(native),
     lifecycle: new WebLifecycle(native),
+    keyboard: new AppKeyboard(native),
     locale: new WebLocale(),
     log,
   };
