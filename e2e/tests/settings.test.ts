@@ -71,7 +71,7 @@ describe('language and sign-in', () => {
     // Without a Google client id the build signs in locally: a dialog asks for the address.
     const dialog = page.locator('ion-alert');
     await dialog.locator('input[type="email"]').fill(email);
-    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await dialog.getByRole('button', { name: text('en', 'login.signIn'), exact: true }).click();
     await byId(page, 'addTournament').waitFor();
 
     await expect.poll(() => device.token().then((token) => token.account)).toBe(accountHash(email));
