@@ -26,7 +26,9 @@ const env = import.meta.env ?? {};
 export const settings: Settings = {
   debug: flag(env.VITE_DEBUG),
   serverOrigin: (env.VITE_SERVER_ORIGIN as string | undefined) || pageOrigin(),
-  shareBase: (env.VITE_SHARE_BASE as string | undefined) || `${(env.VITE_SERVER_ORIGIN as string | undefined) || pageOrigin()}/t/`,
+  shareBase:
+    (env.VITE_SHARE_BASE as string | undefined) ||
+    `${(env.VITE_SERVER_ORIGIN as string | undefined) || pageOrigin()}/t/`,
   supportContact: (env.VITE_SUPPORT_CONTACT as string | undefined) || 'support@korvane.app',
   googleClientId: (env.VITE_GOOGLE_CLIENT_ID as string | undefined) || '',
 };
