@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { ErrorCode, HttpErrorCode } from '@korvane/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import type { Korvane } from './context';
@@ -88,20 +89,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const api = request.url.startsWith(`${API_PREFIX}/`);
-    if (error.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests' });
+    if (error.statusCode === 429) return reply.code(429).send({ error: HttpErrorCode.TooManyRequests });
     if (
       api &&
       error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
       request.url.startsWith(`${API_PREFIX}/uploadimage.php`)
     ) {
-      return reply.code(200).send({ error: 'image_too_large' });
+      return reply.code(200).send({ error: ErrorCode.ImageTooLarge });
     }
     // A body that cannot be read (bad encoding, too large, unknown type) is the client's malformed input.
     if (api && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send({ error: 'invalid_parameters' });
+      return reply.code(200).send({ error: ErrorCode.InvalidParameters });
     }
     request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
-    if (api) return reply.code(200).send({ error: 'server_error' });
+    if (api) return reply.code(200).send({ error: ErrorCode.ServerError });
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
 
@@ -110,7 +111,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(rateLimit, {
       max: settings.rateLimitMax,
       timeWindow: settings.rateLimitWindow * 1000,
-      errorResponseBuilder: () => ({ statusCode: 429, error: 'too_many_requests' }),
+      errorResponseBuilder: () => ({ statusCode: 429, error: HttpErrorCode.TooManyRequests }),
     });
   }
 
@@ -143,7 +144,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       request.url.startsWith(`${API_PREFIX}/`) ||
       request.url.startsWith(`${API_PREFIX}?`)
     ) {
-      return reply.code(404).send({ error: 'not_found' });
+      return reply.code(404).send({ error: HttpErrorCode.NotFound });
     }
     // The client routes its own screens: any other page address gets its start page.
     if (client && (request.method === 'GET' || request.method === 'HEAD')) {

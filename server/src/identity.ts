@@ -1,3 +1,5 @@
+import { ErrorCode } from '@korvane/protocol';
+
 import { refuse } from './outcome';
 import type { Identity } from './store/tournaments';
 
@@ -12,9 +14,9 @@ const ACCOUNT = /^[0-9a-f]{40}$/;
  */
 export function readIdentity(query: Record<string, unknown>): Identity {
   const device = query.device;
-  if (typeof device !== 'string' || !DEVICE.test(device)) refuse('missing_device');
+  if (typeof device !== 'string' || !DEVICE.test(device)) refuse(ErrorCode.MissingDevice);
   const account = query.account;
   if (account === undefined || account === '') return { device, account: null };
-  if (typeof account !== 'string' || !ACCOUNT.test(account)) refuse('invalid_parameters');
+  if (typeof account !== 'string' || !ACCOUNT.test(account)) refuse(ErrorCode.InvalidParameters);
   return { device, account };
 }

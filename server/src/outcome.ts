@@ -1,35 +1,6 @@
+import type { ErrorCode } from '@korvane/protocol';
+
 import { isDomainError } from './domain';
-
-/** The codes a request can be refused with; every one is answered with HTTP 200. */
-export type ErrorCode =
-  | 'missing_device'
-  | 'tournament_not_found'
-  | 'wrong_password'
-  | 'too_many_attempts'
-  | 'not_allowed'
-  | 'invalid_parameters'
-  | 'not_enough_players'
-  | 'tournament_started'
-  | 'participant_not_found'
-  | 'match_not_found'
-  | 'invalid_match_list'
-  | 'locked'
-  | 'invalid_image'
-  | 'image_too_large'
-  | 'server_error';
-
-/** The codes a request succeeds with. */
-export type SuccessCode =
-  | 'ok'
-  | 'tournament_updated'
-  | 'tournament_hidden'
-  | 'tournament_deleted'
-  | 'participant_added'
-  | 'participant_updated'
-  | 'competitor_deleted'
-  | 'result_updated'
-  | 'details_updated'
-  | 'image_added';
 
 /**
  * A request that the rules refuse. Thrown inside a transaction it also rolls back everything the request

@@ -1,20 +1,14 @@
+import { ErrorCode, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
+
 import { refuse } from './outcome';
 
 export type Query = Record<string, unknown>;
-
-/** Longest name of a tournament, competitor or venue. */
-export const MAX_NAME = 100;
-const MAX_REASON = 200;
-/** Largest id accepted: what both engines store in their id columns. */
-const MAX_ID = 2_147_483_647;
-/** Most ids in a list parameter ("order", "classified", "phaseids"). */
-export const MAX_LIST = 1_000;
 
 function single(query: Query, name: string): string | undefined {
   const value = query[name];
   if (value === undefined) return undefined;
   // A repeated parameter arrives as an array: ambiguous, so refused rather than guessed.
-  if (typeof value !== 'string') refuse('invalid_parameters');
+  if (typeof value !== 'string') refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
@@ -28,7 +22,7 @@ export function parseId(raw: string): number | null {
 export function id(query: Query, name: string): number {
   const raw = single(query, name);
   const value = raw === undefined ? null : parseId(raw);
-  if (value === null) refuse('invalid_parameters');
+  if (value === null) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
@@ -37,30 +31,30 @@ export function optionalId(query: Query, name: string): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
   const value = parseId(raw);
-  if (value === null) refuse('invalid_parameters');
+  if (value === null) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
 /** A required whole number within bounds. Negative numbers only where `min` allows them. */
 export function int(query: Query, name: string, min: number, max: number): number {
   const value = optionalInt(query, name, min, max);
-  if (value === null) refuse('invalid_parameters');
+  if (value === null) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
 export function optionalInt(query: Query, name: string, min: number, max: number): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
-  if (!/^-?\d{1,12}$/.test(raw)) refuse('invalid_parameters');
+  if (!/^-?\d{1,12}$/.test(raw)) refuse(ErrorCode.InvalidParameters);
   const value = Number(raw);
-  if (value < min || value > max) refuse('invalid_parameters');
+  if (value < min || value > max) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
 /** A name: 1 to 100 characters once trimmed, no control characters. */
 export function name(query: Query, key: string): string {
   const value = optionalText(query, key, MAX_NAME);
-  if (value === null || value === '') refuse('invalid_parameters');
+  if (value === null || value === '') refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
@@ -70,7 +64,7 @@ export function optionalText(query: Query, key: string, max: number = MAX_NAME):
   if (raw === undefined) return null;
   const value = raw.trim();
   // Counted in code points, so that a name in any script gets the same room.
-  if ([...value].length > max || hasControlCharacter(value)) refuse('invalid_parameters');
+  if ([...value].length > max || hasControlCharacter(value)) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
@@ -81,12 +75,12 @@ export function reason(query: Query, key: string): string | null {
 /** A list of ids joined by ",". */
 export function idList(query: Query, key: string): number[] {
   const raw = single(query, key);
-  if (raw === undefined || raw === '') refuse('invalid_parameters');
+  if (raw === undefined || raw === '') refuse(ErrorCode.InvalidParameters);
   const parts = raw.split(',');
-  if (parts.length > MAX_LIST) refuse('invalid_parameters');
+  if (parts.length > MAX_LIST) refuse(ErrorCode.InvalidParameters);
   return parts.map((part) => {
     const value = parseId(part.trim());
-    if (value === null) refuse('invalid_parameters');
+    if (value === null) refuse(ErrorCode.InvalidParameters);
     return value;
   });
 }
@@ -94,11 +88,11 @@ export function idList(query: Query, key: string): number[] {
 /** A JSON array of ids (the group order). */
 export function jsonIdArray(query: Query, key: string): number[] {
   const raw = single(query, key);
-  if (raw === undefined || raw.length > MAX_LIST * 12) refuse('invalid_parameters');
+  if (raw === undefined || raw.length > MAX_LIST * 12) refuse(ErrorCode.InvalidParameters);
   const value = parseJson(raw);
-  if (!Array.isArray(value) || value.length > MAX_LIST) refuse('invalid_parameters');
+  if (!Array.isArray(value) || value.length > MAX_LIST) refuse(ErrorCode.InvalidParameters);
   return value.map((item) => {
-    if (!Number.isSafeInteger(item) || item < 1 || item > MAX_ID) refuse('invalid_parameters');
+    if (!Number.isSafeInteger(item) || item < 1 || item > MAX_ID) refuse(ErrorCode.InvalidParameters);
     return item as number;
   });
 }
@@ -107,7 +101,7 @@ export function parseJson(raw: string): unknown {
   try {
     return JSON.parse(raw);
   } catch {
-    return refuse('invalid_parameters');
+    return refuse(ErrorCode.InvalidParameters);
   }
 }
 

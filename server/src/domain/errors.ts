@@ -1,8 +1,11 @@
+import { ErrorCode } from '@korvane/protocol';
+
 /**
  * The codes a domain rule can refuse an input with. They are the reply codes the routes answer with, so a
  * route can pass `error.code` straight through.
  */
-export type DomainErrorCode = 'invalid_parameters' | 'invalid_match_list' | 'not_enough_players';
+export type DomainErrorCode =
+  typeof ErrorCode.InvalidParameters | typeof ErrorCode.InvalidMatchList | typeof ErrorCode.NotEnoughPlayers;
 
 /** A refused input. The message is for the server log only; clients see the code. */
 export class DomainError extends Error {
@@ -24,10 +27,10 @@ export function assertDistinctIds(ids: readonly number[], what: string): void {
   const seen = new Set<number>();
   for (const id of ids) {
     if (!Number.isSafeInteger(id) || id <= 0) {
-      throw new DomainError('invalid_parameters', `${what}: ${String(id)} is not a competitor id`);
+      throw new DomainError(ErrorCode.InvalidParameters, `${what}: ${String(id)} is not a competitor id`);
     }
     if (seen.has(id))
-      throw new DomainError('invalid_parameters', `${what}: competitor ${id} is listed twice`);
+      throw new DomainError(ErrorCode.InvalidParameters, `${what}: competitor ${id} is listed twice`);
     seen.add(id);
   }
 }

@@ -1,3 +1,5 @@
+import { ErrorCode } from '@korvane/protocol';
+
 import { assertDistinctIds, DomainError } from './errors';
 
 export interface GroupAssignment {
@@ -15,7 +17,7 @@ const A = 'A'.charCodeAt(0);
  */
 export function groupLabel(index: number): string {
   if (!Number.isSafeInteger(index) || index < 0) {
-    throw new DomainError('invalid_parameters', `no group label for ${index}`);
+    throw new DomainError(ErrorCode.InvalidParameters, `no group label for ${index}`);
   }
   // Bijective base 26: "Z" is followed by "AA", not by "BA".
   let label = '';
@@ -85,9 +87,12 @@ export function assertGroupOrder(orderedIds: readonly number[], competitorIds: r
   const known = new Set(competitorIds);
   const foreign = orderedIds.find((id) => !known.has(id));
   if (foreign !== undefined) {
-    throw new DomainError('invalid_parameters', `group order names ${foreign}, who is not a competitor`);
+    throw new DomainError(
+      ErrorCode.InvalidParameters,
+      `group order names ${foreign}, who is not a competitor`,
+    );
   }
   if (orderedIds.length !== known.size) {
-    throw new DomainError('invalid_parameters', 'group order leaves competitors out');
+    throw new DomainError(ErrorCode.InvalidParameters, 'group order leaves competitors out');
   }
 }

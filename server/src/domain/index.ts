@@ -37,8 +37,8 @@ export {
 } from './knockout';
 export type { ListedMatch } from './matchList';
 export { assertMatchList, sharedGroup } from './matchList';
-export type { Classified, PhaseCompetitor, PhaseType } from './phases';
-export { assertPhaseChain, isPhaseType, MAX_PHASES, MIN_CLASSIFIED, resolveClassified } from './phases';
+export type { Classified, PhaseCompetitor } from './phases';
+export { assertPhaseChain, MIN_CLASSIFIED, resolveClassified } from './phases';
 export type { Scored } from './results';
 export { hasResult, leagueFinished } from './results';
 export type { FixtureMatch } from './roundRobin';

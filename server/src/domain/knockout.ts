@@ -1,3 +1,5 @@
+import { ErrorCode } from '@korvane/protocol';
+
 import { assertDistinctIds, DomainError } from './errors';
 import { hasResult } from './results';
 
@@ -59,7 +61,7 @@ export function cupFirstRound(
   competitorIds?: readonly number[],
 ): FirstRoundPair[] {
   const refuse = (why: string): never => {
-    throw new DomainError('invalid_match_list', why);
+    throw new DomainError(ErrorCode.InvalidMatchList, why);
   };
   const seen = new Set<number>();
   const clean: FirstRoundPair[] = pairs.map(({ home, away }) => {
@@ -227,7 +229,8 @@ export function propagateWinners(matches: readonly CupMatchState[]): Propagation
 
   const settle = (match: CupMatchState): void => {
     if (done.has(match.id)) return;
-    if (visiting.has(match.id)) throw new DomainError('invalid_match_list', `match ${match.id} feeds itself`);
+    if (visiting.has(match.id))
+      throw new DomainError(ErrorCode.InvalidMatchList, `match ${match.id} feeds itself`);
     visiting.add(match.id);
     for (const side of ['home', 'away'] as const) {
       const sourceId = side === 'home' ? match.homeFrom : match.awayFrom;

@@ -1,3 +1,5 @@
+import { ErrorCode } from '@korvane/protocol';
+
 import { DomainError } from './errors';
 
 /** A match of a hand-composed league or group-stage list, as far as its validity goes. */
@@ -18,7 +20,7 @@ export function assertMatchList(matches: readonly ListedMatch[], competitorIds: 
   const busy = new Map<number, Set<number>>();
   matches.forEach((m, i) => {
     const refuse = (why: string): never => {
-      throw new DomainError('invalid_match_list', `match ${i + 1}: ${why}`);
+      throw new DomainError(ErrorCode.InvalidMatchList, `match ${i + 1}: ${why}`);
     };
     if (!Number.isSafeInteger(m.round) || m.round < 1) refuse('has no match day');
     if (m.away === null || m.away === undefined) refuse('has no away competitor');

@@ -1,30 +1,30 @@
+import { ErrorCode, Format, isPhaseFormat, MAX_PHASES, type PhaseFormat } from '@korvane/protocol';
+
 import { DomainError } from './errors';
-
-/** The formats a phase of a multi-phase tournament can have. */
-export type PhaseType = 'G' | 'L' | 'C';
-
-export const MAX_PHASES = 3;
 
 /** Fewest competitors a next phase can be played with. */
 export const MIN_CLASSIFIED = 2;
-
-export function isPhaseType(type: unknown): type is PhaseType {
-  return type === 'G' || type === 'L' || type === 'C';
-}
 
 /**
  * Checks the formats of a chain of phases: one to three phases, each a group stage, a league or a cup,
  * and a cup only as the last phase of a longer chain, since nobody is left to go on after a knockout and
  * a cup alone is just a cup. Throws `invalid_parameters`.
  */
-export function assertPhaseChain(types: readonly string[]): asserts types is readonly PhaseType[] {
+export function assertPhaseChain(types: readonly string[]): asserts types is readonly PhaseFormat[] {
   if (types.length < 1 || types.length > MAX_PHASES) {
-    throw new DomainError('invalid_parameters', `a multi-phase tournament has 1 to ${MAX_PHASES} phases`);
+    throw new DomainError(
+      ErrorCode.InvalidParameters,
+      `a multi-phase tournament has 1 to ${MAX_PHASES} phases`,
+    );
   }
   types.forEach((type, i) => {
-    if (!isPhaseType(type)) throw new DomainError('invalid_parameters', `phase ${i + 1} has no format`);
-    if (type === 'C' && (i === 0 || i !== types.length - 1)) {
-      throw new DomainError('invalid_parameters', 'a cup can only be the last phase, after another one');
+    if (!isPhaseFormat(type))
+      throw new DomainError(ErrorCode.InvalidParameters, `phase ${i + 1} has no format`);
+    if (type === Format.Cup && (i === 0 || i !== types.length - 1)) {
+      throw new DomainError(
+        ErrorCode.InvalidParameters,
+        'a cup can only be the last phase, after another one',
+      );
     }
   });
 }
@@ -58,14 +58,14 @@ export function resolveClassified(
   const result = classified.map((sent) => {
     const id = byLink.get(sent);
     if (id === undefined) {
-      throw new DomainError('invalid_parameters', `${sent} is not a competitor of the ending phase`);
+      throw new DomainError(ErrorCode.InvalidParameters, `${sent} is not a competitor of the ending phase`);
     }
-    if (seen.has(sent)) throw new DomainError('invalid_parameters', `${sent} is classified twice`);
+    if (seen.has(sent)) throw new DomainError(ErrorCode.InvalidParameters, `${sent} is classified twice`);
     seen.add(sent);
     return { id, link: sent };
   });
   if (result.length < MIN_CLASSIFIED) {
-    throw new DomainError('not_enough_players', `${result.length} classified cannot play a phase`);
+    throw new DomainError(ErrorCode.NotEnoughPlayers, `${result.length} classified cannot play a phase`);
   }
   return result;
 }

@@ -1,9 +1,11 @@
+import { Format, isRoundRobinFormat, LINK_PREFIX } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { computeStandings, type StandingRow } from '../domain';
+import type { StandingRow } from '../domain';
 import { phaseIdsOf } from '../services/formats';
-import { imagePath } from '../services/json';
 import { samePassword } from '../services/passwords';
+import { imagePath } from '../services/records';
+import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
 import type { CompetitorRow, Db, MatchRow, TournamentRow } from '../store/database';
 import { listMatches } from '../store/matches';
@@ -26,7 +28,7 @@ export function shareRoutes(app: FastifyInstance): void {
     if (!match || !t || !samePassword(match[2], t.readpass)) return notFound(reply);
 
     const sections: Html[] = [];
-    if (t.type === 'M') {
+    if (t.type === Format.MultiPhase) {
       for (const [index, phaseId] of phaseIdsOf(t).entries()) {
         const phase = await getTournament(k.store.db, phaseId);
         if (phase) sections.push(await section(k.store.db, phase, `Phase ${index + 1}`));
@@ -34,7 +36,7 @@ export function shareRoutes(app: FastifyInstance): void {
     } else {
       sections.push(await section(k.store.db, t, null));
     }
-    const link = `/?link=tournament://${t.id}_${t.readpass}`;
+    const link = `/?link=${LINK_PREFIX}${t.id}_${t.readpass}`;
     const page = html`<!doctype html>
       <html lang="en">
         <head>
@@ -143,20 +145,7 @@ async function section(db: Db, t: TournamentRow, title: string | null): Promise<
     else rounds.set(m.round, [m]);
   }
   const roundCount = rounds.size;
-  const standings =
-    t.type === 'L' || t.type === 'G'
-      ? computeStandings(
-          competitors.map((c) => ({
-            id: c.id,
-            name: c.name,
-            subname: c.subname,
-            group: c.grp,
-            link: c.link,
-          })),
-          matches,
-          t,
-        )
-      : [];
+  const standings = isRoundRobinFormat(t.type) ? tournamentStandings(t, competitors, matches) : [];
   return html`<section>
     ${title ? html`<h2>${title}</h2>` : ''}
     ${matches.length === 0 ? html`<p class="note">No matches yet.</p>` : ''}
@@ -172,7 +161,7 @@ async function section(db: Db, t: TournamentRow, title: string | null): Promise<
 }
 
 function roundName(type: string | null, round: number, index: number, count: number): string {
-  if (type !== 'C') return `Round ${round}`;
+  if (type !== Format.Cup) return `Round ${round}`;
   const fromFinal = count - 1 - index;
   if (fromFinal === 0) return 'Final';
   if (fromFinal === 1) return 'Semi-finals';

@@ -1,11 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-/** What a push stream carries: the data map the phone reads and, for an announcement, a notification. */
-export interface PushMessage {
-  messageId: string;
-  data: { action: string; tname: string; tid: string };
-  notification?: { title: string; body: string };
-}
+import { PushAction, type PushMessage } from '@korvane/protocol';
 
 type Listener = (message: PushMessage) => void;
 
@@ -52,7 +47,7 @@ export class PushHub {
 export function notificationMessage(tournament: { id: number; name: string }): PushMessage {
   return {
     messageId: randomUUID(),
-    data: { action: 'notify', tname: tournament.name, tid: String(tournament.id) },
+    data: { action: PushAction.Notify, tname: tournament.name, tid: String(tournament.id) },
     notification: { title: tournament.name, body: `${tournament.name} has new changes` },
   };
 }
@@ -60,6 +55,6 @@ export function notificationMessage(tournament: { id: number; name: string }): P
 export function purgeMessage(tournament: { id: number; name: string }): PushMessage {
   return {
     messageId: randomUUID(),
-    data: { action: 'purge', tname: tournament.name, tid: String(tournament.id) },
+    data: { action: PushAction.Purge, tname: tournament.name, tid: String(tournament.id) },
   };
 }

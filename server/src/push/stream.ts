@@ -1,10 +1,10 @@
+import type { PushMessage } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readIdentity } from '../identity';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
 import { findAccessible } from '../store/tournaments';
-import type { PushMessage } from './hub';
 
 /**
  * The push stream: Server-Sent Events carrying the messages published to the requested topics, one

@@ -1,15 +1,24 @@
-import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import {
+  type EndpointName,
+  endpoints,
+  ErrorCode,
+  type QueryOf as WireQuery,
+  type ReplyCode,
+  type ReplyOf,
+} from '@korvane/protocol';
+import type { FastifyRequest, RouteOptions } from 'fastify';
+import Compile from 'typebox/compile';
 
 import type { Korvane } from '../context';
 import { readIdentity } from '../identity';
-import { refusalCode } from '../outcome';
+import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
 
 /** One request as the endpoint bodies see it. */
-export interface Call {
-  query: Query;
+export interface Call<Q extends Query = Query> {
+  query: Q;
   who: Identity;
   body: unknown;
   /** The address the request came from (per-address limits). */
@@ -28,48 +37,78 @@ export interface Call {
   request: FastifyRequest;
 }
 
-export type Reply = Record<string, unknown>;
+export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
 
 /**
- * Wraps an endpoint body: reads the device token, answers a refusal with its code (HTTP 200), and lets
- * anything unexpected through to the error handler, which answers "server_error".
+ * The route of an endpoint: reads the device token, checks the query against the endpoint's schema,
+ * answers a refusal with its code (HTTP 200), and lets anything unexpected through to the error handler,
+ * which answers "server_error". The reply is written by a serialiser compiled from the reply's schema,
+ * so it carries exactly the members the schema names, in its order.
  */
-export function endpoint(
+export function endpoint<N extends EndpointName>(
   korvane: Korvane,
-  body: (call: Call) => Promise<Reply>,
-  refused: (code: string) => Reply = (code) => ({ error: code }),
-): RouteHandlerMethod {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const query = (request.query ?? {}) as Query;
-    const tasks: (() => unknown)[] = [];
-    try {
-      const who = readIdentity(query);
-      const db = korvane.store.db;
-      const result = await body({
-        query,
-        who,
-        body: request.body,
-        ip: request.ip,
-        now: korvane.clock(),
-        db,
-        korvane,
-        change: (work) => db.transaction().execute(work),
-        afterCommit: (task) => tasks.push(task),
-        request,
-      });
-      for (const task of tasks) {
-        try {
-          await task();
-        } catch (error) {
-          // The change is stored; a follow-up that failed must not turn it into a failure.
-          request.log.error({ err: error }, 'follow-up of a stored change failed');
+  name: N,
+  body: (call: Call<QueryOf<N>>) => Promise<ReplyOf<N>>,
+  refused: (code: ReplyCode) => ReplyOf<N> = (code) => ({ error: code }) as ReplyOf<N>,
+): RouteOptions {
+  const definition = endpoints[name];
+  const queryCheck = Compile(definition.query);
+  return {
+    method: definition.method,
+    url: definition.path,
+    schema: { response: { 200: replySchema(definition.reply) } },
+    handler: async (request: FastifyRequest) => {
+      const query = (request.query ?? {}) as Query;
+      const tasks: (() => unknown)[] = [];
+      try {
+        const who = readIdentity(query);
+        if (!queryCheck.Check(query)) refuse(ErrorCode.InvalidParameters);
+        const db = korvane.store.db;
+        const result = await body({
+          query: query as QueryOf<N>,
+          who,
+          body: request.body,
+          ip: request.ip,
+          now: korvane.clock(),
+          db,
+          korvane,
+          change: (work) => db.transaction().execute(work),
+          afterCommit: (task) => tasks.push(task),
+          request,
+        });
+        for (const task of tasks) {
+          try {
+            await task();
+          } catch (error) {
+            // The change is stored; a follow-up that failed must not turn it into a failure.
+            request.log.error({ err: error }, 'follow-up of a stored change failed');
+          }
         }
+        return result;
+      } catch (error) {
+        const code = refusalCode(error);
+        if (code !== null) return refused(code);
+        throw error;
       }
-      return result;
-    } catch (error) {
-      const code = refusalCode(error);
-      if (code !== null) return refused(code);
-      throw error;
-    }
+    },
   };
+}
+
+/**
+ * The reply schema as the serialiser takes it: without "required" lists, because the serialiser writes
+ * required members before the others, and replies keep the member order of their schema. Which members
+ * must be present is the type's business, checked where the reply is built.
+ */
+export function replySchema(schema: object): object {
+  return stripRequired(schema) as object;
+}
+
+function stripRequired(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripRequired);
+  if (value === null || typeof value !== 'object') return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key !== 'required') copy[key] = stripRequired(member);
+  }
+  return copy;
 }

@@ -1,3 +1,4 @@
+import { ErrorCode, HttpErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
@@ -5,10 +6,10 @@ import * as p from '../params';
 import { changedIds, requireWriter } from '../services/access';
 import { linkedPhases } from '../services/formats';
 import { ImageFiles } from '../services/imageFiles';
-import { imageUrl } from '../services/json';
 import { originFor } from '../services/origin';
 import { dropUnused } from '../services/pictures';
 import { checkPng, MAX_IMAGE_BYTES } from '../services/png';
+import { imageUrl } from '../services/records';
 import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../store/competitors';
 import { getImage, insertImage } from '../store/images';
 import { touchTournament, updateTournament } from '../store/tournaments';
@@ -34,10 +35,9 @@ export function imageRoutes(app: FastifyInstance): void {
       },
     );
 
-    scope.post(
-      '/uploadimage.php',
-      { bodyLimit: UPLOAD_READ_LIMIT },
-      endpoint(k, async ({ query, who, now, body, change, afterCommit, request }) => {
+    scope.route({
+      bodyLimit: UPLOAD_READ_LIMIT,
+      ...endpoint(k, 'uploadImage', async ({ query, who, now, body, change, afterCommit, request }) => {
         const id = p.id(query, 'tournamentid');
         const competitorId = p.optionalId(query, 'competitorid');
         const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
@@ -45,7 +45,7 @@ export function imageRoutes(app: FastifyInstance): void {
         // Access first, so that nobody can have pictures decoded for a tournament they cannot change.
         const t = await requireWriter(k.store.db, id, who);
         if (competitorId !== null && !(await getCompetitor(k.store.db, t.id, competitorId))) {
-          refuse('participant_not_found');
+          refuse(ErrorCode.ParticipantNotFound);
         }
         const checked = checkPng(bytes);
         if (!checked.ok) refuse(checked.code);
@@ -67,7 +67,7 @@ export function imageRoutes(app: FastifyInstance): void {
               await updateTournament(db, current.id, { logo: name });
             } else {
               const competitor = await getCompetitor(db, current.id, competitorId);
-              if (!competitor) refuse('participant_not_found');
+              if (!competitor) refuse(ErrorCode.ParticipantNotFound);
               previous = competitor.logo;
               await updateCompetitor(db, competitor.id, { logo: name });
               await updateLinkedCompetitors(db, linkedPhases(current), competitor.id, { logo: name });
@@ -80,16 +80,16 @@ export function imageRoutes(app: FastifyInstance): void {
           await k.images.remove([name]);
           throw error;
         }
-        return { error: 'image_added', url: imageUrl(originFor(k.settings, request), name) };
+        return { error: SuccessCode.ImageAdded, url: imageUrl(originFor(k.settings, request), name) };
       }),
-    );
+    });
   });
 
   app.get('/images/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const match = /^([0-9a-f]{32})\.png$/.exec(file);
     const row = match && ImageFiles.isName(match[1]) ? await getImage(k.store.db, match[1]) : undefined;
-    if (!row) return reply.code(404).send({ error: 'not_found' });
+    if (!row) return reply.code(404).send({ error: HttpErrorCode.NotFound });
     const bytes = await k.images.read(row.name);
     return (
       reply

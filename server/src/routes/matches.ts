@@ -1,27 +1,23 @@
+import { ErrorCode, MAX_DATETIME, MAX_SCORE, NO_DATETIME, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { computeStandings, hasResult, propagateWinners } from '../domain';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
-import { applySlotChanges, cupState, matchesChanged, refreshStatus } from '../services/fixtures';
-import { competitorJson, matchJson, standingJson } from '../services/json';
-import { MAX_DATETIME } from '../services/matchLists';
 import { originFor } from '../services/origin';
+import { competitorRecord, matchRecord, standingRecord } from '../services/records';
+import { recordMatchDetails } from '../services/results';
+import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
-import type { MatchRow } from '../store/database';
-import { getMatch, listMatches, recordSeen, seenVersion, updateMatch } from '../store/matches';
+import { listMatches, recordSeen, seenVersion } from '../store/matches';
 import { touchTournament } from '../store/tournaments';
 import { endpoint } from './endpoint';
-
-const MAX_SCORE = 100_000;
 
 export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
-  app.get(
-    '/getmatches.php',
-    endpoint(k, async ({ db, who, query, request }) => {
+  app.route(
+    endpoint(k, 'getMatches', async ({ db, who, query, request }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
       const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
       const origin = originFor(k.settings, request);
@@ -31,97 +27,50 @@ export function matchRoutes(app: FastifyInstance): void {
         await recordSeen(db, t.id, who.device, t.matches_version);
       }
       return {
-        error: 'ok',
-        matches: matches.map(matchJson),
-        participants: competitors.map((c) => competitorJson(c, origin)),
+        error: SuccessCode.Ok,
+        matches: matches.map(matchRecord),
+        participants: competitors.map((c) => competitorRecord(c, origin)),
       };
     }),
   );
 
-  app.get(
-    '/standings.php',
-    endpoint(k, async ({ db, who, query }) => {
+  app.route(
+    endpoint(k, 'standings', async ({ db, who, query }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
       const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-      const rows = computeStandings(
-        competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
-        matches,
-        { victory: t.victory, tie: t.tie, lose: t.lose },
-      );
-      return { error: 'ok', standings: rows.map(standingJson) };
+      const rows = tournamentStandings(t, competitors, matches);
+      return { error: SuccessCode.Ok, standings: rows.map(standingRecord) };
     }),
   );
 
-  app.get(
-    '/setmatchdetails.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+  app.route(
+    endpoint(k, 'setMatchDetails', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
       const matchId = p.id(query, 'matchid');
       const hr = p.optionalInt(query, 'hr', 0, MAX_SCORE);
       const ar = p.optionalInt(query, 'ar', 0, MAX_SCORE);
       // One score without the other is no result; refused rather than half stored.
-      if ((hr === null) !== (ar === null)) refuse('invalid_parameters');
+      if ((hr === null) !== (ar === null)) refuse(ErrorCode.InvalidParameters);
       const classifies = p.optionalId(query, 'classifies');
       const reason = p.reason(query, 'reason');
       const clear = query.clear;
-      if (clear !== undefined && clear !== 'true' && clear !== 'false') refuse('invalid_parameters');
+      if (clear !== undefined && clear !== 'true' && clear !== 'false') refuse(ErrorCode.InvalidParameters);
       const venue = p.optionalText(query, 'venue');
-      const datetime = p.optionalInt(query, 'datetime', -1, MAX_DATETIME);
+      const datetime = p.optionalInt(query, 'datetime', NO_DATETIME, MAX_DATETIME);
 
+      const asked = {
+        scores: hr !== null && ar !== null ? { home: hr, away: ar } : null,
+        classifies,
+        reason,
+        clear: clear === 'true',
+        venue,
+        datetime,
+      };
       return change(async (db) => {
         const t = await requireWriter(db, id, who);
-        const m = await getMatch(db, t.id, matchId);
-        if (!m) refuse('match_not_found');
-
-        const next: Pick<MatchRow, 'homeres' | 'awayres' | 'classifies' | 'reason'> = {
-          homeres: m.homeres,
-          awayres: m.awayres,
-          classifies: m.classifies,
-          reason: m.reason,
-        };
-        if (clear === 'true')
-          Object.assign(next, { homeres: null, awayres: null, classifies: null, reason: null });
-        if (hr !== null && ar !== null) {
-          // A bye or a slot still waiting for a winner has nobody to play.
-          if (m.home <= 0 || m.away === null || m.away <= 0) refuse('invalid_parameters');
-          next.homeres = hr;
-          next.awayres = ar;
-        }
-        if (classifies !== null) {
-          if (classifies !== m.home && classifies !== m.away) refuse('invalid_parameters');
-          next.classifies = classifies;
-        }
-        if (reason !== null) next.reason = reason === '' ? null : reason;
-        // Who goes through, and why, only means something for a drawn cup match.
-        const drawnCup = t.type === 'C' && hasResult(next) && next.homeres === next.awayres;
-        if (!drawnCup) Object.assign(next, { classifies: null, reason: null });
-
-        const resultChanged =
-          next.homeres !== m.homeres || next.awayres !== m.awayres || next.classifies !== m.classifies;
-        const details = {
-          ...(venue === null ? {} : { venue: venue === '' ? null : venue }),
-          ...(datetime === null ? {} : { datetime: datetime < 1 ? null : datetime }),
-        };
-        const changed =
-          resultChanged ||
-          next.reason !== m.reason ||
-          ('venue' in details && details.venue !== m.venue) ||
-          ('datetime' in details && details.datetime !== m.datetime);
-        if (!changed) return { error: 'details_updated' };
-
-        await updateMatch(db, m.id, { ...next, ...details });
-        if (resultChanged && t.type === 'C') {
-          const cup = (await listMatches(db, t.id)).map(cupState);
-          const { changes, blocked } = propagateWinners(cup);
-          // A later match that has been played already would lose the competitor who played it: its
-          // result has to be cleared first.
-          if (blocked.length > 0) refuse('invalid_parameters');
-          await applySlotChanges(db, changes);
-        }
-        await matchesChanged(db, t, who.device);
-        if (resultChanged) await refreshStatus(db, t);
-        await touchTournament(db, changedIds(t), now);
-        return { error: resultChanged ? 'result_updated' : 'details_updated' };
+        const { code, stored } = await recordMatchDetails(db, t, matchId, asked, who.device);
+        if (stored) await touchTournament(db, changedIds(t), now);
+        return { error: code };
       });
     }),
   );

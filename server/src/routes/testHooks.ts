@@ -1,3 +1,4 @@
+import { SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { refusalCode } from '../outcome';
@@ -17,7 +18,7 @@ export function testHookRoutes(app: FastifyInstance): void {
     try {
       const now = p.optionalInt(query, 'now', 0, 1e11) ?? app.korvane.clock();
       const only = p.optionalId(query, 'tournamentid') ?? undefined;
-      return { error: 'ok', ...(await app.korvane.runPurge(now, only)) };
+      return { error: SuccessCode.Ok, ...(await app.korvane.runPurge(now, only)) };
     } catch (error) {
       const code = refusalCode(error);
       if (code === null) throw error;

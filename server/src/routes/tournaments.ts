@@ -1,15 +1,15 @@
+import { Access, ErrorCode, hasStarted, isPhaseFormat, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { isPhaseType } from '../domain';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
 import { refreshParentStatus } from '../services/fixtures';
 import { phaseIdsOf } from '../services/formats';
-import { tournamentJson } from '../services/json';
 import { originFor } from '../services/origin';
 import { attemptSubject, newPasswordPair, samePassword } from '../services/passwords';
+import { tournamentRecord } from '../services/records';
 import { countAttempts, recordAttempt } from '../store/attempts';
 import type { Db, TournamentRow } from '../store/database';
 import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
@@ -52,49 +52,47 @@ export function tournamentRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   // The list: no "error" member on success; on a refusal the code with an empty list.
-  app.get(
-    '/korvane.php',
+  app.route(
     endpoint(
       k,
+      'tournaments',
       async ({ db, who, request }) => {
         const tournaments = await listAccessible(db, who);
         const origin = originFor(k.settings, request);
         return {
           count: tournaments.length,
-          tournaments: tournaments.map((t) => tournamentJson(t, origin)),
+          tournaments: tournaments.map((t) => tournamentRecord(t, origin)),
         };
       },
       (code) => ({ error: code, count: 0, tournaments: [] }),
     ),
   );
 
-  app.get(
-    '/gettournament.php',
-    endpoint(k, async ({ db, who, query, request }) => {
+  app.route(
+    endpoint(k, 'getTournament', async ({ db, who, query, request }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      return { error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) };
+      return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
     }),
   );
 
-  app.get(
-    '/createtournament.php',
-    endpoint(k, async ({ query, who, now, change, request }) => {
+  app.route(
+    endpoint(k, 'createTournament', async ({ query, who, now, change, request }) => {
       const name = p.name(query, 'tournamentname');
       const parentid = p.optionalId(query, 'parentid');
       const type = query.type;
-      if ((parentid === null) !== (type === undefined)) refuse('invalid_parameters');
+      if ((parentid === null) !== (type === undefined)) refuse(ErrorCode.InvalidParameters);
 
       const id = await change(async (db) => {
         if (parentid === null) {
           const id = await insertTournament(db, newTournament(name, now, DEFAULT_POINTS));
-          await addFollower(db, id, who, 'W', now);
+          await addFollower(db, id, who, Access.Write, now);
           return id;
         }
-        if (!isPhaseType(type)) refuse('invalid_parameters');
+        if (!isPhaseFormat(type)) refuse(ErrorCode.InvalidParameters);
         const parent = await requireWriter(db, parentid, who);
-        if (parent.parentid !== null) refuse('invalid_parameters');
-        if (parent.status > 1) refuse('tournament_started');
-        if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse('invalid_parameters');
+        if (parent.parentid !== null) refuse(ErrorCode.InvalidParameters);
+        if (hasStarted(parent.status)) refuse(ErrorCode.TournamentStarted);
+        if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse(ErrorCode.InvalidParameters);
         const points = { victory: parent.victory, tie: parent.tie, lose: parent.lose };
         const id = await insertTournament(db, {
           ...newTournament(name, now, points),
@@ -106,18 +104,17 @@ export function tournamentRoutes(app: FastifyInstance): void {
       });
       const created = await findAccessible(k.store.db, id, who);
       return {
-        error: 'ok',
-        tournament: created ? tournamentJson(created, originFor(k.settings, request)) : null,
+        error: SuccessCode.Ok,
+        tournament: created ? tournamentRecord(created, originFor(k.settings, request)) : null,
       };
     }),
   );
 
-  app.get(
-    '/addtournament.php',
-    endpoint(k, async ({ query, who, ip, now, change, request }) => {
+  app.route(
+    endpoint(k, 'addTournament', async ({ query, who, ip, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
       const pass = p.optionalText(query, 'pass');
-      if (pass === null || pass === '') refuse('invalid_parameters');
+      if (pass === null || pass === '') refuse(ErrorCode.InvalidParameters);
       const device = attemptSubject('device', who.device);
       const address = attemptSubject('address', ip);
       const subjects = [device, address];
@@ -129,31 +126,35 @@ export function tournamentRoutes(app: FastifyInstance): void {
           (counts.get(device) ?? 0) >= k.settings.passwordAttempts ||
           (counts.get(address) ?? 0) >= k.settings.passwordAttemptsPerAddress
         ) {
-          return 'too_many_attempts' as const;
+          return ErrorCode.TooManyAttempts;
         }
         const t = await getTournament(db, id);
         // Phases are followed through their parent, so they cannot be added on their own.
-        if (!t || t.parentid !== null) return 'tournament_not_found' as const;
-        const access = samePassword(pass, t.writepass) ? 'W' : samePassword(pass, t.readpass) ? 'R' : null;
-        if (access === null) return 'wrong_password' as const;
+        if (!t || t.parentid !== null) return ErrorCode.TournamentNotFound;
+        const access = samePassword(pass, t.writepass)
+          ? Access.Write
+          : samePassword(pass, t.readpass)
+            ? Access.Read
+            : null;
+        if (access === null) return ErrorCode.WrongPassword;
         await follow(db, t.id, access, now);
-        return 'ok' as const;
+        return SuccessCode.Ok;
       });
-      if (outcome === 'tournament_not_found' || outcome === 'wrong_password') {
+      if (outcome === ErrorCode.TournamentNotFound || outcome === ErrorCode.WrongPassword) {
         // Counted even for an unknown id, so that nobody can try ids and passwords without limit.
         await change((db) => recordAttempt(db, subjects, now));
       }
-      if (outcome !== 'ok') refuse(outcome);
+      if (outcome !== SuccessCode.Ok) refuse(outcome);
       const t = await requireFollowed(k.store.db, id, who);
-      return { error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) };
+      return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
 
-      async function follow(db: Db, tournamentId: number, access: 'R' | 'W', at: number) {
+      async function follow(db: Db, tournamentId: number, access: Access, at: number) {
         const rows = await followersOf(db, tournamentId, who);
         if (rows.length === 0) return addFollower(db, tournamentId, who, access, at);
         // Already following: a write password raises the access, a read password never lowers it.
         for (const row of rows) {
           await updateFollower(db, row.id, {
-            access: row.access === 'W' ? 'W' : access,
+            access: row.access === Access.Write ? Access.Write : access,
             account: row.account ?? who.account,
           });
         }
@@ -161,9 +162,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
     }),
   );
 
-  app.get(
-    '/updatetournament.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+  app.route(
+    endpoint(k, 'updateTournament', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
       const name = p.name(query, 'tournamentname');
       await change(async (db) => {
@@ -171,25 +171,23 @@ export function tournamentRoutes(app: FastifyInstance): void {
         await updateTournament(db, t.id, { name });
         await touchTournament(db, changedIds(t), now);
       });
-      return { error: 'tournament_updated' };
+      return { error: SuccessCode.TournamentUpdated };
     }),
   );
 
-  app.get(
-    '/hidetournament.php',
-    endpoint(k, async ({ query, who, change }) => {
+  app.route(
+    endpoint(k, 'hideTournament', async ({ query, who, change }) => {
       const id = p.id(query, 'tournamentid');
       await change(async (db) => {
         const t = await requireFollowed(db, id, who);
         await removeFollowers(db, t.parentid ?? t.id, who);
       });
-      return { error: 'tournament_hidden' };
+      return { error: SuccessCode.TournamentHidden };
     }),
   );
 
-  app.get(
-    '/deletetournament.php',
-    endpoint(k, async ({ query, who, now, change, afterCommit }) => {
+  app.route(
+    endpoint(k, 'deleteTournament', async ({ query, who, now, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       await change(async (db) => {
         const t = await requireWriter(db, id, who);
@@ -205,33 +203,31 @@ export function tournamentRoutes(app: FastifyInstance): void {
         await deleteTournament(db, t.id);
         afterCommit(() => k.images.remove(images));
       });
-      return { error: 'tournament_deleted' };
+      return { error: SuccessCode.TournamentDeleted };
     }),
   );
 
-  app.get(
-    '/removepurgewarning.php',
-    endpoint(k, async ({ query, who, now, change }) => {
+  app.route(
+    endpoint(k, 'removePurgeWarning', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
       await change(async (db) => {
         // Any follower may keep a tournament: the warning is shown to all of them.
         const t = await requireFollowed(db, id, who);
         await updateTournament(db, t.parentid ?? t.id, { purge_w: 0, purge_warned: null, active: now });
       });
-      return { error: 'ok' };
+      return { error: SuccessCode.Ok };
     }),
   );
 
-  app.get(
-    '/notify.php',
-    endpoint(k, async ({ query, who, db, afterCommit }) => {
+  app.route(
+    endpoint(k, 'notify', async ({ query, who, db, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
-      if (query.send !== 'y') refuse('invalid_parameters');
+      if (query.send !== 'y') refuse(ErrorCode.InvalidParameters);
       const t = await requireWriter(db, id, who);
       // Followers subscribe to top-level tournaments; a phase's news goes to its parent's topic.
       const top = t.parentid === null ? t : await getTournament(db, t.parentid);
       if (top) afterCommit(() => k.hub.publish(top.id, notificationMessage(top)));
-      return { error: 'ok' };
+      return { error: SuccessCode.Ok };
     }),
   );
 }

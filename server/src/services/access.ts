@@ -1,3 +1,5 @@
+import { Access, ErrorCode } from '@korvane/protocol';
+
 import { refuse } from '../outcome';
 import type { Db } from '../store/database';
 import { type AccessibleTournament, findAccessible, type Identity } from '../store/tournaments';
@@ -8,14 +10,14 @@ import { type AccessibleTournament, findAccessible, type Identity } from '../sto
  */
 export async function requireFollowed(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
   const tournament = await findAccessible(db, id, who);
-  if (!tournament) refuse('tournament_not_found');
+  if (!tournament) refuse(ErrorCode.TournamentNotFound);
   return tournament;
 }
 
 /** As `requireFollowed`, for a change: only a follower with write access may make it. */
 export async function requireWriter(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
   const tournament = await requireFollowed(db, id, who);
-  if (tournament.access !== 'W') refuse('not_allowed');
+  if (tournament.access !== Access.Write) refuse(ErrorCode.NotAllowed);
   return tournament;
 }
 

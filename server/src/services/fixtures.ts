@@ -1,3 +1,5 @@
+import { ErrorCode, Format, TournamentStatus } from '@korvane/protocol';
+
 import {
   buildBracket,
   compareGroupLabels,
@@ -24,6 +26,8 @@ import {
 import { getTournament, updateTournament } from '../store/tournaments';
 import { phaseIdsOf } from './formats';
 
+const { NotStarted, InPlay, Finished } = TournamentStatus;
+
 /**
  * Records that the matches of a tournament changed, and that the device that changed them has seen
  * this version, so that its own next edit is not taken for a conflicting one.
@@ -47,17 +51,17 @@ export async function isLocked(db: Db, t: TournamentRow, device: string): Promis
  * Sets the status that the matches give: 1 without matches, 3 once every match is decided, 2 in
  * between; and, for the last phase of a multi-phase tournament, carries the end over to the parent.
  */
-export async function refreshStatus(db: Db, t: TournamentRow): Promise<number> {
-  if (t.type === 'C') {
+export async function refreshStatus(db: Db, t: TournamentRow): Promise<TournamentStatus> {
+  if (t.type === Format.Cup) {
     const all = await listMatches(db, t.id);
-    return setStatus(db, t, all.length === 0 ? 1 : cupFinished(all) ? 3 : 2);
+    return setStatus(db, t, all.length === 0 ? NotStarted : cupFinished(all) ? Finished : InPlay);
   }
   // A league can have tens of thousands of matches: counted by the database instead of read back.
   const { total, playable, open } = await leagueProgress(db, t.id);
-  return setStatus(db, t, total === 0 ? 1 : playable > 0 && open === 0 ? 3 : 2);
+  return setStatus(db, t, total === 0 ? NotStarted : playable > 0 && open === 0 ? Finished : InPlay);
 }
 
-async function setStatus(db: Db, t: TournamentRow, status: number): Promise<number> {
+async function setStatus(db: Db, t: TournamentRow, status: TournamentStatus): Promise<TournamentStatus> {
   if (status !== t.status) {
     t.status = status;
     await updateTournament(db, t.id, { status });
@@ -69,10 +73,10 @@ async function setStatus(db: Db, t: TournamentRow, status: number): Promise<numb
 /** A multi-phase tournament is finished when its last phase is. */
 export async function refreshParentStatus(db: Db, parentId: number): Promise<void> {
   const parent = await getTournament(db, parentId);
-  if (!parent || parent.type !== 'M') return;
+  if (!parent || parent.type !== Format.MultiPhase) return;
   const phases = phaseIdsOf(parent);
   const last = phases.length > 0 ? await getTournament(db, phases[phases.length - 1]) : undefined;
-  const status = last?.status === 3 ? 3 : 2;
+  const status = last?.status === Finished ? Finished : InPlay;
   if (status !== parent.status) await updateTournament(db, parentId, { status });
 }
 
@@ -88,23 +92,23 @@ export async function storeRoundRobin(
   device: string,
 ): Promise<void> {
   const competitors = await listCompetitors(db, t.id);
-  const groupStage = t.type === 'G';
+  const groupStage = t.type === Format.GroupStage;
   let fixture;
   if (groupStage) {
-    if (competitors.some((c) => c.grp === null)) refuse('invalid_parameters');
+    if (competitors.some((c) => c.grp === null)) refuse(ErrorCode.InvalidParameters);
     const groups = new Map<string, number[]>();
     for (const c of competitors) {
       const ids = groups.get(c.grp as string);
       if (ids) ids.push(c.id);
       else groups.set(c.grp as string, [c.id]);
     }
-    if ([...groups.values()].some((ids) => ids.length < 2)) refuse('not_enough_players');
+    if ([...groups.values()].some((ids) => ids.length < 2)) refuse(ErrorCode.NotEnoughPlayers);
     fixture = groupRoundRobin(
       [...groups].sort(([a], [b]) => compareGroupLabels(a, b)).map(([group, ids]) => ({ group, ids })),
       cycles,
     );
   } else {
-    if (competitors.length < 2) refuse('not_enough_players');
+    if (competitors.length < 2) refuse(ErrorCode.NotEnoughPlayers);
     fixture = roundRobin(
       competitors.map((c) => c.id),
       cycles,
@@ -121,11 +125,11 @@ export async function storeRoundRobin(
   }));
   await insertMatches(db, rows);
   if (!groupStage) await clearGroups(db, t.id);
-  t.type = groupStage ? 'G' : 'L';
+  t.type = groupStage ? Format.GroupStage : Format.League;
   await updateTournament(db, t.id, { type: t.type, rounds: cycles, ...points });
   await matchesChanged(db, t, device);
   // Freshly generated matches have no results yet, so there is no need to read them back.
-  await setStatus(db, t, rows.length === 0 ? 1 : 2);
+  await setStatus(db, t, rows.length === 0 ? NotStarted : InPlay);
 }
 
 /**
@@ -138,7 +142,7 @@ export async function storeCup(
   firstRound: readonly FirstRoundPair[],
   device: string,
 ): Promise<void> {
-  if (firstRound.reduce((n, p) => n + (p.away === null ? 1 : 2), 0) < 2) refuse('not_enough_players');
+  if (firstRound.reduce((n, p) => n + (p.away === null ? 1 : 2), 0) < 2) refuse(ErrorCode.NotEnoughPlayers);
   const bracket = buildBracket(firstRound);
   await deleteMatchesOf(db, t.id);
   // The bracket lists every match after the two that feed it, so the source ids are known by then.
@@ -154,8 +158,8 @@ export async function storeCup(
     });
   }
   await clearGroups(db, t.id);
-  t.type = 'C';
-  await updateTournament(db, t.id, { type: 'C' });
+  t.type = Format.Cup;
+  await updateTournament(db, t.id, { type: Format.Cup });
   await matchesChanged(db, t, device);
   await refreshStatus(db, t);
 }

@@ -1,7 +1,7 @@
+import { ErrorCode, Format, type PhaseFormat } from '@korvane/protocol';
+
 import { refuse } from '../outcome';
 import type { TournamentRow } from '../store/database';
-
-export type Format = 'L' | 'G' | 'C';
 
 /**
  * Whether this tournament may be given this format. A top-level tournament takes whichever format its
@@ -9,9 +9,9 @@ export type Format = 'L' | 'G' | 'C';
  * multi-phase tournament are fixed when it is set up; a multi-phase tournament plays only through its
  * phases.
  */
-export function assertFormat(t: TournamentRow, format: Format): void {
-  if (t.type === 'M') refuse('invalid_parameters');
-  if (t.parentid !== null && t.type !== format) refuse('invalid_parameters');
+export function assertFormat(t: TournamentRow, format: PhaseFormat): void {
+  if (t.type === Format.MultiPhase) refuse(ErrorCode.InvalidParameters);
+  if (t.parentid !== null && t.type !== format) refuse(ErrorCode.InvalidParameters);
 }
 
 /** The ids of a multi-phase tournament's phases, in phase order. */
@@ -27,6 +27,6 @@ export function phaseIdsOf(t: { phaseids: string }): number[] {
  * tournament carry its competitors on by their ids ("link"), so a name or picture changed on the parent
  * changes there too.
  */
-export function linkedPhases(t: { type: string | null; phaseids: string }): number[] {
-  return t.type === 'M' ? phaseIdsOf(t) : [];
+export function linkedPhases(t: { type: Format | null; phaseids: string }): number[] {
+  return t.type === Format.MultiPhase ? phaseIdsOf(t) : [];
 }

@@ -1,11 +1,11 @@
+import { ErrorCode, MAX_DATETIME, MAX_NAME, NO_DATETIME } from '@korvane/protocol';
+
 import { refuse } from '../outcome';
-import { isId, MAX_NAME, parseJson } from '../params';
+import { isId, parseJson } from '../params';
 
 /** Most matches in one posted list: more than a four-round league of the largest field ever has. */
 export const MAX_POSTED_MATCHES = 150_000;
 const MAX_ROUND = 10_000;
-/** Latest date accepted for a match: the start of 2100. */
-export const MAX_DATETIME = 4_102_444_800;
 
 /** A match of a posted list, as far as the server takes it from the phone. */
 export interface PostedMatch {
@@ -26,27 +26,28 @@ export interface PostedMatch {
 export function readPostedMatches(body: unknown): PostedMatch[] {
   const field =
     body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
-  if (typeof field !== 'string') refuse('invalid_parameters');
+  if (typeof field !== 'string') refuse(ErrorCode.InvalidParameters);
   const parsed = parseJson(field);
   const list =
     parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>).data
       : undefined;
-  if (!Array.isArray(list) || list.length > MAX_POSTED_MATCHES) refuse('invalid_parameters');
+  if (!Array.isArray(list) || list.length > MAX_POSTED_MATCHES) refuse(ErrorCode.InvalidParameters);
   return list.map((item): PostedMatch => {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) refuse('invalid_parameters');
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) refuse(ErrorCode.InvalidParameters);
     const m = item as Record<string, unknown>;
     const id = optional(m.id, isId);
     const round = m.round;
     if (!Number.isInteger(round) || (round as number) < 1 || (round as number) > MAX_ROUND) {
-      refuse('invalid_parameters');
+      refuse(ErrorCode.InvalidParameters);
     }
-    if (!isId(m.home)) refuse('invalid_parameters');
+    if (!isId(m.home)) refuse(ErrorCode.InvalidParameters);
     const away = optional(m.away, isId);
     const venue = optional(m.venue, (v): v is string => typeof v === 'string' && [...v].length <= MAX_NAME);
     const datetime = optional(
       m.datetime,
-      (v): v is number => Number.isInteger(v) && (v as number) >= -1 && (v as number) <= MAX_DATETIME,
+      (v): v is number =>
+        Number.isInteger(v) && (v as number) >= NO_DATETIME && (v as number) <= MAX_DATETIME,
     );
     return {
       id,
@@ -61,6 +62,6 @@ export function readPostedMatches(body: unknown): PostedMatch[] {
 
 function optional<T>(value: unknown, valid: (v: unknown) => v is T): T | null {
   if (value === undefined || value === null) return null;
-  if (!valid(value)) refuse('invalid_parameters');
+  if (!valid(value)) refuse(ErrorCode.InvalidParameters);
   return value;
 }

@@ -1,3 +1,4 @@
+import type { Access, Format, TournamentStatus } from '@korvane/protocol';
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /**
@@ -19,8 +20,8 @@ export interface TournamentTable {
   name: string;
   /** File name of the tournament's picture (served under the images path), or null. */
   logo: string | null;
-  type: string | null;
-  status: ColumnType<number, number | undefined, number>;
+  type: Format | null;
+  status: ColumnType<TournamentStatus, TournamentStatus | undefined, TournamentStatus>;
   rounds: number | null;
   victory: number;
   tie: number;
@@ -47,7 +48,7 @@ export interface FollowerTable {
   tournament_id: number;
   device: string | null;
   account: string | null;
-  access: 'R' | 'W';
+  access: Access;
   created: number;
 }
 

@@ -1,3 +1,4 @@
+import { type Access } from '@korvane/protocol';
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Database, Db, FollowerRow } from './database';
@@ -25,7 +26,7 @@ export async function addFollower(
   db: Db,
   tournamentId: number,
   who: Identity,
-  access: 'R' | 'W',
+  access: Access,
   now: number,
 ): Promise<void> {
   await db
@@ -37,7 +38,7 @@ export async function addFollower(
 export async function updateFollower(
   db: Db,
   id: number,
-  values: { access?: 'R' | 'W'; account?: string | null },
+  values: { access?: Access; account?: string | null },
 ): Promise<void> {
   await db.updateTable('followers').set(values).where('id', '=', id).execute();
 }

@@ -1,3 +1,5 @@
+import { Access } from '@korvane/protocol';
+
 import type { Db, NewTournament, TournamentRow, TournamentUpdate } from './database';
 import { reusable } from './reusable';
 
@@ -8,7 +10,7 @@ export interface Identity {
 }
 
 export interface AccessibleTournament extends TournamentRow {
-  access: 'R' | 'W';
+  access: Access;
   users: number;
 }
 
@@ -61,7 +63,7 @@ export async function findAccessible(
 ): Promise<AccessibleTournament | undefined> {
   const query = who.account === null ? accessByDevice : accessByAccount;
   const [row] = await query(db, { id, device: who.device, account: who.account ?? '' });
-  if (!row || (row.access !== 'R' && row.access !== 'W')) return undefined;
+  if (!row || (row.access !== Access.Read && row.access !== Access.Write)) return undefined;
   return { ...row, access: row.access, users: Number(row.users ?? 0) };
 }
 

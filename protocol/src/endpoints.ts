@@ -1,0 +1,209 @@
+// Every endpoint of the API: its address, the query parameters it reads and the reply it answers with.
+//
+// Parameters arrive as texts. A schema here says which parameters an endpoint needs and what their text
+// looks like; the server's parameter readers then turn them into values and apply the ranges. Every query
+// also opens with the device token ("device", and "account" once signed in), which the server reads first.
+//
+// Every reply is HTTP 200 with its outcome in "error"; a refused request carries only its code, except
+// where an endpoint's refusal says otherwise.
+import Type, { type Static, type TObject, type TProperties } from 'typebox';
+
+import {
+  CompetitorJson,
+  MatchJson,
+  nullable,
+  PushMessage,
+  ReplyCodeSchema,
+  StandingJson,
+  TournamentJson,
+} from './records';
+
+/** A decimal id from 1. */
+const Id = Type.String({ pattern: '^\\d{1,10}$' });
+/** An id, or nothing: absent, empty or the text "null". */
+const OptionalId = Type.Optional(Type.String({ pattern: '^(\\d{1,10}|null)?$' }));
+/** A whole number, possibly negative. */
+const Int = Type.String({ pattern: '^-?\\d{1,12}$' });
+const OptionalInt = Type.Optional(Type.String({ pattern: '^(-?\\d{1,12}|null)?$' }));
+/** Ids joined by ",". */
+const IdList = Type.String({ minLength: 1 });
+const Text = Type.String();
+const OptionalText = Type.Optional(Type.String());
+
+/** The device token that opens every query. */
+export const DeviceToken = Type.Object({
+  /** The device's identifier (printable ASCII, up to 128 characters). */
+  device: Type.String(),
+  /** SHA-1 of the signed-in account's address, in lower-case hex; absent or empty when signed out. */
+  account: Type.Optional(Type.String()),
+});
+export type DeviceToken = Static<typeof DeviceToken>;
+
+/** The reply of an endpoint that answers with its code alone. */
+const CodeReply = Type.Object({ error: ReplyCodeSchema });
+
+function reply<P extends TProperties>(members: P) {
+  return Type.Object({ error: ReplyCodeSchema, ...members });
+}
+
+function query<P extends TProperties>(members: P) {
+  return Type.Object(members);
+}
+
+const TournamentOnly = query({ tournamentid: Id });
+
+export interface Endpoint<Q extends TObject = TObject, R extends TObject = TObject> {
+  /** Under the API path. */
+  path: string;
+  method: 'GET' | 'POST';
+  query: Q;
+  reply: R;
+}
+
+function get<Q extends TObject, R extends TObject>(path: string, q: Q, r: R): Endpoint<Q, R> {
+  return { path, method: 'GET', query: q, reply: r };
+}
+
+function post<Q extends TObject, R extends TObject>(path: string, q: Q, r: R): Endpoint<Q, R> {
+  return { path, method: 'POST', query: q, reply: r };
+}
+
+const Points = { victory: Int, tie: Int, lose: Int };
+
+export const endpoints = {
+  /** The remote configuration the phone reads at start; no device token. */
+  config: get('/config.json', query({}), Type.Object({ interstitialDelay: Type.Integer() })),
+
+  /** The tournaments this device or account follows. No "error" on success; a refusal has an empty list. */
+  tournaments: get(
+    '/korvane.php',
+    query({}),
+    Type.Object({
+      error: Type.Optional(ReplyCodeSchema),
+      count: Type.Integer(),
+      tournaments: Type.Array(TournamentJson),
+    }),
+  ),
+  getTournament: get(
+    '/gettournament.php',
+    TournamentOnly,
+    reply({ tournament: Type.Optional(TournamentJson) }),
+  ),
+  /** A top-level tournament, or with "parentid" and "type" a phase of a multi-phase tournament. */
+  createTournament: get(
+    '/createtournament.php',
+    query({ tournamentname: Text, parentid: OptionalId, type: OptionalText }),
+    reply({ tournament: Type.Optional(nullable(TournamentJson)) }),
+  ),
+  /** Follows a tournament with its read or its write password. */
+  addTournament: get(
+    '/addtournament.php',
+    query({ tournamentid: Id, pass: Text }),
+    reply({ tournament: Type.Optional(TournamentJson) }),
+  ),
+  updateTournament: get(
+    '/updatetournament.php',
+    query({ tournamentid: Id, tournamentname: Text }),
+    CodeReply,
+  ),
+  hideTournament: get('/hidetournament.php', TournamentOnly, CodeReply),
+  deleteTournament: get('/deletetournament.php', TournamentOnly, CodeReply),
+  removePurgeWarning: get('/removepurgewarning.php', TournamentOnly, CodeReply),
+  /** Publishes a notification to the tournament's followers; "send" must be "y". */
+  notify: get('/notify.php', query({ tournamentid: Id, send: Text }), CodeReply),
+
+  getCompetitors: get(
+    '/getcompetitors.php',
+    TournamentOnly,
+    reply({ participants: Type.Optional(Type.Array(CompetitorJson)) }),
+  ),
+  addParticipant: get(
+    '/addparticipant.php',
+    query({ tournamentid: Id, participantname: Text, participantsubname: OptionalText }),
+    reply({ participant: Type.Optional(nullable(CompetitorJson)) }),
+  ),
+  updateParticipant: get(
+    '/updateparticipant.php',
+    query({ tournamentid: Id, participantid: Id, participantname: Text, participantsubname: OptionalText }),
+    reply({ participant: Type.Optional(nullable(CompetitorJson)) }),
+  ),
+  deleteCompetitor: get('/deletecompetitor.php', query({ tournamentid: Id, competitorid: Id }), CodeReply),
+
+  generateRoundRobin: get(
+    '/generateroundrobin.php',
+    query({ tournamentid: Id, rounds: Int, ...Points }),
+    CodeReply,
+  ),
+  modifyLeagueOptions: get('/modifyleagueoptions.php', query({ tournamentid: Id, ...Points }), CodeReply),
+  /** The form field "data" holds the JSON text {"data": [match, …]}. */
+  updateMatches: post('/updatematches.php', query({ tournamentid: Id, type: Text }), CodeReply),
+  updateCupMatches: post('/updatecupmatches.php', query({ tournamentid: Id, type: OptionalText }), CodeReply),
+  generateKnockout: get('/generateknockout.php', TournamentOnly, CodeReply),
+  generateKnockoutSeeded: get('/generateknockout_seeded.php', TournamentOnly, CodeReply),
+  /** "order" is a JSON array of competitor ids; "groups" the number of groups. */
+  generateGroups: get(
+    '/generategroups.php',
+    query({ tournamentid: Id, order: Text, groups: Int }),
+    CodeReply,
+  ),
+
+  getMatches: get(
+    '/getmatches.php',
+    TournamentOnly,
+    reply({
+      matches: Type.Optional(Type.Array(MatchJson)),
+      participants: Type.Optional(Type.Array(CompetitorJson)),
+    }),
+  ),
+  standings: get(
+    '/standings.php',
+    TournamentOnly,
+    reply({ standings: Type.Optional(Type.Array(StandingJson)) }),
+  ),
+  /** Scores go as a pair; "clear" is "true" or "false"; a "datetime" below 1 removes the date. */
+  setMatchDetails: get(
+    '/setmatchdetails.php',
+    query({
+      tournamentid: Id,
+      matchid: Id,
+      hr: OptionalInt,
+      ar: OptionalInt,
+      classifies: OptionalId,
+      reason: OptionalText,
+      clear: OptionalText,
+      venue: OptionalText,
+      datetime: OptionalInt,
+    }),
+    CodeReply,
+  ),
+
+  setMultiPhase: get(
+    '/setmultiphase.php',
+    query({ tournamentid: Id, phaseids: IdList, phase1: Id }),
+    CodeReply,
+  ),
+  advancePhase: get(
+    '/advancephase.php',
+    query({ tournamentid: Id, nextphase: Id, nextphasecount: Int, classified: IdList }),
+    CodeReply,
+  ),
+
+  /** The body is the PNG's bytes; without "competitorid" the picture is the tournament's. */
+  uploadImage: post(
+    '/uploadimage.php',
+    query({ tournamentid: Id, competitorid: OptionalId }),
+    reply({ url: Type.Optional(Type.String()) }),
+  ),
+} as const;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+export type QueryOf<N extends EndpointName> = Static<Endpoints[N]['query']>;
+export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;
+
+/** The push stream: Server-Sent Events, one `PushMessage` as JSON per event. */
+export const pushStream = {
+  path: '/push',
+  query: Type.Object({ topics: Type.Optional(Type.String()) }),
+  message: PushMessage,
+} as const;

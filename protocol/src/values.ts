@@ -1,0 +1,151 @@
+// The named values of the wire: every code, status, letter and limit that the phone and the server agree on.
+// This module has no dependencies, so that the client can import it without the schema library.
+
+/** Where the API is served, under the server's origin. */
+export const API_PATH = '/kv/v2';
+
+/** The progress of a tournament or a phase. */
+export const TournamentStatus = {
+  /** No matches yet: competitors and format may still change. */
+  NotStarted: 1,
+  InPlay: 2,
+  Finished: 3,
+} as const;
+export type TournamentStatus = (typeof TournamentStatus)[keyof typeof TournamentStatus];
+
+/** Whether a tournament with this status has matches (in play or finished). */
+export function hasStarted(status: number | undefined): boolean {
+  return status === TournamentStatus.InPlay || status === TournamentStatus.Finished;
+}
+
+/** The format of a tournament ("type"). */
+export const Format = {
+  League: 'L',
+  Cup: 'C',
+  GroupStage: 'G',
+  MultiPhase: 'M',
+} as const;
+export type Format = (typeof Format)[keyof typeof Format];
+
+/** The formats one phase of a multi-phase tournament can have. */
+export type PhaseFormat = typeof Format.League | typeof Format.Cup | typeof Format.GroupStage;
+
+/** The formats whose matches are a round robin, and so have standings. */
+export type RoundRobinFormat = typeof Format.League | typeof Format.GroupStage;
+
+export function isFormat(value: unknown): value is Format {
+  return (
+    value === Format.League ||
+    value === Format.Cup ||
+    value === Format.GroupStage ||
+    value === Format.MultiPhase
+  );
+}
+
+export function isPhaseFormat(value: unknown): value is PhaseFormat {
+  return value === Format.League || value === Format.Cup || value === Format.GroupStage;
+}
+
+export function isRoundRobinFormat(value: unknown): value is RoundRobinFormat {
+  return value === Format.League || value === Format.GroupStage;
+}
+
+/** What a follower may do with a tournament. */
+export const Access = {
+  Read: 'R',
+  Write: 'W',
+} as const;
+export type Access = (typeof Access)[keyof typeof Access];
+
+/** The codes with which the server refuses a request (always with HTTP 200). */
+export const ErrorCode = {
+  MissingDevice: 'missing_device',
+  TournamentNotFound: 'tournament_not_found',
+  WrongPassword: 'wrong_password',
+  TooManyAttempts: 'too_many_attempts',
+  NotAllowed: 'not_allowed',
+  InvalidParameters: 'invalid_parameters',
+  NotEnoughPlayers: 'not_enough_players',
+  TournamentStarted: 'tournament_started',
+  ParticipantNotFound: 'participant_not_found',
+  MatchNotFound: 'match_not_found',
+  InvalidMatchList: 'invalid_match_list',
+  Locked: 'locked',
+  InvalidImage: 'invalid_image',
+  ImageTooLarge: 'image_too_large',
+  ServerError: 'server_error',
+} as const;
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** The codes with which the server reports a request done. */
+export const SuccessCode = {
+  Ok: 'ok',
+  TournamentUpdated: 'tournament_updated',
+  TournamentHidden: 'tournament_hidden',
+  TournamentDeleted: 'tournament_deleted',
+  ParticipantAdded: 'participant_added',
+  ParticipantUpdated: 'participant_updated',
+  CompetitorDeleted: 'competitor_deleted',
+  ResultUpdated: 'result_updated',
+  DetailsUpdated: 'details_updated',
+  ImageAdded: 'image_added',
+} as const;
+export type SuccessCode = (typeof SuccessCode)[keyof typeof SuccessCode];
+
+/** The codes the client gives itself when no server code can be read. */
+export const ClientErrorCode = {
+  /** A reply arrived but is not the JSON it should be. */
+  ParseError: 'parseError',
+  /** The request failed before any HTTP status arrived. */
+  NetworkError: 'network_error',
+} as const;
+export type ClientErrorCode = (typeof ClientErrorCode)[keyof typeof ClientErrorCode];
+
+/** Answers outside the API's own codes: an unknown address, or too many requests from one address. */
+export const HttpErrorCode = {
+  NotFound: 'not_found',
+  TooManyRequests: 'too_many_requests',
+} as const;
+export type HttpErrorCode = (typeof HttpErrorCode)[keyof typeof HttpErrorCode];
+
+export const ALL_ERROR_CODES: readonly ErrorCode[] = Object.values(ErrorCode);
+export const ALL_CLIENT_ERROR_CODES: readonly ClientErrorCode[] = Object.values(ClientErrorCode);
+
+/** What a push message's data says happened. */
+export const PushAction = {
+  /** An administrator announced changes. */
+  Notify: 'notify',
+  /** The tournament will be purged unless someone keeps it. */
+  Purge: 'purge',
+} as const;
+export type PushAction = (typeof PushAction)[keyof typeof PushAction];
+
+/** The scheme of app links: `tournament://<id>_<password>`. */
+export const LINK_SCHEME = 'tournament';
+export const LINK_PREFIX = `${LINK_SCHEME}://`;
+
+/** Phases of a multi-phase tournament. */
+export const MAX_PHASES = 3;
+/**
+ * Most competitors in one tournament. A four-round league of this many is already some 130,000 matches;
+ * the largest group stage the phone offers (48 groups of 3) needs 144.
+ */
+export const MAX_COMPETITORS = 256;
+/** Longest name of a tournament, competitor or venue, in code points. */
+export const MAX_NAME = 100;
+/** Longest reason given for who goes through after a drawn cup match. */
+export const MAX_REASON = 200;
+/** Largest id: what both storage engines hold in their id columns. */
+export const MAX_ID = 2_147_483_647;
+/** Most ids in a list parameter ("order", "classified", "phaseids"). */
+export const MAX_LIST = 1_000;
+/** Points for a win, a draw and a loss are whole numbers up to this. */
+export const MAX_POINTS = 100;
+/** Largest score of one side of a match. */
+export const MAX_SCORE = 100_000;
+/** Most times a round robin can be played through (home and away twice). */
+export const MAX_ROUND_ROBIN_CYCLES = 4;
+/** Latest match date and time accepted (the start of 2100), in seconds since the epoch. */
+export const MAX_DATETIME = 4_102_444_800;
+/** A match date and time of this (or anything below 1) says the match has no date. */
+export const NO_DATETIME = -1;
