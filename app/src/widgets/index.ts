@@ -14,3 +14,6 @@ export { HeaderListTile } from './HeaderListTile';
 export { StretchableButton } from './StretchableButton';
 export { TopBar } from './TopBar';
 export { ValueSelector } from './ValueSelector';
+export { type FieldKind, fieldDigits, FormField, type FormFieldProps } from './FormField';
+export { LoadView, type LoadViewProps } from './LoadView';
+export { LOADING, loaded, loadFailed, type LoadState } from './loadState';
