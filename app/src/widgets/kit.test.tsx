@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
 import { type FieldKind, FormField } from './FormField';
+import { loaded, loadFailed, LOADING, type LoadState } from './loadState';
 import { LoadView } from './LoadView';
-import { LOADING, loaded, loadFailed, type LoadState } from './loadState';
 
 beforeEach(async () => {
   installTestPlatform({

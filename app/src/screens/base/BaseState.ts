@@ -8,8 +8,10 @@ import type { PageState, Route } from '../../app/navigator';
 import { type Navigator, navigator } from '../../app/navigator';
 import { type RouteAware, routeObserver } from '../../app/routeObserver';
 import { StateNotifier } from '../../app/stateNotifier';
+import type { ChangeOutcome } from '../../blocs/changeOutcome';
 import { debugLog } from '../../platform';
 import { trn } from '../../utils/translations';
+import { loaded, loadFailed, LOADING, type LoadState } from '../../widgets/loadState';
 import {
   hideSnackBars,
   type OpenAlert,
@@ -24,10 +26,8 @@ import {
   ACTION_TOURNAMENT_MENU,
   type NavigationResult,
 } from '../navigationResults';
-import type { ChangeOutcome } from '../../blocs/changeOutcome';
 import { setCurrentScreen } from './currentScreen';
-import { followStream, type Following, type StreamHandlers } from './follow';
-import { LOADING, loaded, loadFailed, type LoadState } from '../../widgets/loadState';
+import { type Following, followStream, type StreamHandlers } from './follow';
 import { FrameKey } from './frame';
 import { observeLifecycle, unobserveLifecycle } from './lifecycle';
 import { reactionTo, type UnwindingResult } from './results';
