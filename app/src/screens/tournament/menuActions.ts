@@ -15,14 +15,15 @@
 
 import type { BaseState } from '../base';
 import type { MenuAction } from './menuLayout';
+import { CompetitorListScreen } from './participants/CompetitorListScreen';
 
-export function runMenuAction(_menu: BaseState, action: MenuAction): void {
+export function runMenuAction(menu: BaseState, action: MenuAction): void {
   switch (action.kind) {
     case 'details':
       // Opens once the screen exists.
       return;
     case 'participants':
-      // Opens once the screen exists.
+      void menu.pushRoute(CompetitorListScreen(action.tournament));
       return;
     case 'createMatches':
       // Opens once the screen exists.
