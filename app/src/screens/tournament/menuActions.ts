@@ -1,5 +1,5 @@
 // What each entry of the tournament menu opens. The screens behind these entries are built in their
-// own modules; each case below opens once the screen exists, and until then a tap does nothing.
+// own modules; a case whose screen does not exist yet does nothing on a tap.
 //
 // How each one opens, so that the result handling stays right when it is wired:
 // - details: `navigate(TournamentDetailScreen(tournament))`
@@ -14,28 +14,34 @@
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
 import type { BaseState } from '../base';
+import { DefineLeagueScreen } from './details/DefineLeagueScreen';
+import { DefineTournamentScreen } from './details/DefineTournamentScreen';
+import { TournamentDetailScreen } from './details/TournamentDetailScreen';
 import type { MenuAction } from './menuLayout';
 import { CompetitorListScreen } from './participants/CompetitorListScreen';
+import { MatchesScreen } from './results/MatchesScreen';
+import { StandingsScreen } from './standings/StandingsScreen';
 
 export function runMenuAction(menu: BaseState, action: MenuAction): void {
   switch (action.kind) {
     case 'details':
-      // Opens once the screen exists.
+      void menu.navigate(TournamentDetailScreen(action.tournament));
       return;
     case 'participants':
       void menu.pushRoute(CompetitorListScreen(action.tournament));
       return;
     case 'createMatches':
-      // Opens once the screen exists.
+      void menu.navigate(DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // Opens once the screens exist.
+      // The cup and group stage screens of a phase open once they exist.
+      if (action.phase.type === 'L') void menu.navigate(DefineLeagueScreen(action.phase));
       return;
     case 'scores':
-      // Opens once the screen exists.
+      void menu.pushRoute(MatchesScreen(action.record));
       return;
     case 'standings':
-      // Opens once the screen exists.
+      void menu.pushRoute(StandingsScreen(action.record));
       return;
     case 'advance':
       // Opens once the screen exists.

@@ -2,8 +2,8 @@
 // match, adding a match day, and the match list posted to the server. Every edit changes the match
 // list in place, so what is posted is exactly what the editor shows.
 
-import { compareCodeUnits } from '../../../model/json';
 import { type Competitor, type MatchList, TournamentMatch, TournamentRound } from '../../../model';
+import { compareCodeUnits } from '../../../model/json';
 
 /** Competitors without a group come after every group. */
 function compareGroups(a: Competitor, b: Competitor): number {
