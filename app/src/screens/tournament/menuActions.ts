@@ -3,8 +3,8 @@
 //
 // How each one opens, so that the result handling stays right when it is wired:
 // - details: `navigate(TournamentDetailScreen(tournament))`
-// - participants: direct push of "CompetitorListScreen" with the tournament; on close the menu only
-//   becomes the current screen again (`pushRoute` does that), it does not reload
+// - participants: direct push of "CompetitorListScreen" with the tournament; on close the menu loads
+//   the tournament again, because the entries it offers depend on how many competitors there are
 // - createMatches: `navigate(DefineTournamentScreen(tournament))`
 // - createMatchesPhase: by the phase's type, "L" `navigate(DefineLeagueScreen(phase))`,
 //   "C" `navigate(DefineCupScreen(phase, seeding offered))`, "G" `navigate(DefineGroupStageScreen(phase))`;
@@ -28,7 +28,9 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(TournamentDetailScreen(action.tournament));
       return;
     case 'participants':
-      void menu.pushRoute(CompetitorListScreen(action.tournament));
+      void menu.pushRoute(CompetitorListScreen(action.tournament)).then(() => {
+        if (menu.mounted) menu.reload();
+      });
       return;
     case 'createMatches':
       void menu.navigate(DefineTournamentScreen(action.tournament));
