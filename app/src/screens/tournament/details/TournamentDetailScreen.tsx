@@ -103,6 +103,11 @@ export class TournamentDetailState extends BaseState {
       case 'remove':
         void this.removeTournament();
         return;
+      case 'editLeague':
+      case 'editGroups':
+      case 'editCup':
+        // Handled above by the format's letter.
+        return;
     }
   }
 

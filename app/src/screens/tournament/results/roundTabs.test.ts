@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { getTab, type TextLookup } from './roundTabs';
 
-const lookup: TextLookup = (key, a1) => (a1 === undefined ? key : `${key}(${String(a1)})`);
+const lookup: TextLookup = (key, a1) => (a1 === undefined ? key : `${key}(${a1 as number})`);
 const tabs = (type: string | undefined, count: number) =>
   Array.from({ length: count }, (_, index) => getTab(index + 1, type, count, lookup));
 
