@@ -6,10 +6,7 @@ import { type RefObject, useEffect, useRef } from 'react';
  */
 export const FOCUS_DELAY_MS = 250;
 
-/**
- * A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. With
- * `enabled` false nothing takes the focus.
- */
+/** A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. */
 export function useInitialFocus(enabled = true): RefObject<HTMLIonInputElement | null> {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
