@@ -52,13 +52,17 @@ export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<voi
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
 }
 
+/** Ids per delete: one bound variable each, far below the engines' limits on them. */
+const DELETE_BATCH = 1_000;
+
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .deleteFrom('matches')
-    .where('tournament_id', '=', tournamentId)
-    .where('id', 'in', [...ids])
-    .execute();
+  for (let start = 0; start < ids.length; start += DELETE_BATCH) {
+    await db
+      .deleteFrom('matches')
+      .where('tournament_id', '=', tournamentId)
+      .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
+      .execute();
+  }
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
