@@ -19,7 +19,7 @@ export class StorageError extends Error {
 export function storageFailure(file: string, error: unknown): StorageError {
   if (error instanceof StorageError) return error;
   const code = (error as { code?: string }).code ?? '';
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = oneLine(error instanceof Error ? error.message : String(error));
   if (code === 'SQLITE_NOTADB') {
     return new StorageError(
       `The database ${file} is not a database file (${reason}). Move it away or set KORVANE_DATA to another folder.`,
@@ -36,6 +36,12 @@ export function storageFailure(file: string, error: unknown): StorageError {
   }
   return new StorageError(
     `The database ${file} cannot be used (${reason}). Check that KORVANE_DATA names a folder the server may read and write.`,
+  );
+}
+
+export function notAFile(file: string): StorageError {
+  return new StorageError(
+    `The database ${file} is not a file. Move what is there away or set KORVANE_DATA to another folder.`,
   );
 }
 
@@ -67,7 +73,7 @@ export function checkDatabase(sqlite: BetterSqlite3.Database, file: string): voi
   } catch (error) {
     throw storageFailure(file, error);
   }
-  if (verdict !== 'ok') throw damaged(file, `quick_check: ${verdict}`);
+  if (verdict !== 'ok') throw damaged(file, `quick_check: ${oneLine(verdict)}`);
 
   // A write that changes nothing once rolled back, but needs the file (and its journal) writable.
   try {
@@ -78,8 +84,14 @@ export function checkDatabase(sqlite: BetterSqlite3.Database, file: string): voi
       sqlite.exec('ROLLBACK');
     }
   } catch (error) {
-    throw readOnly(file, error instanceof Error ? error.message : String(error));
+    const code = (error as { code?: string }).code ?? '';
+    if (!code.startsWith('SQLITE_READONLY')) throw storageFailure(file, error);
+    throw readOnly(file, oneLine(error instanceof Error ? error.message : String(error)));
   }
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 /** Checks that pictures can be stored in `dir`: creates it if needed and writes a file there. */
@@ -91,7 +103,7 @@ export function checkPictureFolder(dir: string): void {
     fs.rmSync(probe);
   } catch (error) {
     throw new StorageError(
-      `The picture folder ${dir} cannot be written (${error instanceof Error ? error.message : String(error)}). ` +
+      `The picture folder ${dir} cannot be written (${oneLine(error instanceof Error ? error.message : String(error))}). ` +
         "Give the server's user write access to it.",
     );
   }

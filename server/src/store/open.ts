@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 
-import { checkDatabase, storageFailure } from './check';
+import { checkDatabase, notAFile, storageFailure } from './check';
 import type { Database, Db } from './database';
 import { KorvaneMigrations } from './migrations';
 
@@ -34,6 +34,7 @@ export async function openStore(dataDir: string): Promise<Store> {
   let sqlite: BetterSqlite3.Database;
   try {
     fs.mkdirSync(dataDir, { recursive: true });
+    if (fs.existsSync(file) && !fs.statSync(file).isFile()) throw notAFile(file);
     sqlite = new BetterSqlite3(file);
   } catch (error) {
     throw storageFailure(file, error);
