@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadSettings } from '../src/settings';
 import { type Harness, harness, makeTournament } from './helper';
 import { closesWithin, connect } from './sockets';
 
@@ -91,9 +92,11 @@ describe('connections per address', () => {
 });
 
 describe('addresses behind a proxy', () => {
+  // As an operator sets it for one proxy.
+  const { trustProxy } = loadSettings({ KORVANE_TRUST_PROXY: '1' });
   let h: Harness;
   beforeAll(async () => {
-    h = await harness({ trustProxy: 1, passwordAttempts: 1_000, passwordAttemptsPerAddress: 3 });
+    h = await harness({ trustProxy, passwordAttempts: 1_000, passwordAttemptsPerAddress: 3 });
   });
   afterAll(() => h.close());
 
@@ -114,7 +117,7 @@ describe('addresses behind a proxy', () => {
   });
 
   it('limits requests by the address the proxy saw', async () => {
-    const limited = await harness({ trustProxy: 1, rateLimitMax: 2 });
+    const limited = await harness({ trustProxy, rateLimitMax: 2 });
     try {
       const codes = [];
       for (let i = 0; i < 3; i++) {

@@ -44,11 +44,10 @@ describe('bodies', () => {
   it('refuses a cup round larger than a cup of the largest field can send', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, ['A', 'B']);
-    const reply = await owner.post(
-      'updatecupmatches',
-      { tournamentid: t.id, type: 'C' },
-      { data: 'x'.repeat(600 * 1024) },
-    );
+    const entry = { round: 1, home: t.ids[0], away: t.ids[1], venue: 'v'.repeat(100) };
+    const list = JSON.stringify({ data: Array.from({ length: 5_000 }, () => entry) });
+    const reply = await owner.post('updatecupmatches', { tournamentid: t.id, type: 'C' }, { data: list });
+    // Too large to be read at all, rather than read and found wrong.
     expect(reply).toEqual({ error: 'invalid_parameters' });
   });
 
