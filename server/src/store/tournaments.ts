@@ -87,7 +87,7 @@ export async function listAccessible(db: Db, who: Identity): Promise<AccessibleT
     .orderBy('t.updated', 'desc')
     .orderBy('t.id', 'desc')
     .execute();
-  return rows.map((r) => ({ ...r, access: r.access as 'R' | 'W', users: Number(r.users ?? 0) }));
+  return rows.map((r) => ({ ...r, access: r.access, users: Number(r.users ?? 0) }));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- shared by queries over different aliases
