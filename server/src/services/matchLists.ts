@@ -2,6 +2,7 @@ import { ErrorCode, MAX_DATETIME, MAX_NAME, NO_DATETIME } from '@korvane/protoco
 
 import { refuse } from '../outcome';
 import { isId, parseJson } from '../params';
+import { cleanText } from '../text';
 
 /** Most matches in one posted list: more than a four-round league of the largest field ever has. */
 export const MAX_POSTED_MATCHES = 150_000;
@@ -43,7 +44,11 @@ export function readPostedMatches(body: unknown): PostedMatch[] {
     }
     if (!isId(m.home)) refuse(ErrorCode.InvalidParameters);
     const away = optional(m.away, isId);
-    const venue = optional(m.venue, (v): v is string => typeof v === 'string' && [...v].length <= MAX_NAME);
+    // The same rule as a venue sent in the query: a list is no way around it.
+    const venue = optional(
+      m.venue,
+      (v): v is string => typeof v === 'string' && cleanText(v, MAX_NAME) !== null,
+    );
     const datetime = optional(
       m.datetime,
       (v): v is number =>

@@ -1,5 +1,6 @@
 import {
   Access,
+  API_PATH,
   type CompetitorJson,
   type MatchJson,
   type StandingJson,
@@ -15,7 +16,7 @@ import type { AccessibleTournament } from '../store/tournaments';
 
 /** Where a stored picture is served. */
 export function imagePath(name: string): string {
-  return `/kv/v2/images/${name}.png`;
+  return `${API_PATH}/images/${name}.png`;
 }
 
 export function imageUrl(origin: string, name: string): string {
