@@ -63,11 +63,16 @@ describe('generateroundrobin', () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(6));
     await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 2 });
-    expect(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS, ...asked })).toEqual({
+    expect(
+      await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS, ...asked }),
+    ).toEqual({
       error: 'ok',
     });
     const matches = await matchesOf(owner, t.id);
-    expect([matches.length, [...new Set(matches.map((m) => m.group ?? null))].sort()]).toEqual([count, groups]);
+    expect([matches.length, [...new Set(matches.map((m) => m.group ?? null))].sort()]).toEqual([
+      count,
+      groups,
+    ]);
     const { tournament } = await owner.get('gettournament', { tournamentid: t.id });
     expect(tournament).toMatchObject({ type });
   });
@@ -75,7 +80,9 @@ describe('generateroundrobin', () => {
   it('refuses an unknown format', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(4));
-    expect(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS, type: 'C' })).toEqual({
+    expect(
+      await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS, type: 'C' }),
+    ).toEqual({
       error: 'invalid_parameters',
     });
   });

@@ -146,8 +146,15 @@ export class DataBloc {
     return this._change(() => this.repository.deleteCompetitor(id, competitorid), ['competitor_deleted']);
   }
 
-  generateMatches(id: string, rounds: number, victory: number, tie: number, lose: number): Promise<void> {
-    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose), ['ok']);
+  generateMatches(
+    id: string,
+    rounds: number,
+    victory: number,
+    tie: number,
+    lose: number,
+    type?: 'L' | 'G',
+  ): Promise<void> {
+    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose, type), ['ok']);
   }
 
   modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<void> {

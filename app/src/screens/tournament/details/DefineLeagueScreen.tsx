@@ -71,6 +71,7 @@ export class DefineLeagueState extends BaseState {
     if (outcome?.ok) this.backTournamentMenu();
   }
 
+  /** Always a league, even where groups were formed before the league was chosen. */
   async generateMatchesAutomatically(): Promise<void> {
     if (!this.validate()) return;
     if (this.status !== 1) {
@@ -79,7 +80,7 @@ export class DefineLeagueState extends BaseState {
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose),
+      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, 'L'),
       {
         progressKey: 'global.processingData',
       },

@@ -23,11 +23,22 @@ afterEach(() => navigator.reset());
 
 const tournament = (fields: Partial<Tournament> = {}) =>
   Object.assign(
-    new Tournament({ id: 3, name: 'Spring', access: 'W', status: 2, type: 'L', readpass: 'r1', writepass: 'w1' }),
+    new Tournament({
+      id: 3,
+      name: 'Spring',
+      access: 'W',
+      status: 2,
+      type: 'L',
+      readpass: 'r1',
+      writepass: 'w1',
+    }),
     fields,
   );
 
-function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<string | undefined> } {
+function open<S>(screen: Parameters<typeof navigator.push>[0]): {
+  state: S;
+  closed: Promise<string | undefined>;
+} {
   const closed = navigator.push(screen);
   return { state: navigator.top!.state as S, closed };
 }
@@ -140,7 +151,12 @@ describe('DefineLeagueScreen', () => {
     state.select('victory', 2);
     await state.modifyOptions();
     const params = hub.server.requests.find((r) => r.endpoint === 'modifyleagueoptions')!.params;
-    expect([...params.keys()].filter((key) => key !== 'device')).toEqual(['tournamentid', 'victory', 'tie', 'lose']);
+    expect([...params.keys()].filter((key) => key !== 'device')).toEqual([
+      'tournamentid',
+      'victory',
+      'tie',
+      'lose',
+    ]);
     expect(params.get('victory')).toBe('2');
     expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
   });
@@ -155,6 +171,7 @@ describe('DefineLeagueScreen', () => {
     expect(hub.server.sent('generateroundrobin', 'rounds')).toEqual([]);
     await state.generateMatchesAutomatically();
     expect(hub.server.sent('generateroundrobin', 'rounds')).toEqual(['2']);
+    expect(hub.server.sent('generateroundrobin', 'type')).toEqual(['L']);
   });
 
   it('stores the points and opens the round editor for a league, without asking', async () => {
@@ -163,7 +180,12 @@ describe('DefineLeagueScreen', () => {
     const record = tournament({ status: 1, type: undefined });
     const { state } = open<DefineLeagueState>(DefineLeagueScreen(record));
     const confirm = vi.spyOn(state, 'confirm');
-    for (const [option, value] of [['rounds', 1], ['victory', 3], ['tie', 1], ['lose', 0]] as const)
+    for (const [option, value] of [
+      ['rounds', 1],
+      ['victory', 3],
+      ['tie', 1],
+      ['lose', 0],
+    ] as const)
       state.select(option, value);
     await state.generateMatchesManually();
     expect(confirm).not.toHaveBeenCalled();

@@ -22,7 +22,11 @@ beforeEach(async () => {
 
 afterEach(() => navigator.reset());
 
-function open(type: string, fields: ConstructorParameters<typeof TournamentMatch>[0] = {}, parentid?: number) {
+function open(
+  type: string,
+  fields: ConstructorParameters<typeof TournamentMatch>[0] = {},
+  parentid?: number,
+) {
   const tournament = new Tournament({ id: 9, type, access: 'W', status: 2, parentid });
   const match = new TournamentMatch({ id: 40, round: 1, home: 5, away: 6, ...fields });
   void navigator.push(MatchScreen(tournament, match, [new Venue('Hall')], ana, ben));

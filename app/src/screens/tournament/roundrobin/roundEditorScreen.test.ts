@@ -28,7 +28,9 @@ beforeEach(async () => {
 afterEach(() => navigator.reset());
 
 async function open(): Promise<{ state: RoundEditorState; closed: Promise<string | undefined> }> {
-  const closed = navigator.push(RoundEditorScreen(new Tournament({ id: 9, type: 'L', access: 'W', status: 1 })));
+  const closed = navigator.push(
+    RoundEditorScreen(new Tournament({ id: 9, type: 'L', access: 'W', status: 1 })),
+  );
   const state = navigator.top!.state as RoundEditorState;
   await settle();
   return { state, closed };
