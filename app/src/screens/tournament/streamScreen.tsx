@@ -1,26 +1,25 @@
 // Screens drawn from one data stream: they follow it while they are on the stack, start the fetch
 // that feeds it, and show loading, the error with a way to try again, or their content.
 
-import { IonButton, IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 
-import { trn } from '../../utils/translations';
-import { BaseState, ScreenFrame } from '../base';
+import { loadFailed, LOADING } from '../../widgets/loadState';
+import { LoadView } from '../../widgets/LoadView';
+import { BaseState, type Following, ScreenFrame } from '../base';
 
 export abstract class StreamScreenState<T> extends BaseState {
   /** The latest value of the stream; kept while a new fetch is on its way. */
   data: T | undefined;
   /** The code of the last failure, shown as "error." + code until the next fetch. */
   errorCode: string | undefined;
-  private _subscription: Subscription | undefined;
+  private _following: Following | undefined;
 
   /** Follows `stream` (from now on only) and then starts `fetch`, whose answer arrives on it. */
-  protected follow(stream: Observable<T>, fetch: () => Promise<unknown>): void {
-    this._subscription?.unsubscribe();
+  protected followAndFetch(stream: Observable<T>, fetch: () => Promise<unknown>): void {
+    this._following?.stop();
     this.errorCode = undefined;
-    this._subscription = stream.subscribe({
+    this._following = this.follow(stream, {
       next: (value) =>
         this.setState(() => {
           this.data = value;
@@ -45,29 +44,20 @@ export abstract class StreamScreenState<T> extends BaseState {
   retry = (): void => {
     this.setState(() => this.reload());
   };
-
-  override dispose(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = undefined;
-    super.dispose();
-  }
 }
 
 /** Loading, or the error with a retry button: the whole page of a stream screen without data. */
 export function StreamStatus({ state }: { state: StreamScreenState<unknown> }) {
   return (
     <ScreenFrame state={state} title="">
-      <div className="kv-centred kv-stream-status" data-testid="streamStatus">
-        {state.errorCode === undefined ? (
-          trn().text('global.loading')
-        ) : (
-          <div>
-            <p>{trn().errorText(state.errorCode)}</p>
-            <IonButton data-testid="retry" aria-label="Retry" fill="clear" onClick={state.retry}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </div>
-        )}
+      <div className="kv-stream-status" data-testid="streamStatus">
+        <LoadView
+          load={state.errorCode === undefined ? LOADING : loadFailed(state.errorCode)}
+          onRetry={state.retry}
+          testId="stream"
+        >
+          {() => null}
+        </LoadView>
       </div>
     </ScreenFrame>
   );

@@ -27,7 +27,7 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
 
   override onStart(): void {
     const id = this.tournament.id;
-    this.follow(dataBloc().allCompetitors, () => dataBloc().fetchCompetitors(id));
+    this.followAndFetch(dataBloc().allCompetitors, () => dataBloc().fetchCompetitors(id));
   }
 
   get canAdd(): boolean {

@@ -26,7 +26,7 @@ import {
   scoreValue,
   setResultArguments,
 } from './matchResult';
-import { TieBreakScreen, TieBreakState } from './TieBreakScreen';
+import { type TieBreakAnswer, TieBreakScreen, TieBreakState } from './TieBreakScreen';
 
 export interface PickedDate {
   year: number;
@@ -146,8 +146,8 @@ export class MatchState extends BaseState {
   // --- Saving ---
 
   /** Opens the tie-break screen and waits for it; overridable so that tests can answer it. */
-  async askTieBreak(state: TieBreakState): Promise<void> {
-    await this.pushRoute(TieBreakScreen(state));
+  askTieBreak(state: TieBreakState): Promise<TieBreakAnswer | undefined> {
+    return this.pushRoute(TieBreakScreen(state));
   }
 
   async _save(): Promise<void> {
@@ -166,9 +166,9 @@ export class MatchState extends BaseState {
         classified,
         this.match.reason,
       );
-      await this.askTieBreak(tieBreak);
+      const answer = await this.askTieBreak(tieBreak);
       if (!this.mounted) return;
-      if (tieBreak.answer) applyTieBreak(this.match, tieBreak.answer.classified, tieBreak.answer.reason);
+      if (answer) applyTieBreak(this.match, answer.classified, answer.reason);
     }
     // The save control was held off over the tie-break; the change itself now takes it over.
     this._okButtonEnabled = true;

@@ -37,7 +37,7 @@ export class MatchesState extends StreamScreenState<MatchList> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.follow(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
   }
 
   get roundNumbers(): number[] {

@@ -12,14 +12,10 @@ export interface TieBreakAnswer {
   reason: string;
 }
 
-/** The result a confirmed tie-break screen closes with; its answer is read from `answer`. */
-export const TIE_BREAK_CHOSEN = 'TIE_BREAK_CHOSEN';
-
-export class TieBreakState extends BaseState {
+/** Closes with the answer when confirmed; going back gives none. */
+export class TieBreakState extends BaseState<TieBreakAnswer> {
   selected: Competitor | undefined;
   _reasonController: string;
-  /** Set when the check-mark closes the screen; going back leaves it unset. */
-  answer: TieBreakAnswer | undefined;
 
   constructor(
     readonly tournament: Tournament,
@@ -51,8 +47,7 @@ export class TieBreakState extends BaseState {
 
   confirmChoice(): void {
     if (!this.canConfirm || !this.route?.navigator.canPop()) return;
-    this.answer = { classified: this.selected!, reason: this._reasonController };
-    this.close(TIE_BREAK_CHOSEN);
+    this.close({ classified: this.selected!, reason: this._reasonController });
   }
 }
 

@@ -44,10 +44,9 @@ function answerTieBreak(state: MatchState, choose?: (tieBreak: TieBreakState) =>
   const seen: TieBreakState[] = [];
   vi.spyOn(state, 'askTieBreak').mockImplementation(async (tieBreak) => {
     seen.push(tieBreak);
-    if (choose) {
-      choose(tieBreak);
-      tieBreak.answer = { classified: tieBreak.selected!, reason: tieBreak._reasonController };
-    }
+    if (!choose) return undefined;
+    choose(tieBreak);
+    return { classified: tieBreak.selected!, reason: tieBreak._reasonController };
   });
   return seen;
 }

@@ -35,7 +35,7 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.follow(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
     this._okButtonEnabled = true;
   }
 

@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => navigator.reset());
 
-async function open(): Promise<{ state: RoundEditorState; closed: Promise<string | undefined> }> {
+async function open(): Promise<{ state: RoundEditorState; closed: Promise<unknown> }> {
   const closed = navigator.push(
     RoundEditorScreen(new Tournament({ id: 9, type: 'L', access: 'W', status: 1 })),
   );

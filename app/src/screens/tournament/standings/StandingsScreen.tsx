@@ -17,7 +17,7 @@ export class StandingsState extends StreamScreenState<Standings> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.follow(dataBloc().standings, () => dataBloc().fetchStandings(id));
+    this.followAndFetch(dataBloc().standings, () => dataBloc().fetchStandings(id));
   }
 }
 
