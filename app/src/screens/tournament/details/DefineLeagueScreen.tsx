@@ -2,13 +2,13 @@ import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-so
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { IonList } from '@ionic/react';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Tournament } from '../../../model';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { ValueSelector } from '../../../widgets/ValueSelector';
 import { BaseState, defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
-import { RoundEditorScreen } from '../roundrobin/RoundEditorScreen';
 import {
   type CompleteLeagueOptions,
   initialLeagueOptions,
@@ -103,7 +103,7 @@ export class DefineLeagueState extends BaseState {
       this._okButtonEnabled = true;
     });
     this.tournament.type = 'L';
-    void this.navigate(RoundEditorScreen(this.tournament));
+    void this.navigate(screens.RoundEditorScreen(this.tournament));
   }
 }
 

@@ -6,7 +6,7 @@ import { Competitor, Tournament, TournamentMatch, Venue } from '../../../model';
 import { MainScreen } from '../../MainScreen';
 import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
 import { MatchScreen, type MatchState } from './MatchScreen';
-import type { TieBreakState } from './TieBreakScreen';
+import { TieBreakState } from './TieBreakScreen';
 
 let hub: HubTest;
 const ana = new Competitor({ id: 5, name: 'Ana' });
@@ -42,7 +42,8 @@ function sent(): string[][] {
 /** Answers the tie-break screen as the user would: by choosing, or by going back. */
 function answerTieBreak(state: MatchState, choose?: (tieBreak: TieBreakState) => void) {
   const seen: TieBreakState[] = [];
-  vi.spyOn(state, 'askTieBreak').mockImplementation(async (tieBreak) => {
+  vi.spyOn(state, 'askTieBreak').mockImplementation(async ({ home, away, classified, reason }) => {
+    const tieBreak = new TieBreakState(state.tournament, home, away, classified, reason);
     seen.push(tieBreak);
     if (!choose) return undefined;
     choose(tieBreak);
