@@ -22,10 +22,14 @@ import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
 import { ImageFiles } from './services/imageFiles';
+import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
 import { openStore } from './store/open';
 
 export const API_PREFIX = '/kv/v2';
+
+/** Memory for cached replies: a few dozen match lists of the largest leagues. */
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Largest form body: a posted match list of a large league, URL-encoded, fits with room to spare. */
 const FORM_BODY_LIMIT = 16 * 1024 * 1024;
@@ -61,6 +65,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     store,
     hub: new PushHub(),
     images: new ImageFiles(path.join(settings.dataDir, 'images')),
+    replies: new ReplyCache(REPLY_CACHE_BYTES),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),

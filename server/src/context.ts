@@ -1,5 +1,6 @@
 import type { PushHub } from './push/hub';
 import type { ImageFiles } from './services/imageFiles';
+import type { ReplyCache } from './services/replyCache';
 import type { Settings } from './settings';
 import type { Store } from './store/open';
 
@@ -14,6 +15,8 @@ export interface Korvane {
   store: Store;
   hub: PushHub;
   images: ImageFiles;
+  /** Serialised replies of the large reads, by tournament and content version. */
+  replies: ReplyCache;
   /** Now, in whole seconds since the epoch. Tests drive it. */
   clock: () => number;
   /** Random numbers in [0, 1) for the cup draws. */
