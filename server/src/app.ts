@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import type { Korvane } from './context';
+import { clientFiles, registerCompression } from './delivery';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
@@ -110,6 +111,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
 
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   if (settings.rateLimitMax > 0) {
     await app.register(rateLimit, {
@@ -140,7 +142,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(async (pages) => shareRoutes(pages));
 
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
-  if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+  if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
 
   app.setNotFoundHandler((request, reply) => {
     if (
