@@ -15,7 +15,9 @@ const externalPackages = {
   name: 'external-packages',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) =>
-      OWN_PACKAGES.test(args.path) || args.kind === 'entry-point' ? undefined : { path: args.path, external: true },
+      OWN_PACKAGES.test(args.path) || args.kind === 'entry-point'
+        ? undefined
+        : { path: args.path, external: true },
     );
   },
 };

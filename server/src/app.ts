@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import pino from 'pino';
 
 import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
@@ -90,7 +91,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     stopPurge();
     korvane.hub.closeAll();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    flushLog();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const api = request.url.startsWith(`${API_PREFIX}/`);
@@ -162,13 +166,47 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   return app;
 }
 
+/** Bytes of log lines gathered before they are written out, and the longest a line waits. */
+const LOG_BUFFER_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
 function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // Standard output written in batches: one write call per request line cost about a quarter of a
+    // small request's time. The batch is written out when the server closes and when the process exits.
+    stream: stream ?? standardOutput(),
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },
   };
+}
+
+let output: pino.DestinationStream | undefined;
+
+function standardOutput(): pino.DestinationStream {
+  if (!output) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+    // A quiet server's lines would otherwise wait for the next few kilobytes.
+    setInterval(() => {
+      try {
+        destination.flush();
+      } catch {
+        // Standard output is not writable now; the next flush tries again.
+      }
+    }, LOG_FLUSH_MS).unref();
+    output = destination;
+  }
+  return output;
+}
+
+/** Writes out the log lines still gathered (before the process ends). */
+export function flushLog(): void {
+  const pending = output as (pino.DestinationStream & { flushSync?(): void }) | undefined;
+  try {
+    pending?.flushSync?.();
+  } catch {
+    // Nothing was waiting, or standard output is gone.
+  }
 }

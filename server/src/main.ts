@@ -1,4 +1,4 @@
-import { build } from './app';
+import { build, flushLog } from './app';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 let settings: Settings;
@@ -15,6 +15,9 @@ try {
 const app = await build({ settings });
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Korvane server listening on ${address} (data in ${settings.dataDir})`);
+
+// Log lines are written in batches: whatever is still gathered goes out as the process ends.
+process.on('exit', flushLog);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
