@@ -183,9 +183,9 @@ function logger(settings: Settings, stream?: { write(line: string): void }): Fas
   };
 }
 
-let output: pino.DestinationStream | undefined;
+let output: ReturnType<typeof pino.destination> | undefined;
 
-function standardOutput(): pino.DestinationStream {
+function standardOutput(): ReturnType<typeof pino.destination> {
   if (!output) {
     const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
     // A quiet server's lines would otherwise wait for the next few kilobytes.
@@ -203,9 +203,8 @@ function standardOutput(): pino.DestinationStream {
 
 /** Writes out the log lines still gathered (before the process ends). */
 export function flushLog(): void {
-  const pending = output as (pino.DestinationStream & { flushSync?(): void }) | undefined;
   try {
-    pending?.flushSync?.();
+    output?.flushSync();
   } catch {
     // Nothing was waiting, or standard output is gone.
   }

@@ -44,7 +44,9 @@ export function clientFiles(root: string): FastifyStaticOptions {
     prefix: '/',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControlFor(root, filePath)),
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', cacheControlFor(root, filePath));
+    },
   };
 }
 

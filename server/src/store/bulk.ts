@@ -31,7 +31,7 @@ function insertText(db: Db, table: keyof Database, columns: readonly string[], r
     const placeholder = Object.fromEntries(columns.map((c) => [c, 0]));
     text = db
       .insertInto(table)
-      .values(Array.from({ length: rows }, () => placeholder) as never)
+      .values(Array.from({ length: rows }, () => placeholder))
       .compile().sql;
     byShape.set(shape, text);
   }
