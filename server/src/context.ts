@@ -1,4 +1,5 @@
 import type { PushHub } from './push/hub';
+import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
 import type { ReplyCache } from './services/replyCache';
 import type { Settings } from './settings';
@@ -14,6 +15,8 @@ export interface Korvane {
   settings: Settings;
   store: Store;
   hub: PushHub;
+  /** The open push streams, counted per device and per address. */
+  streams: PushStreams;
   images: ImageFiles;
   /** Serialised replies of the large reads, by tournament and content version. */
   replies: ReplyCache;
