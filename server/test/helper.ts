@@ -36,7 +36,10 @@ export const START = 1_750_000_000;
 let devices = 0;
 
 /** A server on a fresh temporary data folder; close it after the file's tests. */
-export async function harness(settings: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(
+  settings: Partial<Settings> = {},
+  log?: (line: string) => void,
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
   const app = await build({
@@ -51,6 +54,7 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
     },
     clock: () => clock.now,
     random: seeded(7),
+    ...(log ? { logStream: { write: log } } : {}),
   });
   await app.ready();
 
