@@ -129,9 +129,10 @@ export const endpoints = {
   ),
   deleteCompetitor: get('/deletecompetitor.php', query({ tournamentid: Id, competitorid: Id }), CodeReply),
 
+  /** "type" ("L" or "G") says which round robin; without it, a tournament with groups plays in them. */
   generateRoundRobin: get(
     '/generateroundrobin.php',
-    query({ tournamentid: Id, rounds: Int, ...Points }),
+    query({ tournamentid: Id, rounds: Int, ...Points, type: OptionalText }),
     CodeReply,
   ),
   modifyLeagueOptions: get('/modifyleagueoptions.php', query({ tournamentid: Id, ...Points }), CodeReply),

@@ -6,13 +6,14 @@ import {
   type ReplyCode,
   type ReplyOf,
 } from '@korvane/protocol';
-import type { FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import Compile from 'typebox/compile';
 
 import type { Korvane } from '../context';
 import { readIdentity } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
+import { replySchema } from '../services/serialisers';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
 
@@ -35,6 +36,8 @@ export interface Call<Q extends Query = Query> {
   /** Work for after the commit (publishing, removing files); dropped when the request is refused. */
   afterCommit(task: () => unknown): void;
   request: FastifyRequest;
+  /** For a body that answers by itself (cached bytes, 304) and returns the reply. */
+  reply: FastifyReply;
 }
 
 export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
@@ -48,7 +51,7 @@ export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
 export function endpoint<N extends EndpointName>(
   korvane: Korvane,
   name: N,
-  body: (call: Call<QueryOf<N>>) => Promise<ReplyOf<N>>,
+  body: (call: Call<QueryOf<N>>) => Promise<ReplyOf<N> | FastifyReply>,
   refused: (code: ReplyCode) => ReplyOf<N> = (code) => ({ error: code }) as ReplyOf<N>,
 ): RouteOptions {
   const definition = endpoints[name];
@@ -57,7 +60,7 @@ export function endpoint<N extends EndpointName>(
     method: definition.method,
     url: definition.path,
     schema: { response: { 200: replySchema(definition.reply) } },
-    handler: async (request: FastifyRequest) => {
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
       try {
@@ -75,6 +78,7 @@ export function endpoint<N extends EndpointName>(
           change: (work) => db.transaction().execute(work),
           afterCommit: (task) => tasks.push(task),
           request,
+          reply,
         });
         for (const task of tasks) {
           try {
@@ -92,23 +96,4 @@ export function endpoint<N extends EndpointName>(
       }
     },
   };
-}
-
-/**
- * The reply schema as the serialiser takes it: without "required" lists, because the serialiser writes
- * required members before the others, and replies keep the member order of their schema. Which members
- * must be present is the type's business, checked where the reply is built.
- */
-export function replySchema(schema: object): object {
-  return stripRequired(schema) as object;
-}
-
-function stripRequired(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(stripRequired);
-  if (value === null || typeof value !== 'object') return value;
-  const copy: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (key !== 'required') copy[key] = stripRequired(member);
-  }
-  return copy;
 }

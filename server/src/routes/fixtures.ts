@@ -46,10 +46,15 @@ export function fixtureRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const cycles = p.int(query, 'rounds', 1, MAX_ROUND_ROBIN_CYCLES);
       const rule = points(query);
+      // The league screen says which format it generates: groups formed earlier must not turn its
+      // league into a group stage. Without it, a tournament whose groups are formed plays in them.
+      const asked = query.type;
+      if (asked !== undefined && !isRoundRobinFormat(asked)) refuse(ErrorCode.InvalidParameters);
       await change(async (db) => {
         const t = await requireWriter(db, id, who);
-        assertFormat(t, t.type === Format.GroupStage ? Format.GroupStage : Format.League);
-        await storeRoundRobin(db, t, cycles, rule, who.device);
+        const format = asked ?? (t.type === Format.GroupStage ? Format.GroupStage : Format.League);
+        assertFormat(t, format);
+        await storeRoundRobin(db, t, cycles, rule, who.device, format);
         await touchTournament(db, changedIds(t), now);
       });
       return { error: SuccessCode.Ok };

@@ -1,15 +1,11 @@
-import { ErrorCode, MAX_DATETIME, MAX_SCORE, NO_DATETIME, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, MAX_DATETIME, MAX_SCORE, NO_DATETIME } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
-import { originFor } from '../services/origin';
-import { competitorRecord, matchRecord, standingRecord } from '../services/records';
+import { sendMatchList, sendStandings } from '../services/cachedReads';
 import { recordMatchDetails } from '../services/results';
-import { tournamentStandings } from '../services/standings';
-import { listCompetitors } from '../store/competitors';
-import { listMatches, recordSeen, seenVersion } from '../store/matches';
 import { touchTournament } from '../store/tournaments';
 import { endpoint } from './endpoint';
 
@@ -17,29 +13,16 @@ export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.route(
-    endpoint(k, 'getMatches', async ({ db, who, query, request }) => {
+    endpoint(k, 'getMatches', async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-      const origin = originFor(k.settings, request);
-      // What this device has now seen is what a later edit of its own is checked against. Written only
-      // when it moves, so that repeated fetches stay reads.
-      if ((await seenVersion(db, t.id, who.device)) !== t.matches_version) {
-        await recordSeen(db, t.id, who.device, t.matches_version);
-      }
-      return {
-        error: SuccessCode.Ok,
-        matches: matches.map(matchRecord),
-        participants: competitors.map((c) => competitorRecord(c, origin)),
-      };
+      return sendMatchList(k, request, reply, t, who.device);
     }),
   );
 
   app.route(
-    endpoint(k, 'standings', async ({ db, who, query }) => {
+    endpoint(k, 'standings', async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-      const rows = tournamentStandings(t, competitors, matches);
-      return { error: SuccessCode.Ok, standings: rows.map(standingRecord) };
+      return sendStandings(k, request, reply, t);
     }),
   );
 

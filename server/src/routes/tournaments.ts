@@ -5,6 +5,7 @@ import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { sendTournament } from '../services/cachedReads';
 import { refreshParentStatus } from '../services/fixtures';
 import { phaseIdsOf } from '../services/formats';
 import { originFor } from '../services/origin';
@@ -69,9 +70,9 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'getTournament', async ({ db, who, query, request }) => {
+    endpoint(k, 'getTournament', async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
+      return sendTournament(k, request, reply, t);
     }),
   );
 

@@ -1,4 +1,4 @@
-import { ErrorCode, Format, TournamentStatus } from '@korvane/protocol';
+import { ErrorCode, Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol';
 
 import {
   buildBracket,
@@ -90,9 +90,10 @@ export async function storeRoundRobin(
   cycles: number,
   points: PointsRule,
   device: string,
+  format: RoundRobinFormat = t.type === Format.GroupStage ? Format.GroupStage : Format.League,
 ): Promise<void> {
   const competitors = await listCompetitors(db, t.id);
-  const groupStage = t.type === Format.GroupStage;
+  const groupStage = format === Format.GroupStage;
   let fixture;
   if (groupStage) {
     if (competitors.some((c) => c.grp === null)) refuse(ErrorCode.InvalidParameters);

@@ -65,7 +65,7 @@ export function competitorRecord(c: CompetitorRow, origin: string): CompetitorJs
   };
 }
 
-export function matchRecord(m: MatchRow): MatchJson {
+export function matchRecord(m: Omit<MatchRow, 'tournament_id'>): MatchJson {
   return {
     id: m.id,
     round: m.round,

@@ -1,5 +1,5 @@
-import { computeStandings, type StandingRow } from '../domain';
-import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
+import { computeStandings, type StandingMatch, type StandingRow } from '../domain';
+import type { CompetitorRow, TournamentRow } from '../store/database';
 
 /**
  * The standings of a tournament from its competitors and matches, ranked by its points rule: what the
@@ -8,7 +8,7 @@ import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
 export function tournamentStandings(
   t: Pick<TournamentRow, 'victory' | 'tie' | 'lose'>,
   competitors: readonly CompetitorRow[],
-  matches: readonly MatchRow[],
+  matches: readonly StandingMatch[],
 ): StandingRow[] {
   return computeStandings(
     competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
