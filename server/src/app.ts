@@ -13,6 +13,7 @@ import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
+import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
@@ -121,6 +122,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
       }
       configRoutes(api);
+      accountRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);
       fixtureRoutes(api);

@@ -18,7 +18,7 @@ export function pushRoutes(app: FastifyInstance): void {
     const query = request.query as p.Query;
     let topics: number[];
     try {
-      const who = readIdentity(query);
+      const who = await readIdentity(query, k.store.db);
       const asked = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
       topics = [];
       for (const id of new Set(asked)) {
