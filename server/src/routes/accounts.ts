@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { readAccountKey, readDevice } from '../identity';
-import { refusalCode,refuse } from '../outcome';
+import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import {
   legacyAccountHashes,
