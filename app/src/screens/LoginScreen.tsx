@@ -3,7 +3,6 @@ import './hub.css';
 import { IonButton } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 
-import { navigator } from '../app/navigator';
 import { bloc, DEVICE_ACCOUNT, type SignInStarted } from '../blocs/Bloc';
 import { debugLog, platform } from '../platform';
 import { analytics } from '../utils/analytics';
@@ -91,7 +90,7 @@ export class LoginState extends BaseState {
       this._login = bloc().login.subscribe({
         next: (label) => {
           if (!ids().account || !this.mounted) return;
-          void navigator.replace(MAIN_ROUTE, this.route ?? undefined);
+          void this.replace(MAIN_ROUTE);
           void analytics().login(label === DEVICE_ACCOUNT ? null : label);
         },
         error: () => {
@@ -117,7 +116,7 @@ export class LoginState extends BaseState {
   /** The device identity alone identifies the user; nothing is stored and nothing is reported. */
   continueWithoutSignIn(): void {
     if (!this.mounted) return;
-    void navigator.replace(MAIN_ROUTE, this.route ?? undefined);
+    void this.replace(MAIN_ROUTE);
   }
 
   private _setInProgress(value: boolean): void {

@@ -7,11 +7,12 @@ import { type RefObject, useEffect, useRef } from 'react';
 export const FOCUS_DELAY_MS = 250;
 
 /** A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. */
-export function useInitialFocus(): RefObject<HTMLIonInputElement | null> {
+export function useInitialFocus(enabled = true): RefObject<HTMLIonInputElement | null> {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
+    if (!enabled) return;
     const timer = setTimeout(() => void ref.current?.setFocus(), FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [enabled]);
   return ref;
 }

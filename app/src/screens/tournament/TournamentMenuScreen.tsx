@@ -10,11 +10,13 @@ import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
+import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
+  override readonly stopsUnwinding = [ACTION_TOURNAMENT_MENU] as const;
   /** Absent until loaded, and again from a reload until the record is back. */
   tournament: Tournament | undefined;
   /** Guards against a second load while the tournament record itself is on its way. */
