@@ -7,12 +7,16 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
+import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
 import type { Korvane } from './context';
+import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
+import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
+import { PushStreams } from './push/streams';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
@@ -22,14 +26,13 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
 import { loadSettings, type Settings } from './settings';
+import { checkPictureFolder } from './store/check';
 import { openStore } from './store/open';
 
-export const API_PREFIX = '/kv/v2';
-
-/** Largest form body: a posted match list of a large league, URL-encoded, fits with room to spare. */
-const FORM_BODY_LIMIT = 16 * 1024 * 1024;
+export { API_PREFIX };
 
 export interface BuildOptions {
   /** Settings over the defaults; `main` passes the ones read from the environment. */
@@ -48,20 +51,27 @@ export interface BuildOptions {
  */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const pictures = path.join(settings.dataDir, 'images');
+  checkPictureFolder(pictures);
   const store = await openStore(settings.dataDir);
 
   const app = Fastify({
     logger: logger(settings, options.logStream),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ...connectionTimeouts(settings),
+    frameworkErrors,
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const korvane: Korvane = {
     settings,
     store,
     hub: new PushHub(),
-    images: new ImageFiles(path.join(settings.dataDir, 'images')),
+    streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
+    images: new ImageFiles(pictures),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
@@ -87,26 +97,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const api = request.url.startsWith(`${API_PREFIX}/`);
-    if (error.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests' });
-    if (
-      api &&
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
-      request.url.startsWith(`${API_PREFIX}/uploadimage.php`)
-    ) {
-      return reply.code(200).send({ error: 'image_too_large' });
-    }
-    // A body that cannot be read (bad encoding, too large, unknown type) is the client's malformed input.
-    if (api && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send({ error: 'invalid_parameters' });
-    }
-    request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
-    if (api) return reply.code(200).send({ error: 'server_error' });
-    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
-  });
+  app.setErrorHandler(replyToFailure);
+  securityHeaders(app, settings);
+  bodyRules(app, korvane);
 
-  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  // Each endpoint's own body limit applies (limits/bodies.ts).
+  await app.register(formbody);
   if (settings.rateLimitMax > 0) {
     await app.register(rateLimit, {
       max: settings.rateLimitMax,
@@ -140,11 +136,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
-    if (
-      request.url === API_PREFIX ||
-      request.url.startsWith(`${API_PREFIX}/`) ||
-      request.url.startsWith(`${API_PREFIX}?`)
-    ) {
+    if (isApiPath(request.url)) {
       return reply.code(404).send({ error: 'not_found' });
     }
     // The client routes its own screens: any other page address gets its start page.
@@ -155,6 +147,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   return app;
+}
+
+/**
+ * Trusts the connection's peer and the hops behind it up to the configured count: the client address is
+ * the entry that the outermost trusted proxy added, whatever the client put before it.
+ */
+function trustedHops(hops: number): boolean | ((address: string, hop: number) => boolean) {
+  return hops === 0 ? false : (_address, hop) => hop < hops;
 }
 
 function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {

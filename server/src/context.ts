@@ -1,4 +1,5 @@
 import type { PushHub } from './push/hub';
+import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
 import type { Settings } from './settings';
 import type { Store } from './store/open';
@@ -13,6 +14,8 @@ export interface Korvane {
   settings: Settings;
   store: Store;
   hub: PushHub;
+  /** The open push streams, counted per device and per address. */
+  streams: PushStreams;
   images: ImageFiles;
   /** Now, in whole seconds since the epoch. Tests drive it. */
   clock: () => number;

@@ -1,5 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+
 import { build } from './app';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { StorageError } from './store/check';
 
 let settings: Settings;
 try {
@@ -12,7 +15,17 @@ try {
   throw error;
 }
 
-const app = await build({ settings });
+let app: FastifyInstance;
+try {
+  app = await build({ settings });
+} catch (error) {
+  // A store the server cannot run on is the operator's to fix: one line saying what and where.
+  if (error instanceof StorageError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Korvane server listening on ${address} (data in ${settings.dataDir})`);
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
       googleIssuers: [issuer.issuer],
       googleJwksUrl: issuer.jwksUrl,
     },
-    { write: (line) => logLines.push(line) },
+    (line) => logLines.push(line),
   );
 });
 afterAll(async () => {

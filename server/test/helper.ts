@@ -40,7 +40,7 @@ let devices = 0;
 /** A server on a fresh temporary data folder; close it after the file's tests. */
 export async function harness(
   settings: Partial<Settings> = {},
-  logStream?: { write(line: string): void },
+  log?: (line: string) => void,
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
@@ -56,7 +56,7 @@ export async function harness(
     },
     clock: () => clock.now,
     random: seeded(7),
-    logStream,
+    ...(log ? { logStream: { write: log } } : {}),
   });
   await app.ready();
 

@@ -52,13 +52,28 @@ export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<voi
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
 }
 
+/** Ids per delete: one bound variable each, far below the engines' limits on them. */
+const DELETE_BATCH = 1_000;
+
+/**
+ * Deletes these matches of the tournament, in batches. The ids must be the tournament's own, read in
+ * the same transaction: they are matched by primary key alone, because with the tournament in the
+ * condition too SQLite walks every match of the tournament once per batch.
+ */
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .deleteFrom('matches')
+  const all = await db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('tournament_id', '=', tournamentId)
-    .where('id', 'in', [...ids])
-    .execute();
+    .executeTakeFirstOrThrow();
+  // Everything goes: one statement does it.
+  if (Number(all.n) === ids.length && ids.length > 0) return deleteMatchesOf(db, tournamentId);
+  for (let start = 0; start < ids.length; start += DELETE_BATCH) {
+    await db
+      .deleteFrom('matches')
+      .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
+      .execute();
+  }
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
