@@ -44,6 +44,8 @@ export interface TournamentTable {
   matches_version: ColumnType<number, number | undefined, number>;
   /** Device that made the latest change of the matches. */
   matches_device: string | null;
+  /** Grows with every write of the tournament's matches or competitors; what cached replies are keyed by. */
+  content_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {
