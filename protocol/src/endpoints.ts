@@ -72,7 +72,43 @@ const Points = { victory: Int, tie: Int, lose: Int };
 
 export const endpoints = {
   /** The remote configuration the phone reads at start; no device token. */
-  config: get('/config.json', query({}), Type.Object({ interstitialDelay: Type.Integer() })),
+  config: get(
+    '/config.json',
+    query({}),
+    Type.Object({
+      interstitialDelay: Type.Integer(),
+      /** The Google client id to sign in with, when the server can check Google's ID tokens. */
+      googleClientId: Type.Optional(Type.String()),
+    }),
+  ),
+
+  /** Google sign-in: the ID token goes in the form field "idtoken"; the reply's key opens the account. */
+  signIn: post(
+    '/signin.php',
+    query({}),
+    reply({ key: Type.Optional(Type.String()), email: Type.Optional(Type.String()) }),
+  ),
+  /** An account of this device's own, to link other devices to; refused when already signed in. */
+  newAccount: get('/newaccount.php', query({}), reply({ key: Type.Optional(Type.String()) })),
+  /** A short-lived code with which another device joins this account. */
+  linkCode: get(
+    '/linkcode.php',
+    query({}),
+    reply({ code: Type.Optional(Type.String()), expires: Type.Optional(Type.Integer()) }),
+  ),
+  linkDevice: get('/linkdevice.php', query({ code: Text }), reply({ key: Type.Optional(Type.String()) })),
+  /** Revokes this device's key; an unknown key is already signed out. */
+  signOut: get('/signout.php', query({}), CodeReply),
+  account: get(
+    '/account.php',
+    query({}),
+    reply({
+      google: Type.Optional(Type.Boolean()),
+      email: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'] })),
+      /** Other devices that share the account. */
+      linked: Type.Optional(Type.Integer()),
+    }),
+  ),
 
   /** The tournaments this device or account follows. No "error" on success; a refusal has an empty list. */
   tournaments: get(

@@ -73,6 +73,14 @@ export const ErrorCode = {
   Locked: 'locked',
   InvalidImage: 'invalid_image',
   ImageTooLarge: 'image_too_large',
+  /** An account key the server did not issue to this device, or has revoked. */
+  UnknownAccount: 'unknown_account',
+  /** A sign-in token that does not check out (or was used before). */
+  InvalidToken: 'invalid_token',
+  /** The server cannot check sign-in tokens now (not configured, or the issuer's keys are out of reach). */
+  SigninUnavailable: 'signin_unavailable',
+  /** A link code that is wrong, used or expired. */
+  WrongCode: 'wrong_code',
   ServerError: 'server_error',
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -64,7 +64,7 @@ export function endpoint<N extends EndpointName>(
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
       try {
-        const who = readIdentity(query);
+        const who = await readIdentity(query, korvane.store.db);
         if (!queryCheck.Check(query)) refuse(ErrorCode.InvalidParameters);
         const db = korvane.store.db;
         const result = await body({
