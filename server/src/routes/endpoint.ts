@@ -7,12 +7,12 @@ import {
   type ReplyOf,
 } from '@korvane/protocol';
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import Compile from 'typebox/compile';
 
 import type { Korvane } from '../context';
 import { readIdentity } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
+import { queryChecker } from '../services/queryCheck';
 import { replySchema } from '../services/serialisers';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
@@ -55,7 +55,7 @@ export function endpoint<N extends EndpointName>(
   refused: (code: ReplyCode) => ReplyOf<N> = (code) => ({ error: code }) as ReplyOf<N>,
 ): RouteOptions {
   const definition = endpoints[name];
-  const queryCheck = Compile(definition.query);
+  const queryCheck = queryChecker(definition.query);
   return {
     method: definition.method,
     url: definition.path,
@@ -65,7 +65,7 @@ export function endpoint<N extends EndpointName>(
       const tasks: (() => unknown)[] = [];
       try {
         const who = await readIdentity(query, korvane.store.db);
-        if (!queryCheck.Check(query)) refuse(ErrorCode.InvalidParameters);
+        if (!queryCheck(query)) refuse(ErrorCode.InvalidParameters);
         const db = korvane.store.db;
         const result = await body({
           query: query as QueryOf<N>,
