@@ -19,6 +19,7 @@ import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
@@ -135,6 +136,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
       }
       configRoutes(api);
+      accountRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);
       fixtureRoutes(api);
