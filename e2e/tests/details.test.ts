@@ -24,7 +24,7 @@ describe('the round editor, a reader, and the tournament details', () => {
 
   /** A signed-in organiser with a tournament of `teams`, optionally already played as a 1-round league. */
   async function organisersTournament(name: string, teams: string[], league = false) {
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(harness.server(), 'organiser');
     const created = await createTournament(harness.server(), organiser.token, name);
     await addParticipants(harness.server(), organiser.token, created.id, teams);
     if (league) {
@@ -48,7 +48,7 @@ describe('the round editor, a reader, and the tournament details', () => {
       'Cats',
       'Dogs',
     ]);
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     const { page } = device;
     await startSignedIn(device);
     await openTournament(page, 'Hand Made');
@@ -113,9 +113,9 @@ describe('the round editor, a reader, and the tournament details', () => {
 
   it('a reader sees the matches and the standings, and cannot change anything', async () => {
     const { tournament } = await organisersTournament('Open League', ['Ants', 'Bees', 'Cats'], true);
-    const reader = makeAccount('reader');
+    const reader = await makeAccount(harness.server(), 'reader');
     await followTournament(harness.server(), reader.token, tournament.id, tournament.readpass!);
-    const device = await harness.device({ preferences: { userName: reader.email } });
+    const device = await harness.device({ preferences: reader.phone });
     const { page } = device;
     await startSignedIn(device);
     await openTournament(page, 'Open League');
@@ -149,7 +149,7 @@ describe('the round editor, a reader, and the tournament details', () => {
 
   it('the organiser renames, shares, hides on one phone and removes on the other with the write password', async () => {
     const { organiser, tournament } = await organisersTournament('Old Name', ['Ants', 'Bees', 'Cats'], true);
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     const { page } = device;
     await startSignedIn(device);
     await openTournament(page, 'Old Name');
@@ -174,9 +174,9 @@ describe('the round editor, a reader, and the tournament details', () => {
     await shared.close();
 
     // A second phone of another writer hides it from its own list only.
-    const other = makeAccount('helper');
+    const other = await makeAccount(harness.server(), 'helper');
     await followTournament(harness.server(), other.token, tournament.id, tournament.writepass!);
-    const second = await harness.device({ preferences: { userName: other.email } });
+    const second = await harness.device({ preferences: other.phone });
     await startSignedIn(second);
     await openTournament(second.page, 'New Name');
     await byId(second.page, 't.details').click();

@@ -19,6 +19,7 @@ import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
@@ -118,6 +119,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       max: settings.rateLimitMax,
       timeWindow: settings.rateLimitWindow * 1000,
       errorResponseBuilder: () => ({ statusCode: 429, error: 'too_many_requests' }),
+      // The remaining allowance on every reply cost a sixth of a small request's time, and the client
+      // reads none of it; a refused request still says when to come back.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
     });
   }
 
@@ -128,6 +136,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
       }
       configRoutes(api);
+      accountRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);
       fixtureRoutes(api);

@@ -45,7 +45,7 @@ export function endpoint(
     const query = (request.query ?? {}) as Query;
     const tasks: (() => unknown)[] = [];
     try {
-      const who = readIdentity(query);
+      const who = await readIdentity(query, korvane.store.db);
       const db = korvane.store.db;
       const result = await body({
         query,

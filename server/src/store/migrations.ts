@@ -1,5 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
+import { accountsMigration } from './accountMigration';
+
 /** Which engine the schema is written for: the few column types that differ are chosen by it. */
 export type Engine = 'sqlite' | 'postgres';
 
@@ -180,6 +182,7 @@ export class KorvaneMigrations implements MigrationProvider {
     return {
       '0001_initial': migration0001(this.engine),
       '0002_content_version': migration0002(),
+      '0003_accounts': accountsMigration(this.engine),
     };
   }
 }
