@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const server = await startServer({ KORVANE_RATE_LIMIT_MAX: '1000000' });
   const browser = await launchBrowser();
   try {
-    const organiser = makeAccount('bench');
+    const organiser = await makeAccount(server, 'bench');
     const created = await createTournament(server, organiser.token, 'Bench League');
     const names = Array.from(
       { length: COMPETITORS },
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     if (count !== EXPECTED_MATCHES) throw new Error(`expected ${EXPECTED_MATCHES} matches, got ${count}`);
     console.log(`Client: a league of ${COMPETITORS} competitors in ${CYCLES} rounds, ${count} matches`);
 
-    const device = await openDevice(browser, server, { preferences: { userName: organiser.email } });
+    const device = await openDevice(browser, server, { preferences: organiser.phone });
     const { page } = device;
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     await startSignedIn(device);
