@@ -126,14 +126,10 @@ export const localSignInTexts: LocalSignInTexts = {
 /** The local sign-in's dialog: an Ionic alert with one e-mail field that stays open until the address is valid. */
 export function ionicEmailPrompt(texts: () => LocalSignInTexts = () => localSignInTexts): EmailPrompt {
   return async () => {
-    const [{ alertController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-alert.js'),
-    ]);
-    defineCustomElement();
+    const { createOverlay } = await import('../../widgets/ionicOverlays');
     const t = texts();
     let accepted: string | null = null;
-    const alert = await alertController.create({
+    const alert = await createOverlay('ion-alert', {
       header: t.title,
       message: t.message,
       cssClass: 'korvane-local-sign-in',
