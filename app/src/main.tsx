@@ -44,14 +44,7 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   runtime.startTime = Date.now();
   runtime.testing = testing;
 
-<<<<<<< HEAD
-  if (!hasPlatform()) setPlatform(createWebPlatform({ signInTexts: localSignInTexts }));
-=======
-  // The hardware back button is the navigator's (see backActions), not Ionic's.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
   if (!hasPlatform()) setPlatform(createWebPlatform());
->>>>>>> main
 
   if (!testing) forwardWindowErrors();
 
