@@ -54,9 +54,10 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the sign-in screen', {}, 'login.noSignIn'],
-    ['the main screen', { userName: 'stored.user@example.org' }, 'addTournament'],
-  ])('fetches each of its files once on the way to %s', async (_label, preferences, shownId) => {
+    ['the sign-in screen', false, 'login.noSignIn'],
+    ['the main screen', true, 'addTournament'],
+  ])('fetches each of its files once on the way to %s', async (_label, signedIn, shownId) => {
+    const preferences = signedIn ? (await makeAccount(harness.server(), 'once')).phone : undefined;
     const device = await harness.device({ preferences });
     await device.start();
     await byId(device.page, shownId).waitFor();
