@@ -6,8 +6,6 @@
 //
 // Every reply is HTTP 200 with its outcome in "error"; a refused request carries only its code, except
 // where an endpoint's refusal says otherwise.
-import Type, { type Static, type TObject, type TProperties } from 'typebox';
-
 import {
   CompetitorJson,
   MatchJson,
@@ -17,6 +15,7 @@ import {
   StandingJson,
   TournamentJson,
 } from './records';
+import { type Static, type TObject, type TProperties, Type } from './schema';
 
 /** A decimal id from 1. */
 const Id = Type.String({ pattern: '^\\d{1,10}$' });

@@ -1,7 +1,6 @@
 // The records that replies carry. Each schema lists its members in the order the server writes them; a
 // member marked optional is left out when it is unset, never sent as null.
-import Type, { type Static, type TSchema } from 'typebox';
-
+import { type Static, type TSchema, Type } from './schema';
 import type {
   Access,
   ClientErrorCode,

@@ -1,4 +1,4 @@
-import { endpoints, ErrorCode, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readAccountKey, readDevice } from '../identity';
@@ -14,7 +14,7 @@ import {
 } from '../services/accountKeys';
 import { attemptBudget } from '../services/attemptLimit';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
-import { replySchema } from '../services/serialisers';
+import { serialiserOf } from '../services/serialisers';
 import {
   accountOfKey,
   adoptFollows,
@@ -142,23 +142,20 @@ export function accountRoutes(app: FastifyInstance): void {
   );
 
   // Sign-out revokes this device's key only; an unknown key is already signed out.
-  app.get(
-    '/signout.php',
-    { schema: { response: { 200: replySchema(endpoints.signOut.reply) } } },
-    async (request) => {
-      const query = (request.query ?? {}) as Query;
-      try {
-        const device = readDevice(query);
-        const key = readAccountKey(query);
-        if (key !== null) await revokeKey(k.store.db, secretDigest(key), device);
-        return { error: SuccessCode.Ok };
-      } catch (error) {
-        const code = refusalCode(error);
-        if (code === null) throw error;
-        return { error: code };
-      }
-    },
-  );
+  app.get('/signout.php', async (request, reply) => {
+    reply.serializer(serialiserOf('signOut'));
+    const query = (request.query ?? {}) as Query;
+    try {
+      const device = readDevice(query);
+      const key = readAccountKey(query);
+      if (key !== null) await revokeKey(k.store.db, secretDigest(key), device);
+      return { error: SuccessCode.Ok };
+    } catch (error) {
+      const code = refusalCode(error);
+      if (code === null) throw error;
+      return { error: code };
+    }
+  });
 
   app.route(
     endpoint(k, 'account', async ({ query, db }) => {

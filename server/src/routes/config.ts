@@ -1,17 +1,16 @@
-import { endpoints } from '@korvane/protocol';
+import type { ReplyOf } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { replySchema } from '../services/serialisers';
+import { serialiserOf } from '../services/serialisers';
 
 /** The remote configuration the phone reads at start, and the Google client id it signs in with. */
 export function configRoutes(app: FastifyInstance): void {
-  app.get(
-    '/config.json',
-    { schema: { response: { 200: replySchema(endpoints.config.reply) } } },
-    async () => ({
+  app.get('/config.json', async (_request, reply): Promise<ReplyOf<'config'>> => {
+    reply.serializer(serialiserOf('config'));
+    return {
       interstitialDelay: app.korvane.settings.interstitialDelay,
       // The web client signs in with Google only when the server can check Google's ID tokens.
       ...(app.korvane.settings.googleClientId ? { googleClientId: app.korvane.settings.googleClientId } : {}),
-    }),
-  );
+    };
+  });
 }

@@ -13,7 +13,7 @@ import { readIdentity } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import { queryChecker } from '../services/queryCheck';
-import { replySchema } from '../services/serialisers';
+import { serialiserOf } from '../services/serialisers';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
 
@@ -55,11 +55,12 @@ export function endpoint<N extends EndpointName>(
   refused: (code: ReplyCode) => ReplyOf<N> = (code) => ({ error: code }) as ReplyOf<N>,
 ): RouteOptions {
   const definition = endpoints[name];
+  // The reply's writer is compiled on the endpoint's first request rather than at start.
+  const serialise = (value: unknown) => serialiserOf(name)(value as ReplyOf<N>);
   const queryCheck = queryChecker(definition.query);
   return {
     method: definition.method,
     url: definition.path,
-    schema: { response: { 200: replySchema(definition.reply) } },
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
@@ -88,10 +89,12 @@ export function endpoint<N extends EndpointName>(
             request.log.error({ err: error }, 'follow-up of a stored change failed');
           }
         }
-        return result;
+        // A body that answered by itself (cached bytes) has sent them already.
+        if (result === reply) return reply;
+        return reply.serializer(serialise).send(result);
       } catch (error) {
         const code = refusalCode(error);
-        if (code !== null) return refused(code);
+        if (code !== null) return reply.serializer(serialise).send(refused(code));
         throw error;
       }
     },

@@ -11,7 +11,7 @@ interface ParameterSchema {
 }
 
 interface QuerySchema {
-  properties?: Record<string, ParameterSchema>;
+  properties?: Record<string, object>;
   required?: readonly string[];
 }
 
@@ -19,7 +19,8 @@ export type QueryCheck = (query: Record<string, unknown>) => boolean;
 
 export function queryChecker(schema: QuerySchema): QueryCheck {
   const required = new Set(schema.required ?? []);
-  const rules = Object.entries(schema.properties ?? {}).map(([name, parameter]) => {
+  const rules = Object.entries(schema.properties ?? {}).map(([name, member]) => {
+    const parameter = member as ParameterSchema;
     if (parameter.type !== 'string') throw new Error(`query parameter "${name}" must be a text`);
     return {
       name,
