@@ -19,10 +19,9 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { App } from './app/App';
 import { elapsed, runtime } from './app/runtime';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
-import { createWebPlatform, type LocalSignInTexts } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
 import { firebaseMessagingBackgroundHandler } from './utils/push';
-import { trn } from './utils/translations';
 
 export interface MainOptions {
   /** Started by an automated harness: no crash forwarding, no push messaging. */
@@ -37,19 +36,6 @@ export function isTestingUrl(address: string): boolean {
   return value === '1' || value === 'true';
 }
 
-/** The local sign-in's dialog speaks the language of the rest of the app. */
-function localSignInTexts(): LocalSignInTexts {
-  const t = trn();
-  return {
-    title: t.text('login.localSignIn'),
-    message: t.text('login.localSignInMessage'),
-    placeholder: t.text('login.emailHint'),
-    invalid: t.text('login.invalidEmail'),
-    cancel: t.text('global.cancel'),
-    ok: t.text('login.signIn'),
-  };
-}
-
 function forwardWindowErrors(): void {
   window.addEventListener('error', (event) => recordFatal(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => recordFatal(event.reason));
@@ -62,7 +48,7 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   // The hardware back button is the navigator's (see backActions), not Ionic's.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-  if (!hasPlatform()) setPlatform(createWebPlatform({ signInTexts: localSignInTexts }));
+  if (!hasPlatform()) setPlatform(createWebPlatform());
 
   if (!testing) forwardWindowErrors();
 

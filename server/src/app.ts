@@ -6,9 +6,11 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import pino from 'pino';
 
 import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
 import type { Korvane } from './context';
+import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { maskUrl } from './logging';
@@ -17,6 +19,7 @@ import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
@@ -27,11 +30,15 @@ import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
 import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
+import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
 import { openStore } from './store/open';
 
 export { API_PREFIX };
+
+/** Memory for cached replies: a few dozen match lists of the largest leagues. */
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Settings over the defaults; `main` passes the ones read from the environment. */
@@ -71,6 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     hub: new PushHub(),
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
+    replies: new ReplyCache(REPLY_CACHE_BYTES),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
@@ -94,12 +102,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     stopPurge();
     korvane.hub.closeAll();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    flushLog();
+  });
 
   app.setErrorHandler(replyToFailure);
   securityHeaders(app, settings);
   bodyRules(app, korvane);
 
+  await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
   if (settings.rateLimitMax > 0) {
@@ -117,6 +129,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
       }
       configRoutes(api);
+      accountRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);
       fixtureRoutes(api);
@@ -131,7 +144,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(async (pages) => shareRoutes(pages));
 
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
-  if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+  if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
@@ -155,13 +168,46 @@ function trustedHops(hops: number): boolean | ((address: string, hop: number) =>
   return hops === 0 ? false : (_address, hop) => hop < hops;
 }
 
+/** Bytes of log lines gathered before they are written out, and the longest a line waits. */
+const LOG_BUFFER_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
 function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // Standard output written in batches: one write call per request line cost about a quarter of a
+    // small request's time. The batch is written out when the server closes and when the process exits.
+    stream: stream ?? standardOutput(),
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },
   };
+}
+
+let output: ReturnType<typeof pino.destination> | undefined;
+
+function standardOutput(): ReturnType<typeof pino.destination> {
+  if (!output) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+    // A quiet server's lines would otherwise wait for the next few kilobytes.
+    setInterval(() => {
+      try {
+        destination.flush();
+      } catch {
+        // Standard output is not writable now; the next flush tries again.
+      }
+    }, LOG_FLUSH_MS).unref();
+    output = destination;
+  }
+  return output;
+}
+
+/** Writes out the log lines still gathered (before the process ends). */
+export function flushLog(): void {
+  try {
+    output?.flushSync();
+  } catch {
+    // Nothing was waiting, or standard output is gone.
+  }
 }

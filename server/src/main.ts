@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { build } from './app';
+import { build, flushLog } from './app';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { StorageError } from './store/check';
+
+// Log lines are written in batches: whatever is still gathered goes out as the process ends.
+process.on('exit', flushLog);
 
 let settings: Settings;
 try {

@@ -62,6 +62,12 @@ export interface Settings {
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
   testHooks: boolean;
   logLevel: string;
+  /** The Google sign-in client id that ID tokens must be issued to; null switches Google sign-in off. */
+  googleClientId: string | null;
+  /** Accepted values of an ID token's issuer. */
+  googleIssuers: string[];
+  /** Where the issuer publishes its signing keys (a JSON Web Key Set). */
+  googleJwksUrl: string;
 }
 
 export class SettingsError extends Error {
@@ -77,6 +83,8 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 const DAY = 86_400;
 /** The origins of Capacitor's Android and iOS web views. */
 const DEFAULT_CORS_ORIGINS = 'https://localhost,http://localhost,capacitor://localhost';
+const DEFAULT_GOOGLE_ISSUERS = 'https://accounts.google.com,accounts.google.com';
+const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
@@ -147,6 +155,19 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`KORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const googleClientId = env.KORVANE_GOOGLE_CLIENT_ID?.trim() || null;
+  if (googleClientId !== null && !/^[\x21-\x7e]{1,256}$/.test(googleClientId)) {
+    problems.push(`KORVANE_GOOGLE_CLIENT_ID must be a client id without blanks, not "${googleClientId}"`);
+  }
+  const googleIssuers = (env.KORVANE_GOOGLE_ISSUER?.trim() || DEFAULT_GOOGLE_ISSUERS)
+    .split(',')
+    .map((issuer) => issuer.trim())
+    .filter((issuer) => issuer !== '');
+  const googleJwksUrl = env.KORVANE_GOOGLE_JWKS_URL?.trim() || DEFAULT_GOOGLE_JWKS_URL;
+  if (!isHttpUrl(googleJwksUrl)) {
+    problems.push(`KORVANE_GOOGLE_JWKS_URL must be an http(s) address, not "${googleJwksUrl}"`);
+  }
+
   const trustProxy = proxyHops(env.KORVANE_TRUST_PROXY, problems);
   const settings: Settings = {
     port,
@@ -181,6 +202,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     testHooks: flag('KORVANE_TEST_HOOKS'),
     logLevel,
+    googleClientId,
+    googleIssuers,
+    googleJwksUrl,
   };
 
   if (settings.headersTimeout > settings.requestTimeout) {
@@ -189,6 +213,15 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isHttpUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
 import { IonList } from '@ionic/react';
 
+import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
-import { DefineLeagueScreen } from './DefineLeagueScreen';
 import { type FormatChoice, offeredFormats } from './leagueOptions';
 
 const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: string }>> = {
@@ -32,7 +32,7 @@ export class DefineTournamentState extends BaseState {
 
   open(format: FormatChoice): void {
     if (format === 'league') {
-      void this.navigate(DefineLeagueScreen(this.tournament));
+      void this.navigate(screens.DefineLeagueScreen(this.tournament));
       return;
     }
     const screen = formatScreens[format];
