@@ -16,23 +16,18 @@ describe('the largest leagues and lists', () => {
     'replaces the matches of the largest league the limits allow',
     async () => {
       const owner = h.user();
-      // 256 competitors, four round-robin cycles: 130,560 matches.
+      // 256 competitors and the 130,560 matches of four round-robin cycles (1,020 match days of 128),
+      // stored directly: what is under test is replacing them.
       const t = await makeTournament(owner);
       h.app.korvane.store.sqlite.exec(`
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 256)
-      INSERT INTO competitors (tournament_id, name) SELECT ${t.id}, 'Team ' || i FROM n;
-    `);
-      expect(
-        (
-          await owner.get('generateroundrobin', {
-            tournamentid: t.id,
-            rounds: 4,
-            victory: 3,
-            tie: 1,
-            lose: 0,
-          })
-        ).error,
-      ).toBe('ok');
+        WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 255)
+        INSERT INTO competitors (tournament_id, name) SELECT ${t.id}, 'Team ' || i FROM n;
+        WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 130559),
+          first(id) AS (SELECT min(id) FROM competitors WHERE tournament_id = ${t.id})
+        INSERT INTO matches (tournament_id, round, home, away)
+          SELECT ${t.id}, i / 128 + 1, first.id + (i % 128) * 2, first.id + (i % 128) * 2 + 1 FROM n, first;
+        UPDATE tournaments SET type = 'L', rounds = 4, status = 2 WHERE id = ${t.id};
+      `);
       // Keeping one match deletes all the others.
       const kept = h.app.korvane.store.sqlite
         .prepare('SELECT id, round, home, away FROM matches WHERE tournament_id = ? LIMIT 1')
