@@ -40,7 +40,7 @@ const LIST_FETCHES = 10;
 const COLD_FETCHES = 3;
 const HEAD_OF_LINE_SECONDS = 4;
 const HEAVY_CLIENTS = 4;
-const MEMORY_REPEATS = 5;
+const MEMORY_REPEATS = 8;
 const MEMORY_FETCHES = 10;
 /**
  * The limit on requests per address stays switched on (its cost is part of every request), set so
