@@ -7,13 +7,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-import '@fontsource/raleway/400.css';
-import '@fontsource/raleway/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+// Only the faces the app draws, in the Latin subset that its five languages are written in.
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-700.css';
+import '@fontsource/roboto/latin-500.css';
 import './style/theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 
 import { App } from './app/App';
@@ -44,9 +43,6 @@ function forwardWindowErrors(): void {
 export async function main({ testing = false, container }: MainOptions = {}): Promise<void> {
   runtime.startTime = Date.now();
   runtime.testing = testing;
-
-  // The hardware back button is the navigator's (see backActions), not Ionic's.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
   if (!hasPlatform()) setPlatform(createWebPlatform());
 
