@@ -12,7 +12,7 @@ import {
   normaliseLinkCode,
   secretDigest,
 } from '../services/accountKeys';
-import { attemptBudget } from '../services/attemptLimit';
+import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
 import { serialiserOf } from '../services/serialisers';
 import {
@@ -123,18 +123,21 @@ export function accountRoutes(app: FastifyInstance): void {
     endpoint(k, 'linkDevice', async ({ query, who, ip, now, change }) => {
       const typed = query.code;
       if (typeof typed !== 'string' || typed.length > 64) refuse(ErrorCode.InvalidParameters);
-      const budget = attemptBudget(k, who.device, ip, now);
+      // Wrong codes draw on the wrong-password budget, so that switching between the two buys nothing.
+      const guesser = { ip, device: who.device };
       const code = normaliseLinkCode(typed);
       type Outcome =
         { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
       const outcome = await change(async (db): Promise<Outcome> => {
-        if (await budget.exhausted(db)) return { refused: ErrorCode.TooManyAttempts };
+        if (await tooManyAttempts(db, k.settings, guesser, now))
+          return { refused: ErrorCode.TooManyAttempts };
         const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
         if (accountId === null) return { refused: ErrorCode.WrongCode };
         return { key: await keyFor(db, accountId, who.device, now) };
       });
       if ('refused' in outcome) {
-        if (outcome.refused === ErrorCode.WrongCode) await change((db) => budget.record(db));
+        if (outcome.refused === ErrorCode.WrongCode)
+          await change((db) => recordWrongPassword(db, guesser, now));
         refuse(outcome.refused);
       }
       return { error: SuccessCode.Ok, key: outcome.key };
