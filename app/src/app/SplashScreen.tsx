@@ -232,7 +232,7 @@ function SplashView({ state }: { state: SplashState }) {
           textAlign: 'center',
         }}
       >
-        <IonSpinner name="circular" style={{ color: '#ffffff' }} />
+        <IonSpinner name="circular" style={{ color: '#ffffff' }} aria-label={state.status} />
         <div data-testid="splashStatus">{state.status}</div>
         <div data-testid="splashVersion">{state.version}</div>
       </div>

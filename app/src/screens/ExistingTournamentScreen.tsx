@@ -1,7 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
@@ -70,19 +69,8 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
   useScreenState(state);
   const identifierRef = useInitialFocus();
   const passwordRef = useRef<HTMLIonInputElement>(null);
-  const okButton = (
-    <IonButton
-      key="ok"
-      data-testid="ok"
-      aria-label={trn().text('global.ok')}
-      disabled={!state._okButtonEnabled}
-      onClick={() => void state.save()}
-    >
-      <IonIcon slot="icon-only" icon={checkmark} />
-    </IonButton>
-  );
   return (
-    <ScreenFrame state={state} title={trn().text('main.existingTournament')} actions={[okButton]} padding>
+    <ScreenFrame state={state} title={trn().text('main.existingTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <div className="kv-form">
           <div className="kv-field">
@@ -111,7 +99,7 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
             <IonInput
               ref={passwordRef}
               data-testid="password"
-              className={state.passwordError ? 'ion-invalid ion-touched' : undefined}
+              className={'kv-large-bold' + (state.passwordError ? ' ion-invalid ion-touched' : '')}
               label={trn().text('t.tournamentPass')}
               labelPlacement="floating"
               fill="outline"
@@ -129,6 +117,17 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
             />
           </div>
         </div>
+        <IonButton
+          data-testid="ok"
+          className="kv-primary-action"
+          fill="solid"
+          color="primary"
+          expand="block"
+          disabled={!state._okButtonEnabled}
+          onClick={() => void state.save()}
+        >
+          {trn().textCap('main.addExistingTournament')}
+        </IonButton>
       </form>
     </ScreenFrame>
   );

@@ -1,6 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonFab, IonFabButton, IonFabList, IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonFabList, IonIcon, IonSpinner } from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
@@ -120,7 +120,7 @@ function MainBody({ state }: { state: MainState }) {
   if (!state.list) {
     return (
       <div className="kv-centred">
-        <IonSpinner name="circular" data-testid="mainLoading" />
+        <IonSpinner name="circular" data-testid="mainLoading" aria-label={trn().text('global.loading')} />
       </div>
     );
   }
@@ -132,7 +132,7 @@ function MainBody({ state }: { state: MainState }) {
     );
   }
   return (
-    <IonList lines="none" className="kv-tournament-list" data-testid="tournamentList">
+    <div role="list" className="kv-tournament-list" data-testid="tournamentList">
       {state.list.tournaments.map((tournament) => (
         <TournamentItem
           key={tournament.id}
@@ -140,7 +140,7 @@ function MainBody({ state }: { state: MainState }) {
           onTap={() => void state.openTournament(tournament)}
         />
       ))}
-    </IonList>
+    </div>
   );
 }
 
@@ -169,7 +169,7 @@ function AddButton({ state }: { state: MainState }) {
         aria-label={trn().text('main.newTournament')}
         onClick={() => state.setFabOpen(!state.fabOpen)}
       >
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
       <IonFabList side="top">
         {/* The first entry unfolds nearest to the add button. */}
@@ -200,7 +200,7 @@ function MainView({ state }: { state: MainState }) {
       aria-label={trn().text('settings.settings')}
       onClick={() => void state.openSettings()}
     >
-      <IonIcon slot="icon-only" icon={settingsSharp} />
+      <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
     </IonButton>
   );
   return (

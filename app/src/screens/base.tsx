@@ -28,6 +28,7 @@ import { AppStyles } from '../style/AppStyles';
 import { trn } from '../utils/translations';
 import {
   hideSnackBars,
+  hideSnackBarText,
   type OpenAlert,
   openAlert,
   type OpenProgress,
@@ -355,7 +356,8 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
   ): Promise<ChangeOutcome | null> {
     if (!this._okButtonEnabled) return null;
     this._setOkButtonEnabled(false);
-    if (progressKey) this.showSnackBarKey(progressKey);
+    const progressText = progressKey ? trn().text(progressKey) : null;
+    if (progressText) this.showSnackBar(progressText);
     const pending = listenForOutcome(dataBloc().stringData);
     this._pendingChange = pending;
     // The executor runs at once, so a synchronous throw is caught like a rejection.
@@ -365,6 +367,8 @@ export class BaseState extends StateNotifier implements PageState, RouteAware {
     });
     const outcome = await pending.result;
     if (this._pendingChange === pending) this._pendingChange = null;
+    // The progress message ends with its change, whichever screen is shown by then.
+    if (progressText) void hideSnackBarText(progressText);
     if (!this.mounted) return null;
     if (outcome === null || !outcome.ok) {
       if (outcome) this.showSnackBar(trn().errorText(outcome.code));

@@ -33,6 +33,27 @@ function queueSnackBarWork(work: () => Promise<void>): Promise<void> {
 async function dismissSnackBars(): Promise<void> {
   await Promise.all([...snackBars].map((toast) => toast.dismiss().catch(() => false)));
   snackBars.clear();
+  riseAboveSnackBar(null);
+}
+
+/** Gap between a snack bar and the floating buttons it lifts. */
+const SNACK_BAR_GAP_PX = 8;
+/** How far a floating button at the bottom stands off the edge of the screen. */
+const FLOATING_BUTTON_EDGE_PX = 10;
+/** The CSS variable by which floating buttons rise while a snack bar is shown (see theme.css). */
+export const SNACK_BAR_RISE_VAR = '--kv-snack-bar-rise';
+
+/** Floating buttons at the bottom stand above `toast` while it is shown, as Material's do. */
+function riseAboveSnackBar(toast: HTMLIonToastElement | null): void {
+  const root = document.documentElement;
+  const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+  if (!toast || !wrapper) {
+    root.style.removeProperty(SNACK_BAR_RISE_VAR);
+    return;
+  }
+  const top = wrapper.getBoundingClientRect().top;
+  const rise = Math.max(0, window.innerHeight - top + SNACK_BAR_GAP_PX - FLOATING_BUTTON_EDGE_PX);
+  root.style.setProperty(SNACK_BAR_RISE_VAR, `${Math.round(rise)}px`);
 }
 
 /** Removes every snack bar shown or waiting, then shows `text` as it is. */
@@ -49,8 +70,20 @@ export function showSnackBarText(text: string): Promise<void> {
       htmlAttributes: { 'data-testid': 'snackBar' },
     });
     snackBars.add(toast);
-    void toast.onDidDismiss().then(() => snackBars.delete(toast));
+    void toast.onWillDismiss().then(() => {
+      snackBars.delete(toast);
+      if (snackBars.size === 0) riseAboveSnackBar(null);
+    });
     await toast.present();
+    if (snackBars.has(toast)) riseAboveSnackBar(toast);
+  });
+}
+
+/** Hides the snack bar showing `text`, if it still does: a message about work that has ended goes with it. */
+export function hideSnackBarText(text: string): Promise<void> {
+  return queueSnackBarWork(async () => {
+    const shown = [...snackBars].filter((toast) => toast.message === text);
+    await Promise.all(shown.map((toast) => toast.dismiss().catch(() => false)));
   });
 }
 
