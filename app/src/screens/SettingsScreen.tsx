@@ -47,7 +47,10 @@ function SettingsView({ state }: { state: SettingsState }) {
             slot="end"
             data-testid="languageSelector"
             aria-label={trn().text('settings.selectLanguage')}
-            interface="popover"
+            interface="alert"
+            interfaceOptions={{ header: trn().text('settings.selectLanguage') }}
+            cancelText={trn().textCap('global.cancel')}
+            okText={trn().textCap('global.ok')}
             value={state.language}
             onIonChange={(event) => void state.chooseLanguage(String(event.detail.value))}
           >
