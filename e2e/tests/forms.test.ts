@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { createTournament, getTournament } from '../support/api';
-import { addExistingInApp, byId, field, goOnWithoutSignIn, visibleText } from '../support/flows';
+import { addExistingInApp, byId, goOnWithoutSignIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
 
@@ -16,7 +16,7 @@ async function watchSnackBars(page: Page): Promise<void> {
     const seen: { message: string; role: string | undefined }[] = [];
     (window as unknown as { __snackBars: typeof seen }).__snackBars = seen;
     document.addEventListener('ionToastDidDismiss', (event) => {
-      const toast = event.target as HTMLIonToastElement;
+      const toast = event.target as HTMLElement & { message?: unknown };
       seen.push({
         message: String(toast.message),
         role: (event as CustomEvent<{ role?: string }>).detail.role,
