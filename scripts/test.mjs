@@ -1,5 +1,5 @@
-// `npm test`: install what is missing (Debian's chromium included), then type-check, lint, and run every test
-// suite in order, stopping at the first failure. The last line is "N passed, N failed" for CI to read.
+// `npm test`: install what is missing (Debian's chromium included), then type-check, check the format, lint, and
+// run every test suite in order, stopping at the first failure. The last line is "N passed, N failed" for CI to read.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -85,6 +85,7 @@ async function main() {
   }
   const ok =
     (await step('Type-check (npm run typecheck)', 'npm', ['run', 'typecheck'])) &&
+    (await step('Format (prettier --check .)', 'npx', ['prettier', '--check', '.'])) &&
     (await step('Lint (npm run lint)', 'npm', ['run', 'lint'])) &&
     (await suite('Client unit and component tests', 'app', 'app')) &&
     (await suite('Server tests', 'server', 'server')) &&

@@ -36,7 +36,7 @@ function median(values: number[]): number {
 
 async function get(app: FastifyInstance, url: string) {
   const res = await app.inject({ method: 'GET', url: `/kv/v2/${url}` });
-  return res.json() as Record<string, unknown> & { tournament?: { id: number } };
+  return res.json<Record<string, unknown> & { tournament?: { id: number } }>();
 }
 
 async function tournamentWith(app: FastifyInstance, size: number): Promise<number> {

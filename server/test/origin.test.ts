@@ -13,7 +13,7 @@ async function pictureAddresses(h: Harness, owner: User, id: number, host: strin
       headers: { host },
       ...(endpoint === 'uploadimage' ? { payload: png() } : {}),
     });
-    return res.json() as Json;
+    return res.json<Json>();
   };
   const logo = (x: Json) => x.logo as string;
   return [

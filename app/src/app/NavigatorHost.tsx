@@ -57,7 +57,8 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
 
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    const { error } = this.state;
+    const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'Error';
     return (
       <>
         <TopBar />

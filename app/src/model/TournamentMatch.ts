@@ -77,7 +77,7 @@ export class TournamentMatch implements TournamentMatchFields {
             ? readText(json, key)
             : readBool(json, key);
     }
-    return new TournamentMatch(fields as TournamentMatchFields);
+    return new TournamentMatch(fields);
   }
 
   /** The set fields only, in the server's member order; unset fields are left out, never null. */

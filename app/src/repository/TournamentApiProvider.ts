@@ -42,7 +42,7 @@ export class TournamentApiProvider {
   /** The device token that opens every query, computed afresh for each request. */
   async _token(): Promise<string> {
     await ids().ready;
-    return await ids().getDeviceURL();
+    return ids().getDeviceURL();
   }
 
   async _address(path: string, params: QueryParams = []): Promise<string> {

@@ -140,7 +140,7 @@ describe('showSnackBarOnCurrentScreen', () => {
   const toastMessages = () =>
     [...document.querySelectorAll('ion-toast')]
       .filter((toast) => !toast.classList.contains('overlay-hidden'))
-      .map((toast) => (toast as HTMLIonToastElement).message);
+      .map((toast) => toast.message);
 
   it.each([
     ['no current screen', false, false, 'Hello'],
@@ -177,7 +177,7 @@ describe('dialogs', () => {
     state.showProgressDialog();
     state.showProgressDialog();
     await waitFor(() => expect(openLoadings()).toHaveLength(1));
-    expect((openLoadings()[0] as HTMLIonLoadingElement).backdropDismiss).toBe(false);
+    expect(openLoadings()[0].backdropDismiss).toBe(false);
     expect(state.progressShown).toBe(true);
 
     state.hideProgressDialog();

@@ -18,7 +18,7 @@ export function lazy<T>(create: () => T): Lazy<T> {
   get.reset = () => {
     instance = null;
   };
-  all.add(get as Lazy<unknown>);
+  all.add(get);
   return get;
 }
 

@@ -147,7 +147,7 @@ describe('getInput', () => {
     );
     const pending = getInput('Tournament name');
     await presented;
-    const field = (await screen.findByTestId('inputField')) as HTMLInputElement;
+    const field = await screen.findByTestId<HTMLInputElement>('inputField');
     if (typed !== null) {
       field.value = typed;
       fireEvent.input(field);

@@ -7,7 +7,7 @@ const ENTITIES: Record<string, string> = {
 };
 
 /** Escapes a value for use in HTML text and in quoted attribute values. */
-export function escapeHtml(value: unknown): string {
+export function escapeHtml(value: string | number | boolean | null | undefined): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
@@ -31,5 +31,8 @@ function render(value: unknown): string {
   if (value instanceof Html) return value.text;
   if (Array.isArray(value)) return value.map(render).join('');
   if (value === null || value === undefined || value === false) return '';
-  return escapeHtml(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return escapeHtml(value);
+  // An object here is a fault in the page's code; printing "[object Object]" would hide it.
+  throw new TypeError(`Cannot put a value of type ${typeof value} into a page`);
 }

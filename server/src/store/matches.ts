@@ -34,7 +34,7 @@ export async function insertMatches(db: Db, rows: readonly NewMatch[]): Promise<
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     await db
       .insertInto('matches')
-      .values(rows.slice(start, start + INSERT_BATCH) as NewMatch[])
+      .values(rows.slice(start, start + INSERT_BATCH))
       .execute();
   }
 }

@@ -79,7 +79,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
-      return statement as unknown as SqliteStatement;
+      return statement;
     },
     get inTransaction() {
       return sqlite.inTransaction;

@@ -90,7 +90,7 @@ export async function listAccessible(db: Db, who: Identity): Promise<AccessibleT
     .groupBy('tournament_id')
     .execute();
   const users = new Map(counts.map((c) => [c.tournament_id, Number(c.n)]));
-  return rows.map((r) => ({ ...r, access: r.access as 'R' | 'W', users: users.get(r.id) ?? 0 }));
+  return rows.map((r) => ({ ...r, access: r.access, users: users.get(r.id) ?? 0 }));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- shared by queries over different aliases
