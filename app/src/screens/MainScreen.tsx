@@ -17,6 +17,7 @@ import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
 import { ExistingTournamentScreen } from './ExistingTournamentScreen';
 import { NewTournamentScreen } from './NewTournamentScreen';
 import { SettingsScreen } from './SettingsScreen';
+import { openWithRecord } from './tournament/openedRecords';
 
 /** The route of a tournament's menu. */
 export function tournamentRoute(id: number): string {
@@ -29,6 +30,8 @@ export class MainState extends BaseState {
   list: TournamentList | undefined;
   /** The text of the latest failure, shown in place of the list until a list arrives. */
   error: string | undefined;
+  /** When the list shown was fetched, if it is the one kept on the device because the server was out of reach. */
+  keptAt: number | null = null;
   /** The add button is unfolded. */
   fabOpen = false;
 
@@ -55,6 +58,7 @@ export class MainState extends BaseState {
   }
 
   async openTournament(tournament: Tournament): Promise<void> {
+    openWithRecord(tournament);
     await this._openAndRefetch(tournamentRoute(tournament.id));
   }
 
@@ -95,6 +99,7 @@ export class MainState extends BaseState {
         for (const tournament of list.tournaments) subscribeToFCM(tournament.id);
         this.setState(() => {
           this.list = list;
+          this.keptAt = dataBloc().tournamentsKeptAt;
           this.error = undefined;
         });
       },
@@ -132,15 +137,22 @@ function MainBody({ state }: { state: MainState }) {
     );
   }
   return (
-    <div role="list" className="kv-tournament-list" data-testid="tournamentList">
-      {state.list.tournaments.map((tournament) => (
-        <TournamentItem
-          key={tournament.id}
-          tournament={tournament}
-          onTap={() => void state.openTournament(tournament)}
-        />
-      ))}
-    </div>
+    <>
+      {state.keptAt !== null && (
+        <div className="kv-kept-notice" role="status" data-testid="keptNotice">
+          {trn().text('main.keptList', trn().getDate(Math.floor(state.keptAt / 1000)))}
+        </div>
+      )}
+      <div role="list" className="kv-tournament-list" data-testid="tournamentList">
+        {state.list.tournaments.map((tournament) => (
+          <TournamentItem
+            key={tournament.id}
+            tournament={tournament}
+            onTap={() => void state.openTournament(tournament)}
+          />
+        ))}
+      </div>
+    </>
   );
 }
 

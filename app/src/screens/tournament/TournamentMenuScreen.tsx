@@ -12,6 +12,7 @@ import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
+import { takeOpenedRecord } from './openedRecords';
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
@@ -23,9 +24,20 @@ export class TournamentMenuState extends BaseState {
   errorText: string | undefined;
   /** What the screen shows while loading. */
   statusText = '';
+  /**
+   * The latest record of this tournament the screen knows: the one it was opened with, then each one it
+   * loaded. Its name stays the title while a reload is under way or has failed.
+   */
+  knownRecord: Tournament | undefined;
 
   constructor(readonly id: number) {
     super();
+    this.knownRecord = takeOpenedRecord(id);
+  }
+
+  /** The title: the tournament's name as far as it is known, else the product's own title. */
+  get titleText(): string | undefined {
+    return (this.tournament ?? this.knownRecord)?.name ?? undefined;
   }
 
   override onStart(): void {
@@ -63,6 +75,7 @@ export class TournamentMenuState extends BaseState {
         // The menu shows from now on, while competitors and phases load.
         this.setState(() => {
           this.tournament = fetched;
+          this.knownRecord = fetched;
           this.errorText = undefined;
           this.loading = false;
         });
@@ -171,14 +184,16 @@ function renderRow(state: TournamentMenuState, row: MenuRow, key: number): React
 function Menu({ state, tournament }: { state: TournamentMenuState; tournament: Tournament }) {
   const layout = menuLayout(tournament);
   return (
-    <IonList lines="none" data-testid="list">
+    <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
-      {layout.sections.map((section) => (
-        <div key={section.id} data-testid={section.id}>
-          {section.rows.map((row, index) => renderRow(state, row, index))}
-        </div>
-      ))}
-    </IonList>
+      <IonList lines="none" data-testid="list">
+        {layout.sections.map((section) => (
+          <div key={section.id} data-testid={section.id}>
+            {section.rows.map((row, index) => renderRow(state, row, index))}
+          </div>
+        ))}
+      </IonList>
+    </>
   );
 }
 
@@ -187,7 +202,7 @@ function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   const tournament = state.tournament;
   if (!tournament) {
     return (
-      <ScreenFrame state={state}>
+      <ScreenFrame state={state} title={state.titleText}>
         <div className="kv-centred" data-testid="menuStatus">
           {state.loading ? state.statusText : trn().errorText(state.errorText ?? '')}
         </div>
