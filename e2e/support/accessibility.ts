@@ -130,16 +130,18 @@ function auditInPage({
   };
 
   /** Entry animations (pages, snack bars, dialogs) fade their text in; contrast is judged once they end. */
+  const moving = () =>
+    document.getAnimations().filter((animation) => {
+      const iterations = animation.effect?.getTiming().iterations ?? 1;
+      return animation.playState === 'running' && iterations !== Infinity;
+    });
   const animationsEnded = async (): Promise<void> => {
     const deadline = Date.now() + LONGEST_WAIT_MS;
     while (Date.now() < deadline) {
-      const moving = document.getAnimations().filter((animation) => {
-        const iterations = animation.effect?.getTiming().iterations ?? 1;
-        return animation.playState === 'running' && iterations !== Infinity;
-      });
-      if (moving.length === 0) return;
+      const now = moving();
+      if (now.length === 0) return;
       await Promise.race([
-        Promise.all(moving.map((animation) => animation.finished.catch(() => undefined))),
+        Promise.all(now.map((animation) => animation.finished.catch(() => undefined))),
         new Promise((resolve) => setTimeout(resolve, Math.max(0, deadline - Date.now()))),
       ]);
     }
@@ -201,7 +203,13 @@ function auditInPage({
       if (audited.has(state) || audits >= MAX_AUDITS) return;
       audited.add(state);
       audits++;
-      const result = await axe.run(document, { resultTypes: ['violations'] });
+      // Something that starts to move while axe reads the page (a snack bar leaving) is read half-faded:
+      // such a reading is taken again once it has ended.
+      let result = await axe.run(document, { resultTypes: ['violations'] });
+      for (let again = 0; again < 2 && moving().length > 0; again++) {
+        await animationsEnded();
+        result = await axe.run(document, { resultTypes: ['violations'] });
+      }
       const axeFindings = result.violations
         .filter((violation) => impacts.includes(violation.impact ?? ''))
         .map((violation) => ({

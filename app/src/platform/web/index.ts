@@ -29,6 +29,7 @@ import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
 export { LINK_EVENT } from './appLinks';
+export { startServiceWorker } from './serviceWorker';
 export type { LocalSignInTexts } from './signIn';
 export { telemetryRecord } from './telemetry';
 
