@@ -1,15 +1,27 @@
 // Small screens for tests of the navigator and the screen base: they count their life-cycle calls.
 
 import type { RouteResolver } from '../src/app/navigator';
-import { BaseState, defineScreen, type Screen } from '../src/screens/base';
+import { BaseState, defineScreen, type Screen, type UnwindingResult } from '../src/screens/base';
+import { ACTION_MAIN_MENU, ACTION_TOURNAMENT_MENU } from '../src/screens/navigationResults';
+
+/** Where the unwinding results end, as the real screens of these names have it. */
+const STOPS: Record<string, readonly UnwindingResult[]> = {
+  MainScreen: [ACTION_TOURNAMENT_MENU, ACTION_MAIN_MENU],
+  TournamentMenuScreen: [ACTION_TOURNAMENT_MENU],
+};
 
 export class ProbeState extends BaseState {
   starts = 0;
   resumes = 0;
   disposed = false;
+  override readonly stopsUnwinding: readonly UnwindingResult[];
 
-  constructor(private readonly journal?: string[]) {
+  constructor(
+    name: string,
+    private readonly journal?: string[],
+  ) {
     super();
+    this.stopsUnwinding = STOPS[name] ?? [];
   }
 
   override onStart(): void {
@@ -30,7 +42,7 @@ export class ProbeState extends BaseState {
 export function probeScreen(name: string, journal?: string[]): Screen<ProbeState> {
   return defineScreen(
     name,
-    () => new ProbeState(journal),
+    () => new ProbeState(name, journal),
     () => null,
   );
 }

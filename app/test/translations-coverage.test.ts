@@ -27,6 +27,7 @@ const INVENTORY: Record<string, readonly string[]> = {
     'korvane',
     'ok',
     'processingData',
+    'retry',
     'savingData',
     'selectValues',
   ],

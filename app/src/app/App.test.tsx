@@ -137,7 +137,7 @@ describe('application root', () => {
   it('offers the back arrow above the root only, and it closes the screen with no result', async () => {
     const nav = new Navigator();
     render(<App navigator={nav} browserHistory={false} />);
-    let result: string | undefined = 'unset';
+    let result: unknown = 'unset';
     act(() => {
       void nav
         .push(defineScreen('GreetingScreen', () => new GreetingState(), GreetingView))

@@ -8,21 +8,19 @@ import { bloc } from '../blocs/Bloc';
 import { dataBloc } from '../blocs/DataBloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
 import { debugLog, platform } from '../platform';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MainScreen } from '../screens/MainScreen';
-import { TournamentMenuScreen } from '../screens/tournament/TournamentMenuScreen';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { bindBackButton, bindBrowserHistory } from './backActions';
 import {
-  type AnyPage,
   type Navigator,
   navigator as appNavigator,
+  type PageTarget,
   type Route,
   type RouteSettings,
 } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { LanguageContext } from './pageContext';
 import { type NavigatorObserver, routeObserver } from './routeObserver';
+import { screens } from './routeTable';
 import { elapsed, runtime } from './runtime';
 import { SplashScreen } from './SplashScreen';
 
@@ -30,21 +28,24 @@ export const APP_TITLE = 'Korvane';
 
 /** The screens the routes build; one object so the tournament menu's factory can be watched in tests. */
 export const routeScreens = {
-  tournamentMenu: (id: number): AnyPage => TournamentMenuScreen(id),
+  tournamentMenu: (id: number): PageTarget => screens.TournamentMenuScreen(id),
 };
 
-interface RouteTableEntry {
+interface NamedRoute {
   /** The screen name analytics reports; the home route has none of its own. */
   screenName: string | null;
-  page: () => AnyPage;
+  page: () => PageTarget;
 }
 
-/** The named routes; "/detail/<id>" is resolved apart, because it carries the tournament id. */
-export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
+/**
+ * The named routes; "/detail/<id>" is resolved apart, because it carries the tournament id. The
+ * start-up screen is part of the first download; every other screen is fetched when first shown.
+ */
+export const namedRoutes: Readonly<Record<string, NamedRoute>> = {
   '/': { screenName: null, page: () => SplashScreen },
   '/home': { screenName: 'SplashScreen', page: () => SplashScreen },
-  '/login': { screenName: 'LoginScreen', page: () => LoginScreen },
-  '/main': { screenName: 'MainScreen', page: () => MainScreen },
+  '/login': { screenName: 'LoginScreen', page: () => screens.LoginScreen() },
+  '/main': { screenName: 'MainScreen', page: () => screens.MainScreen() },
 };
 
 const DETAIL = 'detail';
@@ -63,7 +64,7 @@ export function onGenerateRoute(name: string): RouteSettings | null {
     const id = parseTournamentId(pieces[2]);
     return { name, screenName: 'TournamentMenuScreen', page: routeScreens.tournamentMenu(id) };
   }
-  const entry = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+  const entry = Object.hasOwn(namedRoutes, name) ? namedRoutes[name] : undefined;
   if (!entry) return null;
   return { name, screenName: entry.screenName, page: entry.page() };
 }

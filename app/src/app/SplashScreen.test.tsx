@@ -182,7 +182,7 @@ describe('launching link', () => {
     ['another scheme', 'https://example.com/42_pw', []],
   ])('with %s joins %j', async (_label, link, joined) => {
     test = installTestPlatform({ initialLink: link });
-    const addTournament = vi.spyOn(dataBloc(), 'addTournament').mockResolvedValue(undefined);
+    const addTournament = vi.spyOn(dataBloc(), 'addTournament').mockResolvedValue({ ok: true, value: 'ok' });
     void navigator.push(createSplashScreen(clock));
     clock.time = 2500;
     await (navigator.top!.state as SplashState).running;
@@ -200,9 +200,10 @@ describe('launching link', () => {
     const splash = createSplashScreen(clock).createState();
     const data = dataBloc();
     let listenedDuringJoin = false;
-    vi.spyOn(data, 'addTournament').mockImplementation(async () => {
+    vi.spyOn(data, 'addTournament').mockImplementation(() => {
       listenedDuringJoin = data.stringData.observed;
       outcome(data);
+      return Promise.resolve({ ok: true, value: 'ok' });
     });
 
     await splash._processLink('tournament://42_nope');

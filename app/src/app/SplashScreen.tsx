@@ -93,6 +93,8 @@ export class SplashState extends StateNotifier implements PageState {
 
     this._step('Loading user', '-INIT- Loading user ');
     this.account = await bloc().getUserAsync();
+    // The next screen's module is fetched while the steps run, so the hand-over does not wait for it.
+    this.route?.navigator.preload(this._nextRoute).catch(() => undefined);
 
     this._step('Init Remote Configuration', '-INIT- Init Remote Configuration ');
     try {
@@ -198,9 +200,13 @@ export class SplashState extends StateNotifier implements PageState {
     setCrashKey(CrashKeys.splashFinished, String(elapsed()));
   }
 
+  private get _nextRoute(): string {
+    return this.account ? '/main' : '/login';
+  }
+
   private _replaceSelf(): void {
     const route = this.route;
-    if (route) void route.navigator.replace(this.account ? '/main' : '/login', route);
+    if (route) void route.navigator.replace(this._nextRoute, route);
   }
 }
 

@@ -31,11 +31,35 @@ export interface Page<S extends PageState = PageState> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyPage = Page<any>;
 
+/**
+ * A page whose module is fetched on first navigation. `page()` is the page once its module is here
+ * (pushing it is then immediate); `load()` fetches the module, once, and may be called at any time to
+ * fetch it ahead of the navigation.
+ */
+export interface LazyPage<P extends AnyPage = AnyPage> {
+  readonly name: string;
+  readonly lazy: true;
+  page(): P | null;
+  load(): Promise<P>;
+}
+
+/** What a route can show: a page, or a page still to be fetched. */
+export type PageTarget = AnyPage | LazyPage;
+
+export function isLazyPage(target: PageTarget): target is LazyPage {
+  return 'lazy' in target;
+}
+
 export interface RouteSettings {
   /** "/main", "/detail/17", a screen's name; null for an unnamed route. */
   name: string | null;
   /** The screen name analytics reports for the route; null reports nothing. */
   screenName: string | null;
+  page: PageTarget;
+}
+
+/** Route settings whose page is here. */
+interface ReadySettings extends RouteSettings {
   page: AnyPage;
 }
 
@@ -53,15 +77,15 @@ export class Route {
   readonly id = nextRouteId++;
   readonly state: PageState;
   /** Settles with the result the route was popped with (undefined: none, or removed without a pop). */
-  readonly popped: Promise<string | undefined>;
+  readonly popped: Promise<unknown>;
   /** The address-bar text while the route is on top. */
   url: string;
-  private _complete!: (result: string | undefined) => void;
+  private _complete!: (result: unknown) => void;
 
   constructor(
     /** The navigator whose stack holds this route. */
     readonly navigator: Navigator,
-    readonly settings: RouteSettings,
+    readonly settings: ReadySettings,
     inheritedUrl?: string,
   ) {
     this.url = settings.name !== null ? routeUrl(settings.name) : (inheritedUrl ?? '#/');
@@ -84,7 +108,7 @@ export class Route {
   }
 
   /** @internal */
-  _finish(result: string | undefined): void {
+  _finish(result: unknown): void {
     this._complete(result);
   }
 }
@@ -130,21 +154,27 @@ export class Navigator {
   readonly getSnapshot = (): number => this._version;
 
   /** A screen object shows under its own name; a route name goes through the resolver. */
-  resolve(target: AnyPage | string): RouteSettings | null {
+  resolve(target: PageTarget | string): RouteSettings | null {
     if (typeof target !== 'string') return { name: target.name, screenName: target.name, page: target };
     const settings = this._resolver?.(target) ?? null;
     if (!settings) debugLog('Unknown route ' + target);
     return settings;
   }
 
-  /** Pushes a screen object or a named route; resolves with the result it is popped with. */
-  push(target: AnyPage | string): Promise<string | undefined> {
-    const settings = this.resolve(target);
-    if (!settings) return Promise.resolve(undefined);
-    return this._pushSettings(settings);
+  /** Fetches the module of a route's page ahead of the navigation that will show it. */
+  async preload(target: PageTarget | string): Promise<void> {
+    await this._ready(this.resolve(target));
   }
 
-  private _pushSettings(settings: RouteSettings): Promise<string | undefined> {
+  /**
+   * Pushes a screen object or a named route; resolves with the result it is popped with. A page that
+   * is already here is on the stack when this returns; one still to be fetched follows once it is.
+   */
+  push(target: PageTarget | string): Promise<unknown> {
+    return this._withPage(this.resolve(target), (settings) => this._pushSettings(settings));
+  }
+
+  private _pushSettings(settings: ReadySettings): Promise<unknown> {
     const previous = this.top;
     const route = new Route(this, settings);
     this._stack.push(route);
@@ -155,7 +185,7 @@ export class Navigator {
   }
 
   /** Pops the top route with `result`. The root route is never popped; returns whether one was. */
-  pop(result?: string): boolean {
+  pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const route = this._stack.pop()!;
     this._changed();
@@ -169,7 +199,7 @@ export class Navigator {
    * Closes `route` with `result`: a pop when it is on top; a covered route is taken out of the stack
    * (its opener still gets the result). Does nothing for a route no longer on the stack or the root.
    */
-  popRoute(route: Route, result?: string): boolean {
+  popRoute(route: Route, result?: unknown): boolean {
     const index = this._stack.indexOf(route);
     if (index < 0) return false;
     if (index === this._stack.length - 1) return this.pop(result);
@@ -182,34 +212,40 @@ export class Navigator {
     return true;
   }
 
-  /** Puts a new route in the place of `old` (the top route by default); resolves as `push` does. */
-  replace(target: AnyPage | string, old: Route | undefined = this.top): Promise<string | undefined> {
-    const settings = this.resolve(target);
-    if (!settings) return Promise.resolve(undefined);
-    return this._replaceWith(settings, old);
+  /**
+   * Puts a new route in the place of `old` (the top route by default); resolves as `push` does. When
+   * the page must be fetched first, `old` stays until it is here, and is then replaced only if it is
+   * still on the stack.
+   */
+  replace(target: PageTarget | string, old: Route | undefined = this.top): Promise<unknown> {
+    const wasOnStack = old !== undefined && this._stack.includes(old);
+    return this._withPage(this.resolve(target), (settings) => {
+      if (old && wasOnStack && !this._stack.includes(old)) return Promise.resolve(undefined);
+      return this._replaceWith(settings, old);
+    });
   }
 
   /** Pushes the named route and removes every route beneath it. */
-  pushNamedAndRemoveAll(name: string): Promise<string | undefined> {
-    const settings = this.resolve(name);
-    if (!settings) return Promise.resolve(undefined);
-    const removed = this._stack;
-    const route = new Route(this, settings);
-    this._stack = [route];
-    this._attach(route);
-    this._changed();
-    // Removed from the top down, as if each had been closed; their openers hear of no result.
-    for (const old of [...removed].reverse()) {
-      this._detach(old);
-      this._notify((observer) => observer.didRemove?.(old, undefined));
-      old._finish(undefined);
-    }
-    this._notify((observer) => observer.didPush?.(route, undefined));
-    return route.popped;
+  pushNamedAndRemoveAll(name: string): Promise<unknown> {
+    return this._withPage(this.resolve(name), (settings) => {
+      const removed = this._stack;
+      const route = new Route(this, settings);
+      this._stack = [route];
+      this._attach(route);
+      this._changed();
+      // Removed from the top down, as if each had been closed; their openers hear of no result.
+      for (const old of [...removed].reverse()) {
+        this._detach(old);
+        this._notify((observer) => observer.didRemove?.(old, undefined));
+        old._finish(undefined);
+      }
+      this._notify((observer) => observer.didPush?.(route, undefined));
+      return route.popped;
+    });
   }
 
   /** A fresh state of the same page in place of `route`, on an unnamed route that keeps its address. */
-  restart(route: Route | undefined = this.top): Promise<string | undefined> {
+  restart(route: Route | undefined = this.top): Promise<unknown> {
     if (!route) return Promise.resolve(undefined);
     return this._replaceWith({ name: null, screenName: null, page: route.page }, route);
   }
@@ -225,7 +261,50 @@ export class Navigator {
     }
   }
 
-  private _replaceWith(settings: RouteSettings, old: Route | undefined): Promise<string | undefined> {
+  /** The settings with their page: at once when it is here, else once its module has been fetched. */
+  private _ready(settings: RouteSettings | null): ReadySettings | null | Promise<ReadySettings | null> {
+    if (!settings) return null;
+    const target = settings.page;
+    if (!isLazyPage(target)) return { ...settings, page: target };
+    const page = target.page();
+    if (page) return { ...settings, page };
+    return target.load().then(
+      (loaded) => ({ ...settings, page: loaded }),
+      (error: unknown) => {
+        // Most often the network is gone; the next navigation to it fetches it again.
+        debugLog('Screen not loaded: ' + target.name + ' ' + String(error));
+        this._loadFailed(target.name);
+        return null;
+      },
+    );
+  }
+
+  private _withPage(
+    settings: RouteSettings | null,
+    act: (ready: ReadySettings) => Promise<unknown>,
+  ): Promise<unknown> {
+    const ready = this._ready(settings);
+    if (ready === null) return Promise.resolve(undefined);
+    if (ready instanceof Promise) return ready.then((loaded) => (loaded ? act(loaded) : undefined));
+    return act(ready);
+  }
+
+  /** Listeners told the name of a screen whose module could not be fetched. */
+  private readonly _loadFailureListeners = new Set<(name: string) => void>();
+
+  /** Tells `listener` whenever a screen's module cannot be fetched (the navigation then does nothing). */
+  onLoadFailure(listener: (name: string) => void): () => void {
+    this._loadFailureListeners.add(listener);
+    return () => {
+      this._loadFailureListeners.delete(listener);
+    };
+  }
+
+  private _loadFailed(name: string): void {
+    for (const listener of [...this._loadFailureListeners]) listener(name);
+  }
+
+  private _replaceWith(settings: ReadySettings, old: Route | undefined): Promise<unknown> {
     const index = old ? this._stack.indexOf(old) : -1;
     if (!old || index < 0) return this._pushSettings(settings);
     const route = new Route(this, settings, old.url);

@@ -9,6 +9,7 @@ import { ImageDecodeError, NetworkError } from '../repository/errors';
 import { fakeRepository, type RepositoryCall } from '../repository/testing';
 import { ids } from '../utils/ids';
 import { trn } from '../utils/translations';
+import type { ChangeOutcome } from './changeOutcome';
 import { type DataBloc, dataBloc } from './DataBloc';
 
 type Reply = GenericCall | TournamentList | Error;
@@ -43,8 +44,13 @@ beforeEach(async () => {
 
 const file = new Blob([Uint8Array.from([1])]);
 
-describe('change operations answer on stringData', () => {
-  it.each<[string, (b: DataBloc) => Promise<void>, Record<string, unknown>, Outcome<string>]>([
+/** The outcome a change hands to its caller, in the form the stream's outcome takes. */
+function asStreamOutcome(outcome: ChangeOutcome): Outcome<string> {
+  return outcome.ok ? { value: outcome.value } : { error: outcome.code };
+}
+
+describe('change operations answer on stringData and to their caller', () => {
+  it.each<[string, (b: DataBloc) => Promise<ChangeOutcome>, Record<string, unknown>, Outcome<string>]>([
     ['addTournament', (b) => b.addTournament('7', 'pw'), { error: 'ok' }, { value: 'ok' }],
     [
       'addTournament refused',
@@ -155,8 +161,9 @@ describe('change operations answer on stringData', () => {
   ])('%s', async (_label, operation, json, expected) => {
     answer(reply(json));
     const result = outcome(bloc.stringData);
-    await operation(bloc);
+    const own = await operation(bloc);
     expect(await result).toEqual(expected);
+    expect(asStreamOutcome(own)).toEqual(expected);
   });
 
   it('passes the arguments on unchanged', async () => {
@@ -192,7 +199,7 @@ describe('change operations answer on stringData', () => {
   ])('reports %s on stringData instead of leaving the screen waiting', async (_label, failure, code) => {
     answer(failure);
     const result = outcome(bloc.stringData);
-    await expect(bloc.uploadTournamentImage('7', file)).resolves.toBeUndefined();
+    await expect(bloc.uploadTournamentImage('7', file)).resolves.toEqual({ ok: false, code });
     expect(await result).toEqual({ error: code });
   });
 

@@ -9,6 +9,7 @@ import { Repository } from '../repository/Repository';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
+import { type ChangeOutcome, changeRefused, changeSucceeded } from './changeOutcome';
 
 const TOURNAMENTS_SLOT = 'tournaments';
 
@@ -137,35 +138,34 @@ export class DataBloc {
     debugLog('Added to Sink');
   }
 
-  // --- Changes, each answered on `stringData` ---
+  // --- Changes, each answered on `stringData`, and each yielding the outcome of its own request ---
 
-  addTournament(id: string, pass: string): Promise<void> {
+  addTournament(id: string, pass: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.addTournament(id, pass), ['ok']);
   }
 
   /** Sends "create_tournament" to analytics after every reply, whether it succeeded or not. */
-  async createTournament(name: string): Promise<void> {
+  async createTournament(name: string): Promise<ChangeOutcome> {
     let call: GenericCall;
     try {
       call = await this.repository.createTournament(name);
     } catch (error) {
-      return this._failed(this.stringData, error);
+      return this._changeFailed(error);
     }
     sendEventInBackground('create_tournament');
-    if (call.tournament) this.stringData.next('ok');
-    else this.stringData.error(failureText(call));
+    return call.tournament ? this._succeeded('ok') : this._refused(failureText(call));
   }
 
-  updateTournament(id: string, name: string): Promise<void> {
+  updateTournament(id: string, name: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.updateTournament(id, name), ['tournament_updated']);
   }
 
-  hideTournament(id: string): Promise<void> {
+  hideTournament(id: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.hideTournament(id), ['tournament_hidden']);
   }
 
   /** The server answers "participant_updated" when the name matched an existing participant. */
-  addCompetitor(id: string, name: string, subname: string): Promise<void> {
+  addCompetitor(id: string, name: string, subname: string): Promise<ChangeOutcome> {
     debugLog('Going to fetch - Competitor');
     return this._change(
       () => this.repository.addCompetitor(id, name, subname),
@@ -174,7 +174,7 @@ export class DataBloc {
     );
   }
 
-  updateCompetitor(id: string, participantid: string, name: string, subname: string): Promise<void> {
+  updateCompetitor(id: string, participantid: string, name: string, subname: string): Promise<ChangeOutcome> {
     debugLog('Going to fetch - Competitor');
     return this._change(
       () => this.repository.updateCompetitor(id, participantid, name, subname),
@@ -183,28 +183,34 @@ export class DataBloc {
     );
   }
 
-  deleteCompetitor(id: string, competitorid: string): Promise<void> {
+  deleteCompetitor(id: string, competitorid: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.deleteCompetitor(id, competitorid), ['competitor_deleted']);
   }
 
-  generateMatches(id: string, rounds: number, victory: number, tie: number, lose: number): Promise<void> {
+  generateMatches(
+    id: string,
+    rounds: number,
+    victory: number,
+    tie: number,
+    lose: number,
+  ): Promise<ChangeOutcome> {
     return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose), ['ok']);
   }
 
-  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<void> {
+  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<ChangeOutcome> {
     return this._change(() => this.repository.modifyOptions(id, victory, tie, lose), ['ok']);
   }
 
-  updateMatches(id: string, type: string, data: string): Promise<void> {
+  updateMatches(id: string, type: string, data: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.updateMatches(id, type, data), ['ok']);
   }
 
-  updateCupMatches(id: string, data: string): Promise<void> {
+  updateCupMatches(id: string, data: string): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + data);
     return this._change(() => this.repository.updateCupMatches(id, data), ['ok']);
   }
 
-  updateGroups(id: string, order: string, groups: number): Promise<void> {
+  updateGroups(id: string, order: string, groups: number): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + order);
     return this._change(() => this.repository.updateGroups(id, order, groups), ['ok']);
   }
@@ -219,7 +225,7 @@ export class DataBloc {
     classified: string,
     reason?: string | null,
     clear = false,
-  ): Promise<void> {
+  ): Promise<ChangeOutcome> {
     return this._change(
       () =>
         this.repository.setResult(
@@ -237,15 +243,15 @@ export class DataBloc {
     );
   }
 
-  notifyChanges(id: string): Promise<void> {
+  notifyChanges(id: string): Promise<ChangeOutcome> {
     return this._change(() => this.repository.notifyChanges(id), ['ok']);
   }
 
-  uploadTournamentImage(id: string, file: Blob): Promise<void> {
+  uploadTournamentImage(id: string, file: Blob): Promise<ChangeOutcome> {
     return this._upload(() => this.repository.uploadTournamentImage(id, file));
   }
 
-  uploadCompetitorImage(id: string, competitorid: string, file: Blob): Promise<void> {
+  uploadCompetitorImage(id: string, competitorid: string, file: Blob): Promise<ChangeOutcome> {
     return this._upload(() => this.repository.uploadCompetitorImage(id, competitorid, file));
   }
 
@@ -264,30 +270,50 @@ export class DataBloc {
     request: () => Promise<GenericCall>,
     successCodes: readonly string[],
     logged = false,
-  ): Promise<void> {
+  ): Promise<ChangeOutcome> {
     let call: GenericCall;
     try {
       call = await request();
     } catch (error) {
-      return this._failed(this.stringData, error);
+      return this._changeFailed(error);
     }
     if (logged) debugLog('Fetched');
-    if (call.error !== null && successCodes.includes(call.error)) this.stringData.next('ok');
-    else this.stringData.error(failureText(call));
+    const outcome =
+      call.error !== null && successCodes.includes(call.error)
+        ? this._succeeded('ok')
+        : this._refused(failureText(call));
     if (logged) debugLog('Added to Sink');
+    return outcome;
   }
 
   /** The new picture's address when the reply has one; otherwise "image_added" is the success code. */
-  private async _upload(request: () => Promise<GenericCall>): Promise<void> {
+  private async _upload(request: () => Promise<GenericCall>): Promise<ChangeOutcome> {
     let call: GenericCall;
     try {
       call = await request();
     } catch (error) {
-      return this._failed(this.stringData, error);
+      return this._changeFailed(error);
     }
-    if (call.url !== null) this.stringData.next(call.url);
-    else if (call.error === 'image_added') this.stringData.next('ok');
-    else this.stringData.error(failureText(call));
+    if (call.url !== null) return this._succeeded(call.url);
+    if (call.error === 'image_added') return this._succeeded('ok');
+    return this._refused(failureText(call));
+  }
+
+  /** Tells the outcome stream's listeners, and hands the outcome to the caller that sent the change. */
+  private _succeeded(value: string): ChangeOutcome {
+    this.stringData.next(value);
+    return changeSucceeded(value);
+  }
+
+  private _refused(code: string): ChangeOutcome {
+    this.stringData.error(code);
+    return changeRefused(code);
+  }
+
+  /** A change whose request got no reply is refused with the failure's code (see `_failed`). */
+  private _changeFailed(error: unknown): ChangeOutcome {
+    this._failed(this.stringData, error);
+    return changeRefused((error as CodedError).code);
   }
 
   /**

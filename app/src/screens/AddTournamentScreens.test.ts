@@ -25,7 +25,7 @@ afterEach(() => navigator.reset());
 
 function open<S>(screen: Parameters<typeof navigator.push>[0]): {
   state: S;
-  closed: Promise<string | undefined>;
+  closed: Promise<unknown>;
 } {
   const closed = navigator.push(screen);
   return { state: navigator.top!.state as S, closed };

@@ -1,17 +1,15 @@
 import './hub.css';
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { trn } from '../utils/translations';
+import { fieldDigits, FormField } from '../widgets/FormField';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { useInitialFocus } from './focus';
 
 /** Only decimal digits make a tournament identifier. */
-export function identifierDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+export const identifierDigits = fieldDigits;
 
 /** Follows a tournament that someone else created, given its identifier and one of its passwords. */
 export class ExistingTournamentState extends BaseState {
@@ -67,55 +65,37 @@ export class ExistingTournamentState extends BaseState {
 
 function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
   useScreenState(state);
-  const identifierRef = useInitialFocus();
   const passwordRef = useRef<HTMLIonInputElement>(null);
   return (
     <ScreenFrame state={state} title={trn().text('main.existingTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <div className="kv-form">
-          <div className="kv-field">
-            <IonInput
-              ref={identifierRef}
-              data-testid="tournamentId"
-              className={'kv-large-bold' + (state.identifierError ? ' ion-invalid ion-touched' : '')}
-              label={trn().text('t.tournamentId')}
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              enterkeyhint="next"
-              value={state.identifier}
-              errorText={state.identifierError}
-              onIonInput={(event) => {
-                const shown = state.setIdentifier(String(event.detail.value ?? ''));
-                // The element keeps what was typed unless told otherwise: letters must vanish at once.
-                event.target.value = shown;
-              }}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void passwordRef.current?.setFocus();
-              }}
-            />
-          </div>
-          <div className="kv-field">
-            <IonInput
-              ref={passwordRef}
-              data-testid="password"
-              className={'kv-large-bold' + (state.passwordError ? ' ion-invalid ion-touched' : '')}
-              label={trn().text('t.tournamentPass')}
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
-              enterkeyhint="done"
-              value={state.password}
-              errorText={state.passwordError}
-              onIonInput={(event) => state.setPassword(String(event.detail.value ?? ''))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void state.save();
-              }}
-            />
-          </div>
+          <FormField
+            testId="tournamentId"
+            kind="number"
+            label={trn().text('t.tournamentId')}
+            value={state.identifier}
+            error={state.identifierError}
+            onChange={(text) => state.setIdentifier(text)}
+            onEnter={() => void passwordRef.current?.setFocus()}
+            enterKeyHint="next"
+            autoFocus
+            large
+          />
+          {/* The password is shown as typed: it is read off another device's screen. */}
+          <FormField
+            testId="password"
+            kind="text"
+            autoCorrect={false}
+            label={trn().text('t.tournamentPass')}
+            value={state.password}
+            error={state.passwordError}
+            onChange={(text) => state.setPassword(text)}
+            onEnter={() => void state.save()}
+            enterKeyHint="done"
+            inputRef={passwordRef}
+            large
+          />
         </div>
         <IonButton
           data-testid="ok"

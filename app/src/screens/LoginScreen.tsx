@@ -2,7 +2,6 @@ import './hub.css';
 
 import type { Subscription } from 'rxjs';
 
-import { navigator } from '../app/navigator';
 import { bloc } from '../blocs/Bloc';
 import { debugLog } from '../platform';
 import { analytics } from '../utils/analytics';
@@ -28,7 +27,7 @@ export class LoginState extends BaseState {
         next: () => {
           const account = ids().account;
           if (!account || !this.mounted) return;
-          void navigator.replace(MAIN_ROUTE, this.route ?? undefined);
+          void this.replace(MAIN_ROUTE);
           void analytics().login(account);
         },
         error: () => {
@@ -55,7 +54,7 @@ export class LoginState extends BaseState {
   /** The device identity alone identifies the user; nothing is stored and nothing is reported. */
   continueWithoutSignIn(): void {
     if (!this.mounted) return;
-    void navigator.replace(MAIN_ROUTE, this.route ?? undefined);
+    void this.replace(MAIN_ROUTE);
   }
 
   private _setInProgress(value: boolean): void {

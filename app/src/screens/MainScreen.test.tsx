@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../app/navigator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { initFirebase } from '../utils/push';
+import { trn } from '../utils/translations';
 import type { MainState } from './MainScreen';
 import { MainScreen } from './MainScreen';
 import { ACTION_RELOAD } from './navigationResults';
@@ -35,10 +36,22 @@ afterEach(() => {
   navigator.reset();
 });
 
+/** The list the screen shows, if any. */
+function shownList(state: MainState) {
+  const load = state.tournaments?.state;
+  return load?.status === 'ready' ? load.value : undefined;
+}
+
+/** The failure the screen shows in place of the list, if any, as the user reads it. */
+function shownError(state: MainState) {
+  const load = state.tournaments?.state;
+  return load?.status === 'error' ? trn().errorText(load.code) : undefined;
+}
+
 describe('MainScreen state', () => {
   it('shows the list as received and follows each tournament once per run, across refetches and restarts', async () => {
     const state = await startMain();
-    expect(state.list?.tournaments.map((t) => t.id)).toEqual([1, 2]);
+    expect(shownList(state)?.tournaments.map((t) => t.id)).toEqual([1, 2]);
 
     state.onResume();
     await settle();
@@ -53,14 +66,14 @@ describe('MainScreen state', () => {
   it('shows a failed fetch in place of the list until the next list arrives', async () => {
     hub.server.failWith('korvane', 503);
     const state = await startMain();
-    expect(state.list).toBeUndefined();
-    expect(state.error).toBe('Server answered 503');
+    expect(shownList(state)).toBeUndefined();
+    expect(shownError(state)).toBe('Server answered 503');
 
     hub.server.on('korvane', listReply(tournamentJson({ id: 5 })));
     state.onResume();
     await settle();
-    expect(state.error).toBeUndefined();
-    expect(state.list?.tournaments.map((t) => t.id)).toEqual([5]);
+    expect(shownError(state)).toBeUndefined();
+    expect(shownList(state)?.tournaments.map((t) => t.id)).toEqual([5]);
   });
 
   it.each([[ACTION_RELOAD], [undefined], ['ACTION_SOMETHING_ELSE']])(
@@ -69,7 +82,7 @@ describe('MainScreen state', () => {
       const state = await startMain();
       hub.server.on('gettournament', { error: 'ok', tournament: tournamentJson({ id: 1 }) });
       hub.server.on('getcompetitors', { error: 'ok', participants: [] });
-      const opened = state.openTournament(state.list!.tournaments[0]);
+      const opened = state.openTournament(shownList(state)!.tournaments[0]);
       await settle();
       expect(navigator.top?.name).toBe('/detail/1');
 

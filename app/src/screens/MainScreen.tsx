@@ -1,22 +1,34 @@
 import './hub.css';
 
-import { IonButton, IonFab, IonFabButton, IonFabList, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 
-import type { AnyPage } from '../app/navigator';
+import { screens } from '../app/routeTable';
 import { dataBloc } from '../blocs/DataBloc';
 import type { Tournament } from '../model';
 import { debugLog } from '../platform';
 import type { TournamentList } from '../repository/envelopes';
-import { errorCode } from '../repository/errors';
 import { subscribeToFCM } from '../utils/push';
 import { trn } from '../utils/translations';
+import { LoadView } from '../widgets/LoadView';
 import { TournamentItem } from '../widgets/TournamentItem';
-import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { ExistingTournamentScreen } from './ExistingTournamentScreen';
-import { NewTournamentScreen } from './NewTournamentScreen';
-import { SettingsScreen } from './SettingsScreen';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  ScreenFrame,
+  type ScreenTarget,
+  useScreenState,
+} from './base';
+import { ACTION_MAIN_MENU, ACTION_TOURNAMENT_MENU } from './navigationResults';
 import { openWithRecord } from './tournament/openedRecords';
 
 /** The route of a tournament's menu. */
@@ -26,31 +38,36 @@ export function tournamentRoute(id: number): string {
 
 /** The home of the app: the tournaments this user or device follows. */
 export class MainState extends BaseState {
-  /** The latest list delivered; undefined until the first one. */
-  list: TournamentList | undefined;
-  /** The text of the latest failure, shown in place of the list until a list arrives. */
-  error: string | undefined;
-  /** When the list shown was fetched, if it is the one kept on the device because the server was out of reach. */
-  keptAt: number | null = null;
+  // Where an unwinding ends when no tournament menu is on the way.
+  override readonly stopsUnwinding = [ACTION_TOURNAMENT_MENU, ACTION_MAIN_MENU] as const;
+  /** The latest list or failure; the failure stays until a list arrives. */
+  tournaments: Loadable<TournamentList> | null = null;
   /** The add button is unfolded. */
   fabOpen = false;
-
-  private _subscription: Subscription | null = null;
+  /** When the list shown was fetched, if it is the one kept on the device because the server was out of reach. */
+  keptAt: number | null = null;
 
   override onStart(): void {
-    this._listen();
-    this._fetch();
+    // Every listed tournament is followed for push messages; the push module subscribes once per run.
+    this.tournaments ??= this.followLoad(dataBloc().allTournaments, () => this._fetch(), {
+      next: (list) => {
+        list.tournaments.forEach((tournament) => subscribeToFCM(tournament.id));
+        this.keptAt = dataBloc().tournamentsKeptAt;
+      },
+      isStale: () => dataBloc().tournamentsKeptAt !== null,
+    });
+    void this.tournaments.refresh();
     this.setState();
   }
 
   override onResume(): void {
     super.onResume();
-    this._fetch();
+    void this.tournaments?.refresh();
   }
 
-  override dispose(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
+  /** Pull to refresh: settles when the list (or its failure) is back. */
+  refresh(): Promise<void> {
+    return this.tournaments?.refresh() ?? Promise.resolve();
   }
 
   setFabOpen(open: boolean): void {
@@ -64,72 +81,66 @@ export class MainState extends BaseState {
 
   async openNewTournament(): Promise<void> {
     this.setFabOpen(false);
-    await this._openAndRefetch(NewTournamentScreen);
+    await this._openAndRefetch(screens.NewTournamentScreen());
   }
 
   async openExistingTournament(): Promise<void> {
     this.setFabOpen(false);
-    await this._openAndRefetch(ExistingTournamentScreen);
+    await this._openAndRefetch(screens.ExistingTournamentScreen());
   }
 
   /** A fresh main screen follows the settings, so that it starts in the language just chosen. */
   async openSettings(): Promise<void> {
-    await this.pushRoute(SettingsScreen);
+    await this.pushRoute(screens.SettingsScreen());
     this.restartPage();
   }
 
   /** Whatever the opened screen hands back, the list may have changed. */
-  private async _openAndRefetch(target: AnyPage | string): Promise<void> {
+  private async _openAndRefetch(target: ScreenTarget | string): Promise<void> {
     await this.pushRoute(target);
     if (this.mounted) this.onResume();
   }
 
-  private _fetch(): void {
-    dataBloc()
+  private _fetch(): Promise<void> {
+    return dataBloc()
       .fetchAllTournaments()
       .catch((error: unknown) => debugLog('Tournament list failed: ' + String(error)));
-  }
-
-  /** An error ends a subscription, so listening starts again for the next list. */
-  private _listen(): void {
-    if (this._subscription && !this._subscription.closed) return;
-    this._subscription = dataBloc().allTournaments.subscribe({
-      next: (list) => {
-        // Every listed tournament is followed for push messages; the push module subscribes once per run.
-        for (const tournament of list.tournaments) subscribeToFCM(tournament.id);
-        this.setState(() => {
-          this.list = list;
-          this.keptAt = dataBloc().tournamentsKeptAt;
-          this.error = undefined;
-        });
-      },
-      error: (error: unknown) => {
-        this.setState(() => {
-          this.error = errorCode(error);
-        });
-        this._subscription = null;
-        if (this.mounted) this._listen();
-      },
-    });
   }
 }
 
 function MainBody({ state }: { state: MainState }) {
-  if (state.error !== undefined) {
-    return (
-      <div className="kv-centred" data-testid="mainError">
-        {trn().errorText(state.error)}
-      </div>
-    );
-  }
-  if (!state.list) {
-    return (
-      <div className="kv-centred">
-        <IonSpinner name="circular" data-testid="mainLoading" aria-label={trn().text('global.loading')} />
-      </div>
-    );
-  }
-  if (state.list.tournaments.length === 0) {
+  if (!state.tournaments) return null;
+  return (
+    <LoadView
+      load={state.tournaments.state}
+      onRetry={state.tournaments.retry}
+      loadingText={false}
+      testId="main"
+    >
+      {(list) => (
+        <>
+          {state.keptAt !== null && <KeptNotice state={state} keptAt={state.keptAt} />}
+          <TournamentRows state={state} list={list} />
+        </>
+      )}
+    </LoadView>
+  );
+}
+
+/** Over a list kept from an earlier visit: says from when it is, and offers to try the server again. */
+function KeptNotice({ state, keptAt }: { state: MainState; keptAt: number }) {
+  return (
+    <div className="kv-kept-notice" role="status" data-testid="keptNotice">
+      <span>{trn().text('main.keptList', trn().getDate(Math.floor(keptAt / 1000)))}</span>
+      <IonButton fill="clear" data-testid="keptRetry" onClick={() => void state.refresh()}>
+        {trn().text('global.retry')}
+      </IonButton>
+    </div>
+  );
+}
+
+function TournamentRows({ state, list }: { state: MainState; list: TournamentList }) {
+  if (list.tournaments.length === 0) {
     return (
       <div className="kv-centred" data-testid="noTournaments">
         {trn().text('main.noTournaments')}
@@ -137,22 +148,15 @@ function MainBody({ state }: { state: MainState }) {
     );
   }
   return (
-    <>
-      {state.keptAt !== null && (
-        <div className="kv-kept-notice" role="status" data-testid="keptNotice">
-          {trn().text('main.keptList', trn().getDate(Math.floor(state.keptAt / 1000)))}
-        </div>
-      )}
-      <div role="list" className="kv-tournament-list" data-testid="tournamentList">
-        {state.list.tournaments.map((tournament) => (
-          <TournamentItem
-            key={tournament.id}
-            tournament={tournament}
-            onTap={() => void state.openTournament(tournament)}
-          />
-        ))}
-      </div>
-    </>
+    <div role="list" className="kv-tournament-list" data-testid="tournamentList">
+      {list.tournaments.map((tournament) => (
+        <TournamentItem
+          key={tournament.id}
+          tournament={tournament}
+          onTap={() => void state.openTournament(tournament)}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -217,6 +221,13 @@ function MainView({ state }: { state: MainState }) {
   );
   return (
     <ScreenFrame state={state} actions={[settingsButton]}>
+      <IonRefresher
+        slot="fixed"
+        data-testid="mainRefresher"
+        onIonRefresh={(event) => void state.refresh().finally(() => void event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       <MainBody state={state} />
       {state.fabOpen && (
         <div

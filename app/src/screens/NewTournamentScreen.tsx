@@ -1,12 +1,12 @@
 import './hub.css';
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { platform } from '../platform';
 import { trn } from '../utils/translations';
+import { FormField } from '../widgets/FormField';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
-import { useInitialFocus } from './focus';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
 export class NewTournamentState extends BaseState {
@@ -51,29 +51,22 @@ export class NewTournamentState extends BaseState {
 
 function NewTournamentView({ state }: { state: NewTournamentState }) {
   useScreenState(state);
-  const nameRef = useInitialFocus();
   return (
     <ScreenFrame state={state} title={trn().text('main.newTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <div className="kv-form">
-          <div className="kv-field">
-            <IonInput
-              ref={nameRef}
-              data-testid="tournamentNameField"
-              className={'kv-large-bold' + (state.nameError ? ' ion-invalid ion-touched' : '')}
-              label={trn().text('t.name')}
-              labelPlacement="floating"
-              fill="outline"
-              placeholder={trn().text('t.nameHint')}
-              value={state.name}
-              errorText={state.nameError}
-              enterkeyhint="done"
-              onIonInput={(event) => state.setName(String(event.detail.value ?? ''))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void state.create();
-              }}
-            />
-          </div>
+          <FormField
+            testId="tournamentNameField"
+            label={trn().text('t.name')}
+            placeholder={trn().text('t.nameHint')}
+            value={state.name}
+            error={state.nameError}
+            onChange={(text) => state.setName(text)}
+            onEnter={() => void state.create()}
+            enterKeyHint="done"
+            autoFocus
+            large
+          />
         </div>
         <IonButton
           data-testid="newTournamentButton"

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 
 import { probeRoutes, probeScreen, type ProbeState, settle } from '../../test/shellFixtures';
 import { navigator } from '../app/navigator';
@@ -7,6 +7,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
 import {
   type AccessRecord,
+  BaseState,
+  defineScreen,
   getCurrentScreen,
   menuItem,
   setCurrentScreen,
@@ -51,7 +53,8 @@ describe('navigation results through a chain of screens opened with navigate', (
     ['ACTION_POP_3', (s: ProbeState) => s.close(ACTION_POP_3), 1, ['MainScreen']],
     ['backTournamentMenu', (s: ProbeState) => s.backTournamentMenu(), 2, ['TournamentMenuScreen']],
     ['ACTION_MAIN_MENU', (s: ProbeState) => s.close(ACTION_MAIN_MENU), 1, ['MainScreen']],
-    ['an unknown result', (s: ProbeState) => s.close('SOMETHING_ELSE'), 4, []],
+    // A result of a screen that declares another result type, reaching a screen that opened it with navigate.
+    ['an unknown result', (s: ProbeState) => s.close('SOMETHING_ELSE' as never), 4, []],
   ] as const)('%s', async (_label, closeTop, remaining, reloaded) => {
     const states = await openChain(...chain);
     closeTop(states[4]);
@@ -282,5 +285,60 @@ describe('menu building blocks', () => {
 
     render(<>{title('t.details', { text: 'Phase 1', tournament: record('W') })}</>);
     expect(screen.getByText('Phase 1')).toBeTruthy();
+  });
+});
+
+/** A screen that answers its opener with a choice instead of a navigation result. */
+interface Choice {
+  id: number;
+  reason: string;
+}
+
+class ChoiceState extends BaseState<Choice> {
+  choose(choice: Choice): void {
+    this.close(choice);
+  }
+}
+
+const choiceScreen = defineScreen(
+  'ChoiceScreen',
+  () => new ChoiceState(),
+  () => null,
+);
+
+describe('typed results and replace', () => {
+  it.each<[string, (s: ChoiceState) => void, Choice | undefined]>([
+    ['a choice', (s) => s.choose({ id: 4, reason: 'coin' }), { id: 4, reason: 'coin' }],
+    ['the back action', (s) => s.close(), undefined],
+  ])('hands %s to the opener of pushRoute', async (_label, closeWith, expected) => {
+    const [main] = await openChain('MainScreen');
+    const answer = main.pushRoute(choiceScreen);
+    expectTypeOf(answer).resolves.toEqualTypeOf<Choice | undefined>();
+    closeWith(navigator.top!.state as ChoiceState);
+
+    expect(await answer).toEqual(expected);
+    expect(getCurrentScreen()).toBe(main);
+    expect(main.starts).toBe(1);
+  });
+
+  it('accepts only the declared result type in close, and navigate only screens that close with navigation results', () => {
+    const choice = new ChoiceState();
+    // @ts-expect-error a choice screen cannot close with a navigation result
+    expect(() => choice.close(ACTION_POP_2)).not.toThrow();
+    const probe = probeScreen('ProbeScreen').createState();
+    // @ts-expect-error navigate applies the navigation results, which a choice screen never hands back
+    void probe.navigate(choiceScreen);
+    navigator.reset();
+  });
+
+  it('replace puts the new screen in place of this one; the opener hears no result', async () => {
+    const [main, detail] = await openChain('MainScreen', 'DetailScreen');
+    void detail.replace(probeScreen('OtherScreen'));
+    await settle();
+
+    expect(stackNames()).toEqual(['MainScreen', 'OtherScreen']);
+    expect(detail.mounted).toBe(false);
+    expect(main.starts).toBe(1);
+    expect(navigator.top!.state.mounted).toBe(true);
   });
 });

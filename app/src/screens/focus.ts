@@ -24,9 +24,10 @@ export function isTextEntry(element: Element | null): boolean {
  * has already gone into a field of their own (a quick tap while the page was still appearing) keeps it:
  * the field they type into never changes under their fingers.
  */
-export function useInitialFocus(): RefObject<HTMLIonInputElement | null> {
+export function useInitialFocus(enabled = true): RefObject<HTMLIonInputElement | null> {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
+    if (!enabled) return;
     let entered = false;
     const onFocusIn = (event: FocusEvent) => {
       if (isTextEntry(event.target as Element | null)) entered = true;
@@ -40,6 +41,6 @@ export function useInitialFocus(): RefObject<HTMLIonInputElement | null> {
       clearTimeout(timer);
       document.removeEventListener('focusin', onFocusIn, true);
     };
-  }, []);
+  }, [enabled]);
   return ref;
 }

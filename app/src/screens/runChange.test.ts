@@ -1,60 +1,64 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../app/navigator';
+import { type ChangeOutcome, changeRefused, changeSucceeded } from '../blocs/changeOutcome';
 import { dataBloc } from '../blocs/DataBloc';
 import { BaseState, type ChangeOptions, defineScreen } from './base';
-import type { ChangeOutcome } from './changeOutcome';
 import { type HubTest, settle, startHubTest } from './testing/hubTestKit';
 
 /** A screen that sends whatever change a case gives it. */
 class ChangeProbe extends BaseState {
-  change(operation: () => Promise<unknown>, options?: ChangeOptions): Promise<ChangeOutcome | null> {
+  snackBars: string[] = [];
+
+  change(operation: () => Promise<ChangeOutcome>, options?: ChangeOptions): Promise<ChangeOutcome | null> {
     return this.runChange(operation, options);
   }
 }
 
-let hub: HubTest;
-let probe: ChangeProbe;
-let snackBars: string[];
+const probeScreen = defineScreen(
+  'ChangeProbe',
+  () => new ChangeProbe(),
+  () => null,
+);
 
-const outcomes = () => dataBloc().stringData;
+let hub: HubTest;
+
+/** Pushes a probe whose snack bars are recorded instead of shown. */
+function pushProbe(): ChangeProbe {
+  void navigator.push(probeScreen);
+  const probe = navigator.top!.state as ChangeProbe;
+  vi.spyOn(probe, 'showSnackBar').mockImplementation((text) => void probe.snackBars.push(text));
+  return probe;
+}
+
+/** A reply the test hands out when it chooses, to put two requests in flight at once. */
+function heldReply() {
+  let release: (body: unknown) => void = () => undefined;
+  const body = new Promise<unknown>((resolve) => (release = resolve));
+  return { body, release };
+}
+
+let probe: ChangeProbe;
 
 beforeEach(async () => {
   hub = await startHubTest();
-  void navigator.push(
-    defineScreen(
-      'ChangeProbe',
-      () => new ChangeProbe(),
-      () => null,
-    ),
-  );
-  probe = navigator.top!.state as ChangeProbe;
-  snackBars = [];
-  vi.spyOn(probe, 'showSnackBar').mockImplementation((text) => void snackBars.push(text));
+  probe = pushProbe();
 });
 
 afterEach(() => navigator.reset());
 
 describe('runChange', () => {
-  // Outcomes are delivered before the operation returns: they reach the screen only when it listens
-  // before the call, since the stream replays nothing.
   it.each([
     [
       'a success leaves the control off for the closing screen',
-      () => {
-        outcomes().next('ok');
-        return Promise.resolve();
-      },
+      () => Promise.resolve(changeSucceeded('ok')),
       { ok: true, value: 'ok' },
       [],
       false,
     ],
     [
       'a refusal shows its text and lets the user try again',
-      () => {
-        outcomes().error('wrong_password');
-        return Promise.resolve();
-      },
+      () => Promise.resolve(changeRefused('wrong_password')),
       { ok: false, code: 'wrong_password' },
       ['Wrong password'],
       true,
@@ -77,34 +81,80 @@ describe('runChange', () => {
     ],
   ] as const)('%s', async (_label, operation, outcome, shown, enabledAfter) => {
     expect(await probe.change(operation)).toEqual(outcome);
-    expect(snackBars).toEqual(shown);
+    expect(probe.snackBars).toEqual(shown);
     expect(probe._okButtonEnabled).toBe(enabledAfter);
-    expect(outcomes().observed).toBe(false);
     const logged = hub.platform.logs.filter((line) => line.startsWith('Change failed: ChangeProbe'));
     expect(logged).toHaveLength(outcome === null ? 1 : 0);
   });
 
   it('shows the progress text, sends one request for two taps, and settles on the outcome', async () => {
-    const operation = vi.fn(() => Promise.resolve());
+    const reply = heldReply();
+    hub.server.on('addtournament', () => reply.body);
+    const operation = vi.fn(() => dataBloc().addTournament('7', 'pw'));
     const first = probe.change(operation, { progressKey: 'global.savingData' });
     expect(probe._okButtonEnabled).toBe(false);
     expect(await probe.change(operation, { progressKey: 'global.savingData' })).toBeNull();
     expect(operation).toHaveBeenCalledTimes(1);
 
-    outcomes().error('tournament_not_found');
+    reply.release({ error: 'tournament_not_found' });
     expect(await first).toEqual({ ok: false, code: 'tournament_not_found' });
-    expect(snackBars).toEqual(['Saving', 'Tournament not found']);
+    expect(probe.snackBars).toEqual(['Saving', 'Tournament not found']);
     expect(probe._okButtonEnabled).toBe(true);
   });
 
-  it('stops listening when the screen closes first, and shows nothing of a late outcome', async () => {
-    const pending = probe.change(() => new Promise(() => undefined));
+  it('yields nothing when the screen closes first, and shows nothing of the late outcome', async () => {
+    const reply = heldReply();
+    hub.server.on('addtournament', () => reply.body);
+    const pending = probe.change(() => dataBloc().addTournament('7', 'pw'));
     navigator.reset();
     expect(await pending).toBeNull();
-    expect(outcomes().observed).toBe(false);
 
-    outcomes().error('wrong_password');
+    reply.release({ error: 'wrong_password' });
     await settle();
-    expect(snackBars).toEqual([]);
+    expect(probe.snackBars).toEqual([]);
+  });
+
+  // Replies come back in the other order than the requests went out: each screen still gets its own.
+  it.each([
+    ['the covered screen', 'refused first', ['ok', 'wrong_password']],
+    ['the top screen', 'answered first', ['wrong_password', 'ok']],
+  ])('two changes in flight each settle their own screen (%s %s)', async (_who, _how, replies) => {
+    const covered = probe;
+    const top = pushProbe();
+    const joins = [heldReply(), heldReply()];
+    let request = 0;
+    hub.server.on('addtournament', () => joins[request++].body);
+
+    const coveredChange = covered.change(() => dataBloc().addTournament('1', 'a'));
+    const topChange = top.change(() => dataBloc().addTournament('2', 'b'));
+    const [first, second] = replies;
+    joins[1].release({ error: second });
+    await settle();
+    joins[0].release({ error: first });
+
+    const expected = (code: string) => (code === 'ok' ? { ok: true, value: 'ok' } : { ok: false, code });
+    expect(await coveredChange).toEqual(expected(first));
+    expect(await topChange).toEqual(expected(second));
+    expect([covered._okButtonEnabled, top._okButtonEnabled]).toEqual([first !== 'ok', second !== 'ok']);
+  });
+
+  it('is not settled by an outcome on the shared stream that belongs to another request', async () => {
+    const reply = heldReply();
+    hub.server.on('addtournament', () => reply.body);
+    let settled = false;
+    const pending = probe
+      .change(() => dataBloc().addTournament('7', 'pw'))
+      .then((outcome) => {
+        settled = true;
+        return outcome;
+      });
+
+    // Someone else's change (a joined link, another screen) is refused meanwhile.
+    dataBloc().stringData.error('not_allowed');
+    await settle();
+    expect(settled).toBe(false);
+
+    reply.release({ error: 'ok' });
+    expect(await pending).toEqual({ ok: true, value: 'ok' });
   });
 });

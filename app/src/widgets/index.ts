@@ -9,8 +9,11 @@ export {
 export { CompetitorItem } from './CompetitorItem';
 export { CompetitorListTile } from './CompetitorListTile';
 export { dialogs, showErrorDialog } from './dialogs';
+export { fieldDigits, type FieldKind, FormField, type FormFieldProps } from './FormField';
 export { GoogleSignInButton } from './GoogleSignInButton';
 export { HeaderListTile } from './HeaderListTile';
+export { loaded, loadFailed, LOADING, type LoadState } from './loadState';
+export { LoadView, type LoadViewProps } from './LoadView';
 export { StretchableButton } from './StretchableButton';
 export { TopBar } from './TopBar';
 export { ValueSelector } from './ValueSelector';

@@ -1,7 +1,9 @@
 // Set-up shared by the hub screens' tests: fresh platform doubles, a small English table, a fake
 // server behind the real data layer, and a navigator that knows the hub's routes.
 
+import type { LazyPage } from '../../app/navigator';
 import { navigator } from '../../app/navigator';
+import { screens } from '../../app/routeTable';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { trn } from '../../utils/translations';
 import { MainScreen } from '../MainScreen';
@@ -49,8 +51,17 @@ function resolveHubRoute(name: string) {
   return null;
 }
 
+/**
+ * Fetches every screen module of the route table, so that pushing one in a test is immediate, as it
+ * is in the app once a screen has been shown.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((open) => (open as () => LazyPage)().load()));
+}
+
 export async function startHubTest(): Promise<HubTest> {
   navigator.reset();
+  await preloadScreens();
   const platform = installTestPlatform({
     assets: {
       'assets/locale/locale_en.json': JSON.stringify(TEST_ENGLISH),

@@ -1,3 +1,4 @@
+import '../../widgets/kit.css';
 import '../hub.css';
 
 import { IonButton, IonList } from '@ionic/react';
@@ -6,16 +7,19 @@ import { Fragment, type ReactNode } from 'react';
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Tournament } from '../../model';
 import { debugLog } from '../../platform';
+import { NETWORK_ERROR } from '../../repository/errors';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
+import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
+  override readonly stopsUnwinding = [ACTION_TOURNAMENT_MENU] as const;
   /** Absent until loaded, and again from a reload until the record is back. */
   tournament: Tournament | undefined;
   /** Guards against a second load while the tournament record itself is on its way. */
@@ -42,6 +46,12 @@ export class TournamentMenuState extends BaseState {
 
   override onStart(): void {
     void this.workFlow();
+  }
+
+  /** A menu that could not load for want of a network loads again by itself once it may have one. */
+  override recoverLoads(): void {
+    super.recoverLoads();
+    if (this.mounted && !this.tournament && !this.loading && this.errorText === NETWORK_ERROR) this.reload();
   }
 
   override reload(): void {
@@ -203,9 +213,20 @@ function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   if (!tournament) {
     return (
       <ScreenFrame state={state} title={state.titleText}>
-        <div className="kv-centred" data-testid="menuStatus">
-          {state.loading ? state.statusText : trn().errorText(state.errorText ?? '')}
-        </div>
+        {state.loading ? (
+          <div className="kv-centred" data-testid="menuStatus">
+            {state.statusText}
+          </div>
+        ) : (
+          <div className="kv-load-state">
+            <div data-testid="menuStatus" role="alert">
+              {trn().errorText(state.errorText ?? '')}
+            </div>
+            <IonButton data-testid="menuRetry" onClick={() => state.reload()}>
+              {trn().text('global.retry')}
+            </IonButton>
+          </div>
+        )}
       </ScreenFrame>
     );
   }

@@ -1,10 +1,10 @@
 // What each entry of the tournament menu opens. The screens behind these entries are built in their
-// own modules; each case below opens once the screen exists, and until then a tap does nothing.
+// own modules; a case whose screen does not exist yet does nothing on a tap.
 //
 // How each one opens, so that the result handling stays right when it is wired:
 // - details: `navigate(TournamentDetailScreen(tournament))`
-// - participants: direct push of "CompetitorListScreen" with the tournament; on close the menu only
-//   becomes the current screen again (`pushRoute` does that), it does not reload
+// - participants: direct push of "CompetitorListScreen" with the tournament; on close the menu loads
+//   the tournament again, because the entries it offers depend on how many competitors there are
 // - createMatches: `navigate(DefineTournamentScreen(tournament))`
 // - createMatchesPhase: by the phase's type, "L" `navigate(DefineLeagueScreen(phase))`,
 //   "C" `navigate(DefineCupScreen(phase, seeding offered))`, "G" `navigate(DefineGroupStageScreen(phase))`;
@@ -14,27 +14,36 @@
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
 import type { BaseState } from '../base';
+import { DefineLeagueScreen } from './details/DefineLeagueScreen';
+import { DefineTournamentScreen } from './details/DefineTournamentScreen';
+import { TournamentDetailScreen } from './details/TournamentDetailScreen';
 import type { MenuAction } from './menuLayout';
+import { CompetitorListScreen } from './participants/CompetitorListScreen';
+import { MatchesScreen } from './results/MatchesScreen';
+import { StandingsScreen } from './standings/StandingsScreen';
 
-export function runMenuAction(_menu: BaseState, action: MenuAction): void {
+export function runMenuAction(menu: BaseState, action: MenuAction): void {
   switch (action.kind) {
     case 'details':
-      // Opens once the screen exists.
+      void menu.navigate(TournamentDetailScreen(action.tournament));
       return;
     case 'participants':
-      // Opens once the screen exists.
+      void menu.pushRoute(CompetitorListScreen(action.tournament)).then(() => {
+        if (menu.mounted) menu.reload();
+      });
       return;
     case 'createMatches':
-      // Opens once the screen exists.
+      void menu.navigate(DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // Opens once the screens exist.
+      // The cup and group stage screens of a phase open once they exist.
+      if (action.phase.type === 'L') void menu.navigate(DefineLeagueScreen(action.phase));
       return;
     case 'scores':
-      // Opens once the screen exists.
+      void menu.pushRoute(MatchesScreen(action.record));
       return;
     case 'standings':
-      // Opens once the screen exists.
+      void menu.pushRoute(StandingsScreen(action.record));
       return;
     case 'advance':
       // Opens once the screen exists.

@@ -1,0 +1,75 @@
+// Every screen that a route can show, each fetched with its own module on first navigation, so that
+// the start downloads only what the start-up screen draws. A screen opens another through this table:
+// `this.navigate(screens.DefineLeagueScreen(phase))`, `this.pushRoute(screens.SettingsScreen())`.
+//
+// Adding a screen is one line: its export name (which is also its route and screen name) and the
+// module that exports it. The export is a screen object, or a function of the screen's arguments that
+// returns one.
+
+import type { AnyPage, LazyPage } from './navigator';
+
+// A function of any arguments that returns a screen object.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScreenFactory = (...args: any[]) => AnyPage;
+type ScreenExport = AnyPage | ScreenFactory;
+
+/** What a table entry is called with: the factory's arguments, or none for a screen object. */
+export type ScreenOpener<E> = E extends (...args: infer A) => infer P
+  ? P extends AnyPage
+    ? (...args: A) => LazyPage<P>
+    : never
+  : E extends AnyPage
+    ? () => LazyPage<E>
+    : never;
+
+/**
+ * The table entry of the screen exported as `name` by the module that `load` fetches. The module is
+ * fetched once; a failed fetch is tried again at the next navigation.
+ */
+export function lazyScreen<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] extends ScreenExport ? ScreenOpener<M[K]> : never {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const fetchModule = (): Promise<M> => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const build = (module: M, args: unknown[]): AnyPage => {
+    const exported = module[name] as ScreenExport;
+    return typeof exported === 'function' ? exported(...args) : exported;
+  };
+  const opener = (...args: unknown[]): LazyPage => {
+    let page: AnyPage | null = null;
+    const made = (module: M): AnyPage => (page ??= build(module, args));
+    return {
+      name,
+      lazy: true,
+      page: () => page ?? (loaded ? made(loaded) : null),
+      load: () => fetchModule().then(made),
+    };
+  };
+  return opener as never;
+}
+
+export const screens = {
+  LoginScreen: lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen'),
+  MainScreen: lazyScreen(() => import('../screens/MainScreen'), 'MainScreen'),
+  SettingsScreen: lazyScreen(() => import('../screens/SettingsScreen'), 'SettingsScreen'),
+  NewTournamentScreen: lazyScreen(() => import('../screens/NewTournamentScreen'), 'NewTournamentScreen'),
+  ExistingTournamentScreen: lazyScreen(
+    () => import('../screens/ExistingTournamentScreen'),
+    'ExistingTournamentScreen',
+  ),
+  TournamentMenuScreen: lazyScreen(
+    () => import('../screens/tournament/TournamentMenuScreen'),
+    'TournamentMenuScreen',
+  ),
+};

@@ -1,0 +1,407 @@
+// The state of every screen but the start-up screen: one life cycle, one way to open a screen and react
+// to what it hands back, the ways to close with a result, snack bars and dialogs, and one way to send a
+// change and wait for its own outcome.
+
+import type { Observable } from 'rxjs';
+
+import type { PageState, Route } from '../../app/navigator';
+import { type Navigator, navigator } from '../../app/navigator';
+import { type RouteAware, routeObserver } from '../../app/routeObserver';
+import { StateNotifier } from '../../app/stateNotifier';
+import type { ChangeOutcome } from '../../blocs/changeOutcome';
+import { debugLog } from '../../platform';
+import { trn } from '../../utils/translations';
+import { loaded, loadFailed, LOADING, type LoadState } from '../../widgets/loadState';
+import {
+  hideSnackBars,
+  hideSnackBarText,
+  type OpenAlert,
+  openAlert,
+  type OpenProgress,
+  openProgress,
+  showSnackBarText,
+} from '../../widgets/overlays';
+import {
+  ACTION_POP,
+  ACTION_RELOAD,
+  ACTION_TOURNAMENT_MENU,
+  type NavigationResult,
+} from '../navigationResults';
+import { setCurrentScreen } from './currentScreen';
+import { type Following, followStream, type StreamHandlers } from './follow';
+import { FrameKey } from './frame';
+import { observeLifecycle, unobserveLifecycle } from './lifecycle';
+import { reactionTo, type UnwindingResult } from './results';
+import type { AnyState, ResultOf, ScreenTarget } from './screen';
+
+export interface ChangeOptions {
+  /** Shown (translated) in a snack bar as the change is sent, e.g. "global.savingData". */
+  progressKey?: string;
+}
+
+/** A stream followed into a load state, with the fetch that feeds it. */
+export interface Loadable<T> {
+  readonly state: LoadState<T>;
+  /** Shows loading again and fetches anew (the retry of a load error). */
+  retry(): void;
+  /** Fetches anew while the screen keeps showing what it shows (a pull to refresh); settles when done. */
+  refresh(): Promise<void>;
+  /** True when the value shown is not fresh from the server (a reply kept on the device). */
+  readonly stale: boolean;
+}
+
+export interface LoadOptions<T> extends StreamHandlers<T> {
+  /** Tells a value that is not fresh from the server (kept on the device while it was out of reach). */
+  isStale?(value: T): boolean;
+}
+
+/** What `recoverLoads` asks of each followed load. */
+interface Recoverable {
+  /** Fetches again when the load failed or shows a stale value, unless a fetch is under way. */
+  recover(): void;
+}
+
+/**
+ * `R` is what the screen closes with: the navigation results by default; a screen that answers its
+ * opener with something else (a choice, an address) declares that type, and `close` takes only it.
+ */
+export class BaseState<R = NavigationResult> extends StateNotifier implements PageState, RouteAware {
+  /** Carries the result type for `pushRoute`; never set. */
+  declare readonly resultType?: R;
+  /** Bound to the frame by `ScreenFrame`; tells `showSnackBarOnCurrentScreen` that the frame is on the page. */
+  readonly frameKey = new FrameKey();
+  /** True while the dialog of `showProgressDialog` is open. */
+  progressShown = false;
+  /** True while this screen's route is on the navigation stack. */
+  mounted = false;
+  /** The screen object's name ("MainScreen", "DefineLeagueScreen", ...). */
+  screenName = '';
+  /** The route this screen lives on, once pushed. */
+  route: Route | null = null;
+  /** Off while `runChange` waits for an outcome, so one tap on the save control sends one request. */
+  _okButtonEnabled = true;
+  /**
+   * The unwinding results that end at this screen: it reloads instead of closing. The tournament menu
+   * stops "ACTION_TOURNAMENT_MENU"; the main screen stops it too (when no menu is on the way) and
+   * "ACTION_MAIN_MENU".
+   */
+  readonly stopsUnwinding: readonly UnwindingResult[] = [];
+
+  private _progress: OpenProgress | null = null;
+  private readonly _dialogs = new Set<OpenAlert<unknown>>();
+  private readonly _followings = new Set<Following>();
+  private readonly _loads = new Set<Recoverable>();
+  private _detached: Promise<null>;
+  private _markDetached: (value: null) => void = () => undefined;
+
+  constructor() {
+    super();
+    this._detached = new Promise((resolve) => {
+      this._markDetached = resolve;
+    });
+  }
+
+  /** @internal Called by the navigator when the route is on the stack, before the first draw. */
+  _attachRoute(route: Route): void {
+    this.route = route;
+    this.screenName = route.page.name;
+    this.mounted = true;
+    observeLifecycle(this);
+    this.onStart();
+    setCurrentScreen(this);
+    routeObserver.subscribe(this, route);
+  }
+
+  /** @internal Called by the navigator when the route has left the stack. */
+  _detachRoute(): void {
+    this.mounted = false;
+    unobserveLifecycle(this);
+    routeObserver.unsubscribe(this);
+    // Dialogs of a closed screen could never be answered; they go with it (a confirmation yields nothing).
+    for (const dialog of [...this._dialogs]) dialog.dismiss();
+    this._dialogs.clear();
+    this.hideProgressDialog();
+    for (const following of [...this._followings]) following.stop();
+    this._followings.clear();
+    // A change still under way has no screen to show its outcome on; `runChange` yields null.
+    this._markDetached(null);
+    this.dispose();
+  }
+
+  /** The screen's start-up work; called once when pushed and again by `reload`. */
+  onStart(): void {}
+
+  /** The app came back to the foreground. Overrides call `super.onResume()`. */
+  onResume(): void {
+    setCurrentScreen(this);
+  }
+
+  reload(): void {
+    this.onStart();
+  }
+
+  /** The screen has left the stack; what `follow` subscribed to has already stopped. */
+  dispose(): void {}
+
+  /** A route was pushed over this screen's route. The base does nothing with it. */
+  didPushNext(): void {}
+
+  /** The route over this screen's route was closed. The base does nothing with it. */
+  didPopNext(): void {}
+
+  // -------------------------------------------------------------------------------------------------
+  // Streams
+
+  /**
+   * Follows `stream` until this screen leaves the stack; an error is handed to `handlers.error` and
+   * the following goes on. Returns a handle to stop earlier.
+   */
+  protected follow<T>(stream: Observable<T>, handlers: StreamHandlers<T>): Following {
+    const following = followStream(stream, {
+      next: (value) => {
+        if (this.mounted) handlers.next?.(value);
+      },
+      error: (error) => {
+        if (this.mounted) handlers.error?.(error);
+      },
+    });
+    if (this.mounted) this._followings.add(following);
+    else following.stop();
+    return following;
+  }
+
+  /**
+   * Follows `stream` into a load state for a load view: loading until the first value, then the
+   * latest value, or the latest error's code (`handlers` hear of each first). `fetch` asks for a
+   * value; `retry` shows loading and calls it again. Only follows: call `fetch` to ask for the first.
+   */
+  protected followLoad<T>(
+    stream: Observable<T>,
+    fetch: () => unknown,
+    handlers: LoadOptions<T> = {},
+  ): Loadable<T> {
+    let state: LoadState<T> = LOADING;
+    let stale = false;
+    let fetching = 0;
+    const set = (next: LoadState<T>) => this.setState(() => (state = next));
+    // Every asked fetch is sent (what changed since the last one must show); recovery skips while one is out.
+    const fetchNow = (): Promise<void> => {
+      fetching++;
+      // Asked at once (a retry's request goes out before the screen draws again), settled later.
+      return new Promise((resolve) => resolve(fetch()))
+        .then(
+          () => undefined,
+          (error: unknown) => debugLog('Fetch failed: ' + this.screenName + ' ' + String(error)),
+        )
+        .finally(() => fetching--);
+    };
+    this.follow(stream, {
+      next: (value) => {
+        handlers.next?.(value);
+        stale = handlers.isStale?.(value) ?? false;
+        set(loaded(value));
+      },
+      error: (error) => {
+        handlers.error?.(error);
+        stale = false;
+        set(loadFailed(error));
+      },
+    });
+    const loadable: Loadable<T> & Recoverable = {
+      get state() {
+        return state;
+      },
+      get stale() {
+        return stale;
+      },
+      retry: () => {
+        set(LOADING);
+        void fetchNow();
+      },
+      refresh: fetchNow,
+      recover: () => {
+        if (fetching > 0 || (state.status !== 'error' && !stale)) return;
+        void fetchNow();
+      },
+    };
+    this._loads.add(loadable);
+    return loadable;
+  }
+
+  /**
+   * The network may be back (the browser went online, the app returned to the foreground): each load that
+   * failed, or shows a value kept from an earlier visit, fetches again by itself. Screens that load without
+   * `followLoad` override it (and call super).
+   */
+  recoverLoads(): void {
+    if (!this.mounted) return;
+    for (const load of this._loads) load.recover();
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Opening screens and closing this one
+
+  /**
+   * Opens `screen` and, when it closes, reacts to its result: relays the unwinding results or reloads.
+   * Nothing happens for a result that arrives after this screen has left the stack.
+   */
+  async navigate<S extends BaseState>(screen: ScreenTarget<S>): Promise<void> {
+    const result = await this._navigator.push(screen);
+    // A screen that was removed meanwhile (a whole new stack) is neither current nor told anything.
+    if (!this.mounted) return;
+    setCurrentScreen(this);
+    const reaction = reactionTo(result, this.stopsUnwinding);
+    if (reaction.kind === 'reload') this.reload();
+    // The root screen cannot close, so it reloads where the unwinding ends.
+    else if (reaction.kind === 'close' && !this._closeWith(reaction.result)) this.reload();
+  }
+
+  /** Opens a screen (or a named route) whose result the caller interprets itself. */
+  pushRoute<S extends AnyState>(target: ScreenTarget<S>): Promise<ResultOf<S> | undefined>;
+  pushRoute(target: ScreenTarget | string): Promise<unknown>;
+  async pushRoute(target: ScreenTarget | string): Promise<unknown> {
+    const result = await this._navigator.push(target);
+    if (this.mounted) setCurrentScreen(this);
+    return result;
+  }
+
+  /** Puts `target` in this screen's place (this screen leaves the stack without a result). */
+  replace(target: ScreenTarget | string): Promise<unknown> {
+    if (!this.mounted || !this.route) return Promise.resolve(undefined);
+    return this.route.navigator.replace(target, this.route);
+  }
+
+  /** Closes this screen with `result` (none: as the system back action). Returns whether it closed. */
+  close(result?: R): boolean {
+    return this._closeWith(result);
+  }
+
+  back(this: BaseState): void {
+    this.close(ACTION_RELOAD);
+  }
+
+  back2(this: BaseState): void {
+    this.close(ACTION_POP);
+  }
+
+  backTournamentMenu(this: BaseState): void {
+    this.close(ACTION_TOURNAMENT_MENU);
+  }
+
+  /** A fresh main screen becomes the only screen. */
+  backMainMenu(): void {
+    void this._navigator.pushNamedAndRemoveAll('/main');
+  }
+
+  /** A fresh state of this same screen takes this one's place. */
+  restartPage(): void {
+    if (!this.mounted || !this.route) return;
+    void this.route.navigator.restart(this.route);
+  }
+
+  /** The navigator of this screen's route (the application's one before the screen is pushed). */
+  private get _navigator(): Navigator {
+    return this.route?.navigator ?? navigator;
+  }
+
+  private _closeWith(result: unknown): boolean {
+    if (!this.mounted || !this.route) return false;
+    return this.route.navigator.popRoute(this.route, result);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Messages and dialogs
+
+  /** Removes every snack bar, then shows `text` untranslated. */
+  showSnackBar(text: string): void {
+    this.setState(() => {
+      void showSnackBarText(text);
+    });
+  }
+
+  /** Removes every snack bar, then shows the translation of `key`. */
+  showSnackBarKey(key: string): void {
+    this.showSnackBar(trn().text(key));
+  }
+
+  hideSnackBar(): void {
+    void hideSnackBars();
+  }
+
+  /** A modal spinner with "global.loading" that a tap outside cannot close; once open, further calls do nothing. */
+  showProgressDialog(): void {
+    if (this.progressShown) return;
+    this.progressShown = true;
+    try {
+      this._progress = openProgress(trn().text('global.loading'));
+    } catch (error) {
+      debugLog('Progress dialog error: ' + String(error));
+    }
+  }
+
+  hideProgressDialog(): void {
+    if (!this.progressShown) return;
+    this.progressShown = false;
+    this._progress?.dismiss();
+    this._progress = null;
+  }
+
+  /**
+   * Asks to confirm `text`: true for "ok", false for "cancel", undefined when dismissed (a tap
+   * outside, the back action, or the screen closing). Callers go on only on true.
+   */
+  confirm(text: string): Promise<boolean | undefined> {
+    if (!this.mounted) return Promise.resolve(undefined);
+    const dialog = openAlert<boolean>({
+      header: trn().textCap('global.confirm'),
+      message: text,
+      buttons: [
+        { text: trn().textCap('global.cancel'), testId: 'cancel', value: false },
+        { text: trn().textCap('global.ok'), testId: 'ok', value: true },
+      ],
+      canClose: () => this.mounted,
+    });
+    this._dialogs.add(dialog);
+    return dialog.result.finally(() => this._dialogs.delete(dialog));
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Changes
+
+  /**
+   * Sends a change and waits for the outcome of that very request (`DataBloc`'s change operations
+   * yield it): switches `_okButtonEnabled` off, and on a refusal shows its text in a snack bar and
+   * switches the control on again. A success leaves it off, as the screen is about to close. Yields
+   * the outcome; null when a change is already under way, when `operation` throws (the control is on
+   * again) or when the screen closed first.
+   */
+  protected async runChange(
+    operation: () => Promise<ChangeOutcome>,
+    { progressKey }: ChangeOptions = {},
+  ): Promise<ChangeOutcome | null> {
+    if (!this._okButtonEnabled) return null;
+    this._setOkButtonEnabled(false);
+    const progressText = progressKey ? trn().text(progressKey) : null;
+    if (progressText) this.showSnackBar(progressText);
+    // The executor runs at once, so a synchronous throw is caught like a rejection.
+    const sent = new Promise<ChangeOutcome>((resolve) => resolve(operation())).catch((error: unknown) => {
+      debugLog('Change failed: ' + this.screenName + ' ' + String(error));
+      return null;
+    });
+    const outcome = await Promise.race([sent, this._detached]);
+    // The progress message ends with its change, whichever screen is shown by then.
+    if (progressText) void hideSnackBarText(progressText);
+    if (!this.mounted) return null;
+    if (outcome === null || !outcome.ok) {
+      if (outcome) this.showSnackBar(trn().errorText(outcome.code));
+      this._setOkButtonEnabled(true);
+    }
+    return outcome;
+  }
+
+  private _setOkButtonEnabled(enabled: boolean): void {
+    this.setState(() => {
+      this._okButtonEnabled = enabled;
+    });
+  }
+}

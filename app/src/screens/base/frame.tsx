@@ -1,0 +1,53 @@
+// A screen's frame (top bar + scrolling body) and the link from a state object to the view drawing it.
+
+import { IonContent } from '@ionic/react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+
+import type { StateNotifier } from '../../app/stateNotifier';
+import { TopBar } from '../../widgets/TopBar';
+
+/** Handle of a screen's frame (top bar + body): the frame marks it mounted while it is on the page. */
+export class FrameKey {
+  mounted = false;
+}
+
+/** Subscribes a view to its state: the view draws again on every `setState`. */
+export function useScreenState(state: StateNotifier): void {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** Marks `key` as mounted while the calling component is on the page. */
+export function useFrameKey(key: FrameKey): void {
+  useEffect(() => {
+    key.mounted = true;
+    return () => {
+      key.mounted = false;
+    };
+  }, [key]);
+}
+
+export interface ScreenFrameProps {
+  /** The screen whose `frameKey` this frame binds. */
+  state: { readonly frameKey: FrameKey };
+  /** Top bar title; "global.korvane" when absent. */
+  title?: string;
+  /** Shown under the title, inside the top bar. */
+  tabBar?: ReactNode;
+  /** Controls at the right of the top bar, in order. */
+  actions?: ReactNode[];
+  /** Adds Ionic's standard padding to the body. */
+  padding?: boolean;
+  /** Body; a floating button goes in as a child with `slot="fixed"`. */
+  children?: ReactNode;
+}
+
+/** A screen's top bar and scrolling body. */
+export function ScreenFrame({ state, title, tabBar, actions, padding, children }: ScreenFrameProps) {
+  useFrameKey(state.frameKey);
+  return (
+    <>
+      <TopBar title={title} tabBar={tabBar} actions={actions} />
+      <IonContent className={padding ? 'ion-padding' : undefined}>{children}</IonContent>
+    </>
+  );
+}

@@ -1,0 +1,20 @@
+// The screen base: everything a screen is built from. See ../README.md.
+
+export { type ChangeOutcome, changeRefused, changeSucceeded } from '../../blocs/changeOutcome';
+export { BaseState, type ChangeOptions, type Loadable, type LoadOptions } from './BaseState';
+export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
+export { type Following, followStream, type StreamHandlers } from './follow';
+export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';
+export {
+  type AccessRecord,
+  hasRole,
+  headerText,
+  isMenuItemShown,
+  menuItem,
+  menuSubtitleKey,
+  space,
+  title,
+  type TitleOptions,
+} from './menuBlocks';
+export { reactionTo, type ResultReaction, type UnwindingResult } from './results';
+export { type AnyState, defineScreen, type ResultOf, type Screen, type ScreenTarget } from './screen';

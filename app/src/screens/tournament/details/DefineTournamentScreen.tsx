@@ -1,0 +1,69 @@
+import { IonList } from '@ionic/react';
+
+import type { Tournament } from '../../../model';
+import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import { DefineLeagueScreen } from './DefineLeagueScreen';
+import { type FormatChoice, offeredFormats } from './leagueOptions';
+
+const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: string }>> = {
+  league: { icon: 'league', textKey: 'ct.league' },
+  cup: { icon: 'cup', textKey: 'ct.cup' },
+  groupStage: { icon: 'groupStage', textKey: 'ct.groupStage' },
+  multiPhase: { icon: 'multiPhase', textKey: 'ct.multiPhase' },
+};
+
+/**
+ * Screens of the other formats register here as they are built; a format without one opens nothing.
+ * `seeding` is whether the cup definition offers the seeded draw (never from this screen).
+ */
+export const formatScreens: Partial<
+  Record<Exclude<FormatChoice, 'league'>, (t: Tournament) => Parameters<BaseState['navigate']>[0]>
+> = {};
+
+/** The first step of creating matches: which format the tournament is played in. */
+export class DefineTournamentState extends BaseState {
+  constructor(readonly tournament: Tournament) {
+    super();
+  }
+
+  get formats(): FormatChoice[] {
+    return offeredFormats(this.tournament.competitors.length);
+  }
+
+  open(format: FormatChoice): void {
+    if (format === 'league') {
+      void this.navigate(DefineLeagueScreen(this.tournament));
+      return;
+    }
+    const screen = formatScreens[format];
+    if (screen) void this.navigate(screen(this.tournament));
+  }
+}
+
+function DefineTournamentView({ state }: { state: DefineTournamentState }) {
+  useScreenState(state);
+  const tournament = state.tournament;
+  return (
+    <ScreenFrame state={state}>
+      <IonList lines="none" data-testid="list">
+        {title('ct.selectTypeOfCompetition', { roles: 'W', tournament })}
+        {state.formats.map((format) => {
+          const entry = FORMAT_ENTRIES[format];
+          return (
+            <div key={format}>
+              {menuItem(tournament, entry.icon, entry.textKey, 'W', () => state.open(format), [1])}
+            </div>
+          );
+        })}
+      </IonList>
+    </ScreenFrame>
+  );
+}
+
+export function DefineTournamentScreen(tournament: Tournament) {
+  return defineScreen(
+    'DefineTournamentScreen',
+    () => new DefineTournamentState(tournament),
+    DefineTournamentView,
+  );
+}

@@ -1,0 +1,277 @@
+import '../tournament.css';
+
+import { IonInput, IonList } from '@ionic/react';
+import { Fragment, useEffect, useState } from 'react';
+
+import { type AnyPage } from '../../../app/navigator';
+import { dataBloc } from '../../../blocs/DataBloc';
+import { settings } from '../../../config';
+import type { Tournament } from '../../../model';
+import { debugLog, platform } from '../../../platform';
+import { DataService } from '../../../services/DataService';
+import { unsubscribeFromFCM } from '../../../utils/push';
+import { trn } from '../../../utils/translations';
+import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
+import { openAlert } from '../../../widgets/overlays';
+import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import { okCancel } from '../dialogs';
+import { OkButton } from '../OkButton';
+import { DefineLeagueScreen } from './DefineLeagueScreen';
+import { currentPhase, type DetailAction, type DetailEntry, detailLayout, shareLink } from './detailEntries';
+
+export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
+
+/**
+ * The format screens that the edit entries open, by the format's letter. The league's is here; the cup
+ * and group stage screens register theirs when they are built, and until then their entries open nothing.
+ */
+export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => AnyPage>> = {
+  L: (record) => DefineLeagueScreen(record),
+};
+
+const EDIT_TYPES: Readonly<Partial<Record<DetailAction, 'L' | 'G' | 'C'>>> = {
+  editLeague: 'L',
+  editGroups: 'G',
+  editCup: 'C',
+};
+
+/** Name, picture, dates, users and access data of a tournament; rename, share, hide and remove it. */
+export class TournamentDetailState extends BaseState {
+  tournament: Tournament;
+  phase: Tournament | undefined;
+  name = '';
+  nameError: string | undefined;
+
+  constructor(tournament: Tournament) {
+    super();
+    this.tournament = tournament;
+  }
+
+  override onStart(): void {
+    this.phase = currentPhase(this.tournament);
+    this.name = this.tournament.name ?? '';
+    this.nameError = undefined;
+  }
+
+  get isAdmin(): boolean {
+    return this.tournament.access === 'W';
+  }
+
+  setName(text: string): void {
+    this.setState(() => {
+      this.name = text;
+      if (text !== '') this.nameError = undefined;
+    });
+  }
+
+  validate(): boolean {
+    const error = this.name === '' ? trn().text('global.enterText') : undefined;
+    this.setState(() => {
+      this.nameError = error;
+    });
+    return error === undefined;
+  }
+
+  async save(): Promise<void> {
+    if (!this._okButtonEnabled || !this.validate()) return;
+    const outcome = await this.runChange(
+      () => dataBloc().updateTournament(String(this.tournament.id), this.name),
+      {
+        progressKey: 'global.savingData',
+      },
+    );
+    if (outcome?.ok) this.back();
+  }
+
+  run(entry: DetailEntry): void {
+    const editType = EDIT_TYPES[entry.action];
+    if (editType) {
+      const screen = editScreens[editType];
+      if (screen) void this.navigate(screen(entry.record));
+      return;
+    }
+    switch (entry.action) {
+      case 'accessData':
+        this.showPasswords();
+        return;
+      case 'share':
+        void this.shareTournament();
+        return;
+      case 'hide':
+        void this.hideTournament();
+        return;
+      case 'remove':
+        void this.removeTournament();
+        return;
+      case 'editLeague':
+      case 'editGroups':
+      case 'editCup':
+        // Handled above by the format's letter.
+        return;
+    }
+  }
+
+  showPasswords(): void {
+    const t = this.tournament;
+    void openAlert({
+      header: trn().text('t.accessData'),
+      message: trn().text('t.accessDataContent', t.id, t.readpass ?? '', t.writepass ?? ''),
+      cssClass: 'kv-access-data',
+      buttons: [{ text: 'CLOSE', testId: 'CLOSE', value: true }],
+    }).result;
+  }
+
+  async shareTournament(): Promise<void> {
+    const link = shareLink(settings.shareBase, this.tournament);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canOpen(link)) await launcher.open(link);
+    else showError('Could not launch ' + link);
+  }
+
+  async hideTournament(): Promise<void> {
+    const answer = await this.confirm(trn().text('t.hidePrompt'));
+    if (answer !== true) return;
+    const outcome = await this.runChange(() => dataBloc().hideTournament(String(this.tournament.id)));
+    if (!outcome?.ok) return;
+    await unsubscribeFromFCM(this.tournament.id);
+    this.backMainMenu();
+  }
+
+  /** Asks for the write password; yields the typed text, or undefined when cancelled. */
+  askRemovalPassword(): Promise<string | undefined> {
+    return okCancel(this, {
+      message: trn().text('t.removePrompt'),
+      input: { testId: 'TextField' },
+      okTestId: 'OK',
+    }).then((answer) => (typeof answer === 'string' ? answer : undefined));
+  }
+
+  async removeTournament(): Promise<void> {
+    const typed = await this.askRemovalPassword();
+    if (typed === undefined) return;
+    if (typed !== this.tournament.writepass) {
+      if (this.frameKey.mounted) showError(trn().text('error.wrongPassword'));
+      return;
+    }
+    await this.removeTournamentConfirmed();
+  }
+
+  async removeTournamentConfirmed(): Promise<void> {
+    if (!(await this.removeSilentlyEachTournament())) return;
+    const id = this.tournament.id;
+    try {
+      await DataService.instance.deleteTournament(id);
+    } catch (error) {
+      this.showSnackBar(trn().errorText(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    await unsubscribeFromFCM(id);
+    this.backMainMenu();
+  }
+
+  /** Deletes the phases first, in order; a phase that cannot be deleted ends the removal quietly. */
+  async removeSilentlyEachTournament(): Promise<boolean> {
+    for (const phaseId of this.tournament.phaseIds) {
+      try {
+        await DataService.instance.deleteTournament(phaseId);
+      } catch (error) {
+        debugLog('Phase not deleted: ' + phaseId + ' ' + String(error));
+        return false;
+      }
+      await unsubscribeFromFCM(phaseId);
+    }
+    return true;
+  }
+
+  /** The image editor's answer: an address starting with "http" becomes the tournament's picture. */
+  imageEdited(answer: string | undefined): void {
+    this.setState(() => {
+      if (answer?.startsWith('http')) this.tournament.logo = answer;
+    });
+  }
+}
+
+function HeaderImage({ tournament }: { tournament: Tournament }) {
+  const logo = tournament.logo;
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [logo]);
+  const src = logo && !failed ? logo : TOURNAMENT_IMAGE;
+  return (
+    <div className="kv-detail-image">
+      <img
+        src={src}
+        alt=""
+        height={200}
+        data-testid="tournamentImage"
+        data-tag="image"
+        onError={src === logo ? () => setFailed(true) : undefined}
+      />
+    </div>
+  );
+}
+
+function entryRow(state: TournamentDetailState, entry: DetailEntry) {
+  return (
+    <Fragment key={entry.textKey}>
+      {menuItem(entry.record, entry.icon, entry.textKey, entry.roles, () => state.run(entry), entry.statuses)}
+    </Fragment>
+  );
+}
+
+function TournamentDetailView({ state }: { state: TournamentDetailState }) {
+  useScreenState(state);
+  const t = state.tournament;
+  const layout = detailLayout(t, state.phase);
+  const actions = state.isAdmin
+    ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
+    : [];
+  return (
+    <ScreenFrame state={state} title={t.name ?? trn().text('main.newTournament')} actions={actions}>
+      <IonList lines="none" data-testid="list" className="kv-list-bottom-room">
+        <form noValidate onSubmit={(event) => event.preventDefault()}>
+          <HeaderImage tournament={t} />
+          <div className="kv-form ion-padding-horizontal">
+            <div className="kv-field">
+              <IonInput
+                data-testid="tournamentNameField"
+                className={'kv-large-bold' + (state.nameError ? ' ion-invalid ion-touched' : '')}
+                label={trn().text('t.name')}
+                labelPlacement="floating"
+                fill="outline"
+                placeholder={trn().text('t.nameHint')}
+                value={state.name}
+                errorText={state.nameError}
+                disabled={!state.isAdmin}
+                enterkeyhint="done"
+                onIonInput={(event) => state.setName(String(event.detail.value ?? ''))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void state.save();
+                }}
+              />
+            </div>
+          </div>
+        </form>
+        <div style={{ height: 16 }} />
+        <div data-testid="t.created">{dataItemTimestamp(trn().text('t.created'), t.created)}</div>
+        <div data-testid="t.updated">{dataItemTimestamp(trn().text('t.updated'), t.updated)}</div>
+        <div data-testid="t.users">{dataItem(trn().text('t.users'), String(t.users ?? 0))}</div>
+        {layout.entries.map((entry) => entryRow(state, entry))}
+        {layout.phaseSection && (
+          <div data-testid="currentPhase">
+            <hr className="kv-divider" />
+            {title('t.currentPhase', { text: trn().text('t.currentPhase', t.currentPhaseName) })}
+            {entryRow(state, layout.phaseSection.entry)}
+          </div>
+        )}
+      </IonList>
+    </ScreenFrame>
+  );
+}
+
+export function TournamentDetailScreen(tournament: Tournament) {
+  return defineScreen(
+    'TournamentDetailScreen',
+    () => new TournamentDetailState(tournament),
+    TournamentDetailView,
+  );
+}

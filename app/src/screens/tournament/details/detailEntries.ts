@@ -1,0 +1,71 @@
+// The entries of the tournament details screen, as data: each with its icon, text key, roles and
+// statuses; `visibleEntries` applies the menu rule that `menuItem` applies when drawing.
+
+import type { Tournament } from '../../../model';
+import { isMenuItemShown } from '../../base';
+
+export type DetailAction =
+  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'remove' | 'hide';
+
+export interface DetailEntry {
+  /** The tournament or, for the current phase's entry, the phase record. */
+  record: Tournament;
+  icon: string;
+  textKey: string;
+  roles: 'W' | 'RW';
+  statuses?: readonly number[];
+  action: DetailAction;
+}
+
+const EDIT_ENTRY: Readonly<Record<string, { icon: string; textKey: string; action: DetailAction }>> = {
+  L: { icon: 'league', textKey: 't.editLeague', action: 'editLeague' },
+  G: { icon: 'groupStage', textKey: 't.editGroups', action: 'editGroups' },
+  C: { icon: 'cup', textKey: 't.editCup', action: 'editCup' },
+};
+
+/** A multi-phase tournament's current phase: the loaded phase at index `rounds`, when there is one. */
+export function currentPhase(tournament: Tournament): Tournament | undefined {
+  if (tournament.type !== 'M') return undefined;
+  const index = tournament.rounds;
+  if (index === undefined || index === null || index < 0 || index >= tournament.phases.length)
+    return undefined;
+  return tournament.phases[index];
+}
+
+export interface DetailLayout {
+  entries: DetailEntry[];
+  /** The section of a multi-phase tournament's current phase, when it is in play. */
+  phaseSection?: { phase: Tournament; entry: DetailEntry };
+}
+
+export function detailLayout(tournament: Tournament, phase = currentPhase(tournament)): DetailLayout {
+  const entries: DetailEntry[] = [
+    { record: tournament, icon: 'accessData', textKey: 't.accessData', roles: 'W', action: 'accessData' },
+  ];
+  const edit = EDIT_ENTRY[tournament.type ?? ''];
+  if (tournament.status === 2 && edit) entries.push({ record: tournament, roles: 'W', ...edit });
+  entries.push(
+    { record: tournament, icon: 'share', textKey: 't.share', roles: 'RW', statuses: [2, 3], action: 'share' },
+    { record: tournament, icon: 'remove', textKey: 't.remove', roles: 'W', action: 'remove' },
+    { record: tournament, icon: 'hide', textKey: 't.hide', roles: 'RW', action: 'hide' },
+  );
+  const layout: DetailLayout = { entries };
+  const phaseEdit = EDIT_ENTRY[phase?.type ?? ''];
+  if (tournament.status === 2 && tournament.type === 'M' && phase && phase.status === 2 && phaseEdit) {
+    layout.phaseSection = { phase, entry: { record: phase, roles: 'W', ...phaseEdit } };
+  }
+  return layout;
+}
+
+/** The text keys of the entries a user sees, in order (the phase's entry last). */
+export function visibleEntries(layout: DetailLayout): string[] {
+  const all = [...layout.entries, ...(layout.phaseSection ? [layout.phaseSection.entry] : [])];
+  return all
+    .filter((entry) => isMenuItemShown(entry.record, entry.roles, entry.statuses))
+    .map((entry) => entry.textKey);
+}
+
+/** The share link: the base address, the id, "_" and the read password. */
+export function shareLink(base: string, tournament: Tournament): string {
+  return base + String(tournament.id) + '_' + (tournament.readpass ?? '');
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+
+import { Tournament } from '../../../model';
+import { initialLeagueOptions, isComplete, offeredFormats } from './leagueOptions';
+
+describe('league options', () => {
+  const stored = { rounds: 2, victory: 3, tie: 1, lose: 0 };
+  it.each([
+    ['a league in play', { status: 2, type: 'L' }, stored],
+    ['a new tournament', { status: 1, type: undefined }, {}],
+    ['a group stage in play', { status: 2, type: 'G' }, {}],
+    ['a finished league', { status: 3, type: 'L' }, {}],
+  ])('starts %s with %j', (_label, fields, expected) => {
+    expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }))).toEqual(expected);
+  });
+
+  it.each([
+    [{ rounds: 1, victory: 3, tie: 1, lose: 0 }, true],
+    [{ rounds: 1, victory: 1, tie: 0, lose: 0 }, true],
+    [{ victory: 3, tie: 1, lose: 0 }, false],
+    [{ rounds: 2, victory: 3, lose: 0 }, false],
+    [{}, false],
+  ])('takes %j as complete: %s', (options, expected) => {
+    expect(isComplete(options)).toBe(expected);
+  });
+
+  it.each([
+    [0, ['league', 'cup']],
+    [5, ['league', 'cup']],
+    [6, ['league', 'cup', 'groupStage', 'multiPhase']],
+  ])('offers %i competitors %j', (count, expected) => {
+    expect(offeredFormats(count)).toEqual(expected);
+  });
+});

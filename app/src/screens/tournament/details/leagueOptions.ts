@@ -1,0 +1,56 @@
+// The league's options: the values each selector offers, which values a tournament starts with, and
+// the unit words under the tiles.
+
+import type { Tournament } from '../../../model';
+import { trn } from '../../../utils/translations';
+
+export const ROUND_VALUES = [1, 2, 3, 4] as const;
+export const VICTORY_VALUES = [1, 2, 3] as const;
+export const TIE_VALUES = [0, 1, 2] as const;
+export const LOSE_VALUES = [0, 1] as const;
+
+export interface LeagueOptions {
+  rounds?: number;
+  victory?: number;
+  tie?: number;
+  lose?: number;
+}
+
+/** A league in play starts from its stored options; anything else starts with nothing chosen. */
+export function initialLeagueOptions(tournament: Tournament): LeagueOptions {
+  if (tournament.status !== 2 || tournament.type !== 'L') return {};
+  return {
+    rounds: tournament.rounds,
+    victory: tournament.victory,
+    tie: tournament.tie,
+    lose: tournament.lose,
+  };
+}
+
+export type CompleteLeagueOptions = Required<LeagueOptions>;
+
+/** Every option chosen, rounds included even where its selector is hidden. */
+export function isComplete(options: LeagueOptions): options is CompleteLeagueOptions {
+  return [options.rounds, options.victory, options.tie, options.lose].every(
+    (value) => value !== undefined && value !== null,
+  );
+}
+
+/** The unit words under the round tiles, made from the texts for "1 round" and "[1] rounds". */
+export function roundUnits(): { unit: string; units: string } {
+  return {
+    unit: trn().text('ct.1Round').replaceAll('1', '').trim(),
+    units: trn().text('ct.nRounds', '').trim(),
+  };
+}
+
+/** Which formats a tournament is offered: groups and phases need at least six competitors. */
+export const GROUP_FORMATS_MIN_COMPETITORS = 6;
+
+export type FormatChoice = 'league' | 'cup' | 'groupStage' | 'multiPhase';
+
+export function offeredFormats(competitorCount: number): FormatChoice[] {
+  return competitorCount >= GROUP_FORMATS_MIN_COMPETITORS
+    ? ['league', 'cup', 'groupStage', 'multiPhase']
+    : ['league', 'cup'];
+}

@@ -1,0 +1,82 @@
+import '../tournament.css';
+
+import { IonList } from '@ionic/react';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { Competitor, Tournament } from '../../../model';
+import { trn } from '../../../utils/translations';
+import { simpleMenuItem } from '../../../widgets/commonWidgets';
+import { CompetitorItem } from '../../../widgets/CompetitorItem';
+import { defineScreen, ScreenFrame, useScreenState } from '../../base';
+import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { CompetitorScreen } from './CompetitorScreen';
+
+/** "PARTICIPANTS (n)", or the title and a single space while there are none. */
+export function competitorListTitle(count: number): string {
+  return trn().textCap('c.competitors') + ' ' + (count > 0 ? `(${count})` : '');
+}
+
+/** The participants of a tournament, and the way to add one while it has no matches. */
+export class CompetitorListState extends StreamScreenState<Competitor[]> {
+  tournament: Tournament;
+
+  constructor(tournament: Tournament) {
+    super();
+    this.tournament = tournament;
+  }
+
+  override onStart(): void {
+    const id = this.tournament.id;
+    this.followAndFetch(dataBloc().allCompetitors, () => dataBloc().fetchCompetitors(id));
+  }
+
+  get canAdd(): boolean {
+    return !this.tournament.hasStarted && this.tournament.access === 'W';
+  }
+
+  /** Opens a competitor (or the form for a new one); a change made there reloads this list. */
+  _navigateToEditCompetitor(competitor?: Competitor): Promise<void> {
+    return this.navigate(CompetitorScreen(this.tournament, competitor));
+  }
+}
+
+function CompetitorListView({ state }: { state: CompetitorListState }) {
+  useScreenState(state);
+  if (!hasContent(state)) return <StreamStatus state={state} />;
+  const competitors = state.data;
+  return (
+    <ScreenFrame state={state} title={competitorListTitle(competitors.length)}>
+      <IonList lines="none" data-testid="competitorList" className="kv-list-bottom-room">
+        {state.canAdd && (
+          <div className="kv-menu-row">
+            {simpleMenuItem(
+              trn().textCap('c.add'),
+              trn().text('c.addDesc'),
+              null,
+              'assets/images/i_add.png',
+              {
+                onClick: () => void state._navigateToEditCompetitor(),
+                testId: 'c.add',
+              },
+            )}
+            <hr className="kv-divider" />
+          </div>
+        )}
+        {competitors.map((competitor, index) => (
+          <CompetitorItem
+            key={competitor.id ?? 'i' + index}
+            competitor={competitor}
+            selected={false}
+            showImage
+            testId={'competitor_' + String(competitor.id)}
+            onClick={() => void state._navigateToEditCompetitor(competitor)}
+          />
+        ))}
+      </IonList>
+    </ScreenFrame>
+  );
+}
+
+export function CompetitorListScreen(tournament: Tournament) {
+  return defineScreen('CompetitorListScreen', () => new CompetitorListState(tournament), CompetitorListView);
+}

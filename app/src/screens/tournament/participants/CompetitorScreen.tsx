@@ -1,0 +1,207 @@
+import '../tournament.css';
+
+import { IonInput, IonList } from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { Competitor, Tournament } from '../../../model';
+import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
+import { trn } from '../../../utils/translations';
+import { BaseState, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
+import { useInitialFocus } from '../../focus';
+import { okCancel } from '../dialogs';
+import { OkButton } from '../OkButton';
+
+export const SHIELD_IMAGE = 'assets/images/escudo.png';
+
+/** One participant: rename it, or remove it while the tournament has no matches; also the form for a new one. */
+export class CompetitorState extends BaseState {
+  name = '';
+  subname = '';
+  nameError: string | undefined;
+
+  constructor(
+    readonly tournament: Tournament,
+    readonly competitor: Competitor | undefined,
+  ) {
+    super();
+  }
+
+  override onStart(): void {
+    this.name = this.competitor?.name ?? '';
+    this.subname = this.competitor?.subname ?? '';
+    this.nameError = undefined;
+    this._okButtonEnabled = true;
+  }
+
+  get isAdmin(): boolean {
+    return this.tournament.access === 'W';
+  }
+
+  get title(): string {
+    return this.competitor ? (this.competitor.name ?? '') : 'New Competitor';
+  }
+
+  /** What the crash keys name this screen by. */
+  get crashName(): string {
+    return 'CompetitorDetail ' + String(this.competitor?.id);
+  }
+
+  setName(text: string): void {
+    this.setState(() => {
+      this.name = text;
+      if (text !== '') this.nameError = undefined;
+    });
+  }
+
+  setSubname(text: string): void {
+    this.setState(() => {
+      this.subname = text;
+    });
+  }
+
+  validate(): boolean {
+    const error = this.name === '' ? trn().text('global.enterText') : undefined;
+    this.setState(() => {
+      this.nameError = error;
+    });
+    return error === undefined;
+  }
+
+  /** Sends the texts as typed: neither is trimmed, and an empty subname is sent empty. */
+  async save(): Promise<void> {
+    if (!this._okButtonEnabled || !this.validate()) return;
+    const id = String(this.tournament.id);
+    const competitor = this.competitor;
+    const outcome = await this.runChange(
+      () =>
+        competitor
+          ? dataBloc().updateCompetitor(id, String(competitor.id), this.name, this.subname)
+          : dataBloc().addCompetitor(id, this.name, this.subname),
+      { progressKey: 'global.savingData' },
+    );
+    if (outcome?.ok) this.back();
+  }
+
+  /** Asks first; the removal itself is `removeCompetitorConfirmed`. */
+  async removeCompetitor(): Promise<void> {
+    const answer = await this.confirmRemoval();
+    if (answer === true) await this.removeCompetitorConfirmed();
+  }
+
+  /** The removal dialog: titled with the entry's text, its prompt, cancel and ok. */
+  confirmRemoval(): Promise<boolean | undefined> {
+    return okCancel(this, {
+      header: trn().textCap('c.remove'),
+      message: trn().text('c.removePrompt'),
+    }) as Promise<boolean | undefined>;
+  }
+
+  async removeCompetitorConfirmed(): Promise<void> {
+    const competitor = this.competitor;
+    if (!competitor) return;
+    const outcome = await this.runChange(() =>
+      dataBloc().deleteCompetitor(String(this.tournament.id), String(competitor.id)),
+    );
+    if (outcome?.ok) this.back();
+  }
+
+  /** The picture is changed by the image editor, for an existing competitor and a writer only. */
+  get canEditImage(): boolean {
+    return this.competitor !== undefined && this.isAdmin;
+  }
+
+  /** Takes the editor's answer: a new address starting with "http" becomes the competitor's logo. */
+  imageEdited(answer: string | undefined): void {
+    this.setState(() => {
+      if (this.competitor && answer?.startsWith('http')) this.competitor.logo = answer;
+    });
+  }
+}
+
+function CompetitorImage({ state }: { state: CompetitorState }) {
+  const logo = state.competitor?.logo;
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [logo]);
+  const src = logo && !failed ? logo : SHIELD_IMAGE;
+  return (
+    <div className="kv-detail-image">
+      <img
+        src={src}
+        alt=""
+        height={200}
+        data-testid="competitorImage"
+        data-tag={'image_' + String(state.competitor?.id)}
+        onError={
+          src === logo
+            ? (event) => {
+                setCrashKey(CrashKeys.where, state.crashName);
+                setCrashKey(
+                  CrashKeys.trace,
+                  String((event as unknown as { message?: string }).message ?? 'image'),
+                );
+                setFailed(true);
+              }
+            : undefined
+        }
+      />
+    </div>
+  );
+}
+
+function CompetitorView({ state }: { state: CompetitorState }) {
+  useScreenState(state);
+  const nameRef = useInitialFocus(state.competitor === undefined);
+  setCrashKey(CrashKeys.loadingFrom, state.crashName);
+  const actions = state.isAdmin
+    ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
+    : [];
+  return (
+    <ScreenFrame state={state} title={state.title} actions={actions}>
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        <CompetitorImage state={state} />
+        <div className="kv-form ion-padding-horizontal">
+          <div className="kv-field">
+            <IonInput
+              ref={nameRef}
+              data-testid="Name"
+              className={'kv-large-bold' + (state.nameError ? ' ion-invalid ion-touched' : '')}
+              label={trn().text('c.nameHint')}
+              labelPlacement="floating"
+              fill="outline"
+              value={state.name}
+              errorText={state.nameError}
+              disabled={!state.isAdmin}
+              enterkeyhint="next"
+              onIonInput={(event) => state.setName(String(event.detail.value ?? ''))}
+            />
+          </div>
+          <div className="kv-field">
+            <IonInput
+              data-testid="SubName"
+              label={trn().text('c.subNameHint')}
+              labelPlacement="floating"
+              fill="outline"
+              value={state.subname}
+              disabled={!state.isAdmin}
+              enterkeyhint="done"
+              onIonInput={(event) => state.setSubname(String(event.detail.value ?? ''))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void state.save();
+              }}
+            />
+          </div>
+        </div>
+      </form>
+      {state.competitor && (
+        <IonList lines="none">
+          {menuItem(state.tournament, 'remove', 'c.remove', 'W', () => void state.removeCompetitor(), [1])}
+        </IonList>
+      )}
+    </ScreenFrame>
+  );
+}
+
+export function CompetitorScreen(tournament: Tournament, competitor?: Competitor) {
+  return defineScreen('CompetitorScreen', () => new CompetitorState(tournament, competitor), CompetitorView);
+}

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { navigator } from '../../../app/navigator';
+import { Competitor, Tournament } from '../../../model';
+import { MainScreen } from '../../MainScreen';
+import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { CompetitorListScreen, type CompetitorListState, competitorListTitle } from './CompetitorListScreen';
+import { CompetitorScreen, type CompetitorState } from './CompetitorScreen';
+
+let hub: HubTest;
+const ana = { id: 21, name: 'Ana', subname: 'North' };
+
+beforeEach(async () => {
+  hub = await startHubTest();
+  hub.server.on('korvane', { count: 0, tournaments: [] });
+  hub.server.on('getcompetitors', { error: 'ok', participants: [ana] });
+  void navigator.push(MainScreen);
+  await settle();
+});
+
+afterEach(() => navigator.reset());
+
+const tournament = (fields: Partial<Tournament> = {}) =>
+  Object.assign(new Tournament({ id: 4, access: 'W', status: 1, type: 'L' }), fields);
+
+function open<S>(screen: Parameters<typeof navigator.push>[0]): S {
+  void navigator.push(screen);
+  return navigator.top!.state as S;
+}
+
+describe('CompetitorListScreen', () => {
+  it.each([
+    [0, '** c.competitors not found '.toUpperCase()],
+    [6, '** c.competitors not found '.toUpperCase() + '(6)'],
+  ])('titles %i competitors', (count, expected) => {
+    expect(competitorListTitle(count)).toBe(expected);
+  });
+
+  it.each([
+    ['a writer before any match', { access: 'W', status: 1 }, true],
+    ['a writer of a tournament in play', { access: 'W', status: 2 }, false],
+    ['a writer of a finished tournament', { access: 'W', status: 3 }, false],
+    ['a reader', { access: 'R', status: 1 }, false],
+  ])('offers the add row to %s: %s', (_label, fields, expected) => {
+    const state = open<CompetitorListState>(CompetitorListScreen(tournament(fields)));
+    expect(state.canAdd).toBe(expected);
+  });
+
+  it('loads the competitors and loads them again after a change on the detail screen', async () => {
+    hub.server.on('addparticipant', { error: 'participant_added' });
+    const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
+    await settle();
+    expect(list.data?.map((c) => c.name)).toEqual(['Ana']);
+    void list._navigateToEditCompetitor();
+    const detail = navigator.top!.state as CompetitorState;
+    detail.setName('Ben ');
+    hub.server.on('getcompetitors', { error: 'ok', participants: [ana, { id: 22, name: 'Ben ' }] });
+    await detail.save();
+    await settle();
+    expect(hub.server.sent('addparticipant', 'participantname')).toEqual(['Ben ']);
+    expect(navigator.top?.state).toBe(list);
+    expect(list.data?.map((c) => c.name)).toEqual(['Ana', 'Ben ']);
+  });
+
+  it('shows a refusal of the fetch and fetches again on retry', async () => {
+    hub.server.on('getcompetitors', { error: 'tournament_not_found' });
+    const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
+    await settle();
+    expect(list.errorCode).toBe('tournament_not_found');
+    hub.server.on('getcompetitors', { error: 'ok', participants: [] });
+    list.retry();
+    await settle();
+    expect([list.errorCode, list.data]).toEqual([undefined, []]);
+  });
+});
+
+describe('CompetitorScreen', () => {
+  it('refuses an empty name under the field and sends nothing', async () => {
+    const state = open<CompetitorState>(CompetitorScreen(tournament()));
+    await state.save();
+    expect(state.nameError).toBe('Enter a text');
+    expect(hub.server.requests.filter((r) => r.endpoint === 'addparticipant')).toEqual([]);
+  });
+
+  it('renames an existing competitor with an empty subname, and keeps the texts after a refusal', async () => {
+    hub.server.on('updateparticipant', { error: 'not_allowed' });
+    const state = open<CompetitorState>(CompetitorScreen(tournament({ status: 2 }), new Competitor(ana)));
+    const snackBars = vi.spyOn(state, 'showSnackBar');
+    state.setName('Ana B');
+    state.setSubname('');
+    await state.save();
+    const sent = hub.server.requests.find((r) => r.endpoint === 'updateparticipant')!.params;
+    expect([sent.get('participantid'), sent.get('participantname'), sent.get('participantsubname')]).toEqual([
+      '21',
+      'Ana B',
+      '',
+    ]);
+    expect(snackBars).toHaveBeenLastCalledWith('** error.not_allowed not found');
+    expect([state.name, state._okButtonEnabled, navigator.top?.state]).toEqual(['Ana B', true, state]);
+  });
+
+  it('removes the competitor once the dialog is confirmed, and closes with a reload', async () => {
+    hub.server.on('deletecompetitor', { error: 'competitor_deleted' });
+    const state = open<CompetitorState>(CompetitorScreen(tournament(), new Competitor(ana)));
+    vi.spyOn(state, 'confirmRemoval').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await state.removeCompetitor();
+    expect(hub.server.sent('deletecompetitor', 'competitorid')).toEqual([]);
+    const closed = navigator.routes.at(-1)!;
+    await state.removeCompetitor();
+    await settle();
+    expect(hub.server.sent('deletecompetitor', 'competitorid')).toEqual(['21']);
+    expect(navigator.routes).not.toContain(closed);
+  });
+
+  it.each([
+    ['a new competitor', 'W', false, false],
+    ['a reader', 'R', true, false],
+    ['a writer', 'W', true, true],
+  ])('lets %s change the picture: %s', (_label, access, existing, expected) => {
+    const state = open<CompetitorState>(
+      CompetitorScreen(tournament({ access }), existing ? new Competitor(ana) : undefined),
+    );
+    expect(state.canEditImage).toBe(expected);
+  });
+
+  it('takes a new picture address from the editor, and ignores any other answer', () => {
+    const competitor = new Competitor(ana);
+    const state = open<CompetitorState>(CompetitorScreen(tournament(), competitor));
+    state.imageEdited('ok');
+    expect(competitor.logo).toBeUndefined();
+    state.imageEdited('http://127.0.0.1/img/21.png');
+    expect(competitor.logo).toBe('http://127.0.0.1/img/21.png');
+  });
+});

@@ -1,0 +1,448 @@
+import '../tournament.css';
+
+import { IonActionSheet, IonButton, IonDatetime, IonInput, IonList, IonModal } from '@ionic/react';
+import { add, locationOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import { Competitor, type Tournament, type TournamentMatch, Venue } from '../../../model';
+import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
+import { trn } from '../../../utils/translations';
+import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
+import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
+import { FOCUS_DELAY_MS } from '../../focus';
+import { OkButton } from '../OkButton';
+import {
+  applyTieBreak,
+  clearResult,
+  DEFAULT_TIME,
+  digitsOnly,
+  FIRST_DATE,
+  LAST_DATE,
+  needsTieBreak,
+  NO_DATE,
+  notificationTournamentId,
+  pickedDateTime,
+  scoreValue,
+  setResultArguments,
+} from './matchResult';
+import { type TieBreakAnswer, TieBreakScreen, TieBreakState } from './TieBreakScreen';
+
+export interface PickedDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** Records one match: scores, venue, date and time, and for a drawn cup match who goes through. */
+export class MatchState extends BaseState {
+  homeText = '';
+  awayText = '';
+  resultCleared = false;
+  /** Which picker is open: the venue list, the calendar, or the clock after a day was picked. */
+  picker: 'none' | 'venue' | 'date' | 'time' = 'none';
+  private _pickedDate: PickedDate | undefined;
+
+  constructor(
+    readonly tournament: Tournament,
+    readonly match: TournamentMatch,
+    readonly venues: readonly Venue[],
+    readonly home: Competitor | undefined,
+    readonly away: Competitor | undefined,
+  ) {
+    super();
+  }
+
+  override onStart(): void {
+    this._okButtonEnabled = true;
+  }
+
+  get crashName(): string {
+    return 'MatchDetail ' + String(this.match.id);
+  }
+
+  get title(): string {
+    return (this.home?.name ?? '') + ' - ' + (this.away?.name ?? '');
+  }
+
+  setHomeText(text: string): void {
+    this.setState(() => {
+      this.homeText = digitsOnly(text);
+    });
+  }
+
+  setAwayText(text: string): void {
+    this.setState(() => {
+      this.awayText = digitsOnly(text);
+    });
+  }
+
+  get hasResult(): boolean {
+    return this.match.homeres != null && this.match.awayres != null;
+  }
+
+  clearResult(): void {
+    this.setState(() => {
+      clearResult(this.match);
+      this.resultCleared = true;
+    });
+  }
+
+  // --- Venue ---
+
+  _selectVenue(): void {
+    this.setState(() => {
+      this.picker = 'venue';
+    });
+  }
+
+  /** The venue dialog closed: with a venue it becomes the match's; without one nothing changes. */
+  venueChosen(venue: Venue | undefined): void {
+    this.setState(() => {
+      this.picker = 'none';
+      if (venue) this.match.venue = venue.name;
+    });
+  }
+
+  /** "New venue": asks for its name; the venue list itself does not grow. */
+  async addVenue(): Promise<void> {
+    this.setState(() => {
+      this.picker = 'none';
+    });
+    const text = await getInput(trn().text('v.enterVenueName'));
+    this.venueChosen(text === undefined ? undefined : new Venue(text));
+  }
+
+  // --- Date and time ---
+
+  _selectDateTime(): void {
+    this.setState(() => {
+      this.picker = 'date';
+    });
+  }
+
+  /** The calendar closed: a day opens the clock, "clear date" stores no date, nothing leaves it. */
+  dateAnswered(answer: PickedDate | 'clear' | undefined): void {
+    this.setState(() => {
+      this.picker = 'none';
+      if (answer === 'clear') this.match.datetime = NO_DATE;
+      else if (answer) {
+        this._pickedDate = answer;
+        this.picker = 'time';
+      }
+    });
+  }
+
+  /** The clock closed; a cancelled clock counts as noon. */
+  timeAnswered(time: { hour: number; minute: number } | undefined): void {
+    const date = this._pickedDate;
+    this.setState(() => {
+      this.picker = 'none';
+      this._pickedDate = undefined;
+      if (date) this.match.datetime = pickedDateTime(date, time ?? DEFAULT_TIME);
+    });
+  }
+
+  // --- Saving ---
+
+  /** Opens the tie-break screen and waits for it; overridable so that tests can answer it. */
+  askTieBreak(state: TieBreakState): Promise<TieBreakAnswer | undefined> {
+    return this.pushRoute(TieBreakScreen(state));
+  }
+
+  async _save(): Promise<void> {
+    if (!this._okButtonEnabled) return;
+    this.setState(() => {
+      this._okButtonEnabled = false;
+    });
+    const homeValue = scoreValue(this.homeText, this.match.homeres);
+    const awayValue = scoreValue(this.awayText, this.match.awayres);
+    if (needsTieBreak(this.tournament, homeValue, awayValue, this.home, this.away)) {
+      const classified = Competitor.findById([this.home!, this.away!], this.match.classifies);
+      const tieBreak = new TieBreakState(
+        this.tournament,
+        this.home!,
+        this.away!,
+        classified,
+        this.match.reason,
+      );
+      const answer = await this.askTieBreak(tieBreak);
+      if (!this.mounted) return;
+      if (answer) applyTieBreak(this.match, answer.classified, answer.reason);
+    }
+    // The save control was held off over the tie-break; the change itself now takes it over.
+    this._okButtonEnabled = true;
+    const args = setResultArguments(
+      this.tournament,
+      this.match,
+      this.homeText,
+      this.awayText,
+      this.resultCleared,
+    );
+    const outcome = await this.runChange(() => dataBloc().setResult(...args), {
+      progressKey: 'global.savingData',
+    });
+    if (!outcome?.ok) return;
+    dataBloc().pendingNotificationId = notificationTournamentId(this.tournament);
+    this.back();
+  }
+}
+
+function dateOf(value: string | string[] | null | undefined): PickedDate | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const found = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+  return found ? { year: Number(found[1]), month: Number(found[2]), day: Number(found[3]) } : undefined;
+}
+
+function timeOf(value: string | string[] | null | undefined): { hour: number; minute: number } | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const found = text ? /T?(\d{2}):(\d{2})/.exec(text.slice(text.indexOf('T') + 1)) : null;
+  return found ? { hour: Number(found[1]), minute: Number(found[2]) } : undefined;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+
+function todayIso(): string {
+  const now = new Date();
+  return isoDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+function DatePicker({ state }: { state: MatchState }) {
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  const answered = useRef(false);
+  const open = state.picker === 'date';
+  useEffect(() => {
+    if (open) answered.current = false;
+  }, [open]);
+  const finish = (answer: PickedDate | 'clear' | undefined) => {
+    answered.current = true;
+    state.dateAnswered(answer);
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      className="kv-picker-modal"
+      data-testid="datePicker"
+      onDidDismiss={() => {
+        if (!answered.current) state.dateAnswered(undefined);
+      }}
+    >
+      <IonDatetime
+        ref={ref}
+        presentation="date"
+        min={isoDay(FIRST_DATE)}
+        max={isoDay(LAST_DATE)}
+        value={todayIso()}
+        showDefaultButtons
+        doneText={trn().textCap('global.ok')}
+        cancelText={trn().textCap('global.cancel')}
+        onIonChange={(event) => finish(dateOf(event.detail.value))}
+        onIonCancel={() => finish(undefined)}
+      />
+      <IonButton fill="clear" expand="block" data-testid="m.clearDate" onClick={() => finish('clear')}>
+        {trn().textCap('m.clearDate')}
+      </IonButton>
+    </IonModal>
+  );
+}
+
+function TimePicker({ state }: { state: MatchState }) {
+  const answered = useRef(false);
+  const open = state.picker === 'time';
+  useEffect(() => {
+    if (open) answered.current = false;
+  }, [open]);
+  const finish = (time: { hour: number; minute: number } | undefined) => {
+    answered.current = true;
+    state.timeAnswered(time);
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      className="kv-picker-modal"
+      data-testid="timePicker"
+      onDidDismiss={() => {
+        if (!answered.current) state.timeAnswered(undefined);
+      }}
+    >
+      <IonDatetime
+        presentation="time"
+        value={`${todayIso()}T${pad(DEFAULT_TIME.hour)}:${pad(DEFAULT_TIME.minute)}:00`}
+        showDefaultButtons
+        doneText={trn().textCap('global.ok')}
+        cancelText={trn().textCap('global.cancel')}
+        onIonChange={(event) => finish(timeOf(event.detail.value) ?? DEFAULT_TIME)}
+        onIonCancel={() => finish(undefined)}
+      />
+    </IonModal>
+  );
+}
+
+function VenueDialog({ state }: { state: MatchState }) {
+  const chosen = useRef(false);
+  const open = state.picker === 'venue';
+  useEffect(() => {
+    if (open) chosen.current = false;
+  }, [open]);
+  return (
+    <IonActionSheet
+      isOpen={open}
+      header={trn().text('m.selectVenue')}
+      data-testid="venueDialog"
+      buttons={[
+        {
+          text: trn().textCap('v.add'),
+          icon: add,
+          htmlAttributes: { 'data-testid': 'v.add' },
+          handler: () => {
+            chosen.current = true;
+            void state.addVenue();
+          },
+        },
+        ...state.venues.map((venue, index) => ({
+          text: venue.name,
+          icon: locationOutline,
+          htmlAttributes: { 'data-testid': 'venue_' + String(index) },
+          handler: () => {
+            chosen.current = true;
+            state.venueChosen(venue);
+          },
+        })),
+      ]}
+      onDidDismiss={() => {
+        if (!chosen.current) state.venueChosen(undefined);
+      }}
+    />
+  );
+}
+
+function Logo({ competitor, state }: { competitor: Competitor | undefined; state: MatchState }) {
+  const [failed, setFailed] = useState(false);
+  if (!competitor?.logo || failed) return <div className="kv-match-screen-logo" />;
+  return (
+    <img
+      className="kv-match-screen-logo"
+      src={competitor.logo}
+      alt=""
+      width={70}
+      height={70}
+      onError={() => {
+        setCrashKey(CrashKeys.where, state.crashName);
+        setCrashKey(CrashKeys.trace, 'image failed to load: ' + competitor.logo);
+        setFailed(true);
+      }}
+    />
+  );
+}
+
+function MatchView({ state }: { state: MatchState }) {
+  useScreenState(state);
+  setCrashKey(CrashKeys.loadingFrom, state.crashName);
+  const homeRef = useRef<HTMLIonInputElement>(null);
+  const awayRef = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void homeRef.current?.setFocus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const match = state.match;
+  const dated = match.datetime != null && match.datetime >= 1;
+  const score = (side: 'home' | 'away') => {
+    const stored = side === 'home' ? match.homeres : match.awayres;
+    return (
+      <IonInput
+        ref={side === 'home' ? homeRef : awayRef}
+        data-testid={side === 'home' ? 'homeEdit' : 'awayEdit'}
+        className="kv-score-field"
+        aria-label={(side === 'home' ? state.home?.name : state.away?.name) ?? ''}
+        fill="outline"
+        inputmode="numeric"
+        enterkeyhint={side === 'home' ? 'next' : 'done'}
+        placeholder={stored != null ? String(stored) : undefined}
+        value={side === 'home' ? state.homeText : state.awayText}
+        onIonInput={(event) => {
+          const text = String(event.detail.value ?? '');
+          if (side === 'home') state.setHomeText(text);
+          else state.setAwayText(text);
+          // Whatever was typed, the field shows the digits only.
+          const shown = side === 'home' ? state.homeText : state.awayText;
+          if (event.target.value !== shown) event.target.value = shown;
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          if (side === 'home') void awayRef.current?.setFocus();
+          else void state._save();
+        }}
+      />
+    );
+  };
+  return (
+    <ScreenFrame
+      state={state}
+      title={state.title}
+      actions={[<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state._save()} />]}
+    >
+      <div className="kv-match-screen">
+        {(state.home?.logo || state.away?.logo) && (
+          <div className="kv-match-screen-row">
+            <Logo competitor={state.home} state={state} />
+            <Logo competitor={state.away} state={state} />
+          </div>
+        )}
+        <div className="kv-match-screen-row kv-match-screen-names">
+          <span>{state.home?.name ?? ''}</span>
+          <span>{state.away?.name ?? ''}</span>
+        </div>
+        <form className="kv-match-screen-row" noValidate onSubmit={(event) => event.preventDefault()}>
+          {score('home')}
+          {score('away')}
+        </form>
+        {match.reason && (
+          <div className="kv-match-screen-reason" data-testid="reason">
+            {match.reason}
+          </div>
+        )}
+      </div>
+      <IonList lines="full">
+        <div
+          role="button"
+          tabIndex={0}
+          className="kv-tappable"
+          data-testid="m.venue"
+          onClick={() => state._selectVenue()}
+        >
+          {dataItem(trn().text('m.venue'), match.venue ?? trn().text('m.selectVenue'))}
+        </div>
+        <div
+          role="button"
+          tabIndex={0}
+          className="kv-tappable"
+          data-testid="m.datetime"
+          onClick={() => state._selectDateTime()}
+        >
+          {dataItem(
+            trn().text('m.datetime'),
+            dated ? trn().getDate(match.datetime!) : trn().text('m.selectDate'),
+          )}
+        </div>
+        <div data-testid="m.clearResult">
+          {actionItem(trn().text('m.clearResult'), () => state.clearResult(), state.hasResult)}
+        </div>
+      </IonList>
+      <VenueDialog state={state} />
+      <DatePicker state={state} />
+      <TimePicker state={state} />
+    </ScreenFrame>
+  );
+}
+
+export function MatchScreen(
+  tournament: Tournament,
+  match: TournamentMatch,
+  venues: readonly Venue[],
+  home: Competitor | undefined,
+  away: Competitor | undefined,
+) {
+  return defineScreen('MatchScreen', () => new MatchState(tournament, match, venues, home, away), MatchView);
+}

@@ -1,0 +1,138 @@
+import '../tournament.css';
+
+import { IonList } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import { Competitor, type MatchList, type Tournament, type TournamentMatch } from '../../../model';
+import { trn } from '../../../utils/translations';
+import { HeaderListTile } from '../../../widgets/HeaderListTile';
+import { MatchItem } from '../../../widgets/MatchItem';
+import { defineScreen, ScreenFrame, useScreenState } from '../../base';
+import { groupHeaderText } from '../roundrobin/RoundEditorScreen';
+import { RoundTabBar, SwipePages } from '../roundTabs';
+import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { MatchScreen } from './MatchScreen';
+import { getTab } from './roundTabs';
+
+/** Whether a tap on the match opens the match screen: both places filled, and a writer. */
+export function opensMatch(tournament: Pick<Tournament, 'access'>, match: TournamentMatch): boolean {
+  return (
+    tournament.access === 'W' &&
+    match.home !== 0 &&
+    match.away !== 0 &&
+    match.home != null &&
+    match.away != null
+  );
+}
+
+/** The matches of a tournament (or of one phase), one tab per round. */
+export class MatchesState extends StreamScreenState<MatchList> {
+  /** The index of the tab on view; it stays across redraws and reloads. */
+  tab = 0;
+
+  constructor(readonly tournament: Tournament) {
+    super();
+  }
+
+  override onStart(): void {
+    const id = String(this.tournament.id);
+    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+  }
+
+  get roundNumbers(): number[] {
+    return [...(this.data?.rounds.keys() ?? [])].sort((a, b) => a - b);
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => {
+      this.tab = index;
+    });
+  }
+
+  /** Opens the match screen for a writer; a saved result makes this list fetch again. */
+  openMatch(match: TournamentMatch): Promise<void> {
+    const data = this.data;
+    if (!data || !opensMatch(this.tournament, match)) return Promise.resolve();
+    return this.navigate(
+      MatchScreen(
+        this.tournament,
+        match,
+        data.venues,
+        Competitor.findById(data.competitors, match.home),
+        Competitor.findById(data.competitors, match.away),
+      ),
+    );
+  }
+}
+
+export function ListOfMatches({
+  state,
+  round,
+  data,
+}: {
+  state: MatchesState;
+  round: number;
+  data: MatchList;
+}) {
+  const groupStage = state.tournament.type === 'G';
+  const rows: ReactNode[] = [];
+  let lastGroup: string | undefined = '';
+  (data.rounds.get(round)?.matches ?? []).forEach((match, index) => {
+    if (groupStage && match.group !== lastGroup) {
+      lastGroup = match.group;
+      rows.push(<HeaderListTile key={'g' + index} text={groupHeaderText(match.group)} />);
+    }
+    const tappable = opensMatch(state.tournament, match);
+    rows.push(
+      <div
+        key={'m' + index}
+        className={tappable ? 'kv-match-row kv-tappable' : 'kv-match-row'}
+        data-testid="matchItem"
+        role={tappable ? 'button' : undefined}
+        tabIndex={tappable ? 0 : undefined}
+        onClick={tappable ? () => void state.openMatch(match) : undefined}
+        onKeyDown={
+          tappable
+            ? (event) => {
+                if (event.key === 'Enter' || event.key === ' ') void state.openMatch(match);
+              }
+            : undefined
+        }
+      >
+        <MatchItem competitors={data.competitors} round={round} rounds={data.rounds} match={match} />
+      </div>,
+    );
+  });
+  return (
+    <div className="kv-matches" data-testid={'container ' + String(round)} style={{ marginTop: 16 }}>
+      <IonList lines="none">{rows}</IonList>
+    </div>
+  );
+}
+
+function MatchesView({ state }: { state: MatchesState }) {
+  useScreenState(state);
+  if (!hasContent(state)) return <StreamStatus state={state} />;
+  const data = state.data;
+  const roundNumbers = state.roundNumbers;
+  const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));
+  const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
+  return (
+    <ScreenFrame
+      state={state}
+      title={trn().textCap('m.matches')}
+      tabBar={<RoundTabBar labels={labels} selected={tab} onSelect={(index) => state.selectTab(index)} />}
+    >
+      {roundNumbers.length > 0 && (
+        <SwipePages count={roundNumbers.length} selected={tab} onSelect={(index) => state.selectTab(index)}>
+          <ListOfMatches key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} data={data} />
+        </SwipePages>
+      )}
+    </ScreenFrame>
+  );
+}
+
+export function MatchesScreen(tournament: Tournament) {
+  return defineScreen('MatchesScreen', () => new MatchesState(tournament), MatchesView);
+}

@@ -1,0 +1,101 @@
+import { IonInput, IonList } from '@ionic/react';
+
+import type { Competitor, Tournament } from '../../../model';
+import { trn } from '../../../utils/translations';
+import { CompetitorItem } from '../../../widgets/CompetitorItem';
+import { BaseState, defineScreen, ScreenFrame, space, title, useScreenState } from '../../base';
+import { OkButton } from '../OkButton';
+
+/** Who goes through after a drawn knockout match, and why. */
+export interface TieBreakAnswer {
+  classified: Competitor;
+  reason: string;
+}
+
+/** Closes with the answer when confirmed; going back gives none. */
+export class TieBreakState extends BaseState<TieBreakAnswer> {
+  selected: Competitor | undefined;
+  _reasonController: string;
+
+  constructor(
+    readonly tournament: Tournament,
+    readonly home: Competitor,
+    readonly away: Competitor,
+    classified: Competitor | undefined,
+    reason: string | undefined,
+  ) {
+    super();
+    this.selected = classified;
+    this._reasonController = reason ?? '';
+  }
+
+  get canConfirm(): boolean {
+    return this.tournament.access === 'W' && this.selected !== undefined;
+  }
+
+  select(competitor: Competitor): void {
+    this.setState(() => {
+      this.selected = competitor;
+    });
+  }
+
+  setReason(text: string): void {
+    this.setState(() => {
+      this._reasonController = text;
+    });
+  }
+
+  confirmChoice(): void {
+    if (!this.canConfirm || !this.route?.navigator.canPop()) return;
+    this.close({ classified: this.selected!, reason: this._reasonController });
+  }
+}
+
+function TieBreakView({ state }: { state: TieBreakState }) {
+  useScreenState(state);
+  const actions = state.canConfirm
+    ? [<OkButton key="ok" disabled={false} onPress={() => state.confirmChoice()} />]
+    : [];
+  const item = (competitor: Competitor, testId: string) => (
+    <CompetitorItem
+      competitor={competitor}
+      selected={state.selected === competitor}
+      showImage={false}
+      testId={testId}
+      onClick={() => state.select(competitor)}
+    />
+  );
+  return (
+    <ScreenFrame
+      state={state}
+      title={(state.home.name ?? '') + ' - ' + (state.away.name ?? '')}
+      actions={actions}
+    >
+      <IonList lines="none">
+        {title('m.selectClassified')}
+        {space()}
+        {item(state.home, 'tieBreakHome')}
+        {item(state.away, 'tieBreakAway')}
+        {space()}
+        <div className="kv-form ion-padding-horizontal">
+          <div className="kv-field">
+            <IonInput
+              data-testid="tieBreakReason"
+              label={trn().text('m.tieBreakReason')}
+              labelPlacement="floating"
+              fill="outline"
+              placeholder={trn().text('m.tieBreakReasonSub')}
+              value={state._reasonController}
+              onIonInput={(event) => state.setReason(String(event.detail.value ?? ''))}
+            />
+          </div>
+        </div>
+      </IonList>
+    </ScreenFrame>
+  );
+}
+
+/** The screen object for a state made by the caller, which reads the answer from it afterwards. */
+export function TieBreakScreen(state: TieBreakState) {
+  return defineScreen('TieBreakScreen', () => state, TieBreakView);
+}

@@ -1,0 +1,109 @@
+// The rules of the match screen that decide what is sent: score values, the draw check of a cup, the
+// arguments of the result request, and the date and time a picker yields.
+
+import type { Competitor, Tournament, TournamentMatch } from '../../../model';
+
+/** The text sent for a score or a classification that is not there. */
+export const NULL_TEXT = 'null';
+/** The date and time of a match whose date was cleared. */
+export const NO_DATE = -1;
+
+/** The first and the last selectable day of the date picker, and the time the time picker offers. */
+export const FIRST_DATE = { year: 2021, month: 1, day: 1 } as const;
+export const LAST_DATE = { year: 2050, month: 1, day: 1 } as const;
+export const DEFAULT_TIME = { hour: 12, minute: 0 } as const;
+
+/** What a score field stands for: its text when typed, else the stored score as text, else nothing. */
+export function scoreValue(fieldText: string, stored: number | undefined): string | undefined {
+  if (fieldText !== '') return fieldText;
+  if (stored !== undefined && stored !== null) return String(stored);
+  return undefined;
+}
+
+/** Only digits go into a score field. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/**
+ * A cup match between two known competitors whose two values are the same text needs to know who goes
+ * through. The values are compared as typed: "02" and "2" are no draw.
+ */
+export function needsTieBreak(
+  tournament: Pick<Tournament, 'type'>,
+  homeValue: string | undefined,
+  awayValue: string | undefined,
+  home: Competitor | undefined,
+  away: Competitor | undefined,
+): boolean {
+  return (
+    tournament.type === 'C' &&
+    homeValue !== undefined &&
+    awayValue !== undefined &&
+    homeValue === awayValue &&
+    home !== undefined &&
+    away !== undefined
+  );
+}
+
+/** Applies the tie-break screen's answer: who goes through, and why (an empty reason clears it). */
+export function applyTieBreak(match: TournamentMatch, classified: Competitor, reason: string): void {
+  match.classifies = classified.id;
+  match.reason = reason !== '' ? reason : undefined;
+}
+
+/** Empties the recorded result of a match, as "clear result" does. */
+export function clearResult(match: TournamentMatch): void {
+  match.homeres = undefined;
+  match.awayres = undefined;
+  match.classifies = undefined;
+  match.reason = undefined;
+}
+
+export type SetResultArguments = [
+  tournamentId: string,
+  matchId: string,
+  homeResult: string,
+  awayResult: string,
+  venue: string | undefined,
+  datetime: number | undefined,
+  classified: string,
+  reason: string | undefined,
+  clear: boolean,
+];
+
+/** The arguments of the result request, in the order the request takes them. */
+export function setResultArguments(
+  tournament: Pick<Tournament, 'id'>,
+  match: TournamentMatch,
+  homeText: string,
+  awayText: string,
+  cleared: boolean,
+): SetResultArguments {
+  const present = (value: unknown) => value !== undefined && value !== null;
+  return [
+    String(tournament.id),
+    String(match.id),
+    scoreValue(homeText, match.homeres) ?? NULL_TEXT,
+    scoreValue(awayText, match.awayres) ?? NULL_TEXT,
+    present(match.venue) ? match.venue : undefined,
+    present(match.datetime) ? match.datetime : undefined,
+    present(match.classifies) ? String(match.classifies) : NULL_TEXT,
+    present(match.reason) ? match.reason : undefined,
+    cleared,
+  ];
+}
+
+/** The local date and time picked, as whole seconds since the epoch. */
+export function pickedDateTime(
+  date: { year: number; month: number; day: number },
+  time: { hour: number; minute: number } = DEFAULT_TIME,
+): number {
+  const moment = new Date(date.year, date.month - 1, date.day, time.hour, time.minute);
+  return Math.round(moment.getTime() / 1000);
+}
+
+/** The tournament whose followers hear of a saved result: the multi-phase tournament for a phase. */
+export function notificationTournamentId(tournament: Pick<Tournament, 'id' | 'parentid'>): number {
+  return (tournament.parentid ?? 0) > 0 ? tournament.parentid! : tournament.id;
+}

@@ -1,0 +1,218 @@
+import '../tournament.css';
+
+import { IonList } from '@ionic/react';
+import { Fragment, type ReactNode } from 'react';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { MatchList, Tournament, TournamentMatch } from '../../../model';
+import { sendEventInBackground } from '../../../utils/analytics';
+import { trn } from '../../../utils/translations';
+import { CompetitorItem } from '../../../widgets/CompetitorItem';
+import { showErrorDialog } from '../../../widgets/dialogs';
+import { HeaderListTile } from '../../../widgets/HeaderListTile';
+import { MatchEditItem } from '../../../widgets/MatchItem';
+import { defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import { OkButton } from '../OkButton';
+import { getTab } from '../results/roundTabs';
+import { RoundTabBar, SwipePages } from '../roundTabs';
+import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { RoundEditor } from './roundEditor';
+
+/** The header text of a group in a list: a group's name, or "between groups" for a match without one. */
+export function groupHeaderText(group: string | undefined): string {
+  return group ? trn().text('ct.groupN', group) : trn().text('ct.groupMixed');
+}
+
+/** Composes the match days of a league or a group stage by hand and sends them all at once. */
+export class RoundEditorState extends StreamScreenState<MatchList> {
+  /** The index of the round tab on view; it stays across redraws. */
+  tab = 0;
+  editor: RoundEditor | undefined;
+
+  constructor(readonly tournament: Tournament) {
+    super();
+  }
+
+  override onStart(): void {
+    const id = String(this.tournament.id);
+    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+    this._okButtonEnabled = true;
+  }
+
+  protected override onData(value: MatchList): void {
+    this.editor = new RoundEditor(value);
+    this.tab = Math.min(this.tab, Math.max(0, value.rounds.size - 1));
+  }
+
+  get roundNumbers(): number[] {
+    return this.editor?.roundNumbers() ?? [];
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => {
+      this.tab = index;
+    });
+  }
+
+  addToMatch(round: number, competitorIndex: number): void {
+    const editor = this.editor;
+    if (!editor) return;
+    const competitor = editor.teamList(round)[competitorIndex];
+    if (!competitor) return;
+    this.setState(() => editor.addToMatch(round, competitor));
+  }
+
+  removeMatch(round: number, match: TournamentMatch): void {
+    this.setState(() => this.editor?.removeMatch(round, match));
+  }
+
+  discardPending(): void {
+    this.setState(() => this.editor?.discardPending());
+  }
+
+  addMatchDay(): void {
+    const editor = this.editor;
+    if (!editor) return;
+    this.setState(() => {
+      this.tab = editor.addMatchDay();
+    });
+  }
+
+  async save(): Promise<void> {
+    const editor = this.editor;
+    if (!editor || !this._okButtonEnabled) return;
+    const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+    if (answer !== true || !this.mounted) return;
+    const type = this.tournament.type ?? 'L';
+    const outcome = await this.runChange(
+      () => dataBloc().updateMatches(String(this.tournament.id), type, editor.listOfMatches()),
+      { progressKey: 'global.savingData' },
+    );
+    if (outcome === null) return;
+    if (outcome.ok) {
+      this.hideSnackBar();
+      this.backTournamentMenu();
+      sendEventInBackground(type === 'G' ? 'create_groups' : 'create_league');
+    } else if (outcome.code === 'locked') {
+      // Another device changed the matches meanwhile: a dialog says so instead of the snack bar.
+      this.hideSnackBar();
+      if (this.mounted) showErrorDialog(trn().text('error.tournamentBeingEdited'));
+    }
+  }
+}
+
+function RoundPage({ state, round }: { state: RoundEditorState; round: number }) {
+  const editor = state.editor!;
+  const matchList = editor.matchList;
+  const groupStage = state.tournament.type === 'G';
+  const matches = editor.rounds.get(round)?.matches ?? [];
+  const rows: ReactNode[] = [];
+  // A match without a group differs from the starting empty text too: it gets the mixed header.
+  let lastGroup: string | undefined = '';
+  matches.forEach((match, index) => {
+    if (groupStage && match.group !== lastGroup) {
+      lastGroup = match.group;
+      rows.push(<HeaderListTile key={'g' + index} text={groupHeaderText(match.group)} />);
+    }
+    rows.push(
+      <MatchEditItem
+        key={'m' + index}
+        testId="editMatch"
+        competitors={matchList.competitors}
+        match={match}
+        round={round}
+        rounds={matchList.rounds}
+        onRemove={() => state.removeMatch(round, match)}
+      />,
+    );
+  });
+  const pending = editor.pendingIn(round);
+  if (pending) {
+    rows.push(
+      <MatchEditItem
+        key="pending"
+        testId="pendingMatch"
+        competitors={matchList.competitors}
+        match={pending}
+        round={round}
+        rounds={matchList.rounds}
+        pending
+        onRemove={() => state.discardPending()}
+      />,
+    );
+  }
+  const team = editor.teamList(round);
+  let lastTeamGroup = '';
+  return (
+    <IonList lines="none" className="kv-list-bottom-room" data-testid={'round_' + String(round)}>
+      {rows}
+      {space()}
+      {team.length > 0 && title('ct.selectCompetitors')}
+      {team.map((competitor, index) => {
+        const header =
+          groupStage && (competitor.group ?? '') !== lastTeamGroup ? (
+            <HeaderListTile text={trn().text('ct.groupN', competitor.group ?? '')} />
+          ) : null;
+        if (groupStage) lastTeamGroup = competitor.group ?? '';
+        return (
+          <Fragment key={String(competitor.id) + '_' + String(index)}>
+            {header}
+            <CompetitorItem
+              competitor={competitor}
+              selected={false}
+              showImage
+              testId={'select_' + String(competitor.id)}
+              onClick={() => state.addToMatch(round, index)}
+            />
+          </Fragment>
+        );
+      })}
+      {space()}
+      <Actions state={state} round={round} />
+    </IonList>
+  );
+}
+
+function Actions({ state, round }: { state: RoundEditorState; round: number }) {
+  if (!state.editor?.canAddMatchDay(round)) return null;
+  return menuItem(state.tournament, 'add', 'ct.addMatchDay', 'W', () => state.addMatchDay());
+}
+
+function RoundEditorView({ state }: { state: RoundEditorState }) {
+  useScreenState(state);
+  if (!hasContent(state) || !state.editor) return <StreamStatus state={state} />;
+  const roundNumbers = state.roundNumbers;
+  const type = state.tournament.type;
+  const labels = roundNumbers.map((round) => getTab(round, type, roundNumbers.length));
+  const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
+  const actions =
+    state.tournament.access === 'W'
+      ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
+      : [];
+  return (
+    <ScreenFrame
+      state={state}
+      title={trn().textCap('ct.matchesTitle')}
+      actions={actions}
+      tabBar={
+        roundNumbers.length > 0 ? (
+          <RoundTabBar labels={labels} selected={tab} onSelect={(index) => state.selectTab(index)} />
+        ) : undefined
+      }
+    >
+      {roundNumbers.length === 0 ? (
+        <IonList lines="none">
+          <Actions state={state} round={0} />
+        </IonList>
+      ) : (
+        <SwipePages count={roundNumbers.length} selected={tab} onSelect={(index) => state.selectTab(index)}>
+          <RoundPage key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} />
+        </SwipePages>
+      )}
+    </ScreenFrame>
+  );
+}
+
+export function RoundEditorScreen(tournament: Tournament) {
+  return defineScreen('RoundEditorScreen', () => new RoundEditorState(tournament), RoundEditorView);
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+
+import { StandingData } from '../../../model';
+import { standingsRows } from './standingsRows';
+
+const row = (name: string, group?: string) => new StandingData({ name, group, j: 1, pt: 3 });
+const shape = (type: string, rows: StandingData[]) =>
+  standingsRows(type, rows).map((line) =>
+    line.kind === 'data' ? line.row.name : line.kind === 'group' ? `group ${line.group}` : line.kind,
+  );
+
+describe('standingsRows', () => {
+  it.each([
+    [
+      'a league',
+      'L',
+      [row('Ana'), row('Ben'), row('Cid'), row('Dan')],
+      ['header', 'Ana', 'Ben', 'Cid', 'Dan'],
+    ],
+    [
+      'a group stage',
+      'G',
+      [row('Ana', 'A'), row('Ben', 'A'), row('Cid', 'B'), row('Dan', 'B')],
+      ['empty', 'group A', 'header', 'Ana', 'Ben', 'empty', 'group B', 'header', 'Cid', 'Dan'],
+    ],
+    ['a group stage without groups', 'G', [row('Ana'), row('Ben')], ['Ana', 'Ben']],
+    [
+      'a group split in the reply',
+      'G',
+      [row('Ana', 'A'), row('Cid', 'B'), row('Ben', 'A')],
+      [
+        'empty',
+        'group A',
+        'header',
+        'Ana',
+        'empty',
+        'group B',
+        'header',
+        'Cid',
+        'empty',
+        'group A',
+        'header',
+        'Ben',
+      ],
+    ],
+    ['a cup', 'C', [row('Ana'), row('Ben')], ['Ana', 'Ben']],
+  ])('%s', (_label, type, rows, expected) => {
+    expect(shape(type, rows)).toEqual(expected);
+  });
+});

@@ -1,0 +1,217 @@
+// A match as the lists draw it, in whichever state it is in, and the editable row of the round editors.
+
+import './matchItem.css';
+
+import { IonButton, IonIcon } from '@ionic/react';
+import { locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import type { Competitor, TournamentMatch, TournamentRound } from '../model';
+import { CrashKeys, setCrashKey } from '../utils/crashKeys';
+import { trn } from '../utils/translations';
+import { matchItemState, type SourceText } from './matchItemState';
+
+export interface MatchItemProps {
+  competitors: readonly Competitor[];
+  round: number;
+  rounds?: ReadonlyMap<number, TournamentRound> | null;
+  match: TournamentMatch;
+  editMode?: boolean;
+  pending?: boolean;
+}
+
+function Logo({ competitor, match }: { competitor: Competitor; match: TournamentMatch }) {
+  const [failed, setFailed] = useState(false);
+  if (!competitor.logo || failed) return null;
+  return (
+    <img
+      className="kv-match-logo"
+      src={competitor.logo}
+      alt=""
+      width={42}
+      height={42}
+      loading="lazy"
+      onError={() => {
+        const where = 'MatchItem ' + String(match.id);
+        setCrashKey(CrashKeys.where, 'MatchItem');
+        setCrashKey(CrashKeys.loadingFrom, where);
+        setCrashKey(CrashKeys.trace, 'image failed to load: ' + competitor.logo);
+        setFailed(true);
+      }}
+    />
+  );
+}
+
+function sourceLabel(source: SourceText): string {
+  return source.kind === 'winner'
+    ? trn().text('m.fromWinner', source.home, source.away)
+    : trn().text('m.pending');
+}
+
+const name = (competitor: Competitor) => <span className="kv-match-name">{competitor.name ?? ''}</span>;
+const source = (text: SourceText) => <span className="kv-match-source">{sourceLabel(text)}</span>;
+
+function FullMatch({
+  home,
+  away,
+  match,
+  editMode,
+}: {
+  home: Competitor;
+  away: Competitor;
+  match: TournamentMatch;
+  editMode: boolean;
+}) {
+  setCrashKey(CrashKeys.loadingFrom, 'MatchItem ' + String(match.id));
+  const dated = match.datetime !== undefined && match.datetime !== null && match.datetime > 0;
+  return (
+    <>
+      <Logo competitor={home} match={match} />
+      <div className="kv-match-middle">
+        <div className="kv-match-names">
+          {name(home)}
+          {name(away)}
+        </div>
+        {!editMode && (
+          <>
+            <div className="kv-match-scores">
+              <span data-testid="homeScore">{match.homeres ?? '-'}</span>
+              <span data-testid="awayScore">{match.awayres ?? '-'}</span>
+            </div>
+            <div className="kv-match-info">
+              {match.venue && (
+                <span>
+                  <IonIcon icon={locationOutline} aria-hidden="true" /> {match.venue}
+                </span>
+              )}
+              {dated && (
+                <span>
+                  <IonIcon icon={timeOutline} aria-hidden="true" /> {trn().getDate(match.datetime!)}
+                </span>
+              )}
+            </div>
+            {match.reason && <div className="kv-match-reason">{match.reason}</div>}
+          </>
+        )}
+      </div>
+      <Logo competitor={away} match={match} />
+    </>
+  );
+}
+
+function MatchContent({
+  competitors,
+  round,
+  rounds,
+  match,
+  editMode = false,
+  pending = false,
+}: MatchItemProps) {
+  const state = matchItemState({ competitors, round, rounds, match, pending });
+  switch (state.kind) {
+    case 'full':
+      return <FullMatch home={state.home} away={state.away} match={match} editMode={editMode} />;
+    case 'inProgress':
+      return (
+        <>
+          <Logo competitor={state.home} match={match} />
+          <div className="kv-match-side">{name(state.home)}</div>
+          <div className="kv-match-side kv-match-empty" />
+        </>
+      );
+    case 'bye':
+      return (
+        <>
+          <Logo competitor={state.competitor} match={match} />
+          <div className="kv-match-side kv-match-bye">
+            {name(state.competitor)}
+            <span className="kv-match-source">{trn().text('m.byeDesc')}</span>
+          </div>
+        </>
+      );
+    case 'awayFromWinner':
+      return (
+        <>
+          <Logo competitor={state.home} match={match} />
+          <div className="kv-match-side">{name(state.home)}</div>
+          <div className="kv-match-side">{source(state.awaySource)}</div>
+        </>
+      );
+    case 'homeFromWinner':
+      return (
+        <>
+          <div className="kv-match-side">{source(state.homeSource)}</div>
+          <div className="kv-match-side">{name(state.away)}</div>
+          <Logo competitor={state.away} match={match} />
+        </>
+      );
+    case 'bothFromWinners':
+      return (
+        <>
+          <div className="kv-match-side">{source(state.homeSource)}</div>
+          <div className="kv-match-side">{source(state.awaySource)}</div>
+        </>
+      );
+    case 'nothing':
+      return null;
+  }
+}
+
+/** One match; a thin grey divider follows it outside edit mode. */
+export function MatchItem(props: MatchItemProps) {
+  return (
+    <>
+      <div className="kv-match-item" data-kind={matchItemState({ ...props }).kind}>
+        <MatchContent {...props} />
+      </div>
+      {!props.editMode && <hr className="kv-divider" />}
+    </>
+  );
+}
+
+export interface MatchEditItemProps {
+  competitors: readonly Competitor[];
+  match: TournamentMatch;
+  onRemove: () => void;
+  round: number;
+  rounds?: ReadonlyMap<number, TournamentRound> | null;
+  pending?: boolean;
+  testId?: string;
+}
+
+/** A match of an editor: drawn in edit mode, with a waste-bin button at its top right. */
+export function MatchEditItem({
+  competitors,
+  match,
+  onRemove,
+  round,
+  rounds,
+  pending,
+  testId,
+}: MatchEditItemProps) {
+  return (
+    <div className="kv-match-edit-item" data-testid={testId}>
+      <div className="kv-match-edit-body">
+        <MatchItem
+          competitors={competitors}
+          round={round}
+          rounds={rounds}
+          match={match}
+          editMode
+          pending={pending}
+        />
+        <IonButton
+          className="kv-match-remove"
+          fill="clear"
+          color="medium"
+          aria-label="Remove"
+          data-testid="removeMatch"
+          onClick={onRemove}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      <hr className="kv-divider" />
+    </div>
+  );
+}
