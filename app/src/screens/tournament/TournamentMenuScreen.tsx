@@ -1,7 +1,7 @@
 import '../../widgets/kit.css';
 import '../hub.css';
 
-import { IonButton, IonList } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
@@ -196,13 +196,13 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
   return (
     <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
-      <IonList lines="none" data-testid="list">
+      <div className="kv-list" data-testid="list">
         {layout.sections.map((section) => (
           <div key={section.id} data-testid={section.id}>
             {section.rows.map((row, index) => renderRow(state, row, index))}
           </div>
         ))}
-      </IonList>
+      </div>
     </>
   );
 }

@@ -1,6 +1,5 @@
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { IonList } from '@ionic/react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Tournament } from '../../../model';
@@ -134,7 +133,7 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
   );
   return (
     <ScreenFrame state={state} title={trn().text('ct.league')}>
-      <IonList lines="none" data-testid="list" className="kv-list-bottom-room">
+      <div data-testid="list" className="kv-list kv-list-bottom-room">
         {title('ct.options')}
         {status <= 1 &&
           selector('rounds', 'ct.numberRounds', faAnglesRight, ROUND_VALUES, rounds.unit, rounds.units)}
@@ -162,7 +161,7 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
           'W',
           () => void state.generateMatchesManually(),
         )}
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

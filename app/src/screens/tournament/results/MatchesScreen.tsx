@@ -1,6 +1,5 @@
 import '../tournament.css';
 
-import { IonList } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -106,7 +105,7 @@ export function ListOfMatches({
   });
   return (
     <div className="kv-matches" data-testid={'container ' + String(round)} style={{ marginTop: 16 }}>
-      <IonList lines="none">{rows}</IonList>
+      <div className="kv-list">{rows}</div>
     </div>
   );
 }
