@@ -65,10 +65,12 @@ describe('at the venue: the server comes and goes', () => {
 
   it('a list never fetched shows the error with a retry, and loads when the app returns to the foreground', async () => {
     const server = harness.server();
-    const device = await harness.device();
+    // The worker keeps the screens that are fetched only when first opened.
+    const device = await harness.device({ serviceWorker: true });
     const { page } = device;
     await device.start();
     await byId(page, 'login.noSignIn').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await server.pause();
     await byId(page, 'login.noSignIn').click();

@@ -221,7 +221,9 @@ function MainView({ state }: { state: MainState }) {
   );
   return (
     <ScreenFrame state={state} actions={[settingsButton]}>
+      {/* A gesture with a picture of its own progress; the list's status line speaks for it. */}
       <IonRefresher
+        aria-hidden="true"
         slot="fixed"
         data-testid="mainRefresher"
         onIonRefresh={(event) => void state.refresh().finally(() => void event.detail.complete())}
