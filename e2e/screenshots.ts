@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     await shoot(newcomer, 'main-empty');
 
     // An organiser with three tournaments, one of which nobody has kept from the purge.
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     const names = ['Autumn League 2026', 'City Cup', 'Old Friends Tournament'];
     const created = [];
     for (const name of names) created.push(await createTournament(server, organiser.token, name));
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     for (const tournament of created.slice(0, 2)) {
       await callApi(server, 'removepurgewarning.php', organiser.token, { tournamentid: tournament.id });
     }
-    const writer = await openDevice(browser, server, { preferences: { userName: organiser.email } });
+    const writer = await openDevice(browser, server, { preferences: organiser.phone });
     await startSignedIn(writer);
     await visibleText(writer.page, names[2]).waitFor();
     await shoot(writer, 'main-tournaments');
@@ -64,10 +64,10 @@ async function main(): Promise<void> {
     await openTournament(writer.page, names[2]);
     await shoot(writer, 'menu-purge-warning');
 
-    const follower = makeAccount('follower');
+    const follower = await makeAccount(server, 'follower');
     const { readpass } = await getTournament(server, organiser.token, created[0].id);
     await followTournament(server, follower.token, created[0].id, readpass!);
-    const reader = await openDevice(browser, server, { preferences: { userName: follower.email } });
+    const reader = await openDevice(browser, server, { preferences: follower.phone });
     await startSignedIn(reader);
     await openTournament(reader.page, names[0]);
     await shoot(reader, 'menu-reader');

@@ -21,10 +21,9 @@ import { App } from './app/App';
 import { navigator } from './app/navigator';
 import { elapsed, runtime } from './app/runtime';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
-import { createWebPlatform, type LocalSignInTexts, startServiceWorker } from './platform/web';
+import { createWebPlatform, startServiceWorker } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
 import { firebaseMessagingBackgroundHandler } from './utils/push';
-import { trn } from './utils/translations';
 
 /** The start-up screen's name: while it shows, a new build may still take over. */
 const SPLASH_SCREEN = 'SplashScreen';
@@ -42,19 +41,6 @@ export function isTestingUrl(address: string): boolean {
   return value === '1' || value === 'true';
 }
 
-/** The local sign-in's dialog speaks the language of the rest of the app. */
-function localSignInTexts(): LocalSignInTexts {
-  const t = trn();
-  return {
-    title: t.text('login.localSignIn'),
-    message: t.text('login.localSignInMessage'),
-    placeholder: t.text('login.emailHint'),
-    invalid: t.text('login.invalidEmail'),
-    cancel: t.text('global.cancel'),
-    ok: t.text('login.signIn'),
-  };
-}
-
 function forwardWindowErrors(): void {
   window.addEventListener('error', (event) => recordFatal(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => recordFatal(event.reason));
@@ -67,7 +53,7 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   // The hardware back button is the navigator's (see backActions), not Ionic's.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-  if (!hasPlatform()) setPlatform(createWebPlatform({ signInTexts: localSignInTexts }));
+  if (!hasPlatform()) setPlatform(createWebPlatform());
 
   if (!testing) forwardWindowErrors();
 

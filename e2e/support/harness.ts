@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { auditScreen, describeFindings } from './accessibility';
+import { apiDevice, callApi } from './api';
 import { type Device, type DeviceOptions, launchBrowser, openDevice, screenshot } from './browser';
 import { startServer, type TestServer } from './server';
 
@@ -19,13 +20,17 @@ export interface Harness {
   device(options?: DeviceOptions): Promise<Device>;
 }
 
-export function useHarness(serverEnv: Record<string, string> = {}): Harness {
+/** Server settings, or a set-up that yields them once what they name (a test issuer) is running. */
+export type ServerEnv = Record<string, string> | (() => Promise<Record<string, string>>);
+
+export function useHarness(serverEnv: ServerEnv = {}): Harness {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   let open: Device[] = [];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(serverEnv), launchBrowser()]);
+    const env = typeof serverEnv === 'function' ? serverEnv() : Promise.resolve(serverEnv);
+    [server, browser] = await Promise.all([env.then(startServer), launchBrowser()]);
   });
 
   afterEach(async ({ task }) => {
@@ -77,13 +82,30 @@ async function accessibilityFindings(devices: Device[]): Promise<string> {
     .join('\n');
 }
 
-/** The account hash the server sees for an e-mail address: SHA-1 of its UTF-8 bytes, 40 lower-case hex digits. */
+/** What an older client sent as the account of an address: its SHA-1, 40 lower-case hex digits. */
 export function accountHash(email: string): string {
   return createHash('sha1').update(email, 'utf8').digest('hex');
 }
 
-/** A signed-in user: the address to store in the phone, and the token to act for it through the API. */
-export function makeAccount(label: string): { email: string; token: { device: string; account: string } } {
-  const email = `${label}.${Math.random().toString(36).slice(2, 8)}@example.org`;
-  return { email, token: { device: `e2e-${label}-api`, account: accountHash(email) } };
+export interface Account {
+  /** The token to act for the account through the API, as one of its devices. */
+  token: { device: string; account: string };
+  /** What to store in a phone so that it starts as another device of the account. */
+  phone: Record<string, string>;
+}
+
+/**
+ * A signed-in user: an account made by an API device, and a phone linked to it by code, as a user
+ * would link a second device. The phone gets its device identifier and its key stored in advance.
+ */
+export async function makeAccount(server: TestServer, label: string): Promise<Account> {
+  const api = apiDevice(label);
+  const made = await callApi(server, 'newaccount.php', api);
+  if (made.error !== 'ok') throw new Error(`newaccount.php answered ${made.error}`);
+  const token = { device: api.device, account: made.key as string };
+  const { code } = await callApi(server, 'linkcode.php', token);
+  const phoneId = `e2e-phone-${label}-${Math.random().toString(36).slice(2, 10)}`;
+  const linked = await callApi(server, 'linkdevice.php', { device: phoneId }, { code: code as string });
+  if (linked.error !== 'ok') throw new Error(`linkdevice.php answered ${linked.error}`);
+  return { token, phone: { UniqueId: phoneId, userName: linked.key as string } };
 }

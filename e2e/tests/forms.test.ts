@@ -67,7 +67,7 @@ describe('the follow and create forms', () => {
 
   it('the saving message goes when the tournament is added, and the add button stays clear of snack bars', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     const created = await createTournament(server, organiser.token, 'Harbour Cup');
     const { writepass } = await getTournament(server, organiser.token, created.id);
     const device = await harness.device();

@@ -30,7 +30,7 @@ describe('tournament list and menu', () => {
 
   /** A tournament with two participants created by a signed-in organiser, who can then open it on a phone. */
   async function organisersTournament(name: string) {
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(harness.server(), 'organiser');
     const created = await createTournament(harness.server(), organiser.token, name);
     await addParticipants(harness.server(), organiser.token, created.id, ['Lions', 'Tigers']);
     const tournament = await getTournament(harness.server(), organiser.token, created.id);
@@ -55,7 +55,7 @@ describe('tournament list and menu', () => {
 
   it('the organiser opens the tournament and sees the writer menu', async () => {
     const { organiser } = await organisersTournament('Writers League');
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     await startSignedIn(device);
     await openTournament(device.page, 'Writers League');
 

@@ -31,9 +31,9 @@ describe('at the venue: the server comes and goes', () => {
 
   it('the list offers a retry, refreshes on a pull and by itself when the network is back', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     await createTournament(server, organiser.token, 'Quay League');
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     const { page, context } = device;
     await startSignedIn(device);
     await visibleText(page, 'Quay League').waitFor();
@@ -94,9 +94,9 @@ describe('at the venue: the server comes and goes', () => {
 
   it('after a first visit the app starts without the server, shows the list it had and the menu keeps its title', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     await createTournament(server, organiser.token, 'Lighthouse Cup');
-    const device = await harness.device({ preferences: { userName: organiser.email }, serviceWorker: true });
+    const device = await harness.device({ preferences: organiser.phone, serviceWorker: true });
     const { page } = device;
     await startSignedIn(device);
     await visibleText(page, 'Lighthouse Cup').waitFor();
@@ -123,8 +123,8 @@ describe('at the venue: the server comes and goes', () => {
 
   it('a change sent without a network fails with a clear message and the form keeps what was typed', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const organiser = await makeAccount(server, 'organiser');
+    const device = await harness.device({ preferences: organiser.phone });
     const { page } = device;
     await startSignedIn(device);
 

@@ -21,13 +21,13 @@ describe('push messages and the purge warning', () => {
 
   it('a change announced for a tournament reaches the other open phone as a snack bar', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
-    const follower = makeAccount('follower');
+    const organiser = await makeAccount(server, 'organiser');
+    const follower = await makeAccount(server, 'follower');
     const tournament = await createTournament(server, organiser.token, 'Night League');
     const { readpass } = await getTournament(server, organiser.token, tournament.id);
     await followTournament(server, follower.token, tournament.id, readpass!);
 
-    const device = await harness.device({ preferences: { userName: follower.email } });
+    const device = await harness.device({ preferences: follower.phone });
     await startSignedIn(device);
     await openTournament(device.page, 'Night League');
 
@@ -54,12 +54,12 @@ describe('push messages and the purge warning', () => {
 
   it('a tournament about to be purged shows its warning until the organiser keeps it', async () => {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     const tournament = await createTournament(server, organiser.token, 'Dusty Cup');
     await runPurge(server, TWO_HOURS);
     expect((await getTournament(server, organiser.token, tournament.id)).purge_w).toBe(true);
 
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     await startSignedIn(device);
     await visibleText(device.page, text('en', 't.purgeWarning', 'Dusty Cup')).waitFor();
 

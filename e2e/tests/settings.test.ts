@@ -2,8 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { createTournament, getTournament } from '../support/api';
-import { byId, openTournament, startSignedIn, visibleText } from '../support/flows';
-import { accountHash, makeAccount, useHarness } from '../support/harness';
+import {
+  byId,
+  createTournamentInApp,
+  field,
+  openTournament,
+  startSignedIn,
+  visibleText,
+} from '../support/flows';
+import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
 
 describe('language and sign-in', () => {
@@ -12,9 +19,9 @@ describe('language and sign-in', () => {
   /** A signed-in organiser with one tournament, on a phone switched to Spanish in the settings. */
   async function spanishOrganiser(name: string) {
     const server = harness.server();
-    const organiser = makeAccount('organiser');
+    const organiser = await makeAccount(server, 'organiser');
     const tournament = await createTournament(server, organiser.token, name);
-    const device = await harness.device({ preferences: { userName: organiser.email } });
+    const device = await harness.device({ preferences: organiser.phone });
     await startSignedIn(device);
     const { page } = device;
 
@@ -61,29 +68,44 @@ describe('language and sign-in', () => {
     await page.getByText(spanishDate).filter({ visible: true }).first().waitFor();
   });
 
-  it('the local sign-in sends the account hash, never the address, with every request', async () => {
-    const device = await harness.device();
-    await device.start();
-    const { page } = device;
-    const email = 'ana.local@example.org';
+  it('without Google, a second phone joins the account of the first by its code and sees its tournaments', async () => {
+    const first = await harness.device();
+    await first.start();
+    await byId(first.page, 'login.createAccount').click();
+    await createTournamentInApp(first.page, 'Club Cup');
+    const firstToken = await first.token();
+    expect(firstToken.account).toMatch(/^[0-9a-f]{40}$/);
 
-    await byId(page, 'googleSignIn').click();
-    // Without a Google client id the build signs in locally: a dialog asks for the address.
-    const dialog = page.locator('ion-alert');
-    await dialog.locator('input[type="email"]').fill(email);
-    await dialog.getByRole('button', { name: text('en', 'login.signIn'), exact: true }).click();
-    await byId(page, 'addTournament').waitFor();
+    await byId(first.page, 'okButton').click();
+    await byId(first.page, 'settings.linkDevice').click();
+    const code = (await byId(first.page, 'linkCodeText').textContent())!.trim();
+    expect(code).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}$/);
+    await byId(first.page, 'settings.linkQr').waitFor();
 
-    await expect.poll(() => device.token().then((token) => token.account)).toBe(accountHash(email));
-    const leaks = device.requests.filter(
-      (url) => url.includes(email) || url.includes(encodeURIComponent(email)),
-    );
-    expect(leaks).toEqual([]);
+    const second = await harness.device();
+    await second.start();
+    await byId(second.page, 'login.linkDevice').click();
+    await field(second.page, 'linkCodeField').fill(code.toUpperCase());
+    await byId(second.page, 'ok').click();
+    await visibleText(second.page, 'Club Cup').waitFor();
+    const secondToken = await second.token();
+    expect(secondToken.account).toMatch(/^[0-9a-f]{40}$/);
+    expect(secondToken.account).not.toBe(firstToken.account);
 
-    // The account is kept: the next start skips the sign-in screen.
-    await page.reload();
-    await byId(page, 'addTournament').waitFor();
-    expect(await byId(page, 'login.noSignIn').count()).toBe(0);
+    // The code is spent: a third phone that saw it gets nothing.
+    const third = await harness.device();
+    await third.start();
+    await byId(third.page, 'login.linkDevice').click();
+    await field(third.page, 'linkCodeField').fill(code);
+    await byId(third.page, 'ok').click();
+    await visibleText(third.page, text('en', 'error.wrong_code')).waitFor();
+
+    // The first phone's settings count the linked phone.
+    await byId(first.page, 'backButton').click();
+    await byId(first.page, 'okButton').click();
+    await expect
+      .poll(() => byId(first.page, 'settings.account').textContent())
+      .toBe(text('en', 'settings.deviceAccount', 1));
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { byId } from '../support/flows';
-import { useHarness } from '../support/harness';
+import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
 
 /** The start-up status line's texts, in the order the start-up steps show them. */
@@ -43,7 +43,8 @@ describe('start-up', () => {
   });
 
   it('lands on the main screen when an account is stored', async () => {
-    const device = await harness.device({ preferences: { userName: 'stored.user@example.org' } });
+    const stored = await makeAccount(harness.server(), 'stored');
+    const device = await harness.device({ preferences: stored.phone });
     await device.start();
     await byId(device.page, 'addTournament').waitFor();
 

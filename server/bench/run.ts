@@ -1,216 +1,506 @@
-// The server's benchmark: storing a large league against the bare cost of its inserts, computing its
-// standings, and request rates of the two busiest reads against a bare route. Run with
-// `npm run bench -w server`; it prints the figures side by side with their ratios and targets.
+// The server's benchmark, measured from outside as a client or operator sees it. The compiled server
+// runs in a process of its own with its default settings (request logging on, to a file); the reference
+// route runs in another; every load run is a third process (autocannon). Rounds of the reference and
+// of the measured routes are interleaved, so that a busy machine weighs on both alike. Every figure is
+// printed beside its target. Bounded: each load run by its duration, each loop by its count, the whole
+// run by RUN_LIMIT_MS.
+//
+// Run with `npm run bench`.
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import BetterSqlite3 from 'better-sqlite3';
+import { chromium } from 'playwright-core';
 
-import { build } from '../src/app';
-import { computeStandings, roundRobin } from '../src/domain';
-import { openStore } from '../src/store/open';
+import { buildServer } from '../../scripts/build-server.mjs';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const SERVER_DIR = path.resolve(BENCH_DIR, '..');
+const ROOT = path.resolve(SERVER_DIR, '..');
+const CLIENT_DIR = path.join(ROOT, 'app', 'dist');
+
+const RUN_LIMIT_MS = 4 * 60_000;
 const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
-const RUNS = 5;
+const GENERATION_RUNS = 5;
 const RATE_SIZE = 20;
-const RATE_REQUESTS = 20_000;
-const RATE_SECONDS = 3;
-const CONCURRENCY = 16;
+const RATE_ROUNDS = 3;
+const RATE_SECONDS = 2;
+const RATE_CONNECTIONS = 16;
+/** autocannon threads: one thread cannot drive the bare route as fast as it answers. */
+const LOAD_WORKERS = 2;
+const LIST_FETCHES = 10;
+const COLD_FETCHES = 3;
+const HEAD_OF_LINE_SECONDS = 4;
+const HEAVY_CLIENTS = 4;
+const MEMORY_REPEATS = 5;
+const MEMORY_FETCHES = 10;
+/**
+ * The limit on requests per address stays switched on (its cost is part of every request), set so
+ * high that the load runs, all from one address, stay under it.
+ */
+const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 24 * 3600 };
 
-const DEVICE = 'device=bench-device';
-const silent = { logLevel: 'silent', rateLimitMax: 0, purgeInterval: 0 } as const;
+const DEVICE = 'bench-device';
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+const children: ChildProcess[] = [];
 
-function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
+
+// ---------------------------------------------------------------------------------------------- processes
+
+function track(child: ChildProcess): ChildProcess {
+  children.push(child);
+  return child;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function stopAll(): void {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  }
 }
 
-async function get(app: FastifyInstance, url: string) {
-  const res = await app.inject({ method: 'GET', url: `/kv/v2/${url}` });
-  return res.json<Record<string, unknown> & { tournament?: { id: number } }>();
+/** Starts a process and waits for the address it prints on a line of its output (in `logFile`). */
+async function startListening(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  pattern: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const out = fs.openSync(logFile, 'w');
+  const child = track(spawn(command, args, { cwd: SERVER_DIR, env, stdio: ['ignore', out, out] }));
+  fs.closeSync(out);
+  const deadline = performance.now() + 20_000;
+  while (performance.now() < deadline) {
+    const found = pattern.exec(fs.readFileSync(logFile, 'utf8'));
+    if (found) return { child, url: found[1] };
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  throw new Error(`${command} ${args.join(' ')} did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
 }
 
-async function tournamentWith(app: FastifyInstance, size: number): Promise<number> {
-  const created = await get(app, `createtournament.php?${DEVICE}&tournamentname=Bench`);
-  const id = (created.tournament as { id: number }).id;
-  for (let i = 0; i < size; i++) {
-    await get(
-      app,
-      `addparticipant.php?${DEVICE}&tournamentid=${id}&participantname=C${i}&participantsubname=`,
+function runToEnd(command: string, args: string[], cwd = SERVER_DIR): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = track(spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] }));
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(' ')} failed (${code})`)),
     );
+  });
+}
+
+interface LoadResult {
+  requests: number;
+  total: number;
+  p50: number;
+  p99: number;
+  max: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  bytes: number;
+}
+
+async function load(
+  url: string,
+  connections: number,
+  seconds: number,
+  workers = LOAD_WORKERS,
+): Promise<LoadResult> {
+  const settings = JSON.stringify({ url, connections, seconds, headers: ACCEPT, workers });
+  const out = await runToEnd(process.execPath, [path.join(BENCH_DIR, 'load.mjs'), settings]);
+  const result = JSON.parse(out.trim().split('\n').pop() as string) as LoadResult;
+  if (result.non2xx > 0 || result.errors > 0 || result.total === 0) {
+    throw new Error(`load on ${url} failed: ${JSON.stringify(result)}`);
   }
-  return id;
-}
-
-/** Generating and storing through the endpoint, fresh tournament each run. */
-async function generation(): Promise<{ ms: number; matches: number; app: FastifyInstance; id: number }> {
-  const dir = tempDir();
-  const app = await build({ settings: { dataDir: dir, ...silent } });
-  const times: number[] = [];
-  let id = 0;
-  for (let run = 0; run < RUNS; run++) {
-    id = await tournamentWith(app, LEAGUE_SIZE);
-    const start = performance.now();
-    const reply = await get(
-      app,
-      `generateroundrobin.php?${DEVICE}&tournamentid=${id}&rounds=${LEAGUE_CYCLES}&victory=3&tie=1&lose=0`,
-    );
-    times.push(performance.now() - start);
-    if (reply.error !== 'ok') throw new Error(`generation failed: ${String(reply.error)}`);
-  }
-  const count = app.korvane.store.sqlite
-    .prepare('select count(*) as n from matches where tournament_id = ?')
-    .get(id) as { n: number };
-  return { ms: median(times), matches: count.n, app, id };
-}
-
-/** The floor: the same rows inserted with one prepared statement in one transaction, nothing else. */
-async function insertFloor(): Promise<number> {
-  const dir = tempDir();
-  const store = await openStore(dir);
-  const { sqlite } = store;
-  const ids = Array.from({ length: LEAGUE_SIZE }, (_, i) => i + 1);
-  const rows = roundRobin(ids, LEAGUE_CYCLES);
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const tournament = sqlite
-      .prepare(
-        `insert into tournaments (name, victory, tie, lose, readpass, writepass, created, updated, active)
-         values ('Floor', 3, 1, 0, 'r', 'w', 0, 0, 0)`,
-      )
-      .run().lastInsertRowid;
-    const insert = sqlite.prepare(
-      'insert into matches (tournament_id, round, home, away, grp) values (?, ?, ?, ?, ?)',
-    );
-    const start = performance.now();
-    sqlite.transaction(() => {
-      for (const m of rows) insert.run(tournament, m.round, m.home, m.away, null);
-    })();
-    times.push(performance.now() - start);
-  }
-  await store.close();
-  return median(times);
-}
-
-async function standings(app: FastifyInstance, id: number) {
-  // Every match gets a result, so that the standings have all of them to count.
-  const { sqlite } = app.korvane.store;
-  sqlite
-    .prepare('update matches set homeres = (id * 7) % 5, awayres = (id * 3) % 4 where tournament_id = ?')
-    .run(id);
-  const competitors = sqlite
-    .prepare('select id, name, subname, grp as "group", link from competitors where tournament_id = ?')
-    .all(id) as {
-    id: number;
-    name: string;
-  }[];
-  const matches = sqlite
-    .prepare('select home, away, homeres, awayres from matches where tournament_id = ?')
-    .all(id) as {
-    home: number;
-    away: number;
-  }[];
-  const compute: number[] = [];
-  const endpoint: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    let start = performance.now();
-    computeStandings(competitors, matches, { victory: 3, tie: 1, lose: 0 });
-    compute.push(performance.now() - start);
-    start = performance.now();
-    await get(app, `standings.php?${DEVICE}&tournamentid=${id}`);
-    endpoint.push(performance.now() - start);
-  }
-  return { compute: median(compute), endpoint: median(endpoint), matches: matches.length };
-}
-
-/** Requests per second over a real local port: CONCURRENCY keep-alive connections, bounded in count and time. */
-async function rate(port: number, pathAndQuery: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const once = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      });
-      req.on('error', reject);
-    });
-  // A short warm-up, so that both routes are measured with hot code paths and open connections.
-  await Promise.all(Array.from({ length: CONCURRENCY * 10 }, once));
-  let done = 0;
-  const deadline = performance.now() + RATE_SECONDS * 1000;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (done < RATE_REQUESTS && performance.now() < deadline) {
-        await once();
-        done++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
-  return done / seconds;
-}
-
-async function rates() {
-  const app = await build({ settings: { dataDir: tempDir(), ...silent } });
-  const id = await tournamentWith(app, RATE_SIZE);
-  await get(app, `generateroundrobin.php?${DEVICE}&tournamentid=${id}&rounds=2&victory=3&tie=1&lose=0`);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-
-  const bare = Fastify();
-  bare.get('/bare', async () => ({}));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const barePort = (bare.server.address() as { port: number }).port;
-
-  const result = {
-    bare: await rate(barePort, '/bare'),
-    tournament: await rate(port, `/kv/v2/gettournament.php?${DEVICE}&tournamentid=${id}`),
-    matches: await rate(port, `/kv/v2/getmatches.php?${DEVICE}&tournamentid=${id}`),
-  };
-  await bare.close();
-  await app.close();
   return result;
 }
 
-const ms = (value: number) => `${value.toFixed(1).padStart(9)} ms`;
-const perSecond = (value: number) => `${Math.round(value).toString().padStart(9)} /s`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+/** Resident memory of a process, and its peak so far, in MiB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
 
-const floor = await insertFloor();
-const generated = await generation();
-const table = await standings(generated.app, generated.id);
-await generated.app.close();
-const rps = await rates();
+// ------------------------------------------------------------------------------------------------- HTTP
 
-const generationRatio = generated.ms / floor;
-const tournamentRatio = rps.tournament / rps.bare;
-const matchesRatio = rps.matches / rps.bare;
+interface Fetched {
+  ms: number;
+  status: number;
+  /** Bytes of the body as they came over the wire (compressed when the server compressed them). */
+  wire: number;
+  body: Buffer;
+  encoding?: string;
+}
 
-console.log(`
-Generation: ${LEAGUE_CYCLES}-round league of ${LEAGUE_SIZE} competitors (${generated.matches} matches), median of ${RUNS}
-  generateroundrobin (generate + store)  ${ms(generated.ms)}
-  floor: raw inserts, one transaction    ${ms(floor)}
-  ratio                                  ${generationRatio.toFixed(2).padStart(9)} ×   target ≤ 2 × : ${verdict(generationRatio <= 2)}
+function fetchTimed(url: string, headers: Record<string, string> = {}): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = http.get(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          ms: performance.now() - start,
+          status: res.statusCode ?? 0,
+          wire: body.length,
+          body,
+          encoding: res.headers['content-encoding'],
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
 
-Standings of that league (${table.matches} matches with results)
-  computeStandings                       ${ms(table.compute)}
-  standings endpoint (read + compute)    ${ms(table.endpoint)}
+type Json = Record<string, unknown>;
 
-Requests per second over a local port (${CONCURRENCY} connections, ${RATE_SIZE}-competitor double round robin)
-  bare Fastify route answering {}        ${perSecond(rps.bare)}
-  gettournament                          ${perSecond(rps.tournament)}   ratio ${tournamentRatio.toFixed(2)}   target ≥ 0.5 : ${verdict(tournamentRatio >= 0.5)}
-  getmatches                             ${perSecond(rps.matches)}   ratio ${matchesRatio.toFixed(2)}
-`);
+function api(base: string) {
+  return async (endpoint: string, params: Record<string, string | number> = {}): Promise<Json> => {
+    const query = new URLSearchParams({ device: DEVICE });
+    for (const [key, value] of Object.entries(params)) query.append(key, String(value));
+    const url = `${base}/kv/v2/${endpoint}.php?${query}`;
+    const res = await fetchTimed(url);
+    const json = JSON.parse(res.body.toString()) as Json;
+    if (
+      res.status !== 200 ||
+      (typeof json.error === 'string' && !/^ok$|_(added|updated)$/.test(json.error))
+    ) {
+      throw new Error(`${endpoint}: ${res.status} ${res.body.toString().slice(0, 200)}`);
+    }
+    return json;
+  };
+}
+
+// ----------------------------------------------------------------------------------------------- figures
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Row {
+  what: string;
+  measured: string;
+  target: string;
+  met: boolean;
+}
+const rows: Row[] = [];
+const notes: string[] = [];
+
+function report(what: string, measured: string, target: string, met: boolean): void {
+  rows.push({ what, measured, target, met });
+  console.log(`  ${what}: ${measured}   (target ${target}: ${met ? 'met' : 'NOT MET'})`);
+}
+
+function note(line: string): void {
+  notes.push(line);
+  console.log(`  ${line}`);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+// -------------------------------------------------------------------------------------------- the run
+
+async function main(): Promise<void> {
+  console.log('Building the client and the server ...');
+  await runToEnd('npm', ['run', 'build', '-w', 'app'], ROOT);
+  await buildServer();
+
+  const floorOut = await runToEnd(process.execPath, [
+    path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    path.join(BENCH_DIR, 'floor.ts'),
+    String(LEAGUE_SIZE),
+    String(LEAGUE_CYCLES),
+    String(GENERATION_RUNS),
+  ]);
+  const floor = JSON.parse(floorOut.trim().split('\n').pop() as string) as { ms: number; rows: number };
+
+  const dataDir = path.join(work, 'data');
+  const server = await startListening(
+    process.execPath,
+    [path.join(SERVER_DIR, 'dist', 'main.js')],
+    {
+      ...process.env,
+      PORT: '0',
+      KORVANE_HOST: '127.0.0.1',
+      KORVANE_DATA: dataDir,
+      KORVANE_CLIENT_DIR: CLIENT_DIR,
+      KORVANE_PURGE_INTERVAL: '0',
+      KORVANE_RATE_LIMIT_MAX: String(RATE_LIMIT_FOR_LOAD.max),
+      KORVANE_RATE_LIMIT_WINDOW: String(RATE_LIMIT_FOR_LOAD.window),
+    },
+    path.join(work, 'server.log'),
+    /Korvane server listening on (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  const bare = await startListening(
+    process.execPath,
+    [path.join(BENCH_DIR, 'bare.mjs')],
+    process.env,
+    path.join(work, 'bare.log'),
+    /listening on (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  const base = server.url;
+  const call = api(base);
+
+  const tournamentWith = async (size: number): Promise<number> => {
+    const created = await call('createtournament', { tournamentname: 'Bench' });
+    const id = (created.tournament as { id: number }).id;
+    for (let i = 0; i < size; i++) {
+      await call('addparticipant', { tournamentid: id, participantname: `C${i}`, participantsubname: '' });
+    }
+    return id;
+  };
+  const generate = (id: number, cycles: number) =>
+    call('generateroundrobin', { tournamentid: id, rounds: cycles, victory: 3, tie: 1, lose: 0 });
+
+  // ------------------------------------------------------------------ storing a generated league
+  console.log(`\nStoring a ${LEAGUE_CYCLES}-cycle league of ${LEAGUE_SIZE} (${floor.rows} matches)`);
+  const generation: number[] = [];
+  let league = 0;
+  for (let run = 0; run < GENERATION_RUNS; run++) {
+    league = await tournamentWith(LEAGUE_SIZE);
+    const start = performance.now();
+    await generate(league, LEAGUE_CYCLES);
+    generation.push(performance.now() - start);
+  }
+  const generationMs = median(generation);
+  note(
+    `generateroundrobin endpoint ${ms(generationMs)}, floor (raw prepared 1,000-row inserts) ${ms(floor.ms)}`,
+  );
+  report(
+    'generating and storing vs the floor',
+    `${(generationMs / floor.ms).toFixed(2)}×`,
+    '≤ 1.5×',
+    generationMs / floor.ms <= 1.5,
+  );
+
+  // Every match of the league gets a result, so that the standings have all of them to count. Written
+  // straight into the database (41,184 requests would take minutes); the content version is moved as
+  // every write of the server's own moves it.
+  const sqlite = new BetterSqlite3(path.join(dataDir, 'korvane.sqlite'));
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite
+    .prepare('update matches set homeres = (id * 7) % 5, awayres = (id * 3) % 4 where tournament_id = ?')
+    .run(league);
+  sqlite.prepare('update tournaments set content_version = content_version + 1 where id = ?').run(league);
+  sqlite.close();
+  const matchIds = (
+    JSON.parse(
+      (
+        await fetchTimed(`${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${league}`)
+      ).body.toString(),
+    ) as { matches: { id: number }[] }
+  ).matches.map((m) => m.id);
+  let changes = 0;
+  /** A change of one result: what a user's save does, and what every cached reply must follow. */
+  const change = () =>
+    call('setmatchdetails', {
+      tournamentid: league,
+      matchid: matchIds[changes++ % matchIds.length],
+      hr: changes % 6,
+      ar: (changes * 5) % 7,
+    });
+
+  // ----------------------------------------------------------------------------- request rates
+  const small = await tournamentWith(RATE_SIZE);
+  await generate(small, 2);
+  const tournamentUrl = `${base}/kv/v2/gettournament.php?device=${DEVICE}&tournamentid=${small}`;
+  const matchesUrl = `${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${small}`;
+  console.log(
+    `\nRequest rates: ${RATE_ROUNDS} interleaved rounds of ${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections`,
+  );
+  const rates = { bare: [] as number[], tournament: [] as number[], matches: [] as number[] };
+  const ratios = { tournament: [] as number[], matches: [] as number[] };
+  for (let round = 0; round < RATE_ROUNDS; round++) {
+    const b = (await load(`${bare.url}/bare`, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+    const t = (await load(tournamentUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+    const m = (await load(matchesUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+    rates.bare.push(b);
+    rates.tournament.push(t);
+    rates.matches.push(m);
+    ratios.tournament.push(t / b);
+    ratios.matches.push(m / b);
+  }
+  const perSecond = (values: number[]) => `${Math.round(median(values))}/s`;
+  note(
+    `bare route ${perSecond(rates.bare)}, gettournament ${perSecond(rates.tournament)}, ` +
+      `getmatches (${RATE_SIZE} in a double round robin) ${perSecond(rates.matches)}`,
+  );
+  report(
+    'gettournament rate vs bare route',
+    `${median(ratios.tournament).toFixed(2)}×`,
+    '≥ 0.5×',
+    median(ratios.tournament) >= 0.5,
+  );
+  report(
+    `getmatches rate (${RATE_SIZE * (RATE_SIZE - 1)} matches) vs bare route`,
+    `${median(ratios.matches).toFixed(2)}×`,
+    '≥ 0.25×',
+    median(ratios.matches) >= 0.25,
+  );
+
+  // ------------------------------------------------------------------------ the large match list
+  console.log(`\nThe match list and standings of the ${floor.rows}-match league`);
+  const listUrl = `${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${league}`;
+  const standingsUrl = `${base}/kv/v2/standings.php?device=${DEVICE}&tournamentid=${league}`;
+  const plain = await fetchTimed(listUrl);
+  const warmList: Fetched[] = [];
+  for (let i = 0; i < LIST_FETCHES; i++) warmList.push(await fetchTimed(listUrl, ACCEPT));
+  const coldList: number[] = [];
+  for (let i = 0; i < COLD_FETCHES; i++) {
+    await change();
+    coldList.push((await fetchTimed(listUrl, ACCEPT)).ms);
+  }
+  const listMs = median(warmList.map((f) => f.ms));
+  const listWire = median(warmList.map((f) => f.wire));
+  note(
+    `getmatches: ${kb(plain.wire)} of JSON, ${kb(listWire)} on the wire (${warmList[0].encoding ?? 'identity'}); ` +
+      `first fetch after a change ${ms(median(coldList))}`,
+  );
+  report('getmatches of the large league', ms(listMs), '≤ 60 ms', listMs <= 60);
+  report('getmatches of the large league, on the wire', kb(listWire), '≤ 400 KB', listWire <= 400 * 1024);
+
+  const warmStandings: number[] = [];
+  for (let i = 0; i < LIST_FETCHES; i++) warmStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
+  const coldStandings: number[] = [];
+  for (let i = 0; i < COLD_FETCHES; i++) {
+    await change();
+    coldStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
+  }
+  note(`standings: first fetch after a change ${ms(median(coldStandings))}`);
+  report(
+    'standings of the large league (endpoint)',
+    ms(median(warmStandings)),
+    '≤ 60 ms',
+    median(warmStandings) <= 60,
+  );
+
+  // ------------------------------------------------------------------------------- head of line
+  console.log(
+    `\nHead of line: gettournament while ${HEAVY_CLIENTS} clients fetch the large list over and over`,
+  );
+  const alone = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+  const heavy = load(listUrl, HEAVY_CLIENTS, HEAD_OF_LINE_SECONDS + 2, 0);
+  await sleep(1000);
+  const contended = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+  const heavyResult = await heavy;
+  note(
+    `gettournament alone: p99 ${alone.p99} ms at ${Math.round(alone.requests)}/s; ` +
+      `beside the list fetches: ${Math.round(contended.requests)}/s; list fetches ${Math.round(heavyResult.requests)}/s`,
+  );
+  report(
+    'gettournament p99 beside four large-list clients',
+    `${contended.p99} ms`,
+    '≤ 20 ms',
+    contended.p99 <= 20,
+  );
+
+  // ----------------------------------------------------------------------------------- memory
+  console.log(
+    `\nMemory: ${MEMORY_FETCHES} concurrent fetches of the large list after a change, ${MEMORY_REPEATS} times`,
+  );
+  const codings = [ACCEPT, { 'accept-encoding': 'gzip' }, {}];
+  const after: number[] = [];
+  for (let repeat = 0; repeat < MEMORY_REPEATS; repeat++) {
+    await change();
+    const fetched = await Promise.all(
+      Array.from({ length: MEMORY_FETCHES }, (_, i) => fetchTimed(listUrl, codings[i % codings.length])),
+    );
+    if (fetched.some((f) => f.status !== 200)) throw new Error('a concurrent fetch failed');
+    await sleep(300);
+    after.push(memoryOf(server.child.pid as number).rss);
+  }
+  const peak = memoryOf(server.child.pid as number).peak;
+  const growth = after[after.length - 1] - after[0];
+  note(
+    `resident after each repeat: ${after.map((v) => v.toFixed(0)).join(', ')} MiB; peak ${peak.toFixed(0)} MiB`,
+  );
+  report('server memory (peak) with the large league', `${peak.toFixed(0)} MiB`, '≤ 250 MiB', peak <= 250);
+  report(
+    'memory over repeated fetches',
+    `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB first to last`,
+    'flat (≤ +10 MiB)',
+    growth <= 10,
+  );
+
+  // --------------------------------------------------------------------------- client download
+  console.log('\nClient download before the start-up screen is drawn (Chromium, empty cache)');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    report('client download before the splash', 'no chromium found', '≤ 200 KB', false);
+  } else {
+    const browser = await chromium.launch({
+      executablePath,
+      args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      const finished = new Map<string, number>();
+      const urls = new Map<string, string>();
+      cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+      cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
+      await page.goto(base);
+      await page.locator('[data-testid="splashStatus"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const bytes = [...finished.values()].reduce((a, b) => a + b, 0);
+      const biggest = [...finished]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([id, size]) => `${path.basename(new URL(urls.get(id) ?? base).pathname) || '/'} ${kb(size)}`);
+      note(`${finished.size} responses before the splash; largest: ${biggest.join(', ')}`);
+      report('client download before the splash', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
+    } finally {
+      await browser.close();
+    }
+  }
+
+  const met = rows.filter((r) => r.met).length;
+  const width = Math.max(...rows.map((r) => r.what.length));
+  console.log(`\n${'What'.padEnd(width)}  ${'Measured'.padStart(22)}  Target`);
+  for (const r of rows) {
+    console.log(
+      `${r.what.padEnd(width)}  ${r.measured.padStart(22)}  ${r.target.padEnd(16)} ${r.met ? 'met' : 'NOT MET'}`,
+    );
+  }
+  console.log(`\n${met} of ${rows.length} targets met.`);
+}
+
+const limit = setTimeout(() => {
+  console.error(`The benchmark ran longer than ${RUN_LIMIT_MS / 1000} s and was stopped.`);
+  stopAll();
+  process.exit(1);
+}, RUN_LIMIT_MS);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  clearTimeout(limit);
+  stopAll();
+  fs.rmSync(work, { recursive: true, force: true });
+}

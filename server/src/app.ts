@@ -6,13 +6,20 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import pino from 'pino';
 
+import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
 import type { Korvane } from './context';
+import { clientFiles, registerCompression } from './delivery';
+import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
+import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
+import { PushStreams } from './push/streams';
+import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
@@ -21,14 +28,17 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
+import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
+import { checkPictureFolder } from './store/check';
 import { openStore } from './store/open';
 
-export const API_PREFIX = '/kv/v2';
+export { API_PREFIX };
 
-/** Largest form body: a posted match list of a large league, URL-encoded, fits with room to spare. */
-const FORM_BODY_LIMIT = 16 * 1024 * 1024;
+/** Memory for cached replies: a few dozen match lists of the largest leagues. */
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Settings over the defaults; `main` passes the ones read from the environment. */
@@ -47,20 +57,28 @@ export interface BuildOptions {
  */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const pictures = path.join(settings.dataDir, 'images');
+  checkPictureFolder(pictures);
   const store = await openStore(settings.dataDir);
 
   const app = Fastify({
     logger: logger(settings, options.logStream),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ...connectionTimeouts(settings),
+    frameworkErrors,
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const korvane: Korvane = {
     settings,
     store,
     hub: new PushHub(),
-    images: new ImageFiles(path.join(settings.dataDir, 'images')),
+    streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
+    images: new ImageFiles(pictures),
+    replies: new ReplyCache(REPLY_CACHE_BYTES),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
@@ -84,28 +102,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     stopPurge();
     korvane.hub.closeAll();
   });
-  app.addHook('onClose', async () => store.close());
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const api = request.url.startsWith(`${API_PREFIX}/`);
-    if (error.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests' });
-    if (
-      api &&
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
-      request.url.startsWith(`${API_PREFIX}/uploadimage.php`)
-    ) {
-      return reply.code(200).send({ error: 'image_too_large' });
-    }
-    // A body that cannot be read (bad encoding, too large, unknown type) is the client's malformed input.
-    if (api && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send({ error: 'invalid_parameters' });
-    }
-    request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
-    if (api) return reply.code(200).send({ error: 'server_error' });
-    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  app.addHook('onClose', async () => {
+    await store.close();
+    flushLog();
   });
 
-  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  app.setErrorHandler(replyToFailure);
+  securityHeaders(app, settings);
+  bodyRules(app, korvane);
+
+  await registerCompression(app);
+  // Each endpoint's own body limit applies (limits/bodies.ts).
+  await app.register(formbody);
   if (settings.rateLimitMax > 0) {
     await app.register(rateLimit, {
       max: settings.rateLimitMax,
@@ -121,6 +129,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
       }
       configRoutes(api);
+      accountRoutes(api);
       tournamentRoutes(api);
       participantRoutes(api);
       fixtureRoutes(api);
@@ -135,14 +144,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(async (pages) => shareRoutes(pages));
 
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
-  if (client) await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+  if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
 
   app.setNotFoundHandler((request, reply) => {
-    if (
-      request.url === API_PREFIX ||
-      request.url.startsWith(`${API_PREFIX}/`) ||
-      request.url.startsWith(`${API_PREFIX}?`)
-    ) {
+    if (isApiPath(request.url)) {
       return reply.code(404).send({ error: 'not_found' });
     }
     // The client routes its own screens: any other page address gets its start page.
@@ -155,13 +160,54 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   return app;
 }
 
+/**
+ * Trusts the connection's peer and the hops behind it up to the configured count: the client address is
+ * the entry that the outermost trusted proxy added, whatever the client put before it.
+ */
+function trustedHops(hops: number): boolean | ((address: string, hop: number) => boolean) {
+  return hops === 0 ? false : (_address, hop) => hop < hops;
+}
+
+/** Bytes of log lines gathered before they are written out, and the longest a line waits. */
+const LOG_BUFFER_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
 function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    // Standard output written in batches: one write call per request line cost about a quarter of a
+    // small request's time. The batch is written out when the server closes and when the process exits.
+    stream: stream ?? standardOutput(),
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },
   };
+}
+
+let output: ReturnType<typeof pino.destination> | undefined;
+
+function standardOutput(): ReturnType<typeof pino.destination> {
+  if (!output) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+    // A quiet server's lines would otherwise wait for the next few kilobytes.
+    setInterval(() => {
+      try {
+        destination.flush();
+      } catch {
+        // Standard output is not writable now; the next flush tries again.
+      }
+    }, LOG_FLUSH_MS).unref();
+    output = destination;
+  }
+  return output;
+}
+
+/** Writes out the log lines still gathered (before the process ends). */
+export function flushLog(): void {
+  try {
+    output?.flushSync();
+  } catch {
+    // Nothing was waiting, or standard output is gone.
+  }
 }

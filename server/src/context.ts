@@ -1,5 +1,7 @@
 import type { PushHub } from './push/hub';
+import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
+import type { ReplyCache } from './services/replyCache';
 import type { Settings } from './settings';
 import type { Store } from './store/open';
 
@@ -13,7 +15,11 @@ export interface Korvane {
   settings: Settings;
   store: Store;
   hub: PushHub;
+  /** The open push streams, counted per device and per address. */
+  streams: PushStreams;
   images: ImageFiles;
+  /** Serialised replies of the large reads, by tournament and content version. */
+  replies: ReplyCache;
   /** Now, in whole seconds since the epoch. Tests drive it. */
   clock: () => number;
   /** Random numbers in [0, 1) for the cup draws. */

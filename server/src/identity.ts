@@ -1,20 +1,39 @@
 import { refuse } from './outcome';
+import { secretDigest } from './services/accountKeys';
+import { accountOfKey, accountRef } from './store/accounts';
+import type { Db } from './store/database';
 import type { Identity } from './store/tournaments';
 
 // Printable ASCII: the phone's own made-up identifiers use "[", "\", "]", "^", "_" and "`" as well as
 // letters, so nothing printable is excluded.
 const DEVICE = /^[\x20-\x7e]{1,128}$/;
-const ACCOUNT = /^[0-9a-f]{40}$/;
+const ACCOUNT_KEY = /^[0-9a-f]{40}$/;
 
-/**
- * Reads the device token of a request: "device" (required) and "account", the SHA-1 of the signed-in
- * address (optional; an empty value counts as none).
- */
-export function readIdentity(query: Record<string, unknown>): Identity {
+/** The "device" parameter of a request: required on every endpoint. */
+export function readDevice(query: Record<string, unknown>): string {
   const device = query.device;
   if (typeof device !== 'string' || !DEVICE.test(device)) refuse('missing_device');
+  return device;
+}
+
+/** The "account" parameter: an account key as the server issued it, or null when absent or empty. */
+export function readAccountKey(query: Record<string, unknown>): string | null {
   const account = query.account;
-  if (account === undefined || account === '') return { device, account: null };
-  if (typeof account !== 'string' || !ACCOUNT.test(account)) refuse('invalid_parameters');
-  return { device, account };
+  if (account === undefined || account === '') return null;
+  if (typeof account !== 'string' || !ACCOUNT_KEY.test(account)) refuse('invalid_parameters');
+  return account;
+}
+
+/**
+ * Reads the device token of a request: "device" (required) and "account" (optional; an empty value
+ * counts as none). The account is only what the server stands behind: a key it issued to this device
+ * and has not revoked. Anything else, an address's hash included, opens no account.
+ */
+export async function readIdentity(query: Record<string, unknown>, db: Db): Promise<Identity> {
+  const device = readDevice(query);
+  const key = readAccountKey(query);
+  if (key === null) return { device, account: null };
+  const accountId = await accountOfKey(db, secretDigest(key), device);
+  if (accountId === null) refuse('unknown_account');
+  return { device, account: accountRef(accountId) };
 }

@@ -1,5 +1,16 @@
 /** Query parameters that identify a user or open a tournament: never written to a log. */
-const SECRET_KEYS = new Set(['device', 'account', 'pass', 'password', 'readpass', 'writepass']);
+const SECRET_KEYS = new Set([
+  'device',
+  'account',
+  'pass',
+  'password',
+  'readpass',
+  'writepass',
+  'code',
+  'linkcode',
+  'idtoken',
+  'key',
+]);
 const MASK = '***';
 
 /**

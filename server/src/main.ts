@@ -1,5 +1,11 @@
-import { build } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { build, flushLog } from './app';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { StorageError } from './store/check';
+
+// Log lines are written in batches: whatever is still gathered goes out as the process ends.
+process.on('exit', flushLog);
 
 let settings: Settings;
 try {
@@ -12,7 +18,17 @@ try {
   throw error;
 }
 
-const app = await build({ settings });
+let app: FastifyInstance;
+try {
+  app = await build({ settings });
+} catch (error) {
+  // A store the server cannot run on is the operator's to fix: one line saying what and where.
+  if (error instanceof StorageError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Korvane server listening on ${address} (data in ${settings.dataDir})`);
 

@@ -16,6 +16,10 @@ export type ErrorCode =
   | 'locked'
   | 'invalid_image'
   | 'image_too_large'
+  | 'unknown_account'
+  | 'invalid_token'
+  | 'signin_unavailable'
+  | 'wrong_code'
   | 'server_error';
 
 /** The codes a request succeeds with. */

@@ -1,4 +1,5 @@
 import { refuse } from './outcome';
+import { cleanText } from './text';
 
 export type Query = Record<string, unknown>;
 
@@ -68,9 +69,8 @@ export function name(query: Query, key: string): string {
 export function optionalText(query: Query, key: string, max: number = MAX_NAME): string | null {
   const raw = single(query, key);
   if (raw === undefined) return null;
-  const value = raw.trim();
-  // Counted in code points, so that a name in any script gets the same room.
-  if ([...value].length > max || hasControlCharacter(value)) refuse('invalid_parameters');
+  const value = cleanText(raw, max);
+  if (value === null) refuse('invalid_parameters');
   return value;
 }
 
@@ -113,12 +113,4 @@ export function parseJson(raw: string): unknown {
 
 export function isId(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ID;
-}
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
 }

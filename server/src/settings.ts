@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_IMAGE_MAX_PIXELS, MAX_IMAGE_SIDE } from './services/pictureLimits';
+
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
   port: number;
@@ -37,11 +39,35 @@ export interface Settings {
    * view runs on its own origin.
    */
   corsOrigins: string[];
-  /** Whether the address of a request is taken from a proxy's forwarding headers. */
-  trustProxy: boolean;
+  /**
+   * How many proxies stand in front of the server. The client address is the one the outermost trusted
+   * proxy saw: that many entries are taken from the right end of the forwarding chain, and whatever the
+   * client wrote before them is ignored. 0 takes the address of the connection itself.
+   */
+  trustProxy: number;
+  /** Seconds a client has to send the head of its request. */
+  headersTimeout: number;
+  /** Seconds a client has to send its whole request, body included. */
+  requestTimeout: number;
+  /** Seconds a connection may sit without traffic (between requests, or stalled in one). */
+  idleTimeout: number;
+  /** Open connections allowed from one address; 0 sets no bound. */
+  connectionsPerAddress: number;
+  /** Open push streams of one device: a new one beyond this closes that device's oldest. */
+  pushStreamsPerDevice: number;
+  /** Open push streams from one address: a new one beyond this is refused. */
+  pushStreamsPerAddress: number;
+  /** Most pixels (width times height) a picture may have; larger ones are refused before decoding. */
+  imageMaxPixels: number;
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
   testHooks: boolean;
   logLevel: string;
+  /** The Google sign-in client id that ID tokens must be issued to; null switches Google sign-in off. */
+  googleClientId: string | null;
+  /** Accepted values of an ID token's issuer. */
+  googleIssuers: string[];
+  /** Where the issuer publishes its signing keys (a JSON Web Key Set). */
+  googleJwksUrl: string;
 }
 
 export class SettingsError extends Error {
@@ -57,6 +83,8 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 const DAY = 86_400;
 /** The origins of Capacitor's Android and iOS web views. */
 const DEFAULT_CORS_ORIGINS = 'https://localhost,http://localhost,capacitor://localhost';
+const DEFAULT_GOOGLE_ISSUERS = 'https://accounts.google.com,accounts.google.com';
+const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +155,20 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`KORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const googleClientId = env.KORVANE_GOOGLE_CLIENT_ID?.trim() || null;
+  if (googleClientId !== null && !/^[\x21-\x7e]{1,256}$/.test(googleClientId)) {
+    problems.push(`KORVANE_GOOGLE_CLIENT_ID must be a client id without blanks, not "${googleClientId}"`);
+  }
+  const googleIssuers = (env.KORVANE_GOOGLE_ISSUER?.trim() || DEFAULT_GOOGLE_ISSUERS)
+    .split(',')
+    .map((issuer) => issuer.trim())
+    .filter((issuer) => issuer !== '');
+  const googleJwksUrl = env.KORVANE_GOOGLE_JWKS_URL?.trim() || DEFAULT_GOOGLE_JWKS_URL;
+  if (!isHttpUrl(googleJwksUrl)) {
+    problems.push(`KORVANE_GOOGLE_JWKS_URL must be an http(s) address, not "${googleJwksUrl}"`);
+  }
+
+  const trustProxy = proxyHops(env.KORVANE_TRUST_PROXY, problems);
   const settings: Settings = {
     port,
     host,
@@ -144,13 +186,56 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeat: int('KORVANE_PUSH_HEARTBEAT', 25, 1, 3_600),
     interstitialDelay: int('KORVANE_INTERSTITIAL_DELAY', 120_000, 0, 100_000_000),
     corsOrigins,
-    trustProxy: flag('KORVANE_TRUST_PROXY'),
+    trustProxy,
+    headersTimeout: int('KORVANE_HEADERS_TIMEOUT', 10, 1, 3_600),
+    requestTimeout: int('KORVANE_REQUEST_TIMEOUT', 120, 1, 3_600),
+    idleTimeout: int('KORVANE_IDLE_TIMEOUT', 60, 1, 3_600),
+    // Behind proxies every connection comes from one of them: no bound unless one is asked for.
+    connectionsPerAddress: int('KORVANE_CONNECTIONS_PER_ADDRESS', trustProxy > 0 ? 0 : 256, 0, 1_000_000),
+    pushStreamsPerDevice: int('KORVANE_PUSH_STREAMS_PER_DEVICE', 4, 1, 1_000),
+    pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 128, 1, 1_000_000),
+    imageMaxPixels: int(
+      'KORVANE_IMAGE_MAX_PIXELS',
+      DEFAULT_IMAGE_MAX_PIXELS,
+      1,
+      MAX_IMAGE_SIDE * MAX_IMAGE_SIDE,
+    ),
     testHooks: flag('KORVANE_TEST_HOOKS'),
     logLevel,
+    googleClientId,
+    googleIssuers,
+    googleJwksUrl,
   };
+
+  if (settings.headersTimeout > settings.requestTimeout) {
+    problems.push('KORVANE_HEADERS_TIMEOUT must not be longer than KORVANE_REQUEST_TIMEOUT');
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isHttpUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The number of trusted proxy hops. A bare "true" once meant "trust the whole chain", which lets any
+ * client choose its own address by sending a forged first entry, so only a count is accepted.
+ */
+function proxyHops(raw: string | undefined, problems: string[]): number {
+  const value = raw?.trim();
+  if (value === undefined || value === '' || value === 'false') return 0;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  problems.push(
+    `KORVANE_TRUST_PROXY must be the number of proxies in front of the server (0 to 99), not "${raw}"`,
+  );
+  return 0;
 }
 
 function parseOrigin(raw: string): string | null {

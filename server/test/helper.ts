@@ -17,6 +17,8 @@ export interface Harness {
   clock: { now: number };
   /** A user of the API with its own device token. */
   user(device?: string, account?: string): User;
+  /** `count` devices of one account made on the first device, the others linked to it by code. */
+  accountDevices(count: number): Promise<User[]>;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,10 @@ export const START = 1_750_000_000;
 let devices = 0;
 
 /** A server on a fresh temporary data folder; close it after the file's tests. */
-export async function harness(settings: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(
+  settings: Partial<Settings> = {},
+  log?: (line: string) => void,
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
   const app = await build({
@@ -51,6 +56,7 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
     },
     clock: () => clock.now,
     random: seeded(7),
+    ...(log ? { logStream: { write: log } } : {}),
   });
   await app.ready();
 
@@ -60,37 +66,52 @@ export async function harness(settings: Partial<Settings> = {}): Promise<Harness
     return search.toString();
   };
 
+  const user = (device = `device-${++devices}-[\\]^_\``, account?: string): User => {
+    const u = { device, account };
+    return {
+      ...u,
+      async get(endpoint, params = {}) {
+        const res = await app.inject({ method: 'GET', url: `/kv/v2/${endpoint}.php?${query(u, params)}` });
+        return res.json();
+      },
+      async post(endpoint, params, form) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/kv/v2/${endpoint}.php?${query(u, params)}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          payload: new URLSearchParams(form).toString(),
+        });
+        return res.json();
+      },
+      async upload(params, bytes, contentType) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/kv/v2/uploadimage.php?${query(u, params)}`,
+          headers: contentType ? { 'content-type': contentType } : {},
+          payload: bytes,
+        });
+        return res.json();
+      },
+    };
+  };
+
   return {
     app,
     dir,
     clock,
-    user(device = `device-${++devices}-[\\]^_\``, account?: string): User {
-      const u = { device, account };
-      return {
-        ...u,
-        async get(endpoint, params = {}) {
-          const res = await app.inject({ method: 'GET', url: `/kv/v2/${endpoint}.php?${query(u, params)}` });
-          return res.json();
-        },
-        async post(endpoint, params, form) {
-          const res = await app.inject({
-            method: 'POST',
-            url: `/kv/v2/${endpoint}.php?${query(u, params)}`,
-            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-            payload: new URLSearchParams(form).toString(),
-          });
-          return res.json();
-        },
-        async upload(params, bytes, contentType) {
-          const res = await app.inject({
-            method: 'POST',
-            url: `/kv/v2/uploadimage.php?${query(u, params)}`,
-            headers: contentType ? { 'content-type': contentType } : {},
-            payload: bytes,
-          });
-          return res.json();
-        },
-      };
+    user,
+    async accountDevices(count) {
+      const first = user();
+      const made = await first.get('newaccount');
+      const owner = user(first.device, made.key);
+      const linked: User[] = [owner];
+      while (linked.length < count) {
+        const { code } = await owner.get('linkcode');
+        const other = user();
+        const joined = await other.get('linkdevice', { code });
+        linked.push(user(other.device, joined.key));
+      }
+      return linked;
     },
     async close() {
       const closing = app.close();

@@ -56,6 +56,37 @@ describe('generateroundrobin', () => {
     expect(await matchesOf(owner, t.id)).toEqual([]);
   });
 
+  it.each([
+    ['asked for a league', { type: 'L' }, 'L', 30, [null]],
+    ['asked for nothing', {}, 'G', 12, ['A', 'B']],
+  ])('after groups were formed, %s, builds a %s', async (_label, asked, type, count, groups) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(6));
+    await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 2 });
+    expect(
+      await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS, ...asked }),
+    ).toEqual({
+      error: 'ok',
+    });
+    const matches = await matchesOf(owner, t.id);
+    expect([matches.length, [...new Set(matches.map((m) => m.group ?? null))].sort()]).toEqual([
+      count,
+      groups,
+    ]);
+    const { tournament } = await owner.get('gettournament', { tournamentid: t.id });
+    expect(tournament).toMatchObject({ type });
+  });
+
+  it('refuses an unknown format', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(4));
+    expect(
+      await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS, type: 'C' }),
+    ).toEqual({
+      error: 'invalid_parameters',
+    });
+  });
+
   it('needs two competitors', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, ['Alone']);

@@ -50,9 +50,26 @@ describe('loadSettings', () => {
     ['KORVANE_TEST_HOOKS', 'yes', 'KORVANE_TEST_HOOKS must be 1 or 0'],
     ['KORVANE_LOG_LEVEL', 'loud', 'KORVANE_LOG_LEVEL must be one of'],
     ['KORVANE_CORS_ORIGINS', 'https://localhost/path', 'KORVANE_CORS_ORIGINS must list origins'],
+    ['KORVANE_TRUST_PROXY', 'true', 'KORVANE_TRUST_PROXY must be the number of proxies'],
+    ['KORVANE_IMAGE_MAX_PIXELS', '0', 'KORVANE_IMAGE_MAX_PIXELS must be from 1'],
+    ['KORVANE_REQUEST_TIMEOUT', '0', 'KORVANE_REQUEST_TIMEOUT must be from 1'],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [{}, 0, 256],
+    [{ KORVANE_TRUST_PROXY: '2' }, 2, 0],
+    [{ KORVANE_TRUST_PROXY: '1', KORVANE_CONNECTIONS_PER_ADDRESS: '50' }, 1, 50],
+  ])('reads proxy hops and connections per address from %j', (env, hops, connections) => {
+    expect(loadSettings(env)).toMatchObject({ trustProxy: hops, connectionsPerAddress: connections });
+  });
+
+  it('refuses a headers time limit longer than the request limit', () => {
+    expect(() => loadSettings({ KORVANE_HEADERS_TIMEOUT: '30', KORVANE_REQUEST_TIMEOUT: '20' })).toThrow(
+      'KORVANE_HEADERS_TIMEOUT must not be longer than KORVANE_REQUEST_TIMEOUT',
+    );
   });
 
   it('reports every bad value at once', () => {

@@ -99,9 +99,7 @@ describe('device token', () => {
 
 describe('korvane (the list)', () => {
   it('lists the tournaments of the device and of the account, most recently changed first', async () => {
-    const account = 'a'.repeat(40);
-    const phone = h.user(undefined, account);
-    const tablet = h.user(undefined, account);
+    const [phone, tablet] = await h.accountDevices(2);
     const stranger = h.user();
     h.clock.now = START + 10;
     const older = await makeTournament(phone, [], 'Older');

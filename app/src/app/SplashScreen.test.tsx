@@ -101,7 +101,8 @@ describe('start-up sequence', () => {
 
   it.each([
     ['no stored account', {}, '/login'],
-    ['a stored account', { KV_userName: 'ana@example.com' }, '/main'],
+    ['a stored account key', { KV_userName: '0123456789abcdef0123456789abcdef01234567' }, '/main'],
+    ['the address an older version stored', { KV_userName: 'ana@example.com' }, '/login'],
   ])('ends on the route for %s', async (_label, prefs, route) => {
     const { state } = startSplash({ prefs }, 2500);
     await state.running;

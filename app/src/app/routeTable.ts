@@ -72,4 +72,35 @@ export const screens = {
     () => import('../screens/tournament/TournamentMenuScreen'),
     'TournamentMenuScreen',
   ),
+  TournamentDetailScreen: lazyScreen(
+    () => import('../screens/tournament/details/TournamentDetailScreen'),
+    'TournamentDetailScreen',
+  ),
+  CompetitorListScreen: lazyScreen(
+    () => import('../screens/tournament/participants/CompetitorListScreen'),
+    'CompetitorListScreen',
+  ),
+  CompetitorScreen: lazyScreen(
+    () => import('../screens/tournament/participants/CompetitorScreen'),
+    'CompetitorScreen',
+  ),
+  DefineTournamentScreen: lazyScreen(
+    () => import('../screens/tournament/details/DefineTournamentScreen'),
+    'DefineTournamentScreen',
+  ),
+  DefineLeagueScreen: lazyScreen(
+    () => import('../screens/tournament/details/DefineLeagueScreen'),
+    'DefineLeagueScreen',
+  ),
+  RoundEditorScreen: lazyScreen(
+    () => import('../screens/tournament/roundrobin/RoundEditorScreen'),
+    'RoundEditorScreen',
+  ),
+  MatchesScreen: lazyScreen(() => import('../screens/tournament/results/MatchesScreen'), 'MatchesScreen'),
+  MatchScreen: lazyScreen(() => import('../screens/tournament/results/MatchScreen'), 'MatchScreen'),
+  TieBreakScreen: lazyScreen(() => import('../screens/tournament/results/TieBreakScreen'), 'TieBreakScreen'),
+  StandingsScreen: lazyScreen(
+    () => import('../screens/tournament/standings/StandingsScreen'),
+    'StandingsScreen',
+  ),
 };

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PlatformError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { accountApi } from '../repository/AccountApi';
+import { CodedError, NetworkError } from '../repository/errors';
 import { ids } from '../utils/ids';
-import { Bloc, bloc } from './Bloc';
+import { Bloc, bloc, DEVICE_ACCOUNT } from './Bloc';
 
 const addTournament = vi.hoisted(() => vi.fn(async (_id: string, _pass: string) => undefined));
 vi.mock('./DataBloc', () => ({ dataBloc: () => ({ addTournament }) }));
@@ -28,69 +30,124 @@ function received(): string[] {
   return values;
 }
 
+const KEY = '00112233445566778899aabbccddeeff00112233';
+
+/** The account endpoints as the server would answer them; each test replaces what it needs. */
+function serverAnswers() {
+  const api = accountApi();
+  return {
+    signIn: vi.spyOn(api, 'signIn').mockResolvedValue({ error: 'ok', key: KEY, email: 'ana@example.com' }),
+    newAccount: vi.spyOn(api, 'newAccount').mockResolvedValue({ error: 'ok', key: KEY }),
+    linkDevice: vi.spyOn(api, 'linkDevice').mockResolvedValue({ error: 'ok', key: KEY }),
+    signOut: vi.spyOn(api, 'signOut').mockResolvedValue({ error: 'ok' }),
+  };
+}
+
 describe('user', () => {
   it.each([
-    ['a stored account', { KV_userName: 'ana@example.com' }, 'ana@example.com'],
+    ['an account key', { KV_userName: KEY }, KEY],
+    ['the address an older version kept', { KV_userName: 'ana@example.com' }, null],
     ['no stored account', {}, null],
-  ])('getUserAsync with %s returns it and sets the identity', async (_case, prefs, expected) => {
+  ])('getUserAsync with %s returns the key and sets the identity', async (_case, prefs, expected) => {
     test = installTestPlatform({ prefs });
     expect(await bloc().getUserAsync()).toBe(expected);
     expect(ids().account).toBe(expected);
   });
 
-  it('a completed sign-in sets the identity, stores the account and emits it', async () => {
-    test.signInNext = { email: 'ana@example.com' };
+  it('a Google sign-in sends the ID token, keeps the key the server answers and emits the address', async () => {
+    const server = serverAnswers();
+    test.signInNext = { email: 'ana@example.com', idToken: 'header.claims.signature' };
     const values = received();
     const { completion } = await bloc().signIn();
-    expect(await completion).toBe('signedIn');
-    expect(ids().account).toBe('ana@example.com');
-    expect(test.prefs.get('KV_userName')).toBe('ana@example.com');
+    expect(await completion).toEqual({ kind: 'signedIn' });
+    expect(server.signIn).toHaveBeenCalledWith('header.claims.signature');
+    expect(ids().account).toBe(KEY);
+    expect(test.prefs.get('KV_userName')).toBe(KEY);
     expect(values).toEqual(['ana@example.com']);
-  });
-
-  it('replays the latest account to a late subscriber', async () => {
-    test.signInNext = { email: 'ana@example.com' };
-    await (
-      await bloc().signIn()
-    ).completion;
     expect(received()).toEqual(['ana@example.com']);
   });
 
   it.each([
-    ['cancelled', null, 'cancelled'],
-    ['failed', new Error('popup blocked'), 'failed'],
-  ] as const)('a %s sign-in changes nothing and emits nothing', async (_case, next, outcome) => {
-    test.signInNext = next;
+    ['an account of this device', () => bloc().createDeviceAccount(), 'newAccount'],
+    ['a link code', () => bloc().linkDevice('abcd-2345'), 'linkDevice'],
+  ] as const)('signing in with %s keeps the key and emits the device marker', async (_case, start, call) => {
+    const server = serverAnswers();
     const values = received();
-    expect(await (await bloc().signIn()).completion).toBe(outcome);
+    expect(await (await start()).completion).toEqual({ kind: 'signedIn' });
+    expect(server[call]).toHaveBeenCalledTimes(1);
+    if (call === 'linkDevice') expect(server.linkDevice).toHaveBeenCalledWith('abcd-2345');
+    expect(test.prefs.get('KV_userName')).toBe(KEY);
+    expect(values).toEqual([DEVICE_ACCOUNT]);
+  });
+
+  it.each([
+    [
+      'cancelled in the chooser',
+      () => {
+        test.signInNext = null;
+      },
+      { kind: 'cancelled' },
+    ],
+    [
+      'failed in the chooser',
+      () => {
+        test.signInNext = new Error('popup blocked');
+      },
+      { kind: 'failed', code: 'loginError' },
+    ],
+    [
+      'refused by the server',
+      () => {
+        test.signInNext = { email: 'ana@example.com', idToken: 'forged' };
+        serverAnswers().signIn.mockRejectedValue(new CodedError('invalid_token'));
+      },
+      { kind: 'failed', code: 'invalid_token' },
+    ],
+  ] as const)('a sign-in %s changes nothing and emits nothing', async (_case, arrange, outcome) => {
+    arrange();
+    const values = received();
+    expect(await (await bloc().signIn()).completion).toEqual(outcome);
     expect(ids().account).toBeNull();
     expect(test.prefs.has('KV_userName')).toBe(false);
     expect(values).toEqual([]);
   });
 
   it('a second sign-in while one runs joins it instead of opening another', async () => {
-    test.signInNext = { email: 'ana@example.com' };
-    const [first, second] = await Promise.all([bloc().signIn(), bloc().signIn()]);
+    serverAnswers();
+    test.signInNext = { email: 'ana@example.com', idToken: 't' };
+    const [first, second] = await Promise.all([bloc().signIn(), bloc().createDeviceAccount()]);
     await Promise.all([first.completion, second.completion]);
     expect(test.signIn.signInCount).toBe(1);
+    expect(accountApi().newAccount).not.toHaveBeenCalled();
   });
 
-  it('an account change with an account sets and stores it; one without changes nothing', async () => {
-    bloc();
-    test.signIn.emit({ email: 'ana@example.com' });
-    await vi.waitFor(() => expect(test.prefs.get('KV_userName')).toBe('ana@example.com'));
-    test.signIn.emit(null);
-    expect(ids().account).toBe('ana@example.com');
-    expect(test.prefs.get('KV_userName')).toBe('ana@example.com');
-  });
-
-  it('signOut ends the sign-in session only', async () => {
-    test = installTestPlatform({ prefs: { KV_userName: 'ana@example.com' } });
+  it('signOut ends the Google session only', async () => {
+    test = installTestPlatform({ prefs: { KV_userName: KEY } });
     await bloc().getUserAsync();
     await bloc().signOut();
     expect(test.signIn.signOutCount).toBe(1);
-    expect(ids().account).toBe('ana@example.com');
-    expect(test.prefs.get('KV_userName')).toBe('ana@example.com');
+    expect(ids().account).toBe(KEY);
+    expect(test.prefs.get('KV_userName')).toBe(KEY);
+  });
+
+  it('signOutAccount has the server revoke the key, then forgets it', async () => {
+    test = installTestPlatform({ prefs: { KV_userName: KEY } });
+    const server = serverAnswers();
+    await bloc().getUserAsync();
+    await bloc().signOutAccount();
+    expect(server.signOut).toHaveBeenCalledTimes(1);
+    expect(ids().account).toBeNull();
+    expect(test.prefs.get('KV_userName')).toBe('');
+    expect(await bloc().getUserAsync()).toBeNull();
+  });
+
+  it('signOutAccount stays signed in when the server cannot be told', async () => {
+    test = installTestPlatform({ prefs: { KV_userName: KEY } });
+    serverAnswers().signOut.mockRejectedValue(new NetworkError());
+    await bloc().getUserAsync();
+    await expect(bloc().signOutAccount()).rejects.toThrow('network_error');
+    expect(ids().account).toBe(KEY);
+    expect(test.prefs.get('KV_userName')).toBe(KEY);
   });
 });
 
@@ -132,12 +189,11 @@ describe('links while running', () => {
     expect(joined).toEqual([['7', 'pw']]);
   });
 
-  it('dispose stops the links and account changes and closes the user stream', () => {
+  it('dispose stops the links and closes the user stream', () => {
     let completed = false;
     bloc().login.subscribe({ complete: () => (completed = true) });
     bloc().dispose();
     expect(completed).toBe(true);
     expect(test.links.listenerCount).toBe(0);
-    expect(test.signIn.listenerCount).toBe(0);
   });
 });

@@ -1,7 +1,10 @@
 import { ReplaySubject } from 'rxjs';
 
 import { debugLog, platform, type SignInClient } from '../platform';
-import { ids } from '../utils/ids';
+import { type AccountApi, accountApi } from '../repository/AccountApi';
+import { PARSE_ERROR } from '../repository/envelopes';
+import { CodedError, errorCode } from '../repository/errors';
+import { ids, storedAccountKey } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { mask } from '../utils/mask';
 import { preferences } from '../utils/preferences';
@@ -9,13 +12,20 @@ import { preferences } from '../utils/preferences';
 /** "tournament://": the scheme prefix of app links. */
 const LINK_PREFIX_LENGTH = 13;
 
-/** How an interactive sign-in ended. */
-export type SignInOutcome = 'signedIn' | 'cancelled' | 'failed';
+/** How a sign-in (with Google, a new device account or a link code) ended. */
+export type SignInOutcome =
+  | { kind: 'signedIn' }
+  | { kind: 'cancelled' }
+  /** `code` is shown as "error." + code. */
+  | { kind: 'failed'; code: string };
 
 export interface SignInStarted {
   /** Settles (never rejects) when the user has finished with the sign-in. */
   completion: Promise<SignInOutcome>;
 }
+
+/** What the login stream carries for an account of devices, which has no address. */
+export const DEVICE_ACCOUNT = 'device';
 
 /** Joins a linked tournament. DataBloc is loaded on first use, because it depends on much of the client. */
 function joinThroughDataBloc(id: string, pass: string): void {
@@ -29,65 +39,103 @@ export class Bloc {
   /** Replaced by tests; called without waiting for the outcome. */
   static joinTournament: (id: string, pass: string) => void = joinThroughDataBloc;
 
-  /** The account's e-mail address after each completed interactive sign-in; replays the latest. */
+  /**
+   * After each completed sign-in: the Google account's address, or `DEVICE_ACCOUNT` for an account
+   * of devices; replays the latest.
+   */
   readonly login = new ReplaySubject<string>(1);
 
   private readonly _signIn: SignInClient;
-  private _stopAccountChanges: (() => void) | null;
   private _linkSubscription: (() => void) | null = null;
-  private _pendingSignIn: Promise<SignInOutcome> | null = null;
+  private _pending: Promise<SignInOutcome> | null = null;
 
-  constructor() {
+  constructor(private readonly _accounts: AccountApi = accountApi()) {
     this._signIn = platform().signIn;
-    this._stopAccountChanges = this._signIn.onCurrentUserChanged((account) => {
-      // A sign-out reports no account; the stored one stays.
-      if (!account) return;
-      ids().account = account.email;
-      void this.setUser(account.email);
-    });
     this.initUniLinks();
   }
 
-  /** The stored account, which also becomes the identity's account. */
+  /** The stored account key, which also becomes the identity's account. */
   async getUserAsync(): Promise<string | null> {
-    const user = await preferences().getUser();
-    if (user != null) ids().account = user;
-    return user;
+    const key = storedAccountKey(await preferences().getUser());
+    if (key != null) ids().account = key;
+    return key;
   }
 
-  async setUser(account: string | null | undefined): Promise<void> {
-    if (account == null) return;
-    await preferences().setUser(account);
+  async setUser(key: string | null | undefined): Promise<void> {
+    if (key == null) return;
+    await preferences().setUser(key);
   }
 
-  /** Starts the interactive sign-in and returns at once; a second call while one runs joins it. */
+  /** Starts the interactive Google sign-in and returns at once; a second call while one runs joins it. */
   async signIn(): Promise<SignInStarted> {
-    this._pendingSignIn ??= this._runSignIn().finally(() => {
-      this._pendingSignIn = null;
+    return this._start(async () => {
+      const account = await this._signIn.signIn();
+      if (!account) return null;
+      const reply = await this._accounts.signIn(account.idToken);
+      return { key: reply.key, label: reply.email ?? account.email };
     });
-    return { completion: this._pendingSignIn };
   }
 
-  private async _runSignIn(): Promise<SignInOutcome> {
+  /** Makes an account of this device alone, to which other devices can be linked by code. */
+  async createDeviceAccount(): Promise<SignInStarted> {
+    return this._start(async () => ({ key: (await this._accounts.newAccount()).key, label: DEVICE_ACCOUNT }));
+  }
+
+  /** Joins the account of another device through the code that device shows. */
+  async linkDevice(code: string): Promise<SignInStarted> {
+    return this._start(async () => ({
+      key: (await this._accounts.linkDevice(code)).key,
+      label: DEVICE_ACCOUNT,
+    }));
+  }
+
+  private _start(
+    obtain: () => Promise<{ key: string | undefined; label: string } | null>,
+  ): Promise<SignInStarted> {
+    this._pending ??= this._run(obtain).finally(() => {
+      this._pending = null;
+    });
+    return Promise.resolve({ completion: this._pending });
+  }
+
+  private async _run(
+    obtain: () => Promise<{ key: string | undefined; label: string } | null>,
+  ): Promise<SignInOutcome> {
     try {
-      const account = await this._signIn.signIn();
-      if (!account) {
+      const obtained = await obtain();
+      if (!obtained) {
         debugLog('-IDS- Sign-in cancelled');
-        return 'cancelled';
+        return { kind: 'cancelled' };
       }
-      ids().account = account.email;
-      await this.setUser(account.email);
-      this.login.next(account.email);
-      return 'signedIn';
+      if (!obtained.key) throw new CodedError(PARSE_ERROR);
+      ids().account = obtained.key;
+      await this.setUser(obtained.key);
+      debugLog('-IDS- Signed in: ' + mask(obtained.key));
+      this.login.next(obtained.label);
+      return { kind: 'signedIn' };
     } catch (error) {
-      debugLog('-IDS- Sign-in failed: ' + String(error));
-      return 'failed';
+      debugLog('-IDS- Sign-in failed: ' + errorCode(error));
+      return { kind: 'failed', code: error instanceof CodedError ? error.code : 'loginError' };
     }
   }
 
-  /** Ends the sign-in client's session only; the stored account and the identity keep theirs. */
+  /** Ends the Google session only, so that the account chooser shows again; the stored key stays. */
   async signOut(): Promise<void> {
     await this._signIn.signOut();
+  }
+
+  /**
+   * Signs this device out of its account: the server revokes the device's key (the account's other
+   * devices keep theirs) and the device forgets it. Rejects, leaving the device signed in, when the
+   * server cannot be told, so that no key stays valid behind the user's back.
+   */
+  async signOutAccount(): Promise<void> {
+    // The identity's start must not bring the stored key back after it is gone.
+    await ids().ready;
+    if (ids().account) await this._accounts.signOut();
+    ids().account = null;
+    await preferences().setUser('');
+    await this._signIn.signOut().catch(() => undefined);
   }
 
   initUniLinks(): void {
@@ -116,8 +164,6 @@ export class Bloc {
     this.login.complete();
     this._linkSubscription?.();
     this._linkSubscription = null;
-    this._stopAccountChanges?.();
-    this._stopAccountChanges = null;
   }
 }
 

@@ -193,8 +193,9 @@ export class DataBloc {
     victory: number,
     tie: number,
     lose: number,
+    type?: 'L' | 'G',
   ): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose), ['ok']);
+    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose, type), ['ok']);
   }
 
   modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<ChangeOutcome> {

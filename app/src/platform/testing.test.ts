@@ -14,10 +14,10 @@ describe('test platform', () => {
     const test = createTestPlatform({ prefs: { KV_language: 'it' } });
     await test.preferences.set('KV_userName', 'ana@example.com');
     test.log.log('line');
-    test.signInNext = { email: 'b@example.com' };
+    test.signInNext = { email: 'b@example.com', idToken: 'h.c.s' };
     expect(test.prefs.get('KV_language')).toBe('it');
     expect(test.prefs.get('KV_userName')).toBe('ana@example.com');
     expect(test.logs).toEqual(['line']);
-    expect(await test.signIn.signIn()).toEqual({ email: 'b@example.com' });
+    expect(await test.signIn.signIn()).toEqual({ email: 'b@example.com', idToken: 'h.c.s' });
   });
 });

@@ -87,42 +87,27 @@ export class TestPackageInfo implements PackageInfoSource {
   }
 }
 
-/**
- * Like the real client, a completed sign-in is also reported as an account change, and a sign-out
- * as a change to no account.
- */
 export class TestSignIn implements SignInClient {
-  isLocal = true;
+  /** Whether Google sign-in is offered. */
+  googleAvailable = false;
   /** What the next `signIn` resolves with (null: the user cancelled) or rejects with. */
   nextAccount: SignInAccount | null | Error = null;
   signInCount = 0;
   signOutCount = 0;
-  private readonly listeners = new Set<Listener<SignInAccount | null>>();
+
+  async available(): Promise<boolean> {
+    return this.googleAvailable;
+  }
 
   async signIn(): Promise<SignInAccount | null> {
     this.signInCount++;
     const next = this.nextAccount;
     if (next instanceof Error) throw next;
-    if (next) this.emit(next);
     return next;
   }
 
   async signOut(): Promise<void> {
     this.signOutCount++;
-    this.emit(null);
-  }
-
-  onCurrentUserChanged(listener: Listener<SignInAccount | null>): () => void {
-    return addTo(this.listeners, listener);
-  }
-
-  /** Reports an account change, as the sign-in service would on its own. */
-  emit(account: SignInAccount | null): void {
-    for (const listener of [...this.listeners]) listener(account);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }
 

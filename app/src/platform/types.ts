@@ -40,17 +40,17 @@ export interface PackageInfoSource {
 
 export interface SignInAccount {
   email: string;
+  /** The issuer's signed ID token, which the tournament server checks before it opens the account. */
+  idToken: string;
 }
 
-/** Google sign-in with the scope "email" (or the local stand-in when no client id is set). */
+/** Google sign-in with the scope "email". */
 export interface SignInClient {
-  /** True when this client is the local stand-in, not a real Google sign-in. */
-  readonly isLocal: boolean;
+  /** Whether Google sign-in is set up for this build or its server; without it devices link by code. */
+  available(): Promise<boolean>;
   /** Resolves with the account, or null when the user cancelled. */
   signIn(): Promise<SignInAccount | null>;
   signOut(): Promise<void>;
-  /** Account-change events; null after a sign-out. Returns the unsubscribe function. */
-  onCurrentUserChanged(listener: (account: SignInAccount | null) => void): () => void;
 }
 
 /** App-link delivery: the link that launched the program and links received while running. */

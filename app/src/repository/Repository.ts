@@ -72,8 +72,9 @@ export class Repository {
     victory: number,
     tie: number,
     lose: number,
+    type?: 'L' | 'G',
   ): Promise<GenericCall> {
-    return this.api.generateMatches(id, rounds, victory, tie, lose);
+    return this.api.generateMatches(id, rounds, victory, tie, lose, type);
   }
 
   modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<GenericCall> {

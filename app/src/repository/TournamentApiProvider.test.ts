@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Tournament } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { Encoder } from '../utils/encoder';
 import { trn } from '../utils/translations';
 import { GenericCall, TournamentList } from './envelopes';
 import { ImageDecodeError, NetworkError } from './errors';
@@ -115,7 +114,8 @@ async function startServer() {
 // --- Set-up ---
 
 const DEVICE = 'DEVICE0123456789';
-const ACCOUNT = 'ana@example.com';
+/** An account key as the server issues it. */
+const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 let server: Awaited<ReturnType<typeof startServer>>;
 let platform: TestPlatform;
 let api: TournamentApiProvider;
@@ -433,12 +433,12 @@ describe('request frame', () => {
     expect(server.last.query[1]).toEqual(['tournamentname', "Rock & Roll (Müller's) ⚽"]);
   });
 
-  it('adds the account hash after the device when signed in', async () => {
+  it('adds the account key after the device when signed in', async () => {
     await setUp({ KV_userName: ACCOUNT });
     await api.fetchTournament(7);
     expect(server.last.query).toEqual([
       ['device', DEVICE],
-      ['account', Encoder.encode(ACCOUNT)],
+      ['account', ACCOUNT],
       ['tournamentid', '7'],
     ]);
   });
@@ -559,7 +559,7 @@ describe('replies', () => {
     expect(await api.fetchTournaments()).toMatchObject({ error: 'parseError', tournaments: [] });
   });
 
-  it('logs each request without the device id, the account hash or a password', async () => {
+  it('logs each request without the device id, the account key or a password', async () => {
     await setUp({ KV_userName: ACCOUNT });
     await api.addTournament('7', 'secretpass');
     server.answer({ status: 500 });
@@ -574,7 +574,7 @@ describe('replies', () => {
     );
     for (const line of platform.logs) {
       expect(line).not.toContain(DEVICE);
-      expect(line).not.toContain(Encoder.encode(ACCOUNT));
+      expect(line).not.toContain(ACCOUNT);
       expect(line).not.toContain('secretpass');
     }
   });

@@ -207,14 +207,18 @@ export class TournamentApiProvider {
     victory: number,
     tie: number,
     lose: number,
+    /** The format to build; without it the server keeps a group stage whose groups are formed. */
+    type?: 'L' | 'G',
   ): Promise<GenericCall> {
-    return this._get('/generateroundrobin.php?', [
+    const params: Array<[string, string | number]> = [
       ['tournamentid', id],
       ['rounds', rounds],
       ['victory', victory],
       ['tie', tie],
       ['lose', lose],
-    ]);
+    ];
+    if (type) params.push(['type', type]);
+    return this._get('/generateroundrobin.php?', params);
   }
 
   modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<GenericCall> {

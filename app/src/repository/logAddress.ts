@@ -1,12 +1,12 @@
 import { mask } from '../utils/mask';
 
-// Request addresses carry the device identifier, the account hash and, when adding a tournament, its
+// Request addresses carry the device identifier, the account key, a link code or, when adding a tournament, its
 // password. Log lines show the address with those values masked.
-const SECRET_PARAMETERS = /([?&](device|account|pass)=)([^&#]*)/g;
+const SECRET_PARAMETERS = /([?&](device|account|pass|code)=)([^&#]*)/g;
 
 export function maskAddress(url: string): string {
   return url.replace(SECRET_PARAMETERS, (_all, prefix: string, key: string, value: string) => {
-    const shown = key === 'pass' ? '***' : mask(decodeSafely(value));
+    const shown = key === 'pass' || key === 'code' ? '***' : mask(decodeSafely(value));
     return prefix + shown;
   });
 }

@@ -1,34 +1,97 @@
 import './hub.css';
 
+import { IonButton } from '@ionic/react';
 import type { Subscription } from 'rxjs';
 
-import { bloc } from '../blocs/Bloc';
-import { debugLog } from '../platform';
+import { bloc, DEVICE_ACCOUNT, type SignInStarted } from '../blocs/Bloc';
+import { debugLog, platform } from '../platform';
 import { analytics } from '../utils/analytics';
 import { ids } from '../utils/ids';
+import { LINK_CODE_PARAMETER } from '../utils/linkCode';
 import { trn } from '../utils/translations';
 import { GoogleSignInButton } from '../widgets/GoogleSignInButton';
+import { type OpenAlert, openAlert } from '../widgets/overlays';
 import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
 
 const MAIN_ROUTE = '/main';
 
-/** Shown at start without a stored account: sign in with Google, or go on with the device alone. */
+/** The link code a scanned picture opened the client with ("?linkcode=..."), if any. */
+function codeInPageAddress(): string | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  return new URLSearchParams(window.location.search).get(LINK_CODE_PARAMETER);
+}
+
+/**
+ * Shown at start without a stored account: sign in with Google where it is set up, otherwise make an
+ * account of this device or join another device's account with its code; or go on with the device
+ * alone.
+ */
 export class LoginState extends BaseState {
   /** A sign-in is under way; further taps wait for it. */
   inProgress = false;
+  /** Whether Google sign-in is offered; null until known. */
+  google: boolean | null = null;
 
   private _login: Subscription | null = null;
+  private _codeDialog: OpenAlert<string> | null = null;
 
-  async signIn(): Promise<void> {
+  override onStart(): void {
+    void platform()
+      .signIn.available()
+      .catch(() => false)
+      .then((available) => {
+        this.setState(() => {
+          this.google = available;
+        });
+        // A scanned link code opens the client with the code in its address: offer to use it.
+        const scanned = codeInPageAddress();
+        if (scanned && !available) void this.linkDevice(scanned);
+      });
+  }
+
+  /** Google sign-in: the account chooser, then the server's check of Google's answer. */
+  signIn(): Promise<void> {
+    return this._run(async () => {
+      await bloc().signOut();
+      return bloc().signIn();
+    });
+  }
+
+  createDeviceAccount(): Promise<void> {
+    return this._run(() => bloc().createDeviceAccount());
+  }
+
+  /** Asks for the code another device of the account shows, then joins that account. */
+  async linkDevice(prefilled = ''): Promise<void> {
+    if (this.inProgress || !this.mounted) return;
+    const t = trn();
+    this._codeDialog = openAlert<string>({
+      header: t.text('login.linkTitle'),
+      message: t.text('login.linkMessage'),
+      inputs: [
+        { name: 'code', value: prefilled, placeholder: t.text('login.codeHint'), testId: 'linkCodeField' },
+      ],
+      buttons: [
+        { text: t.textCap('global.cancel'), testId: 'cancel', value: '' },
+        { text: t.text('login.link'), testId: 'ok', value: '', fromInputs: (values) => values.code ?? '' },
+      ],
+      canClose: () => this.mounted,
+    });
+    const code = (await this._codeDialog.result)?.trim();
+    this._codeDialog = null;
+    if (!code) return;
+    await this._run(() => bloc().linkDevice(code));
+  }
+
+  private async _run(start: () => Promise<SignInStarted>): Promise<void> {
     if (this.inProgress) return;
     try {
       this._login?.unsubscribe();
       this._login = bloc().login.subscribe({
-        next: () => {
-          const account = ids().account;
-          if (!account || !this.mounted) return;
+        next: (label) => {
+          if (!ids().account || !this.mounted) return;
           void this.replace(MAIN_ROUTE);
-          void analytics().login(account);
+          void analytics().login(label === DEVICE_ACCOUNT ? null : label);
         },
         error: () => {
           this.showSnackBarKey('error.loginError');
@@ -36,12 +99,11 @@ export class LoginState extends BaseState {
         },
       });
       this._setInProgress(true);
-      await bloc().signOut();
-      const started = await bloc().signIn();
+      const started = await start();
       // A cancelled account chooser delivers nothing on the login stream: allow a new attempt.
       void started.completion.then((outcome) => {
-        if (outcome === 'signedIn') return;
-        if (outcome === 'failed') this.showSnackBarKey('error.loginError');
+        if (outcome.kind === 'signedIn') return;
+        if (outcome.kind === 'failed') this.showSnackBar(trn().errorText(outcome.code));
         this._setInProgress(false);
       });
     } catch (error) {
@@ -66,19 +128,43 @@ export class LoginState extends BaseState {
   override dispose(): void {
     this._login?.unsubscribe();
     this._login = null;
+    this._codeDialog?.dismiss();
+    this._codeDialog = null;
   }
 }
 
 function LoginView({ state }: { state: LoginState }) {
   useScreenState(state);
+  const t = trn();
   return (
     <ScreenFrame state={state}>
       <div className="kv-login">
         <div className="kv-login-rationale" data-testid="login.rationale">
-          {trn().text('login.rationale')}
+          {t.text('login.rationale')}
         </div>
         <div className="kv-login-actions">
-          <GoogleSignInButton onPress={() => void state.signIn()} disabled={state.inProgress} />
+          {state.google === true && (
+            <GoogleSignInButton onPress={() => void state.signIn()} disabled={state.inProgress} />
+          )}
+          {state.google === false && (
+            <>
+              <IonButton
+                data-testid="login.createAccount"
+                disabled={state.inProgress}
+                onClick={() => void state.createDeviceAccount()}
+              >
+                {t.text('login.createAccount')}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                data-testid="login.linkDevice"
+                disabled={state.inProgress}
+                onClick={() => void state.linkDevice()}
+              >
+                {t.text('login.linkDevice')}
+              </IonButton>
+            </>
+          )}
           {space()}
           <button
             type="button"
@@ -86,7 +172,7 @@ function LoginView({ state }: { state: LoginState }) {
             data-testid="login.noSignIn"
             onClick={() => state.continueWithoutSignIn()}
           >
-            {trn().text('login.noSignIn')}
+            {t.text('login.noSignIn')}
           </button>
         </div>
       </div>

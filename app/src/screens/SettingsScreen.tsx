@@ -1,18 +1,126 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
-import { globeOutline } from 'ionicons/icons';
+import './hub.css';
+
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
+import QRCode from 'qrcode';
 import type { Subscription } from 'rxjs';
 
+import { bloc } from '../blocs/Bloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
+import { settings } from '../config';
 import { debugLog } from '../platform';
+import { accountApi } from '../repository/AccountApi';
+import { errorCode } from '../repository/errors';
+import { ids } from '../utils/ids';
+import { groupedCode, linkCodeAddress } from '../utils/linkCode';
 import { supportedLanguageCodes, trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
+
+/** What the settings show of the device's account. */
+export type AccountView =
+  | { kind: 'signedOut' }
+  | { kind: 'loading' }
+  | { kind: 'google'; email: string }
+  | { kind: 'devices'; linked: number }
+  | { kind: 'failed'; code: string };
+
+/** A code for linking another device, with the picture of the address that carries it. */
+export interface LinkCodeView {
+  code: string;
+  /** Seconds since the epoch. */
+  expires: number;
+  picture: string;
+}
 
 /** The choice of the app's language among those that ship with it. */
 export class SettingsState extends BaseState {
   /** The code the selector shows: the language in use when the screen opened, then the stream's. */
   language = trn().getLanguage();
 
+  account: AccountView = ids().account ? { kind: 'loading' } : { kind: 'signedOut' };
+  linkCode: LinkCodeView | null = null;
+  /** An account request is under way; the account controls wait for it. */
+  busy = false;
+
   private _languageStream: Subscription | null = null;
+
+  override onStart(): void {
+    if (ids().account) void this.loadAccount();
+  }
+
+  async loadAccount(): Promise<void> {
+    try {
+      const reply = await accountApi().account();
+      this._setAccount(
+        reply.google && reply.email
+          ? { kind: 'google', email: reply.email }
+          : { kind: 'devices', linked: reply.linked ?? 0 },
+      );
+    } catch (error) {
+      this._setAccount({ kind: 'failed', code: errorCode(error) });
+    }
+  }
+
+  /** Asks the server for a code that another device can join this account with. */
+  async linkAnotherDevice(): Promise<void> {
+    if (this.busy) return;
+    this._setBusy(true);
+    try {
+      const reply = await accountApi().linkCode();
+      const code = reply.code ?? '';
+      // Drawn as SVG: sharp at any size, and no canvas needed.
+      const svg = await QRCode.toString(linkCodeAddress(settings.serverOrigin, code), {
+        type: 'svg',
+        margin: 1,
+      });
+      const picture = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.linkCode = { code, expires: reply.expires ?? 0, picture };
+      });
+    } catch (error) {
+      this.showSnackBar(trn().errorText(errorCode(error)));
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** Signs this device out after a confirmation; its own tournaments stay on it. */
+  async signOut(): Promise<void> {
+    if (this.busy) return;
+    if ((await this.confirm(trn().text('settings.signOutMessage'))) !== true) return;
+    this._setBusy(true);
+    try {
+      await bloc().signOutAccount();
+      this.setState(() => {
+        this.linkCode = null;
+      });
+      this._setAccount({ kind: 'signedOut' });
+    } catch (error) {
+      this.showSnackBar(trn().errorText(errorCode(error)));
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** A signed-out device signs in on the sign-in screen, which then starts the app afresh. */
+  signIn(): void {
+    void this.route?.navigator.pushNamedAndRemoveAll('/login');
+  }
+
+  private _setAccount(account: AccountView): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.account = account;
+    });
+  }
+
+  private _setBusy(value: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.busy = value;
+    });
+  }
 
   async chooseLanguage(code: string): Promise<void> {
     // The stream replays the language in use at once and delivers the new code once its table is loaded.
@@ -61,8 +169,86 @@ function SettingsView({ state }: { state: SettingsState }) {
             ))}
           </IonSelect>
         </IonItem>
+        <AccountRows state={state} />
       </IonList>
     </ScreenFrame>
+  );
+}
+
+function accountText(account: AccountView): string {
+  const t = trn();
+  switch (account.kind) {
+    case 'signedOut':
+      return t.text('settings.notSignedIn');
+    case 'loading':
+      return t.text('global.loading');
+    case 'google':
+      return account.email;
+    case 'devices':
+      return t.text('settings.deviceAccount', account.linked);
+    case 'failed':
+      return t.errorText(account.code);
+  }
+}
+
+/** The account, the link-a-device entry with its code, and sign-in or sign-out. */
+function AccountRows({ state }: { state: SettingsState }) {
+  const t = trn();
+  const signedIn = state.account.kind !== 'signedOut';
+  return (
+    <>
+      <IonItem lines="full">
+        <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+        <IonLabel>
+          <h2>{t.text('settings.account')}</h2>
+          <p data-testid="settings.account">{accountText(state.account)}</p>
+        </IonLabel>
+        {signedIn ? (
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="settings.signOut"
+            disabled={state.busy}
+            onClick={() => void state.signOut()}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            {t.text('settings.signOut')}
+          </IonButton>
+        ) : (
+          <IonButton slot="end" fill="clear" data-testid="settings.signIn" onClick={() => state.signIn()}>
+            {t.text('settings.signIn')}
+          </IonButton>
+        )}
+      </IonItem>
+      {signedIn && (
+        <IonItem
+          lines="full"
+          button
+          detail={false}
+          data-testid="settings.linkDevice"
+          disabled={state.busy}
+          onClick={() => void state.linkAnotherDevice()}
+        >
+          <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+          <IonLabel>{t.text('settings.linkDevice')}</IonLabel>
+        </IonItem>
+      )}
+      {signedIn && state.linkCode && (
+        <div className="kv-link-code">
+          <p>{t.text('settings.linkCodeMessage')}</p>
+          <div className="kv-link-code-text" data-testid="linkCodeText">
+            {groupedCode(state.linkCode.code)}
+          </div>
+          <img
+            data-testid="settings.linkQr"
+            src={state.linkCode.picture}
+            width={192}
+            height={192}
+            alt={t.text('settings.linkQr')}
+          />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -11,6 +11,8 @@ import { mask } from './mask';
 import { preferences } from './preferences';
 
 const ALPHABET = /^[Y-y]{16}$/;
+/** An account key as the server issues it. */
+const KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00';
 
 /** A fresh run of the program over the same stored preferences. */
 function nextRun(previous: TestPlatform, deviceId: string | Error): TestPlatform {
@@ -82,26 +84,26 @@ describe('Ids', () => {
     expect(test.logs).not.toContain('-IDS- INITIALIZED');
   });
 
-  it('reads the stored account during initialisation', async () => {
-    installTestPlatform({ prefs: { KV_userName: 'ana@example.com' } });
+  it.each([
+    ['an account key', KEY, KEY],
+    ['the address an older version kept', 'ana@example.com', null],
+    ['the empty value a sign-out leaves', '', null],
+  ])('reads %s stored as the account during initialisation', async (_label, stored, account) => {
+    installTestPlatform({ prefs: { KV_userName: stored } });
     await ids().ready;
-    expect(ids().account).toBe('ana@example.com');
+    expect(ids().account).toBe(account);
   });
 
   it('keeps an account set while initialisation was still reading', async () => {
     installTestPlatform();
-    ids().account = 'new@example.com';
+    ids().account = KEY;
     await ids().ready;
-    expect(ids().account).toBe('new@example.com');
+    expect(ids().account).toBe(KEY);
   });
 
   it.each([
     ['without an account', null, 'device=dev-1234567890'],
-    [
-      'with an account',
-      'josé@example.com',
-      'device=dev-1234567890&account=' + createHash('sha1').update('josé@example.com', 'utf8').digest('hex'),
-    ],
+    ['with an account', KEY, 'device=dev-1234567890&account=' + KEY],
   ])('device token %s', async (_case, account, expected) => {
     installTestPlatform({ deviceId: 'dev-1234567890' });
     await ids().ready;
@@ -128,16 +130,15 @@ describe('Ids', () => {
   it('never writes the identifier or the account to the log', async () => {
     const test = installTestPlatform({
       deviceId: new PlatformError('no id'),
-      prefs: { KV_userName: 'ana@example.com' },
+      prefs: { KV_userName: KEY },
     });
     await ids().ready;
     ids().getDeviceURL();
     const id = ids().deviceId!;
     const log = test.logs.join('\n');
     expect(log).not.toContain(id);
-    expect(log).not.toContain('ana@example.com');
-    expect(log).not.toContain(Encoder.encode('ana@example.com'));
-    expect(test.logs).toContain('Device ID ' + mask(id) + ' Account: ' + mask('ana@example.com'));
+    expect(log).not.toContain(KEY);
+    expect(test.logs).toContain('Device ID ' + mask(id) + ' Account: ' + mask(KEY));
   });
 });
 

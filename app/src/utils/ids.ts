@@ -1,8 +1,18 @@
 import { debugLog, platform, PlatformError } from '../platform';
-import { Encoder } from './encoder';
 import { lazy } from './lazy';
 import { mask } from './mask';
 import { preferences } from './preferences';
+
+/** An account key as the server issues it. */
+const ACCOUNT_KEY = /^[0-9a-f]{40}$/;
+
+/**
+ * The account key in a stored "userName", or null. Older versions kept the signed-in address there;
+ * an address opens no account any more, so such a device starts signed out.
+ */
+export function storedAccountKey(stored: string | null): string | null {
+  return stored !== null && ACCOUNT_KEY.test(stored) ? stored : null;
+}
 
 /** Codes 89 ("Y") to 121 ("y"): 33 characters. */
 const FIRST_CODE = 89;
@@ -13,7 +23,7 @@ const BYTE_LIMIT = Math.floor(256 / ALPHABET_SIZE) * ALPHABET_SIZE;
 
 /** Who this client is to the server: the device identifier and, once signed in, the account. */
 export class Ids {
-  /** The signed-in account (an e-mail address), or null for a user who never signed in. */
+  /** The key the server issued this device for its account, or null when signed out. */
   account: string | null = null;
   /** The platform's identifier or the client's own "UniqueId"; null until `init` has got that far. */
   deviceId: string | null = null;
@@ -37,8 +47,8 @@ export class Ids {
 
   private async _initOnce(): Promise<void> {
     debugLog('-IDS- Reading user');
-    const stored = await preferences().getUser();
-    // A sign-in that finished first wins: the account never goes back during a run.
+    const stored = storedAccountKey(await preferences().getUser());
+    // A sign-in that finished first wins.
     this.account ??= stored;
     debugLog('-IDS- Read ' + mask(stored));
 
@@ -66,7 +76,7 @@ export class Ids {
   getDeviceURL(): string {
     debugLog('Device ID ' + mask(this.deviceId) + ' Account: ' + mask(this.account));
     const device = 'device=' + (this.deviceId ?? '');
-    return this.account ? device + '&account=' + Encoder.encode(this.account) : device;
+    return this.account ? device + '&account=' + this.account : device;
   }
 
   /**

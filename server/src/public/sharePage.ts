@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { computeStandings, type StandingRow } from '../domain';
+import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
 import { phaseIdsOf } from '../services/formats';
 import { imagePath } from '../services/json';
 import { samePassword } from '../services/passwords';
@@ -21,9 +22,17 @@ export function shareRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.get('/t/:share', async (request, reply) => {
+    const db = k.store.db;
+    const now = k.clock();
+    // A share link holds the read password: guessing links is guessing passwords, and is limited alike.
+    if (await tooManyAttempts(db, k.settings, { ip: request.ip }, now))
+      return tooManyGuesses(reply, k.settings.passwordWindow);
     const match = SHARE.exec((request.params as { share: string }).share);
-    const t = match ? await getTournament(k.store.db, Number(match[1])) : undefined;
-    if (!match || !t || !samePassword(match[2], t.readpass)) return notFound(reply);
+    const t = match ? await getTournament(db, Number(match[1])) : undefined;
+    if (!match || !t || !samePassword(match[2], t.readpass)) {
+      await db.transaction().execute((trx) => recordWrongPassword(trx, { ip: request.ip }, now));
+      return notFound(reply);
+    }
 
     const sections: Html[] = [];
     if (t.type === 'M') {
@@ -112,7 +121,10 @@ export function shareRoutes(app: FastifyInstance): void {
     return (
       reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
         .header('X-Content-Type-Options', 'nosniff')
         // The address carries the read password: it must not travel on to other sites.
         .header('Referrer-Policy', 'no-referrer')
@@ -130,6 +142,18 @@ function notFound(reply: FastifyReply) {
     .send(
       '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>' +
         '<body><h1>Not found</h1><p>This tournament link is not valid.</p></body></html>',
+    );
+}
+
+function tooManyGuesses(reply: FastifyReply, window: number) {
+  return reply
+    .code(429)
+    .type('text/html; charset=utf-8')
+    .header('Retry-After', String(window))
+    .send(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Too many attempts</title></head>' +
+        '<body><h1>Too many attempts</h1><p>Too many wrong tournament links came from your address. ' +
+        'Try again later.</p></body></html>',
     );
 }
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Korvane, PurgeReport } from '../context';
 import { pruneAttempts } from '../store/attempts';
-import { imagesOf } from '../store/images';
+import { imagesOf, storedImages } from '../store/images';
 import {
   deleteTournament,
   dueForDeletion,
@@ -41,7 +41,26 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
   for (const t of warned) k.hub.publish(t.id, purgeMessage(t));
 
   await pruneAttempts(db, now - passwordWindow);
+  await sweepOrphanPictures(k, now);
   return { warned: warned.map((t) => t.id), deleted };
+}
+
+/**
+ * How old a picture file without a row must be before it is taken for an orphan. A file is written
+ * just before the change that records it commits; one that is younger may belong to an upload under
+ * way.
+ */
+export const ORPHAN_AGE = 3_600;
+
+/**
+ * Removes picture files that no row names: those of an upload whose change never committed (a crash in
+ * between), and temporary files a save left behind.
+ */
+async function sweepOrphanPictures(k: Korvane, now: number): Promise<void> {
+  const { pictures, leftovers } = await k.images.filesOlderThan(now - ORPHAN_AGE);
+  const stored = await storedImages(k.store.db, pictures);
+  await k.images.remove(pictures.filter((name) => !stored.has(name)));
+  await k.images.removeLeftovers(leftovers);
 }
 
 /** Runs the job every `purgeInterval` seconds; answers the function that stops it. */

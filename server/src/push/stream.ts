@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { readIdentity } from '../identity';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
-import { findAccessible } from '../store/tournaments';
+import { followedTopLevel } from '../store/followers';
 import type { PushMessage } from './hub';
 
 /**
@@ -14,22 +14,24 @@ import type { PushMessage } from './hub';
 export function pushRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
-  app.get('/push', { config: { rateLimit: false } }, async (request, reply) => {
+  // Under the request limit like every other address: a stream is cheap to hold, not to open.
+  app.get('/push', async (request, reply) => {
     const query = request.query as p.Query;
     let topics: number[];
+    let device: string;
     try {
-      const who = readIdentity(query);
+      const who = await readIdentity(query, k.store.db);
+      device = who.device;
       const asked = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
-      topics = [];
-      for (const id of new Set(asked)) {
-        const t = await findAccessible(k.store.db, id, who);
-        if (t && t.parentid === null) topics.push(t.id);
-      }
+      // One look at what the user follows, however many topics are asked for.
+      const followed = asked.length === 0 ? new Set<number>() : await followedTopLevel(k.store.db, who);
+      topics = [...new Set(asked)].filter((id) => followed.has(id));
     } catch (error) {
       const code = refusalCode(error);
       if (code === null) throw error;
       return { error: code };
     }
+    if (!k.streams.canOpen(request.ip)) return reply.code(429).send({ error: 'too_many_requests' });
 
     reply.hijack();
     const res = reply.raw;
@@ -52,6 +54,7 @@ export function pushRoutes(app: FastifyInstance): void {
       ended = true;
       clearInterval(heartbeat);
       unsubscribe();
+      release();
       res.end();
     };
     // At shutdown the connection is cut rather than ended, so that no client keeps it alive for reuse
@@ -61,6 +64,9 @@ export function pushRoutes(app: FastifyInstance): void {
       res.destroy();
     };
     const unsubscribe = k.hub.subscribe(topics, send, cut);
+    const release = k.streams.opened(device, request.ip, cut);
+    // The heartbeat is the traffic of a quiet stream; without it for this long, the peer is gone.
+    request.raw.socket.setTimeout((k.settings.pushHeartbeat * 2 + 10) * 1000);
     // Comments keep proxies and the browser from taking a quiet stream for a dead one.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), k.settings.pushHeartbeat * 1000);
     heartbeat.unref();

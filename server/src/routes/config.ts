@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-/** The remote configuration the phone reads at start. */
+/** The remote configuration the phone reads at start, and the Google client id it signs in with. */
 export function configRoutes(app: FastifyInstance): void {
-  app.get('/config.json', async () => ({ interstitialDelay: app.korvane.settings.interstitialDelay }));
+  app.get('/config.json', async () => ({
+    interstitialDelay: app.korvane.settings.interstitialDelay,
+    // The web client signs in with Google only when the server can check Google's ID tokens.
+    ...(app.korvane.settings.googleClientId ? { googleClientId: app.korvane.settings.googleClientId } : {}),
+  }));
 }

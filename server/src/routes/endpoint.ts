@@ -26,6 +26,8 @@ export interface Call {
   /** Work for after the commit (publishing, removing files); dropped when the request is refused. */
   afterCommit(task: () => unknown): void;
   request: FastifyRequest;
+  /** For a body that answers by itself (cached bytes, 304) and returns the reply. */
+  reply: FastifyReply;
 }
 
 export type Reply = Record<string, unknown>;
@@ -36,14 +38,14 @@ export type Reply = Record<string, unknown>;
  */
 export function endpoint(
   korvane: Korvane,
-  body: (call: Call) => Promise<Reply>,
+  body: (call: Call) => Promise<Reply | FastifyReply>,
   refused: (code: string) => Reply = (code) => ({ error: code }),
 ): RouteHandlerMethod {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = (request.query ?? {}) as Query;
     const tasks: (() => unknown)[] = [];
     try {
-      const who = readIdentity(query);
+      const who = await readIdentity(query, korvane.store.db);
       const db = korvane.store.db;
       const result = await body({
         query,
@@ -56,6 +58,7 @@ export function endpoint(
         change: (work) => db.transaction().execute(work),
         afterCommit: (task) => tasks.push(task),
         request,
+        reply,
       });
       for (const task of tasks) {
         try {

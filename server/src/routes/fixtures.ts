@@ -42,10 +42,15 @@ export function fixtureRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const cycles = p.int(query, 'rounds', 1, 4);
       const rule = points(query);
+      // The league screen says which format it generates: groups formed earlier must not turn its
+      // league into a group stage. Without it, a tournament whose groups are formed plays in them.
+      const asked = query.type;
+      if (asked !== undefined && asked !== 'L' && asked !== 'G') refuse('invalid_parameters');
       await change(async (db) => {
         const t = await requireWriter(db, id, who);
-        assertFormat(t, t.type === 'G' ? 'G' : 'L');
-        await storeRoundRobin(db, t, cycles, rule, who.device);
+        const format = asked ?? (t.type === 'G' ? 'G' : 'L');
+        assertFormat(t, format);
+        await storeRoundRobin(db, t, cycles, rule, who.device, format);
         await touchTournament(db, changedIds(t), now);
       });
       return { error: 'ok' };

@@ -47,7 +47,7 @@ export function imageRoutes(app: FastifyInstance): void {
         if (competitorId !== null && !(await getCompetitor(k.store.db, t.id, competitorId))) {
           refuse('participant_not_found');
         }
-        const checked = checkPng(bytes);
+        const checked = await checkPng(bytes, k.settings.imageMaxPixels);
         if (!checked.ok) refuse(checked.code);
 
         const name = await k.images.save(checked.png);
@@ -90,7 +90,15 @@ export function imageRoutes(app: FastifyInstance): void {
     const match = /^([0-9a-f]{32})\.png$/.exec(file);
     const row = match && ImageFiles.isName(match[1]) ? await getImage(k.store.db, match[1]) : undefined;
     if (!row) return reply.code(404).send({ error: 'not_found' });
-    const bytes = await k.images.read(row.name);
+    const bytes = await k.images.read(row.name).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (bytes === null) {
+      // The row outlived its file (lost or removed by hand): for the phone it is simply not there.
+      request.log.warn({ image: row.name }, 'picture file missing');
+      return reply.code(404).send({ error: 'not_found' });
+    }
     return (
       reply
         .header('Content-Type', 'image/png')

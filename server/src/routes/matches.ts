@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { computeStandings, hasResult, propagateWinners } from '../domain';
+import { hasResult, propagateWinners } from '../domain';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { sendMatchList, sendStandings } from '../services/cachedReads';
 import { applySlotChanges, cupState, matchesChanged, refreshStatus } from '../services/fixtures';
-import { competitorJson, matchJson, standingJson } from '../services/json';
 import { MAX_DATETIME } from '../services/matchLists';
-import { originFor } from '../services/origin';
-import { listCompetitors } from '../store/competitors';
 import type { MatchRow } from '../store/database';
-import { getMatch, listMatches, recordSeen, seenVersion, updateMatch } from '../store/matches';
+import { getMatch, listMatches, updateMatch } from '../store/matches';
 import { touchTournament } from '../store/tournaments';
 import { endpoint } from './endpoint';
 
@@ -21,34 +19,17 @@ export function matchRoutes(app: FastifyInstance): void {
 
   app.get(
     '/getmatches.php',
-    endpoint(k, async ({ db, who, query, request }) => {
+    endpoint(k, async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-      const origin = originFor(k.settings, request);
-      // What this device has now seen is what a later edit of its own is checked against. Written only
-      // when it moves, so that repeated fetches stay reads.
-      if ((await seenVersion(db, t.id, who.device)) !== t.matches_version) {
-        await recordSeen(db, t.id, who.device, t.matches_version);
-      }
-      return {
-        error: 'ok',
-        matches: matches.map(matchJson),
-        participants: competitors.map((c) => competitorJson(c, origin)),
-      };
+      return sendMatchList(k, request, reply, t, who.device);
     }),
   );
 
   app.get(
     '/standings.php',
-    endpoint(k, async ({ db, who, query }) => {
+    endpoint(k, async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-      const rows = computeStandings(
-        competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
-        matches,
-        { victory: t.victory, tie: t.tie, lose: t.lose },
-      );
-      return { error: 'ok', standings: rows.map(standingJson) };
+      return sendStandings(k, request, reply, t);
     }),
   );
 

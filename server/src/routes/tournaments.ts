@@ -5,6 +5,7 @@ import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { sendTournament } from '../services/cachedReads';
 import { refreshParentStatus } from '../services/fixtures';
 import { phaseIdsOf } from '../services/formats';
 import { tournamentJson } from '../services/json';
@@ -70,9 +71,9 @@ export function tournamentRoutes(app: FastifyInstance): void {
 
   app.get(
     '/gettournament.php',
-    endpoint(k, async ({ db, who, query, request }) => {
+    endpoint(k, async ({ db, who, query, request, reply }) => {
       const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
-      return { error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) };
+      return sendTournament(k, request, reply, t);
     }),
   );
 

@@ -86,9 +86,10 @@ export async function storeRoundRobin(
   cycles: number,
   points: PointsRule,
   device: string,
+  format: 'L' | 'G' = t.type === 'G' ? 'G' : 'L',
 ): Promise<void> {
   const competitors = await listCompetitors(db, t.id);
-  const groupStage = t.type === 'G';
+  const groupStage = format === 'G';
   let fixture;
   if (groupStage) {
     if (competitors.some((c) => c.grp === null)) refuse('invalid_parameters');

@@ -45,6 +45,41 @@ export class ImageFiles {
     return fs.readFile(this.file(name));
   }
 
+  /**
+   * The files in the folder that were last written before `before` (seconds since the epoch): picture
+   * names, and the names of temporary files a save left behind.
+   */
+  async filesOlderThan(before: number): Promise<{ pictures: string[]; leftovers: string[] }> {
+    const pictures: string[] = [];
+    const leftovers: string[] = [];
+    let entries: string[];
+    try {
+      entries = await fs.readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { pictures, leftovers };
+      throw error;
+    }
+    for (const entry of entries) {
+      const picture = /^([0-9a-f]{32})\.png$/.exec(entry);
+      const leftover = /^[0-9a-f]{32}\.png\.tmp$/.test(entry);
+      if (!picture && !leftover) continue;
+      const stat = await fs.stat(path.join(this.dir, entry)).catch(() => null);
+      if (!stat || stat.mtimeMs / 1000 >= before) continue;
+      if (picture) pictures.push(picture[1]);
+      else leftovers.push(entry);
+    }
+    return { pictures, leftovers };
+  }
+
+  /** Removes temporary files by their file names (as `filesOlderThan` gives them). */
+  async removeLeftovers(entries: readonly string[]): Promise<void> {
+    await Promise.all(
+      entries
+        .filter((entry) => /^[0-9a-f]{32}\.png\.tmp$/.test(entry))
+        .map((entry) => fs.rm(path.join(this.dir, entry), { force: true })),
+    );
+  }
+
   /** Removes files whose rows are gone. A file that is already missing is no fault. */
   async remove(names: readonly string[]): Promise<void> {
     await Promise.all(names.map((name) => fs.rm(this.file(name), { force: true })));

@@ -50,7 +50,7 @@ export function competitorJson(c: CompetitorRow, origin: string): Json {
 }
 
 /** A match with exactly the members that are set. */
-export function matchJson(m: MatchRow): Json {
+export function matchJson(m: Omit<MatchRow, 'tournament_id'>): Json {
   const json: Json = { id: m.id, round: m.round, home: m.home };
   if (m.away !== null) json.away = m.away;
   if (m.homeres !== null) json.homeres = m.homeres;

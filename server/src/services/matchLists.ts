@@ -1,5 +1,6 @@
 import { refuse } from '../outcome';
 import { isId, MAX_NAME, parseJson } from '../params';
+import { cleanText } from '../text';
 
 /** Most matches in one posted list: more than a four-round league of the largest field ever has. */
 export const MAX_POSTED_MATCHES = 150_000;
@@ -43,7 +44,11 @@ export function readPostedMatches(body: unknown): PostedMatch[] {
     }
     if (!isId(m.home)) refuse('invalid_parameters');
     const away = optional(m.away, isId);
-    const venue = optional(m.venue, (v): v is string => typeof v === 'string' && [...v].length <= MAX_NAME);
+    // The same rule as a venue sent in the query: a list is no way around it.
+    const venue = optional(
+      m.venue,
+      (v): v is string => typeof v === 'string' && cleanText(v, MAX_NAME) !== null,
+    );
     const datetime = optional(
       m.datetime,
       (v): v is number => Number.isInteger(v) && (v as number) >= -1 && (v as number) <= MAX_DATETIME,

@@ -1,22 +1,50 @@
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
-/** Largest picture accepted, in bytes as uploaded. */
-export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
-/**
- * Longest side accepted. The phone scales pictures to 400 at most; the bound keeps a small file that
- * claims huge dimensions from being decoded into gigabytes of pixels.
- */
-export const MAX_IMAGE_SIDE = 4096;
+import { MAX_IMAGE_BYTES, MAX_IMAGE_SIDE } from './pictureLimits';
+
+export { MAX_IMAGE_BYTES, MAX_IMAGE_SIDE } from './pictureLimits';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * Pictures decoded at the same time. Decoding runs on libuv's thread pool, which file reads and writes
+ * share: a few at once keep uploads moving without starving the rest of the server.
+ */
+const PARALLEL_DECODES = 2;
+
+// Every upload is a new picture: nothing is gained by keeping decoded ones around.
+sharp.cache(false);
+// One thread per picture; the parallelism comes from PARALLEL_DECODES.
+sharp.concurrency(1);
+
 export type PngCheck = { ok: true; png: Buffer } | { ok: false; code: 'invalid_image' | 'image_too_large' };
 
+/** How many pictures are being decoded right now (the others wait their turn). */
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+export function picturesDecoding(): number {
+  return decoding;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= PARALLEL_DECODES) await new Promise<void>((resolve) => waiting.push(resolve));
+  decoding++;
+  try {
+    return await work();
+  } finally {
+    decoding--;
+    waiting.shift()?.();
+  }
+}
+
 /**
- * Checks that the bytes are a PNG that decodes, with sane dimensions, and answers it re-encoded from its
- * pixels: what is stored and served is then only image data, whatever else the upload carried.
+ * Checks that the bytes are a PNG that decodes, with sane dimensions and at most `maxPixels` pixels,
+ * and answers it re-encoded from its pixels: what is stored and served is then only image data,
+ * whatever else the upload carried. Decoding and encoding run off the event loop, so a large picture
+ * never holds up other requests.
  */
-export function checkPng(bytes: Buffer): PngCheck {
+export async function checkPng(bytes: Buffer, maxPixels: number): Promise<PngCheck> {
   if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, code: 'image_too_large' };
   // The header (signature, then the IHDR chunk with width and height) is looked at before decoding, so
   // that the decoder is never asked to allocate for absurd dimensions.
@@ -32,10 +60,20 @@ export function checkPng(bytes: Buffer): PngCheck {
   if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) {
     return { ok: false, code: 'invalid_image' };
   }
+  // A few kilobytes of zeros can stand for millions of pixels: the cost is in the pixels, not the bytes.
+  if (width * height > maxPixels) return { ok: false, code: 'image_too_large' };
   try {
-    const decoded = PNG.sync.read(bytes);
-    if (decoded.width !== width || decoded.height !== height) return { ok: false, code: 'invalid_image' };
-    return { ok: true, png: PNG.sync.write(decoded) };
+    return await inTurn(async () => {
+      const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning' })
+        .ensureAlpha()
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      if (info.width !== width || info.height !== height) return { ok: false, code: 'invalid_image' };
+      const png = await sharp(data, { raw: { width, height, channels: 4 } })
+        .png()
+        .toBuffer();
+      return { ok: true, png };
+    });
   } catch {
     return { ok: false, code: 'invalid_image' };
   }

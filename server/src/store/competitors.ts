@@ -1,3 +1,5 @@
+import { insertRows } from './bulk';
+import { contentChanged, contentChangedOf } from './contentVersion';
 import type { CompetitorRow, Db, NewCompetitor } from './database';
 
 export function listCompetitors(db: Db, tournamentId: number): Promise<CompetitorRow[]> {
@@ -35,12 +37,22 @@ export function findCompetitorByName(
 
 export async function insertCompetitor(db: Db, values: NewCompetitor): Promise<number> {
   const row = await db.insertInto('competitors').values(values).returning('id').executeTakeFirstOrThrow();
+  await contentChanged(db, [values.tournament_id]);
   return row.id;
 }
 
+const COMPETITOR_COLUMNS = ['tournament_id', 'name', 'subname', 'logo', 'grp', 'link'] as const;
+
 /** Inserts in the order given, so that ids ascend in that order (the seeding order of a phase). */
 export async function insertCompetitors(db: Db, rows: readonly NewCompetitor[]): Promise<void> {
-  for (const row of rows) await db.insertInto('competitors').values(row).execute();
+  if (rows.length === 0) return;
+  await insertRows(
+    db,
+    'competitors',
+    COMPETITOR_COLUMNS,
+    rows.map((row) => COMPETITOR_COLUMNS.map((c) => row[c])),
+  );
+  await contentChanged(db, [...new Set(rows.map((row) => row.tournament_id))]);
 }
 
 export async function updateCompetitor(
@@ -49,6 +61,7 @@ export async function updateCompetitor(
   values: { name?: string; subname?: string; logo?: string | null; grp?: string | null },
 ): Promise<void> {
   await db.updateTable('competitors').set(values).where('id', '=', id).execute();
+  await contentChangedOf(db, 'competitors', id);
 }
 
 /** Copies a change of a competitor to the competitors that came from it in the given phases. */
@@ -65,14 +78,18 @@ export async function updateLinkedCompetitors(
     .where('tournament_id', 'in', [...phaseIds])
     .where('link', '=', link)
     .execute();
+  await contentChanged(db, phaseIds);
 }
 
 export async function deleteCompetitor(db: Db, id: number): Promise<void> {
+  // Moved first: once the row is gone, nothing says which tournament it belonged to.
+  await contentChangedOf(db, 'competitors', id);
   await db.deleteFrom('competitors').where('id', '=', id).execute();
 }
 
 export async function deleteCompetitorsOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('competitors').where('tournament_id', '=', tournamentId).execute();
+  await contentChanged(db, [tournamentId]);
 }
 
 export async function setGroup(
@@ -88,13 +105,15 @@ export async function setGroup(
     .where('tournament_id', '=', tournamentId)
     .where('id', 'in', [...ids])
     .execute();
+  await contentChanged(db, [tournamentId]);
 }
 
 export async function clearGroups(db: Db, tournamentId: number): Promise<void> {
-  await db
+  const result = await db
     .updateTable('competitors')
     .set({ grp: null })
     .where('tournament_id', '=', tournamentId)
     .where('grp', 'is not', null)
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) await contentChanged(db, [tournamentId]);
 }

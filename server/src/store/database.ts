@@ -12,6 +12,10 @@ export interface Database {
   match_reads: MatchReadTable;
   images: ImageTable;
   attempts: AttemptTable;
+  accounts: AccountTable;
+  account_keys: AccountKeyTable;
+  link_codes: LinkCodeTable;
+  used_id_tokens: UsedIdTokenTable;
 }
 
 export interface TournamentTable {
@@ -40,6 +44,8 @@ export interface TournamentTable {
   matches_version: ColumnType<number, number | undefined, number>;
   /** Device that made the latest change of the matches. */
   matches_device: string | null;
+  /** Grows with every write of the tournament's matches or competitors; what cached replies are keyed by. */
+  content_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {
@@ -99,6 +105,36 @@ export interface AttemptTable {
   id: Generated<number>;
   subject: string;
   at: number;
+}
+
+/** An account: bound to a verified Google subject, or made on a device (both null). */
+export interface AccountTable {
+  id: Generated<number>;
+  google_sub: string | null;
+  /** The verified address of a Google account, shown back to its devices. */
+  email: string | null;
+  created: number;
+}
+
+/** The key one device holds for an account, kept only as its digest. One key per device. */
+export interface AccountKeyTable {
+  key_hash: string;
+  account_id: number;
+  device: string;
+  created: number;
+}
+
+/** The live code that links another device to an account (digest only; one per account). */
+export interface LinkCodeTable {
+  code_hash: string;
+  account_id: number;
+  expires: number;
+}
+
+/** A Google ID token already exchanged for a key, remembered until it expires. */
+export interface UsedIdTokenTable {
+  token_hash: string;
+  expires: number;
 }
 
 export type Db = Kysely<Database>;

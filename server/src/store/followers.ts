@@ -45,3 +45,19 @@ export async function updateFollower(
 export async function removeFollowers(db: Db, tournamentId: number, who: Identity): Promise<void> {
   await db.deleteFrom('followers').where('tournament_id', '=', tournamentId).where(ownedBy(who)).execute();
 }
+
+/** The ids of the top-level tournaments this user follows (phases are followed through them). */
+export async function followedTopLevel(db: Db, who: Identity): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('followers')
+    .innerJoin('tournaments', 'tournaments.id', 'followers.tournament_id')
+    .select('tournaments.id')
+    .where('tournaments.parentid', 'is', null)
+    .where((eb) =>
+      who.account === null
+        ? eb('followers.device', '=', who.device)
+        : eb.or([eb('followers.device', '=', who.device), eb('followers.account', '=', who.account)]),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}

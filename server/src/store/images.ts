@@ -40,3 +40,20 @@ export async function imageInUse(db: Db, name: string): Promise<boolean> {
     .executeTakeFirst();
   return competitor !== undefined;
 }
+
+/** Names per lookup: one bound variable each. */
+const LOOKUP_BATCH = 500;
+
+/** Which of these names have a row. */
+export async function storedImages(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const stored = new Set<string>();
+  for (let start = 0; start < names.length; start += LOOKUP_BATCH) {
+    const rows = await db
+      .selectFrom('images')
+      .select('name')
+      .where('name', 'in', names.slice(start, start + LOOKUP_BATCH))
+      .execute();
+    for (const row of rows) stored.add(row.name);
+  }
+  return stored;
+}

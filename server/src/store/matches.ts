@@ -1,10 +1,6 @@
+import { insertRows } from './bulk';
+import { contentChanged, contentChangedOf } from './contentVersion';
 import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
-
-/**
- * Rows per multi-row insert. Large enough that a 41,184-match league is a few dozen statements, small
- * enough to stay far below the engines' limits on bound parameters (SQLite 32,766; PostgreSQL 65,535).
- */
-const INSERT_BATCH = 1_000;
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
   return db
@@ -13,6 +9,47 @@ export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
     .where('tournament_id', '=', tournamentId)
     .orderBy('round')
     .orderBy('id')
+    .execute();
+}
+
+/** The columns a match list shows, in its order: everything but the owner. */
+export type ListedMatch = Omit<MatchRow, 'tournament_id'>;
+
+export function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
+  return db
+    .selectFrom('matches')
+    .select([
+      'id',
+      'round',
+      'home',
+      'away',
+      'homeres',
+      'awayres',
+      'classifies',
+      'reason',
+      'homefrom',
+      'awayfrom',
+      'grp',
+      'venue',
+      'datetime',
+    ])
+    .where('tournament_id', '=', tournamentId)
+    .orderBy('round')
+    .orderBy('id')
+    .execute();
+}
+
+/** Only what the standings count. */
+export function listResults(
+  db: Db,
+  tournamentId: number,
+): Promise<Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>[]> {
+  return db
+    .selectFrom('matches')
+    .select(['home', 'away', 'homeres', 'awayres'])
+    .where('tournament_id', '=', tournamentId)
+    .where('homeres', 'is not', null)
+    .where('awayres', 'is not', null)
     .execute();
 }
 
@@ -26,39 +63,60 @@ export function getMatch(db: Db, tournamentId: number, id: number): Promise<Matc
 }
 
 /**
- * Inserts many matches in batches. Every row must carry the same columns, which is how the generators
- * build them; a batch is one statement, which is what keeps storing a large league close to the cost of
- * the bare inserts.
+ * Inserts many matches through prepared multi-row statements. Every row must carry the same columns,
+ * which is how the generators build them; ids ascend in the order given.
  */
 export async function insertMatches(db: Db, rows: readonly NewMatch[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
-    await db
-      .insertInto('matches')
-      .values(rows.slice(start, start + INSERT_BATCH))
-      .execute();
-  }
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]) as (keyof NewMatch)[];
+  await insertRows(
+    db,
+    'matches',
+    columns,
+    rows.map((row) => columns.map((c) => row[c])),
+  );
+  await contentChanged(db, [...new Set(rows.map((row) => row.tournament_id))]);
 }
 
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
   const inserted = await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow();
+  await contentChanged(db, [row.tournament_id]);
   return inserted.id;
 }
 
 export async function updateMatch(db: Db, id: number, values: MatchUpdate): Promise<void> {
   await db.updateTable('matches').set(values).where('id', '=', id).execute();
+  await contentChangedOf(db, 'matches', id);
 }
 
 export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
+  await contentChanged(db, [tournamentId]);
 }
 
+/** Ids per delete: one bound variable each, far below the engines' limits on them. */
+const DELETE_BATCH = 1_000;
+
+/**
+ * Deletes these matches of the tournament, in batches. The ids must be the tournament's own, read in
+ * the same transaction: they are matched by primary key alone, because with the tournament in the
+ * condition too SQLite walks every match of the tournament once per batch.
+ */
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .deleteFrom('matches')
+  const all = await db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('tournament_id', '=', tournamentId)
-    .where('id', 'in', [...ids])
-    .execute();
+    .executeTakeFirstOrThrow();
+  // Everything goes: one statement does it.
+  if (Number(all.n) === ids.length && ids.length > 0) return deleteMatchesOf(db, tournamentId);
+  for (let start = 0; start < ids.length; start += DELETE_BATCH) {
+    await db
+      .deleteFrom('matches')
+      .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
+      .execute();
+  }
+  if (ids.length > 0) await contentChanged(db, [tournamentId]);
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */

@@ -1,5 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
+import { accountsMigration } from './accountMigration';
+
 /** Which engine the schema is written for: the few column types that differ are chosen by it. */
 export type Engine = 'sqlite' | 'postgres';
 
@@ -157,6 +159,21 @@ function migration0001(engine: Engine): Migration {
   };
 }
 
+/** The version that keys cached replies built from a tournament's matches and competitors. */
+function migration0002(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('content_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('tournaments').dropColumn('content_version').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -164,6 +181,8 @@ export class KorvaneMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': migration0001(this.engine),
+      '0002_content_version': migration0002(),
+      '0003_accounts': accountsMigration(this.engine),
     };
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 
+import { checkDatabase, notAFile, storageFailure } from './check';
 import type { Database, Db } from './database';
 import { KorvaneMigrations } from './migrations';
 
@@ -29,20 +30,32 @@ export interface Store {
  * afford.
  */
 export async function openStore(dataDir: string): Promise<Store> {
-  fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  let sqlite: BetterSqlite3.Database;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    if (fs.existsSync(file) && !fs.statSync(file).isFile()) throw notAFile(file);
+    sqlite = new BetterSqlite3(file);
+  } catch (error) {
+    throw storageFailure(file, error);
+  }
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    checkDatabase(sqlite, file);
+  } catch (error) {
+    sqlite.close();
+    throw storageFailure(file, error);
+  }
 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw storageFailure(file, error);
   }
   return {
     db,

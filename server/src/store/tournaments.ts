@@ -71,26 +71,23 @@ export async function listAccessible(db: Db, who: Identity): Promise<AccessibleT
     .selectFrom('tournaments as t')
     .innerJoin('followers as f', 'f.tournament_id', 't.id')
     .selectAll('t')
-    .select((eb) => eb.fn.max('f.access').as('access'))
+    .select((eb) => [
+      eb.fn.max('f.access').as('access'),
+      // Counted per row in the query, not by binding every id of the list: a device may follow more
+      // tournaments than one statement can bind.
+      eb
+        .selectFrom('followers as c')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('c.tournament_id', '=', 't.id')
+        .as('users'),
+    ])
     .where((eb) => followedBy(eb, who))
     .where('t.parentid', 'is', null)
     .groupBy('t.id')
     .orderBy('t.updated', 'desc')
     .orderBy('t.id', 'desc')
     .execute();
-  if (rows.length === 0) return [];
-  const counts = await db
-    .selectFrom('followers')
-    .select(['tournament_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where(
-      'tournament_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .groupBy('tournament_id')
-    .execute();
-  const users = new Map(counts.map((c) => [c.tournament_id, Number(c.n)]));
-  return rows.map((r) => ({ ...r, access: r.access, users: users.get(r.id) ?? 0 }));
+  return rows.map((r) => ({ ...r, access: r.access, users: Number(r.users ?? 0) }));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- shared by queries over different aliases

@@ -1,100 +1,116 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AccountHolder, GoogleIdentitySignIn, memoryStorage } from './signIn';
+import { emailOfIdToken, type GisId, GoogleIdentitySignIn, serverClientId } from './signIn';
 
-// Google's services cannot be reached from here: the page's Google Identity Services object and the
-// user-info endpoint are stood in for, the way the browser would present them.
+// Google's services cannot be reached from here: the page's Google Identity Services object is stood
+// in for, the way the browser would present it.
 
-interface TokenClientConfig {
-  client_id: string;
-  scope: string;
-  callback: (response: { access_token?: string; error?: string }) => void;
-  error_callback?: (error: { type: string }) => void;
+type Prompt = (config: Parameters<GisId['initialize']>[0], notify: Parameters<GisId['prompt']>[0]) => void;
+
+/** A token as Google shapes it; the signature part is never checked on the device. */
+function idToken(claims: Record<string, unknown>): string {
+  // Base64url of the UTF-8 bytes, as JSON Web Tokens are written.
+  const part = (value: unknown) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value))))
+      .replace(/=+$/, '')
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_');
+  return `${part({ alg: 'RS256' })}.${part(claims)}.signature`;
 }
 
-type Popup = (config: TokenClientConfig) => void;
-
-let popup: Popup;
-let configs: TokenClientConfig[];
-let revoked: string[];
-let userInfo: { status: number; body: unknown };
-let userInfoCalls: { url: string; authorization: string | null }[];
+let prompt: Prompt;
+let configs: Parameters<GisId['initialize']>[0][];
+let autoSelectOff: number;
 
 beforeEach(() => {
   configs = [];
-  revoked = [];
-  userInfoCalls = [];
-  userInfo = { status: 200, body: { email: 'Ana@Example.com', email_verified: true } };
-  popup = (config) => config.callback({ access_token: 'token-1' });
-  const oauth2 = {
-    initTokenClient: (config: TokenClientConfig) => {
+  autoSelectOff = 0;
+  prompt = (config) => config.callback({ credential: idToken({ email: 'Ana@Example.com' }) });
+  let current: Parameters<GisId['initialize']>[0] | null = null;
+  const id: GisId = {
+    initialize: (config) => {
       configs.push(config);
-      return { requestAccessToken: () => popup(config) };
+      current = config;
     },
-    revoke: (token: string) => revoked.push(token),
+    prompt: (notify) => prompt(current!, notify),
+    disableAutoSelect: () => void autoSelectOff++,
   };
-  vi.stubGlobal('google', { accounts: { oauth2 } });
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    userInfoCalls.push({ url, authorization: new Headers(init?.headers).get('Authorization') });
-    return new Response(JSON.stringify(userInfo.body), { status: userInfo.status });
-  });
+  vi.stubGlobal('google', { accounts: { id } });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function client(): { signIn: GoogleIdentitySignIn; holder: AccountHolder } {
-  const holder = new AccountHolder(memoryStorage());
-  return { signIn: new GoogleIdentitySignIn('client-7', holder), holder };
-}
+const client = (clientId: string | null = 'client-7') => new GoogleIdentitySignIn(async () => clientId);
 
 describe('Google sign-in', () => {
-  it('asks for the "email" scope and signs in with the verified address', async () => {
-    const { signIn, holder } = client();
-    const seen: (string | null)[] = [];
-    signIn.onCurrentUserChanged((account) => seen.push(account?.email ?? null));
-
-    expect(await signIn.signIn()).toEqual({ email: 'ana@example.com' });
-
-    expect(configs.map((c) => [c.client_id, c.scope])).toEqual([['client-7', 'email']]);
-    expect(userInfoCalls).toEqual([
-      { url: 'https://openidconnect.googleapis.com/v1/userinfo', authorization: 'Bearer token-1' },
-    ]);
-    expect(holder.current).toEqual({ email: 'ana@example.com' });
-    expect(seen).toContain('ana@example.com');
+  it('yields the ID token Google answers, with the address it names', async () => {
+    const account = await client().signIn();
+    expect(account?.email).toBe('ana@example.com');
+    expect(account?.idToken).toBe(idToken({ email: 'Ana@Example.com' }));
+    expect(configs.map((c) => c.client_id)).toEqual(['client-7']);
   });
 
-  it.each<[string, Popup]>([
-    ['the user closes the pop-up', (config) => config.error_callback?.({ type: 'popup_closed' })],
-    ['the user refuses access', (config) => config.callback({ error: 'access_denied' })],
-  ])('changes nothing when %s', async (_label, cancel) => {
-    popup = cancel;
-    const { signIn, holder } = client();
-    expect(await signIn.signIn()).toBeNull();
-    expect(holder.current).toBeNull();
-    expect(userInfoCalls).toEqual([]);
-  });
-
-  it.each([
+  it.each<[string, Prompt]>([
+    ['the prompt is not shown', (_c, notify) => notify?.({ isNotDisplayed: () => true })],
+    ['the user skips it', (_c, notify) => notify?.({ isSkippedMoment: () => true })],
     [
-      'an address Google has not verified',
-      { status: 200, body: { email: 'x@example.com', email_verified: false } },
+      'the user dismisses it',
+      (_c, notify) => notify?.({ isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' }),
     ],
-    ['no address at all', { status: 200, body: {} }],
-    ['a failing user-info reply', { status: 401, body: {} }],
-  ])('fails, signed out, on %s', async (_label, reply) => {
-    userInfo = reply;
-    const { signIn, holder } = client();
-    await expect(signIn.signIn()).rejects.toThrow(/Google sign-in/);
-    expect(holder.current).toBeNull();
+  ])('is cancelled when %s', async (_label, cancel) => {
+    prompt = cancel;
+    expect(await client().signIn()).toBeNull();
   });
 
-  it('revokes the token and forgets the account on sign-out', async () => {
-    const { signIn, holder } = client();
+  it('fails on a token that names no address', async () => {
+    prompt = (config) => config.callback({ credential: idToken({ sub: '1' }) });
+    await expect(client().signIn()).rejects.toThrow('names no address');
+  });
+
+  it('is available only with a client id, and then ends the session on sign-out', async () => {
+    expect(await client(null).available()).toBe(false);
+    await expect(client(null).signIn()).rejects.toThrow('not set up');
+    const signIn = client();
+    expect(await signIn.available()).toBe(true);
     await signIn.signIn();
     await signIn.signOut();
-    expect(revoked).toEqual(['token-1']);
-    expect(holder.current).toBeNull();
+    expect(autoSelectOff).toBe(1);
+  });
+});
+
+describe('the ID token read on the device', () => {
+  it.each([
+    [idToken({ email: ' José@Exämple.ES ' }), 'josé@exämple.es'],
+    [idToken({ email: 42 }), null],
+    ['not-a-token', null],
+    ['a.%%%.c', null],
+  ])('emailOfIdToken(%j) is %j', (token, email) => {
+    expect(emailOfIdToken(token)).toBe(email);
+  });
+});
+
+describe('the client id the server announces', () => {
+  it.each([
+    ['a client id', { status: 200, body: { googleClientId: 'abc.apps' } }, 'abc.apps'],
+    ['none', { status: 200, body: { interstitialDelay: 1 } }, null],
+    ['a failure', { status: 500, body: {} }, null],
+  ])('reads %s', async (_label, reply, expected) => {
+    const fetchImpl = vi.fn(async () => new Response(JSON.stringify(reply.body), { status: reply.status }));
+    const source = serverClientId('http://host/kv/v2/config.json', fetchImpl);
+    expect(await source()).toBe(expected);
+    expect(await source()).toBe(expected);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after the server could not be reached', async () => {
+    const fetchImpl = vi
+      .fn<typeof fetch>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue(new Response('{"googleClientId":"abc"}'));
+    const source = serverClientId('http://host/kv/v2/config.json', fetchImpl);
+    expect(await source()).toBeNull();
+    expect(await source()).toBe('abc');
   });
 });

@@ -16,51 +16,30 @@ import { BuildPackageInfo } from './packageInfo';
 import { CapacitorPreferenceStore } from './preferences';
 import { SsePushMessaging } from './push';
 import { ServerRemoteConfig } from './remoteConfig';
-import {
-  AccountHolder,
-  GoogleIdentitySignIn,
-  ionicEmailPrompt,
-  LocalSignIn,
-  type LocalSignInTexts,
-  localSignInTexts,
-  memoryStorage,
-} from './signIn';
+import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
 export { LINK_EVENT } from './appLinks';
 export { startServiceWorker } from './serviceWorker';
-export type { LocalSignInTexts } from './signIn';
 export { telemetryRecord } from './telemetry';
 
-export interface WebPlatformOptions {
-  /** Texts of the local sign-in dialog, looked up when it opens (English by default). */
-  signInTexts?: () => LocalSignInTexts;
-}
-
-function browserStorage() {
-  try {
-    return window.localStorage ?? memoryStorage();
-  } catch {
-    return memoryStorage();
-  }
-}
-
 /** The platform services in a browser, and in the native shell where a plugin does better. */
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const log = new ConsoleLog();
   const line = (text: string) => log.log(text);
-  const accounts = new AccountHolder(browserStorage());
   const origin = settings.serverOrigin.replace(/\/+$/, '');
 
   return {
     preferences: new CapacitorPreferenceStore(),
     device: new CapacitorDeviceInfo(native),
     packageInfo: new BuildPackageInfo(),
-    signIn: settings.googleClientId
-      ? new GoogleIdentitySignIn(settings.googleClientId, accounts)
-      : new LocalSignIn(ionicEmailPrompt(options.signInTexts ?? (() => localSignInTexts)), accounts),
+    signIn: new GoogleIdentitySignIn(
+      settings.googleClientId
+        ? async () => settings.googleClientId
+        : serverClientId(origin + API_PATH + '/config.json'),
+    ),
     appLinks: new WebAppLinks(window, native),
     analytics: new RecordingAnalytics(line),
     crash: new RecordingCrashReporter(line),

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { PushMessage, SignInAccount } from '../types';
+import type { PushMessage } from '../types';
 import { linkFromMessage, linkFromSearch, WebAppLinks } from './appLinks';
 import { fitWithin } from './images';
 import { parseLocaleTag } from './locale';
 import { type EventSourceLike, parsePushMessage, pushStreamUrl, SsePushMessaging } from './push';
 import { ServerRemoteConfig } from './remoteConfig';
-import { AccountHolder, LocalSignIn, memoryStorage, normaliseEmail } from './signIn';
 import { RecordingAnalytics, telemetryRecord } from './telemetry';
 import { isOpenableUrl } from './urlLauncher';
 
@@ -142,56 +141,6 @@ describe('locale', () => {
     [undefined, { languageCode: 'en', countryCode: '', languageTag: 'en' }],
   ])('%o', (tag, expected) => {
     expect(parseLocaleTag(tag)).toEqual(expected);
-  });
-});
-
-describe('local sign-in', () => {
-  it.each([
-    ['  Ana@Example.COM ', 'ana@example.com'],
-    ['josé@exämple.es', 'josé@exämple.es'],
-    ['ana@example', null],
-    ['ana@@example.com', null],
-    ['ana @example.com', null],
-    ['ana@example..com', null],
-    ['', null],
-    [null, null],
-    ['a'.repeat(250) + '@x.io', null],
-  ])('normaliseEmail(%o) → %o', (text, expected) => {
-    expect(normaliseEmail(text)).toBe(expected);
-  });
-
-  function localSignIn(answers: (string | null)[], storage = memoryStorage()) {
-    const client = new LocalSignIn(async () => answers.shift() ?? null, new AccountHolder(storage));
-    const changes: (SignInAccount | null)[] = [];
-    client.onCurrentUserChanged((account) => changes.push(account));
-    return { client, changes, storage };
-  }
-
-  it('signs in with the typed address, reports it and keeps it for the next page load', async () => {
-    const { client, changes, storage } = localSignIn([' Ana@example.com']);
-    expect(client.isLocal).toBe(true);
-    expect(await client.signIn()).toEqual({ email: 'ana@example.com' });
-    expect(changes).toEqual([{ email: 'ana@example.com' }]);
-
-    const reloaded = localSignIn([], storage);
-    await Promise.resolve();
-    expect(reloaded.changes).toEqual([{ email: 'ana@example.com' }]);
-  });
-
-  it.each([[null], ['not an address']])('a dialog answer of %o is a cancelled sign-in', async (answer) => {
-    const { client, changes } = localSignIn([answer]);
-    expect(await client.signIn()).toBeNull();
-    expect(changes).toEqual([]);
-  });
-
-  it('signing out reports no account and forgets the session', async () => {
-    const { client, changes, storage } = localSignIn(['ana@example.com']);
-    await client.signIn();
-    await client.signOut();
-    expect(changes.at(-1)).toBeNull();
-    const reloaded = localSignIn([], storage);
-    await Promise.resolve();
-    expect(reloaded.changes).toEqual([]);
   });
 });
 

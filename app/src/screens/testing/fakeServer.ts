@@ -7,6 +7,8 @@ export interface FakeRequest {
   /** The endpoint without its folder and extension: "gettournament", "korvane", ... */
   endpoint: string;
   params: URLSearchParams;
+  /** The fields of a posted form, if any. */
+  form: URLSearchParams | null;
 }
 
 /** The JSON body to answer with, or a promise of it (to hold a reply back). */
@@ -28,10 +30,11 @@ export function installFakeServer(): FakeServer {
   const failures = new Map<string, number>();
   const requests: FakeRequest[] = [];
   const api = TournamentApiProvider.instance;
-  api._send = async (address: string) => {
+  api._send = async (address: string, init?: RequestInit) => {
     const url = new URL(address);
     const endpoint = url.pathname.replace(/^.*\//, '').replace(/\.php$/, '');
-    requests.push({ endpoint, params: url.searchParams });
+    const form = typeof init?.body === 'string' ? new URLSearchParams(init.body) : null;
+    requests.push({ endpoint, params: url.searchParams, form });
     const status = failures.get(endpoint);
     if (status !== undefined) return { status, text: () => '' };
     const handler = handlers.get(endpoint);

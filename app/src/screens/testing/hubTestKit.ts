@@ -24,7 +24,10 @@ export const TEST_ENGLISH = {
     wrong_password: 'Wrong password',
     tournament_not_found: 'Tournament not found',
     loginError: 'Sign-in failed',
+    invalid_token: 'Not confirmed',
+    unknown_account: 'Signed out elsewhere',
   },
+  settings: { deviceAccount: 'This device and [1] linked' },
   main: { noTournaments: 'No tournaments yet', users: '[1] users', adminLabel: 'Admin' },
   t: {
     purgeWarning: '[1] will be purged',

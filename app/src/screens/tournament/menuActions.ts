@@ -13,37 +13,32 @@
 // - standings: direct push of "StandingsScreen" with the tournament or the phase
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
+import { screens } from '../../app/routeTable';
 import type { BaseState } from '../base';
-import { DefineLeagueScreen } from './details/DefineLeagueScreen';
-import { DefineTournamentScreen } from './details/DefineTournamentScreen';
-import { TournamentDetailScreen } from './details/TournamentDetailScreen';
 import type { MenuAction } from './menuLayout';
-import { CompetitorListScreen } from './participants/CompetitorListScreen';
-import { MatchesScreen } from './results/MatchesScreen';
-import { StandingsScreen } from './standings/StandingsScreen';
 
 export function runMenuAction(menu: BaseState, action: MenuAction): void {
   switch (action.kind) {
     case 'details':
-      void menu.navigate(TournamentDetailScreen(action.tournament));
+      void menu.navigate(screens.TournamentDetailScreen(action.tournament));
       return;
     case 'participants':
-      void menu.pushRoute(CompetitorListScreen(action.tournament)).then(() => {
+      void menu.pushRoute(screens.CompetitorListScreen(action.tournament)).then(() => {
         if (menu.mounted) menu.reload();
       });
       return;
     case 'createMatches':
-      void menu.navigate(DefineTournamentScreen(action.tournament));
+      void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
       // The cup and group stage screens of a phase open once they exist.
-      if (action.phase.type === 'L') void menu.navigate(DefineLeagueScreen(action.phase));
+      if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
       return;
     case 'scores':
-      void menu.pushRoute(MatchesScreen(action.record));
+      void menu.pushRoute(screens.MatchesScreen(action.record));
       return;
     case 'standings':
-      void menu.pushRoute(StandingsScreen(action.record));
+      void menu.pushRoute(screens.StandingsScreen(action.record));
       return;
     case 'advance':
       // Opens once the screen exists.

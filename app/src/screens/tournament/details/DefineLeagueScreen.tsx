@@ -1,13 +1,13 @@
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Tournament } from '../../../model';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { ValueSelector } from '../../../widgets/ValueSelector';
 import { BaseState, defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
-import { RoundEditorScreen } from '../roundrobin/RoundEditorScreen';
 import {
   type CompleteLeagueOptions,
   initialLeagueOptions,
@@ -70,6 +70,7 @@ export class DefineLeagueState extends BaseState {
     if (outcome?.ok) this.backTournamentMenu();
   }
 
+  /** Always a league, even where groups were formed before the league was chosen. */
   async generateMatchesAutomatically(): Promise<void> {
     if (!this.validate()) return;
     if (this.status !== 1) {
@@ -78,7 +79,7 @@ export class DefineLeagueState extends BaseState {
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose),
+      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, 'L'),
       {
         progressKey: 'global.processingData',
       },
@@ -101,7 +102,7 @@ export class DefineLeagueState extends BaseState {
       this._okButtonEnabled = true;
     });
     this.tournament.type = 'L';
-    void this.navigate(RoundEditorScreen(this.tournament));
+    void this.navigate(screens.RoundEditorScreen(this.tournament));
   }
 }
 

@@ -1,6 +1,6 @@
+import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
-import { DefineLeagueScreen } from './DefineLeagueScreen';
 import { type FormatChoice, offeredFormats } from './leagueOptions';
 
 const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: string }>> = {
@@ -30,7 +30,7 @@ export class DefineTournamentState extends BaseState {
 
   open(format: FormatChoice): void {
     if (format === 'league') {
-      void this.navigate(DefineLeagueScreen(this.tournament));
+      void this.navigate(screens.DefineLeagueScreen(this.tournament));
       return;
     }
     const screen = formatScreens[format];

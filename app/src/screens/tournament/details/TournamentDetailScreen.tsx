@@ -3,7 +3,8 @@ import '../tournament.css';
 import { IonInput } from '@ionic/react';
 import { Fragment, useEffect, useState } from 'react';
 
-import { type AnyPage } from '../../../app/navigator';
+import type { PageTarget } from '../../../app/navigator';
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { settings } from '../../../config';
 import type { Tournament } from '../../../model';
@@ -16,7 +17,6 @@ import { openAlert } from '../../../widgets/overlays';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
-import { DefineLeagueScreen } from './DefineLeagueScreen';
 import { currentPhase, type DetailAction, type DetailEntry, detailLayout, shareLink } from './detailEntries';
 
 export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
@@ -25,8 +25,8 @@ export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
  * The format screens that the edit entries open, by the format's letter. The league's is here; the cup
  * and group stage screens register theirs when they are built, and until then their entries open nothing.
  */
-export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => AnyPage>> = {
-  L: (record) => DefineLeagueScreen(record),
+export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => PageTarget>> = {
+  L: (record) => screens.DefineLeagueScreen(record),
 };
 
 const EDIT_TYPES: Readonly<Partial<Record<DetailAction, 'L' | 'G' | 'C'>>> = {

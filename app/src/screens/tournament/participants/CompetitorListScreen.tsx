@@ -1,5 +1,6 @@
 import '../tournament.css';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
@@ -7,7 +8,6 @@ import { simpleMenuItem } from '../../../widgets/commonWidgets';
 import { CompetitorItem } from '../../../widgets/CompetitorItem';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
-import { CompetitorScreen } from './CompetitorScreen';
 
 /** "PARTICIPANTS (n)", or the title and a single space while there are none. */
 export function competitorListTitle(count: number): string {
@@ -34,7 +34,7 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
 
   /** Opens a competitor (or the form for a new one); a change made there reloads this list. */
   _navigateToEditCompetitor(competitor?: Competitor): Promise<void> {
-    return this.navigate(CompetitorScreen(this.tournament, competitor));
+    return this.navigate(screens.CompetitorScreen(this.tournament, competitor));
   }
 }
 

@@ -4,6 +4,7 @@ import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ion
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type Tournament, type TournamentMatch, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
@@ -26,7 +27,15 @@ import {
   scoreValue,
   setResultArguments,
 } from './matchResult';
-import { type TieBreakAnswer, TieBreakScreen, TieBreakState } from './TieBreakScreen';
+import type { TieBreakAnswer } from './TieBreakScreen';
+
+/** What the tie-break screen starts from. */
+export interface TieBreakInput {
+  home: Competitor;
+  away: Competitor;
+  classified: Competitor | undefined;
+  reason: string | undefined;
+}
 
 export interface PickedDate {
   year: number;
@@ -145,9 +154,10 @@ export class MatchState extends BaseState {
 
   // --- Saving ---
 
-  /** Opens the tie-break screen and waits for it; overridable so that tests can answer it. */
-  askTieBreak(state: TieBreakState): Promise<TieBreakAnswer | undefined> {
-    return this.pushRoute(TieBreakScreen(state));
+  /** Opens the tie-break screen with what is recorded so far, and waits for its answer. */
+  askTieBreak(input: TieBreakInput): Promise<TieBreakAnswer | undefined> {
+    const { home, away, classified, reason } = input;
+    return this.pushRoute(screens.TieBreakScreen(this.tournament, home, away, classified, reason));
   }
 
   async _save(): Promise<void> {
@@ -159,14 +169,12 @@ export class MatchState extends BaseState {
     const awayValue = scoreValue(this.awayText, this.match.awayres);
     if (needsTieBreak(this.tournament, homeValue, awayValue, this.home, this.away)) {
       const classified = Competitor.findById([this.home!, this.away!], this.match.classifies);
-      const tieBreak = new TieBreakState(
-        this.tournament,
-        this.home!,
-        this.away!,
+      const answer = await this.askTieBreak({
+        home: this.home!,
+        away: this.away!,
         classified,
-        this.match.reason,
-      );
-      const answer = await this.askTieBreak(tieBreak);
+        reason: this.match.reason,
+      });
       if (!this.mounted) return;
       if (answer) applyTieBreak(this.match, answer.classified, answer.reason);
     }

@@ -2,16 +2,16 @@ import '../tournament.css';
 
 import type { ReactNode } from 'react';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type MatchList, type Tournament, type TournamentMatch } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { MatchItem } from '../../../widgets/MatchItem';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { groupHeaderText } from '../roundrobin/RoundEditorScreen';
+import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
-import { MatchScreen } from './MatchScreen';
 import { getTab } from './roundTabs';
 
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
@@ -54,7 +54,7 @@ export class MatchesState extends StreamScreenState<MatchList> {
     const data = this.data;
     if (!data || !opensMatch(this.tournament, match)) return Promise.resolve();
     return this.navigate(
-      MatchScreen(
+      screens.MatchScreen(
         this.tournament,
         match,
         data.venues,

@@ -95,7 +95,16 @@ function TieBreakView({ state }: { state: TieBreakState }) {
   );
 }
 
-/** The screen object for a state made by the caller, which reads the answer from it afterwards. */
-export function TieBreakScreen(state: TieBreakState) {
-  return defineScreen('TieBreakScreen', () => state, TieBreakView);
+export function TieBreakScreen(
+  tournament: Tournament,
+  home: Competitor,
+  away: Competitor,
+  classified: Competitor | undefined,
+  reason: string | undefined,
+) {
+  return defineScreen(
+    'TieBreakScreen',
+    () => new TieBreakState(tournament, home, away, classified, reason),
+    TieBreakView,
+  );
 }

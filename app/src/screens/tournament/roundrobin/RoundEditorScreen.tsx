@@ -11,16 +11,12 @@ import { showErrorDialog } from '../../../widgets/dialogs';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { MatchEditItem } from '../../../widgets/MatchItem';
 import { defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import { groupHeaderText } from '../groupHeader';
 import { OkButton } from '../OkButton';
 import { getTab } from '../results/roundTabs';
 import { RoundTabBar, SwipePages } from '../roundTabs';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
 import { RoundEditor } from './roundEditor';
-
-/** The header text of a group in a list: a group's name, or "between groups" for a match without one. */
-export function groupHeaderText(group: string | undefined): string {
-  return group ? trn().text('ct.groupN', group) : trn().text('ct.groupMixed');
-}
 
 /** Composes the match days of a league or a group stage by hand and sends them all at once. */
 export class RoundEditorState extends StreamScreenState<MatchList> {

@@ -1,0 +1,39 @@
+// Compiles the tournament server into one JavaScript file, server/dist/main.js, which `npm start` runs
+// with plain node: no TypeScript loader at run time. The workspace's own packages (written in
+// TypeScript) are compiled in; every other package stays in node_modules, where native ones such as
+// better-sqlite3 must be loaded from.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const OWN_PACKAGES = /^@korvane\//;
+
+/** Marks every bare import as external except the workspace's own packages. */
+const externalPackages = {
+  name: 'external-packages',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) =>
+      OWN_PACKAGES.test(args.path) || args.kind === 'entry-point'
+        ? undefined
+        : { path: args.path, external: true },
+    );
+  },
+};
+
+export async function buildServer() {
+  await build({
+    entryPoints: [join(SERVER, 'src', 'main.ts')],
+    outfile: join(SERVER, 'dist', 'main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins: [externalPackages],
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();

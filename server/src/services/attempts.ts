@@ -1,0 +1,42 @@
+import type { Settings } from '../settings';
+import { countAttempts, recordAttempt } from '../store/attempts';
+import type { Db } from '../store/database';
+import { attemptSubject } from './passwords';
+
+/** Who made a password attempt: always an address, and a device when the request carries one. */
+export interface Guesser {
+  ip: string;
+  device?: string;
+}
+
+function subjects(who: Guesser) {
+  return {
+    address: attemptSubject('address', who.ip),
+    device: who.device === undefined ? null : attemptSubject('device', who.device),
+  };
+}
+
+/** Whether this guesser has used up its wrong passwords for the window. */
+export async function tooManyAttempts(
+  db: Db,
+  settings: Settings,
+  who: Guesser,
+  now: number,
+): Promise<boolean> {
+  const { address, device } = subjects(who);
+  const counts = await countAttempts(
+    db,
+    device === null ? [address] : [address, device],
+    now - settings.passwordWindow,
+  );
+  return (
+    (counts.get(address) ?? 0) >= settings.passwordAttemptsPerAddress ||
+    (device !== null && (counts.get(device) ?? 0) >= settings.passwordAttempts)
+  );
+}
+
+/** Counts a wrong password (or an unknown id, which is as much a guess) against the guesser. */
+export async function recordWrongPassword(db: Db, who: Guesser, now: number): Promise<void> {
+  const { address, device } = subjects(who);
+  await recordAttempt(db, device === null ? [address] : [address, device], now);
+}

@@ -1,0 +1,101 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Korvane } from '../context';
+import { computeStandings } from '../domain';
+import { listCompetitors } from '../store/competitors';
+import type { Db } from '../store/database';
+import { listMatchesForReply, listResults, recordSeen, seenVersion } from '../store/matches';
+import type { AccessibleTournament } from '../store/tournaments';
+import { competitorJson, matchJson, standingJson, tournamentJson } from './json';
+import { originFor } from './origin';
+import { etagOf, sendJson } from './replyCache';
+
+/** The versions read in the same snapshot as the content a reply is built from. */
+async function versionsOf(db: Db, id: number) {
+  const row = await db
+    .selectFrom('tournaments')
+    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  // The tournament went between the access check and this read: built as empty, keyed so that no
+  // later request can hit it.
+  return row ?? { content_version: -1, matches_version: 0, victory: 0, tie: 0, lose: 0 };
+}
+
+/**
+ * The match list with the competitors, served from the cached reply of the tournament's current
+ * content. Each fetch still records what this device has now seen, so that its next edit is checked
+ * against exactly the version it holds.
+ */
+export async function sendMatchList(
+  k: Korvane,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  t: AccessibleTournament,
+  device: string,
+): Promise<FastifyReply> {
+  const origin = originFor(k.settings, request);
+  const cached = await k.replies.get(`matches:${t.id}:${origin}`, String(t.content_version), () =>
+    k.store.db.transaction().execute(async (db) => {
+      const v = await versionsOf(db, t.id);
+      const matches = await listMatchesForReply(db, t.id);
+      const competitors = await listCompetitors(db, t.id);
+      return {
+        version: String(v.content_version),
+        meta: { contentVersion: v.content_version, matchesVersion: v.matches_version },
+        body: JSON.stringify({
+          error: 'ok',
+          matches: matches.map(matchJson),
+          participants: competitors.map((c) => competitorJson(c, origin)),
+        }),
+      };
+    }),
+  );
+  // Built from the same content as the tournament row read for this request, the reply shows the
+  // matches as of that row's version; built from a newer snapshot, as of the snapshot's.
+  const seen =
+    cached.meta.contentVersion === t.content_version ? t.matches_version : cached.meta.matchesVersion;
+  // Written only when it moves, so that repeated fetches stay reads.
+  if ((await seenVersion(k.store.db, t.id, device)) < seen) await recordSeen(k.store.db, t.id, device, seen);
+  return sendJson(request, reply, cached);
+}
+
+/** The standings, served from the cached reply of the tournament's current content and points. */
+export async function sendStandings(
+  k: Korvane,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  t: AccessibleTournament,
+): Promise<FastifyReply> {
+  const pointsKey = (v: { content_version: number; victory: number; tie: number; lose: number }) =>
+    `${v.content_version}:${v.victory}:${v.tie}:${v.lose}`;
+  const cached = await k.replies.get(`standings:${t.id}`, pointsKey(t), () =>
+    k.store.db.transaction().execute(async (db) => {
+      const v = await versionsOf(db, t.id);
+      const results = await listResults(db, t.id);
+      const competitors = await listCompetitors(db, t.id);
+      const rows = computeStandings(
+        competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
+        results,
+        { victory: v.victory, tie: v.tie, lose: v.lose },
+      );
+      return {
+        version: pointsKey(v),
+        meta: undefined,
+        body: JSON.stringify({ error: 'ok', standings: rows.map(standingJson) }),
+      };
+    }),
+  );
+  return sendJson(request, reply, cached);
+}
+
+/** The tournament: small and made per request (it shows this user's access), with a validator. */
+export function sendTournament(
+  k: Korvane,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  t: AccessibleTournament,
+): Promise<FastifyReply> {
+  const body = JSON.stringify({ error: 'ok', tournament: tournamentJson(t, originFor(k.settings, request)) });
+  return sendJson(request, reply, { etag: etagOf(body), body });
+}

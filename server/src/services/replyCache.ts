@@ -1,0 +1,209 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
+ * milliseconds and still beats gzip on its size.
+ */
+const BROTLI_QUALITY = 5;
+
+export type ContentCoding = 'br' | 'gzip' | 'identity';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * The coding to answer with, from the client's Accept-Encoding: brotli before gzip when both are
+ * acceptable, nothing when the reply is small or the client accepts neither.
+ */
+export function negotiateCoding(acceptEncoding: string | undefined, size: number): ContentCoding {
+  if (size < COMPRESS_THRESHOLD || !acceptEncoding) return 'identity';
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name) accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (coding: string) => accepted.get(coding) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
+export function etagOf(body: Buffer | string): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+/** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
+export function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
+}
+
+/** A serialised reply, with its compressed forms made when first asked for and kept with it. */
+export class CachedReply<M = undefined> {
+  readonly etag: string;
+  private readonly coded = new Map<ContentCoding, Promise<Buffer>>();
+  private codedBytes = 0;
+
+  constructor(
+    readonly version: string,
+    readonly body: Buffer,
+    /** What the builder learned beside the body (read in the same snapshot). */
+    readonly meta: M,
+    private readonly grew: (bytes: number) => void = () => {},
+  ) {
+    this.etag = etagOf(body);
+  }
+
+  get bytes(): number {
+    return this.body.length + this.codedBytes;
+  }
+
+  /** The body in this coding. Compression runs on libuv's pool, never on the event loop. */
+  encoded(coding: ContentCoding): Promise<Buffer> {
+    if (coding === 'identity') return Promise.resolve(this.body);
+    let pending = this.coded.get(coding);
+    if (!pending) {
+      pending =
+        coding === 'br'
+          ? brotli(this.body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzip(this.body);
+      pending.then(
+        (bytes) => {
+          this.codedBytes += bytes.length;
+          this.grew(bytes.length);
+        },
+        () => this.coded.delete(coding),
+      );
+      this.coded.set(coding, pending);
+    }
+    return pending;
+  }
+}
+
+export interface Built<M> {
+  /** The version of the content the body was built from, as read together with it. */
+  version: string;
+  body: string;
+  meta: M;
+}
+
+/**
+ * Serialised replies by key, each valid for one version of its content. A reply asked for at another
+ * version is built afresh (once, however many requests ask for it meanwhile) and replaces the old one.
+ * The least recently used replies go when the cache holds more than `maxBytes`.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, CachedReply<unknown>>();
+  private readonly building = new Map<string, { version: string; done: Promise<CachedReply<unknown>> }>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): number {
+    return this.total;
+  }
+
+  async get<M>(key: string, version: string, build: () => Promise<Built<M>>): Promise<CachedReply<M>> {
+    const entry = this.entries.get(key);
+    if (entry && entry.version === version) {
+      // Refreshes its place in the order of use.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      return entry as CachedReply<M>;
+    }
+    const pending = this.building.get(key);
+    if (pending && pending.version === version) return pending.done as Promise<CachedReply<M>>;
+
+    const done = build().then((built) => this.store(key, built));
+    this.building.set(key, { version, done });
+    const forget = () => {
+      if (this.building.get(key)?.done === done) this.building.delete(key);
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
+  /** Drops every reply (after a change made outside the store's own writes). */
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+
+  private store<M>(key: string, built: Built<M>): CachedReply<M> {
+    const reply = new CachedReply(built.version, Buffer.from(built.body), built.meta, (bytes) => {
+      if (this.entries.get(key) === reply) {
+        this.total += bytes;
+        this.evict(key);
+      }
+    });
+    const old = this.entries.get(key);
+    if (old) this.total -= old.bytes;
+    this.entries.delete(key);
+    this.entries.set(key, reply);
+    this.total += reply.bytes;
+    this.evict(key);
+    return reply;
+  }
+
+  private evict(keep: string): void {
+    for (const [key, entry] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      if (key === keep) continue;
+      this.entries.delete(key);
+      this.total -= entry.bytes;
+    }
+  }
+}
+
+/**
+ * Answers with a serialised JSON reply: 304 when the client already holds these bytes, otherwise the
+ * bytes in the best coding the client accepts. Replies of the API are private to the token in their
+ * address and revalidated on every use.
+ */
+export async function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: { etag: string; body: Buffer | string; encoded?: (coding: ContentCoding) => Promise<Buffer> },
+): Promise<FastifyReply> {
+  reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
+  if (matchesValidator(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
+  const size = Buffer.byteLength(body.body);
+  const coding = body.encoded ? negotiateCoding(request.headers['accept-encoding'], size) : 'identity';
+  if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
+  reply.type('application/json; charset=utf-8');
+  if (coding === 'identity' || !body.encoded) return reply.send(body.body);
+  const bytes = await body.encoded(coding);
+  return reply.header('Content-Encoding', coding).send(bytes);
+}
+
+/** Adds a request header to Vary without dropping those that other hooks (CORS) named. */
+function addVary(reply: FastifyReply, header: string): void {
+  const current = reply.getHeader('Vary');
+  const names =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((n) => n.trim());
+  if (names.some((n) => n === '*' || n.toLowerCase() === header.toLowerCase())) return;
+  reply.header('Vary', [...names.filter(Boolean), header].join(', '));
+}

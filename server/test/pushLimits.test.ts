@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+
+import { type Harness, harness, makeTournament } from './helper';
+
+interface Opened {
+  status: number;
+  /** Resolves once the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+async function open(base: string, device: string, topics: string): Promise<Opened> {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/kv/v2/push?device=${encodeURIComponent(device)}&topics=${topics}`, {
+    signal: controller.signal,
+  });
+  const reader = res.body?.getReader();
+  let connected: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (connected = resolve));
+  const ended = (async () => {
+    try {
+      while (reader && !(await reader.read()).done) connected();
+    } catch {
+      // Aborted by the test itself.
+    }
+    connected();
+  })();
+  // Open once the server has sent its first comment: the stream is then counted.
+  await first;
+  return { status: res.status, ended, close: () => controller.abort() };
+}
+
+async function withServer(
+  settings: Parameters<typeof harness>[0],
+  test: (h: Harness, base: string) => Promise<void>,
+) {
+  const h = await harness(settings);
+  try {
+    await test(h, await h.app.listen({ port: 0, host: '127.0.0.1' }));
+  } finally {
+    await h.close();
+  }
+}
+
+const oneToThousand = Array.from({ length: 1_000 }, (_, i) => i + 1).join(',');
+
+describe('push stream limits', () => {
+  it('counts stream requests against the request limit', () =>
+    withServer({ rateLimitMax: 3 }, async (_h, base) => {
+      const statuses = [];
+      const opened = [];
+      for (let i = 0; i < 4; i++) {
+        const stream = await open(base, `device-${i}`, oneToThousand);
+        opened.push(stream);
+        statuses.push(stream.status);
+      }
+      opened.forEach((s) => s.close());
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    }));
+
+  it('refuses a stream beyond the bound of open streams per address', () =>
+    withServer({ pushStreamsPerAddress: 2 }, async (_h, base) => {
+      const first = await open(base, 'a', '1');
+      const second = await open(base, 'b', '1');
+      const third = await open(base, 'c', '1');
+      expect([first.status, second.status, third.status]).toEqual([200, 200, 429]);
+      first.close();
+      await first.ended;
+      // Once one has closed, another may open (the server sees the close a moment later).
+      let again = await open(base, 'd', '1');
+      for (let i = 0; i < 20 && again.status !== 200; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        again = await open(base, 'd', '1');
+      }
+      expect(again.status).toBe(200);
+      second.close();
+      again.close();
+    }));
+
+  it("closes a device's oldest stream beyond its bound, and keeps its newest ones", () =>
+    withServer({ pushStreamsPerDevice: 2 }, async (h, base) => {
+      const owner = h.user();
+      const t = await makeTournament(owner);
+      const streams = [];
+      for (let i = 0; i < 3; i++) streams.push(await open(base, owner.device, String(t.id)));
+      expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+      await streams[0].ended;
+      const stillOpen = await Promise.race([
+        streams[2].ended.then(() => false),
+        new Promise((r) => setTimeout(() => r(true), 100)),
+      ]);
+      expect(stillOpen).toBe(true);
+      streams.forEach((s) => s.close());
+    }));
+});
