@@ -1,10 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { precompress } from './build/precompress';
 import { serviceWorkerPlugin } from './sw/build';
 
+/**
+ * Ionic's packages declare no side effects, so each component a chunk does not draw would be bundled
+ * anyway; they have none at load (a component is registered when first drawn), so they are shaken.
+ */
+const IONIC_PACKAGE = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  plugins: [react(), precompress(), serviceWorkerPlugin()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_PACKAGE.test(id) } },
+  },
   server: { proxy: { '/kv': 'http://localhost:8080', '/t': 'http://localhost:8080' } },
 });

@@ -7,21 +7,19 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-import '@fontsource/raleway/400.css';
-import '@fontsource/raleway/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+// Only the faces the app draws, in the Latin subset that its five languages are written in.
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-700.css';
+import '@fontsource/roboto/latin-500.css';
 import './style/theme.css';
 
-import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 
 import { App } from './app/App';
 import { navigator } from './app/navigator';
 import { elapsed, runtime } from './app/runtime';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
-import { createWebPlatform, startServiceWorker } from './platform/web';
+import { createWebPlatform, isNativeShell, startServiceWorker } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
 import { firebaseMessagingBackgroundHandler } from './utils/push';
 
@@ -50,9 +48,6 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   runtime.startTime = Date.now();
   runtime.testing = testing;
 
-  // The hardware back button is the navigator's (see backActions), not Ionic's.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
   if (!hasPlatform()) setPlatform(createWebPlatform());
 
   if (!testing) forwardWindowErrors();
@@ -71,7 +66,7 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   createRoot(element, options).render(<App />);
 
   // The built client is kept for starts without a network; the native app carries its files itself.
-  if (import.meta.env.PROD && !testing && !Capacitor.isNativePlatform()) {
+  if (import.meta.env.PROD && !testing && !isNativeShell()) {
     void startServiceWorker(() => navigator.top?.page.name === SPLASH_SCREEN);
   }
 }

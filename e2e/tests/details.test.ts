@@ -62,7 +62,7 @@ describe('the round editor, a reader, and the tournament details', () => {
 
     // No matches yet: only the control that adds a match day.
     await byId(page, 'ct.addMatchDay').click();
-    await top(page).locator('ion-segment-button').first().waitFor();
+    await top(page).locator('[role="tab"]').first().waitFor();
     const select = (id: number) => byId(page, `select_${id}`).click();
     const [ants, bees, cats, dogs] = (
       (
@@ -79,7 +79,7 @@ describe('the round editor, a reader, and the tournament details', () => {
     await expect.poll(() => byId(page, 'editMatch').count()).toBe(2);
     expect(await byId(page, 'ct.selectCompetitors').count()).toBe(0);
     await byId(page, 'ct.addMatchDay').click();
-    await expect.poll(() => top(page).locator('ion-segment-button').count()).toBe(2);
+    await expect.poll(() => top(page).locator('[role="tab"]').count()).toBe(2);
     await select(ants);
     await select(cats);
     await screenshot(page, 'round-editor');

@@ -82,7 +82,7 @@ describe('a league from the first participant to the standings', () => {
     await byId(page, 't.scores').waitFor();
 
     await byId(page, 't.scores').click();
-    const tabs = top(page).locator('ion-segment-button');
+    const tabs = top(page).locator('[role="tab"]');
     await tabs.first().waitFor();
     expect(await tabs.count()).toBe(10);
     expect(await tabs.nth(9).textContent()).toBe(text('en', 'm.round', 10));

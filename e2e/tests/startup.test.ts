@@ -54,6 +54,25 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['the sign-in screen', false, 'login.noSignIn'],
+    ['the main screen', true, 'addTournament'],
+  ])('fetches each of its files once on the way to %s', async (_label, signedIn, shownId) => {
+    const preferences = signedIn ? (await makeAccount(harness.server(), 'once')).phone : undefined;
+    const device = await harness.device({ preferences });
+    await device.start();
+    await byId(device.page, shownId).waitFor();
+
+    const origin = new URL(harness.server().origin).origin;
+    const files = device.requests
+      .map((address) => new URL(address))
+      .filter((url) => url.origin === origin && !url.pathname.startsWith('/kv/'))
+      .map((url) => url.pathname);
+    const repeated = files.filter((file, index) => files.indexOf(file) !== index);
+    expect(repeated).toEqual([]);
+    expect(files).toContain('/assets/locale/locale_en.json');
+  });
+
+  it.each([
     ['a German browser starts in German', 'de-DE', undefined, 'de'],
     ['a stored "it" preference wins over a German browser', 'de-DE', 'it', 'it'],
     ['a Portuguese browser without a preference starts in English', 'pt-BR', undefined, 'en'],

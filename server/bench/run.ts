@@ -40,7 +40,9 @@ const LIST_FETCHES = 10;
 const COLD_FETCHES = 3;
 const HEAD_OF_LINE_SECONDS = 4;
 const HEAVY_CLIENTS = 4;
-const MEMORY_REPEATS = 5;
+const MEMORY_REPEATS = 10;
+/** Repeats before the heap has grown to its working size; not counted in the trend. */
+const MEMORY_WARMUP = 2;
 const MEMORY_FETCHES = 10;
 /**
  * The limit on requests per address stays switched on (its cost is part of every request), set so
@@ -132,6 +134,16 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** Starts the process's peak resident size afresh (Linux: clear_refs 5); false when not allowed. */
+function resetPeak(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // ------------------------------------------------------------------------------------------------- HTTP
@@ -242,6 +254,9 @@ async function main(): Promise<void> {
       KORVANE_PURGE_INTERVAL: '0',
       KORVANE_RATE_LIMIT_MAX: String(RATE_LIMIT_FOR_LOAD.max),
       KORVANE_RATE_LIMIT_WINDOW: String(RATE_LIMIT_FOR_LOAD.window),
+      // As `npm start` runs it: two malloc arenas keep the memory that compression threads freed from
+      // staying with the process.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     },
     path.join(work, 'server.log'),
     /Korvane server listening on (http:\/\/127\.0\.0\.1:\d+)/,
@@ -414,6 +429,8 @@ async function main(): Promise<void> {
     `\nMemory: ${MEMORY_FETCHES} concurrent fetches of the large list after a change, ${MEMORY_REPEATS} times`,
   );
   const codings = [ACCEPT, { 'accept-encoding': 'gzip' }, {}];
+  // The peak is measured over this part alone: generating the leagues earlier has its own.
+  const peakReset = resetPeak(server.child.pid as number);
   const after: number[] = [];
   for (let repeat = 0; repeat < MEMORY_REPEATS; repeat++) {
     await change();
@@ -425,15 +442,24 @@ async function main(): Promise<void> {
     after.push(memoryOf(server.child.pid as number).rss);
   }
   const peak = memoryOf(server.child.pid as number).peak;
-  const growth = after[after.length - 1] - after[0];
+  // Garbage of the last fetches is collected when the engine chooses, so single readings swing by tens
+  // of megabytes; a leak shows as the later repeats sitting above the earlier ones.
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const counted = after.slice(MEMORY_WARMUP);
+  const growth = mean(counted.slice(-3)) - mean(counted.slice(0, 3));
   note(
     `resident after each repeat: ${after.map((v) => v.toFixed(0)).join(', ')} MiB; peak ${peak.toFixed(0)} MiB`,
   );
-  report('server memory (peak) with the large league', `${peak.toFixed(0)} MiB`, '≤ 250 MiB', peak <= 250);
+  report(
+    `server memory (peak${peakReset ? ' during these fetches' : ' since start'})`,
+    `${peak.toFixed(0)} MiB`,
+    '≤ 250 MiB',
+    peak <= 250,
+  );
   report(
     'memory over repeated fetches',
-    `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB first to last`,
-    'flat (≤ +10 MiB)',
+    `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
+    'flat (last 3 ≤ first 3 + 10 MiB)',
     growth <= 10,
   );
 

@@ -119,6 +119,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       max: settings.rateLimitMax,
       timeWindow: settings.rateLimitWindow * 1000,
       errorResponseBuilder: () => ({ statusCode: 429, error: 'too_many_requests' }),
+      // The remaining allowance on every reply cost a sixth of a small request's time, and the client
+      // reads none of it; a refused request still says when to come back.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
     });
   }
 

@@ -1,4 +1,4 @@
-/** Query parameters that identify a user or open a tournament: never written to a log. */
+/** Query parameters that identify a user, open a tournament or link a device: never written to a log. */
 const SECRET_KEYS = new Set([
   'device',
   'account',

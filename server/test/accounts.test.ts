@@ -22,7 +22,8 @@ beforeAll(async () => {
     },
     (line) => logLines.push(line),
   );
-});
+  // Making two RSA key pairs takes a while on a busy machine.
+}, 30_000);
 afterAll(async () => {
   await h.close();
   await issuer.close();

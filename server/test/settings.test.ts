@@ -53,6 +53,8 @@ describe('loadSettings', () => {
     ['KORVANE_TRUST_PROXY', 'true', 'KORVANE_TRUST_PROXY must be the number of proxies'],
     ['KORVANE_IMAGE_MAX_PIXELS', '0', 'KORVANE_IMAGE_MAX_PIXELS must be from 1'],
     ['KORVANE_REQUEST_TIMEOUT', '0', 'KORVANE_REQUEST_TIMEOUT must be from 1'],
+    ['KORVANE_GOOGLE_JWKS_URL', 'file:///etc/keys', 'KORVANE_GOOGLE_JWKS_URL must be an http(s) address'],
+    ['KORVANE_GOOGLE_CLIENT_ID', 'two words', 'KORVANE_GOOGLE_CLIENT_ID must be a client id'],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
@@ -64,6 +66,17 @@ describe('loadSettings', () => {
     [{ KORVANE_TRUST_PROXY: '1', KORVANE_CONNECTIONS_PER_ADDRESS: '50' }, 1, 50],
   ])('reads proxy hops and connections per address from %j', (env, hops, connections) => {
     expect(loadSettings(env)).toMatchObject({ trustProxy: hops, connectionsPerAddress: connections });
+  });
+
+  it.each([
+    [{}, null, ['https://accounts.google.com', 'accounts.google.com']],
+    [
+      { KORVANE_GOOGLE_CLIENT_ID: 'id.apps.example', KORVANE_GOOGLE_ISSUER: 'http://127.0.0.1:9, other' },
+      'id.apps.example',
+      ['http://127.0.0.1:9', 'other'],
+    ],
+  ])('reads the Google sign-in settings from %j', (env, clientId, issuers) => {
+    expect(loadSettings(env)).toMatchObject({ googleClientId: clientId, googleIssuers: issuers });
   });
 
   it('refuses a headers time limit longer than the request limit', () => {

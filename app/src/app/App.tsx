@@ -1,7 +1,6 @@
 // The application root: the named routes, the navigation observers, the language that every text
 // follows, and the streams it closes when it goes.
 
-import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { bloc } from '../blocs/Bloc';
@@ -135,10 +134,11 @@ export function App({ navigator = appNavigator, browserHistory = true }: AppProp
   }, [navigator, browserHistory]);
 
   return (
-    <IonApp>
+    // Ionic's root element; Ionic defines it (upgrading it in place) with the first screen after start-up.
+    <ion-app>
       <LanguageContext.Provider value={language}>
         <NavigatorHost navigator={navigator} />
       </LanguageContext.Provider>
-    </IonApp>
+    </ion-app>
   );
 }

@@ -4,14 +4,15 @@
 import {
   Component,
   type ErrorInfo,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useMemo,
   useSyncExternalStore,
 } from 'react';
 
-import { TopBar } from '../widgets/TopBar';
 import { type Navigator, navigator as appNavigator, type Route } from './navigator';
 import { LanguageContext, RouteContext } from './pageContext';
 
@@ -43,6 +44,9 @@ const RoutePage = memo(function RoutePage({ route, navigator, covered }: PagePro
   );
 });
 
+// Fetched only when a page fails: the start-up screen draws no Ionic component.
+const TopBar = lazy(() => import('../widgets/TopBar').then((module) => ({ default: module.TopBar })));
+
 /** One failing screen shows its error instead of taking the whole app down; the back arrow still works. */
 class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
@@ -61,7 +65,9 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'Error';
     return (
       <>
-        <TopBar />
+        <Suspense fallback={null}>
+          <TopBar />
+        </Suspense>
         <div className="ion-padding" data-testid="pageError">
           {message}
         </div>

@@ -1,7 +1,6 @@
 // The start-up screen: brings the client into a usable state step by step, shows each step's status,
 // stays at least SPLASH_MIN_MS so the texts can be read, then hands over to the sign-in or main route.
 
-import { IonSpinner } from '@ionic/react';
 import { take } from 'rxjs';
 
 import { bloc } from '../blocs/Bloc';
@@ -238,7 +237,8 @@ function SplashView({ state }: { state: SplashState }) {
           textAlign: 'center',
         }}
       >
-        <IonSpinner name="circular" style={{ color: '#ffffff' }} aria-label={state.status} />
+        {/* Drawn in CSS: the start-up screen needs no Ionic code, so it appears after the first download. */}
+        <div className="kv-splash-spinner" role="progressbar" aria-label="Loading" />
         <div data-testid="splashStatus">{state.status}</div>
         <div data-testid="splashVersion">{state.version}</div>
       </div>

@@ -101,6 +101,7 @@ describe('LoginScreen with Google', () => {
     });
     expect(screen.getByTestId('login.noSignIn')).toBeTruthy();
     expect(screen.getByTestId('googleSignIn')).toBeTruthy();
+    expect(screen.getByTestId('login.linkDevice')).toBeTruthy();
     expect(screen.queryByTestId('login.createAccount')).toBeNull();
   });
 });

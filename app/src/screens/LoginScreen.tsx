@@ -23,8 +23,7 @@ function codeInPageAddress(): string | null {
 
 /**
  * Shown at start without a stored account: sign in with Google where it is set up, otherwise make an
- * account of this device or join another device's account with its code; or go on with the device
- * alone.
+ * account of this device; join another device's account with its code; or go on with the device alone.
  */
 export class LoginState extends BaseState {
   /** A sign-in is under way; further taps wait for it. */
@@ -45,7 +44,7 @@ export class LoginState extends BaseState {
         });
         // A scanned link code opens the client with the code in its address: offer to use it.
         const scanned = codeInPageAddress();
-        if (scanned && !available) void this.linkDevice(scanned);
+        if (scanned) void this.linkDevice(scanned);
       });
   }
 
@@ -147,23 +146,24 @@ function LoginView({ state }: { state: LoginState }) {
             <GoogleSignInButton onPress={() => void state.signIn()} disabled={state.inProgress} />
           )}
           {state.google === false && (
-            <>
-              <IonButton
-                data-testid="login.createAccount"
-                disabled={state.inProgress}
-                onClick={() => void state.createDeviceAccount()}
-              >
-                {t.text('login.createAccount')}
-              </IonButton>
-              <IonButton
-                fill="outline"
-                data-testid="login.linkDevice"
-                disabled={state.inProgress}
-                onClick={() => void state.linkDevice()}
-              >
-                {t.text('login.linkDevice')}
-              </IonButton>
-            </>
+            <IonButton
+              data-testid="login.createAccount"
+              disabled={state.inProgress}
+              onClick={() => void state.createDeviceAccount()}
+            >
+              {t.text('login.createAccount')}
+            </IonButton>
+          )}
+          {state.google !== null && (
+            // Also beside Google: a device without it joins a Google account through a code.
+            <IonButton
+              fill="outline"
+              data-testid="login.linkDevice"
+              disabled={state.inProgress}
+              onClick={() => void state.linkDevice()}
+            >
+              {t.text('login.linkDevice')}
+            </IonButton>
           )}
           {space()}
           <button

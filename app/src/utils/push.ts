@@ -5,7 +5,7 @@
 
 import { runtime } from '../app/runtime';
 import { debugLog, type NotificationChannel, platform, type PushMessage } from '../platform';
-import { showSnackBarOnCurrentScreen } from '../screens/base';
+import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
 import { lazy } from './lazy';
 import { trn } from './translations';
 

@@ -198,6 +198,36 @@ describe('switching language', () => {
     expect(trn().getLanguage()).toBe('de');
   });
 
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'English at start, the chosen language and the fallback at once',
+      () => trn().setLanguage('en-US'),
+      [asset('en')],
+    ],
+    [
+      'German, then back to English, then German again',
+      async () => {
+        await trn().setNewLanguage('de');
+        await trn().setNewLanguage('en');
+        await trn().setNewLanguage('de');
+      },
+      [asset('de'), asset('en')],
+    ],
+  ])('reads each table once per run: %s', async (_label, switches, reads) => {
+    start();
+    await switches();
+    expect(test.assets.requests).toEqual(reads);
+  });
+
+  it('reads a table again after a failed read', async () => {
+    start();
+    await expect(trn().setNewLanguage('pt')).rejects.toThrow();
+    test.assets.files.set(asset('pt'), JSON.stringify({ global: { ok: 'Bem' } }));
+    await trn().setNewLanguage('pt');
+    expect(trn().text('global.ok')).toBe('Bem');
+    expect(test.assets.requests.filter((path) => path === asset('pt'))).toHaveLength(2);
+  });
+
   it.each([
     ['a missing asset', 'pt', {}],
     ['a malformed asset', 'fr', { [asset('fr')]: '[1, 2' }],

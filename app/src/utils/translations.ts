@@ -140,6 +140,8 @@ export class GlobalTranslations {
   private readonly _cache = new Map<string, string>();
   /** Counts language changes, so that a slower, older change cannot overwrite a newer one. */
   private _generation = 0;
+  /** The tables' texts by language code, read or being read. */
+  private readonly _assets = new Map<string, Promise<string>>();
   private readonly _detectionListeners = new Set<(code: string) => void>();
 
   /** The current language code, or the empty text before any language is set. */
@@ -296,11 +298,22 @@ export class GlobalTranslations {
     return FALLBACK_LANGUAGE;
   }
 
+  /**
+   * The text of a language's table, read once per run: English is read both as the chosen language
+   * and as the fallback, and switching back to a language must not fetch it again. A failed read is
+   * tried again next time.
+   */
   private _loadAsset(code: string): Promise<string> {
     if (!LANGUAGE_SUBTAG.test(code)) {
       return Promise.reject(new Error('not a language code: "' + code + '"'));
     }
-    return platform().assets.loadText(assetPath(code));
+    let text = this._assets.get(code);
+    if (!text) {
+      text = platform().assets.loadText(assetPath(code));
+      this._assets.set(code, text);
+      text.catch(() => this._assets.delete(code));
+    }
+    return text;
   }
 }
 

@@ -4,7 +4,7 @@ import './matchItem.css';
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { Competitor, TournamentMatch, TournamentRound } from '../model';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
@@ -18,6 +18,8 @@ export interface MatchItemProps {
   match: TournamentMatch;
   editMode?: boolean;
   pending?: boolean;
+  /** Drawn by a list that sets the "loadingFrom" crash key itself, once for all its items. */
+  inList?: boolean;
 }
 
 function Logo({ competitor, match }: { competitor: Competitor; match: TournamentMatch }) {
@@ -51,6 +53,14 @@ function sourceLabel(source: SourceText): string {
 const name = (competitor: Competitor) => <span className="kv-match-name">{competitor.name ?? ''}</span>;
 const source = (text: SourceText) => <span className="kv-match-source">{sourceLabel(text)}</span>;
 
+/**
+ * The crash key "loadingFrom" names the full match drawn last. A list sets it once after drawing
+ * (`useLoadingFromKey`) rather than once per item, which leaves the same value for a fraction of the work.
+ */
+export function loadingFromKey(match: TournamentMatch): string {
+  return 'MatchItem ' + String(match.id);
+}
+
 function FullMatch({
   home,
   away,
@@ -62,7 +72,6 @@ function FullMatch({
   match: TournamentMatch;
   editMode: boolean;
 }) {
-  setCrashKey(CrashKeys.loadingFrom, 'MatchItem ' + String(match.id));
   const dated = match.datetime !== undefined && match.datetime !== null && match.datetime > 0;
   return (
     <>
@@ -159,9 +168,13 @@ function MatchContent({
 
 /** One match; a thin grey divider follows it outside edit mode. */
 export function MatchItem(props: MatchItemProps) {
+  const kind = matchItemState(props).kind;
+  useEffect(() => {
+    if (kind === 'full' && !props.inList) setCrashKey(CrashKeys.loadingFrom, loadingFromKey(props.match));
+  });
   return (
     <>
-      <div className="kv-match-item" data-kind={matchItemState({ ...props }).kind}>
+      <div className="kv-match-item" data-kind={kind}>
         <MatchContent {...props} />
       </div>
       {!props.editMode && <hr className="kv-divider" />}

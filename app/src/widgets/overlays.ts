@@ -1,21 +1,19 @@
 // Snack bars, alerts and the progress dialog, drawn by Ionic's overlay controllers. They sit above
 // every page, so any state object can open them without a view of its own.
 
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-
 import { debugLog } from '../platform';
+import type { createOverlay as createIonicOverlay } from './ionicOverlays';
 
 /** How long a snack bar stays, as a Material snack bar with a short text. */
 export const SNACK_BAR_MS = 4000;
 
-function defineOverlays(): void {
-  // The controllers wait for their element to be defined; nothing else in the page may have done it.
-  defineAlert();
-  defineLoading();
-  defineToast();
+/** Ionic's overlay elements are fetched with the first overlay: the start-up screen shows none. */
+async function createOverlay<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(
+  tag: K,
+  options: Parameters<typeof createIonicOverlay<K>>[1],
+) {
+  const overlays = await import('./ionicOverlays');
+  return overlays.createOverlay(tag, options);
 }
 
 // One snack bar at a time: each request waits for the previous one, so "remove every snack bar,
@@ -59,9 +57,8 @@ function riseAboveSnackBar(toast: HTMLIonToastElement | null): void {
 /** Removes every snack bar shown or waiting, then shows `text` as it is. */
 export function showSnackBarText(text: string): Promise<void> {
   return queueSnackBarWork(async () => {
-    defineOverlays();
     await dismissSnackBars();
-    const toast = await toastController.create({
+    const toast = await createOverlay('ion-toast', {
       message: text,
       duration: SNACK_BAR_MS,
       position: 'bottom',
@@ -128,7 +125,6 @@ export interface OpenAlert<T> {
 
 /** Opens an alert; a tap outside it (or the back action) yields undefined. */
 export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
-  defineOverlays();
   let chosen: { value: T } | null = null;
   let element: HTMLIonAlertElement | null = null;
   let dismissed = false;
@@ -139,7 +135,7 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
     markPresented = resolve;
   });
   const result = (async () => {
-    const alert = await alertController.create({
+    const alert = await createOverlay('ion-alert', {
       header: options.header,
       message: options.message,
       cssClass: options.cssClass,
@@ -204,10 +200,13 @@ export interface OpenProgress {
 
 /** A modal progress dialog that a tap outside cannot close. */
 export function openProgress(message: string): OpenProgress {
-  defineOverlays();
   let closed = false;
-  const loading = loadingController
-    .create({ message, spinner: 'circular', backdropDismiss: false, cssClass: 'kv-progress' })
+  const loading = createOverlay('ion-loading', {
+    message,
+    spinner: 'circular',
+    backdropDismiss: false,
+    cssClass: 'kv-progress',
+  })
     .then(async (element) => {
       if (!closed) await element.present();
       return element;

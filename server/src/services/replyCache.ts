@@ -11,7 +11,7 @@ export const COMPRESS_THRESHOLD = 1024;
  * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
  * milliseconds and still beats gzip on its size.
  */
-const BROTLI_QUALITY = 5;
+const BROTLI_QUALITY = 4;
 
 export type ContentCoding = 'br' | 'gzip' | 'identity';
 

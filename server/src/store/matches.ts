@@ -1,3 +1,5 @@
+import { sql, SqliteAdapter } from 'kysely';
+
 import { insertRows } from './bulk';
 import { contentChanged, contentChangedOf } from './contentVersion';
 import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
@@ -15,38 +17,73 @@ export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
 /** The columns a match list shows, in its order: everything but the owner. */
 export type ListedMatch = Omit<MatchRow, 'tournament_id'>;
 
-export function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
+const LISTED = [
+  'id',
+  'round',
+  'home',
+  'away',
+  'homeres',
+  'awayres',
+  'classifies',
+  'reason',
+  'homefrom',
+  'awayfrom',
+  'grp',
+  'venue',
+  'datetime',
+] as const satisfies readonly (keyof ListedMatch)[];
+
+type Result = Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>;
+const RESULT = ['home', 'away', 'homeres', 'awayres'] as const satisfies readonly (keyof Result)[];
+
+/**
+ * Rows of many matches as one JSON array of arrays, built by SQLite in a single value. Handing tens
+ * of thousands of rows to JavaScript one object at a time costs about a microsecond per column;
+ * parsing one JSON text of the same rows is a small fraction of that. Only for SQLite; other engines
+ * read the rows as usual.
+ */
+async function packedRows<K extends string>(
+  db: Db,
+  columns: readonly K[],
+  tournamentId: number,
+  where: 'all' | 'results',
+): Promise<unknown[][] | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const results = where === 'results' ? sql`and homeres is not null and awayres is not null` : sql``;
+  const { rows } = await sql<{ list: string }>`
+    select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(c)))}) order by round, id) as list
+    from matches where tournament_id = ${tournamentId} ${results}`.execute(db);
+  return JSON.parse(rows[0]?.list ?? '[]') as unknown[][];
+}
+
+function fromPacked<K extends string, T>(packed: unknown[][], columns: readonly K[]): T[] {
+  return packed.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as T;
+  });
+}
+
+/** Every match of the tournament with what a match list shows, by round and then id. */
+export async function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
+  const packed = await packedRows(db, LISTED, tournamentId, 'all');
+  if (packed) return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
   return db
     .selectFrom('matches')
-    .select([
-      'id',
-      'round',
-      'home',
-      'away',
-      'homeres',
-      'awayres',
-      'classifies',
-      'reason',
-      'homefrom',
-      'awayfrom',
-      'grp',
-      'venue',
-      'datetime',
-    ])
+    .select(LISTED)
     .where('tournament_id', '=', tournamentId)
     .orderBy('round')
     .orderBy('id')
     .execute();
 }
 
-/** Only what the standings count. */
-export function listResults(
-  db: Db,
-  tournamentId: number,
-): Promise<Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>[]> {
+/** Only what the standings count: the matches with both scores. */
+export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
+  const packed = await packedRows(db, RESULT, tournamentId, 'results');
+  if (packed) return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
   return db
     .selectFrom('matches')
-    .select(['home', 'away', 'homeres', 'awayres'])
+    .select(RESULT)
     .where('tournament_id', '=', tournamentId)
     .where('homeres', 'is not', null)
     .where('awayres', 'is not', null)

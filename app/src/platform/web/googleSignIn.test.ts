@@ -104,6 +104,19 @@ describe('the client id the server announces', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(1);
   });
 
+  it('gives up on a server that does not answer, and asks again later', async () => {
+    const fetchImpl = vi.fn<typeof fetch>(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const source = serverClientId('http://host/kv/v2/config.json', fetchImpl, 20);
+    expect(await source()).toBeNull();
+    await source();
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+  });
+
   it('asks again after the server could not be reached', async () => {
     const fetchImpl = vi
       .fn<typeof fetch>()

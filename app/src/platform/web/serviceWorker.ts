@@ -5,6 +5,12 @@ const SERVICE_WORKER_URL = 'sw.js';
 /** Lets a waiting build take over (the worker's own name for it). */
 const TAKE_OVER = 'korvane-take-over';
 
+/** True inside the native app, whose web view loads the client from its own files. */
+export function isNativeShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() ?? false;
+}
+
 /**
  * Registers the worker that keeps the built client for starts without a network. A build that was downloaded
  * during an earlier run has waited since; it takes over now, while `atStart()` says the app is still starting

@@ -67,6 +67,9 @@ export function emailOfIdToken(token: string): string | null {
   }
 }
 
+/** How long the server may take to say which client id it checks tokens for. */
+const CONFIG_TIMEOUT_MS = 10_000;
+
 /** Where the client id comes from: the build's setting, else what the server announces. */
 export type ClientIdSource = () => Promise<string | null>;
 
@@ -74,10 +77,15 @@ export type ClientIdSource = () => Promise<string | null>;
  * The client id named in the server's `config.json`, asked once; a server that does not answer
  * leaves Google sign-in off for this run.
  */
-export function serverClientId(configUrl: string, fetchImpl: typeof fetch = fetch): ClientIdSource {
+export function serverClientId(
+  configUrl: string,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  timeoutMs = CONFIG_TIMEOUT_MS,
+): ClientIdSource {
   let asked: Promise<string | null> | null = null;
   return () => {
-    asked ??= fetchImpl(configUrl, { cache: 'no-store' })
+    // The sign-in screen shows its choices only once this is known, so a silent server must not hold it.
+    asked ??= fetchImpl(configUrl, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) })
       .then(async (reply) => {
         if (!reply.ok) return null;
         const body = (await reply.json()) as { googleClientId?: unknown };

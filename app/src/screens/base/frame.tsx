@@ -1,5 +1,7 @@
 // A screen's frame (top bar + scrolling body) and the link from a state object to the view drawing it.
 
+import '../../app/ionicSetup';
+
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 

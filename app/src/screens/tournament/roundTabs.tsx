@@ -1,12 +1,15 @@
 // The round tabs of the match list and of the round editor: a scrollable tab bar, and a page area that
 // draws only the page on view (a long league has hundreds of rounds) and turns the page on a swipe.
 
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 
 /** A horizontal move of at least this many pixels, clearly more sideways than down, turns the page. */
 const SWIPE_MIN_PX = 60;
 
+/**
+ * Plain buttons rather than toolkit segments: a long league has hundreds of rounds, and a toolkit
+ * segment button costs layout work and events of its own on every draw.
+ */
 export function RoundTabBar({
   labels,
   selected,
@@ -16,29 +19,41 @@ export function RoundTabBar({
   selected: number;
   onSelect: (index: number) => void;
 }) {
-  const ref = useRef<HTMLIonSegmentElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Keep the selected tab in sight after a swipe or a new round.
-    const button = ref.current?.querySelectorAll('ion-segment-button')[selected];
-    button?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
+    // Only the bar scrolls (scrolling the element into view would lay out the whole page too).
+    const bar = ref.current;
+    const tab = bar?.children[selected] as HTMLElement | undefined;
+    if (bar && tab) bar.scrollLeft = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
   }, [selected, labels.length]);
   return (
-    <IonSegment
-      ref={ref}
-      scrollable
-      value={String(selected)}
-      data-testid="roundTabs"
-      onIonChange={(event) => {
-        const index = Number(event.detail.value);
-        if (Number.isInteger(index) && index !== selected) onSelect(index);
-      }}
-    >
+    <div ref={ref} className="kv-round-tabs" role="tablist" data-testid="roundTabs">
       {labels.map((label, index) => (
-        <IonSegmentButton key={index} value={String(index)} data-testid={'tab_' + String(index)}>
-          <IonLabel>{label}</IonLabel>
-        </IonSegmentButton>
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
+          className={index === selected ? 'kv-round-tab kv-round-tab-selected' : 'kv-round-tab'}
+          data-testid={'tab_' + String(index)}
+          onClick={() => {
+            if (index !== selected) onSelect(index);
+          }}
+          onKeyDown={(event) => {
+            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+            const next = selected + step;
+            if (step !== 0 && next >= 0 && next < labels.length) {
+              onSelect(next);
+              (ref.current?.children[next] as HTMLElement | undefined)?.focus();
+            }
+          }}
+        >
+          {label}
+        </button>
       ))}
-    </IonSegment>
+    </div>
   );
 }
 

@@ -1,13 +1,15 @@
 import '../tournament.css';
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type MatchList, type Tournament, type TournamentMatch } from '../../../model';
+import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
-import { MatchItem } from '../../../widgets/MatchItem';
+import { loadingFromKey, MatchItem } from '../../../widgets/MatchItem';
+import { matchItemState } from '../../../widgets/matchItemState';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
@@ -77,7 +79,8 @@ export function ListOfMatches({
   const groupStage = state.tournament.type === 'G';
   const rows: ReactNode[] = [];
   let lastGroup: string | undefined = '';
-  (data.rounds.get(round)?.matches ?? []).forEach((match, index) => {
+  const matches = data.rounds.get(round)?.matches ?? [];
+  matches.forEach((match, index) => {
     if (groupStage && match.group !== lastGroup) {
       lastGroup = match.group;
       rows.push(<HeaderListTile key={'g' + index} text={groupHeaderText(match.group)} />);
@@ -99,9 +102,19 @@ export function ListOfMatches({
             : undefined
         }
       >
-        <MatchItem competitors={data.competitors} round={round} rounds={data.rounds} match={match} />
+        <MatchItem competitors={data.competitors} round={round} rounds={data.rounds} match={match} inList />
       </div>,
     );
+  });
+  useEffect(() => {
+    const lastFull = [...matches]
+      .reverse()
+      .find(
+        (match) =>
+          matchItemState({ competitors: data.competitors, round, rounds: data.rounds, match }).kind ===
+          'full',
+      );
+    if (lastFull) setCrashKey(CrashKeys.loadingFrom, loadingFromKey(lastFull));
   });
   return (
     <div className="kv-matches" data-testid={'container ' + String(round)} style={{ marginTop: 16 }}>

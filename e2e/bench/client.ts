@@ -1,0 +1,132 @@
+// The client's benchmark: a league of 144 competitors in 4 rounds (41,184 matches) served by the real
+// server, opened in headless Chromium on a phone-sized page. Measured in the page, from the tap on an
+// entry to the first match (or standings row) drawn, and from a tab tap to that tab's matches drawn;
+// medians of several runs, each printed beside its target. The server is its own process; the browser
+// another. Bounded: each run by its timeout, the loops by their counts.
+//
+// Run with `npm run bench -w e2e` (after `npm run build -w app`); `npm run bench` runs it after the server's.
+
+import type { Page } from 'playwright-core';
+
+import { addParticipants, callApi, createTournament } from '../support/api';
+import { launchBrowser, openDevice } from '../support/browser';
+import { byId, openTournament, startSignedIn } from '../support/flows';
+import { makeAccount } from '../support/harness';
+import { startServer } from '../support/server';
+
+const COMPETITORS = 144;
+const CYCLES = 4;
+const EXPECTED_MATCHES = (COMPETITORS * (COMPETITORS - 1) * CYCLES) / 2;
+const RUNS = 7;
+const OPEN_TARGET_MS = 300;
+const TAB_TARGET_MS = 100;
+const STEP_TIMEOUT_MS = 30_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(what: string, values: number[], target: number): void {
+  const figure = median(values);
+  const met = figure < target ? 'met' : 'NOT MET';
+  console.log(
+    `${what.padEnd(46)} ${figure.toFixed(0).padStart(6)} ms   target < ${target} ms   ${met}` +
+      `   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+}
+
+/**
+ * Clicks the element `tap` and resolves with the milliseconds, in the page's clock, until `selector`
+ * is visible on the top page.
+ */
+async function timeTap(page: Page, tap: string, selector: string): Promise<number> {
+  // Written as text: the bundler that runs this file would otherwise add helpers the page lacks.
+  const script = `new Promise((resolve, reject) => {
+    const tap = ${JSON.stringify(tap)};
+    const selector = ${JSON.stringify('.kv-page:not(.kv-page-covered) ' + selector)};
+    const visible = (element) => element.offsetParent !== null;
+    const target = Array.from(document.querySelectorAll(tap)).find(visible);
+    if (!target) return reject(new Error('nothing to tap: ' + tap));
+    const start = performance.now();
+    const timer = setTimeout(() => reject(new Error('not drawn: ' + selector)), ${STEP_TIMEOUT_MS});
+    const check = () => {
+      if (!Array.from(document.querySelectorAll(selector)).some(visible)) return requestAnimationFrame(check);
+      clearTimeout(timer);
+      resolve(performance.now() - start);
+    };
+    target.click();
+    requestAnimationFrame(check);
+  })`;
+  return page.evaluate<number>(script);
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ KORVANE_RATE_LIMIT_MAX: '1000000' });
+  const browser = await launchBrowser();
+  try {
+    const organiser = await makeAccount(server, 'bench');
+    const created = await createTournament(server, organiser.token, 'Bench League');
+    const names = Array.from(
+      { length: COMPETITORS },
+      (_, i) => `Competitor ${String(i + 1).padStart(3, '0')}`,
+    );
+    await addParticipants(server, organiser.token, created.id, names);
+    const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
+      tournamentid: created.id,
+      rounds: CYCLES,
+      victory: 3,
+      tie: 1,
+      lose: 0,
+    });
+    if (generated.error !== 'ok') throw new Error('league not generated: ' + generated.error);
+    const reply = await callApi(server, 'getmatches.php', organiser.token, { tournamentid: created.id });
+    const count = (reply.matches as unknown[]).length;
+    if (count !== EXPECTED_MATCHES) throw new Error(`expected ${EXPECTED_MATCHES} matches, got ${count}`);
+    console.log(`Client: a league of ${COMPETITORS} competitors in ${CYCLES} rounds, ${count} matches`);
+
+    const device = await openDevice(browser, server, { preferences: organiser.phone });
+    const { page } = device;
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await startSignedIn(device);
+    await openTournament(page, 'Bench League');
+
+    const open: number[] = [];
+    const tab: number[] = [];
+    const standings: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      open.push(await timeTap(page, '[data-testid="t.scores"]', '[data-testid="matchItem"]'));
+      // Each tap on the next tab, waited for until its own list is drawn.
+      tab.push(
+        await timeTap(
+          page,
+          '.kv-page:not(.kv-page-covered) [data-testid="tab_1"]',
+          '[data-testid="container 2"]',
+        ),
+      );
+      tab.push(
+        await timeTap(
+          page,
+          '.kv-page:not(.kv-page-covered) [data-testid="tab_0"]',
+          '[data-testid="container 1"]',
+        ),
+      );
+      await byId(page, 'backButton').click();
+      await byId(page, 't.standings').waitFor();
+      standings.push(
+        await timeTap(page, '[data-testid="t.standings"]', '.kv-standings-row[data-kind="data"]'),
+      );
+      await byId(page, 'backButton').click();
+      await byId(page, 't.scores').waitFor();
+    }
+    report('match list: tap to first tab drawn', open, OPEN_TARGET_MS);
+    report('match list: tab switch', tab, TAB_TARGET_MS);
+    report('standings: tap to table drawn', standings, OPEN_TARGET_MS);
+    await device.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { NewMatch } from '../src/store/database';
+import { insertMatches, listMatchesForReply, listResults } from '../src/store/matches';
+import { openStore, type Store } from '../src/store/open';
+
+let store: Store;
+let dir: string;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-store-'));
+  store = await openStore(dir);
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function tournament(): Promise<number> {
+  const row = await store.db
+    .insertInto('tournaments')
+    .values({
+      name: 'T',
+      victory: 3,
+      tie: 1,
+      lose: 0,
+      readpass: 'r',
+      writepass: 'w',
+      created: 0,
+      updated: 0,
+      active: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const match = (over: Partial<NewMatch>): Omit<NewMatch, 'tournament_id'> => ({
+  round: 1,
+  home: 1,
+  away: 2,
+  homeres: null,
+  awayres: null,
+  classifies: null,
+  reason: null,
+  homefrom: null,
+  awayfrom: null,
+  grp: null,
+  venue: null,
+  datetime: null,
+  ...over,
+});
+
+// Rows of every shape a reply has to carry, stored out of order.
+const SHAPES = [
+  match({ round: 3, home: 5, away: 6, homeres: 0, awayres: 0, classifies: 5, reason: 'Penalties 4–3' }),
+  match({ round: 1, home: 1, away: null }),
+  match({ round: 2, home: 0, away: 0, homefrom: 11, awayfrom: 12 }),
+  match({ round: 1, home: 3, away: 4, homeres: 2, awayres: 1, grp: 'B', datetime: 1_750_000_000 }),
+  match({ round: 1, venue: 'Café "Ø" \\ back\nline', homeres: 7, awayres: null }),
+  match({ round: 2, home: 9, away: 10, venue: '', datetime: -1 }),
+];
+
+describe('match reads', () => {
+  it('list every stored column of every shape, by round and then id, as the rows are stored', async () => {
+    const id = await tournament();
+    await insertMatches(
+      store.db,
+      SHAPES.map((m) => ({ tournament_id: id, ...m })),
+    );
+    const stored = store.sqlite
+      .prepare(
+        `select id, round, home, away, homeres, awayres, classifies, reason, homefrom, awayfrom, grp, venue,
+         datetime from matches where tournament_id = ? order by round, id`,
+      )
+      .all(id);
+    expect(await listMatchesForReply(store.db, id)).toEqual(stored);
+    expect(stored).toHaveLength(SHAPES.length);
+  });
+
+  it('count for the standings only the matches with both scores', async () => {
+    const id = await tournament();
+    await insertMatches(
+      store.db,
+      SHAPES.map((m) => ({ tournament_id: id, ...m })),
+    );
+    const results = await listResults(store.db, id);
+    expect(results).toEqual([
+      { home: 3, away: 4, homeres: 2, awayres: 1 },
+      { home: 5, away: 6, homeres: 0, awayres: 0 },
+    ]);
+  });
+
+  it('reads an empty list of a tournament without matches', async () => {
+    expect(await listMatchesForReply(store.db, await tournament())).toEqual([]);
+  });
+});
