@@ -2,17 +2,35 @@
 // every page, so any state object can open them without a view of its own.
 
 import { debugLog } from '../platform';
+import type * as IonicOverlayModule from './ionicOverlays';
 import type { createOverlay as createIonicOverlay } from './ionicOverlays';
+
+type IonicOverlays = typeof IonicOverlayModule;
 
 /** How long a snack bar stays, as a Material snack bar with a short text. */
 export const SNACK_BAR_MS = 4000;
 
-/** Ionic's overlay elements are fetched with the first overlay: the start-up screen shows none. */
+let ionicOverlays: Promise<IonicOverlays> | null = null;
+
+/** Fetched once; a failed fetch (no network) is tried again by the next overlay. */
+function loadIonicOverlays(): Promise<IonicOverlays> {
+  ionicOverlays ??= import('./ionicOverlays').catch((error: unknown) => {
+    ionicOverlays = null;
+    throw error;
+  });
+  return ionicOverlays;
+}
+
+// Ionic's overlay elements are not part of the start-up screen, which shows none. They are fetched as soon
+// as a screen that may show one is loaded, so that a snack bar saying that the network is gone does not
+// itself depend on the network.
+setTimeout(() => void loadIonicOverlays().catch(() => undefined), 0);
+
 async function createOverlay<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(
   tag: K,
   options: Parameters<typeof createIonicOverlay<K>>[1],
 ) {
-  const overlays = await import('./ionicOverlays');
+  const overlays = await loadIonicOverlays();
   return overlays.createOverlay(tag, options);
 }
 
