@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -39,7 +39,8 @@ export function negotiateCoding(acceptEncoding: string | undefined, size: number
 
 /** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
 export function etagOf(body: Buffer | string): string {
-  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+  // The one-shot digest: no hash object per reply.
+  return `W/"${hash('sha1', body, 'base64url')}"`;
 }
 
 /** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
