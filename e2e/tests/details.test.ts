@@ -202,4 +202,45 @@ describe('the round editor, a reader, and the tournament details', () => {
     await expect.poll(() => ids(organiser.token)).not.toContain(tournament.id);
     expect(await visibleText(page, 'New Name').count()).toBe(0);
   });
+  it('a drawn cup match asks who goes through, and the server keeps the choice and its reason', async () => {
+    const { organiser, tournament } = await organisersTournament('Little Cup', [
+      'Ants',
+      'Bees',
+      'Cats',
+      'Dogs',
+    ]);
+    expect(
+      (
+        await callApi(harness.server(), 'generateknockout.php', organiser.token, {
+          tournamentid: tournament.id,
+        })
+      ).error,
+    ).toBe('ok');
+    const device = await harness.device({ preferences: organiser.phone });
+    const { page } = device;
+    await startSignedIn(device);
+    await openTournament(page, 'Little Cup');
+    await byId(page, 't.scores').click();
+    expect(await top(page).locator('[role="tab"]').allTextContents()).toEqual([
+      text('en', 'm.rSemiFinal'),
+      text('en', 'm.rFinal'),
+    ]);
+    await byId(page, 'matchItem').first().click();
+    await field(page, 'homeEdit').fill('1');
+    await field(page, 'awayEdit').fill('1');
+    await byId(page, 'okButton').click();
+    await byId(page, 'tieBreakAway').click();
+    await field(page, 'tieBreakReason').fill('penalties');
+    await screenshot(page, 'tie-break');
+    await byId(page, 'okButton').click();
+    await byId(page, 'matchItem').first().waitFor();
+    const reply = await callApi(harness.server(), 'getmatches.php', organiser.token, {
+      tournamentid: tournament.id,
+    });
+    const [first] = reply.matches as { round: number; away: number; classifies?: number; reason?: string }[];
+    expect([first.classifies, first.reason]).toEqual([first.away, 'penalties']);
+    // The final now names the winner of that semi-final.
+    await byId(page, 'tab_1').click();
+    await byId(page, 'container 2').waitFor();
+  });
 });
