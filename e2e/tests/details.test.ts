@@ -221,6 +221,8 @@ describe('the round editor, a reader, and the tournament details', () => {
     await startSignedIn(device);
     await openTournament(page, 'Little Cup');
     await byId(page, 't.scores').click();
+    // The match list is fetched (its screen too, the first time) before its tabs are drawn.
+    await byId(page, 'matchItem').first().waitFor();
     expect(await top(page).locator('[role="tab"]').allTextContents()).toEqual([
       text('en', 'm.rSemiFinal'),
       text('en', 'm.rFinal'),
