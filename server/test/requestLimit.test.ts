@@ -25,7 +25,7 @@ describe('request limit per address', () => {
       for (const ms of [0, 1_000, 2_500, 9_999, 10_000, 10_001, 10_002]) {
         s.at(ms);
         const res = await s.get('10.0.0.1');
-        seen.push([res.statusCode, res.headers['retry-after'] as string | undefined]);
+        seen.push([res.statusCode, res.headers['retry-after']]);
         if (res.statusCode === 429)
           expect(res.json()).toEqual({ statusCode: 429, error: 'too_many_requests' });
       }
