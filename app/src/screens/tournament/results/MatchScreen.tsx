@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonActionSheet, IonButton, IonDatetime, IonInput, IonList, IonModal } from '@ionic/react';
+import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -412,7 +412,7 @@ function MatchView({ state }: { state: MatchState }) {
           </div>
         )}
       </div>
-      <IonList lines="full">
+      <div className="kv-list">
         <div
           role="button"
           tabIndex={0}
@@ -437,7 +437,7 @@ function MatchView({ state }: { state: MatchState }) {
         <div data-testid="m.clearResult">
           {actionItem(trn().text('m.clearResult'), () => state.clearResult(), state.hasResult)}
         </div>
-      </IonList>
+      </div>
       <VenueDialog state={state} />
       <DatePicker state={state} />
       <TimePicker state={state} />
