@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { HttpErrorCode } from '@korvane/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -14,6 +13,7 @@ import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
+import { limitRequests } from './limits/requests';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
@@ -86,7 +86,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A plain callback: an async hook costs a promise and a microtask turn on every request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -96,6 +97,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       },
       'request completed',
     );
+    done();
   });
 
   const stopPurge = schedulePurge(korvane, app.log);
@@ -115,20 +117,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
-  if (settings.rateLimitMax > 0) {
-    await app.register(rateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: settings.rateLimitWindow * 1000,
-      errorResponseBuilder: () => ({ statusCode: 429, error: HttpErrorCode.TooManyRequests }),
-      // The remaining allowance on every reply cost a sixth of a small request's time, and the client
-      // reads none of it; a refused request still says when to come back.
-      addHeadersOnExceeding: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-      },
-    });
-  }
+  if (settings.rateLimitMax > 0) limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
 
   await app.register(
     async (api) => {
