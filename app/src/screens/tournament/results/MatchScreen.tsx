@@ -11,7 +11,7 @@ import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { FOCUS_DELAY_MS } from '../../focus';
+import { FOCUS_DELAY_MS, isTyping } from '../../focus';
 import { OkButton } from '../OkButton';
 import {
   applyTieBreak,
@@ -350,7 +350,10 @@ function MatchView({ state }: { state: MatchState }) {
   const homeRef = useRef<HTMLIonInputElement>(null);
   const awayRef = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void homeRef.current?.setFocus(), FOCUS_DELAY_MS);
+    const timer = setTimeout(() => {
+      // A field the user reached meanwhile keeps the focus.
+      if (!isTyping()) void homeRef.current?.setFocus();
+    }, FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   const match = state.match;
