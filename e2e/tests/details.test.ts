@@ -221,9 +221,12 @@ describe('the round editor, a reader, and the tournament details', () => {
     await startSignedIn(device);
     await openTournament(page, 'Little Cup');
     await byId(page, 't.scores').click();
-    await expect
-      .poll(() => top(page).locator('[role="tab"]').allTextContents())
-      .toEqual([text('en', 'm.rSemiFinal'), text('en', 'm.rFinal')]);
+    // The match list is fetched (its screen too, the first time) before its tabs are drawn.
+    await byId(page, 'matchItem').first().waitFor();
+    expect(await top(page).locator('[role="tab"]').allTextContents()).toEqual([
+      text('en', 'm.rSemiFinal'),
+      text('en', 'm.rFinal'),
+    ]);
     await byId(page, 'matchItem').first().click();
     await field(page, 'homeEdit').fill('1');
     await field(page, 'awayEdit').fill('1');

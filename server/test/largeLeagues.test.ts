@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Harness, harness, makeTournament, START } from './helper';
 
+/** Room for a loaded machine: this test writes or starts a lot, and its time is not what it checks. */
+const SLOW_TIMEOUT = 120_000;
+
 describe('the largest leagues and lists', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -9,43 +12,53 @@ describe('the largest leagues and lists', () => {
   });
   afterAll(() => h.close());
 
-  it('replaces the matches of the largest league the limits allow', async () => {
-    const owner = h.user();
-    // 256 competitors, four round-robin cycles: 130,560 matches.
-    const t = await makeTournament(owner);
-    h.app.korvane.store.sqlite.exec(`
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 256)
-      INSERT INTO competitors (tournament_id, name) SELECT ${t.id}, 'Team ' || i FROM n;
-    `);
-    expect(
-      (await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 4, victory: 3, tie: 1, lose: 0 }))
-        .error,
-    ).toBe('ok');
-    // Keeping one match deletes all the others.
-    const kept = h.app.korvane.store.sqlite
-      .prepare('SELECT id, round, home, away FROM matches WHERE tournament_id = ? LIMIT 1')
-      .get(t.id);
-    const replaced = await owner.post(
-      'updatematches',
-      { tournamentid: t.id, type: 'L' },
-      { data: JSON.stringify({ data: [kept] }) },
-    );
-    expect(replaced.error).toBe('ok');
-    expect((await owner.get('getmatches', { tournamentid: t.id })).matches).toMatchObject([kept]);
-  });
+  it(
+    'replaces the matches of the largest league the limits allow',
+    async () => {
+      const owner = h.user();
+      // 256 competitors and the 130,560 matches of four round-robin cycles (1,020 match days of 128),
+      // stored directly: what is under test is replacing them.
+      const t = await makeTournament(owner);
+      h.app.korvane.store.sqlite.exec(`
+        WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 255)
+        INSERT INTO competitors (tournament_id, name) SELECT ${t.id}, 'Team ' || i FROM n;
+        WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 130559),
+          first(id) AS (SELECT min(id) FROM competitors WHERE tournament_id = ${t.id})
+        INSERT INTO matches (tournament_id, round, home, away)
+          SELECT ${t.id}, i / 128 + 1, first.id + (i % 128) * 2, first.id + (i % 128) * 2 + 1 FROM n, first;
+        UPDATE tournaments SET type = 'L', rounds = 4, status = 2 WHERE id = ${t.id};
+      `);
+      // Keeping one match deletes all the others.
+      const kept = h.app.korvane.store.sqlite
+        .prepare('SELECT id, round, home, away FROM matches WHERE tournament_id = ? LIMIT 1')
+        .get(t.id);
+      const replaced = await owner.post(
+        'updatematches',
+        { tournamentid: t.id, type: 'L' },
+        { data: JSON.stringify({ data: [kept] }) },
+      );
+      expect(replaced.error).toBe('ok');
+      expect((await owner.get('getmatches', { tournamentid: t.id })).matches).toMatchObject([kept]);
+    },
+    SLOW_TIMEOUT,
+  );
 
-  it('lists the tournaments of a device that follows more than one statement can bind', async () => {
-    const device = 'follows-everything';
-    const count = 33_000;
-    h.app.korvane.store.sqlite.exec(`
+  it(
+    'lists the tournaments of a device that follows more than one statement can bind',
+    async () => {
+      const device = 'follows-everything';
+      const count = 33_000;
+      h.app.korvane.store.sqlite.exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO tournaments (name, victory, tie, lose, readpass, writepass, created, updated, active)
         SELECT 'T' || i, 3, 1, 0, 'r' || i, 'w' || i, ${START}, ${START} + i, ${START} FROM n;
       INSERT INTO followers (tournament_id, device, access, created)
         SELECT id, '${device}', 'R', ${START} FROM tournaments WHERE name GLOB 'T[0-9]*';
     `);
-    const list = await h.user(device).get('korvane');
-    expect(list.count).toBe(count);
-    expect(list.tournaments[0]).toMatchObject({ name: `T${count}`, users: 1, access: 'R' });
-  });
+      const list = await h.user(device).get('korvane');
+      expect(list.count).toBe(count);
+      expect(list.tournaments[0]).toMatchObject({ name: `T${count}`, users: 1, access: 'R' });
+    },
+    SLOW_TIMEOUT,
+  );
 });

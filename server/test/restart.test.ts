@@ -102,5 +102,6 @@ describe('killing the server', () => {
     const names = new Set(stored.participants.map((c: { name: string }) => c.name));
     expect(acknowledged.filter((name) => !names.has(name))).toEqual([]);
     server.kill('SIGKILL');
-  });
+    // Two starts and some sixty synced writes: room for a busy machine, since its time is not what it checks.
+  }, 120_000);
 });

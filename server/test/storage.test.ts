@@ -12,6 +12,9 @@ import { StorageError } from '../src/store/check';
 import { DATABASE_FILE } from '../src/store/open';
 import { harness, letters, makeTournament, png, START } from './helper';
 
+/** Room for a loaded machine: this test writes or starts a lot, and its time is not what it checks. */
+const SLOW_TIMEOUT = 120_000;
+
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-storage-'));
 // Open to the user the read-only case runs the server as.
 fs.chmodSync(scratch, 0o755);
@@ -80,38 +83,42 @@ describe('the store at start', () => {
     expect(text).not.toContain('\n');
   });
 
-  it('refuses a database it cannot write, and says so in one line', async () => {
-    const dir = await filledStore('read-only');
-    const file = path.join(dir, DATABASE_FILE);
-    // Root may write any file: the server then runs as a user that may not write this one.
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) {
-      fs.chmodSync(dir, 0o777);
-      fs.chmodSync(path.join(dir, 'images'), 0o777);
-      fs.chmodSync(file, 0o644);
-    } else {
-      fs.chmodSync(file, 0o444);
-    }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        PORT: '0',
-        KORVANE_HOST: '127.0.0.1',
-        KORVANE_DATA: dir,
-        KORVANE_PURGE_INTERVAL: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asRoot ? { uid: 65_534, gid: 65_534 } : {}),
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    expect(code).toBe(1);
-    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/cannot be written/)]);
-    expect(output).toContain(file);
-  });
+  it(
+    'refuses a database it cannot write, and says so in one line',
+    async () => {
+      const dir = await filledStore('read-only');
+      const file = path.join(dir, DATABASE_FILE);
+      // Root may write any file: the server then runs as a user that may not write this one.
+      const asRoot = process.getuid?.() === 0;
+      if (asRoot) {
+        fs.chmodSync(dir, 0o777);
+        fs.chmodSync(path.join(dir, 'images'), 0o777);
+        fs.chmodSync(file, 0o644);
+      } else {
+        fs.chmodSync(file, 0o444);
+      }
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          PORT: '0',
+          KORVANE_HOST: '127.0.0.1',
+          KORVANE_DATA: dir,
+          KORVANE_PURGE_INTERVAL: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...(asRoot ? { uid: 65_534, gid: 65_534 } : {}),
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([expect.stringMatching(/cannot be written/)]);
+      expect(output).toContain(file);
+    },
+    SLOW_TIMEOUT,
+  );
 });
 
 describe('orphan pictures', () => {

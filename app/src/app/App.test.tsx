@@ -6,10 +6,11 @@ import { bloc } from '../blocs/Bloc';
 import { dataBloc } from '../blocs/DataBloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../screens/base';
+import { BaseState, defineScreen, type Screen, ScreenFrame, useScreenState } from '../screens/base';
 import { trn } from '../utils/translations';
 import { App, AppRoot, createAnalyticsObserver, onGenerateRoute, routeScreens } from './App';
 import { Navigator } from './navigator';
+import { lazyScreen } from './routeTable';
 
 let test: TestPlatform;
 
@@ -96,6 +97,22 @@ describe('application root', () => {
 
     root.dispose();
     expect(order).toEqual(['TranslationsBloc', 'Bloc', 'DataBloc']);
+  });
+
+  it('tells the user when a screen cannot be fetched, and stays where it was', async () => {
+    await trn().setLanguage('en');
+    const root = new AppRoot(new Navigator());
+    root.init({ browserHistory: false });
+    const offline = () => Promise.reject<{ UnreachableScreen: Screen }>(new Error('offline'));
+    const unreachable = lazyScreen(offline, 'UnreachableScreen');
+    await root.navigator.push(unreachable());
+
+    expect(root.navigator.routes.map((route) => route.name)).toEqual(['/']);
+    await vi.waitFor(() => {
+      const toast = document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null;
+      expect(toast?.message).toBe(trn().errorText('network_error'));
+    });
+    root.dispose();
   });
 
   class GreetingState extends BaseState {

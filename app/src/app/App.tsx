@@ -7,7 +7,10 @@ import { bloc } from '../blocs/Bloc';
 import { dataBloc } from '../blocs/DataBloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
 import { debugLog, platform } from '../platform';
+import { NETWORK_ERROR } from '../repository/errors';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
+import { trn } from '../utils/translations';
+import { showSnackBarText } from '../widgets/overlays';
 import { bindBackButton, bindBrowserHistory } from './backActions';
 import {
   type Navigator,
@@ -97,6 +100,8 @@ export class AppRoot {
     const nav = this.navigator;
     nav.setRouteResolver(onGenerateRoute);
     this._stops.push(nav.addObserver(routeObserver), nav.addObserver(createAnalyticsObserver()));
+    // A screen whose module cannot be fetched (no network) does not open; the user is told why.
+    this._stops.push(nav.onLoadFailure(() => void showSnackBarText(trn().errorText(NETWORK_ERROR))));
     if (nav.routes.length === 0) void nav.push('/');
     if (browserHistory) this._stops.push(bindBrowserHistory(nav));
     this._stops.push(bindBackButton(nav));

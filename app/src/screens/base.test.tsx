@@ -167,7 +167,8 @@ describe('showSnackBarOnCurrentScreen', () => {
     main.showSnackBar('First');
     showSnackBarOnCurrentScreen('Tournament updated');
 
-    await waitFor(() => expect(toastMessages()).toEqual(['Tournament updated']));
+    // The first snack bar of a run fetches Ionic's overlay module, which takes a while on a busy machine.
+    await waitFor(() => expect(toastMessages()).toEqual(['Tournament updated']), { timeout: 10_000 });
   });
 });
 

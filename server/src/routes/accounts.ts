@@ -11,7 +11,7 @@ import {
   normaliseLinkCode,
   secretDigest,
 } from '../services/accountKeys';
-import { attemptBudget } from '../services/attemptLimit';
+import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
 import {
   accountOfKey,
@@ -125,17 +125,18 @@ export function accountRoutes(app: FastifyInstance): void {
     endpoint(k, async ({ query, who, ip, now, change }) => {
       const typed = query.code;
       if (typeof typed !== 'string' || typed.length > 64) refuse('invalid_parameters');
-      const budget = attemptBudget(k, who.device, ip, now);
+      // Wrong codes draw on the wrong-password budget, so that switching between the two buys nothing.
+      const guesser = { ip, device: who.device };
       const code = normaliseLinkCode(typed);
       type Outcome = { refused: 'too_many_attempts' | 'wrong_code' } | { key: string };
       const outcome = await change(async (db): Promise<Outcome> => {
-        if (await budget.exhausted(db)) return { refused: 'too_many_attempts' };
+        if (await tooManyAttempts(db, k.settings, guesser, now)) return { refused: 'too_many_attempts' };
         const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
         if (accountId === null) return { refused: 'wrong_code' };
         return { key: await keyFor(db, accountId, who.device, now) };
       });
       if ('refused' in outcome) {
-        if (outcome.refused === 'wrong_code') await change((db) => budget.record(db));
+        if (outcome.refused === 'wrong_code') await change((db) => recordWrongPassword(db, guesser, now));
         refuse(outcome.refused);
       }
       return { error: 'ok', key: outcome.key };
