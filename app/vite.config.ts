@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { precompress } from './build/precompress';
+import { serviceWorkerPlugin } from './sw/build';
 
 /**
  * Ionic's packages declare no side effects, so each component a chunk does not draw would be bundled
@@ -10,7 +11,7 @@ import { precompress } from './build/precompress';
 const IONIC_PACKAGE = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), serviceWorkerPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

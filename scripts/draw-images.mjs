@@ -186,6 +186,21 @@ function trophyPicture(size, discColor, cupColor) {
   );
 }
 
+/** The icon a phone shows for the installed app: the tournament picture filling the whole square, so that a
+ * launcher may cut it to its own shape. */
+function appIconPicture(size) {
+  return svg(
+    size,
+    size,
+    `<rect width="96" height="96" fill="${C.green}"/>
+     <path d="M0 64h96v32H0z" fill="${C.darkGreen}"/>
+     <circle cx="48" cy="46" r="24" fill="${C.lightGreen}" opacity="0.35"/>
+     <g transform="translate(48 48) scale(0.62) translate(-48 -48)">${glyphs.cup(C.amber)}</g>
+     ${star(28, 26, 4, C.white)}${star(70, 28, 3, C.white)}`,
+    '0 0 96 96',
+  );
+}
+
 function torneoPicture() {
   return svg(
     400,
@@ -303,6 +318,8 @@ function pictures() {
   files['i_add_new.png'] = fabIcon(glyphs.addNew);
   files['tournament.png'] = trophyPicture(192, C.green, C.amber);
   files['torneo.png'] = torneoPicture();
+  files['icon-192.png'] = appIconPicture(192);
+  files['icon-512.png'] = appIconPicture(512);
   files['warning.png'] = warningPicture();
   files['escudo.png'] = shieldPicture();
   files['google-logo.png'] = googlePicture();
@@ -320,7 +337,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
+    // Names given on the command line draw only those pictures.
+    const only = process.argv.slice(2);
     for (const [name, text] of Object.entries(pictures())) {
+      if (only.length > 0 && !only.includes(name)) continue;
       const width = Number(/width="(\d+)"/.exec(text)[1]);
       const height = Number(/height="(\d+)"/.exec(text)[1]);
       await page.setViewportSize({ width, height });

@@ -16,11 +16,15 @@ import './style/theme.css';
 import { createRoot, type RootOptions } from 'react-dom/client';
 
 import { App } from './app/App';
+import { navigator } from './app/navigator';
 import { elapsed, runtime } from './app/runtime';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, isNativeShell, startServiceWorker } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
 import { firebaseMessagingBackgroundHandler } from './utils/push';
+
+/** The start-up screen's name: while it shows, a new build may still take over. */
+const SPLASH_SCREEN = 'SplashScreen';
 
 export interface MainOptions {
   /** Started by an automated harness: no crash forwarding, no push messaging. */
@@ -60,6 +64,11 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
     ? {}
     : { onUncaughtError: (error) => recordFatal(error), onCaughtError: (error) => recordFatal(error) };
   createRoot(element, options).render(<App />);
+
+  // The built client is kept for starts without a network; the native app carries its files itself.
+  if (import.meta.env.PROD && !testing && !isNativeShell()) {
+    void startServiceWorker(() => navigator.top?.page.name === SPLASH_SCREEN);
+  }
 }
 
 if (import.meta.env.MODE !== 'test' && typeof window !== 'undefined') {

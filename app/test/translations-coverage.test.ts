@@ -250,6 +250,7 @@ const CLIENT_ERROR_CODES = ['parseError', 'network_error'];
 /** The placeholders each caller fills in; every key not listed here takes none. */
 const PLACEHOLDERS: Record<string, readonly number[]> = {
   'global.httpError': [1],
+  'main.keptList': [1],
   'main.users': [1],
   'settings.deviceAccount': [1],
   't.accessDataContent': [1, 2, 3],

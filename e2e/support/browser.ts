@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { type AccessibilityLog, watchAccessibility } from './accessibility';
 import { ARTIFACTS_DIR } from './paths';
 import type { TestServer } from './server';
 
@@ -35,6 +36,11 @@ export interface DeviceOptions {
   preferences?: Record<string, string>;
   /** Pixels per layout unit of pictures taken; 1 keeps them at the phone's 390×844. */
   scale?: number;
+  /**
+   * Lets the client install its service worker. Off by default: a worker that serves the client from its cache
+   * would hide from other scenarios what the server really sends.
+   */
+  serviceWorker?: boolean;
 }
 
 /** One simulated phone: its own storage, device identifier and push connection. */
@@ -43,6 +49,8 @@ export interface Device {
   page: Page;
   /** Every address the page asked for, in order. */
   requests: string[];
+  /** What the automatic accessibility audits found on the screens this phone showed. */
+  accessibility: AccessibilityLog;
   /** Opens the client at its start address and lets the start-up sequence run. */
   start(): Promise<void>;
   /** The device token ("device" and, when signed in, "account") of the client's latest API request. */
@@ -80,7 +88,9 @@ export async function openDevice(
     locale: options.locale ?? 'en-US',
     baseURL: server.origin,
     permissions: ['notifications'],
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
+  const accessibility = await watchAccessibility(context);
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   if (options.preferences) {
@@ -99,6 +109,7 @@ export async function openDevice(
     context,
     page,
     requests,
+    accessibility,
     start: async () => {
       await page.goto('/');
     },

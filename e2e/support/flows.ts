@@ -1,6 +1,7 @@
 // What a user does on the screens, in the words of the screens' identifiers.
 import type { Locator, Page } from 'playwright-core';
 
+import { auditScreen } from './accessibility';
 import type { Device } from './browser';
 
 /** The visible element identified as `id` (screens beneath the top one stay in the page, hidden). */
@@ -21,19 +22,25 @@ export function visibleText(page: Page, text: string): Locator {
 /** Starts the client on a new phone and goes on without signing in, to the main screen. */
 export async function goOnWithoutSignIn(device: Device): Promise<void> {
   await device.start();
+  await byId(device.page, 'login.noSignIn').waitFor();
+  await auditScreen(device.page);
   await byId(device.page, 'login.noSignIn').click();
   await byId(device.page, 'addTournament').waitFor();
+  await auditScreen(device.page);
 }
 
 /** Starts the client on a phone that has an account stored, which lands on the main screen. */
 export async function startSignedIn(device: Device): Promise<void> {
   await device.start();
   await byId(device.page, 'addTournament').waitFor();
+  await auditScreen(device.page);
 }
 
 export async function createTournamentInApp(page: Page, name: string): Promise<void> {
   await byId(page, 'addTournament').click();
   await byId(page, 'newTournament').click();
+  await field(page, 'tournamentNameField').waitFor();
+  await auditScreen(page);
   await field(page, 'tournamentNameField').fill(name);
   await byId(page, 'newTournamentButton').click();
   await byId(page, 'addTournament').waitFor();
@@ -47,6 +54,8 @@ export async function addExistingInApp(page: Page, id: number, password: string)
 }
 
 export async function fillExisting(page: Page, id: number, password: string): Promise<void> {
+  await field(page, 'tournamentId').waitFor();
+  await auditScreen(page);
   await field(page, 'tournamentId').fill(String(id));
   await field(page, 'password').fill(password);
   await byId(page, 'ok').click();
@@ -64,4 +73,5 @@ export async function openTournament(page: Page, name: string): Promise<void> {
   await Promise.all([participants, byId(page, 't.details').waitFor()]);
   // One frame for the view to draw what the reply brought.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  await auditScreen(page);
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
+import { auditScreen, describeFindings } from './accessibility';
 import { apiDevice, callApi } from './api';
 import { type Device, type DeviceOptions, launchBrowser, openDevice, screenshot } from './browser';
 import { startServer, type TestServer } from './server';
@@ -33,7 +34,10 @@ export function useHarness(serverEnv: ServerEnv = {}): Harness {
   });
 
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail') {
+    const passed = task.result?.state !== 'fail';
+    // Every screen each phone showed was audited as it appeared; the screen it ends on is audited once more.
+    const findings = passed ? await accessibilityFindings(open) : '';
+    if (!passed || findings) {
       const base = path.basename(task.file?.name ?? 'e2e', '.test.ts');
       const name = `${base}-${task.name}`.replace(/[^\w.-]+/g, '_').slice(0, 120);
       await Promise.all(
@@ -44,6 +48,7 @@ export function useHarness(serverEnv: ServerEnv = {}): Harness {
     }
     await Promise.all(open.map((device) => device.close().catch(() => undefined)));
     open = [];
+    if (findings) throw new Error('Accessibility findings (axe-core):\n' + findings);
   });
 
   afterAll(async () => {
@@ -64,6 +69,17 @@ export function useHarness(serverEnv: ServerEnv = {}): Harness {
       return device;
     },
   };
+}
+
+async function accessibilityFindings(devices: Device[]): Promise<string> {
+  await Promise.all(devices.map((device) => auditScreen(device.page).catch(() => undefined)));
+  return devices
+    .map((device, index) => {
+      const found = device.accessibility.findings;
+      return found.length ? `phone ${index + 1}:\n${describeFindings(found)}` : '';
+    })
+    .filter(Boolean)
+    .join('\n');
 }
 
 /** What an older client sent as the account of an address: its SHA-1, 40 lower-case hex digits. */

@@ -17,6 +17,10 @@ export interface TestServer {
   dataDir: string;
   /** Everything the server printed, for failure messages. */
   output(): string;
+  /** Takes the server away (the port answers nothing) and keeps its data for `resume`. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port with the same data, as after an outage. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,40 +35,59 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const origin = `http://127.0.0.1:${port}`;
   const tsx = path.join(REPO_DIR, 'node_modules', '.bin', 'tsx');
   let output = '';
-  const child = spawn(tsx, ['src/main.ts'], {
-    cwd: SERVER_DIR,
-    // A process group of its own, so that stopping it also ends the node process that tsx starts.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KORVANE_HOST: '127.0.0.1',
-      KORVANE_DATA: dataDir,
-      KORVANE_PUBLIC_ORIGIN: origin,
-      KORVANE_CLIENT_DIR: CLIENT_DIST,
-      KORVANE_TEST_HOOKS: '1',
-      // The purge job runs only when a test asks for it.
-      KORVANE_PURGE_INTERVAL: '0',
-      KORVANE_LOG_LEVEL: 'warn',
-      ...extraEnv,
-    },
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    KORVANE_HOST: '127.0.0.1',
+    KORVANE_DATA: dataDir,
+    KORVANE_PUBLIC_ORIGIN: origin,
+    KORVANE_CLIENT_DIR: CLIENT_DIST,
+    KORVANE_TEST_HOOKS: '1',
+    // The purge job runs only when a test asks for it.
+    KORVANE_PURGE_INTERVAL: '0',
+    KORVANE_LOG_LEVEL: 'warn',
+    ...extraEnv,
+  };
+  const launch = async (): Promise<ChildProcess> => {
+    const started = spawn(tsx, ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      // A process group of its own, so that stopping it also ends the node process that tsx starts.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await waitUntilReady(origin, started, () => output);
+    } catch (error) {
+      await stopProcess(started);
+      throw error;
+    }
+    return started;
+  };
+  let child: ChildProcess | null = null;
 
   const stop = async (): Promise<void> => {
-    await stopProcess(child);
+    if (child) await stopProcess(child);
+    child = null;
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    await waitUntilReady(origin, child, () => output);
+    child = await launch();
   } catch (error) {
-    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return { origin, dataDir, output: () => output, stop };
+  const pause = async (): Promise<void> => {
+    if (child) await stopProcess(child);
+    child = null;
+  };
+  const resume = async (): Promise<void> => {
+    child ??= await launch();
+  };
+  return { origin, dataDir, output: () => output, pause, resume, stop };
 }
 
 async function waitUntilReady(origin: string, child: ChildProcess, output: () => string): Promise<void> {

@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
 import { fakeRepository, type RepositoryCall } from '../repository/testing';
+import { ids } from '../utils/ids';
 import { trn } from '../utils/translations';
 import type { ChangeOutcome } from './changeOutcome';
 import { type DataBloc, dataBloc } from './DataBloc';
@@ -239,6 +240,50 @@ describe('fetches deliver on their streams', () => {
     const failed = outcome(bloc.allTournaments);
     await bloc.fetchAllTournaments();
     expect(await failed).toEqual({ error: trn().text('global.httpError', 503) });
+  });
+
+  describe('without a network, the list kept from the last good reply', () => {
+    const fresh = () => TournamentList.fromJson({ tournaments: [{ id: 1, name: 'Spring Cup' }] });
+
+    it('is delivered with the time it was fetched, until a fresh list comes', async () => {
+      answer(fresh());
+      const before = Date.now();
+      await bloc.fetchAllTournaments();
+      expect(bloc.tournamentsKeptAt).toBeNull();
+
+      answer(new NetworkError());
+      const offline = outcome(bloc.allTournaments);
+      await bloc.fetchAllTournaments();
+      const shown = await offline;
+      expect('value' in shown && shown.value.tournaments.map((t) => t.name)).toEqual(['Spring Cup']);
+      expect(bloc.tournamentsKeptAt).toBeGreaterThanOrEqual(before);
+
+      answer(TournamentList.fromJson({ tournaments: [] }));
+      await bloc.fetchAllTournaments();
+      expect(bloc.tournamentsKeptAt).toBeNull();
+    });
+
+    it.each<[string, Reply]>([
+      ['a server refusal', TournamentList.fromError(503)],
+      ['a reply that cannot be read', TournamentList.fromErrorDesc()],
+    ])('is not what %s shows', async (_label, failure) => {
+      answer(fresh());
+      await bloc.fetchAllTournaments();
+      answer(failure);
+      const failed = outcome(bloc.allTournaments);
+      await bloc.fetchAllTournaments();
+      expect(await failed).toHaveProperty('error');
+    });
+
+    it('is not there for another account on the same phone', async () => {
+      answer(fresh());
+      await bloc.fetchAllTournaments();
+      ids().account = 'someone.else@example.org';
+      answer(new NetworkError());
+      const offline = outcome(bloc.allTournaments);
+      await bloc.fetchAllTournaments();
+      expect(await offline).toEqual({ error: 'network_error' });
+    });
   });
 
   it('delivers and yields the competitors on "ok"', async () => {

@@ -2,12 +2,26 @@ import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
 import { debugLog } from '../platform';
-import type { GenericCall, TournamentList } from '../repository/envelopes';
-import { CodedError, SERVER_ERROR } from '../repository/errors';
+import { type GenericCall, TournamentList } from '../repository/envelopes';
+import { CodedError, NETWORK_ERROR, SERVER_ERROR } from '../repository/errors';
+import { keptReplies } from '../repository/keptReplies';
 import { Repository } from '../repository/Repository';
 import { sendEventInBackground } from '../utils/analytics';
+import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { type ChangeOutcome, changeRefused, changeSucceeded } from './changeOutcome';
+
+const TOURNAMENTS_SLOT = 'tournaments';
+
+function isNetworkError(error: unknown): boolean {
+  return error instanceof CodedError && error.code === NETWORK_ERROR;
+}
+
+/** The device token the next request goes out with: the owner of what it brings back. */
+async function deviceToken(): Promise<string> {
+  await ids().ready;
+  return ids().getDeviceURL();
+}
 
 /**
  * A stream that delivers only new values, and whose errors do not end it. An RxJS `Subject` stops for
@@ -40,19 +54,46 @@ export class DataBloc {
   readonly stringData = new DataSubject<string>();
   /** The tournament whose followers are told about a saved result when its menu next loads. */
   pendingNotificationId: number | null = null;
+  /**
+   * When the list last delivered on `allTournaments` was fetched, if it is the one kept on the device because
+   * the server could not be reached; null when it is fresh from the server.
+   */
+  tournamentsKeptAt: number | null = null;
   repository = new Repository();
 
   // --- Fetches ---
 
+  /** Without a network, the list kept from the last good reply is delivered instead, with its age. */
   async fetchAllTournaments(): Promise<void> {
+    const sentAt = Date.now();
+    const owner = await deviceToken();
     let list: TournamentList;
     try {
       list = await this.repository.fetchAllTournaments();
     } catch (error) {
-      return this._failed(this.allTournaments, error);
+      const kept = isNetworkError(error) ? await this._keptTournaments(owner) : null;
+      if (!kept) return this._failed(this.allTournaments, error);
+      this.tournamentsKeptAt = kept.fetchedAt;
+      this.allTournaments.next(kept.list);
+      return;
     }
-    if (list.error === null) this.allTournaments.next(list);
-    else this.allTournaments.error(list.error);
+    if (list.error === null) {
+      void keptReplies().keep(TOURNAMENTS_SLOT, owner, list.source, sentAt);
+      this.tournamentsKeptAt = null;
+      this.allTournaments.next(list);
+    } else {
+      this.allTournaments.error(list.error);
+    }
+  }
+
+  private async _keptTournaments(owner: string): Promise<{ list: TournamentList; fetchedAt: number } | null> {
+    const kept = await keptReplies().recall(TOURNAMENTS_SLOT, owner);
+    if (!kept) return null;
+    try {
+      return { list: TournamentList.fromJson(kept.json), fetchedAt: kept.fetchedAt };
+    } catch {
+      return null;
+    }
   }
 
   /** Also yields the competitors (empty on failure). */

@@ -384,9 +384,19 @@ export class TestKeyboard implements KeyboardBehaviour {
 export class TestLifecycle implements AppLifecycle {
   private readonly resumeListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
 
   onResume(listener: () => void): () => void {
     return addTo(this.resumeListeners, listener);
+  }
+
+  onOnline(listener: () => void): () => void {
+    return addTo(this.onlineListeners, listener);
+  }
+
+  /** The network is back. */
+  online(): void {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 
   onBackButton(listener: () => void): () => void {

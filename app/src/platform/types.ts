@@ -162,6 +162,8 @@ export interface UrlLauncher {
 export interface AppLifecycle {
   onResume(listener: () => void): () => void;
   onBackButton(listener: () => void): () => void;
+  /** The device has a network connection again. */
+  onOnline(listener: () => void): () => void;
 }
 
 /** How the on-screen keyboard affects the page. */

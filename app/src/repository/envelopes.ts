@@ -92,6 +92,8 @@ export class TournamentList {
     readonly tournaments: Tournament[] = [],
     /** Null on success; the failure text otherwise. */
     readonly error: string | null = null,
+    /** The reply's JSON value as it arrived, for keeping it on the device; null for a failure. */
+    readonly source: unknown = null,
   ) {}
 
   static fromJson(value: unknown): TournamentList {
@@ -101,7 +103,7 @@ export class TournamentList {
     if (!items) throw new ParseError('reply without "tournaments"');
     const tournaments = items.map((item) => Tournament.fromJson(item));
     tournaments.sort((a, b) => a.compareTo(b));
-    return new TournamentList(tournaments);
+    return new TournamentList(tournaments, null, value);
   }
 
   static fromError(status: number): TournamentList {

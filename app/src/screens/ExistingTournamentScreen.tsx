@@ -1,7 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
@@ -67,19 +66,8 @@ export class ExistingTournamentState extends BaseState {
 function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
   useScreenState(state);
   const passwordRef = useRef<HTMLIonInputElement>(null);
-  const okButton = (
-    <IonButton
-      key="ok"
-      data-testid="ok"
-      aria-label={trn().text('global.ok')}
-      disabled={!state._okButtonEnabled}
-      onClick={() => void state.save()}
-    >
-      <IonIcon slot="icon-only" icon={checkmark} />
-    </IonButton>
-  );
   return (
-    <ScreenFrame state={state} title={trn().text('main.existingTournament')} actions={[okButton]} padding>
+    <ScreenFrame state={state} title={trn().text('main.existingTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <div className="kv-form">
           <FormField
@@ -106,8 +94,20 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
             onEnter={() => void state.save()}
             enterKeyHint="done"
             inputRef={passwordRef}
+            large
           />
         </div>
+        <IonButton
+          data-testid="ok"
+          className="kv-primary-action"
+          fill="solid"
+          color="primary"
+          expand="block"
+          disabled={!state._okButtonEnabled}
+          onClick={() => void state.save()}
+        >
+          {trn().textCap('main.addExistingTournament')}
+        </IonButton>
       </form>
     </ScreenFrame>
   );

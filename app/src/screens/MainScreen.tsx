@@ -1,6 +1,14 @@
 import './hub.css';
 
-import { IonButton, IonFab, IonFabButton, IonFabList, IonIcon, IonList } from '@ionic/react';
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
 
 import { screens } from '../app/routeTable';
@@ -21,6 +29,7 @@ import {
   useScreenState,
 } from './base';
 import { ACTION_MAIN_MENU, ACTION_TOURNAMENT_MENU } from './navigationResults';
+import { openWithRecord } from './tournament/openedRecords';
 
 /** The route of a tournament's menu. */
 export function tournamentRoute(id: number): string {
@@ -35,19 +44,30 @@ export class MainState extends BaseState {
   tournaments: Loadable<TournamentList> | null = null;
   /** The add button is unfolded. */
   fabOpen = false;
+  /** When the list shown was fetched, if it is the one kept on the device because the server was out of reach. */
+  keptAt: number | null = null;
 
   override onStart(): void {
     // Every listed tournament is followed for push messages; the push module subscribes once per run.
     this.tournaments ??= this.followLoad(dataBloc().allTournaments, () => this._fetch(), {
-      next: (list) => list.tournaments.forEach((tournament) => subscribeToFCM(tournament.id)),
+      next: (list) => {
+        list.tournaments.forEach((tournament) => subscribeToFCM(tournament.id));
+        this.keptAt = dataBloc().tournamentsKeptAt;
+      },
+      isStale: () => dataBloc().tournamentsKeptAt !== null,
     });
-    this._fetch();
+    void this.tournaments.refresh();
     this.setState();
   }
 
   override onResume(): void {
     super.onResume();
-    this._fetch();
+    void this.tournaments?.refresh();
+  }
+
+  /** Pull to refresh: settles when the list (or its failure) is back. */
+  refresh(): Promise<void> {
+    return this.tournaments?.refresh() ?? Promise.resolve();
   }
 
   setFabOpen(open: boolean): void {
@@ -55,6 +75,7 @@ export class MainState extends BaseState {
   }
 
   async openTournament(tournament: Tournament): Promise<void> {
+    openWithRecord(tournament);
     await this._openAndRefetch(tournamentRoute(tournament.id));
   }
 
@@ -80,8 +101,8 @@ export class MainState extends BaseState {
     if (this.mounted) this.onResume();
   }
 
-  private _fetch(): void {
-    dataBloc()
+  private _fetch(): Promise<void> {
+    return dataBloc()
       .fetchAllTournaments()
       .catch((error: unknown) => debugLog('Tournament list failed: ' + String(error)));
   }
@@ -96,24 +117,46 @@ function MainBody({ state }: { state: MainState }) {
       loadingText={false}
       testId="main"
     >
-      {(list) =>
-        list.tournaments.length === 0 ? (
-          <div className="kv-centred" data-testid="noTournaments">
-            {trn().text('main.noTournaments')}
-          </div>
-        ) : (
-          <IonList lines="none" className="kv-tournament-list" data-testid="tournamentList">
-            {list.tournaments.map((tournament) => (
-              <TournamentItem
-                key={tournament.id}
-                tournament={tournament}
-                onTap={() => void state.openTournament(tournament)}
-              />
-            ))}
-          </IonList>
-        )
-      }
+      {(list) => (
+        <>
+          {state.keptAt !== null && <KeptNotice state={state} keptAt={state.keptAt} />}
+          <TournamentRows state={state} list={list} />
+        </>
+      )}
     </LoadView>
+  );
+}
+
+/** Over a list kept from an earlier visit: says from when it is, and offers to try the server again. */
+function KeptNotice({ state, keptAt }: { state: MainState; keptAt: number }) {
+  return (
+    <div className="kv-kept-notice" role="status" data-testid="keptNotice">
+      <span>{trn().text('main.keptList', trn().getDate(Math.floor(keptAt / 1000)))}</span>
+      <IonButton fill="clear" data-testid="keptRetry" onClick={() => void state.refresh()}>
+        {trn().text('global.retry')}
+      </IonButton>
+    </div>
+  );
+}
+
+function TournamentRows({ state, list }: { state: MainState; list: TournamentList }) {
+  if (list.tournaments.length === 0) {
+    return (
+      <div className="kv-centred" data-testid="noTournaments">
+        {trn().text('main.noTournaments')}
+      </div>
+    );
+  }
+  return (
+    <div role="list" className="kv-tournament-list" data-testid="tournamentList">
+      {list.tournaments.map((tournament) => (
+        <TournamentItem
+          key={tournament.id}
+          tournament={tournament}
+          onTap={() => void state.openTournament(tournament)}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -142,7 +185,7 @@ function AddButton({ state }: { state: MainState }) {
         aria-label={trn().text('main.newTournament')}
         onClick={() => state.setFabOpen(!state.fabOpen)}
       >
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
       <IonFabList side="top">
         {/* The first entry unfolds nearest to the add button. */}
@@ -173,11 +216,20 @@ function MainView({ state }: { state: MainState }) {
       aria-label={trn().text('settings.settings')}
       onClick={() => void state.openSettings()}
     >
-      <IonIcon slot="icon-only" icon={settingsSharp} />
+      <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
     </IonButton>
   );
   return (
     <ScreenFrame state={state} actions={[settingsButton]}>
+      {/* A gesture with a picture of its own progress; the list's status line speaks for it. */}
+      <IonRefresher
+        aria-hidden="true"
+        slot="fixed"
+        data-testid="mainRefresher"
+        onIonRefresh={(event) => void state.refresh().finally(() => void event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       <MainBody state={state} />
       {state.fabOpen && (
         <div

@@ -70,7 +70,9 @@ function NewTournamentView({ state }: { state: NewTournamentState }) {
         </div>
         <IonButton
           data-testid="newTournamentButton"
-          fill="clear"
+          className="kv-primary-action"
+          fill="solid"
+          color="primary"
           expand="block"
           disabled={!state._okButtonEnabled}
           onClick={() => void state.create()}

@@ -1,6 +1,6 @@
 import './hub.css';
 
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import type { Subscription } from 'rxjs';
@@ -146,7 +146,7 @@ function SettingsView({ state }: { state: SettingsState }) {
   useScreenState(state);
   return (
     <ScreenFrame state={state} title={trn().text('settings.settings')}>
-      <IonList lines="none">
+      <div className="kv-list">
         {space()}
         <IonItem lines="full">
           <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
@@ -155,7 +155,10 @@ function SettingsView({ state }: { state: SettingsState }) {
             slot="end"
             data-testid="languageSelector"
             aria-label={trn().text('settings.selectLanguage')}
-            interface="popover"
+            interface="alert"
+            interfaceOptions={{ header: trn().text('settings.selectLanguage') }}
+            cancelText={trn().textCap('global.cancel')}
+            okText={trn().textCap('global.ok')}
             value={state.language}
             onIonChange={(event) => void state.chooseLanguage(String(event.detail.value))}
           >
@@ -167,7 +170,7 @@ function SettingsView({ state }: { state: SettingsState }) {
           </IonSelect>
         </IonItem>
         <AccountRows state={state} />
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

@@ -6,22 +6,41 @@ import { type RefObject, useEffect, useRef } from 'react';
  */
 export const FOCUS_DELAY_MS = 250;
 
-/** Whether a text field already has the focus. */
-export function isTyping(): boolean {
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+/** True for an element the user types into. */
+export function isTextEntry(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  const tag = element.tagName.toLowerCase();
+  if (tag === 'textarea' || tag === 'select' || tag === 'ion-input' || tag === 'ion-textarea') return true;
+  if (tag !== 'input') return false;
+  const type = (element.getAttribute('type') ?? 'text').toLowerCase();
+  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'hidden', 'range', 'color', 'file'].includes(
+    type,
+  );
 }
 
-/** A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. */
+/**
+ * A ref for the input that takes the focus when its page opens; pass it as the input's `ref`. A user who
+ * has already gone into a field of their own (a quick tap while the page was still appearing) keeps it:
+ * the field they type into never changes under their fingers.
+ */
 export function useInitialFocus(enabled = true): RefObject<HTMLIonInputElement | null> {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     if (!enabled) return;
+    let entered = false;
+    const onFocusIn = (event: FocusEvent) => {
+      if (isTextEntry(event.target as Element | null)) entered = true;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
     const timer = setTimeout(() => {
-      // A field the user reached meanwhile keeps the focus.
-      if (!isTyping()) void ref.current?.setFocus();
+      document.removeEventListener('focusin', onFocusIn, true);
+      if (!entered && !isTextEntry(document.activeElement)) void ref.current?.setFocus();
     }, FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
   }, [enabled]);
   return ref;
 }

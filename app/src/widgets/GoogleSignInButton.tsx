@@ -21,7 +21,7 @@ export function GoogleSignInButton({ onPress, stretch, disabled }: GoogleSignInB
         />
       </span>
       <span style={{ width: AppStyles.space }} />
-      <span style={{ fontFamily: "'Roboto', sans-serif", color: 'rgba(0, 0, 0, 0.54)', fontWeight: 500 }}>
+      <span style={{ fontFamily: "'Roboto', sans-serif", color: 'rgba(0, 0, 0, 0.6)', fontWeight: 500 }}>
         Sign in with Google
       </span>
     </StretchableButton>

@@ -217,11 +217,11 @@ export function MatchEditItem({
           className="kv-match-remove"
           fill="clear"
           color="medium"
-          aria-label="Remove"
+          aria-label={trn().text('global.remove')}
           data-testid="removeMatch"
           onClick={onRemove}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <hr className="kv-divider" />

@@ -30,10 +30,10 @@ export function TopBar({ title, tabBar, actions = [] }: TopBarProps) {
           <IonButtons slot="start">
             <IonButton
               data-testid="backButton"
-              aria-label="Back"
+              aria-label={trn().text('global.back')}
               onClick={() => place.navigator.popRoute(place.route)}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

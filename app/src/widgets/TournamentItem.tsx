@@ -61,7 +61,7 @@ export interface TournamentItemProps {
 export function TournamentItem({ tournament, onTap }: TournamentItemProps) {
   const name = tournament.name ?? '';
   return (
-    <>
+    <div role="listitem">
       <div
         className="kv-tournament-item ion-activatable"
         role="button"
@@ -106,7 +106,7 @@ export function TournamentItem({ tournament, onTap }: TournamentItemProps) {
         )}
         <IonRippleEffect />
       </div>
-      <hr className="kv-divider" />
-    </>
+      <hr className="kv-divider" aria-hidden="true" />
+    </div>
   );
 }

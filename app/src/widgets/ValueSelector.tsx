@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { AppStyles, GREY } from '../style/AppStyles';
+import { AppStyles } from '../style/AppStyles';
 
 export interface ValueSelectorProps {
   icon: ReactNode;
@@ -18,6 +18,8 @@ export interface ValueSelectorProps {
 }
 
 const TILE = 64;
+/** The grey of a tile not chosen: dark enough that its white unit label stays readable (6:1). */
+const UNSELECTED_TILE = '#616161';
 
 /** A header row and one square tile per value; the selected one in the primary colour. */
 export function ValueSelector({
@@ -60,7 +62,7 @@ export function ValueSelector({
                 border: 0,
                 borderRadius: 4,
                 color: '#ffffff',
-                background: selected ? 'var(--ion-color-primary)' : GREY,
+                background: selected ? 'var(--ion-color-primary)' : UNSELECTED_TILE,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',

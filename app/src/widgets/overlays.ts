@@ -2,17 +2,35 @@
 // every page, so any state object can open them without a view of its own.
 
 import { debugLog } from '../platform';
+import type * as IonicOverlayModule from './ionicOverlays';
 import type { createOverlay as createIonicOverlay } from './ionicOverlays';
+
+type IonicOverlays = typeof IonicOverlayModule;
 
 /** How long a snack bar stays, as a Material snack bar with a short text. */
 export const SNACK_BAR_MS = 4000;
 
-/** Ionic's overlay elements are fetched with the first overlay: the start-up screen shows none. */
+let ionicOverlays: Promise<IonicOverlays> | null = null;
+
+/** Fetched once; a failed fetch (no network) is tried again by the next overlay. */
+function loadIonicOverlays(): Promise<IonicOverlays> {
+  ionicOverlays ??= import('./ionicOverlays').catch((error: unknown) => {
+    ionicOverlays = null;
+    throw error;
+  });
+  return ionicOverlays;
+}
+
+// Ionic's overlay elements are not part of the start-up screen, which shows none. They are fetched as soon
+// as a screen that may show one is loaded, so that a snack bar saying that the network is gone does not
+// itself depend on the network.
+setTimeout(() => void loadIonicOverlays().catch(() => undefined), 0);
+
 async function createOverlay<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(
   tag: K,
   options: Parameters<typeof createIonicOverlay<K>>[1],
 ) {
-  const overlays = await import('./ionicOverlays');
+  const overlays = await loadIonicOverlays();
   return overlays.createOverlay(tag, options);
 }
 
@@ -31,6 +49,27 @@ function queueSnackBarWork(work: () => Promise<void>): Promise<void> {
 async function dismissSnackBars(): Promise<void> {
   await Promise.all([...snackBars].map((toast) => toast.dismiss().catch(() => false)));
   snackBars.clear();
+  riseAboveSnackBar(null);
+}
+
+/** Gap between a snack bar and the floating buttons it lifts. */
+const SNACK_BAR_GAP_PX = 8;
+/** How far a floating button at the bottom stands off the edge of the screen. */
+const FLOATING_BUTTON_EDGE_PX = 10;
+/** The CSS variable by which floating buttons rise while a snack bar is shown (see theme.css). */
+export const SNACK_BAR_RISE_VAR = '--kv-snack-bar-rise';
+
+/** Floating buttons at the bottom stand above `toast` while it is shown, as Material's do. */
+function riseAboveSnackBar(toast: HTMLIonToastElement | null): void {
+  const root = document.documentElement;
+  const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+  if (!toast || !wrapper) {
+    root.style.removeProperty(SNACK_BAR_RISE_VAR);
+    return;
+  }
+  const top = wrapper.getBoundingClientRect().top;
+  const rise = Math.max(0, window.innerHeight - top + SNACK_BAR_GAP_PX - FLOATING_BUTTON_EDGE_PX);
+  root.style.setProperty(SNACK_BAR_RISE_VAR, `${Math.round(rise)}px`);
 }
 
 /** Removes every snack bar shown or waiting, then shows `text` as it is. */
@@ -46,8 +85,20 @@ export function showSnackBarText(text: string): Promise<void> {
       htmlAttributes: { 'data-testid': 'snackBar' },
     });
     snackBars.add(toast);
-    void toast.onDidDismiss().then(() => snackBars.delete(toast));
+    void toast.onWillDismiss().then(() => {
+      snackBars.delete(toast);
+      if (snackBars.size === 0) riseAboveSnackBar(null);
+    });
     await toast.present();
+    if (snackBars.has(toast)) riseAboveSnackBar(toast);
+  });
+}
+
+/** Hides the snack bar showing `text`, if it still does: a message about work that has ended goes with it. */
+export function hideSnackBarText(text: string): Promise<void> {
+  return queueSnackBarWork(async () => {
+    const shown = [...snackBars].filter((toast) => toast.message === text);
+    await Promise.all(shown.map((toast) => toast.dismiss().catch(() => false)));
   });
 }
 

@@ -21,6 +21,7 @@ import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
 export { LINK_EVENT } from './appLinks';
+export { isNativeShell, startServiceWorker } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
 
 /** The platform services in a browser, and in the native shell where a plugin does better. */

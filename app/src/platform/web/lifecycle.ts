@@ -25,6 +25,12 @@ export class WebLifecycle implements AppLifecycle {
     return () => document.removeEventListener('visibilitychange', onChange);
   }
 
+  /** The web view's own signal, in the browser as in the native app. */
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+
   onBackButton(listener: () => void): () => void {
     if (!this.native) return () => undefined;
     return removeWhenReady(App.addListener('backButton', () => listener()));

@@ -14,6 +14,7 @@ import { trn } from '../../utils/translations';
 import { loaded, loadFailed, LOADING, type LoadState } from '../../widgets/loadState';
 import {
   hideSnackBars,
+  hideSnackBarText,
   type OpenAlert,
   openAlert,
   type OpenProgress,
@@ -43,6 +44,21 @@ export interface Loadable<T> {
   readonly state: LoadState<T>;
   /** Shows loading again and fetches anew (the retry of a load error). */
   retry(): void;
+  /** Fetches anew while the screen keeps showing what it shows (a pull to refresh); settles when done. */
+  refresh(): Promise<void>;
+  /** True when the value shown is not fresh from the server (a reply kept on the device). */
+  readonly stale: boolean;
+}
+
+export interface LoadOptions<T> extends StreamHandlers<T> {
+  /** Tells a value that is not fresh from the server (kept on the device while it was out of reach). */
+  isStale?(value: T): boolean;
+}
+
+/** What `recoverLoads` asks of each followed load. */
+interface Recoverable {
+  /** Fetches again when the load failed or shows a stale value, unless a fetch is under way. */
+  recover(): void;
 }
 
 /**
@@ -74,6 +90,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
   private _progress: OpenProgress | null = null;
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
   private readonly _followings = new Set<Following>();
+  private readonly _loads = new Set<Recoverable>();
   private _detached: Promise<null>;
   private _markDetached: (value: null) => void = () => undefined;
 
@@ -161,29 +178,64 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
   protected followLoad<T>(
     stream: Observable<T>,
     fetch: () => unknown,
-    handlers: StreamHandlers<T> = {},
+    handlers: LoadOptions<T> = {},
   ): Loadable<T> {
     let state: LoadState<T> = LOADING;
+    let stale = false;
+    let fetching = 0;
     const set = (next: LoadState<T>) => this.setState(() => (state = next));
+    // Every asked fetch is sent (what changed since the last one must show); recovery skips while one is out.
+    const fetchNow = (): Promise<void> => {
+      fetching++;
+      // Asked at once (a retry's request goes out before the screen draws again), settled later.
+      return new Promise((resolve) => resolve(fetch()))
+        .then(
+          () => undefined,
+          (error: unknown) => debugLog('Fetch failed: ' + this.screenName + ' ' + String(error)),
+        )
+        .finally(() => fetching--);
+    };
     this.follow(stream, {
       next: (value) => {
         handlers.next?.(value);
+        stale = handlers.isStale?.(value) ?? false;
         set(loaded(value));
       },
       error: (error) => {
         handlers.error?.(error);
+        stale = false;
         set(loadFailed(error));
       },
     });
-    return {
+    const loadable: Loadable<T> & Recoverable = {
       get state() {
         return state;
       },
+      get stale() {
+        return stale;
+      },
       retry: () => {
         set(LOADING);
-        fetch();
+        void fetchNow();
+      },
+      refresh: fetchNow,
+      recover: () => {
+        if (fetching > 0 || (state.status !== 'error' && !stale)) return;
+        void fetchNow();
       },
     };
+    this._loads.add(loadable);
+    return loadable;
+  }
+
+  /**
+   * The network may be back (the browser went online, the app returned to the foreground): each load that
+   * failed, or shows a value kept from an earlier visit, fetches again by itself. Screens that load without
+   * `followLoad` override it (and call super).
+   */
+  recoverLoads(): void {
+    if (!this.mounted) return;
+    for (const load of this._loads) load.recover();
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -329,13 +381,16 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
   ): Promise<ChangeOutcome | null> {
     if (!this._okButtonEnabled) return null;
     this._setOkButtonEnabled(false);
-    if (progressKey) this.showSnackBarKey(progressKey);
+    const progressText = progressKey ? trn().text(progressKey) : null;
+    if (progressText) this.showSnackBar(progressText);
     // The executor runs at once, so a synchronous throw is caught like a rejection.
     const sent = new Promise<ChangeOutcome>((resolve) => resolve(operation())).catch((error: unknown) => {
       debugLog('Change failed: ' + this.screenName + ' ' + String(error));
       return null;
     });
     const outcome = await Promise.race([sent, this._detached]);
+    // The progress message ends with its change, whichever screen is shown by then.
+    if (progressText) void hideSnackBarText(progressText);
     if (!this.mounted) return null;
     if (outcome === null || !outcome.ok) {
       if (outcome) this.showSnackBar(trn().errorText(outcome.code));

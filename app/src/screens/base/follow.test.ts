@@ -135,3 +135,85 @@ describe('a screen following a stream', () => {
     expect(state.fetches).toBe(fetches);
   });
 });
+
+/** A screen whose load is fed by a fetch that the test answers itself. */
+class RecoveringState extends BaseState {
+  fetches = 0;
+  answer: (() => void) | null = null;
+  load: ReturnType<BaseState['followLoad']> | null = null;
+
+  constructor(private readonly stream: DataSubject<string>) {
+    super();
+  }
+
+  override onStart(): void {
+    this.load = this.followLoad(
+      this.stream,
+      () => {
+        this.fetches++;
+        return new Promise<void>((resolve) => (this.answer = resolve));
+      },
+      { isStale: (value) => value.startsWith('kept:') },
+    );
+  }
+}
+
+describe('a load recovers when the network may be back', () => {
+  let stream: DataSubject<string>;
+  let state: RecoveringState;
+  let platform: ReturnType<typeof installTestPlatform>;
+
+  beforeEach(async () => {
+    platform = installTestPlatform();
+    await trn().setLanguage('en');
+    navigator.reset();
+    void navigator.push(probeScreen('Root'));
+    stream = new DataSubject<string>();
+    void navigator.push(
+      defineScreen(
+        'RecoveringScreen',
+        () => new RecoveringState(stream),
+        () => null,
+      ),
+    );
+    state = navigator.top!.state as RecoveringState;
+  });
+
+  it.each<[string, (s: DataSubject<string>) => void, number]>([
+    ['a failed load fetches again', (s) => s.error('network_error'), 1],
+    ['a kept value fetches again', (s) => s.next('kept:list'), 1],
+    ['a fresh value does not', (s) => s.next('list'), 0],
+    ['nor does a load still waiting for its first value', () => undefined, 0],
+  ])('%s when the browser goes back online', (_label, before, fetches) => {
+    before(stream);
+    platform.lifecycle.online();
+    expect(state.fetches).toBe(fetches);
+  });
+
+  it('a failed load fetches again when the app returns to the foreground, once while that fetch is out', () => {
+    stream.error('network_error');
+    platform.lifecycle.resume();
+    platform.lifecycle.online();
+    expect(state.fetches).toBe(1);
+  });
+
+  it('a pull to refresh keeps the shown value and settles when its fetch is done', async () => {
+    stream.next('list');
+    let settled = false;
+    const refreshed = state.load!.refresh().then(() => (settled = true));
+    expect(state.load!.state).toEqual({ status: 'ready', value: 'list' });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    state.answer!();
+    await refreshed;
+    expect(state.fetches).toBe(1);
+  });
+
+  it('a screen that left the stack fetches nothing', async () => {
+    stream.error('network_error');
+    navigator.pop();
+    await settle();
+    platform.lifecycle.online();
+    expect(state.fetches).toBe(0);
+  });
+});

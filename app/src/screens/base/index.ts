@@ -1,7 +1,7 @@
 // The screen base: everything a screen is built from. See ../README.md.
 
 export { type ChangeOutcome, changeRefused, changeSucceeded } from '../../blocs/changeOutcome';
-export { BaseState, type ChangeOptions, type Loadable } from './BaseState';
+export { BaseState, type ChangeOptions, type Loadable, type LoadOptions } from './BaseState';
 export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
 export { type Following, followStream, type StreamHandlers } from './follow';
 export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';

@@ -6,6 +6,8 @@ import { debugLog, type Platform, platform } from '../../platform';
 export interface ResumableScreen {
   readonly screenName: string;
   onResume(): void;
+  /** After `onResume`, and when the network is back: fetch again what could not be loaded. */
+  recoverLoads(): void;
 }
 
 const liveScreens: ResumableScreen[] = [];
@@ -17,7 +19,15 @@ export function observeLifecycle(screen: ResumableScreen): void {
   if (lifecycleBinding?.platform !== services) {
     lifecycleBinding?.stop();
     liveScreens.length = 0;
-    lifecycleBinding = { platform: services, stop: services.lifecycle.onResume(resumeLiveScreens) };
+    const stopResume = services.lifecycle.onResume(resumeLiveScreens);
+    const stopOnline = services.lifecycle.onOnline(recoverLiveScreens);
+    lifecycleBinding = {
+      platform: services,
+      stop: () => {
+        stopResume();
+        stopOnline();
+      },
+    };
   }
   liveScreens.push(screen);
 }
@@ -33,6 +43,18 @@ function resumeLiveScreens(): void {
       screen.onResume();
     } catch (error) {
       debugLog('onResume failed: ' + screen.screenName + ' ' + String(error));
+    }
+  }
+  // Only now: a screen's own `onResume` may have fetched already, and a load under way is not asked twice.
+  recoverLiveScreens();
+}
+
+function recoverLiveScreens(): void {
+  for (const screen of [...liveScreens]) {
+    try {
+      screen.recoverLoads();
+    } catch (error) {
+      debugLog('Recovery failed: ' + screen.screenName + ' ' + String(error));
     }
   }
 }

@@ -12,7 +12,7 @@ export function OkButton({ disabled, onPress }: { disabled: boolean; onPress: ()
       disabled={disabled}
       onClick={onPress}
     >
-      <IonIcon slot="icon-only" icon={checkmark} />
+      <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
     </IonButton>
   );
 }

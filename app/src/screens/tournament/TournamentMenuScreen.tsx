@@ -1,11 +1,13 @@
+import '../../widgets/kit.css';
 import '../hub.css';
 
-import { IonButton, IonList } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Tournament } from '../../model';
 import { debugLog } from '../../platform';
+import { NETWORK_ERROR } from '../../repository/errors';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
@@ -13,6 +15,7 @@ import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useS
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
+import { takeOpenedRecord } from './openedRecords';
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
@@ -25,13 +28,30 @@ export class TournamentMenuState extends BaseState {
   errorText: string | undefined;
   /** What the screen shows while loading. */
   statusText = '';
+  /**
+   * The latest record of this tournament the screen knows: the one it was opened with, then each one it
+   * loaded. Its name stays the title while a reload is under way or has failed.
+   */
+  knownRecord: Tournament | undefined;
 
   constructor(readonly id: number) {
     super();
+    this.knownRecord = takeOpenedRecord(id);
+  }
+
+  /** The title: the tournament's name as far as it is known, else the product's own title. */
+  get titleText(): string | undefined {
+    return (this.tournament ?? this.knownRecord)?.name ?? undefined;
   }
 
   override onStart(): void {
     void this.workFlow();
+  }
+
+  /** A menu that could not load for want of a network loads again by itself once it may have one. */
+  override recoverLoads(): void {
+    super.recoverLoads();
+    if (this.mounted && !this.tournament && !this.loading && this.errorText === NETWORK_ERROR) this.reload();
   }
 
   override reload(): void {
@@ -65,6 +85,7 @@ export class TournamentMenuState extends BaseState {
         // The menu shows from now on, while competitors and phases load.
         this.setState(() => {
           this.tournament = fetched;
+          this.knownRecord = fetched;
           this.errorText = undefined;
           this.loading = false;
         });
@@ -173,14 +194,16 @@ function renderRow(state: TournamentMenuState, row: MenuRow, key: number): React
 function Menu({ state, tournament }: { state: TournamentMenuState; tournament: Tournament }) {
   const layout = menuLayout(tournament);
   return (
-    <IonList lines="none" data-testid="list">
+    <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
-      {layout.sections.map((section) => (
-        <div key={section.id} data-testid={section.id}>
-          {section.rows.map((row, index) => renderRow(state, row, index))}
-        </div>
-      ))}
-    </IonList>
+      <div className="kv-list" data-testid="list">
+        {layout.sections.map((section) => (
+          <div key={section.id} data-testid={section.id}>
+            {section.rows.map((row, index) => renderRow(state, row, index))}
+          </div>
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -189,10 +212,21 @@ function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   const tournament = state.tournament;
   if (!tournament) {
     return (
-      <ScreenFrame state={state}>
-        <div className="kv-centred" data-testid="menuStatus">
-          {state.loading ? state.statusText : trn().errorText(state.errorText ?? '')}
-        </div>
+      <ScreenFrame state={state} title={state.titleText}>
+        {state.loading ? (
+          <div className="kv-centred" data-testid="menuStatus">
+            {state.statusText}
+          </div>
+        ) : (
+          <div className="kv-load-state">
+            <div data-testid="menuStatus" role="alert">
+              {trn().errorText(state.errorText ?? '')}
+            </div>
+            <IonButton data-testid="menuRetry" onClick={() => state.reload()}>
+              {trn().text('global.retry')}
+            </IonButton>
+          </div>
+        )}
       </ScreenFrame>
     );
   }

@@ -1,6 +1,5 @@
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { IonList } from '@ionic/react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -135,7 +134,7 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
   );
   return (
     <ScreenFrame state={state} title={trn().text('ct.league')}>
-      <IonList lines="none" data-testid="list" className="kv-list-bottom-room">
+      <div data-testid="list" className="kv-list kv-list-bottom-room">
         {title('ct.options')}
         {status <= 1 &&
           selector('rounds', 'ct.numberRounds', faAnglesRight, ROUND_VALUES, rounds.unit, rounds.units)}
@@ -163,7 +162,7 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
           'W',
           () => void state.generateMatchesManually(),
         )}
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

@@ -1,5 +1,3 @@
-import { IonList } from '@ionic/react';
-
 import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
@@ -45,7 +43,7 @@ function DefineTournamentView({ state }: { state: DefineTournamentState }) {
   const tournament = state.tournament;
   return (
     <ScreenFrame state={state}>
-      <IonList lines="none" data-testid="list">
+      <div className="kv-list" data-testid="list">
         {title('ct.selectTypeOfCompetition', { roles: 'W', tournament })}
         {state.formats.map((format) => {
           const entry = FORMAT_ENTRIES[format];
@@ -55,7 +53,7 @@ function DefineTournamentView({ state }: { state: DefineTournamentState }) {
             </div>
           );
         })}
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

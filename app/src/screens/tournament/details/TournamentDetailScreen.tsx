@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonInput, IonList } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { Fragment, useEffect, useState } from 'react';
 
 import type { PageTarget } from '../../../app/navigator';
@@ -227,7 +227,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
     : [];
   return (
     <ScreenFrame state={state} title={t.name ?? trn().text('main.newTournament')} actions={actions}>
-      <IonList lines="none" data-testid="list" className="kv-list-bottom-room">
+      <div data-testid="list" className="kv-list kv-list-bottom-room">
         <form noValidate onSubmit={(event) => event.preventDefault()}>
           <HeaderImage tournament={t} />
           <div className="kv-form ion-padding-horizontal">
@@ -263,7 +263,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
             {entryRow(state, layout.phaseSection.entry)}
           </div>
         )}
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

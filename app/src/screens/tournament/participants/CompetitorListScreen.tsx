@@ -1,7 +1,5 @@
 import '../tournament.css';
 
-import { IonList } from '@ionic/react';
-
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
@@ -46,7 +44,7 @@ function CompetitorListView({ state }: { state: CompetitorListState }) {
   const competitors = state.data;
   return (
     <ScreenFrame state={state} title={competitorListTitle(competitors.length)}>
-      <IonList lines="none" data-testid="competitorList" className="kv-list-bottom-room">
+      <div data-testid="competitorList" className="kv-list kv-list-bottom-room">
         {state.canAdd && (
           <div className="kv-menu-row">
             {simpleMenuItem(
@@ -72,7 +70,7 @@ function CompetitorListView({ state }: { state: CompetitorListState }) {
             onClick={() => void state._navigateToEditCompetitor(competitor)}
           />
         ))}
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonInput, IonList } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -194,9 +194,9 @@ function CompetitorView({ state }: { state: CompetitorState }) {
         </div>
       </form>
       {state.competitor && (
-        <IonList lines="none">
+        <div className="kv-list">
           {menuItem(state.tournament, 'remove', 'c.remove', 'W', () => void state.removeCompetitor(), [1])}
-        </IonList>
+        </div>
       )}
     </ScreenFrame>
   );

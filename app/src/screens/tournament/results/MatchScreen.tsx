@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonActionSheet, IonButton, IonDatetime, IonInput, IonList, IonModal } from '@ionic/react';
+import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -11,7 +11,7 @@ import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { FOCUS_DELAY_MS, isTyping } from '../../focus';
+import { useInitialFocus } from '../../focus';
 import { OkButton } from '../OkButton';
 import {
   applyTieBreak,
@@ -347,15 +347,8 @@ function Logo({ competitor, state }: { competitor: Competitor | undefined; state
 function MatchView({ state }: { state: MatchState }) {
   useScreenState(state);
   setCrashKey(CrashKeys.loadingFrom, state.crashName);
-  const homeRef = useRef<HTMLIonInputElement>(null);
+  const homeRef = useInitialFocus();
   const awayRef = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      // A field the user reached meanwhile keeps the focus.
-      if (!isTyping()) void homeRef.current?.setFocus();
-    }, FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const match = state.match;
   const dated = match.datetime != null && match.datetime >= 1;
   const score = (side: 'home' | 'away') => {
@@ -415,7 +408,7 @@ function MatchView({ state }: { state: MatchState }) {
           </div>
         )}
       </div>
-      <IonList lines="full">
+      <div className="kv-list">
         <div
           role="button"
           tabIndex={0}
@@ -440,7 +433,7 @@ function MatchView({ state }: { state: MatchState }) {
         <div data-testid="m.clearResult">
           {actionItem(trn().text('m.clearResult'), () => state.clearResult(), state.hasResult)}
         </div>
-      </IonList>
+      </div>
       <VenueDialog state={state} />
       <DatePicker state={state} />
       <TimePicker state={state} />

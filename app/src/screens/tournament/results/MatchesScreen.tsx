@@ -1,6 +1,5 @@
 import '../tournament.css';
 
-import { IonList } from '@ionic/react';
 import { type ReactNode, useEffect } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -120,7 +119,7 @@ export function ListOfMatches({
   });
   return (
     <div className="kv-matches" data-testid={'container ' + String(round)} style={{ marginTop: 16 }}>
-      <IonList lines="none">{rows}</IonList>
+      <div className="kv-list">{rows}</div>
     </div>
   );
 }

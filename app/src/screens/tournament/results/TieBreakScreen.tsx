@@ -1,4 +1,4 @@
-import { IonInput, IonList } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 
 import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
@@ -71,7 +71,7 @@ function TieBreakView({ state }: { state: TieBreakState }) {
       title={(state.home.name ?? '') + ' - ' + (state.away.name ?? '')}
       actions={actions}
     >
-      <IonList lines="none">
+      <div className="kv-list">
         {title('m.selectClassified')}
         {space()}
         {item(state.home, 'tieBreakHome')}
@@ -90,7 +90,7 @@ function TieBreakView({ state }: { state: TieBreakState }) {
             />
           </div>
         </div>
-      </IonList>
+      </div>
     </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
 import '../tournament.css';
 
-import { IonList } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -141,7 +140,7 @@ function RoundPage({ state, round }: { state: RoundEditorState; round: number })
   const team = editor.teamList(round);
   let lastTeamGroup = '';
   return (
-    <IonList lines="none" className="kv-list-bottom-room" data-testid={'round_' + String(round)}>
+    <div className="kv-list kv-list-bottom-room" data-testid={'round_' + String(round)}>
       {rows}
       {space()}
       {team.length > 0 && title('ct.selectCompetitors')}
@@ -166,7 +165,7 @@ function RoundPage({ state, round }: { state: RoundEditorState; round: number })
       })}
       {space()}
       <Actions state={state} round={round} />
-    </IonList>
+    </div>
   );
 }
 
@@ -198,9 +197,9 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
       }
     >
       {roundNumbers.length === 0 ? (
-        <IonList lines="none">
+        <div className="kv-list">
           <Actions state={state} round={0} />
-        </IonList>
+        </div>
       ) : (
         <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
           <RoundPage key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} />
