@@ -42,6 +42,17 @@ async function main(): Promise<void> {
     await byId(newcomer.page, 'login.noSignIn').click();
     await byId(newcomer.page, 'addTournament').waitFor();
     await shoot(newcomer, 'main-empty');
+    // The add button unfolded, then each of its forms, the second one refused as sent empty.
+    await byId(newcomer.page, 'addTournament').click();
+    await shoot(newcomer, 'main-add-open');
+    await byId(newcomer.page, 'newTournament').click();
+    await shoot(newcomer, 'new-tournament');
+    await byId(newcomer.page, 'backButton').click();
+    await byId(newcomer.page, 'addTournament').click();
+    await byId(newcomer.page, 'existingTournament').click();
+    await byId(newcomer.page, 'ok').click();
+    await shoot(newcomer, 'existing-tournament-refused');
+    await byId(newcomer.page, 'backButton').click();
 
     // An organiser with three tournaments, one of which nobody has kept from the purge.
     const organiser = await makeAccount(server, 'organiser');

@@ -47,10 +47,10 @@ export async function watchAccessibility(context: BrowserContext): Promise<Acces
     for (const finding of report.findings) log.findings.push({ screen: report.screen, ...finding });
   });
   await context.addInitScript({ content: axe.source });
-  await context.addInitScript(auditInPage, {
-    binding: REPORT_BINDING,
-    impacts: [...FAILING_IMPACTS],
-    minTarget: MIN_TARGET_PX,
+  const settings = { binding: REPORT_BINDING, impacts: [...FAILING_IMPACTS], minTarget: MIN_TARGET_PX };
+  // Some TypeScript runners name every function through a helper of their own, which the page lacks.
+  await context.addInitScript({
+    content: `var __name = (target) => target;\n(${auditInPage.toString()})(${JSON.stringify(settings)});`,
   });
   return log;
 }

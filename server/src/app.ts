@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
@@ -13,6 +12,7 @@ import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
+import { limitRequests } from './limits/requests';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { PushHub } from './push/hub';
@@ -85,7 +85,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A plain callback: an async hook costs a promise and a microtask turn on every request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -95,6 +96,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       },
       'request completed',
     );
+    done();
   });
 
   const stopPurge = schedulePurge(korvane, app.log);
@@ -114,20 +116,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
-  if (settings.rateLimitMax > 0) {
-    await app.register(rateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: settings.rateLimitWindow * 1000,
-      errorResponseBuilder: () => ({ statusCode: 429, error: 'too_many_requests' }),
-      // The remaining allowance on every reply cost a sixth of a small request's time, and the client
-      // reads none of it; a refused request still says when to come back.
-      addHeadersOnExceeding: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-      },
-    });
-  }
+  if (settings.rateLimitMax > 0) limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
 
   await app.register(
     async (api) => {

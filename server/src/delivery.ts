@@ -19,11 +19,25 @@ const HASHED_DIR = 'assets';
 const ONE_YEAR = 365 * 24 * 3600;
 
 /**
+ * Routes that answer through `sendJson`, which picks the coding itself (and keeps the coded bytes of
+ * cached replies): the plugin's hooks would only find out, on every request, that there is nothing
+ * left for them to do. They take no body either.
+ */
+const SELF_CODED = new Set(['/kv/v2/gettournament.php', '/kv/v2/getmatches.php', '/kv/v2/standings.php']);
+
+/**
  * Compresses replies above about a kilobyte with brotli or gzip, whichever the client accepts. Replies
  * that carry their own coding (cached replies, pre-compressed files) are left as they are, and so is the
  * push stream, which writes to its socket directly.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Registered ahead of the plugin's own, so that it sees the routes already marked.
+  app.addHook('onRoute', (route) => {
+    if (SELF_CODED.has(route.url)) {
+      route.compress = false;
+      route.decompress = false;
+    }
+  });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,

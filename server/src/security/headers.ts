@@ -33,7 +33,7 @@ export function clientPolicy(settings: Settings): string {
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = clientPolicy(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     const type = reply.getHeader('content-type');
@@ -44,6 +44,6 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     ) {
       reply.header('Content-Security-Policy', policy);
     }
-    return payload;
+    done(null, payload);
   });
 }

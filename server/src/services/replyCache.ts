@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -39,7 +39,8 @@ export function negotiateCoding(acceptEncoding: string | undefined, size: number
 
 /** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
 export function etagOf(body: Buffer | string): string {
-  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+  // The one-shot digest: no hash object per reply.
+  return `W/"${hash('sha1', body, 'base64url')}"`;
 }
 
 /** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
@@ -50,6 +51,17 @@ export function matchesValidator(ifNoneMatch: string | undefined, etag: string):
     .split(',')
     .map((tag) => tag.trim())
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
+}
+
+/** These bytes in a coding; on libuv's pool, never on the event loop. */
+function encode(body: Buffer | string, coding: 'br' | 'gzip'): Promise<Buffer> {
+  if (coding === 'gzip') return gzip(body);
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+    },
+  });
 }
 
 /** A serialised reply, with its compressed forms made when first asked for and kept with it. */
@@ -77,15 +89,7 @@ export class CachedReply<M = undefined> {
     if (coding === 'identity') return Promise.resolve(this.body);
     let pending = this.coded.get(coding);
     if (!pending) {
-      pending =
-        coding === 'br'
-          ? brotli(this.body, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-              },
-            })
-          : gzip(this.body);
+      pending = encode(this.body, coding);
       pending.then(
         (bytes) => {
           this.codedBytes += bytes.length;
@@ -187,11 +191,11 @@ export async function sendJson(
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
   if (matchesValidator(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
   const size = Buffer.byteLength(body.body);
-  const coding = body.encoded ? negotiateCoding(request.headers['accept-encoding'], size) : 'identity';
+  const coding = negotiateCoding(request.headers['accept-encoding'], size);
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
-  if (coding === 'identity' || !body.encoded) return reply.send(body.body);
-  const bytes = await body.encoded(coding);
+  if (coding === 'identity') return reply.send(body.body);
+  const bytes = await (body.encoded ? body.encoded(coding) : encode(body.body, coding));
   return reply.header('Content-Encoding', coding).send(bytes);
 }
 
