@@ -1,7 +1,7 @@
 // The round tabs of the match list and of the round editor: a scrollable tab bar, and a page area that
 // draws only the page on view (a long league has hundreds of rounds) and turns the page on a swipe.
 
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from 'react';
 
 /** A horizontal move of at least this many pixels, clearly more sideways than down, turns the page. */
 const SWIPE_MIN_PX = 60;
@@ -27,35 +27,51 @@ export function RoundTabBar({
     const tab = bar?.children[selected] as HTMLElement | undefined;
     if (bar && tab) bar.scrollLeft = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
   }, [selected, labels.length]);
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const next = selected + step;
+    if (step !== 0 && next >= 0 && next < labels.length) {
+      onSelect(next);
+      (ref.current?.children[next] as HTMLElement | undefined)?.focus();
+    }
+  };
   return (
-    <div ref={ref} className="kv-round-tabs" role="tablist" data-testid="roundTabs">
+    <div ref={ref} className="kv-round-tabs" role="tablist" data-testid="roundTabs" onKeyDown={onKey}>
       {labels.map((label, index) => (
-        <button
-          key={index}
-          type="button"
-          role="tab"
-          aria-selected={index === selected}
-          tabIndex={index === selected ? 0 : -1}
-          className={index === selected ? 'kv-round-tab kv-round-tab-selected' : 'kv-round-tab'}
-          data-testid={'tab_' + String(index)}
-          onClick={() => {
-            if (index !== selected) onSelect(index);
-          }}
-          onKeyDown={(event) => {
-            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-            const next = selected + step;
-            if (step !== 0 && next >= 0 && next < labels.length) {
-              onSelect(next);
-              (ref.current?.children[next] as HTMLElement | undefined)?.focus();
-            }
-          }}
-        >
-          {label}
-        </button>
+        <RoundTab key={index} index={index} label={label} selected={index === selected} onSelect={onSelect} />
       ))}
     </div>
   );
 }
+
+/** One tab; a new selection draws again only the two tabs whose mark changes. */
+const RoundTab = memo(function RoundTab({
+  index,
+  label,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className={selected ? 'kv-round-tab kv-round-tab-selected' : 'kv-round-tab'}
+      data-testid={'tab_' + String(index)}
+      onClick={() => {
+        if (!selected) onSelect(index);
+      }}
+    >
+      {label}
+    </button>
+  );
+});
 
 export function SwipePages({
   count,

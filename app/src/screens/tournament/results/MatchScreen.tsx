@@ -11,7 +11,7 @@ import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { FOCUS_DELAY_MS } from '../../focus';
+import { useInitialFocus } from '../../focus';
 import { OkButton } from '../OkButton';
 import {
   applyTieBreak,
@@ -347,12 +347,8 @@ function Logo({ competitor, state }: { competitor: Competitor | undefined; state
 function MatchView({ state }: { state: MatchState }) {
   useScreenState(state);
   setCrashKey(CrashKeys.loadingFrom, state.crashName);
-  const homeRef = useRef<HTMLIonInputElement>(null);
+  const homeRef = useInitialFocus();
   const awayRef = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => void homeRef.current?.setFocus(), FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const match = state.match;
   const dated = match.datetime != null && match.datetime >= 1;
   const score = (side: 'home' | 'away') => {

@@ -45,11 +45,12 @@ export class MatchesState extends StreamScreenState<MatchList> {
     return [...(this.data?.rounds.keys() ?? [])].sort((a, b) => a - b);
   }
 
-  selectTab(index: number): void {
+  /** Bound, so that the tab buttons keep one handler across draws. */
+  selectTab = (index: number): void => {
     this.setState(() => {
       this.tab = index;
     });
-  }
+  };
 
   /** Opens the match screen for a writer; a saved result makes this list fetch again. */
   openMatch(match: TournamentMatch): Promise<void> {
@@ -134,10 +135,10 @@ function MatchesView({ state }: { state: MatchesState }) {
     <ScreenFrame
       state={state}
       title={trn().textCap('m.matches')}
-      tabBar={<RoundTabBar labels={labels} selected={tab} onSelect={(index) => state.selectTab(index)} />}
+      tabBar={<RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />}
     >
       {roundNumbers.length > 0 && (
-        <SwipePages count={roundNumbers.length} selected={tab} onSelect={(index) => state.selectTab(index)}>
+        <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
           <ListOfMatches key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} data={data} />
         </SwipePages>
       )}

@@ -43,11 +43,12 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     return this.editor?.roundNumbers() ?? [];
   }
 
-  selectTab(index: number): void {
+  /** Bound, so that the tab buttons keep one handler across draws. */
+  selectTab = (index: number): void => {
     this.setState(() => {
       this.tab = index;
     });
-  }
+  };
 
   addToMatch(round: number, competitorIndex: number): void {
     const editor = this.editor;
@@ -191,7 +192,7 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
       actions={actions}
       tabBar={
         roundNumbers.length > 0 ? (
-          <RoundTabBar labels={labels} selected={tab} onSelect={(index) => state.selectTab(index)} />
+          <RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />
         ) : undefined
       }
     >
@@ -200,7 +201,7 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
           <Actions state={state} round={0} />
         </div>
       ) : (
-        <SwipePages count={roundNumbers.length} selected={tab} onSelect={(index) => state.selectTab(index)}>
+        <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
           <RoundPage key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} />
         </SwipePages>
       )}
