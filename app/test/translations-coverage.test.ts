@@ -45,6 +45,7 @@ const INVENTORY: Record<string, readonly string[]> = {
     'adminLabel',
     'createNewTournament',
     'existingTournament',
+    'keptList',
     'newTournament',
     'noTournaments',
     'users',
@@ -186,7 +187,7 @@ const INVENTORY: Record<string, readonly string[]> = {
     'venue',
   ],
   v: ['add', 'enterVenueName'],
-  s: ['dif', 'e', 'g', 'j', 'p', 'pc', 'pf', 'pt', 'standings'],
+  s: ['dif', 'e', 'g', 'j', 'p', 'pc', 'pf', 'pt', 'keptTable', 'standings'],
 };
 
 /** Titles of menu entries; each has a writer's subtitle (+ "Sub") and a reader's (+ "SubRead"). */
@@ -252,6 +253,7 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'global.httpError': [1],
   'main.keptList': [1],
   'main.users': [1],
+  's.keptTable': [1],
   'settings.deviceAccount': [1],
   't.accessDataContent': [1, 2, 3],
   't.currentPhase': [1],

@@ -2,7 +2,7 @@
 import { type Observable, take } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MatchList } from '../model';
+import { MatchList, type Standings } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
@@ -355,6 +355,105 @@ describe('fetches deliver on their streams', () => {
     await fetch(bloc);
     expect(await result).toEqual({ error: 'network_error' });
   });
+});
+
+describe("without a network, a tournament's matches and standings kept from the last good reply", () => {
+  interface Kind {
+    stream: (b: DataBloc) => Observable<unknown>;
+    fetch: (b: DataBloc, id: string) => Promise<void>;
+    keptAt: (b: DataBloc) => number | null;
+    good: (name: string) => Record<string, unknown>;
+    /** What the user reads of a delivered value. */
+    names: (value: unknown) => string[];
+  }
+  const matches: Kind = {
+    stream: (b) => b.allMatches,
+    fetch: (b, id) => b.fetchAllMatches(id),
+    keptAt: (b) => b.matchesKeptAt,
+    good: (name) => ({
+      error: 'ok',
+      participants: [{ id: 1, name }],
+      matches: [{ id: 9, round: 1, home: 1, away: 0 }],
+    }),
+    names: (value) => (value as MatchList).competitors.map((c) => c.name ?? ''),
+  };
+  const standings: Kind = {
+    stream: (b) => b.standings,
+    fetch: (b, id) => b.fetchStandings(id),
+    keptAt: (b) => b.standingsKeptAt,
+    good: (name) => ({ standings: [{ id: 1, name, pt: 3 }] }),
+    names: (value) => (value as Standings).rows.map((row) => row.name ?? ''),
+  };
+  const kinds: [string, Kind][] = [
+    ['the match list', matches],
+    ['the standings', standings],
+  ];
+
+  async function fetched(kind: Kind, id = '7'): Promise<Outcome<unknown>> {
+    const result = outcome(kind.stream(bloc));
+    await kind.fetch(bloc, id);
+    return result;
+  }
+
+  it.each(kinds)(
+    '%s: the kept reply comes with when it was fetched; a newer one replaces it',
+    async (_l, kind) => {
+      const before = Date.now();
+      answer(reply(kind.good('Lions')));
+      await fetched(kind);
+      expect(kind.keptAt(bloc)).toBeNull();
+
+      answer(new NetworkError());
+      const offline = await fetched(kind);
+      expect('value' in offline && kind.names(offline.value)).toEqual(['Lions']);
+      const keptAt = kind.keptAt(bloc);
+      expect(keptAt).toBeGreaterThanOrEqual(before);
+
+      // Offline again: the same reply, fetched at the same moment (nothing was written meanwhile).
+      const again = await fetched(kind);
+      expect('value' in again && kind.names(again.value)).toEqual(['Lions']);
+      expect(kind.keptAt(bloc)).toBe(keptAt);
+
+      answer(reply(kind.good('Tigers')));
+      const fresh = await fetched(kind);
+      expect('value' in fresh && kind.names(fresh.value)).toEqual(['Tigers']);
+      expect(kind.keptAt(bloc)).toBeNull();
+
+      answer(new NetworkError());
+      const later = await fetched(kind);
+      expect('value' in later && kind.names(later.value)).toEqual(['Tigers']);
+    },
+  );
+
+  it.each(kinds)('%s: another device, or another tournament, gets no kept reply', async (_l, kind) => {
+    answer(reply(kind.good('Lions')));
+    await fetched(kind);
+    answer(new NetworkError());
+    expect(await fetched(kind, '8')).toEqual({ error: 'network_error' });
+
+    ids().account = 'someone.else@example.org';
+    expect(await fetched(kind)).toEqual({ error: 'network_error' });
+  });
+
+  it.each(
+    kinds.flatMap(([label, kind]) =>
+      (
+        [
+          ['an error code', reply({ error: 'not_allowed' }), 'not_allowed'],
+          ['an HTTP status', GenericCall.fromError(503), trn().text('global.httpError', 503)],
+          ['a reply that cannot be read', GenericCall.fromErrorDesc(), 'parseError'],
+        ] as const
+      ).map(([refusal, failure, error]) => [label, refusal, kind, failure, error] as const),
+    ),
+  )(
+    '%s: a server refusal (%s) is shown, not covered by the kept reply',
+    async (_l, _r, kind, failure, error) => {
+      answer(reply(kind.good('Lions')));
+      await fetched(kind);
+      answer(failure);
+      expect(await fetched(kind)).toEqual({ error });
+    },
+  );
 });
 
 describe('life cycle', () => {

@@ -2,9 +2,9 @@ import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
 import { debugLog } from '../platform';
-import { type GenericCall, TournamentList } from '../repository/envelopes';
+import { GenericCall, TournamentList } from '../repository/envelopes';
 import { CodedError, NETWORK_ERROR, SERVER_ERROR } from '../repository/errors';
-import { keptReplies } from '../repository/keptReplies';
+import { keptReplies, type KeptSlot } from '../repository/keptReplies';
 import { Repository } from '../repository/Repository';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
@@ -59,6 +59,10 @@ export class DataBloc {
    * the server could not be reached; null when it is fresh from the server.
    */
   tournamentsKeptAt: number | null = null;
+  /** Like `tournamentsKeptAt`, for the match list last delivered on `allMatches`. */
+  matchesKeptAt: number | null = null;
+  /** Like `tournamentsKeptAt`, for the standings last delivered on `standings`. */
+  standingsKeptAt: number | null = null;
   repository = new Repository();
 
   // --- Fetches ---
@@ -114,28 +118,76 @@ export class DataBloc {
     return ok ? call.participants : [];
   }
 
+  /** Without a network, the matches kept from the last good reply are delivered instead, with their age. */
   async fetchAllMatches(id: string): Promise<void> {
+    await this._fetchKept(
+      `matches.${id}`,
+      this.allMatches,
+      () => this.repository.fetchMatches(id),
+      (call) => (call.error === 'ok' ? new MatchList(call.rounds, call.participants, call.venues) : null),
+      (at) => (this.matchesKeptAt = at),
+    );
+  }
+
+  /** Without a network, the standings kept from the last good reply are delivered instead, with their age. */
+  async fetchStandings(id: string): Promise<void> {
+    await this._fetchKept(
+      `standings.${id}`,
+      this.standings,
+      () => this.repository.fetchStandings(id),
+      (call) => call.standings,
+      (at) => (this.standingsKeptAt = at),
+    );
+  }
+
+  /**
+   * Fetches one reply of a tournament's lists: a good one is kept for `slot` and delivered fresh; without a
+   * network the one kept for this device token is delivered, and `setKeptAt` learns when it was fetched.
+   * A refusal of the server is delivered as such, never replaced by what was kept.
+   */
+  private async _fetchKept<T>(
+    slot: KeptSlot,
+    stream: DataSubject<T>,
+    request: () => Promise<GenericCall>,
+    valueOf: (call: GenericCall) => T | null,
+    setKeptAt: (at: number | null) => void,
+  ): Promise<void> {
+    const sentAt = Date.now();
+    const owner = await deviceToken();
     let call: GenericCall;
     try {
-      call = await this.repository.fetchMatches(id);
+      call = await request();
     } catch (error) {
-      return this._failed(this.allMatches, error);
+      const kept = isNetworkError(error) ? await this._kept(slot, owner, valueOf) : null;
+      if (!kept) return this._failed(stream, error);
+      setKeptAt(kept.fetchedAt);
+      stream.next(kept.value);
+      return;
     }
-    if (call.error === 'ok') this.allMatches.next(new MatchList(call.rounds, call.participants, call.venues));
-    else this.allMatches.error(failureText(call));
+    const value = valueOf(call);
+    if (value !== null) {
+      void keptReplies().keep(slot, owner, call.source, sentAt);
+      setKeptAt(null);
+      stream.next(value);
+    } else {
+      stream.error(failureText(call));
+    }
     debugLog('Added to Sink');
   }
 
-  async fetchStandings(id: string): Promise<void> {
-    let call: GenericCall;
+  private async _kept<T>(
+    slot: KeptSlot,
+    owner: string,
+    valueOf: (call: GenericCall) => T | null,
+  ): Promise<{ value: T; fetchedAt: number } | null> {
+    const kept = await keptReplies().recall(slot, owner);
+    if (!kept) return null;
     try {
-      call = await this.repository.fetchStandings(id);
-    } catch (error) {
-      return this._failed(this.standings, error);
+      const value = valueOf(GenericCall.fromJson(kept.json));
+      return value === null ? null : { value, fetchedAt: kept.fetchedAt };
+    } catch {
+      return null;
     }
-    if (call.standings) this.standings.next(call.standings);
-    else this.standings.error(failureText(call));
-    debugLog('Added to Sink');
   }
 
   // --- Changes, each answered on `stringData`, and each yielding the outcome of its own request ---

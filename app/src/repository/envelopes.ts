@@ -30,6 +30,8 @@ export class GenericCall {
   error: string | null = null;
   /** Address of a picture just uploaded. */
   url: string | null = null;
+  /** The reply's JSON value as it arrived, for keeping it on the device; null for a failure. */
+  source: unknown = null;
 
   static fromJson(value: unknown): GenericCall {
     const json = asObject(value, 'reply');
@@ -67,6 +69,7 @@ export class GenericCall {
 
     call.error = readText(json, 'error') ?? null;
     call.url = readText(json, 'url') ?? null;
+    call.source = value;
     return call;
   }
 

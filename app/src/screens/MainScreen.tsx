@@ -18,6 +18,7 @@ import { debugLog } from '../platform';
 import type { TournamentList } from '../repository/envelopes';
 import { subscribeToFCM } from '../utils/push';
 import { trn } from '../utils/translations';
+import { KeptNotice } from '../widgets/KeptNotice';
 import { LoadView } from '../widgets/LoadView';
 import { TournamentItem } from '../widgets/TournamentItem';
 import {
@@ -119,23 +120,13 @@ function MainBody({ state }: { state: MainState }) {
     >
       {(list) => (
         <>
-          {state.keptAt !== null && <KeptNotice state={state} keptAt={state.keptAt} />}
+          {state.keptAt !== null && (
+            <KeptNotice keptAt={state.keptAt} textKey="main.keptList" onRetry={() => void state.refresh()} />
+          )}
           <TournamentRows state={state} list={list} />
         </>
       )}
     </LoadView>
-  );
-}
-
-/** Over a list kept from an earlier visit: says from when it is, and offers to try the server again. */
-function KeptNotice({ state, keptAt }: { state: MainState; keptAt: number }) {
-  return (
-    <div className="kv-kept-notice" role="status" data-testid="keptNotice">
-      <span>{trn().text('main.keptList', trn().getDate(Math.floor(keptAt / 1000)))}</span>
-      <IonButton fill="clear" data-testid="keptRetry" onClick={() => void state.refresh()}>
-        {trn().text('global.retry')}
-      </IonButton>
-    </div>
   );
 }
 

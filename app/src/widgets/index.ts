@@ -12,6 +12,7 @@ export { dialogs, showErrorDialog } from './dialogs';
 export { fieldDigits, type FieldKind, FormField, type FormFieldProps } from './FormField';
 export { GoogleSignInButton } from './GoogleSignInButton';
 export { HeaderListTile } from './HeaderListTile';
+export { KeptNotice } from './KeptNotice';
 export { loaded, loadFailed, LOADING, type LoadState } from './loadState';
 export { LoadView, type LoadViewProps } from './LoadView';
 export { StretchableButton } from './StretchableButton';

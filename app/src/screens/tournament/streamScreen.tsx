@@ -13,17 +13,33 @@ export abstract class StreamScreenState<T> extends BaseState {
   data: T | undefined;
   /** The code of the last failure, shown as "error." + code until the next fetch. */
   errorCode: string | undefined;
+  /** When the data shown was fetched, if it is a reply kept on the device because the server was out of reach. */
+  keptAt: number | null = null;
   private _following: Following | undefined;
+  private _fetch: (() => Promise<unknown>) | undefined;
+  private _recovers = false;
+  private _fetching = 0;
 
-  /** Follows `stream` (from now on only) and then starts `fetch`, whose answer arrives on it. */
-  protected followAndFetch(stream: Observable<T>, fetch: () => Promise<unknown>): void {
+  /**
+   * Follows `stream` (from now on only) and then starts `fetch`, whose answer arrives on it. With `keptAtNow`
+   * (when the value just delivered was fetched, or null for a fresh one) the screen shows kept replies as
+   * such, and fetches again by itself after a failure or while it shows a kept reply (see `recoverLoads`).
+   */
+  protected followAndFetch(
+    stream: Observable<T>,
+    fetch: () => Promise<unknown>,
+    keptAtNow?: () => number | null,
+  ): void {
     this._following?.stop();
     this.errorCode = undefined;
+    this._fetch = fetch;
+    this._recovers = keptAtNow !== undefined;
     this._following = this.follow(stream, {
       next: (value) =>
         this.setState(() => {
           this.data = value;
           this.errorCode = undefined;
+          this.keptAt = keptAtNow?.() ?? null;
           this.onData(value);
         }),
       error: (error: unknown) =>
@@ -31,11 +47,31 @@ export abstract class StreamScreenState<T> extends BaseState {
           this.errorCode = String(error);
         }),
     });
-    void fetch().catch((error: unknown) =>
-      this.setState(() => {
-        this.errorCode = String(error);
-      }),
-    );
+    void this._fetchNow();
+  }
+
+  /** Fetches again while the screen keeps showing what it shows; settles when the answer is in. */
+  refresh = (): Promise<void> => this._fetchNow();
+
+  override recoverLoads(): void {
+    super.recoverLoads();
+    if (!this.mounted || !this._recovers || this._fetching > 0) return;
+    if (this.errorCode !== undefined || this.keptAt !== null) void this._fetchNow();
+  }
+
+  private _fetchNow(): Promise<void> {
+    const fetch = this._fetch;
+    if (!fetch) return Promise.resolve();
+    this._fetching++;
+    return fetch()
+      .then(
+        () => undefined,
+        (error: unknown) =>
+          this.setState(() => {
+            this.errorCode = String(error);
+          }),
+      )
+      .finally(() => this._fetching--);
   }
 
   /** Called with every new value before the redraw. */

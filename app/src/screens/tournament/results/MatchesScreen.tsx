@@ -8,6 +8,7 @@ import { Competitor, type MatchList, type Tournament, type TournamentMatch } fro
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
+import { KeptNotice } from '../../../widgets/KeptNotice';
 import { loadingFromKey, MatchItem } from '../../../widgets/MatchItem';
 import { matchItemState } from '../../../widgets/matchItemState';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
@@ -38,7 +39,11 @@ export class MatchesState extends StreamScreenState<MatchList> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+    this.followAndFetch(
+      dataBloc().allMatches,
+      () => dataBloc().fetchAllMatches(id),
+      () => dataBloc().matchesKeptAt,
+    );
   }
 
   get roundNumbers(): number[] {
@@ -137,6 +142,9 @@ function MatchesView({ state }: { state: MatchesState }) {
       title={trn().textCap('m.matches')}
       tabBar={<RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />}
     >
+      {state.keptAt !== null && (
+        <KeptNotice keptAt={state.keptAt} textKey="main.keptList" onRetry={() => void state.refresh()} />
+      )}
       {roundNumbers.length > 0 && (
         <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
           <ListOfMatches key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} data={data} />

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
+import { KeptNotice } from '../../../widgets/KeptNotice';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
 import { STANDINGS_COLUMNS, standingsRows } from './standingsRows';
@@ -17,7 +18,11 @@ export class StandingsState extends StreamScreenState<Standings> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.followAndFetch(dataBloc().standings, () => dataBloc().fetchStandings(id));
+    this.followAndFetch(
+      dataBloc().standings,
+      () => dataBloc().fetchStandings(id),
+      () => dataBloc().standingsKeptAt,
+    );
   }
 }
 
@@ -88,6 +93,9 @@ function StandingsView({ state }: { state: StandingsState }) {
   if (!hasContent(state)) return <StreamStatus state={state} />;
   return (
     <ScreenFrame state={state} title={trn().textCap('s.standings')}>
+      {state.keptAt !== null && (
+        <KeptNotice keptAt={state.keptAt} textKey="s.keptTable" onRetry={() => void state.refresh()} />
+      )}
       <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, state.data)}</div>
     </ScreenFrame>
   );
