@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { navigator } from '../../app/navigator';
+import { Tournament } from '../../model';
+import { NetworkError } from '../../repository/errors';
+import { type HubTest, settle, startHubTest, tournamentJson } from '../testing/hubTestKit';
+import { MatchesScreen, type MatchesState } from './results/MatchesScreen';
+import { StandingsScreen, type StandingsState } from './standings/StandingsScreen';
+
+let hub: HubTest;
+
+beforeEach(async () => {
+  hub = await startHubTest();
+});
+
+afterEach(() => navigator.reset());
+
+const tournament = () => Tournament.fromJson(tournamentJson({ id: 7 }));
+
+interface Kind {
+  endpoint: string;
+  open: () => Promise<MatchesState | StandingsState>;
+  reply: (name: string) => Record<string, unknown>;
+  names: (state: MatchesState | StandingsState) => string[];
+}
+
+const kinds: [string, Kind][] = [
+  [
+    'the match list',
+    {
+      endpoint: 'getmatches',
+      open: async () => {
+        void navigator.push(MatchesScreen(tournament()));
+        await settle();
+        return navigator.top!.state as MatchesState;
+      },
+      reply: (name) => ({
+        error: 'ok',
+        participants: [{ id: 1, name }],
+        matches: [{ id: 9, round: 1, home: 1, away: 0 }],
+      }),
+      names: (state) => (state as MatchesState).data?.competitors.map((c) => c.name ?? '') ?? [],
+    },
+  ],
+  [
+    'the standings',
+    {
+      endpoint: 'standings',
+      open: async () => {
+        void navigator.push(StandingsScreen(tournament()));
+        await settle();
+        return navigator.top!.state as StandingsState;
+      },
+      reply: (name) => ({ standings: [{ id: 1, name, pt: 3 }] }),
+      names: (state) => (state as StandingsState).data?.rows.map((row) => row.name ?? '') ?? [],
+    },
+  ],
+];
+
+describe('a tournament list opened without a network', () => {
+  it.each(kinds)('%s shows the kept reply with its age, and fetches again by itself', async (_l, kind) => {
+    hub.server.on(kind.endpoint, kind.reply('Lions'));
+    const first = await kind.open();
+    expect(first.keptAt).toBeNull();
+    navigator.reset();
+
+    hub.server.on(kind.endpoint, () => Promise.reject(new NetworkError(new TypeError('offline'))));
+    const state = await kind.open();
+    expect(kind.names(state)).toEqual(['Lions']);
+    expect(state.keptAt).not.toBeNull();
+
+    hub.server.on(kind.endpoint, kind.reply('Tigers'));
+    state.recoverLoads();
+    await settle();
+    expect(kind.names(state)).toEqual(['Tigers']);
+    expect(state.keptAt).toBeNull();
+  });
+
+  it.each(kinds)(
+    '%s without anything kept shows the failure, and recovers once the server answers',
+    async (_l, kind) => {
+      hub.server.on(kind.endpoint, () => Promise.reject(new NetworkError(new TypeError('offline'))));
+      const state = await kind.open();
+      expect(state.errorCode).toBe('network_error');
+
+      hub.server.on(kind.endpoint, kind.reply('Lions'));
+      state.recoverLoads();
+      await settle();
+      expect(state.errorCode).toBeUndefined();
+      expect(kind.names(state)).toEqual(['Lions']);
+    },
+  );
+});
