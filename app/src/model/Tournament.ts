@@ -1,3 +1,5 @@
+import { Access, hasStarted } from '@korvane/protocol/values';
+
 import { trn } from '../utils/translations';
 import type { Competitor } from './Competitor';
 import { asObject, ParseError, readBool, readInt, readText } from './json';
@@ -122,11 +124,11 @@ export class Tournament implements TournamentFields {
   }
 
   get isAdmin(): boolean {
-    return this.access === 'W';
+    return this.access === Access.Write;
   }
 
   get hasStarted(): boolean {
-    return this.status === 2 || this.status === 3;
+    return hasStarted(this.status);
   }
 
   /** The type of the loaded phase at index `rounds`, or undefined when that phase is not loaded. */

@@ -1,7 +1,8 @@
+import { ClientErrorCode, SuccessCode } from '@korvane/protocol/values';
+
 import { debugLog } from '../platform';
 import { lazy } from '../utils/lazy';
 import { trn } from '../utils/translations';
-import { PARSE_ERROR } from './envelopes';
 import { CodedError } from './errors';
 import { maskAddress } from './logAddress';
 import { TournamentApiProvider } from './TournamentApiProvider';
@@ -108,9 +109,9 @@ export class AccountApi {
     }
     if (parsed === null) {
       debugLog('Error parsing Json on ' + maskAddress(address));
-      throw new CodedError(PARSE_ERROR);
+      throw new CodedError(ClientErrorCode.ParseError);
     }
-    if (parsed.error !== 'ok') throw new CodedError(parsed.error);
+    if (parsed.error !== SuccessCode.Ok) throw new CodedError(parsed.error);
     return parsed;
   }
 }

@@ -1,3 +1,5 @@
+import type { RoundRobinFormat } from '@korvane/protocol/values';
+
 import type { Tournament } from '../model';
 import type { GenericCall, TournamentList } from './envelopes';
 import { TournamentApiProvider } from './TournamentApiProvider';
@@ -72,7 +74,7 @@ export class Repository {
     victory: number,
     tie: number,
     lose: number,
-    type?: 'L' | 'G',
+    type?: RoundRobinFormat,
   ): Promise<GenericCall> {
     return this.api.generateMatches(id, rounds, victory, tie, lose, type);
   }

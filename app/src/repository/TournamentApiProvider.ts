@@ -1,3 +1,5 @@
+import { Format, type RoundRobinFormat } from '@korvane/protocol/values';
+
 import { API_PATH, settings } from '../config';
 import type { Tournament } from '../model';
 import { debugLog, platform } from '../platform';
@@ -208,7 +210,7 @@ export class TournamentApiProvider {
     tie: number,
     lose: number,
     /** The format to build; without it the server keeps a group stage whose groups are formed. */
-    type?: 'L' | 'G',
+    type?: RoundRobinFormat,
   ): Promise<GenericCall> {
     const params: Array<[string, string | number]> = [
       ['tournamentid', id],
@@ -243,7 +245,7 @@ export class TournamentApiProvider {
   async updateCupMatches(id: string, data: string): Promise<GenericCall> {
     const address = await this._address('/updatecupmatches.php?', [
       ['tournamentid', id],
-      ['type', 'C'],
+      ['type', Format.Cup],
     ]);
     return this._fetchGenericPost(address, { data });
   }

@@ -1,3 +1,5 @@
+import { ClientErrorCode } from '@korvane/protocol/values';
+
 import {
   Competitor,
   ParseError,
@@ -9,9 +11,6 @@ import {
 } from '../model';
 import { asObject, readArray, readInt, readObject, readText } from '../model/json';
 import { trn } from '../utils/translations';
-
-/** The client's own error text for a reply that arrived but could not be read. */
-export const PARSE_ERROR = 'parseError';
 
 function httpErrorText(status: number): string {
   return trn().text('global.httpError', status);
@@ -83,7 +82,7 @@ export class GenericCall {
   /** A reply that arrived but could not be read. */
   static fromErrorDesc(): GenericCall {
     const call = new GenericCall();
-    call.error = PARSE_ERROR;
+    call.error = ClientErrorCode.ParseError;
     return call;
   }
 }
@@ -115,6 +114,6 @@ export class TournamentList {
 
   /** A list reply that arrived but could not be read; reported like the other replies. */
   static fromErrorDesc(): TournamentList {
-    return new TournamentList([], PARSE_ERROR);
+    return new TournamentList([], ClientErrorCode.ParseError);
   }
 }

@@ -13,6 +13,8 @@
 // - standings: direct push of "StandingsScreen" with the tournament or the phase
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
+import { Format } from '@korvane/protocol/values';
+
 import { screens } from '../../app/routeTable';
 import type { BaseState } from '../base';
 import type { MenuAction } from './menuLayout';
@@ -32,7 +34,7 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       return;
     case 'createMatchesPhase':
       // The cup and group stage screens of a phase open once they exist.
-      if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      if (action.phase.type === Format.League) void menu.navigate(screens.DefineLeagueScreen(action.phase));
       return;
     case 'scores':
       void menu.pushRoute(screens.MatchesScreen(action.record));

@@ -1,5 +1,6 @@
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { Format, Roles, TournamentStatus } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -7,7 +8,16 @@ import type { Tournament } from '../../../model';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { ValueSelector } from '../../../widgets/ValueSelector';
-import { BaseState, defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  IN_PLAY,
+  menuItem,
+  ScreenFrame,
+  space,
+  title,
+  useScreenState,
+} from '../../base';
 import {
   type CompleteLeagueOptions,
   initialLeagueOptions,
@@ -73,13 +83,13 @@ export class DefineLeagueState extends BaseState {
   /** Always a league, even where groups were formed before the league was chosen. */
   async generateMatchesAutomatically(): Promise<void> {
     if (!this.validate()) return;
-    if (this.status !== 1) {
+    if (this.status !== TournamentStatus.NotStarted) {
       const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
       if (answer !== true || !this.mounted) return;
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, 'L'),
+      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, Format.League),
       {
         progressKey: 'global.processingData',
       },
@@ -101,7 +111,7 @@ export class DefineLeagueState extends BaseState {
     this.setState(() => {
       this._okButtonEnabled = true;
     });
-    this.tournament.type = 'L';
+    this.tournament.type = Format.League;
     void this.navigate(screens.RoundEditorScreen(this.tournament));
   }
 }
@@ -136,7 +146,7 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
     <ScreenFrame state={state} title={trn().text('ct.league')}>
       <div data-testid="list" className="kv-list kv-list-bottom-room">
         {title('ct.options')}
-        {status <= 1 &&
+        {status <= TournamentStatus.NotStarted &&
           selector('rounds', 'ct.numberRounds', faAnglesRight, ROUND_VALUES, rounds.unit, rounds.units)}
         {selector('victory', 'ct.pointsVictory', faTrophy, VICTORY_VALUES, point, points)}
         {selector('tie', 'ct.pointsTie', faEquals, TIE_VALUES, point, points)}
@@ -147,19 +157,26 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
           </div>
         )}
         {space()}
-        {menuItem(tournament, 'check', 't.saveLeague', 'W', () => void state.modifyOptions(), [2])}
+        {menuItem(
+          tournament,
+          'check',
+          't.saveLeague',
+          Roles.Writers,
+          () => void state.modifyOptions(),
+          IN_PLAY,
+        )}
         {menuItem(
           tournament,
           'auto',
-          status < 2 ? 'ct.generateRandom' : 'ct.recreateAuto',
-          'W',
+          status < TournamentStatus.InPlay ? 'ct.generateRandom' : 'ct.recreateAuto',
+          Roles.Writers,
           () => void state.generateMatchesAutomatically(),
         )}
         {menuItem(
           tournament,
           'manual',
-          status < 2 ? 'ct.generateManual' : 't.editMatches',
-          'W',
+          status < TournamentStatus.InPlay ? 'ct.generateManual' : 't.editMatches',
+          Roles.Writers,
           () => void state.generateMatchesManually(),
         )}
       </div>

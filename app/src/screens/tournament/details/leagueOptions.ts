@@ -1,6 +1,8 @@
 // The league's options: the values each selector offers, which values a tournament starts with, and
 // the unit words under the tiles.
 
+import { Format, TournamentStatus } from '@korvane/protocol/values';
+
 import type { Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 
@@ -18,7 +20,7 @@ export interface LeagueOptions {
 
 /** A league in play starts from its stored options; anything else starts with nothing chosen. */
 export function initialLeagueOptions(tournament: Tournament): LeagueOptions {
-  if (tournament.status !== 2 || tournament.type !== 'L') return {};
+  if (tournament.status !== TournamentStatus.InPlay || tournament.type !== Format.League) return {};
   return {
     rounds: tournament.rounds,
     victory: tournament.victory,
