@@ -28,6 +28,7 @@ export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
  */
 export const editScreens: Partial<Record<PhaseFormat, (record: Tournament) => PageTarget>> = {
   L: (record) => screens.DefineLeagueScreen(record),
+  C: (record) => screens.DefineCupScreen(record, false),
 };
 
 const EDIT_TYPES: Readonly<Partial<Record<DetailAction, PhaseFormat>>> = {
