@@ -1,8 +1,9 @@
+import type { TournamentJson } from '@korvane/protocol';
 import { Access, hasStarted } from '@korvane/protocol/values';
 
 import { trn } from '../utils/translations';
 import type { Competitor } from './Competitor';
-import { asObject, ParseError, readBool, readInt, readText } from './json';
+import { asObject, ParseError, readBool, readInt, readText, type Received } from './json';
 
 export interface TournamentFields {
   id: number;
@@ -97,8 +98,8 @@ export class Tournament implements TournamentFields {
     this.phaseIds ??= [];
   }
 
-  static fromJson(value: unknown): Tournament {
-    const json = asObject(value, 'tournament');
+  static fromJson(value: Received<TournamentJson>): Tournament {
+    const json = asObject<TournamentJson>(value, 'tournament');
     const id = readInt(json, 'id');
     if (id === undefined) throw new ParseError('tournament without "id"');
     return new Tournament({

@@ -1,4 +1,6 @@
-import { asObject, type JsonObject, readBool, readText, readTruncatedInt } from './json';
+import type { MatchJson } from '@korvane/protocol';
+
+import { asObject, type JsonObject, readBool, readText, readTruncatedInt, type Received } from './json';
 
 export interface TournamentMatchFields {
   id?: number;
@@ -65,7 +67,7 @@ export class TournamentMatch implements TournamentMatchFields {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: unknown): TournamentMatch {
+  static fromJson(value: Received<MatchJson>): TournamentMatch {
     const json = asObject(value, 'match');
     const fields: Record<string, unknown> = {};
     for (const [key, kind] of MEMBERS) {

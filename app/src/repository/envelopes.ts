@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@korvane/protocol';
 import { ClientErrorCode } from '@korvane/protocol/values';
 
 import {
@@ -16,6 +17,22 @@ function httpErrorText(status: number): string {
   return trn().text('global.httpError', status);
 }
 
+/**
+ * Every member that `GenericCall` reads, typed as the endpoint that sends it declares it: a member the
+ * protocol stops declaring, or declares with another type, no longer compiles here.
+ */
+export interface GenericReplyJson {
+  error: ReplyOf<'updateTournament'>['error'];
+  tournament: ReplyOf<'createTournament'>['tournament'];
+  participant: ReplyOf<'addParticipant'>['participant'];
+  participants: ReplyOf<'getMatches'>['participants'];
+  matches: ReplyOf<'getMatches'>['matches'];
+  standings: ReplyOf<'standings'>['standings'];
+  url: ReplyOf<'uploadImage'>['url'];
+}
+
+export type TournamentListJson = ReplyOf<'tournaments'>;
+
 /** The reply of every endpoint except the tournament list. */
 export class GenericCall {
   tournament: Tournament | null = null;
@@ -33,7 +50,7 @@ export class GenericCall {
   source: unknown = null;
 
   static fromJson(value: unknown): GenericCall {
-    const json = asObject(value, 'reply');
+    const json = asObject<GenericReplyJson>(value, 'reply');
     const call = new GenericCall();
 
     const tournament = readObject(json, 'tournament');
@@ -99,7 +116,7 @@ export class TournamentList {
   ) {}
 
   static fromJson(value: unknown): TournamentList {
-    const json = asObject(value, 'reply');
+    const json = asObject<TournamentListJson>(value, 'reply');
     readInt(json, 'count');
     const items = readArray(json, 'tournaments');
     if (!items) throw new ParseError('reply without "tournaments"');
