@@ -31,8 +31,9 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // The cup and group stage screens of a phase open once they exist.
+      // The cup screen of a phase opens once it exists.
       if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      if (action.phase.type === 'G') void menu.navigate(screens.DefineGroupStageScreen(action.phase));
       return;
     case 'scores':
       void menu.pushRoute(screens.MatchesScreen(action.record));
