@@ -17,7 +17,9 @@ const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: str
  */
 export const formatScreens: Partial<Record<Exclude<FormatChoice, 'league'>, (t: Tournament) => PageTarget>> =
   {
-    groupStage: (t) => screens.DefineGroupStageScreen(t),
+    cup: (tournament) => screens.DefineCupScreen(tournament, false),
+    groupStage: (tournament) => screens.DefineGroupStageScreen(tournament),
+    multiPhase: (tournament) => screens.DefineMultiPhaseScreen(tournament),
   };
 
 /** The first step of creating matches: which format the tournament is played in. */
