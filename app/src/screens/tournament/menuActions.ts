@@ -33,8 +33,9 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // The group stage screen of a phase opens once it exists.
       if (action.phase.type === Format.League) void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      else if (action.phase.type === Format.GroupStage)
+        void menu.navigate(screens.DefineGroupStageScreen(action.phase));
       // A cup phase follows another phase, so its competitors come ranked: it may be drawn by seeding.
       else if (action.phase.type === Format.Cup)
         void menu.navigate(screens.DefineCupScreen(action.phase, true));
