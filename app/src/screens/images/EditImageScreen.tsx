@@ -1,6 +1,7 @@
 import './editImage.css';
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { ErrorCode } from '@korvane/protocol/values';
 import { pencil } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
