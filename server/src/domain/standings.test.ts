@@ -192,7 +192,7 @@ describe('computeStandings', () => {
         [
           ['A', 'points'],
           ['C', 'level'],
-          ['D', 'points'],
+          ['D', 'difference'],
           ['B', undefined],
         ],
       ],
