@@ -37,7 +37,12 @@ export function icsText(value: string): string {
       .replace(/[\\;,]/g, (c) => `\\${c}`)
       .replace(/\r\n|\r|\n/g, '\\n')
       // Other control characters are not allowed in a content line.
-      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+      .split('')
+      .filter((c) => {
+        const code = c.charCodeAt(0);
+        return code === 9 || (code >= 32 && code !== 127);
+      })
+      .join('')
   );
 }
 
