@@ -113,7 +113,8 @@ interface Criterion {
   order(tied: readonly StandingInput[], context: RankContext): (a: StandingInput, b: StandingInput) => number;
 }
 
-const overallOf = (context: RankContext, c: StandingInput): Tally => context.overall.get(c.id) ?? emptyTally();
+const overallOf = (context: RankContext, c: StandingInput): Tally =>
+  context.overall.get(c.id) ?? emptyTally();
 
 const byPoints: Criterion = {
   reason: RankReason.Points,
@@ -233,7 +234,7 @@ function rank(
   const order = criterion.order(members, context);
   const sorted = [...members].sort((a, b) => order(a, b) || byName(a, b));
   const ranked: Ranked[] = [];
-  for (let start = 0; start < sorted.length; ) {
+  for (let start = 0; start < sorted.length;) {
     let end = start + 1;
     while (end < sorted.length && order(sorted[start], sorted[end]) === 0) end++;
     if (ranked.length > 0) ranked[ranked.length - 1].sep = criterion.reason;

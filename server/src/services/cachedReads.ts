@@ -22,7 +22,14 @@ async function versionsOf(db: Db, id: number) {
   // The tournament went between the access check and this read: built as empty, keyed so that no
   // later request can hit it.
   return (
-    row ?? { content_version: -1, matches_version: 0, victory: 0, tie: 0, lose: 0, tiebreak: TieBreak.Standard }
+    row ?? {
+      content_version: -1,
+      matches_version: 0,
+      victory: 0,
+      tie: 0,
+      lose: 0,
+      tiebreak: TieBreak.Standard,
+    }
   );
 }
 
