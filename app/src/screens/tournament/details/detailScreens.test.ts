@@ -116,6 +116,23 @@ describe('TournamentDetailScreen', () => {
     expect(hub.platform.urlLauncher.opened).toEqual([settings.shareBase + '3_r1']);
   });
 
+  it('shows the share link as a QR code of that link, hides it again, and opens the calendar feed', async () => {
+    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    await state.toggleQr();
+    const svg = decodeURIComponent((state.qrPicture ?? '').replace('data:image/svg+xml;charset=utf-8,', ''));
+    expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/);
+    // A longer link needs a larger code: the picture is of the link, not of something fixed.
+    const other = open<TournamentDetailState>(
+      TournamentDetailScreen(tournament({ readpass: 'a-much-longer-read-password-for-this-link-0123456789' })),
+    ).state;
+    await other.toggleQr();
+    expect(other.qrPicture).not.toBe(state.qrPicture);
+    await state.toggleQr();
+    expect(state.qrPicture).toBeNull();
+    await state.openCalendar();
+    expect(hub.platform.urlLauncher.opened).toEqual([settings.shareBase + '3_r1.ics']);
+  });
+
   it('renames, and refuses an empty name under the field', async () => {
     hub.server.on('updatetournament', { error: 'tournament_updated' });
     const { state, closed } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
