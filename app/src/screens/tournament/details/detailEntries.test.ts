@@ -27,7 +27,11 @@ describe('the details entries', () => {
       { status: 2, type: 'C' },
       ['t.accessData', 't.editCup', 't.share', 't.shareQr', 't.remove', 't.hide'],
     ],
-    ['a writer of a finished league', { status: 3 }, ['t.accessData', 't.share', 't.shareQr', 't.remove', 't.hide']],
+    [
+      'a writer of a finished league',
+      { status: 3 },
+      ['t.accessData', 't.share', 't.shareQr', 't.remove', 't.hide'],
+    ],
     ['a reader of a league in play', { status: 2, access: 'R' }, ['t.share', 't.shareQr', 't.hide']],
     ['a reader before any match', { status: 1, access: 'R' }, ['t.hide']],
   ])('%s', (_label, fields, expected) => {
@@ -46,7 +50,14 @@ describe('the details entries', () => {
   it('adds the current phase of a multi-phase tournament in play, with its own entry', () => {
     const layout = detailLayout(multiPhase(2));
     expect(layout.phaseSection?.phase.id).toBe(11);
-    expect(visibleEntries(layout)).toEqual(['t.accessData', 't.share', 't.shareQr', 't.remove', 't.hide', 't.editCup']);
+    expect(visibleEntries(layout)).toEqual([
+      't.accessData',
+      't.share',
+      't.shareQr',
+      't.remove',
+      't.hide',
+      't.editCup',
+    ]);
   });
 
   it.each([

@@ -5,14 +5,7 @@ import type { Tournament } from '../../../model';
 import { isMenuItemShown } from '../../base';
 
 export type DetailAction =
-  | 'accessData'
-  | 'editLeague'
-  | 'editGroups'
-  | 'editCup'
-  | 'share'
-  | 'shareQr'
-  | 'remove'
-  | 'hide';
+  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'shareQr' | 'remove' | 'hide';
 
 export interface DetailEntry {
   /** The tournament or, for the current phase's entry, the phase record. */
@@ -54,7 +47,14 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
   entries.push(
     { record: tournament, icon: 'share', textKey: 't.share', roles: 'RW', statuses: [2, 3], action: 'share' },
     // The same link as a code to scan from this screen or to print, with its calendar feed.
-    { record: tournament, icon: 'share', textKey: 't.shareQr', roles: 'RW', statuses: [2, 3], action: 'shareQr' },
+    {
+      record: tournament,
+      icon: 'share',
+      textKey: 't.shareQr',
+      roles: 'RW',
+      statuses: [2, 3],
+      action: 'shareQr',
+    },
     { record: tournament, icon: 'remove', textKey: 't.remove', roles: 'W', action: 'remove' },
     { record: tournament, icon: 'hide', textKey: 't.hide', roles: 'RW', action: 'hide' },
   );

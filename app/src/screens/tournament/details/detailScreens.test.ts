@@ -123,7 +123,9 @@ describe('TournamentDetailScreen', () => {
     expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/);
     // A longer link needs a larger code: the picture is of the link, not of something fixed.
     const other = open<TournamentDetailState>(
-      TournamentDetailScreen(tournament({ readpass: 'a-much-longer-read-password-for-this-link-0123456789' })),
+      TournamentDetailScreen(
+        tournament({ readpass: 'a-much-longer-read-password-for-this-link-0123456789' }),
+      ),
     ).state;
     await other.toggleQr();
     expect(other.qrPicture).not.toBe(state.qrPicture);
