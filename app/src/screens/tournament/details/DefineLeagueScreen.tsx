@@ -1,5 +1,6 @@
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { TieBreak } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -19,10 +20,12 @@ import {
   TIE_VALUES,
   VICTORY_VALUES,
 } from './leagueOptions';
+import { initialTieBreak, TieBreakSelector } from './TieBreakSelector';
 
 /** A league's rounds and points; saves them, generates the match days, or opens the round editor. */
 export class DefineLeagueState extends BaseState {
   options: LeagueOptions = {};
+  tieBreak: TieBreak = TieBreak.Standard;
   /** "global.selectValues" shows while an action found an option unchosen. */
   missingValues = false;
 
@@ -32,6 +35,7 @@ export class DefineLeagueState extends BaseState {
 
   override onStart(): void {
     this.options = initialLeagueOptions(this.tournament);
+    this.tieBreak = initialTieBreak(this.tournament.tieBreak);
     this.missingValues = false;
   }
 
@@ -42,6 +46,12 @@ export class DefineLeagueState extends BaseState {
   select(option: keyof LeagueOptions, value: number): void {
     this.setState(() => {
       this.options = { ...this.options, [option]: value };
+    });
+  }
+
+  selectTieBreak(value: TieBreak): void {
+    this.setState(() => {
+      this.tieBreak = value;
     });
   }
 
@@ -64,9 +74,12 @@ export class DefineLeagueState extends BaseState {
   async modifyOptions(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (outcome?.ok) this.backTournamentMenu();
   }
 
@@ -79,7 +92,7 @@ export class DefineLeagueState extends BaseState {
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, 'L'),
+      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, 'L', this.tieBreak),
       {
         progressKey: 'global.processingData',
       },
@@ -93,9 +106,12 @@ export class DefineLeagueState extends BaseState {
   async generateMatchesManually(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (!outcome?.ok) return;
     // The change is done; the league screen stays beneath the editor and may send again later.
     this.setState(() => {
@@ -141,6 +157,11 @@ function DefineLeagueView({ state }: { state: DefineLeagueState }) {
         {selector('victory', 'ct.pointsVictory', faTrophy, VICTORY_VALUES, point, points)}
         {selector('tie', 'ct.pointsTie', faEquals, TIE_VALUES, point, points)}
         {selector('lose', 'ct.pointsLose', faXmark, LOSE_VALUES, point, points)}
+        <TieBreakSelector
+          value={state.tieBreak}
+          onSelect={(value) => state.selectTieBreak(value)}
+          disabled={tournament.access !== 'W'}
+        />
         {state.missingValues && (
           <div className="kv-missing-values" data-testid="global.selectValues" role="alert">
             {trn().text('global.selectValues')}

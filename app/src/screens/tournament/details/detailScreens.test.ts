@@ -175,10 +175,38 @@ describe('DefineLeagueScreen', () => {
       'victory',
       'tie',
       'lose',
+      'tiebreak',
     ]);
     expect(params.get('victory')).toBe('2');
     expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
   });
+
+  it.each([
+    [undefined, undefined, 'S'],
+    ['H', undefined, 'H'],
+    ['H', 'S', 'S'],
+    ['S', 'H', 'H'],
+  ] as const)(
+    'starts from the stored preset %s, and sends the one chosen (%s)',
+    async (stored, chosen, sent) => {
+      hub.server.on('modifyleagueoptions', { error: 'ok' });
+      hub.server.on('generateroundrobin', { error: 'ok' });
+      const { state } = open<DefineLeagueState>(
+        DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
+      );
+      vi.spyOn(state, 'confirm').mockResolvedValue(true);
+      if (chosen) state.selectTieBreak(chosen);
+      await state.generateMatchesAutomatically();
+      // Generating closes the screen; saving is done on a screen of its own.
+      const again = open<DefineLeagueState>(
+        DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
+      ).state;
+      if (chosen) again.selectTieBreak(chosen);
+      await again.modifyOptions();
+      expect(hub.server.sent('generateroundrobin', 'tiebreak')).toEqual([sent]);
+      expect(hub.server.sent('modifyleagueoptions', 'tiebreak')).toEqual([sent]);
+    },
+  );
 
   it('asks before generating again over existing matches', async () => {
     hub.server.on('generateroundrobin', { error: 'ok' });
