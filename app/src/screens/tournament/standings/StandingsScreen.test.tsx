@@ -38,16 +38,18 @@ describe('standings rows that explain themselves', () => {
       await settle();
     });
     const rows = screen.getAllByTestId('standingsRow');
-    expect(rows.map((r) => r.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
+    const toggles = rows.map((r) => r.querySelector('button') as HTMLButtonElement);
+    expect(toggles.map((b) => b.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
     expect(screen.queryByTestId('rankReason')).toBeNull();
 
     fireEvent.click(rows[1]);
     expect(screen.getByTestId('rankReason').textContent).toBe('Ahead of Cid on the results between them');
-    expect(rows[1].getAttribute('aria-expanded')).toBe('true');
+    expect(toggles[1].getAttribute('aria-expanded')).toBe('true');
     // The detail line stands right under its row.
     expect(rows[1].nextElementSibling?.getAttribute('data-kind')).toBe('detail');
 
-    fireEvent.keyDown(rows[2], { key: 'Enter' });
+    // The name is a button, for the keyboard and screen readers.
+    fireEvent.click(toggles[2]);
     expect(screen.getByTestId('rankReason').textContent).toBe('Last of this table');
     fireEvent.click(rows[2]);
     expect(screen.queryByTestId('rankReason')).toBeNull();

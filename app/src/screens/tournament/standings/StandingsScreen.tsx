@@ -61,22 +61,25 @@ export function tableLine(
       key={key}
       data-kind={kind}
       data-testid={onTap ? 'standingsRow' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      aria-expanded={onTap ? expanded === true : undefined}
       onClick={onTap}
-      onKeyDown={
-        onTap
-          ? (event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onTap();
-              }
-            }
-          : undefined
-      }
     >
       <div className="kv-standings-name" role="rowheader">
-        {first}
+        {onTap ? (
+          // The whole row answers a tap; the button is what the keyboard and screen readers reach.
+          <button
+            type="button"
+            className="kv-standings-toggle"
+            aria-expanded={expanded === true}
+            onClick={(event) => {
+              event.stopPropagation();
+              onTap();
+            }}
+          >
+            {first}
+          </button>
+        ) : (
+          first
+        )}
       </div>
       {cells.map((cell, index) => (
         <div key={index} className={bold ? 'kv-standings-cell kv-bold' : 'kv-standings-cell'} role="cell">
