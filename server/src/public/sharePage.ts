@@ -5,7 +5,7 @@ import { Format, type Language, LINK_PREFIX } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
-import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
+import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { phaseIdsOf } from '../services/formats';
 import { originFor } from '../services/origin';
 import { samePassword } from '../services/passwords';
@@ -93,23 +93,35 @@ export function shareRoutes(app: FastifyInstance): void {
     const language = pickLanguage(query.lang, request.headers['accept-language']);
     const texts = PAGE_TEXTS[language];
     // A share link holds the read password: guessing links is guessing passwords, and is limited alike.
-    if (await tooManyAttempts(db, k.settings, { ip: request.ip }, now)) {
+    const match = SHARE.exec((request.params as { share: string }).share);
+    const guessed = await k.store.transaction((trx) =>
+      guardedGuess(
+        trx,
+        k.settings,
+        { ip: request.ip },
+        now,
+        async (trx) => {
+          const t = match ? await getTournament(trx, Number(match[1])) : undefined;
+          return match && t && samePassword(match[2], t.readpass) ? t : null;
+        },
+        (t) => t === null,
+      ),
+    );
+    if (guessed === OVER_BUDGET) {
       return pageHeaders(reply)
         .code(429)
         .type('text/html; charset=utf-8')
         .header('Retry-After', String(k.settings.passwordWindow))
         .send(messagePage(language, texts.tooManyTitle, texts.tooManyBody).text);
     }
-    const match = SHARE.exec((request.params as { share: string }).share);
-    const t = match ? await getTournament(db, Number(match[1])) : undefined;
-    if (!match || !t || !samePassword(match[2], t.readpass)) {
-      await k.store.transaction((trx) => recordWrongPassword(trx, { ip: request.ip }, now));
+    if (guessed === null || !match) {
       return pageHeaders(reply)
         .code(404)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .send(messagePage(language, texts.notFoundTitle, texts.notFoundBody).text);
     }
+    const t = guessed;
 
     const rows = await partsOf(db, t);
     const path = `/t/${t.id}_${t.readpass}`;

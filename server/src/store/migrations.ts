@@ -174,8 +174,40 @@ function migration0002(): Migration {
   };
 }
 
+/**
+ * What instances sharing one database coordinate through: the period each scheduled job last ran in
+ * (so that one instance runs it per period), and the request counts per address and window. The counts
+ * are short-lived and rebuilt by traffic, so on PostgreSQL their table is not written to the log.
+ */
+function migration0004(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('job_runs')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('period', 'bigint', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('job_runs' as never)
+        .values({ name: 'purge', period: 0 })
+        .execute();
+      let rates = db.schema.createTable('rate_windows');
+      if (engine === 'postgres') rates = rates.modifyFront(sql`unlogged`);
+      await rates
+        .addColumn('address', 'text', (c) => c.primaryKey())
+        .addColumn('ends', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('rate_windows').execute();
+      await db.schema.dropTable('job_runs').execute();
+    },
+  };
+}
+
 /** How a tournament separates competitors level on points; every tournament so far used the standard order. */
-function migration0004(): Migration {
+function migration0005(): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -198,7 +230,8 @@ export class KorvaneMigrations implements MigrationProvider {
       '0001_initial': migration0001(this.engine),
       '0002_content_version': migration0002(),
       '0003_accounts': accountsMigration(this.engine),
-      '0004_tiebreak': migration0004(),
+      '0004_shared_jobs_and_rates': migration0004(this.engine),
+      '0005_tiebreak': migration0005(),
     };
   }
 }
