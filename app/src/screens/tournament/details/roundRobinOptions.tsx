@@ -110,9 +110,12 @@ export class RoundRobinOptionsState extends BaseState {
   async modifyOptions(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (outcome?.ok) this.backTournamentMenu();
   }
 
@@ -128,7 +131,8 @@ export class RoundRobinOptionsState extends BaseState {
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, this.variant.format, this.tieBreak),
+      () =>
+        dataBloc().generateMatches(this._id, rounds, victory, tie, lose, this.variant.format, this.tieBreak),
       { progressKey: 'global.processingData' },
     );
     if (!outcome?.ok) return;
@@ -140,9 +144,12 @@ export class RoundRobinOptionsState extends BaseState {
   async generateMatchesManually(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (!outcome?.ok) return;
     // The change is done; this screen stays beneath the editor and may send again later.
     this.setState(() => {
