@@ -45,6 +45,7 @@ export function TieBreakSelector({ value, onSelect, disabled }: TieBreakSelector
             disabled={disabled}
             onChange={() => onSelect(choice.value)}
           />
+          <span className="kv-radio" aria-hidden="true" />
           <span>{trn().text(choice.textKey)}</span>
         </label>
       ))}
