@@ -1,19 +1,9 @@
 // The rows of the group assignment, drawn as plain elements: a large group stage has close to two hundred
 // of them, and each would otherwise be several Ionic components. They look like the shared list tiles.
 
-import type { DetailedHTMLProps, HTMLAttributes } from 'react';
-
 import type { Competitor } from '../../../model';
 import { trn } from '../../../utils/translations';
 import type { GroupRow } from './groupLayout';
-
-declare module 'react' {
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-reorder': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
-    }
-  }
-}
 
 /**
  * The drag handle. The reorder list starts a drag on any element of this name, so the element is left as
