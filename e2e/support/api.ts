@@ -16,6 +16,9 @@ import {
 import type { ApiToken } from './browser';
 import type { TestServer } from './server';
 
+/** Any JSON object of a reply, for a scenario that reads members the typed replies leave loose. */
+export type Reply = Record<string, unknown> & { error?: string };
+
 /** An endpoint by the file name its address ends in, as scenarios write it: "getmatches.php". */
 type FileOf<N extends EndpointName> = Endpoints[N]['path'] extends `/${infer File}` ? File : never;
 type EndpointByFile = { [N in EndpointName as FileOf<N>]: N };

@@ -1,4 +1,10 @@
-import { ClientErrorCode, ErrorCode, type RoundRobinFormat, SuccessCode } from '@korvane/protocol/values';
+import {
+  ClientErrorCode,
+  ErrorCode,
+  type RoundRobinFormat,
+  SuccessCode,
+  type TieBreak,
+} from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
@@ -251,15 +257,25 @@ export class DataBloc {
     tie: number,
     lose: number,
     type?: RoundRobinFormat,
+    tieBreak?: TieBreak,
   ): Promise<ChangeOutcome> {
     return this._change(
-      () => this.repository.generateMatches(id, rounds, victory, tie, lose, type),
+      () => this.repository.generateMatches(id, rounds, victory, tie, lose, type, tieBreak),
       [SuccessCode.Ok],
     );
   }
 
-  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.modifyOptions(id, victory, tie, lose), [SuccessCode.Ok]);
+  modifyOptions(
+    id: string,
+    victory: number,
+    tie: number,
+    lose: number,
+    tieBreak?: TieBreak,
+  ): Promise<ChangeOutcome> {
+    return this._change(
+      () => this.repository.modifyOptions(id, victory, tie, lose, tieBreak),
+      [SuccessCode.Ok],
+    );
   }
 
   updateMatches(id: string, type: string, data: string): Promise<ChangeOutcome> {

@@ -15,6 +15,7 @@ export interface StandingDataFields {
   pt?: number;
   group?: string;
   link?: number;
+  sep?: string;
 }
 
 /** One row of the standings, as the server ranked it. */
@@ -40,6 +41,11 @@ export class StandingData implements StandingDataFields {
   group?: string;
   /** The same competitor's id in the tournament it came from (for a phase). */
   link?: number;
+  /**
+   * What put this row ahead of the next row of its table: "points", "difference", "scored", "mutual",
+   * or "level" when nothing did; absent on a table's last row.
+   */
+  sep?: string;
   /** Chosen to go through to the next phase; never read from the server. */
   selected = false;
 
@@ -63,6 +69,7 @@ export class StandingData implements StandingDataFields {
       pt: readInt(json, 'pt'),
       group: readText(json, 'group'),
       link: readInt(json, 'link'),
+      sep: readText(json, 'sep'),
     });
   }
 }

@@ -7,7 +7,7 @@ import type { Tournament } from '../../../model';
 import { isMenuItemShown, WITH_MATCHES } from '../../base';
 
 export type DetailAction =
-  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'remove' | 'hide';
+  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'shareQr' | 'remove' | 'hide';
 
 export interface DetailEntry {
   /** The tournament or, for the current phase's entry, the phase record. */
@@ -62,6 +62,15 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
       statuses: WITH_MATCHES,
       action: 'share',
     },
+    // The same link as a code to scan from this screen or to print, with its calendar feed.
+    {
+      record: tournament,
+      icon: 'share',
+      textKey: 't.shareQr',
+      roles: Roles.Everyone,
+      statuses: WITH_MATCHES,
+      action: 'shareQr',
+    },
     { record: tournament, icon: 'remove', textKey: 't.remove', roles: Roles.Writers, action: 'remove' },
     { record: tournament, icon: 'hide', textKey: 't.hide', roles: Roles.Everyone, action: 'hide' },
   );
@@ -90,4 +99,9 @@ export function visibleEntries(layout: DetailLayout): string[] {
 /** The share link: the base address, the id, "_" and the read password. */
 export function shareLink(base: string, tournament: Tournament): string {
   return base + String(tournament.id) + '_' + (tournament.readpass ?? '');
+}
+
+/** The calendar feed of the tournament's matches, beside its public page. */
+export function calendarLink(base: string, tournament: Tournament): string {
+  return shareLink(base, tournament) + '.ics';
 }
