@@ -20,6 +20,7 @@ import { startCluster } from '../test/support/postgresCluster';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const RUN_SECONDS = Number(process.env.KORVANE_BENCH_SECONDS ?? 60);
+const REFERENCE_SECONDS = 10;
 const TOURNAMENTS = 10;
 const COMPETITORS = 12;
 const WRITERS = 50;
@@ -192,6 +193,37 @@ async function main(): Promise<boolean> {
         throw new Error(`addtournament answered ${reply.error}`);
       }
     });
+
+    // The reference: the same readers, from the same processes, against a bare Fastify route.
+    const bare = spawn(process.execPath, [path.join(BENCH_DIR, 'bare.mjs')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const bareBase = await new Promise<string>((resolve) => {
+      bare.stdout.on('data', (chunk: Buffer) => {
+        const found = /listening on (\S+)/.exec(chunk.toString());
+        if (found) resolve(found[1]);
+      });
+    });
+    const refStart = Date.now() + 500;
+    const reference = await Promise.all(
+      Array.from({ length: PROCESSES }, () =>
+        spawnLoad('readers', {
+          instances: [bareBase],
+          tournaments: ids,
+          startAt: refStart,
+          endAt: refStart + REFERENCE_SECONDS * 1000,
+          readers: READERS / PROCESSES,
+          readerDevices,
+          reference: '/bare',
+        }),
+      ),
+    );
+    bare.kill('SIGTERM');
+    const refLatencies = reference.flatMap((r) => r.latencies).sort((x, y) => x - y);
+    const refRequests = reference.reduce((n, r) => n + r.requests, 0);
+    console.log(
+      `  reference, bare Fastify route, same ${READERS} readers: ${(refRequests / REFERENCE_SECONDS).toFixed(0)} req/s   p50 ${percentile(refLatencies, 50).toFixed(1)} ms   p99 ${percentile(refLatencies, 99).toFixed(1)} ms`,
+    );
 
     const startAt = Date.now() + 3_000;
     const endAt = startAt + RUN_SECONDS * 1000;
