@@ -306,11 +306,17 @@ async function main(): Promise<boolean> {
         }
       }
       if (cutAt !== null) away.push([cutAt - KILL_MARGIN_MS, Infinity]);
-      const counted = (at: number) => !away.some(([from, to]) => at >= from && at <= to);
+      // A notify is due when it was acknowledged well outside the windows; what arrived is counted
+      // outside windows half as wide, so that one acknowledged just outside a window and delivered just
+      // inside it still counts as arrived.
+      const outside = (at: number, margin: number) =>
+        !away.some(
+          ([from, to]) => at >= from + KILL_MARGIN_MS - margin && at <= to - KILL_MARGIN_MS + margin,
+        );
       const got = s.received.filter((m) => m.action === 'notify');
       for (const id of ids) {
-        const sent = notifies.filter((n) => n.tournament === id && counted(n.at)).length;
-        const arrived = got.filter((m) => m.tid === id && counted(m.at)).length;
+        const sent = notifies.filter((n) => n.tournament === id && outside(n.at, KILL_MARGIN_MS)).length;
+        const arrived = got.filter((m) => m.tid === id && outside(m.at, KILL_MARGIN_MS / 2)).length;
         expected += sent;
         if (arrived < sent) missing += sent - arrived;
         if (arrived > sent) duplicates += arrived - sent;
@@ -318,7 +324,7 @@ async function main(): Promise<boolean> {
       duplicates += got.length - new Set(got.map((m) => m.id)).size;
     }
     console.log(
-      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} extra (a notify retried on the other instance after the kill)`,
+      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} beyond those due (near the kill, and notifies sent again to the other instance)`,
     );
     const served = (await get(a.base, 'korvane', { device: owner })).count;
     console.log(
