@@ -26,11 +26,38 @@ interface StoredReply {
   json: unknown;
 }
 
+/** A write waits for the next frame, but not longer than this when the page draws none (it is hidden). */
+const LONGEST_WAIT_MS = 1000;
+
+/**
+ * Resolves once the page has drawn its next frame. A long reply costs tens of milliseconds to write out; done
+ * at once, that would hold back the screen that is about to show it.
+ */
+export function afterNextDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LONGEST_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+type KeptMeta = Pick<StoredReply, 'owner' | 'fetchedAt'>;
+
 export class KeptReplies {
   /** Writes in order, so that a slow write of an older reply cannot land after a newer one. */
   private _writes: Promise<void> = Promise.resolve();
+  /** What this object last stored per slot, so that a write need not read back (and parse) a long reply. */
+  private readonly _stored = new Map<KeptSlot, KeptMeta>();
 
-  constructor(private readonly store: () => PreferenceStore = () => platform().preferences) {}
+  constructor(
+    private readonly store: () => PreferenceStore = () => platform().preferences,
+    private readonly beforeWrite: () => Promise<void> = afterNextDraw,
+  ) {}
 
   /**
    * Keeps `json` as the latest reply for `slot` fetched with `deviceToken`. A reply whose request was sent
@@ -40,10 +67,13 @@ export class KeptReplies {
     const owner = ownerOf(deviceToken);
     this._writes = this._writes
       .then(async () => {
-        const kept = await this._read(slot);
+        await this.beforeWrite();
+        const kept = this._stored.get(slot) ?? (await this._read(slot));
         if (kept && kept.owner === owner && kept.fetchedAt > fetchedAt) return;
         const stored: StoredReply = { owner, fetchedAt, json };
+        this._stored.delete(slot);
         await this.store().set(KEPT_PREFIX + slot, JSON.stringify(stored));
+        this._stored.set(slot, { owner, fetchedAt });
       })
       .catch((error: unknown) => debugLog('Reply not kept: ' + slot + ' ' + String(error)));
     return this._writes;

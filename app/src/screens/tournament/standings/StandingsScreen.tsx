@@ -7,7 +7,7 @@ import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { KeptNotice } from '../../../widgets/KeptNotice';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { hasContent, StreamScreenState, StreamStatusBody } from '../streamScreen';
 import { STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
@@ -90,7 +90,14 @@ export function standingsTable(type: string | undefined, standings: Standings): 
 
 function StandingsView({ state }: { state: StandingsState }) {
   useScreenState(state);
-  if (!hasContent(state)) return <StreamStatus state={state} />;
+  // One frame in both states, so that the arrival of the data redraws only what changes.
+  if (!hasContent(state)) {
+    return (
+      <ScreenFrame state={state} title="">
+        <StreamStatusBody state={state} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame state={state} title={trn().textCap('s.standings')}>
       {state.keptAt !== null && (
