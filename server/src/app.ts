@@ -5,7 +5,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { HttpErrorCode } from '@korvane/protocol';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import pino from 'pino';
 
 import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
@@ -60,7 +65,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const pictures = path.join(settings.dataDir, 'images');
   checkPictureFolder(pictures);
-  const store = await openStore(settings.dataDir);
+  const logged: { to?: FastifyBaseLogger } = {};
+  const store = await openStore(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    // The pool replaces a connection that broke while idle; the log says that it happened.
+    onIdleError: (error) => logged.to?.warn({ reason: error.message }, 'database connection lost'),
+  });
 
   const app = Fastify({
     logger: logger(settings, options.logStream),
@@ -71,6 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ...connectionTimeouts(settings),
     frameworkErrors,
   });
+  logged.to = app.log;
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const korvane: Korvane = {

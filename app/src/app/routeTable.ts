@@ -103,4 +103,14 @@ export const screens = {
     () => import('../screens/tournament/standings/StandingsScreen'),
     'StandingsScreen',
   ),
+  DefineCupScreen: lazyScreen(() => import('../screens/tournament/cup/DefineCupScreen'), 'DefineCupScreen'),
+  CupRoundCreatorScreen: lazyScreen(
+    () => import('../screens/tournament/cup/CupRoundCreatorScreen'),
+    'CupRoundCreatorScreen',
+  ),
+  DefineMultiPhaseScreen: lazyScreen(
+    () => import('../screens/tournament/multiphase/DefineMultiPhaseScreen'),
+    'DefineMultiPhaseScreen',
+  ),
+  PhaseAdvance: lazyScreen(() => import('../screens/tournament/multiphase/PhaseAdvance'), 'PhaseAdvance'),
 };

@@ -32,7 +32,7 @@ export function shareRoutes(app: FastifyInstance): void {
     const match = SHARE.exec((request.params as { share: string }).share);
     const t = match ? await getTournament(db, Number(match[1])) : undefined;
     if (!match || !t || !samePassword(match[2], t.readpass)) {
-      await db.transaction().execute((trx) => recordWrongPassword(trx, { ip: request.ip }, now));
+      await k.store.transaction((trx) => recordWrongPassword(trx, { ip: request.ip }, now));
       return notFound(reply);
     }
 

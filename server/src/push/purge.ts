@@ -23,7 +23,7 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
 
   const deleted: number[] = [];
   const files: string[] = [];
-  await db.transaction().execute(async (trx) => {
+  await k.store.transaction(async (trx) => {
     for (const t of await dueForDeletion(trx, now - purgeDeleteAfter, only)) {
       const phases = await phasesOf(trx, t.id);
       files.push(...(await imagesOf(trx, [t.id, ...phases.map((ph) => ph.id)])));
@@ -33,7 +33,7 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
   });
   await k.images.remove(files);
 
-  const warned = await db.transaction().execute(async (trx) => {
+  const warned = await k.store.transaction(async (trx) => {
     const due = await dueForWarning(trx, now - purgeWarnAfter, only);
     for (const t of due) await updateTournament(trx, t.id, { purge_w: 1, purge_warned: now });
     return due;

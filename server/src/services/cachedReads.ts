@@ -38,7 +38,7 @@ export async function sendMatchList(
 ): Promise<FastifyReply> {
   const origin = originFor(k.settings, request);
   const cached = await k.replies.get(`matches:${t.id}:${origin}`, String(t.content_version), () =>
-    k.store.db.transaction().execute(async (db) => {
+    k.store.snapshot(async (db) => {
       const v = await versionsOf(db, t.id);
       const matches = await listMatchesForReply(db, t.id);
       const competitors = await listCompetitors(db, t.id);
@@ -72,7 +72,7 @@ export async function sendStandings(
   const pointsKey = (v: { content_version: number; victory: number; tie: number; lose: number }) =>
     `${v.content_version}:${v.victory}:${v.tie}:${v.lose}`;
   const cached = await k.replies.get(`standings:${t.id}`, pointsKey(t), () =>
-    k.store.db.transaction().execute(async (db) => {
+    k.store.snapshot(async (db) => {
       const v = await versionsOf(db, t.id);
       const results = await listResults(db, t.id);
       const competitors = await listCompetitors(db, t.id);

@@ -27,6 +27,7 @@ export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
  */
 export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => PageTarget>> = {
   L: (record) => screens.DefineLeagueScreen(record),
+  C: (record) => screens.DefineCupScreen(record, false),
 };
 
 const EDIT_TYPES: Readonly<Partial<Record<DetailAction, 'L' | 'G' | 'C'>>> = {
