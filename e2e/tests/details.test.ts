@@ -162,7 +162,35 @@ describe('the round editor, a reader, and the tournament details', () => {
       .poll(async () => (await getTournament(harness.server(), organiser.token, tournament.id)).name)
       .toBe('New Name');
 
-    // The share link opens the server's public page with the same matches.
+    // One result, so that the public page has a score and a table to agree on with the phone.
+    const served = await callApi(harness.server(), 'getmatches.php', organiser.token, {
+      tournamentid: tournament.id,
+    });
+    const played = (served.matches as { id: number; away?: number }[]).find((m) => m.away);
+    const saved = await callApi(harness.server(), 'setmatchdetails.php', organiser.token, {
+      tournamentid: tournament.id,
+      matchid: played!.id,
+      hr: 2,
+      ar: 0,
+      classifies: 'null',
+    });
+    expect(saved.error).toBe('result_updated');
+    await byId(page, 't.standings').click();
+    const phoneRows = top(page).locator('.kv-standings-row[data-kind="data"]');
+    await phoneRows.first().waitFor();
+    const rowsOnPhone = await phoneRows.evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.children, (cell) => cell.textContent!.trim())),
+    );
+    expect(rowsOnPhone).toHaveLength(3);
+    await byId(page, 'backButton').click();
+    await byId(page, 't.scores').click();
+    await top(page).locator('[data-testid="homeScore"]', { hasText: '2' }).waitFor();
+    const scoresOnPhone = await top(page)
+      .locator('[data-testid="matchItem"]:has([data-kind="full"])')
+      .evaluateAll((items) => items.map((item) => item.textContent!.replace(/\s+/g, '')));
+    await byId(page, 'backButton').click();
+
+    // The share link opens the server's public page with the same matches and standings.
     await byId(page, 't.details').click();
     const popup = page.context().waitForEvent('page');
     await byId(page, 't.share').click();
@@ -170,7 +198,19 @@ describe('the round editor, a reader, and the tournament details', () => {
     await shared.waitForLoadState();
     expect(new URL(shared.url()).pathname).toBe(`/t/${tournament.id}_${tournament.readpass}`);
     await shared.getByRole('heading', { name: 'New Name' }).waitFor();
-    for (const team of ['Ants', 'Bees', 'Cats']) await shared.getByText(team).first().waitFor();
+    const cells = (selector: string) =>
+      shared
+        .locator(selector)
+        .evaluateAll((rows) =>
+          rows.map((row) => Array.from(row.children, (cell) => (cell.textContent ?? '').replace(/\s+/g, ''))),
+        );
+    // The first match day as the phone showed it: names and score, whitespace and dashes aside.
+    const firstDay = (await cells('table.match >> nth=0 >> tr'))
+      .filter((row) => !row.join('').includes('(bye)'))
+      .map((row) => row.join('').replace(/–/g, ''));
+    expect(firstDay).toEqual(scoresOnPhone.map((item) => item.replace(/-/g, '')));
+    const table = (await cells('table:not(.match) tr')).filter((row) => row[0] !== '');
+    expect(table).toEqual(rowsOnPhone.map((row) => row.map((cell) => cell.replace(/\s+/g, ''))));
     await shared.close();
 
     // A second phone of another writer hides it from its own list only.
