@@ -122,8 +122,12 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
       <TopBar title={trn().text('ct.groupStage')} />
       <IonContent>
         {title('ct.longPressToMove')}
+        {/* Focusable, so that a keyboard can scroll through the groups too. */}
         <IonReorderGroup
           data-testid="groupList"
+          role="group"
+          tabIndex={0}
+          aria-label={trn().text('ct.groupStage')}
           disabled={!state.editable}
           onIonItemReorder={(event) => state.reordered(event.detail)}
         >
