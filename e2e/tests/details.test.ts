@@ -179,7 +179,7 @@ describe('the round editor, a reader, and the tournament details', () => {
     const phoneRows = top(page).locator('.kv-standings-row[data-kind="data"]');
     await phoneRows.first().waitFor();
     const rowsOnPhone = await phoneRows.evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.children, (cell) => cell.textContent!.trim())),
+      rows.map((row) => Array.from(row.children, (cell) => (cell.textContent ?? '').trim())),
     );
     expect(rowsOnPhone).toHaveLength(3);
     await byId(page, 'backButton').click();
@@ -187,7 +187,7 @@ describe('the round editor, a reader, and the tournament details', () => {
     await top(page).locator('[data-testid="homeScore"]', { hasText: '2' }).waitFor();
     const scoresOnPhone = await top(page)
       .locator('[data-testid="matchItem"]:has([data-kind="full"])')
-      .evaluateAll((items) => items.map((item) => item.textContent!.replace(/\s+/g, '')));
+      .evaluateAll((items) => items.map((item) => (item.textContent ?? '').replace(/\s+/g, '')));
     await byId(page, 'backButton').click();
 
     // The share link opens the server's public page with the same matches and standings.
