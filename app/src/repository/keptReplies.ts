@@ -62,17 +62,23 @@ export class KeptReplies {
   /**
    * Keeps `json` as the latest reply for `slot` fetched with `deviceToken`. A reply whose request was sent
    * before the one kept already (two fetches that overlapped, the older one answered last) is dropped.
+   * `text`, the JSON text that `json` was read from, spares writing a long reply out once more.
    */
-  keep(slot: KeptSlot, deviceToken: string, json: unknown, fetchedAt: number): Promise<void> {
+  keep(
+    slot: KeptSlot,
+    deviceToken: string,
+    json: unknown,
+    fetchedAt: number,
+    text?: string | null,
+  ): Promise<void> {
     const owner = ownerOf(deviceToken);
     this._writes = this._writes
       .then(async () => {
         await this.beforeWrite();
         const kept = this._stored.get(slot) ?? (await this._read(slot));
         if (kept && kept.owner === owner && kept.fetchedAt > fetchedAt) return;
-        const stored: StoredReply = { owner, fetchedAt, json };
         this._stored.delete(slot);
-        await this.store().set(KEPT_PREFIX + slot, JSON.stringify(stored));
+        await this.store().set(KEPT_PREFIX + slot, storedText({ owner, fetchedAt, json }, text));
         this._stored.set(slot, { owner, fetchedAt });
       })
       .catch((error: unknown) => debugLog('Reply not kept: ' + slot + ' ' + String(error)));
@@ -98,6 +104,13 @@ export class KeptReplies {
       return null;
     }
   }
+}
+
+/** The stored form; the reply's own text, when given, goes in as it is (it is a JSON text already). */
+function storedText(stored: StoredReply, text?: string | null): string {
+  if (!text) return JSON.stringify(stored);
+  const meta = JSON.stringify({ owner: stored.owner, fetchedAt: stored.fetchedAt });
+  return meta.slice(0, -1) + ',"json":' + text + '}';
 }
 
 function ownerOf(deviceToken: string): string {
