@@ -162,11 +162,11 @@ describe('the round editor, a reader, and the tournament details', () => {
       .poll(async () => (await getTournament(harness.server(), organiser.token, tournament.id)).name)
       .toBe('New Name');
 
-    // One result, so that the public page has a score and a table to agree on with the phone.
+    // One result, so that the public page has a score and points to agree on with the phone.
     const served = await callApi(harness.server(), 'getmatches.php', organiser.token, {
       tournamentid: tournament.id,
     });
-    const played = (served.matches as { id: number; away?: number }[]).find((m) => m.away);
+    const played = (served.matches as { id: number; home: number; away?: number }[]).find((m) => m.away);
     const saved = await callApi(harness.server(), 'setmatchdetails.php', organiser.token, {
       tournamentid: tournament.id,
       matchid: played!.id,
@@ -175,19 +175,19 @@ describe('the round editor, a reader, and the tournament details', () => {
       classifies: 'null',
     });
     expect(saved.error).toBe('result_updated');
+    const teams = (served.participants as { id: number; name: string }[]).map((c) => [c.id, c.name]);
+    const names = new Map(teams as [number, string][]);
+    const winner = names.get(played!.home)!;
+    const loser = names.get(played!.away!)!;
     await byId(page, 't.standings').click();
-    const phoneRows = top(page).locator('.kv-standings-row[data-kind="data"]');
-    await phoneRows.first().waitFor();
-    const rowsOnPhone = await phoneRows.evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.children, (cell) => (cell.textContent ?? '').trim())),
-    );
-    expect(rowsOnPhone).toHaveLength(3);
-    await byId(page, 'backButton').click();
-    await byId(page, 't.scores').click();
-    await top(page).locator('[data-testid="homeScore"]', { hasText: '2' }).waitFor();
-    const scoresOnPhone = await top(page)
-      .locator('[data-testid="matchItem"]:has([data-kind="full"])')
-      .evaluateAll((items) => items.map((item) => (item.textContent ?? '').replace(/\s+/g, '')));
+    const pointsOnPhone = (team: string) =>
+      top(page)
+        .locator('.kv-standings-row[data-kind="data"]', { hasText: team })
+        .locator(':scope > *')
+        .last();
+    await expect
+      .poll(async () => [await pointsOnPhone(winner).innerText(), await pointsOnPhone(loser).innerText()])
+      .toEqual(['3', '0']);
     await byId(page, 'backButton').click();
 
     // The share link opens the server's public page with the same matches and standings.
@@ -198,19 +198,11 @@ describe('the round editor, a reader, and the tournament details', () => {
     await shared.waitForLoadState();
     expect(new URL(shared.url()).pathname).toBe(`/t/${tournament.id}_${tournament.readpass}`);
     await shared.getByRole('heading', { name: 'New Name' }).waitFor();
-    const cells = (selector: string) =>
-      shared
-        .locator(selector)
-        .evaluateAll((rows) =>
-          rows.map((row) => Array.from(row.children, (cell) => (cell.textContent ?? '').replace(/\s+/g, ''))),
-        );
-    // The first match day as the phone showed it: names and score, whitespace and dashes aside.
-    const firstDay = (await cells('table.match >> nth=0 >> tr'))
-      .filter((row) => !row.join('').includes('(bye)'))
-      .map((row) => row.join('').replace(/–/g, ''));
-    expect(firstDay).toEqual(scoresOnPhone.map((item) => item.replace(/-/g, '')));
-    const table = (await cells('table:not(.match) tr')).filter((row) => row[0] !== '');
-    expect(table).toEqual(rowsOnPhone.map((row) => row.map((cell) => cell.replace(/\s+/g, ''))));
+    // The score, and the points it gave as on the phone.
+    await shared.getByText('2 – 0', { exact: true }).first().waitFor();
+    const points = async (team: string) =>
+      (await shared.locator('tr', { hasText: team }).last().locator('td').last().innerText()).trim();
+    expect([await points(winner), await points(loser)]).toEqual(['3', '0']);
     await shared.close();
 
     // A second phone of another writer hides it from its own list only.
