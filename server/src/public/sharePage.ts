@@ -105,7 +105,10 @@ export function shareRoutes(app: FastifyInstance): void {
               white-space: nowrap;
             }
             .open {
-              display: inline-block;
+              display: inline-flex;
+              align-items: center;
+              box-sizing: border-box;
+              min-height: 48px;
               margin: 1rem 0;
               padding: 0.6rem 1rem;
               background: #1565c0;
