@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 
-import { build } from '../src/app';
+import { build, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -41,6 +41,7 @@ let devices = 0;
 export async function harness(
   settings: Partial<Settings> = {},
   log?: (line: string) => void,
+  options: Pick<BuildOptions, 'buildThreadFrom'> = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
@@ -57,6 +58,7 @@ export async function harness(
     clock: () => clock.now,
     random: seeded(7),
     ...(log ? { logStream: { write: log } } : {}),
+    ...options,
   });
   await app.ready();
 

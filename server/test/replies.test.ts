@@ -303,7 +303,21 @@ const CASES: Case[] = [
   ],
 ];
 
-describe('cached replies', () => {
+describe.each([
+  ['built on the main thread', undefined],
+  // Every reply of these small tournaments goes to the thread that builds those of large ones.
+  ['built on the build thread', 0],
+])('cached replies %s', (_where, buildThreadFrom) => {
+  let shared: Harness;
+  beforeAll(async () => {
+    shared = h;
+    if (buildThreadFrom !== undefined) h = await harness({}, undefined, { buildThreadFrom });
+  });
+  afterAll(async () => {
+    if (h !== shared) await h.close();
+    h = shared;
+  });
+
   it.each(CASES)('follow %s at once', async (_name, kind, change, moved) => {
     const w = await world(kind);
     const before = await readAll(w.reader, w.read);
@@ -315,6 +329,39 @@ describe('cached replies', () => {
     h.app.korvane.replies.clear();
     expect(after).toEqual(await readAll(w.reader, w.read));
     for (const read of moved) expect(after[read], read).not.toEqual(before[read]);
+  });
+});
+
+describe.each([
+  ['on the main thread', undefined],
+  ['on the build thread', 0],
+])('reads built %s', (_where, buildThreadFrom) => {
+  it('are answered, fresh, compressed or not modified, with nothing to warn about', async () => {
+    const lines: string[] = [];
+    const site = await harness({ logLevel: 'info' }, (line) => lines.push(line), { buildThreadFrom });
+    try {
+      const owner = site.user();
+      const t = await makeTournament(owner, letters(6));
+      ok(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS }));
+      for (const read of READS) {
+        const url = address(owner, read, { tournamentid: t.id });
+        const plain = await site.app.inject({ url });
+        const coded = await site.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        const again = await site.app.inject({
+          url,
+          headers: { 'if-none-match': plain.headers.etag as string },
+        });
+        expect([plain.statusCode, plain.json().error, again.statusCode], read).toEqual([200, 'ok', 304]);
+        const decoded = coded.headers['content-encoding']
+          ? zlib.gunzipSync(coded.rawPayload)
+          : coded.rawPayload;
+        expect(JSON.parse(decoded.toString()), read).toEqual(plain.json());
+      }
+    } finally {
+      await site.close();
+    }
+    const complaints = lines.map((line) => JSON.parse(line) as Json).filter((line) => line.level >= 40);
+    expect(complaints).toEqual([]);
   });
 });
 

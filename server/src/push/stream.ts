@@ -20,7 +20,7 @@ export function pushRoutes(app: FastifyInstance): void {
     let topics: number[];
     let device: string;
     try {
-      const who = await readIdentity(query, k.store.db);
+      const who = await readIdentity(query, k.lookups);
       device = who.device;
       const asked = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
       // One look at what the user follows, however many topics are asked for.

@@ -2,27 +2,14 @@ import { SuccessCode } from '@korvane/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Korvane } from '../context';
-import { listCompetitors } from '../store/competitors';
-import type { Db } from '../store/database';
-import { listMatchesForReply, listResults, recordSeen, seenVersion } from '../store/matches';
+import type { Answered } from '../outcome';
+import { recordSeen } from '../store/matches';
 import type { AccessibleTournament } from '../store/tournaments';
 import { originFor } from './origin';
-import { competitorRecord, matchRecord, standingRecord, tournamentRecord } from './records';
+import { tournamentRecord } from './records';
+import { standingsVersion } from './replyBuilds';
 import { etagOf, sendJson } from './replyCache';
 import { serialiserOf } from './serialisers';
-import { tournamentStandings } from './standings';
-
-/** The versions read in the same snapshot as the content a reply is built from. */
-async function versionsOf(db: Db, id: number) {
-  const row = await db
-    .selectFrom('tournaments')
-    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  // The tournament went between the access check and this read: built as empty, keyed so that no
-  // later request can hit it.
-  return row ?? { content_version: -1, matches_version: 0, victory: 0, tie: 0, lose: 0 };
-}
 
 /**
  * The match list with the competitors, served from the cached reply of the tournament's current
@@ -35,30 +22,17 @@ export async function sendMatchList(
   reply: FastifyReply,
   t: AccessibleTournament,
   device: string,
-): Promise<FastifyReply> {
+): Promise<Answered> {
   const origin = originFor(k.settings, request);
   const cached = await k.replies.get(`matches:${t.id}:${origin}`, String(t.content_version), () =>
-    k.store.db.transaction().execute(async (db) => {
-      const v = await versionsOf(db, t.id);
-      const matches = await listMatchesForReply(db, t.id);
-      const competitors = await listCompetitors(db, t.id);
-      return {
-        version: String(v.content_version),
-        meta: { contentVersion: v.content_version, matchesVersion: v.matches_version },
-        body: serialiserOf('getMatches')({
-          error: SuccessCode.Ok,
-          matches: matches.map(matchRecord),
-          participants: competitors.map((c) => competitorRecord(c, origin)),
-        }),
-      };
-    }),
+    k.builders.matchList(t.id, origin),
   );
   // Built from the same content as the tournament row read for this request, the reply shows the
   // matches as of that row's version; built from a newer snapshot, as of the snapshot's.
   const seen =
     cached.meta.contentVersion === t.content_version ? t.matches_version : cached.meta.matchesVersion;
   // Written only when it moves, so that repeated fetches stay reads.
-  if ((await seenVersion(k.store.db, t.id, device)) < seen) await recordSeen(k.store.db, t.id, device, seen);
+  if ((await k.lookups.seenVersion(t.id, device)) < seen) await recordSeen(k.store.db, t.id, device, seen);
   return sendJson(request, reply, cached);
 }
 
@@ -68,21 +42,9 @@ export async function sendStandings(
   request: FastifyRequest,
   reply: FastifyReply,
   t: AccessibleTournament,
-): Promise<FastifyReply> {
-  const pointsKey = (v: { content_version: number; victory: number; tie: number; lose: number }) =>
-    `${v.content_version}:${v.victory}:${v.tie}:${v.lose}`;
-  const cached = await k.replies.get(`standings:${t.id}`, pointsKey(t), () =>
-    k.store.db.transaction().execute(async (db) => {
-      const v = await versionsOf(db, t.id);
-      const results = await listResults(db, t.id);
-      const competitors = await listCompetitors(db, t.id);
-      const rows = tournamentStandings(v, competitors, results);
-      return {
-        version: pointsKey(v),
-        meta: undefined,
-        body: serialiserOf('standings')({ error: SuccessCode.Ok, standings: rows.map(standingRecord) }),
-      };
-    }),
+): Promise<Answered> {
+  const cached = await k.replies.get(`standings:${t.id}`, standingsVersion(t), () =>
+    k.builders.standings(t.id),
   );
   return sendJson(request, reply, cached);
 }
@@ -93,7 +55,7 @@ export function sendTournament(
   request: FastifyRequest,
   reply: FastifyReply,
   t: AccessibleTournament,
-): Promise<FastifyReply> {
+): Promise<Answered> {
   const body = serialiserOf('getTournament')({
     error: SuccessCode.Ok,
     tournament: tournamentRecord(t, originFor(k.settings, request)),
