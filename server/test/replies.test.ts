@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { cacheControlFor } from '../src/delivery';
 import { negotiateCoding } from '../src/services/replyCache';
+import { DATABASE_FILE } from '../src/store/open';
 import {
   type Harness,
   harness,
@@ -362,6 +364,22 @@ describe.each([
     }
     const complaints = lines.map((line) => JSON.parse(line) as Json).filter((line) => line.level >= 40);
     expect(complaints).toEqual([]);
+  });
+});
+
+describe('a change written into the database by another program', () => {
+  it('shows in the next read', async () => {
+    const w = await world('league');
+    const before = await readAll(w.reader, w.id);
+    const other = new BetterSqlite3(path.join(h.dir, DATABASE_FILE));
+    try {
+      other.prepare("update tournaments set name = 'Renamed outside' where id = ?").run(w.id);
+    } finally {
+      other.close();
+    }
+    const after = await readAll(w.reader, w.id);
+    expect(after.gettournament.tournament.name).toBe('Renamed outside');
+    expect(after.getmatches).toEqual(before.getmatches);
   });
 });
 

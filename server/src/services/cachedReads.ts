@@ -49,16 +49,38 @@ export async function sendStandings(
   return sendJson(request, reply, cached);
 }
 
-/** The tournament: small and made per request (it shows this user's access), with a validator. */
+/** Origins a tournament's reply is kept for: the Host header is the client's to choose. */
+const MAX_ORIGINS = 16;
+
+/**
+ * The tournament replies made from each looked-up tournament, by origin. The reply depends on nothing
+ * else, and the lookups hand out the same object until the data changes: the reply is then made again
+ * from the new one, and the old ones go with their objects.
+ */
+const tournamentReplies = new WeakMap<AccessibleTournament, Map<string, { etag: string; body: string }>>();
+
+/** The tournament as this user sees it (with this user's access), with a validator. */
 export function sendTournament(
   k: Korvane,
   request: FastifyRequest,
   reply: FastifyReply,
   t: AccessibleTournament,
 ): Promise<Answered> {
-  const body = serialiserOf('getTournament')({
-    error: SuccessCode.Ok,
-    tournament: tournamentRecord(t, originFor(k.settings, request)),
-  });
-  return sendJson(request, reply, { etag: etagOf(body), body });
+  const origin = originFor(k.settings, request);
+  let byOrigin = tournamentReplies.get(t);
+  if (!byOrigin) {
+    byOrigin = new Map();
+    tournamentReplies.set(t, byOrigin);
+  }
+  let made = byOrigin.get(origin);
+  if (!made) {
+    const body = serialiserOf('getTournament')({
+      error: SuccessCode.Ok,
+      tournament: tournamentRecord(t, origin),
+    });
+    made = { etag: etagOf(body), body };
+    if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+    byOrigin.set(origin, made);
+  }
+  return sendJson(request, reply, made);
 }

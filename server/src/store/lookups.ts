@@ -35,11 +35,15 @@ export interface Lookups {
   close(): void;
 }
 
+/** Answers kept at most between two changes of the database; past it they are dropped. */
+const MAX_REMEMBERED = 10_000;
+
 /**
  * The lookups for the store's engine. On SQLite they run as prepared statements on a read-only
  * connection of their own, synchronously: no query building, no wait in the queue of the connection
  * that changes run on, and, with the database in WAL mode, never a look at a change that has not
- * committed. Other engines go through Kysely.
+ * committed. Their answers are kept until the next change is committed, by this process or any other.
+ * Other engines go through Kysely.
  */
 export function openLookups(store: { db: Db; file: string }): Lookups {
   if (store.db.getExecutor().adapter instanceof SqliteAdapter) return sqliteLookups(store.db, store.file);
@@ -63,6 +67,23 @@ export function kyselyLookups(db: Db): Lookups {
 function sqliteLookups(db: Db, file: string): Lookups {
   const connection = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
+  // Moves whenever another connection (of this process or another) has committed a change; asking
+  // costs a fraction of even the smallest query.
+  const dataVersion = connection.prepare('pragma data_version').pluck();
+  let version: unknown = null;
+  const remembered = new Map<string, unknown>();
+  const recall = <T>(key: string, read: () => T): T => {
+    const now = dataVersion.get();
+    if (now !== version) {
+      remembered.clear();
+      version = now;
+    }
+    if (remembered.has(key)) return remembered.get(key) as T;
+    const value = read();
+    if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+    remembered.set(key, value);
+    return value;
+  };
   // The same compiled text as the Kysely path, prepared once on this connection.
   const prepared = <A>(query: CompiledReusable<A>) => {
     const statement = connection.prepare(query.sql);
@@ -74,21 +95,26 @@ function sqliteLookups(db: Db, file: string): Lookups {
   const seen = prepared(seenLookup.compiled(db));
   const count = prepared(matchCountLookup.compiled(db));
   return {
-    accessible(id, who) {
-      const args = { id, device: who.device, account: who.account ?? '' };
-      const row = (who.account === null ? byDevice : byAccount)(args);
-      return accessibleOf(row as Parameters<typeof accessibleOf>[0]);
-    },
-    accountOfKey(keyHash, device) {
-      const row = key({ hash: keyHash, device });
-      return row ? (row.account_id as number) : null;
-    },
-    seenVersion(tournamentId, device) {
-      return (seen({ id: tournamentId, device })?.version as number | undefined) ?? 0;
-    },
-    matchCount(tournamentId) {
-      return Number(count({ id: tournamentId })?.n ?? 0);
-    },
+    // Keys joined by NUL, which no device identifier, account or digest contains.
+    accessible: (id, who) =>
+      recall(`a\0${id}\0${who.device}\0${who.account ?? ''}`, () => {
+        const args = { id, device: who.device, account: who.account ?? '' };
+        const row = (who.account === null ? byDevice : byAccount)(args);
+        const tournament = accessibleOf(row as Parameters<typeof accessibleOf>[0]);
+        return tournament && Object.freeze(tournament);
+      }),
+    accountOfKey: (keyHash, device) =>
+      recall(`k\0${keyHash}\0${device}`, () => {
+        const row = key({ hash: keyHash, device });
+        return row ? (row.account_id as number) : null;
+      }),
+    seenVersion: (tournamentId, device) =>
+      recall(
+        `s\0${tournamentId}\0${device}`,
+        () => (seen({ id: tournamentId, device })?.version as number | undefined) ?? 0,
+      ),
+    matchCount: (tournamentId) =>
+      recall(`n\0${tournamentId}`, () => Number(count({ id: tournamentId })?.n ?? 0)),
     file,
     close() {
       connection.close();
