@@ -1,6 +1,6 @@
 // `npm test`: install what is missing (Debian's chromium included), then type-check, check the format, lint, and
 // run every test suite in order, stopping at the first failure. The last line is "N passed, N failed" for CI to read.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
@@ -33,6 +33,52 @@ async function ensureChromium() {
   found = findChromium();
   if (!found) console.error('apt-get installed chromium, but no chromium binary was found on PATH.');
   return found;
+}
+
+/**
+ * Debian's PostgreSQL (and nginx, which the tests of several instances put in front of them), for the
+ * server's tests against PostgreSQL: installed when missing and run as root.
+ */
+async function ensurePostgres() {
+  if (findPostgres() && findNginx()) return true;
+  if (process.getuid?.() !== 0) {
+    // Without nginx only the test behind it is skipped.
+    if (findPostgres()) return true;
+    console.error(
+      'Debian postgresql is needed for the server tests against PostgreSQL and was not found under ' +
+        '/usr/lib/postgresql.\nInstall it with `sudo apt-get install -y postgresql`, or point ' +
+        'KORVANE_POSTGRES_BIN at the folder of its initdb and pg_ctl.',
+    );
+    return false;
+  }
+  header('Installing Debian postgresql and nginx (apt-get install postgresql nginx)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) return false;
+  if (
+    (await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql', 'nginx'], { env })) !== 0
+  )
+    return false;
+  if (!findPostgres()) {
+    console.error('apt-get installed postgresql, but no initdb was found under /usr/lib/postgresql.');
+    return false;
+  }
+  return true;
+}
+
+function findNginx() {
+  return ['/usr/sbin/nginx', '/usr/bin/nginx'].some((file) => existsSync(file));
+}
+
+function findPostgres() {
+  const own = process.env.KORVANE_POSTGRES_BIN;
+  if (own) return existsSync(join(own, 'initdb'));
+  try {
+    return readdirSync('/usr/lib/postgresql').some((v) =>
+      existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')),
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** A step that is not a test suite: its failure counts as one failed check. */
@@ -83,12 +129,20 @@ async function main() {
     totals.failed += 1;
     return false;
   }
+  if (!(await ensurePostgres())) {
+    totals.failed += 1;
+    return false;
+  }
   const ok =
     (await step('Type-check (npm run typecheck)', 'npm', ['run', 'typecheck'])) &&
     (await step('Format (prettier --check .)', 'npx', ['prettier', '--check', '.'])) &&
     (await step('Lint (npm run lint)', 'npm', ['run', 'lint'])) &&
     (await suite('Client unit and component tests', 'app', 'app')) &&
-    (await suite('Server tests', 'server', 'server')) &&
+    (await suite('Server tests (SQLite)', 'server', 'server')) &&
+    // The HTTP suite again on a PostgreSQL cluster of its own, with the tests of several instances.
+    (await suite('Server tests (PostgreSQL)', 'server-postgres', 'server', {
+      KORVANE_TEST_ENGINE: 'postgres',
+    })) &&
     (await step('Client build (npm run build -w app)', 'npm', ['run', 'build', '-w', 'app'])) &&
     (await suite('Browser tests', 'e2e', 'e2e', { KORVANE_CHROMIUM: chromium }));
   header(`Done in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -16,6 +16,7 @@ const COLUMNS = ['tournament_id', 'round', 'home', 'away', 'grp'];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-floor-'));
 const store = await openStore(dir);
 const { sqlite } = store;
+if (!sqlite) throw new Error('the raw insert floor is measured on the SQLite file');
 const rows = roundRobin(
   Array.from({ length: competitors }, (_, i) => i + 1),
   cycles,

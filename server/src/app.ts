@@ -5,7 +5,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { HttpErrorCode } from '@korvane/protocol';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import pino from 'pino';
 
 import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
@@ -13,9 +18,10 @@ import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
-import { limitRequests } from './limits/requests';
+import { limitRequests, limitRequestsShared } from './limits/requests';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
+import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
@@ -37,6 +43,7 @@ import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
 import { openLookups } from './store/lookups';
 import { openStore } from './store/open';
+import { postgresFailure } from './store/postgres';
 
 export { API_PREFIX };
 
@@ -64,7 +71,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const pictures = path.join(settings.dataDir, 'images');
   checkPictureFolder(pictures);
-  const store = await openStore(settings.dataDir);
+  const logged: { to?: FastifyBaseLogger } = {};
+  const store = await openStore(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    // The pool replaces a connection that broke while idle; the log says that it happened.
+    onIdleError: (error) => logged.to?.warn({ reason: error.message }, 'database connection lost'),
+  });
 
   const app = Fastify({
     logger: logger(settings, options.logStream),
@@ -75,19 +88,32 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ...connectionTimeouts(settings),
     frameworkErrors,
   });
+  logged.to = app.log;
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
+  const hub = new PushHub();
+  let bus;
+  try {
+    bus =
+      store.pool && settings.databaseUrl
+        ? await postgresBus(settings.databaseUrl, store.pool, hub, () => logged.to)
+        : localBus(hub);
+  } catch (error) {
+    await store.close();
+    throw postgresFailure(settings.databaseUrl ?? '', error);
+  }
   const lookups = openLookups(store);
   const korvane: Korvane = {
     settings,
     store,
     lookups,
-    hub: new PushHub(),
+    hub,
+    bus,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
     builders: new ReplyBuilders(
-      (work) => store.db.transaction().execute(work),
+      (work) => store.snapshot(work),
       lookups,
       lookups.file,
       options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
@@ -122,6 +148,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await korvane.builders.close();
     korvane.lookups.close();
+    await bus.close();
     await store.close();
     flushLog();
   });
@@ -133,7 +160,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
-  if (settings.rateLimitMax > 0) limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
+  if (settings.rateLimitMax > 0) {
+    // Over one database shared by several instances, the counts are kept in it, so that the limit holds
+    // for an address whichever instances its requests reach.
+    if (store.engine === 'postgres') {
+      limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
+    } else {
+      limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
+    }
+  }
 
   await app.register(
     async (api) => {

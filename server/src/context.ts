@@ -1,3 +1,4 @@
+import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
 import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
@@ -18,7 +19,10 @@ export interface Korvane {
   store: Store;
   /** The small lookups of read requests, from committed data (outside any change's transaction). */
   lookups: Lookups;
+  /** The streams open on this instance, by topic. */
   hub: PushHub;
+  /** Where messages are published: to the streams of every instance that shares the database. */
+  bus: PushBus;
   /** The open push streams, counted per device and per address. */
   streams: PushStreams;
   images: ImageFiles;

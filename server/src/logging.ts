@@ -44,3 +44,16 @@ function decodeSafely(text: string): string {
     return text;
   }
 }
+
+/**
+ * A database address fit for a log line or a message: the password (and the user name, which is half of
+ * the credentials) replaced by "***", and the query, which may carry a password too, dropped.
+ */
+export function maskDatabaseUrl(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(url);
+  if (!scheme) return MASK;
+  const rest = scheme[2];
+  const at = rest.lastIndexOf('@');
+  const hostAndPath = (at === -1 ? rest : rest.slice(at + 1)).replace(/\?.*$/, '');
+  return `${scheme[1]}${at === -1 ? '' : `${MASK}@`}${hostAndPath}`;
+}

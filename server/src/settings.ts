@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { maskDatabaseUrl } from './logging';
 import { DEFAULT_IMAGE_MAX_PIXELS, MAX_IMAGE_SIDE } from './services/pictureLimits';
 
 /** Everything the server can be told from outside, read once at start. */
@@ -9,6 +10,13 @@ export interface Settings {
   host: string;
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL connection address (postgres://…) to store everything there instead of the SQLite file
+   * in the data folder; null keeps the embedded file. Several instances may share one database.
+   */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /**
    * Origin (scheme, host, port) that picture addresses are built on; null builds them on the origin
    * each request was addressed to, so that a phone on the network gets addresses it can load.
@@ -122,6 +130,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int('PORT', 8080, 0, 65_535);
   const host = env.KORVANE_HOST?.trim() || '0.0.0.0';
   const dataDir = path.resolve(env.KORVANE_DATA?.trim() || './data');
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    problems.push(
+      `DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/korvane, not "${maskDatabaseUrl(databaseUrl)}"`,
+    );
+  }
   const clientDir = env.KORVANE_CLIENT_DIR?.trim()
     ? path.resolve(env.KORVANE_CLIENT_DIR.trim())
     : path.resolve(SERVER_DIR, '../app/dist');
@@ -173,6 +187,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     dataDir,
+    databaseUrl,
+    databasePoolSize: int('KORVANE_DATABASE_POOL', 20, 1, 1_000),
     publicOrigin,
     clientDir,
     purgeWarnAfter: int('KORVANE_PURGE_WARN_AFTER', 90 * DAY, 1, 100 * 365 * DAY),

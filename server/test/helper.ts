@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 
 import { build, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
+import { createDatabaseAt } from './support/postgresCluster';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -48,6 +50,8 @@ export async function harness(
   const app = await build({
     settings: {
       dataDir: dir,
+      databaseUrl: await testDatabaseUrl(),
+      databasePoolSize: 4,
       logLevel: 'silent',
       rateLimitMax: 0,
       purgeInterval: 0,
@@ -125,6 +129,15 @@ export async function harness(
   };
 }
 
+/**
+ * A fresh PostgreSQL database when the tests run against PostgreSQL (KORVANE_TEST_POSTGRES_URL names
+ * the cluster), otherwise null: the server's SQLite file in its data folder.
+ */
+export async function testDatabaseUrl(): Promise<string | null> {
+  const cluster = process.env.KORVANE_TEST_POSTGRES_URL;
+  return cluster ? createDatabaseAt(cluster, 'korvane_test') : null;
+}
+
 export interface Made {
   id: number;
   readpass: string;
@@ -174,4 +187,17 @@ export function seeded(seed: number): () => number {
     state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
     return state / 2_147_483_648;
   };
+}
+
+/**
+ * Runs statements of plain SQL that both engines understand, one after the other, straight on the
+ * server's database (for rows the API would take too long to make). Answers the last one's rows.
+ */
+export async function runSql(app: FastifyInstance, text: string): Promise<Json[]> {
+  let rows: Json[] = [];
+  for (const statement of text.split(/;\s*\n/)) {
+    if (statement.trim() === '') continue;
+    rows = (await sql.raw<Json>(statement).execute(app.korvane.store.db)).rows;
+  }
+  return rows;
 }

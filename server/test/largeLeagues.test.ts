@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, harness, makeTournament, START } from './helper';
+import { type Harness, harness, makeTournament, runSql, START } from './helper';
 
 /** Room for a loaded machine: this test writes or starts a lot, and its time is not what it checks. */
 const SLOW_TIMEOUT = 120_000;
@@ -19,7 +19,9 @@ describe('the largest leagues and lists', () => {
       // 256 competitors and the 130,560 matches of four round-robin cycles (1,020 match days of 128),
       // stored directly: what is under test is replacing them.
       const t = await makeTournament(owner);
-      h.app.korvane.store.sqlite.exec(`
+      await runSql(
+        h.app,
+        `
         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 255)
         INSERT INTO competitors (tournament_id, name) SELECT ${t.id}, 'Team ' || i FROM n;
         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 130559),
@@ -27,11 +29,13 @@ describe('the largest leagues and lists', () => {
         INSERT INTO matches (tournament_id, round, home, away)
           SELECT ${t.id}, i / 128 + 1, first.id + (i % 128) * 2, first.id + (i % 128) * 2 + 1 FROM n, first;
         UPDATE tournaments SET type = 'L', rounds = 4, status = 2 WHERE id = ${t.id};
-      `);
+      `,
+      );
       // Keeping one match deletes all the others.
-      const kept = h.app.korvane.store.sqlite
-        .prepare('SELECT id, round, home, away FROM matches WHERE tournament_id = ? LIMIT 1')
-        .get(t.id);
+      const [kept] = await runSql(
+        h.app,
+        `SELECT id, round, home, away FROM matches WHERE tournament_id = ${t.id} ORDER BY id LIMIT 1`,
+      );
       const replaced = await owner.post(
         'updatematches',
         { tournamentid: t.id, type: 'L' },
@@ -48,13 +52,16 @@ describe('the largest leagues and lists', () => {
     async () => {
       const device = 'follows-everything';
       const count = 33_000;
-      h.app.korvane.store.sqlite.exec(`
+      await runSql(
+        h.app,
+        `
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO tournaments (name, victory, tie, lose, readpass, writepass, created, updated, active)
         SELECT 'T' || i, 3, 1, 0, 'r' || i, 'w' || i, ${START}, ${START} + i, ${START} FROM n;
       INSERT INTO followers (tournament_id, device, access, created)
-        SELECT id, '${device}', 'R', ${START} FROM tournaments WHERE name GLOB 'T[0-9]*';
-    `);
+        SELECT id, '${device}', 'R', ${START} FROM tournaments WHERE writepass = 'w' || substr(readpass, 2);
+    `,
+      );
       const list = await h.user(device).get('korvane');
       expect(list.count).toBe(count);
       expect(list.tournaments[0]).toMatchObject({ name: `T${count}`, users: 1, access: 'R' });

@@ -2,17 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { NewMatch } from '../src/store/database';
 import { insertMatches, listMatchesForReply, listResults } from '../src/store/matches';
 import { openStore, type Store } from '../src/store/open';
+import { testDatabaseUrl } from './helper';
 
 let store: Store;
 let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-store-'));
-  store = await openStore(dir);
+  store = await openStore(dir, { databaseUrl: await testDatabaseUrl() });
 });
 afterAll(async () => {
   await store.close();
@@ -71,12 +73,10 @@ describe('match reads', () => {
       store.db,
       SHAPES.map((m) => ({ tournament_id: id, ...m })),
     );
-    const stored = store.sqlite
-      .prepare(
-        `select id, round, home, away, homeres, awayres, classifies, reason, homefrom, awayfrom, grp, venue,
-         datetime from matches where tournament_id = ? order by round, id`,
-      )
-      .all(id);
+    const { rows: stored } = await sql`select id, round, home, away, homeres, awayres, classifies, reason,
+      homefrom, awayfrom, grp, venue, datetime from matches where tournament_id = ${id} order by round, id`.execute(
+      store.db,
+    );
     expect(await listMatchesForReply(store.db, id)).toEqual(stored);
     expect(stored).toHaveLength(SHAPES.length);
   });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+import {
+  type Harness,
+  harness,
+  type Json,
+  letters,
+  makeTournament,
+  matchesOf,
+  runSql,
+  type User,
+} from './helper';
 
 let h: Harness;
 beforeAll(async () => {
@@ -279,12 +288,10 @@ describe('advancephase', () => {
 });
 
 describe('deletetournament of a multi-phase tournament', () => {
-  const count = (table: string, column: string, ids: number[]) =>
-    (
-      h.app.korvane.store.sqlite
-        .prepare(`select count(*) n from ${table} where ${column} in (${ids.map(() => '?').join(',')})`)
-        .get(...ids) as { n: number }
-    ).n;
+  const count = async (table: string, column: string, ids: number[]) =>
+    Number(
+      (await runSql(h.app, `select count(*) n from ${table} where ${column} in (${ids.join(',')})`))[0].n,
+    );
 
   it('deletes the phases one by one, then the parent, as the phone does', async () => {
     const owner = h.user();
@@ -311,9 +318,9 @@ describe('deletetournament of a multi-phase tournament', () => {
         error: 'tournament_not_found',
       });
     }
-    expect(count('tournaments', 'id', all)).toBe(0);
-    expect(count('competitors', 'tournament_id', all)).toBe(0);
-    expect(count('matches', 'tournament_id', all)).toBe(0);
+    expect(await count('tournaments', 'id', all)).toBe(0);
+    expect(await count('competitors', 'tournament_id', all)).toBe(0);
+    expect(await count('matches', 'tournament_id', all)).toBe(0);
   });
 
   it('keeps the current phase current when an earlier phase is deleted', async () => {

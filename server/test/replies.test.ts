@@ -367,21 +367,25 @@ describe.each([
   });
 });
 
-describe('a change written into the database by another program', () => {
-  it('shows in the next read', async () => {
-    const w = await world('league');
-    const before = await readAll(w.reader, w.id);
-    const other = new BetterSqlite3(path.join(h.dir, DATABASE_FILE));
-    try {
-      other.prepare("update tournaments set name = 'Renamed outside' where id = ?").run(w.id);
-    } finally {
-      other.close();
-    }
-    const after = await readAll(w.reader, w.id);
-    expect(after.gettournament.tournament.name).toBe('Renamed outside');
-    expect(after.getmatches).toEqual(before.getmatches);
-  });
-});
+// The SQLite file itself: on PostgreSQL every instance reads the database afresh.
+describe.skipIf(process.env.KORVANE_TEST_ENGINE === 'postgres')(
+  'a change written into the database file by another program',
+  () => {
+    it('shows in the next read', async () => {
+      const w = await world('league');
+      const before = await readAll(w.reader, w.id);
+      const other = new BetterSqlite3(path.join(h.dir, DATABASE_FILE));
+      try {
+        other.prepare("update tournaments set name = 'Renamed outside' where id = ?").run(w.id);
+      } finally {
+        other.close();
+      }
+      const after = await readAll(w.reader, w.id);
+      expect(after.gettournament.tournament.name).toBe('Renamed outside');
+      expect(after.getmatches).toEqual(before.getmatches);
+    });
+  },
+);
 
 describe('validators', () => {
   it.each(READS)('%s answers 304 to its own validator until the content changes', async (read) => {

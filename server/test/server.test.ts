@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { maskUrl } from '../src/logging';
+import { maskDatabaseUrl, maskUrl } from '../src/logging';
 import { type Harness, harness, makeTournament } from './helper';
 
 let h: Harness;
@@ -27,7 +29,7 @@ describe('replies outside the rules', () => {
         url: `/kv/v2/createtournament.php?device=${device}&tournamentname=T`,
       });
       const { id, readpass } = created.json().tournament;
-      app.korvane.store.sqlite.exec('drop table matches');
+      await sql`drop table matches`.execute(app.korvane.store.db);
 
       const res = await app.inject({ url: `/kv/v2/getmatches.php?device=${device}&tournamentid=${id}` });
       expect(res.statusCode).toBe(200);
@@ -139,5 +141,43 @@ describe('maskUrl', () => {
     ['/kv/v2/gettournament.php?tournamentid=3&debug=Y', '/kv/v2/gettournament.php?tournamentid=3&debug=Y'],
   ])('masks %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+});
+
+describe('maskDatabaseUrl', () => {
+  it.each([
+    ['postgres://kv:s3cret@db.internal:5432/korvane', 'postgres://***@db.internal:5432/korvane'],
+    ['postgresql://kv@127.0.0.1/korvane?password=s3cret', 'postgresql://***@127.0.0.1/korvane'],
+    ['postgres://db.internal/korvane?sslmode=require', 'postgres://db.internal/korvane'],
+    ['postgres://k:p@ss@host/db', 'postgres://***@host/db'],
+    ['not an address s3cret', '***'],
+  ])('shows %s as %s', (url, masked) => {
+    expect(maskDatabaseUrl(url)).toBe(masked);
+  });
+});
+
+describe('a PostgreSQL server that cannot be reached', () => {
+  it('stops the start with one line naming the address without its password', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-nodb-'));
+    try {
+      // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+      const started = build({
+        settings: {
+          dataDir: dir,
+          logLevel: 'silent',
+          databaseUrl: 'postgres://kv:s3cret@127.0.0.1:1/korvane',
+        },
+      });
+      const error = await started.then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.name).toBe('StorageError');
+      expect(error?.message).toContain('postgres://***@127.0.0.1:1/korvane');
+      expect(error?.message).not.toContain('s3cret');
+      expect(error?.message).not.toContain('\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

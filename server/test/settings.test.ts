@@ -94,3 +94,24 @@ describe('loadSettings', () => {
     }
   });
 });
+
+describe('DATABASE_URL', () => {
+  it('switches the store to PostgreSQL, and stays on the SQLite file without it', () => {
+    expect(loadSettings({}).databaseUrl).toBeNull();
+    expect(loadSettings({ DATABASE_URL: ' postgres://kv:pw@db.internal:5432/korvane ' }).databaseUrl).toBe(
+      'postgres://kv:pw@db.internal:5432/korvane',
+    );
+  });
+
+  it('refuses an address of another kind without repeating its credentials', () => {
+    let caught: unknown;
+    try {
+      loadSettings({ DATABASE_URL: 'mysql://kv:s3cret@db.internal/korvane' });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    expect(String(caught)).toContain('DATABASE_URL');
+    expect(String(caught)).not.toContain('s3cret');
+  });
+});

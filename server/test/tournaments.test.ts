@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, harness, makeTournament, START } from './helper';
+import { type Harness, harness, makeTournament, runSql, START } from './helper';
 
 let h: Harness;
 beforeAll(async () => {
@@ -266,10 +266,8 @@ describe('updatetournament, hidetournament, deletetournament', () => {
     expect(await reader.get('gettournament', { tournamentid: t.id })).toEqual({
       error: 'tournament_not_found',
     });
-    const left = h.app.korvane.store.sqlite
-      .prepare('select count(*) n from competitors where tournament_id = ?')
-      .get(t.id) as { n: number };
-    expect(left.n).toBe(0);
+    const [left] = await runSql(h.app, `select count(*) n from competitors where tournament_id = ${t.id}`);
+    expect(Number(left.n)).toBe(0);
   });
 });
 

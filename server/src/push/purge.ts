@@ -3,13 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Korvane, PurgeReport } from '../context';
 import { pruneAttempts } from '../store/attempts';
 import { imagesOf, storedImages } from '../store/images';
-import {
-  deleteTournament,
-  dueForDeletion,
-  dueForWarning,
-  phasesOf,
-  updateTournament,
-} from '../store/tournaments';
+import { claimPeriod, pruneRateWindows } from '../store/jobs';
+import { deleteTournament, dueForDeletion, dueForWarning, markWarned, phasesOf } from '../store/tournaments';
 import { purgeMessage } from './hub';
 
 /**
@@ -23,7 +18,7 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
 
   const deleted: number[] = [];
   const files: string[] = [];
-  await db.transaction().execute(async (trx) => {
+  await k.store.transaction(async (trx) => {
     for (const t of await dueForDeletion(trx, now - purgeDeleteAfter, only)) {
       const phases = await phasesOf(trx, t.id);
       files.push(...(await imagesOf(trx, [t.id, ...phases.map((ph) => ph.id)])));
@@ -33,14 +28,17 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
   });
   await k.images.remove(files);
 
-  const warned = await db.transaction().execute(async (trx) => {
+  const warned = await k.store.transaction(async (trx) => {
     const due = await dueForWarning(trx, now - purgeWarnAfter, only);
-    for (const t of due) await updateTournament(trx, t.id, { purge_w: 1, purge_warned: now });
-    return due;
+    // Only the run that actually sets the flag warns: another run at the same moment finds it set.
+    const mine = [];
+    for (const t of due) if (await markWarned(trx, t.id, now)) mine.push(t);
+    return mine;
   });
-  for (const t of warned) k.hub.publish(t.id, purgeMessage(t));
+  for (const t of warned) await k.bus.publish(t.id, purgeMessage(t));
 
   await pruneAttempts(db, now - passwordWindow);
+  await pruneRateWindows(db, now * 1000 - k.settings.rateLimitWindow * 1000);
   await sweepOrphanPictures(k, now);
   return { warned: warned.map((t) => t.id), deleted };
 }
@@ -63,13 +61,23 @@ async function sweepOrphanPictures(k: Korvane, now: number): Promise<void> {
   await k.images.removeLeftovers(leftovers);
 }
 
-/** Runs the job every `purgeInterval` seconds; answers the function that stops it. */
+/**
+ * Runs the job every `purgeInterval` seconds; answers the function that stops it. Every instance that
+ * shares the database keeps this timer, and the first one to claim a period runs that period's job: the
+ * others skip it, so the job runs once per period while any instance is up.
+ */
 export function schedulePurge(k: Korvane, log: FastifyBaseLogger): () => void {
-  if (k.settings.purgeInterval === 0) return () => {};
+  const interval = k.settings.purgeInterval;
+  if (interval === 0) return () => {};
+  const tick = async (): Promise<PurgeReport | null> => {
+    const now = k.clock();
+    if (!(await claimPeriod(k.store.db, 'purge', Math.floor(now / interval)))) return null;
+    return k.runPurge(now);
+  };
   const timer = setInterval(() => {
-    k.runPurge(k.clock()).then(
+    tick().then(
       (report) => {
-        if (report.warned.length + report.deleted.length > 0) log.info(report, 'purge run');
+        if (report && report.warned.length + report.deleted.length > 0) log.info(report, 'purge run');
       },
       (error: unknown) => log.error({ err: error }, 'purge run failed'),
     );

@@ -76,7 +76,14 @@ export function endpoint<N extends EndpointName>(
           now: korvane.clock(),
           db,
           korvane,
-          change: (work) => db.transaction().execute(work),
+          change: (work) => {
+            // A transaction run again after losing a race drops the follow-ups its earlier run asked for.
+            const mark = tasks.length;
+            return korvane.store.transaction((trx) => {
+              tasks.length = mark;
+              return work(trx);
+            });
+          },
           afterCommit: (task) => tasks.push(task),
           request,
           reply,

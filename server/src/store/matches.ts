@@ -88,6 +88,8 @@ export async function listResults(db: Db, tournamentId: number): Promise<Result[
     .where('tournament_id', '=', tournamentId)
     .where('homeres', 'is not', null)
     .where('awayres', 'is not', null)
+    .orderBy('round')
+    .orderBy('id')
     .execute();
 }
 

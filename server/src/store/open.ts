@@ -3,10 +3,13 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import type pg from 'pg';
 
+import { maskDatabaseUrl } from '../logging';
 import { checkDatabase, notAFile, storageFailure } from './check';
 import type { Database, Db } from './database';
-import { KorvaneMigrations } from './migrations';
+import { type Engine, KorvaneMigrations } from './migrations';
+import { checkPostgres, isRetryable, openPostgres, postgresFailure } from './postgres';
 
 export const DATABASE_FILE = 'korvane.sqlite';
 
@@ -15,10 +18,84 @@ const STATEMENT_CACHE_SIZE = 256;
 
 export interface Store {
   db: Db;
-  /** The underlying connection, for the few things Kysely does not cover (integrity check, benchmark). */
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
+  /**
+   * The SQLite connection, for the few things Kysely does not cover (integrity check, benchmark); null
+   * on PostgreSQL.
+   */
+  sqlite: BetterSqlite3.Database | null;
+  /** The PostgreSQL pool (for listening to notifications); null on SQLite. */
+  pool: pg.Pool | null;
+  /** The database file, or the PostgreSQL address without its credentials: for messages. */
   file: string;
+  /**
+   * Runs `work` in one transaction: everything it writes is stored together, or nothing when it throws.
+   * On PostgreSQL, where several connections (of one instance or of several) run transactions side by
+   * side, what a change decides on is guarded by row locks that it takes first (the tournament's, see
+   * `lockFamily`; the guesser's, see `guardedGuess`): a second change of the same thing waits, then
+   * reads what the first one stored. Two that deadlock, or lose a race the database detects, are run
+   * again from the start, so `work` must read what it decides on inside the transaction and keep no
+   * effects outside it.
+   */
+  transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** Runs reads in one transaction that sees one consistent state of the database throughout. */
+  snapshot<T>(work: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A postgres:// address: store everything there instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
+  /** Connections kept open to PostgreSQL at most. */
+  poolSize?: number;
+  /** Told about failures of idle PostgreSQL connections (the pool replaces them). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** How often a transaction that deadlocked or lost a race is run again before the failure stands. */
+const MAX_TRANSACTION_RUNS = 10;
+
+/** Opens SQLite in `dataDir`, or PostgreSQL when a database address is given, migrated to the latest. */
+export function openStore(dataDir: string, options: StoreOptions = {}): Promise<Store> {
+  if (options.databaseUrl) {
+    return openPostgresStore(options.databaseUrl, options.poolSize ?? 10, options.onIdleError);
+  }
+  return openSqliteStore(dataDir);
+}
+
+async function openPostgresStore(
+  url: string,
+  poolSize: number,
+  onIdleError: (error: Error) => void = () => {},
+): Promise<Store> {
+  const { pool, db } = openPostgres(url, poolSize, onIdleError);
+  try {
+    await checkPostgres(pool, url);
+    await migrate(db, 'postgres');
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw postgresFailure(url, error);
+  }
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: null,
+    pool,
+    file: maskDatabaseUrl(url),
+    async transaction(work) {
+      for (let run = 1; ; run++) {
+        try {
+          return await db.transaction().setIsolationLevel('read committed').execute(work);
+        } catch (error) {
+          if (!isRetryable(error) || run >= MAX_TRANSACTION_RUNS) throw error;
+          // Spread out, so that the transactions that collided do not collide again at once.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** run)));
+        }
+      }
+    },
+    snapshot: (work) => db.transaction().setIsolationLevel('repeatable read').execute(work),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -29,7 +106,7 @@ export interface Store {
  * not wait for writers under WAL, and the cost is one fsync per change, which a tournament server can
  * afford.
  */
-export async function openStore(dataDir: string): Promise<Store> {
+async function openSqliteStore(dataDir: string): Promise<Store> {
   const file = path.join(dataDir, DATABASE_FILE);
   let sqlite: BetterSqlite3.Database;
   try {
@@ -52,21 +129,28 @@ export async function openStore(dataDir: string): Promise<Store> {
 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
-    await migrate(db);
+    await migrate(db, 'sqlite');
   } catch (error) {
     await db.destroy();
     throw storageFailure(file, error);
   }
+  // One connection: its transactions follow one another, so none can lose a race.
+  const transaction = <T>(work: (db: Db) => Promise<T>) => db.transaction().execute(work);
   return {
     db,
+    engine: 'sqlite',
     sqlite,
+    pool: null,
     file,
+    transaction,
+    snapshot: transaction,
     close: () => db.destroy(),
   };
 }
 
-async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new KorvaneMigrations('sqlite') });
+/** Instances that start together migrate one after the other: Kysely holds a lock while it migrates. */
+async function migrate(db: Db, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new KorvaneMigrations(engine) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -31,8 +31,10 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // The cup and group stage screens of a phase open once they exist.
       if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      else if (action.phase.type === 'G') void menu.navigate(screens.DefineGroupStageScreen(action.phase));
+      // A cup phase follows another phase, so its competitors come ranked: it may be drawn by seeding.
+      else if (action.phase.type === 'C') void menu.navigate(screens.DefineCupScreen(action.phase, true));
       return;
     case 'scores':
       void menu.pushRoute(screens.MatchesScreen(action.record));
@@ -41,7 +43,9 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.pushRoute(screens.StandingsScreen(action.record));
       return;
     case 'advance':
-      // Opens once the screen exists.
+      void menu.navigate(
+        screens.PhaseAdvance(action.tournament, action.from, action.to, action.classify, action.rounds),
+      );
       return;
   }
 }

@@ -1,3 +1,4 @@
+import type { PageTarget } from '../../../app/navigator';
 import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
@@ -14,9 +15,12 @@ const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: str
  * Screens of the other formats register here as they are built; a format without one opens nothing.
  * `seeding` is whether the cup definition offers the seeded draw (never from this screen).
  */
-export const formatScreens: Partial<
-  Record<Exclude<FormatChoice, 'league'>, (t: Tournament) => Parameters<BaseState['navigate']>[0]>
-> = {};
+export const formatScreens: Partial<Record<Exclude<FormatChoice, 'league'>, (t: Tournament) => PageTarget>> =
+  {
+    cup: (tournament) => screens.DefineCupScreen(tournament, false),
+    groupStage: (tournament) => screens.DefineGroupStageScreen(tournament),
+    multiPhase: (tournament) => screens.DefineMultiPhaseScreen(tournament),
+  };
 
 /** The first step of creating matches: which format the tournament is played in. */
 export class DefineTournamentState extends BaseState {

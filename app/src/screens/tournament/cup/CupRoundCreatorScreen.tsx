@@ -1,0 +1,221 @@
+import '../tournament.css';
+
+import { faAnglesRight } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { Competitor, Tournament, TournamentMatch } from '../../../model';
+import { debugLog } from '../../../platform';
+import { sendEventInBackground } from '../../../utils/analytics';
+import { trn } from '../../../utils/translations';
+import { showError } from '../../../widgets/commonWidgets';
+import { CompetitorItem } from '../../../widgets/CompetitorItem';
+import { LoadView } from '../../../widgets/LoadView';
+import { MatchEditItem } from '../../../widgets/MatchItem';
+import { openAlert } from '../../../widgets/overlays';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  ScreenFrame,
+  space,
+  title,
+  useScreenState,
+} from '../../base';
+import { OkButton } from '../OkButton';
+import { CupRound, FIRST_ROUND } from './cupRound';
+
+/** The first round of a cup composed by hand: pairs of taps make matches, the rest get byes. */
+export class CupRoundCreatorState extends BaseState {
+  readonly round = new CupRound();
+  competitors: Loadable<Competitor[]> | null = null;
+
+  constructor(readonly tournament: Tournament) {
+    super();
+  }
+
+  override onStart(): void {
+    this.competitors ??= this.followLoad(
+      dataBloc().allCompetitors,
+      () => dataBloc().fetchCompetitors(this.tournament.id),
+      { next: (list) => this.round.setCompetitors(list) },
+    );
+    this.round.empty();
+    this._okButtonEnabled = true;
+    void dataBloc().fetchCompetitors(this.tournament.id);
+  }
+
+  get canEdit(): boolean {
+    return this.tournament.access === 'W';
+  }
+
+  addToMatch(competitor: Competitor): void {
+    this.setState(() => this.round.addToMatch(competitor));
+  }
+
+  addBye(): void {
+    this.setState(() => this.round.addBye());
+  }
+
+  removeMatch(match: TournamentMatch): void {
+    this.setState(() => this.round.removeMatch(match));
+  }
+
+  discardPending(): void {
+    this.setState(() => this.round.discardPending());
+  }
+
+  showHelp(): void {
+    void openAlert({
+      header: trn().textCap('global.help'),
+      message: trn().text('ct.extendedDescriptionCupEditor'),
+      buttons: [{ text: trn().textCap('global.ok'), testId: 'ok', value: true }],
+    }).result;
+  }
+
+  async save(): Promise<void> {
+    if (!this._okButtonEnabled) return;
+    if (!this.round.complete) {
+      showError(trn().text('ct.completeMatches'));
+      return;
+    }
+    const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+    if (answer !== true || !this.mounted) return;
+    const data = this.round.listOfMatches();
+    const outcome = await this.runChange(
+      () => dataBloc().updateCupMatches(String(this.tournament.id), data),
+      { progressKey: 'global.savingData' },
+    );
+    if (outcome === null) return;
+    if (outcome.ok) {
+      this.hideSnackBar();
+      this.backTournamentMenu();
+      sendEventInBackground('create_cup');
+    } else {
+      debugLog(outcome.code);
+    }
+  }
+}
+
+function MatchRows({ state, competitors }: { state: CupRoundCreatorState; competitors: Competitor[] }) {
+  const round = state.round;
+  return (
+    <div data-testid="composedMatches">
+      {title('ct.matchesTitle')}
+      <hr className="kv-divider" />
+      {round.matches.map((match, index) => (
+        <MatchEditItem
+          key={String(match.home) + '_' + String(index)}
+          testId={match.away === undefined ? 'composedBye' : 'composedMatch'}
+          competitors={competitors}
+          match={match}
+          round={FIRST_ROUND}
+          onRemove={() => state.removeMatch(match)}
+        />
+      ))}
+      {round.matches.length === 0 && !round.pendingMatch && (
+        <div className="kv-centred-text" data-testid="ct.noMatchesDefined">
+          {trn().text('ct.noMatchesDefined')}
+        </div>
+      )}
+      {round.pendingMatch && (
+        <MatchEditItem
+          testId="pendingMatch"
+          competitors={competitors}
+          match={round.pendingMatch}
+          round={FIRST_ROUND}
+          pending
+          onRemove={() => state.discardPending()}
+        />
+      )}
+    </div>
+  );
+}
+
+function TeamList({ state }: { state: CupRoundCreatorState }) {
+  const round = state.round;
+  const free = round.freeCompetitors();
+  const selectable = round.selectableCompetitors();
+  return (
+    <div data-testid="teamList">
+      {free.length > 0 && title('ct.selectCompetitors')}
+      {round.byeOffered && (
+        <IonItem button detail={false} lines="full" data-testid="m.byeDesc" onClick={() => state.addBye()}>
+          <FontAwesomeIcon slot="start" icon={faAnglesRight} aria-hidden="true" className="kv-bye-icon" />
+          <IonLabel>{trn().text('m.byeDesc')}</IonLabel>
+        </IonItem>
+      )}
+      {selectable.map((competitor, index) => (
+        <CompetitorItem
+          key={String(competitor.id) + '_' + String(index)}
+          competitor={competitor}
+          selected={false}
+          showImage
+          testId={'select_' + String(competitor.id)}
+          onClick={() => state.addToMatch(competitor)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
+  useScreenState(state);
+  const load = state.competitors;
+  if (!load) return null;
+  if (load.state.status !== 'ready') {
+    return (
+      <ScreenFrame state={state}>
+        <div className="kv-stream-status">
+          <LoadView load={load.state} onRetry={load.retry} testId="competitors">
+            {() => null}
+          </LoadView>
+        </div>
+      </ScreenFrame>
+    );
+  }
+  const competitors = load.state.value;
+  const round = state.round;
+  const actions = state.canEdit
+    ? [
+        <IonButton
+          key="help"
+          data-testid="help"
+          aria-label={trn().text('global.help')}
+          onClick={() => state.showHelp()}
+        >
+          <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+        </IonButton>,
+        <OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />,
+      ]
+    : [];
+  return (
+    <ScreenFrame state={state} title={trn().textCap('ct.matchesTitle')} actions={actions}>
+      <div className="kv-list kv-list-bottom-room" data-testid="cupRoundCreator">
+        <div className="kv-cup-counter" data-testid="ct.teams">
+          <span>{trn().text('ct.teams')}</span> <b data-testid="teamCount">{competitors.length}</b>
+        </div>
+        {space()}
+        <MatchRows state={state} competitors={competitors} />
+        {space()}
+        <div className="kv-cup-counter" data-testid="ct.matchesLeft">
+          {trn().text('ct.matchesLeft', round.remainingMatches)}
+        </div>
+        <div className="kv-cup-counter" data-testid="ct.byesLeft">
+          {trn().text('ct.byesLeft', round.remainingByes)}
+        </div>
+        <TeamList state={state} />
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export function CupRoundCreatorScreen(tournament: Tournament) {
+  return defineScreen(
+    'CupRoundCreatorScreen',
+    () => new CupRoundCreatorState(tournament),
+    CupRoundCreatorView,
+  );
+}

@@ -1,0 +1,89 @@
+import { screens } from '../../../app/routeTable';
+import type { Tournament } from '../../../model';
+import { errorCode } from '../../../repository/errors';
+import { DataService } from '../../../services/DataService';
+import { sendEventInBackground } from '../../../utils/analytics';
+import { trn } from '../../../utils/translations';
+import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import { type CupDraw, cupEntries, drawNeedsConfirmation } from './cupEntries';
+
+/** How a cup's first round is made: drawn by the server (at random or by seeding) or composed by hand. */
+export class DefineCupState extends BaseState {
+  constructor(
+    readonly tournament: Tournament,
+    /** The seeded draw: only for a cup phase, whose competitors come ranked from the phase before. */
+    readonly seedingOffered: boolean,
+  ) {
+    super();
+  }
+
+  get entries() {
+    return cupEntries(this.tournament, this.seedingOffered);
+  }
+
+  run(draw: CupDraw): void {
+    if (draw === 'manual') this.generateManually();
+    else void this.generate(draw);
+  }
+
+  generateMatchesRandomly(): Promise<void> {
+    return this.generate('random');
+  }
+
+  generateMatchesBySeeding(): Promise<void> {
+    return this.generate('seeded');
+  }
+
+  private async generate(draw: 'random' | 'seeded'): Promise<void> {
+    if (drawNeedsConfirmation(this.tournament)) {
+      const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+      if (answer !== true) return;
+    }
+    if (!this.mounted) return;
+    const id = String(this.tournament.id);
+    const service = DataService.instance;
+    const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
+    this.showSnackBarKey('global.processingData');
+    let done = false;
+    try {
+      done = await request;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.showSnackBar(trn().errorText(errorCode(error)));
+    }
+    if (!this.mounted) return;
+    if (done) {
+      this.hideSnackBar();
+      this.backTournamentMenu();
+      sendEventInBackground('create_cup');
+    } else {
+      this.showSnackBarKey('error.errorTitle');
+    }
+  }
+
+  /** The round creator returns straight to the tournament menu when it saves, closing this screen too. */
+  generateManually(): void {
+    void this.navigate(screens.CupRoundCreatorScreen(this.tournament));
+    this.showSnackBarKey('global.processingData');
+  }
+}
+
+function DefineCupView({ state }: { state: DefineCupState }) {
+  useScreenState(state);
+  return (
+    <ScreenFrame state={state} title={trn().text('ct.cup')}>
+      <div className="kv-list" data-testid="list">
+        {title('ct.options')}
+        {state.entries.map((entry) => (
+          <div key={entry.draw} data-testid={'draw_' + entry.draw}>
+            {menuItem(state.tournament, entry.icon, entry.textKey, 'W', () => state.run(entry.draw))}
+          </div>
+        ))}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export function DefineCupScreen(tournament: Tournament, seedingOffered = false) {
+  return defineScreen('DefineCupScreen', () => new DefineCupState(tournament, seedingOffered), DefineCupView);
+}

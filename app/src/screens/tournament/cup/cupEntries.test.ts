@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+
+import { cupEntries, drawNeedsConfirmation } from './cupEntries';
+
+describe('cup definition entries', () => {
+  it.each([
+    ['from the format choice', undefined, false, ['random:ct.generateRandom', 'manual:ct.generateManual']],
+    ['new cup, no seeding', 1, false, ['random:ct.generateRandom', 'manual:ct.generateManual']],
+    [
+      'cup phase without matches',
+      1,
+      true,
+      ['seeded:ct.generateAuto', 'random:ct.generateRandom', 'manual:ct.generateManual'],
+    ],
+    ['cup in play', 2, false, ['random:ct.recreateAuto', 'manual:ct.generateCupManual']],
+    [
+      'finished cup phase',
+      3,
+      true,
+      ['seeded:ct.recreateAuto', 'random:ct.recreateAuto', 'manual:ct.generateCupManual'],
+    ],
+  ])('%s', (_label, status, seeding, expected) => {
+    expect(cupEntries({ status }, seeding).map((e) => `${e.draw}:${e.textKey}`)).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('status %p asks to confirm a draw: %p', (status, asks) => {
+    expect(drawNeedsConfirmation({ status })).toBe(asks);
+  });
+});

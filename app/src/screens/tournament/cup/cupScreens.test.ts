@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { navigator } from '../../../app/navigator';
+import { Tournament } from '../../../model';
+import * as commonWidgets from '../../../widgets/commonWidgets';
+import { MainScreen } from '../../MainScreen';
+import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
+import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { CupRoundCreatorScreen, type CupRoundCreatorState } from './CupRoundCreatorScreen';
+import { DefineCupScreen, type DefineCupState } from './DefineCupScreen';
+
+let hub: HubTest;
+
+const participants = ['Ana', 'Ben', 'Cid', 'Dan', 'Eva', 'Fay'].map((name, i) => ({ id: 11 + i, name }));
+
+beforeEach(async () => {
+  hub = await startHubTest();
+  hub.server.on('korvane', { count: 0, tournaments: [] });
+  hub.server.on('getcompetitors', { error: 'ok', participants });
+  void navigator.push(MainScreen);
+  await settle();
+});
+
+afterEach(() => {
+  navigator.reset();
+  vi.restoreAllMocks();
+});
+
+const cup = (status: number) => new Tournament({ id: 5, type: 'C', access: 'W', status });
+
+function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
+  const closed = navigator.push(screen);
+  return { state: navigator.top!.state as S, closed };
+}
+
+describe('DefineCupScreen', () => {
+  it.each([
+    ['random', 'generateknockout', 'generateMatchesRandomly'],
+    ['seeded', 'generateknockout_seeded', 'generateMatchesBySeeding'],
+  ] as const)(
+    'a %s draw of a cup in play asks first, then unwinds to the menu',
+    async (_l, endpoint, method) => {
+      hub.server.on(endpoint, { error: 'ok' });
+      const { state, closed } = open<DefineCupState>(DefineCupScreen(cup(2), true));
+      const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+      await state[method]();
+      expect(hub.server.sent(endpoint)).toEqual([]);
+      await state[method]();
+      expect([confirm.mock.calls.length, hub.server.sent(endpoint, 'tournamentid')]).toEqual([2, ['5']]);
+      expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
+    },
+  );
+
+  it('draws a cup without matches without asking', async () => {
+    hub.server.on('generateknockout', { error: 'ok' });
+    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    const confirm = vi.spyOn(state, 'confirm');
+    await state.generateMatchesRandomly();
+    expect([confirm.mock.calls.length, hub.server.sent('generateknockout').length]).toEqual([0, 1]);
+  });
+
+  it('shows the refusal and then the error title, and stays open', async () => {
+    hub.server.on('generateknockout', { error: 'not_enough_players' });
+    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    const shown = vi.spyOn(state, 'showSnackBar');
+    await state.generateMatchesRandomly();
+    expect(shown.mock.calls.map(([text]) => text)).toEqual([
+      '** global.processingData not found',
+      '** error.not_enough_players not found',
+      '** error.errorTitle not found',
+    ]);
+    expect(navigator.top!.state).toBe(state);
+  });
+
+  it('opens the round creator for a composition by hand without asking, even in play', async () => {
+    const { state } = open<DefineCupState>(DefineCupScreen(cup(2)));
+    const confirm = vi.spyOn(state, 'confirm');
+    state.run('manual');
+    await settle();
+    expect([confirm.mock.calls.length, navigator.top!.name]).toEqual([0, 'CupRoundCreatorScreen']);
+  });
+});
+
+describe('CupRoundCreatorScreen', () => {
+  async function creator(): Promise<{ state: CupRoundCreatorState; closed: Promise<unknown> }> {
+    const opened = open<CupRoundCreatorState>(CupRoundCreatorScreen(cup(1)));
+    await settle();
+    return opened;
+  }
+
+  const tap = (state: CupRoundCreatorState, ...names: string[]) => {
+    for (const name of names) state.addToMatch(state.round.competitors.find((c) => c.name === name)!);
+  };
+
+  it('sends nothing for an incomplete round and says why', async () => {
+    const error = vi.spyOn(commonWidgets, 'showError').mockImplementation(() => undefined);
+    const { state } = await creator();
+    tap(state, 'Ana', 'Ben');
+    const confirm = vi.spyOn(state, 'confirm');
+    await state.save();
+    expect([
+      error.mock.calls[0]?.[0],
+      confirm.mock.calls.length,
+      hub.server.sent('updatecupmatches'),
+    ]).toEqual(['** ct.completeMatches not found', 0, []]);
+  });
+
+  it('posts the complete round as the form field "data" and unwinds to the menu', async () => {
+    hub.server.on('updatecupmatches', { error: 'ok' });
+    const { state, closed } = await creator();
+    tap(state, 'Ana', 'Ben', 'Cid', 'Dan', 'Eva', 'Fay');
+    vi.spyOn(state, 'confirm').mockResolvedValue(true);
+    await state.save();
+    const request = hub.server.requests.find((r) => r.endpoint === 'updatecupmatches')!;
+    expect([
+      request.params.get('tournamentid'),
+      request.params.get('type'),
+      request.form?.get('data'),
+    ]).toEqual([
+      '5',
+      'C',
+      '{"data":[{"round":1,"home":11,"away":12},{"round":1,"home":13,"away":14},{"round":1,"home":15},{"round":1,"home":16}]}',
+    ]);
+    expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
+  });
+
+  it('keeps the composition and the save control after a refusal', async () => {
+    hub.server.on('updatecupmatches', { error: 'invalid_match_list' });
+    const { state } = await creator();
+    tap(state, 'Ana', 'Ben', 'Cid', 'Dan', 'Eva', 'Fay');
+    vi.spyOn(state, 'confirm').mockResolvedValue(true);
+    await state.save();
+    expect([state._okButtonEnabled, state.round.matches.length, navigator.top!.state === state]).toEqual([
+      true,
+      4,
+      true,
+    ]);
+  });
+
+  it('empties the composition when it reloads', async () => {
+    const { state } = await creator();
+    tap(state, 'Ana', 'Ben');
+    state.reload();
+    await settle();
+    expect([state.round.matches.length, state.round.remainingMatches]).toEqual([0, 2]);
+  });
+});

@@ -1,0 +1,244 @@
+import './multiphase.css';
+
+import { IonButton, IonIcon } from '@ionic/react';
+import { Format, type PhaseFormat } from '@korvane/protocol/values';
+import { arrowForward, trashOutline } from 'ionicons/icons';
+import { Fragment } from 'react';
+
+import type { Tournament } from '../../../model';
+import { errorCode } from '../../../repository/errors';
+import { DataService } from '../../../services/DataService';
+import { trn } from '../../../utils/translations';
+import { simpleMenuItem } from '../../../widgets/commonWidgets';
+import { showErrorDialog } from '../../../widgets/dialogs';
+import { LOADING } from '../../../widgets/loadState';
+import { LoadView } from '../../../widgets/LoadView';
+import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from '../../base';
+import { OkButton } from '../OkButton';
+import {
+  ADD_ENTRIES,
+  addablePhases,
+  announcesNextPhase,
+  canConfirm,
+  MULTI_PHASE_MIN_COMPETITORS,
+  PHASE_NAME_KEYS,
+  PHASE_SYMBOLS,
+  phaseName,
+  type StructureInput,
+} from './phaseStructure';
+
+/** Chains up to three phases into one tournament; confirming creates each phase's own tournament. */
+export class DefineMultiPhaseState extends BaseState {
+  phases: PhaseFormat[] = [];
+  createdPhases: Tournament[] = [];
+  loading = false;
+  /** Why the competitors could not be loaded; offers to try again. */
+  loadError: string | null = null;
+
+  constructor(readonly tournament: Tournament) {
+    super();
+  }
+
+  override onStart(): void {
+    void this.loadCompetitors();
+  }
+
+  async loadCompetitors(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.loadError = null;
+    });
+    try {
+      const competitors = await DataService.instance.fetchCompetitors(this.tournament.id);
+      this.setState(() => {
+        this.tournament.competitors = competitors;
+        this.loading = false;
+      });
+    } catch (error) {
+      const code = errorCode(error);
+      this.setState(() => {
+        this.loading = false;
+        this.loadError = code;
+      });
+      this.showSnackBar(trn().errorText(code));
+    }
+  }
+
+  get structure(): StructureInput {
+    return {
+      phases: this.phases,
+      competitors: this.tournament.competitors.length,
+      status: this.tournament.status,
+      access: this.tournament.access,
+    };
+  }
+
+  addPhase(phase: PhaseFormat): void {
+    if (!addablePhases(this.structure).includes(phase)) return;
+    this.setState(() => this.phases.push(phase));
+  }
+
+  _addGroupStagePhase = () => this.addPhase(Format.GroupStage);
+  _addLeaguePhase = () => this.addPhase(Format.League);
+  _addCupPhase = () => this.addPhase(Format.Cup);
+
+  removeLastPhase(): void {
+    this.setState(() => this.phases.pop());
+  }
+
+  async _createAllPhases(): Promise<void> {
+    if (!canConfirm(this.structure) || this.progressShown) return;
+    this.showProgressDialog();
+    this.createdPhases = [];
+    const parent = this.tournament;
+    const service = DataService.instance;
+    try {
+      // One after the other: the server numbers the phases in the order they are created.
+      for (const phase of [...this.phases]) {
+        this.createdPhases.push(
+          await service.createTournament(phaseName(parent.id, phase), parent.id, phase),
+        );
+      }
+      const ids = this.createdPhases.map((phase) => phase.id);
+      await service.setMultiPhase(parent.id, ids);
+      if (!this.mounted) return;
+      this.hideProgressDialog();
+      parent.phaseIds = ids;
+      this.back2();
+    } catch {
+      if (!this.mounted) return;
+      this.hideProgressDialog();
+      showErrorDialog(trn().text('error.errorCreatingTournament'));
+    }
+  }
+}
+
+function StructureRow({ state }: { state: DefineMultiPhaseState }) {
+  if (state.tournament.competitors.length < MULTI_PHASE_MIN_COMPETITORS) {
+    return (
+      <div className="kv-centred-text" data-testid="error.not_enough_players">
+        {trn().text('error.not_enough_players')}
+      </div>
+    );
+  }
+  return (
+    <>
+      {state.phases.length === 0 && (
+        <div className="kv-centred-text" data-testid="ct.addPhases">
+          {trn().text('ct.addPhases')}
+        </div>
+      )}
+      <div className="kv-phase-structure" data-testid="structure">
+        {state.phases.map((phase, index) => (
+          <Fragment key={index}>
+            {index > 0 && <IonIcon className="kv-phase-arrow" icon={arrowForward} aria-hidden="true" />}
+            <img
+              src={PHASE_SYMBOLS[phase]}
+              alt={trn().text(PHASE_NAME_KEYS[phase])}
+              width={48}
+              height={48}
+              data-testid={'symbol_' + phase}
+            />
+          </Fragment>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function Description({ state }: { state: DefineMultiPhaseState }) {
+  const last = state.phases.length - 1;
+  return (
+    <div data-testid="description">
+      {state.phases.map((phase, index) => (
+        <div className="kv-phase-row" key={index} data-testid={'phase_' + String(index + 1)}>
+          <span className="kv-phase-number">{trn().text('ct.phaseN', index + 1)}</span>
+          <span className="kv-phase-format">{trn().text(PHASE_NAME_KEYS[phase])}</span>
+          {index === last && state.tournament.access === 'W' && (
+            <IonButton
+              fill="clear"
+              color="medium"
+              data-testid="removePhase"
+              aria-label={trn().text('global.remove')}
+              onClick={() => state.removeLastPhase()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ADD_ACTIONS: Readonly<Record<PhaseFormat, (state: DefineMultiPhaseState) => void>> = {
+  G: (state) => state._addGroupStagePhase(),
+  L: (state) => state._addLeaguePhase(),
+  C: (state) => state._addCupPhase(),
+};
+
+function DefineMultiPhaseView({ state }: { state: DefineMultiPhaseState }) {
+  useScreenState(state);
+  if (state.loading) {
+    return (
+      <ScreenFrame state={state}>
+        <div className="kv-stream-status">
+          <LoadView load={LOADING} testId="competitors">
+            {() => null}
+          </LoadView>
+        </div>
+      </ScreenFrame>
+    );
+  }
+  const structure = state.structure;
+  const n = structure.competitors;
+  const actions = canConfirm(structure)
+    ? [<OkButton key="ok" disabled={state.progressShown} onPress={() => void state._createAllPhases()} />]
+    : [];
+  return (
+    <ScreenFrame state={state} title={trn().text('ct.multiPhase')} actions={actions}>
+      <div className="kv-list kv-list-bottom-room" data-testid="list">
+        <div className="kv-title kv-centred-text" style={{ fontWeight: 700 }} data-testid="structureHeading">
+          {trn().textCap('ct.nParticipants', n) + ' - ' + trn().textCap('ct.tournamentStructure')}
+        </div>
+        {state.loadError !== null && (
+          <div className="kv-centred-text">
+            <IonButton data-testid="competitorsRetry" onClick={() => void state.loadCompetitors()}>
+              {trn().text('global.retry')}
+            </IonButton>
+          </div>
+        )}
+        {space()}
+        <StructureRow state={state} />
+        <hr className="kv-divider" />
+        <Description state={state} />
+        <hr className="kv-divider" />
+        {announcesNextPhase(state.phases) && (
+          <div className="kv-phase-next" data-testid="nextPhase">
+            {trn().text('ct.phaseN', state.phases.length + 1)}
+          </div>
+        )}
+        {space()}
+        {addablePhases(structure).map((phase) => {
+          const entry = ADD_ENTRIES[phase];
+          return (
+            <Fragment key={phase}>
+              {simpleMenuItem(trn().textCap(entry.nameKey), trn().text(entry.subKey), null, entry.image, {
+                testId: entry.nameKey,
+                onClick: () => ADD_ACTIONS[phase](state),
+              })}
+            </Fragment>
+          );
+        })}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+export function DefineMultiPhaseScreen(tournament: Tournament) {
+  return defineScreen(
+    'DefineMultiPhaseScreen',
+    () => new DefineMultiPhaseState(tournament),
+    DefineMultiPhaseView,
+  );
+}

@@ -1,0 +1,210 @@
+import './multiphase.css';
+
+import { IonButton, IonFooter, IonItem } from '@ionic/react';
+import { TournamentStatus } from '@korvane/protocol/values';
+
+import type { StandingData, Standings, Tournament } from '../../../model';
+import { errorCode } from '../../../repository/errors';
+import { DataService } from '../../../services/DataService';
+import { trn } from '../../../utils/translations';
+import { loaded, loadFailed, LOADING, type LoadState } from '../../../widgets/loadState';
+import { LoadView } from '../../../widgets/LoadView';
+import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
+import {
+  computeStandingsTable,
+  getSelectedPlayersSeeded,
+  selectedCount,
+  type StandingsTable,
+} from './phaseAdvance';
+
+/** Ends a phase: its final standings by group, a choice of who goes through, and the move into the next phase. */
+export class PhaseAdvanceState extends BaseState {
+  standings: LoadState<Standings> = LOADING;
+  table: StandingsTable = new Map();
+  firstComputation = true;
+
+  constructor(
+    readonly tournament: Tournament,
+    readonly endingPhase: Tournament,
+    readonly nextPhase: Tournament,
+    /** The least number of competitors that go through. */
+    readonly required: number,
+    /** The multi-phase tournament's current phase index. */
+    readonly currentPhase: number,
+  ) {
+    super();
+  }
+
+  override onStart(): void {
+    void this.loadStandings();
+  }
+
+  async loadStandings(): Promise<void> {
+    this.setState(() => (this.standings = LOADING));
+    try {
+      const standings = await DataService.instance.fetchStandings(String(this.endingPhase.id));
+      this.setState(() => {
+        this.standings = loaded(standings);
+        this.computeStandingsTable();
+      });
+    } catch (error) {
+      this.setState(() => (this.standings = loadFailed(errorCode(error))));
+    }
+  }
+
+  retry = (): void => void this.loadStandings();
+
+  computeStandingsTable(): void {
+    if (this.standings.status !== 'ready') return;
+    this.table = computeStandingsTable(this.standings.value.rows, this.firstComputation);
+    this.firstComputation = false;
+  }
+
+  get selected(): number {
+    return selectedCount(this.table);
+  }
+
+  /** Enough chosen; an empty table never is. */
+  get canAdvance(): boolean {
+    const selected = this.selected;
+    return selected > 0 && selected >= this.required && this._okButtonEnabled;
+  }
+
+  toggle(row: StandingData): void {
+    this.setState(() => {
+      row.selected = !row.selected;
+    });
+  }
+
+  async advance(): Promise<void> {
+    if (!this.canAdvance) return;
+    // The phase counts as finished from here on, whatever the answer: the menu loads it anew anyway.
+    this.endingPhase.status = TournamentStatus.Finished;
+    const classified = getSelectedPlayersSeeded(this.table);
+    const answer = await this.confirm(trn().text('t.confirmAdvance'));
+    if (answer !== true || !this.mounted) return;
+    this.setState(() => (this._okButtonEnabled = false));
+    try {
+      await DataService.instance.advancePhase(
+        this.tournament,
+        this.nextPhase,
+        this.currentPhase + 1,
+        classified,
+      );
+      if (this.mounted) this.back();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._okButtonEnabled = true));
+      this.showSnackBar(trn().errorText(errorCode(error)));
+    }
+  }
+}
+
+function GroupBlock({
+  state,
+  group,
+  rows,
+}: {
+  state: PhaseAdvanceState;
+  group: string;
+  rows: StandingData[];
+}) {
+  return (
+    <div data-testid={'group_' + (group || 'all')}>
+      {group !== '' && <div className="kv-group-heading">{trn().text('ct.groupN', group)}</div>}
+      <div
+        role="table"
+        aria-label={group === '' ? trn().text('s.standings') : trn().text('ct.groupN', group)}
+      >
+        <div role="row" className="kv-advance-head">
+          <span role="columnheader" className="kv-advance-name" />
+          <span role="columnheader" className="kv-advance-num">
+            {trn().text('s.pt')}
+          </span>
+          <span role="columnheader" className="kv-advance-num">
+            {trn().text('s.dif')}
+          </span>
+        </div>
+        {rows.map((row, index) => (
+          <IonItem
+            key={String(row.id) + '_' + String(index)}
+            button
+            detail={false}
+            lines="full"
+            role="row"
+            className={row.selected ? 'kv-selected' : undefined}
+            aria-selected={row.selected}
+            data-testid={'advanceRow_' + String(row.id)}
+            data-selected={row.selected ? 'true' : 'false'}
+            onClick={() => state.toggle(row)}
+          >
+            <div className="kv-advance-line">
+              <span role="cell" className="kv-advance-name kv-advance-strong">
+                {row.name ?? ''}
+              </span>
+              <span role="cell" className="kv-advance-num kv-advance-strong">
+                {row.pt ?? ''}
+              </span>
+              <span role="cell" className="kv-advance-num">
+                {row.dif ?? ''}
+              </span>
+            </div>
+          </IonItem>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function PhaseAdvanceView({ state }: { state: PhaseAdvanceState }) {
+  useScreenState(state);
+  if (state.standings.status !== 'ready') {
+    return (
+      <ScreenFrame state={state}>
+        <div className="kv-stream-status">
+          <LoadView load={state.standings} onRetry={state.retry} testId="standings">
+            {() => null}
+          </LoadView>
+        </div>
+      </ScreenFrame>
+    );
+  }
+  return (
+    <>
+      <ScreenFrame state={state} title={trn().textCap('s.standings')}>
+        <div className="kv-list" data-testid="phaseAdvance">
+          <div className="kv-centred-text" data-testid="t.selectClassified">
+            {trn().text('t.selectClassified', state.required)}
+          </div>
+          {[...state.table.entries()].map(([group, rows]) => (
+            <GroupBlock key={group} state={state} group={group} rows={rows} />
+          ))}
+        </div>
+      </ScreenFrame>
+      <IonFooter className="kv-advance-footer">
+        <IonButton
+          expand="block"
+          data-testid="t.selectedN"
+          disabled={!state.canAdvance}
+          onClick={() => void state.advance()}
+        >
+          {trn().text('t.selectedN', state.selected)}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}
+
+export function PhaseAdvance(
+  tournament: Tournament,
+  endingPhase: Tournament,
+  nextPhase: Tournament,
+  required: number,
+  currentPhase: number,
+) {
+  return defineScreen(
+    'PhaseAdvance',
+    () => new PhaseAdvanceState(tournament, endingPhase, nextPhase, required, currentPhase),
+    PhaseAdvanceView,
+  );
+}

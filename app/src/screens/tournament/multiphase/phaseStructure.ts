@@ -1,0 +1,86 @@
+// The structure of a multi-phase tournament while it is being defined: which phases can be added, when
+// it can be confirmed, and what each phase's tournament is called.
+
+import { Format, MAX_PHASES, type PhaseFormat, TournamentStatus } from '@korvane/protocol/values';
+
+/** Fewer competitors than this cannot be split into phases. */
+export const MULTI_PHASE_MIN_COMPETITORS = 4;
+
+/** A confirmed structure has at least this many phases. */
+export const MIN_PHASES = 2;
+
+export interface StructureInput {
+  phases: readonly PhaseFormat[];
+  competitors: number;
+  status: number | undefined;
+  access: string | undefined;
+}
+
+/**
+ * The phase formats that can be appended: at most three phases, a cup only after another phase and
+ * never followed by anything, and nothing once the tournament has matches or too few competitors.
+ */
+export function addablePhases({ phases, competitors, status }: StructureInput): PhaseFormat[] {
+  if ((status ?? 0) >= TournamentStatus.InPlay) return [];
+  if (competitors < MULTI_PHASE_MIN_COMPETITORS) return [];
+  if (phases.length >= MAX_PHASES || phases.at(-1) === Format.Cup) return [];
+  const addable: PhaseFormat[] = [Format.GroupStage, Format.League];
+  if (phases.length > 0) addable.push(Format.Cup);
+  return addable;
+}
+
+/** Whether the next phase is announced: while none is chosen or the last one is not a cup. */
+export function announcesNextPhase(phases: readonly PhaseFormat[]): boolean {
+  return phases.at(-1) !== Format.Cup;
+}
+
+/** The check button: an administrator, two phases or more, and enough competitors. */
+export function canConfirm({ phases, competitors, access }: StructureInput): boolean {
+  return access === 'W' && phases.length >= MIN_PHASES && competitors >= MULTI_PHASE_MIN_COMPETITORS;
+}
+
+/** The name of a phase's own tournament: the parent's id, "_" and the phase's letter ("1234_G"). */
+export function phaseName(parentId: number, phase: PhaseFormat): string {
+  return `${String(parentId)}_${phase}`;
+}
+
+export const PHASE_NAME_KEYS: Readonly<Record<PhaseFormat, string>> = {
+  G: 'ct.groupStage',
+  L: 'ct.league',
+  C: 'ct.cup',
+};
+
+/** The plain symbol of each phase format in the structure row. */
+export const PHASE_SYMBOLS: Readonly<Record<PhaseFormat, string>> = {
+  G: 'assets/images/i_groupStagePlain.png',
+  L: 'assets/images/i_leaguePlain.png',
+  C: 'assets/images/i_cupPlain.png',
+};
+
+export interface AddEntry {
+  phase: PhaseFormat;
+  nameKey: string;
+  subKey: string;
+  image: string;
+}
+
+export const ADD_ENTRIES: Readonly<Record<PhaseFormat, AddEntry>> = {
+  G: {
+    phase: 'G',
+    nameKey: 'ct.addGroupPhase',
+    subKey: 'ct.groupStageSub',
+    image: 'assets/images/i_groupStage.png',
+  },
+  L: {
+    phase: 'L',
+    nameKey: 'ct.addLeaguePhase',
+    subKey: 'ct.leagueSub',
+    image: 'assets/images/i_league.png',
+  },
+  C: {
+    phase: 'C',
+    nameKey: 'ct.addCupPhase',
+    subKey: 'ct.addCupPhaseDesc',
+    image: 'assets/images/i_cup.png',
+  },
+};

@@ -1,0 +1,93 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+import { maskDatabaseUrl } from '../logging';
+import { StorageError } from './check';
+import type { Database, Db } from './database';
+
+/** Whole numbers that PostgreSQL sends as text: 64-bit integers (times, counts) and sums. */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Times are whole seconds and counts are small, so 64-bit integers and sums are read as numbers, as
+ * SQLite gives them; the driver's default is text, to be safe with values beyond 2^53.
+ */
+const types: pg.CustomTypesConfig = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function postgresConfig(url: string, max: number): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max,
+    types,
+    // A connection that cannot be made in this time is a database that is down or unreachable.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'korvane',
+  };
+}
+
+/** The pool and Kysely over it; errors of idle connections are logged by the caller, never thrown. */
+export function openPostgres(
+  url: string,
+  max: number,
+  onIdleError: (error: Error) => void,
+): { pool: pg.Pool; db: Db } {
+  const pool = new pg.Pool(postgresConfig(url, max));
+  pool.on('error', onIdleError);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { pool, db };
+}
+
+/**
+ * Checks that the database answers and takes writes, before the server takes requests: a read-only
+ * replica or a user without the right to create tables would otherwise start and fail every change.
+ */
+export async function checkPostgres(pool: pg.Pool, url: string): Promise<void> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    throw postgresFailure(url, error);
+  }
+  try {
+    await client.query('begin');
+    await client.query('create table korvane_write_probe (x integer)');
+    await client.query('rollback');
+  } catch (error) {
+    await client.query('rollback').catch(() => {});
+    throw postgresFailure(url, error);
+  } finally {
+    client.release();
+  }
+}
+
+/** A failure to reach, check or migrate the database, named by its address without credentials. */
+export function postgresFailure(url: string, error: unknown): StorageError {
+  if (error instanceof StorageError) return error;
+  const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
+  const code = (error as { code?: string }).code ?? '';
+  // 25006: read-only transaction; 42501: no right to create tables.
+  if (code === '25006' || code === '42501') {
+    return new StorageError(
+      `The database ${maskDatabaseUrl(url)} cannot be written (${reason}). Give the server's database user ` +
+        'the right to create and change tables in it, and point DATABASE_URL at the primary server.',
+    );
+  }
+  return new StorageError(
+    `The database ${maskDatabaseUrl(url)} cannot be used (${reason}). Check that DATABASE_URL names a ` +
+      'running PostgreSQL server and a database that the user may read and write.',
+  );
+}
+
+/** SQLSTATE codes of a transaction that lost a race and may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+}
