@@ -1,4 +1,4 @@
-import { SuccessCode } from '@korvane/protocol';
+import { SuccessCode, TieBreak } from '@korvane/protocol';
 
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
@@ -21,21 +21,36 @@ export interface MatchListMeta {
   matchesVersion: number;
 }
 
-/** The key of the standings: their content and the points they are counted with. */
-export function standingsVersion(v: { content_version: number; victory: number; tie: number; lose: number }) {
-  return `${v.content_version}:${v.victory}:${v.tie}:${v.lose}`;
+/** The key of the standings: their content, the points they are counted with and how ties are broken. */
+export function standingsVersion(v: {
+  content_version: number;
+  victory: number;
+  tie: number;
+  lose: number;
+  tiebreak: string;
+}) {
+  return `${v.content_version}:${v.victory}:${v.tie}:${v.lose}:${v.tiebreak}`;
 }
 
 /** The versions, read in the same snapshot as the content a reply is built from. */
 async function versionsOf(db: Db, id: number) {
   const row = await db
     .selectFrom('tournaments')
-    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose'])
+    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose', 'tiebreak'])
     .where('id', '=', id)
     .executeTakeFirst();
   // The tournament went between the access check and this read: built as empty, keyed so that no
   // later request can hit it.
-  return row ?? { content_version: -1, matches_version: 0, victory: 0, tie: 0, lose: 0 };
+  return (
+    row ?? {
+      content_version: -1,
+      matches_version: 0,
+      victory: 0,
+      tie: 0,
+      lose: 0,
+      tiebreak: TieBreak.Standard,
+    }
+  );
 }
 
 /** The match list with the competitors. `db` must see one state throughout (a transaction). */
