@@ -2,6 +2,7 @@
 // stays at least SPLASH_MIN_MS so the texts can be read, then hands over to the sign-in or main route.
 
 import { LINK_PREFIX_LENGTH, LINK_SCHEME } from '@korvane/protocol/values';
+import { useEffect } from 'react';
 import { take } from 'rxjs';
 
 import { bloc } from '../blocs/Bloc';
@@ -13,6 +14,7 @@ import { mask } from '../utils/mask';
 import { initFirebase } from '../utils/push';
 import { remoteConfiguration } from '../utils/remoteConfiguration';
 import { trn } from '../utils/translations';
+import { prefetchOverlaysAfterPaint } from '../widgets/overlays';
 import type { Page, PageState, Route } from './navigator';
 import { elapsed, runtime } from './runtime';
 import { StateNotifier } from './stateNotifier';
@@ -207,6 +209,8 @@ export class SplashState extends StateNotifier implements PageState {
 }
 
 function SplashView({ state }: { state: SplashState }) {
+  // Once the start-up screen is on the screen, what the next screens need is fetched.
+  useEffect(prefetchOverlaysAfterPaint, []);
   return (
     <div
       className="kv-splash"
