@@ -1,4 +1,5 @@
 import '../tournament.css';
+import './cup.css';
 
 import { faAnglesRight } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
@@ -40,7 +41,13 @@ export class CupRoundCreatorState extends BaseState {
     this.competitors ??= this.followLoad(
       dataBloc().allCompetitors,
       () => dataBloc().fetchCompetitors(this.tournament.id),
-      { next: (list) => this.round.setCompetitors(list) },
+      {
+        next: (list) => {
+          // The cup definition said it was processing while this screen loaded.
+          if (this.round.competitors.length === 0) this.hideSnackBar();
+          this.round.setCompetitors(list);
+        },
+      },
     );
     this.round.empty();
     this._okButtonEnabled = true;
@@ -116,7 +123,7 @@ function MatchRows({ state, competitors }: { state: CupRoundCreatorState; compet
         />
       ))}
       {round.matches.length === 0 && !round.pendingMatch && (
-        <div className="kv-centred-text" data-testid="ct.noMatchesDefined">
+        <div className="kv-cup-empty" data-testid="ct.noMatchesDefined">
           {trn().text('ct.noMatchesDefined')}
         </div>
       )}
@@ -194,17 +201,15 @@ function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
   return (
     <ScreenFrame state={state} title={trn().textCap('ct.matchesTitle')} actions={actions}>
       <div className="kv-list kv-list-bottom-room" data-testid="cupRoundCreator">
-        <div className="kv-cup-counter" data-testid="ct.teams">
+        <div className="kv-cup-count" data-testid="ct.teams">
           <span>{trn().text('ct.teams')}</span> <b data-testid="teamCount">{competitors.length}</b>
         </div>
         {space()}
         <MatchRows state={state} competitors={competitors} />
         {space()}
-        <div className="kv-cup-counter" data-testid="ct.matchesLeft">
-          {trn().text('ct.matchesLeft', round.remainingMatches)}
-        </div>
-        <div className="kv-cup-counter" data-testid="ct.byesLeft">
-          {trn().text('ct.byesLeft', round.remainingByes)}
+        <div className="kv-cup-counters">
+          <div data-testid="ct.matchesLeft">{trn().text('ct.matchesLeft', round.remainingMatches)}</div>
+          <div data-testid="ct.byesLeft">{trn().text('ct.byesLeft', round.remainingByes)}</div>
         </div>
         <TeamList state={state} />
       </div>
