@@ -12,7 +12,6 @@ import { debugLog } from '../../../platform';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { showError } from '../../../widgets/commonWidgets';
-import { CompetitorItem } from '../../../widgets/CompetitorItem';
 import { LoadView } from '../../../widgets/LoadView';
 import { MatchEditItem } from '../../../widgets/MatchItem';
 import { openAlert } from '../../../widgets/overlays';
@@ -27,6 +26,7 @@ import {
 } from '../../base';
 import { OkButton } from '../OkButton';
 import { CupRound, FIRST_ROUND } from './cupRound';
+import { PickRow } from './PickRow';
 
 /** The first round of a cup composed by hand: pairs of taps make matches, the rest get byes. */
 export class CupRoundCreatorState extends BaseState {
@@ -58,9 +58,10 @@ export class CupRoundCreatorState extends BaseState {
     return this.tournament.access === 'W';
   }
 
-  addToMatch(competitor: Competitor): void {
+  /** Bound, so that the rows keep one handler across draws. */
+  addToMatch = (competitor: Competitor): void => {
     this.setState(() => this.round.addToMatch(competitor));
-  }
+  };
 
   addBye(): void {
     this.setState(() => this.round.addBye());
@@ -155,13 +156,11 @@ function TeamList({ state }: { state: CupRoundCreatorState }) {
         </IonItem>
       )}
       {selectable.map((competitor, index) => (
-        <CompetitorItem
+        <PickRow
           key={String(competitor.id) + '_' + String(index)}
           competitor={competitor}
-          selected={false}
-          showImage
           testId={'select_' + String(competitor.id)}
-          onClick={() => state.addToMatch(competitor)}
+          onPick={state.addToMatch}
         />
       ))}
     </div>
