@@ -26,6 +26,7 @@ const INVENTORY: Record<string, readonly string[]> = {
     'loading',
     'korvane',
     'ok',
+    'pickImage',
     'processingData',
     'retry',
     'savingData',

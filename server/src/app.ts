@@ -18,9 +18,10 @@ import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
-import { limitRequests } from './limits/requests';
+import { limitRequests, limitRequestsShared } from './limits/requests';
 import { maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
+import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
@@ -40,6 +41,7 @@ import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
 import { openStore } from './store/open';
+import { postgresFailure } from './store/postgres';
 
 export { API_PREFIX };
 
@@ -85,10 +87,22 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   logged.to = app.log;
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
+  const hub = new PushHub();
+  let bus;
+  try {
+    bus =
+      store.pool && settings.databaseUrl
+        ? await postgresBus(settings.databaseUrl, store.pool, hub, () => logged.to)
+        : localBus(hub);
+  } catch (error) {
+    await store.close();
+    throw postgresFailure(settings.databaseUrl ?? '', error);
+  }
   const korvane: Korvane = {
     settings,
     store,
-    hub: new PushHub(),
+    hub,
+    bus,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
@@ -118,6 +132,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     korvane.hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    await bus.close();
     await store.close();
     flushLog();
   });
@@ -129,7 +144,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
-  if (settings.rateLimitMax > 0) limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
+  if (settings.rateLimitMax > 0) {
+    // Over one database shared by several instances, the counts are kept in it, so that the limit holds
+    // for an address whichever instances its requests reach.
+    if (store.engine === 'postgres') {
+      limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
+    } else {
+      limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
+    }
+  }
 
   await app.register(
     async (api) => {

@@ -1,3 +1,4 @@
+import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
 import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
@@ -14,7 +15,10 @@ export interface PurgeReport {
 export interface Korvane {
   settings: Settings;
   store: Store;
+  /** The streams open on this instance, by topic. */
   hub: PushHub;
+  /** Where messages are published: to the streams of every instance that shares the database. */
+  bus: PushBus;
   /** The open push streams, counted per device and per address. */
   streams: PushStreams;
   images: ImageFiles;

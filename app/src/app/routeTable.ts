@@ -92,6 +92,19 @@ export const screens = {
     () => import('../screens/tournament/details/DefineLeagueScreen'),
     'DefineLeagueScreen',
   ),
+  DefineGroupStageScreen: lazyScreen(
+    () => import('../screens/tournament/groups/DefineGroupStageScreen'),
+    'DefineGroupStageScreen',
+  ),
+  DefineGroupStageSecondScreen: lazyScreen(
+    () => import('../screens/tournament/groups/DefineGroupStageSecondScreen'),
+    'DefineGroupStageSecondScreen',
+  ),
+  DefineGroupStageThirdScreen: lazyScreen(
+    () => import('../screens/tournament/groups/DefineGroupStageThirdScreen'),
+    'DefineGroupStageThirdScreen',
+  ),
+  EditImageScreen: lazyScreen(() => import('../screens/images/EditImageScreen'), 'EditImageScreen'),
   RoundEditorScreen: lazyScreen(
     () => import('../screens/tournament/roundrobin/RoundEditorScreen'),
     'RoundEditorScreen',

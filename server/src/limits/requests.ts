@@ -1,6 +1,9 @@
 import { HttpErrorCode } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
+import type { Db } from '../store/database';
+import { countRequest } from '../store/jobs';
+
 /** Addresses tracked at most: past it, the oldest windows go first (a flood of forged addresses). */
 const MAX_ADDRESSES = 100_000;
 
@@ -42,6 +45,40 @@ export function limitRequests(
     void reply
       .code(429)
       .header('Retry-After', String(Math.max(1, Math.ceil((window.ends - at) / 1000))))
+      .send({ statusCode: 429, error: HttpErrorCode.TooManyRequests });
+  });
+}
+
+/**
+ * The same limit with the counts kept in the database that several instances share: one statement per
+ * request counts it and answers the count, so the limit holds for an address whichever instances its
+ * requests reach. A database that cannot count lets the request through rather than failing it: the
+ * request itself then meets the same database and fails or succeeds on its own.
+ */
+export function limitRequestsShared(
+  app: FastifyInstance,
+  db: Db,
+  max: number,
+  windowSeconds: number,
+  now: () => number = Date.now,
+): void {
+  const windowMs = windowSeconds * 1000;
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const at = now();
+    let counted;
+    try {
+      counted = await countRequest(db, request.ip, at, windowMs);
+    } catch (error) {
+      request.log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'request not counted',
+      );
+      return;
+    }
+    if (counted.count <= max) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(Math.max(1, Math.ceil((counted.ends - at) / 1000))))
       .send({ statusCode: 429, error: HttpErrorCode.TooManyRequests });
   });
 }

@@ -2,7 +2,7 @@ import { Format, isRoundRobinFormat, LINK_PREFIX } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { StandingRow } from '../domain';
-import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
+import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { phaseIdsOf } from '../services/formats';
 import { samePassword } from '../services/passwords';
 import { imagePath } from '../services/records';
@@ -24,17 +24,25 @@ export function shareRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.get('/t/:share', async (request, reply) => {
-    const db = k.store.db;
     const now = k.clock();
     // A share link holds the read password: guessing links is guessing passwords, and is limited alike.
-    if (await tooManyAttempts(db, k.settings, { ip: request.ip }, now))
-      return tooManyGuesses(reply, k.settings.passwordWindow);
     const match = SHARE.exec((request.params as { share: string }).share);
-    const t = match ? await getTournament(db, Number(match[1])) : undefined;
-    if (!match || !t || !samePassword(match[2], t.readpass)) {
-      await k.store.transaction((trx) => recordWrongPassword(trx, { ip: request.ip }, now));
-      return notFound(reply);
-    }
+    const guessed = await k.store.transaction((trx) =>
+      guardedGuess(
+        trx,
+        k.settings,
+        { ip: request.ip },
+        now,
+        async (trx) => {
+          const t = match ? await getTournament(trx, Number(match[1])) : undefined;
+          return match && t && samePassword(match[2], t.readpass) ? t : null;
+        },
+        (t) => t === null,
+      ),
+    );
+    if (guessed === OVER_BUDGET) return tooManyGuesses(reply, k.settings.passwordWindow);
+    if (guessed === null) return notFound(reply);
+    const t = guessed;
 
     const sections: Html[] = [];
     if (t.type === Format.MultiPhase) {

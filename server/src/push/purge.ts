@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Korvane, PurgeReport } from '../context';
 import { pruneAttempts } from '../store/attempts';
 import { imagesOf, storedImages } from '../store/images';
+import { claimPeriod, pruneRateWindows } from '../store/jobs';
 import {
   deleteTournament,
   dueForDeletion,
@@ -38,9 +39,10 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
     for (const t of due) await updateTournament(trx, t.id, { purge_w: 1, purge_warned: now });
     return due;
   });
-  for (const t of warned) k.hub.publish(t.id, purgeMessage(t));
+  for (const t of warned) await k.bus.publish(t.id, purgeMessage(t));
 
   await pruneAttempts(db, now - passwordWindow);
+  await pruneRateWindows(db, now * 1000 - k.settings.rateLimitWindow * 1000);
   await sweepOrphanPictures(k, now);
   return { warned: warned.map((t) => t.id), deleted };
 }
@@ -63,13 +65,23 @@ async function sweepOrphanPictures(k: Korvane, now: number): Promise<void> {
   await k.images.removeLeftovers(leftovers);
 }
 
-/** Runs the job every `purgeInterval` seconds; answers the function that stops it. */
+/**
+ * Runs the job every `purgeInterval` seconds; answers the function that stops it. Every instance that
+ * shares the database keeps this timer, and the first one to claim a period runs that period's job: the
+ * others skip it, so the job runs once per period while any instance is up.
+ */
 export function schedulePurge(k: Korvane, log: FastifyBaseLogger): () => void {
-  if (k.settings.purgeInterval === 0) return () => {};
+  const interval = k.settings.purgeInterval;
+  if (interval === 0) return () => {};
+  const tick = async (): Promise<PurgeReport | null> => {
+    const now = k.clock();
+    if (!(await claimPeriod(k.store.db, 'purge', Math.floor(now / interval)))) return null;
+    return k.runPurge(now);
+  };
   const timer = setInterval(() => {
-    k.runPurge(k.clock()).then(
+    tick().then(
       (report) => {
-        if (report.warned.length + report.deleted.length > 0) log.info(report, 'purge run');
+        if (report && report.warned.length + report.deleted.length > 0) log.info(report, 'purge run');
       },
       (error: unknown) => log.error({ err: error }, 'purge run failed'),
     );

@@ -12,7 +12,7 @@ import {
   normaliseLinkCode,
   secretDigest,
 } from '../services/accountKeys';
-import { recordWrongPassword, tooManyAttempts } from '../services/attempts';
+import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
 import { serialiserOf } from '../services/serialisers';
 import {
@@ -128,18 +128,22 @@ export function accountRoutes(app: FastifyInstance): void {
       const code = normaliseLinkCode(typed);
       type Outcome =
         { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
-      const outcome = await change(async (db): Promise<Outcome> => {
-        if (await tooManyAttempts(db, k.settings, guesser, now))
-          return { refused: ErrorCode.TooManyAttempts };
-        const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
-        if (accountId === null) return { refused: ErrorCode.WrongCode };
-        return { key: await keyFor(db, accountId, who.device, now) };
-      });
-      if ('refused' in outcome) {
-        if (outcome.refused === ErrorCode.WrongCode)
-          await change((db) => recordWrongPassword(db, guesser, now));
-        refuse(outcome.refused);
-      }
+      const guessed = await change((db) =>
+        guardedGuess(
+          db,
+          k.settings,
+          guesser,
+          now,
+          async (db): Promise<Outcome> => {
+            const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
+            if (accountId === null) return { refused: ErrorCode.WrongCode };
+            return { key: await keyFor(db, accountId, who.device, now) };
+          },
+          (outcome) => 'refused' in outcome,
+        ),
+      );
+      const outcome: Outcome = guessed === OVER_BUDGET ? { refused: ErrorCode.TooManyAttempts } : guessed;
+      if ('refused' in outcome) refuse(outcome.refused);
       return { error: SuccessCode.Ok, key: outcome.key };
     }),
   );

@@ -5,13 +5,13 @@ import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { sendTournament } from '../services/cachedReads';
 import { refreshParentStatus } from '../services/fixtures';
 import { phaseIdsOf } from '../services/formats';
 import { originFor } from '../services/origin';
-import { attemptSubject, newPasswordPair, samePassword } from '../services/passwords';
+import { newPasswordPair, samePassword } from '../services/passwords';
 import { tournamentRecord } from '../services/records';
-import { countAttempts, recordAttempt } from '../store/attempts';
 import type { Db, TournamentRow } from '../store/database';
 import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
 import { imagesOf } from '../store/images';
@@ -114,21 +114,26 @@ export function tournamentRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'addTournament', async ({ query, who, ip, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
-      const pass = p.optionalText(query, 'pass');
-      if (pass === null || pass === '') refuse(ErrorCode.InvalidParameters);
-      const device = attemptSubject('device', who.device);
-      const address = attemptSubject('address', ip);
-      const subjects = [device, address];
-      const since = now - k.settings.passwordWindow;
+      const given = p.optionalText(query, 'pass');
+      if (given === null || given === '') refuse(ErrorCode.InvalidParameters);
+      const pass: string = given;
+      const guessed = await change((db) =>
+        guardedGuess(
+          db,
+          k.settings,
+          { ip, device: who.device },
+          now,
+          tryPassword,
+          // Counted even for an unknown id, so that nobody can try ids and passwords without limit.
+          (code) => code === ErrorCode.TournamentNotFound || code === ErrorCode.WrongPassword,
+        ),
+      );
+      const outcome = guessed === OVER_BUDGET ? ErrorCode.TooManyAttempts : guessed;
+      if (outcome !== SuccessCode.Ok) refuse(outcome);
+      const t = await requireFollowed(k.store.db, id, who);
+      return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
 
-      const outcome = await change(async (db) => {
-        const counts = await countAttempts(db, subjects, since);
-        if (
-          (counts.get(device) ?? 0) >= k.settings.passwordAttempts ||
-          (counts.get(address) ?? 0) >= k.settings.passwordAttemptsPerAddress
-        ) {
-          return ErrorCode.TooManyAttempts;
-        }
+      async function tryPassword(db: Db) {
         const t = await getTournament(db, id);
         // Phases are followed through their parent, so they cannot be added on their own.
         if (!t || t.parentid !== null) return ErrorCode.TournamentNotFound;
@@ -140,14 +145,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
         if (access === null) return ErrorCode.WrongPassword;
         await follow(db, t.id, access, now);
         return SuccessCode.Ok;
-      });
-      if (outcome === ErrorCode.TournamentNotFound || outcome === ErrorCode.WrongPassword) {
-        // Counted even for an unknown id, so that nobody can try ids and passwords without limit.
-        await change((db) => recordAttempt(db, subjects, now));
       }
-      if (outcome !== SuccessCode.Ok) refuse(outcome);
-      const t = await requireFollowed(k.store.db, id, who);
-      return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
 
       async function follow(db: Db, tournamentId: number, access: Access, at: number) {
         const rows = await followersOf(db, tournamentId, who);
@@ -221,13 +219,14 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'notify', async ({ query, who, db, afterCommit }) => {
+    endpoint(k, 'notify', async ({ query, who, db }) => {
       const id = p.id(query, 'tournamentid');
       if (query.send !== 'y') refuse(ErrorCode.InvalidParameters);
       const t = await requireWriter(db, id, who);
       // Followers subscribe to top-level tournaments; a phase's news goes to its parent's topic.
       const top = t.parentid === null ? t : await getTournament(db, t.parentid);
-      if (top) afterCommit(() => k.hub.publish(top.id, notificationMessage(top)));
+      // Published before the answer: "ok" means that the message is on its way to every instance.
+      if (top) await k.bus.publish(top.id, notificationMessage(top));
       return { error: SuccessCode.Ok };
     }),
   );

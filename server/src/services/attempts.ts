@@ -40,3 +40,27 @@ export async function recordWrongPassword(db: Db, who: Guesser, now: number): Pr
   const { address, device } = subjects(who);
   await recordAttempt(db, device === null ? [address] : [address, device], now);
 }
+
+/** The answer of a guess that the budget stopped before it was checked. */
+export const OVER_BUDGET = Symbol('over budget');
+
+/**
+ * Checks a password (or a code) under the guesser's wrong-password budget, in the caller's transaction:
+ * the budget is read, the guess checked, and counted when `wrong` says so, all in one transaction.
+ * Guesses made at the same moment, through any instance, therefore count against each other: on
+ * PostgreSQL, of two serialisable transactions that each read the count the other one adds to, one is
+ * run again and sees the other's guess; on SQLite transactions never overlap.
+ */
+export async function guardedGuess<T>(
+  db: Db,
+  settings: Settings,
+  who: Guesser,
+  now: number,
+  check: (db: Db) => Promise<T>,
+  wrong: (outcome: T) => boolean,
+): Promise<T | typeof OVER_BUDGET> {
+  if (await tooManyAttempts(db, settings, who, now)) return OVER_BUDGET;
+  const outcome = await check(db);
+  if (wrong(outcome)) await recordWrongPassword(db, who, now);
+  return outcome;
+}

@@ -17,6 +17,22 @@ export interface Database {
   account_keys: AccountKeyTable;
   link_codes: LinkCodeTable;
   used_id_tokens: UsedIdTokenTable;
+  job_runs: JobRunTable;
+  rate_windows: RateWindowTable;
+}
+
+/** The period (run time divided by the job's interval) in which a scheduled job last ran. */
+export interface JobRunTable {
+  name: string;
+  period: number;
+}
+
+/** Requests of one address in its current window, shared by every instance. */
+export interface RateWindowTable {
+  address: string;
+  /** When the window ends, in milliseconds since the epoch. */
+  ends: number;
+  count: number;
 }
 
 export interface TournamentTable {

@@ -174,6 +174,38 @@ function migration0002(): Migration {
   };
 }
 
+/**
+ * What instances sharing one database coordinate through: the period each scheduled job last ran in
+ * (so that one instance runs it per period), and the request counts per address and window. The counts
+ * are short-lived and rebuilt by traffic, so on PostgreSQL their table is not written to the log.
+ */
+function migration0004(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('job_runs')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('period', 'bigint', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('job_runs' as never)
+        .values({ name: 'purge', period: 0 })
+        .execute();
+      let rates = db.schema.createTable('rate_windows');
+      if (engine === 'postgres') rates = rates.modifyFront(sql`unlogged`);
+      await rates
+        .addColumn('address', 'text', (c) => c.primaryKey())
+        .addColumn('ends', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('rate_windows').execute();
+      await db.schema.dropTable('job_runs').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -183,6 +215,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0001_initial': migration0001(this.engine),
       '0002_content_version': migration0002(),
       '0003_accounts': accountsMigration(this.engine),
+      '0004_shared_jobs_and_rates': migration0004(this.engine),
     };
   }
 }

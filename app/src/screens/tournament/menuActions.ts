@@ -31,8 +31,8 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      // The group stage screen of a phase opens once it exists.
       if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      else if (action.phase.type === 'G') void menu.navigate(screens.DefineGroupStageScreen(action.phase));
       // A cup phase follows another phase, so its competitors come ranked: it may be drawn by seeding.
       else if (action.phase.type === 'C') void menu.navigate(screens.DefineCupScreen(action.phase, true));
       return;

@@ -18,6 +18,7 @@ const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: str
 export const formatScreens: Partial<Record<Exclude<FormatChoice, 'league'>, (t: Tournament) => PageTarget>> =
   {
     cup: (tournament) => screens.DefineCupScreen(tournament, false),
+    groupStage: (tournament) => screens.DefineGroupStageScreen(tournament),
     multiPhase: (tournament) => screens.DefineMultiPhaseScreen(tournament),
   };
 

@@ -13,8 +13,10 @@ import { DataService } from '../../../services/DataService';
 import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
+import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { openAlert } from '../../../widgets/overlays';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
 import { currentPhase, type DetailAction, type DetailEntry, detailLayout, shareLink } from './detailEntries';
@@ -27,6 +29,7 @@ export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
  */
 export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => PageTarget>> = {
   L: (record) => screens.DefineLeagueScreen(record),
+  G: (record) => screens.DefineGroupStageThirdScreen(record),
   C: (record) => screens.DefineCupScreen(record, false),
 };
 
@@ -184,29 +187,57 @@ export class TournamentDetailState extends BaseState {
     return true;
   }
 
+  /** The picture shown now: the tournament's own, or the built-in one. */
+  get shownLogo(): string {
+    return this.tournament.logo || TOURNAMENT_IMAGE;
+  }
+
+  /** A writer changes the picture in the image editor. */
+  editImage = async (): Promise<void> => {
+    if (!this.isAdmin) return;
+    const answer = await this.pushRoute(screens.EditImageScreen(this.shownLogo, this.tournament));
+    this.imageEdited(answer);
+  };
+
   /** The image editor's answer: an address starting with "http" becomes the tournament's picture. */
-  imageEdited(answer: string | undefined): void {
-    this.setState(() => {
-      if (answer?.startsWith('http')) this.tournament.logo = answer;
-    });
+  imageEdited(answer: EditImageAnswer | undefined): void {
+    if (answer === undefined) return;
+    this.setState(() => takeImageAnswer(this.tournament, answer));
   }
 }
 
-function HeaderImage({ tournament }: { tournament: Tournament }) {
-  const logo = tournament.logo;
+function HeaderImage({ state }: { state: TournamentDetailState }) {
+  const logo = state.tournament.logo;
+  const generation = useImageCacheGeneration();
   const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [logo]);
+  useEffect(() => setFailed(false), [logo, generation]);
   const src = logo && !failed ? logo : TOURNAMENT_IMAGE;
+  const image = (
+    <img
+      key={generation}
+      src={src}
+      alt=""
+      height={200}
+      data-testid="tournamentImage"
+      data-tag="image"
+      onError={src === logo ? () => setFailed(true) : undefined}
+    />
+  );
   return (
     <div className="kv-detail-image">
-      <img
-        src={src}
-        alt=""
-        height={200}
-        data-testid="tournamentImage"
-        data-tag="image"
-        onError={src === logo ? () => setFailed(true) : undefined}
-      />
+      {state.isAdmin ? (
+        <button
+          type="button"
+          className="kv-image-button"
+          data-testid="editTournamentImage"
+          aria-label={trn().text('t.tournamentIcon')}
+          onClick={() => void state.editImage()}
+        >
+          {image}
+        </button>
+      ) : (
+        image
+      )}
     </div>
   );
 }
@@ -230,7 +261,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
     <ScreenFrame state={state} title={t.name ?? trn().text('main.newTournament')} actions={actions}>
       <div data-testid="list" className="kv-list kv-list-bottom-room">
         <form noValidate onSubmit={(event) => event.preventDefault()}>
-          <HeaderImage tournament={t} />
+          <HeaderImage state={state} />
           <div className="kv-form ion-padding-horizontal">
             <div className="kv-field">
               <IonInput

@@ -15,6 +15,14 @@ describe('league options', () => {
   });
 
   it.each([
+    ['a group stage in play', { status: 2, type: 'G' }, stored],
+    ['a league in play', { status: 2, type: 'L' }, {}],
+    ['a group stage whose groups are formed', { status: 1, type: 'G' }, {}],
+  ])('starts the group stage options of %s with %j', (_label, fields, expected) => {
+    expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }), 'G')).toEqual(expected);
+  });
+
+  it.each([
     [{ rounds: 1, victory: 3, tie: 1, lose: 0 }, true],
     [{ rounds: 1, victory: 1, tie: 0, lose: 0 }, true],
     [{ victory: 3, tie: 1, lose: 0 }, false],

@@ -1,6 +1,8 @@
 // The league's options: the values each selector offers, which values a tournament starts with, and
 // the unit words under the tiles.
 
+import { Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol';
+
 import type { Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 
@@ -16,9 +18,15 @@ export interface LeagueOptions {
   lose?: number;
 }
 
-/** A league in play starts from its stored options; anything else starts with nothing chosen. */
-export function initialLeagueOptions(tournament: Tournament): LeagueOptions {
-  if (tournament.status !== 2 || tournament.type !== 'L') return {};
+/**
+ * A round robin in play of the screen's own format starts from its stored options; anything else
+ * starts with nothing chosen.
+ */
+export function initialLeagueOptions(
+  tournament: Tournament,
+  format: RoundRobinFormat = Format.League,
+): LeagueOptions {
+  if (tournament.status !== TournamentStatus.InPlay || tournament.type !== format) return {};
   return {
     rounds: tournament.rounds,
     victory: tournament.victory,

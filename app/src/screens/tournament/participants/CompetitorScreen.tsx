@@ -3,12 +3,15 @@ import '../tournament.css';
 import { IonInput } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
+import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { BaseState, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
+import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
 
@@ -111,40 +114,68 @@ export class CompetitorState extends BaseState {
     return this.competitor !== undefined && this.isAdmin;
   }
 
+  /** The picture shown now: the competitor's own, or the built-in shield. */
+  get shownLogo(): string {
+    return this.competitor?.logo || SHIELD_IMAGE;
+  }
+
+  editImage = async (): Promise<void> => {
+    const competitor = this.competitor;
+    if (!competitor || !this.canEditImage) return;
+    const answer = await this.pushRoute(screens.EditImageScreen(this.shownLogo, this.tournament, competitor));
+    this.imageEdited(answer);
+  };
+
   /** Takes the editor's answer: a new address starting with "http" becomes the competitor's logo. */
-  imageEdited(answer: string | undefined): void {
-    this.setState(() => {
-      if (this.competitor && answer?.startsWith('http')) this.competitor.logo = answer;
-    });
+  imageEdited(answer: EditImageAnswer | undefined): void {
+    if (answer === undefined) return;
+    this.setState(() => takeImageAnswer(this.competitor, answer));
   }
 }
 
 function CompetitorImage({ state }: { state: CompetitorState }) {
   const logo = state.competitor?.logo;
+  const generation = useImageCacheGeneration();
   const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [logo]);
+  useEffect(() => setFailed(false), [logo, generation]);
   const src = logo && !failed ? logo : SHIELD_IMAGE;
+  const image = (
+    <img
+      key={generation}
+      src={src}
+      alt=""
+      height={200}
+      data-testid="competitorImage"
+      data-tag={'image_' + String(state.competitor?.id)}
+      onError={
+        src === logo
+          ? (event) => {
+              setCrashKey(CrashKeys.where, state.crashName);
+              setCrashKey(
+                CrashKeys.trace,
+                String((event as unknown as { message?: string }).message ?? 'image'),
+              );
+              setFailed(true);
+            }
+          : undefined
+      }
+    />
+  );
   return (
     <div className="kv-detail-image">
-      <img
-        src={src}
-        alt=""
-        height={200}
-        data-testid="competitorImage"
-        data-tag={'image_' + String(state.competitor?.id)}
-        onError={
-          src === logo
-            ? (event) => {
-                setCrashKey(CrashKeys.where, state.crashName);
-                setCrashKey(
-                  CrashKeys.trace,
-                  String((event as unknown as { message?: string }).message ?? 'image'),
-                );
-                setFailed(true);
-              }
-            : undefined
-        }
-      />
+      {state.canEditImage ? (
+        <button
+          type="button"
+          className="kv-image-button"
+          data-testid="editCompetitorImage"
+          aria-label={trn().text('t.competitorIcon')}
+          onClick={() => void state.editImage()}
+        >
+          {image}
+        </button>
+      ) : (
+        image
+      )}
     </div>
   );
 }

@@ -1,0 +1,209 @@
+// The option panel of a round robin: the number of rounds and the points for a win, a draw and a loss,
+// with the three actions that save them, generate the match days or open the round editor. A league
+// and a group stage share it; what differs between the two is one `RoundRobinVariant`.
+
+import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol';
+
+import { screens } from '../../../app/routeTable';
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { Tournament } from '../../../model';
+import { sendEventInBackground } from '../../../utils/analytics';
+import { trn } from '../../../utils/translations';
+import { ValueSelector } from '../../../widgets/ValueSelector';
+import { BaseState, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import {
+  type CompleteLeagueOptions,
+  initialLeagueOptions,
+  isComplete,
+  type LeagueOptions,
+  LOSE_VALUES,
+  ROUND_VALUES,
+  roundUnits,
+  TIE_VALUES,
+  VICTORY_VALUES,
+} from './leagueOptions';
+
+/** Everything in which the league's options screen and the group stage's differ. */
+export interface RoundRobinVariant {
+  /** The format whose stored options a tournament in play starts from, and the one generated. */
+  format: RoundRobinFormat;
+  titleKey: string;
+  /** The icon of the automatic-generation entry. */
+  autoIcon: string;
+  /** Whether generating asks first even before any match exists. */
+  alwaysConfirm: boolean;
+  analyticsEvent: string;
+}
+
+export const ROUND_ROBIN_VARIANTS = {
+  league: {
+    format: Format.League,
+    titleKey: 'ct.league',
+    autoIcon: 'auto',
+    alwaysConfirm: false,
+    analyticsEvent: 'create_league',
+  },
+  groupStage: {
+    format: Format.GroupStage,
+    titleKey: 'ct.groupStage',
+    autoIcon: 'random',
+    alwaysConfirm: true,
+    analyticsEvent: 'create_groups',
+  },
+} as const satisfies Record<string, RoundRobinVariant>;
+
+/** A round robin's rounds and points; saves them, generates the match days, or opens the round editor. */
+export class RoundRobinOptionsState extends BaseState {
+  options: LeagueOptions = {};
+  /** "global.selectValues" shows while an action found an option unchosen. */
+  missingValues = false;
+
+  constructor(
+    readonly tournament: Tournament,
+    readonly variant: RoundRobinVariant,
+  ) {
+    super();
+  }
+
+  override onStart(): void {
+    this.options = initialLeagueOptions(this.tournament, this.variant.format);
+    this.missingValues = false;
+  }
+
+  get status(): number {
+    return this.tournament.status ?? 0;
+  }
+
+  select(option: keyof LeagueOptions, value: number): void {
+    this.setState(() => {
+      this.options = { ...this.options, [option]: value };
+    });
+  }
+
+  validate(): boolean {
+    const complete = isComplete(this.options);
+    this.setState(() => {
+      this.missingValues = !complete;
+    });
+    return complete;
+  }
+
+  private get _complete(): CompleteLeagueOptions {
+    return this.options as CompleteLeagueOptions;
+  }
+
+  private get _id(): string {
+    return String(this.tournament.id);
+  }
+
+  async modifyOptions(): Promise<void> {
+    if (!this.validate()) return;
+    const { victory, tie, lose } = this._complete;
+    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
+      progressKey: 'global.processingData',
+    });
+    if (outcome?.ok) this.backTournamentMenu();
+  }
+
+  /**
+   * The format is sent with the request: a league stays a league even where groups were formed
+   * before it was chosen, and a group stage plays the groups it was given.
+   */
+  async generateMatchesAutomatically(): Promise<void> {
+    if (!this.validate()) return;
+    if (this.variant.alwaysConfirm || this.status !== TournamentStatus.NotStarted) {
+      const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+      if (answer !== true || !this.mounted) return;
+    }
+    const { rounds, victory, tie, lose } = this._complete;
+    const outcome = await this.runChange(
+      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, this.variant.format),
+      { progressKey: 'global.processingData' },
+    );
+    if (!outcome?.ok) return;
+    sendEventInBackground(this.variant.analyticsEvent);
+    this.backTournamentMenu();
+  }
+
+  /** Stores the points first; the match days are then composed by hand. */
+  async generateMatchesManually(): Promise<void> {
+    if (!this.validate()) return;
+    const { victory, tie, lose } = this._complete;
+    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
+      progressKey: 'global.processingData',
+    });
+    if (!outcome?.ok) return;
+    // The change is done; this screen stays beneath the editor and may send again later.
+    this.setState(() => {
+      this._okButtonEnabled = true;
+    });
+    this.tournament.type = this.variant.format;
+    void this.navigate(screens.RoundEditorScreen(this.tournament));
+  }
+}
+
+/** The panel itself: title, selectors, the warning and the three entries. */
+export function RoundRobinOptionsView({ state }: { state: RoundRobinOptionsState }) {
+  useScreenState(state);
+  const { tournament, status, variant } = state;
+  const rounds = roundUnits();
+  const point = trn().text('ct.point');
+  const points = trn().text('ct.points');
+  const selector = (
+    option: keyof LeagueOptions,
+    titleKey: string,
+    icon: typeof faTrophy,
+    values: readonly number[],
+    unit: string,
+    units: string,
+  ) => (
+    <ValueSelector
+      testId={option}
+      icon={<FontAwesomeIcon icon={icon} aria-hidden="true" />}
+      title={trn().text(titleKey)}
+      values={values}
+      value={state.options[option] ?? Number.NaN}
+      unit={unit}
+      units={units}
+      onSelect={(value) => state.select(option, value)}
+    />
+  );
+  const notStarted = status < TournamentStatus.InPlay;
+  return (
+    <ScreenFrame state={state} title={trn().text(variant.titleKey)}>
+      <div data-testid="list" className="kv-list kv-list-bottom-room">
+        {title('ct.options')}
+        {status <= TournamentStatus.NotStarted &&
+          selector('rounds', 'ct.numberRounds', faAnglesRight, ROUND_VALUES, rounds.unit, rounds.units)}
+        {selector('victory', 'ct.pointsVictory', faTrophy, VICTORY_VALUES, point, points)}
+        {selector('tie', 'ct.pointsTie', faEquals, TIE_VALUES, point, points)}
+        {selector('lose', 'ct.pointsLose', faXmark, LOSE_VALUES, point, points)}
+        {state.missingValues && (
+          <div className="kv-missing-values" data-testid="global.selectValues" role="alert">
+            {trn().text('global.selectValues')}
+          </div>
+        )}
+        {space()}
+        {menuItem(tournament, 'check', 't.saveLeague', 'W', () => void state.modifyOptions(), [
+          TournamentStatus.InPlay,
+        ])}
+        {menuItem(
+          tournament,
+          variant.autoIcon,
+          notStarted ? 'ct.generateRandom' : 'ct.recreateAuto',
+          'W',
+          () => void state.generateMatchesAutomatically(),
+        )}
+        {menuItem(
+          tournament,
+          'manual',
+          notStarted ? 'ct.generateManual' : 't.editMatches',
+          'W',
+          () => void state.generateMatchesManually(),
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,155 @@
+import '../tournament.css';
+import './groups.css';
+
+import { IonContent, IonFooter, IonReorderGroup, type ItemReorderEventDetail } from '@ionic/react';
+import { TournamentStatus } from '@korvane/protocol';
+import { useMemo } from 'react';
+
+import { screens } from '../../../app/routeTable';
+import { dataBloc } from '../../../blocs/DataBloc';
+import type { Competitor, Tournament } from '../../../model';
+import { trn } from '../../../utils/translations';
+import { CompetitorListTile } from '../../../widgets/CompetitorListTile';
+import { HeaderListTile } from '../../../widgets/HeaderListTile';
+import { TopBar } from '../../../widgets/TopBar';
+import {
+  BaseState,
+  defineScreen,
+  isMenuItemShown,
+  menuItem,
+  title,
+  useFrameKey,
+  useScreenState,
+} from '../../base';
+import {
+  dropRowBeforeMove,
+  type GroupRow,
+  groupRows,
+  listOfParticipants,
+  moveCompetitor,
+  shuffleInPlace,
+} from './groupLayout';
+
+/** The second step of a group stage: the competitors dealt into labelled groups, moved by hand. */
+export class DefineGroupStageSecondState extends BaseState {
+  competitors: Competitor[] = [];
+  /** The drawn list: the competitors in order with each group's header before its run. */
+  rows: GroupRow<Competitor>[] = [];
+
+  constructor(
+    readonly tournament: Tournament,
+    private readonly received: readonly Competitor[],
+    readonly groups: number,
+  ) {
+    super();
+  }
+
+  /** Deals the competitors afresh, so a reload shuffles too. */
+  override onStart(): void {
+    this.competitors = shuffleInPlace([...this.received]);
+    this._layOut();
+  }
+
+  /** The assignment may change while no match exists, and only by a writer. */
+  get editable(): boolean {
+    return isMenuItemShown(this.tournament, 'W', [TournamentStatus.NotStarted]);
+  }
+
+  get order(): string {
+    return listOfParticipants(this.competitors);
+  }
+
+  shuffleTeams = (): void => {
+    this.setState(() => {
+      shuffleInPlace(this.competitors);
+      this._layOut();
+    });
+  };
+
+  /** `from` and `to` are rows of the drawn list before the move; a header stays where it is. */
+  move(from: number, to: number): void {
+    this.setState(() => {
+      if (moveCompetitor(this.competitors, this.rows, from, to)) this._layOut();
+    });
+  }
+
+  /** A reorder list reports where the row ended; the rule counts the drop in the list before the move. */
+  reordered = (detail: ItemReorderEventDetail): void => {
+    // The list redraws from the state, so the drag leaves the rows where they were.
+    detail.complete(false);
+    this.move(detail.from, dropRowBeforeMove(detail.from, detail.to));
+  };
+
+  updateGroups = async (): Promise<void> => {
+    const outcome = await this.runChange(() =>
+      dataBloc().updateGroups(String(this.tournament.id), this.order, this.groups),
+    );
+    if (!outcome?.ok) return;
+    // This screen stays beneath the options; coming back, it may send again.
+    this.setState(() => {
+      this._okButtonEnabled = true;
+    });
+    void this.navigate(screens.DefineGroupStageThirdScreen(this.tournament));
+  };
+
+  private _layOut(): void {
+    this.rows = groupRows(this.competitors, this.groups);
+  }
+}
+
+function AssignmentRows({ rows }: { rows: readonly GroupRow<Competitor>[] }) {
+  return rows.map((row) =>
+    row.kind === 'header' ? (
+      <div key={'g' + row.group} data-kind="group">
+        <HeaderListTile text={trn().text('ct.groupN', row.label)} testId={String(row.group)} />
+      </div>
+    ) : (
+      <div key={'c' + String(row.competitor.id)} data-kind="competitor">
+        <CompetitorListTile competitor={row.competitor} testId={String(row.competitor.id)} />
+      </div>
+    ),
+  );
+}
+
+function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondState }) {
+  useScreenState(state);
+  useFrameKey(state.frameKey);
+  const { tournament, rows } = state;
+  // Moving one row redraws only the rows; the language and the tiles' texts stay as they are.
+  const drawn = useMemo(() => <AssignmentRows rows={rows} />, [rows]);
+  return (
+    <>
+      <TopBar title={trn().text('ct.groupStage')} />
+      <IonContent>
+        {title('ct.longPressToMove')}
+        <IonReorderGroup
+          data-testid="groupList"
+          disabled={!state.editable}
+          onIonItemReorder={(event) => state.reordered(event.detail)}
+        >
+          {drawn}
+        </IonReorderGroup>
+      </IonContent>
+      <IonFooter className="kv-list">
+        {menuItem(tournament, 'shuffle', 'ct.shuffleTeams', 'W', state.shuffleTeams, [
+          TournamentStatus.NotStarted,
+        ])}
+        {menuItem(tournament, 'advance', 'global.continue', 'W', () => void state.updateGroups(), [
+          TournamentStatus.NotStarted,
+        ])}
+      </IonFooter>
+    </>
+  );
+}
+
+export function DefineGroupStageSecondScreen(
+  tournament: Tournament,
+  competitors: readonly Competitor[],
+  groups: number,
+) {
+  return defineScreen(
+    'DefineGroupStageSecondScreen',
+    () => new DefineGroupStageSecondState(tournament, competitors, groups),
+    DefineGroupStageSecondView,
+  );
+}

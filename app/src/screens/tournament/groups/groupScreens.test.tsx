@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { navigator } from '../../../app/navigator';
+import { Competitor, Tournament } from '../../../model';
+import { MainScreen } from '../../MainScreen';
+import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
+import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { DefineGroupStageScreen, type DefineGroupStageState } from './DefineGroupStageScreen';
+import {
+  DefineGroupStageSecondScreen,
+  type DefineGroupStageSecondState,
+} from './DefineGroupStageSecondScreen';
+import { DefineGroupStageThirdScreen, type DefineGroupStageThirdState } from './DefineGroupStageThirdScreen';
+
+let hub: HubTest;
+
+beforeEach(async () => {
+  hub = await startHubTest();
+  hub.server.on('korvane', { count: 0, tournaments: [] });
+  void navigator.push(MainScreen);
+  await settle();
+});
+
+afterEach(() => navigator.reset());
+
+const tournament = (fields: Partial<Tournament> = {}) =>
+  Object.assign(new Tournament({ id: 3, name: 'Spring', access: 'W', status: 1, type: undefined }), fields);
+
+const competitors = (count: number) =>
+  Array.from({ length: count }, (_, i) => new Competitor({ id: 100 + i, name: 'Team ' + (i + 1) }));
+
+const participantsJson = (count: number) =>
+  competitors(count).map((competitor) => ({ id: competitor.id, name: competitor.name }));
+
+function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
+  const closed = navigator.push(screen);
+  return { state: navigator.top!.state as S, closed };
+}
+
+describe('DefineGroupStageScreen', () => {
+  it.each([
+    ['a new tournament of 12', { status: 1 }, 12, 'selectors', [2, 3, 4]],
+    ['a tournament in play', { status: 2 }, 12, 'nothing', [2, 3, 4]],
+    ['a phase of 4', { status: 1, parentid: 9 }, 4, 'notEnough', [2]],
+    ['a tournament of 4', { status: 1 }, 4, 'nothing', [2]],
+    ['a tournament of 5', { status: 1 }, 5, 'selectors', [2]],
+  ])('shows %s: %s', async (_label, fields, count, body, offered) => {
+    hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(count) });
+    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament(fields)));
+    await settle();
+    expect([state.load.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
+  });
+
+  it('stays loading for an empty list, and offers a retry after a failure', async () => {
+    hub.server.on('getcompetitors', { error: 'ok', participants: [] });
+    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
+    await settle();
+    expect(state.load.status).toBe('loading');
+    hub.server.on('getcompetitors', { error: 'tournament_not_found' });
+    state.retry();
+    await settle();
+    expect(state.load).toEqual({ status: 'error', code: 'tournament_not_found' });
+    hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(6) });
+    state.retry();
+    await settle();
+    expect(state.competitors).toHaveLength(6);
+  });
+
+  it('opens the assignment with the loaded list and the chosen count, sending nothing', async () => {
+    hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(9) });
+    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
+    await settle();
+    state.navigateToNextStep(3);
+    await settle();
+    const next = navigator.top!.state as DefineGroupStageSecondState;
+    expect([navigator.top!.name, next.groups, next.competitors.length]).toEqual([
+      'DefineGroupStageSecondScreen',
+      3,
+      9,
+    ]);
+    expect(hub.server.requests.map((r) => r.endpoint)).toEqual(['korvane', 'getcompetitors']);
+  });
+});
+
+describe('DefineGroupStageSecondScreen', () => {
+  const ids = (state: DefineGroupStageSecondState) => state.competitors.map((c) => c.id);
+
+  it('deals the competitors at random on start and on shuffle, keeping each once', () => {
+    const list = competitors(12);
+    const random = vi.spyOn(Math, 'random');
+    const { state } = open<DefineGroupStageSecondState>(DefineGroupStageSecondScreen(tournament(), list, 4));
+    expect(random).toHaveBeenCalledTimes(11);
+    const first = ids(state);
+    state.shuffleTeams();
+    expect(random).toHaveBeenCalledTimes(22);
+    expect([...ids(state)].sort()).toEqual([...first].sort());
+    // The list received stays in the order it came in.
+    expect(list.map((c) => c.id)).toEqual(competitors(12).map((c) => c.id));
+    random.mockRestore();
+  });
+
+  it('moves a competitor to the next group without changing the group sizes', () => {
+    const { state } = open<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), competitors(6), 2),
+    );
+    const [a1, a2, a3, b1, b2, b3] = ids(state);
+    // a1 is dropped in the gap just below B's header (the list ended with it at row 4).
+    state.reordered({ from: 1, to: 4, complete: () => undefined });
+    expect(ids(state)).toEqual([a2, a3, a1, b1, b2, b3]);
+    expect(state.rows.map((row) => row.kind)).toEqual([
+      'header',
+      'competitor',
+      'competitor',
+      'competitor',
+      'header',
+      'competitor',
+      'competitor',
+      'competitor',
+    ]);
+  });
+
+  it('sends the order and the number of groups, and keeps the order after a refusal', async () => {
+    hub.server.on('generategroups', { error: 'tournament_started' });
+    const { state } = open<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), competitors(5), 2),
+    );
+    const snackBars = vi.spyOn(state, 'showSnackBar');
+    const order = state.order;
+    await state.updateGroups();
+    expect(snackBars).toHaveBeenCalledWith('** error.tournament_started not found');
+    hub.server.on('generategroups', { error: 'ok' });
+    await state.updateGroups();
+    await settle();
+    expect(hub.server.sent('generategroups', 'order')).toEqual([order, order]);
+    expect(hub.server.sent('generategroups', 'groups')).toEqual(['2', '2']);
+    expect(order).toBe('[' + ids(state).join(',') + ']');
+    expect(navigator.routes.map((route) => route.name).slice(-2)).toEqual([
+      'DefineGroupStageSecondScreen',
+      'DefineGroupStageThirdScreen',
+    ]);
+  });
+
+  it.each([
+    ['a writer of a new tournament', { access: 'W', status: 1 }, true],
+    ['a writer of a tournament in play', { access: 'W', status: 2 }, false],
+    ['a reader', { access: 'R', status: 1 }, false],
+  ])('lets %s move and continue: %s', (_label, fields, editable) => {
+    const { state } = open<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(fields), competitors(6), 2),
+    );
+    expect(state.editable).toBe(editable);
+  });
+});
+
+describe('DefineGroupStageThirdScreen', () => {
+  const chooseAll = (state: DefineGroupStageThirdState) => {
+    for (const [option, value] of [
+      ['rounds', 1],
+      ['victory', 3],
+      ['tie', 1],
+      ['lose', 0],
+    ] as const)
+      state.select(option, value);
+  };
+
+  it('asks even before any match exists, generates the groups and reports it', async () => {
+    hub.server.on('generateroundrobin', { error: 'ok' });
+    const { state, closed } = open<DefineGroupStageThirdState>(DefineGroupStageThirdScreen(tournament()));
+    expect(state.options).toEqual({});
+    chooseAll(state);
+    const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await state.generateMatchesAutomatically();
+    expect(hub.server.sent('generateroundrobin')).toEqual([]);
+    await state.generateMatchesAutomatically();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(hub.server.sent('generateroundrobin', 'type')).toEqual(['G']);
+    expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
+    await settle();
+    expect(hub.platform.analytics.eventNames()).toContain('create_groups');
+  });
+
+  it('starts a group stage in play from its stored options', () => {
+    const { state } = open<DefineGroupStageThirdState>(
+      DefineGroupStageThirdScreen(
+        tournament({ status: 2, type: 'G', rounds: 2, victory: 3, tie: 1, lose: 0 }),
+      ),
+    );
+    expect(state.options).toEqual({ rounds: 2, victory: 3, tie: 1, lose: 0 });
+  });
+
+  it('stores the points and opens the round editor as a group stage, without asking', async () => {
+    hub.server.on('modifyleagueoptions', { error: 'ok' });
+    hub.server.on('getmatches', { error: 'ok', matches: [], participants: [] });
+    const record = tournament();
+    const { state } = open<DefineGroupStageThirdState>(DefineGroupStageThirdScreen(record));
+    const confirm = vi.spyOn(state, 'confirm');
+    chooseAll(state);
+    await state.generateMatchesManually();
+    expect(confirm).not.toHaveBeenCalled();
+    expect([record.type, navigator.top?.name]).toEqual(['G', 'RoundEditorScreen']);
+  });
+});

@@ -1,0 +1,112 @@
+import type { PushMessage } from '@korvane/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+
+import { postgresConfig } from '../store/postgres';
+import type { PushHub } from './hub';
+
+/** The PostgreSQL channel the instances publish push messages on. */
+export const PUSH_CHANNEL = 'korvane_push';
+
+/** Longest wait before the listening connection is made again after it broke. */
+const MAX_RECONNECT_MS = 5_000;
+
+/**
+ * Where push messages are published: to the streams of this instance only (one process over SQLite),
+ * or through PostgreSQL to the streams of every instance that shares the database.
+ */
+export interface PushBus {
+  publish(topic: number, message: PushMessage): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One instance: the message goes straight to the streams open here. */
+export function localBus(hub: PushHub): PushBus {
+  return {
+    publish: async (topic, message) => {
+      hub.publish(topic, message);
+    },
+    close: async () => {},
+  };
+}
+
+/**
+ * Several instances over one PostgreSQL: a message is published with NOTIFY, and every instance,
+ * this one included, LISTENs on one connection of its own and hands what arrives to its open streams.
+ * Every message takes the same way, so a subscriber gets it once whichever instance it is connected to.
+ * Like any push service without storage, a message published while an instance's listening connection
+ * is down does not reach that instance's streams; the connection is made again at once.
+ */
+export async function postgresBus(
+  url: string,
+  pool: pg.Pool,
+  hub: PushHub,
+  log: () => FastifyBaseLogger | undefined,
+): Promise<PushBus> {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+  let failures = 0;
+
+  const deliver = (payload: string | undefined) => {
+    try {
+      const { topic, message } = JSON.parse(payload ?? '') as { topic: number; message: PushMessage };
+      if (Number.isInteger(topic)) hub.publish(topic, message);
+    } catch {
+      log()?.warn('push notification that is not a message, dropped');
+    }
+  };
+
+  const listen = async (): Promise<void> => {
+    const next = new pg.Client(postgresConfig(url, 1));
+    next.on('notification', (n) => {
+      if (n.channel === PUSH_CHANNEL) deliver(n.payload);
+    });
+    next.on('error', (error) => {
+      log()?.warn({ reason: error.message }, 'push listening connection lost');
+      next.end().catch(() => {});
+      if (client === next) client = null;
+      schedule();
+    });
+    await next.connect();
+    await next.query(`listen ${PUSH_CHANNEL}`);
+    if (closed) {
+      await next.end();
+      return;
+    }
+    client = next;
+    failures = 0;
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    const wait = Math.min(MAX_RECONNECT_MS, 100 * 2 ** failures++);
+    retry = setTimeout(() => {
+      retry = undefined;
+      listen().catch((error: unknown) => {
+        log()?.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'push listening failed',
+        );
+        schedule();
+      });
+    }, wait);
+    retry.unref();
+  };
+
+  // The first connection is made before the server takes requests: a stream opened once it listens
+  // gets every message published from then on.
+  await listen();
+
+  return {
+    async publish(topic, message) {
+      await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ topic, message })]);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => {});
+      client = null;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import type { Db } from './database';
+
+/**
+ * Claims a job's run for one period: answers true to exactly one caller per period, whichever instance
+ * asks first; the others, and later asks in the same period, get false. One conditional update, so the
+ * database decides, with no lock held between instances.
+ */
+export async function claimPeriod(db: Db, job: string, period: number): Promise<boolean> {
+  const result = await db
+    .updateTable('job_runs')
+    .set({ period })
+    .where('name', '=', job)
+    .where('period', '<', period)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Counts a request of this address in its window, in one statement: a window that has ended starts
+ * afresh. Answers the count so far (this request included) and when the window ends.
+ */
+export async function countRequest(
+  db: Db,
+  address: string,
+  at: number,
+  windowMs: number,
+): Promise<{ count: number; ends: number }> {
+  return db
+    .insertInto('rate_windows')
+    .values({ address, ends: at + windowMs, count: 1 })
+    .onConflict((oc) =>
+      oc.column('address').doUpdateSet((eb) => ({
+        count: eb
+          .case()
+          .when('rate_windows.ends', '<=', at)
+          .then(1)
+          .else(eb('rate_windows.count', '+', 1))
+          .end(),
+        ends: eb
+          .case()
+          .when('rate_windows.ends', '<=', at)
+          .then(eb.ref('excluded.ends'))
+          .else(eb.ref('rate_windows.ends'))
+          .end(),
+      })),
+    )
+    .returning(['count', 'ends'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Removes the windows that ended before `before` (milliseconds). */
+export async function pruneRateWindows(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_windows').where('ends', '<=', before).execute();
+}

@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Json, png, testDatabaseUrl } from '../helper';
+import { type Instance, startInstance, subscribe } from '../support/instances';
+
+/** Two server processes on two ports over one PostgreSQL database and one picture folder. */
+async function pair(env: Record<string, string> = {}): Promise<{ a: Instance; b: Instance; dir: string }> {
+  const url = await testDatabaseUrl();
+  if (!url) throw new Error('the tests of several instances need KORVANE_TEST_POSTGRES_URL');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-instances-'));
+  const shared = { DATABASE_URL: url, KORVANE_DATA: dir, KORVANE_CLIENT_DIR: path.join(dir, 'none'), ...env };
+  // One after the other, so that the second meets a migrated database as a restarted instance would;
+  // starting together is what the benchmark does.
+  const a = await startInstance(shared);
+  const b = await startInstance(shared);
+  return { a, b, dir };
+}
+
+/** A client of one instance with its own device token. */
+function client(instance: Instance, device: string, headers: Record<string, string> = {}) {
+  const query = (params: Record<string, string | number>) =>
+    new URLSearchParams({
+      device,
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    });
+  return {
+    device,
+    async get(endpoint: string, params: Record<string, string | number> = {}): Promise<Json> {
+      const res = await fetch(`${instance.base}/kv/v2/${endpoint}.php?${query(params)}`, { headers });
+      return (await res.json()) as Json;
+    },
+    async status(endpoint: string, params: Record<string, string | number> = {}): Promise<number> {
+      const res = await fetch(`${instance.base}/kv/v2/${endpoint}.php?${query(params)}`, { headers });
+      await res.arrayBuffer();
+      return res.status;
+    },
+    async post(endpoint: string, params: Record<string, string | number>, form: Record<string, string>) {
+      const res = await fetch(`${instance.base}/kv/v2/${endpoint}.php?${query(params)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: new URLSearchParams(form).toString(),
+      });
+      return (await res.json()) as Json;
+    },
+    async upload(params: Record<string, string | number>, bytes: Buffer): Promise<Json> {
+      const res = await fetch(`${instance.base}/kv/v2/uploadimage.php?${query(params)}`, {
+        method: 'POST',
+        body: bytes,
+      });
+      return (await res.json()) as Json;
+    },
+  };
+}
+
+const POINTS = { victory: 3, tie: 1, lose: 0 };
+
+describe('two instances over one PostgreSQL', () => {
+  let a: Instance;
+  let b: Instance;
+  let dir: string;
+  beforeAll(async () => {
+    ({ a, b, dir } = await pair());
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads through one what was changed through the other, never from a stale cached reply', async () => {
+    const owner = client(a, 'owner-one');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Shared' });
+    for (const name of ['North', 'South', 'East', 'West']) {
+      await owner.get('addparticipant', {
+        tournamentid: tournament.id,
+        participantname: name,
+        participantsubname: '',
+      });
+    }
+    expect(
+      await owner.get('generateroundrobin', { tournamentid: tournament.id, rounds: 1, ...POINTS }),
+    ).toEqual({
+      error: 'ok',
+    });
+
+    const same = client(b, 'owner-one');
+    const before = await same.get('getmatches', { tournamentid: tournament.id });
+    expect(before.participants.map((p: Json) => p.name)).toEqual(['North', 'South', 'East', 'West']);
+    expect(before.matches).toHaveLength(6);
+    const standingsBefore = await same.get('standings', { tournamentid: tournament.id });
+
+    // Both replies are now cached on b; a result entered through a must show there at once.
+    const m = before.matches[0];
+    expect(
+      await owner.get('setmatchdetails', {
+        tournamentid: tournament.id,
+        matchid: m.id,
+        hr: 2,
+        ar: 1,
+        classifies: 'null',
+      }),
+    ).toEqual({ error: 'result_updated' });
+    const after = await same.get('getmatches', { tournamentid: tournament.id });
+    expect(after.matches.find((x: Json) => x.id === m.id)).toMatchObject({ homeres: 2, awayres: 1 });
+    const standingsAfter = await same.get('standings', { tournamentid: tournament.id });
+    expect(standingsAfter).not.toEqual(standingsBefore);
+    expect(standingsAfter.standings[0]).toMatchObject({ id: m.home, pt: 3 });
+  });
+
+  it('serves through either a picture uploaded through one', async () => {
+    const owner = client(a, 'owner-pictures');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Pictures' });
+    const uploaded = await owner.upload({ tournamentid: tournament.id }, png(12, 10));
+    expect(uploaded.error).toBe('image_added');
+    const address = new URL(uploaded.url as string);
+    const res = await fetch(`${b.base}${address.pathname}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('image/png');
+  });
+
+  it('delivers a notify sent through one to subscribers of both', async () => {
+    const owner = client(a, 'owner-push');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Pushed' });
+    const follower = client(b, 'follower-push');
+    expect(
+      (await follower.get('addtournament', { tournamentid: tournament.id, pass: tournament.readpass })).error,
+    ).toBe('ok');
+    const onB = await subscribe(b.base, `device=follower-push&topics=${tournament.id}`);
+    const onA = await subscribe(a.base, `device=owner-push&topics=${tournament.id}`);
+    try {
+      expect(await owner.get('notify', { tournamentid: tournament.id, send: 'y' })).toEqual({ error: 'ok' });
+      await Promise.all([onA.waitFor(1), onB.waitFor(1)]);
+      expect(onB.messages[0]).toMatchObject({ data: { action: 'notify', tid: String(tournament.id) } });
+      expect(onA.messages[0].messageId).toBe(onB.messages[0].messageId);
+      // Sent once, received once: nothing is delivered twice by the way through the database.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect([onA.messages.length, onB.messages.length]).toEqual([1, 1]);
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  });
+
+  it('lets one of two match-list saves made at once through the two succeed and answers the other locked', async () => {
+    const owner = client(a, 'owner-race');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Race' });
+    for (const name of ['A', 'B', 'C', 'D', 'E', 'F']) {
+      await owner.get('addparticipant', {
+        tournamentid: tournament.id,
+        participantname: name,
+        participantsubname: '',
+      });
+    }
+    await owner.get('generateroundrobin', { tournamentid: tournament.id, rounds: 1, ...POINTS });
+    const colleague = client(b, 'colleague-race');
+    await colleague.get('addtournament', { tournamentid: tournament.id, pass: tournament.writepass });
+
+    // Several rounds, so that the two requests truly overlap in some of them.
+    for (let round = 0; round < 6; round++) {
+      const [mine, theirs] = await Promise.all([
+        owner.get('getmatches', { tournamentid: tournament.id }),
+        colleague.get('getmatches', { tournamentid: tournament.id }),
+      ]);
+      const save = (who: typeof owner, list: Json[]) =>
+        who.post(
+          'updatematches',
+          { tournamentid: tournament.id, type: 'L' },
+          { data: JSON.stringify({ data: list }) },
+        );
+      const replies = await Promise.all([
+        save(owner, mine.matches.slice(1)),
+        save(colleague, theirs.matches.slice(2)),
+      ]);
+      expect(replies.map((r) => r.error).sort()).toEqual(['locked', 'ok']);
+      const stored = (await owner.get('getmatches', { tournamentid: tournament.id })).matches;
+      // What is stored is exactly the list that was answered "ok".
+      const winner = replies[0].error === 'ok' ? mine.matches.slice(1) : theirs.matches.slice(2);
+      expect(stored.map((m: Json) => m.id)).toEqual(winner.map((m: Json) => m.id));
+      // Start the next round from a full list again.
+      await owner.get('getmatches', { tournamentid: tournament.id });
+      await owner.get('generateroundrobin', { tournamentid: tournament.id, rounds: 1, ...POINTS });
+    }
+  }, 60_000);
+
+  it('counts wrong passwords tried through both instances against one budget', async () => {
+    const owner = client(a, 'owner-guess');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Guessed' });
+    const guessers = [client(a, 'guesser'), client(b, 'guesser')];
+    // Twenty wrong passwords at once, half through each: the device's budget is ten.
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        guessers[i % 2].get('addtournament', { tournamentid: tournament.id, pass: `wrong${i}` }),
+      ),
+    );
+    const codes = replies.map((r) => r.error);
+    expect(codes.filter((c) => c === 'wrong_password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too_many_attempts')).toHaveLength(10);
+    expect(
+      (await guessers[1].get('addtournament', { tournamentid: tournament.id, pass: tournament.readpass }))
+        .error,
+    ).toBe('too_many_attempts');
+  }, 30_000);
+});
+
+describe('jobs and limits shared by two instances', () => {
+  let a: Instance;
+  let b: Instance;
+  let dir: string;
+  const LIMIT = 12;
+  beforeAll(async () => {
+    ({ a, b, dir } = await pair({
+      // Every tournament is due for the warning a second after its last change; the deletion is far off.
+      KORVANE_PURGE_INTERVAL: '1',
+      KORVANE_PURGE_WARN_AFTER: '1',
+      KORVANE_PURGE_DELETE_AFTER: '86400',
+      KORVANE_RATE_LIMIT_MAX: String(LIMIT),
+      KORVANE_RATE_LIMIT_WINDOW: '600',
+      KORVANE_TRUST_PROXY: '1',
+    }));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('warns a tournament once, whichever instance runs the job, and both instances deliver it', async () => {
+    const owner = client(a, 'owner-purge', { 'x-forwarded-for': '10.0.0.1' });
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Idle' });
+    const onA = await subscribe(a.base, `device=owner-purge&topics=${tournament.id}`);
+    const onB = await subscribe(b.base, `device=owner-purge&topics=${tournament.id}`);
+    try {
+      await Promise.all([onA.waitFor(1, 15_000), onB.waitFor(1, 15_000)]);
+      // Several more periods go by: the warning is not given again.
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      for (const s of [onA, onB]) {
+        expect(s.messages.map((m) => m.data)).toEqual([
+          expect.objectContaining({ action: 'purge', tid: String(tournament.id) }),
+        ]);
+      }
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  }, 30_000);
+
+  it('holds the request limit of an address across both instances', async () => {
+    const via = [a, b].map((i) => client(i, 'limited', { 'x-forwarded-for': '10.0.0.2' }));
+    const statuses: number[] = [];
+    for (let i = 0; i < LIMIT + 4; i++) statuses.push(await via[i % 2].status('korvane'));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LIMIT);
+    expect(statuses.slice(LIMIT)).toEqual([429, 429, 429, 429]);
+    // Another address is not held back by it.
+    expect(await client(b, 'other', { 'x-forwarded-for': '10.0.0.3' }).status('korvane')).toBe(200);
+  });
+});
