@@ -63,28 +63,22 @@ describe('a multi-phase tournament', () => {
     expect(phases.map((p) => p.type)).toEqual(['G', 'L', 'C']);
     const [groupPhase, leaguePhase, cupPhase] = phaseIds;
 
-    // The group stage is drawn and played beside the browser: four groups of four, the earlier teams stronger.
+    // The group stage: four groups as laid out, a round robin in each, played beside the browser with the
+    // earlier teams stronger.
+    await phaseEntry(page, 1, 't.createMatchesPhase').click();
+    await byId(page, 'groups_4').click();
+    await byId(page, 'global.continue').click();
+    for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0']) await byId(page, tile).click();
+    await byId(page, 'ct.generateRandom').click();
+    // Laying out the groups made the phase's first matches; generating replaces them, once confirmed.
+    await dialog(page).getByTestId('ok').click();
+    await phaseEntry(page, 1, 't.advancePhase').waitFor();
     const groupIds = await getCompetitorIds(server, organiser.token, groupPhase);
-    const grouped = await callApi(server, 'generategroups.php', organiser.token, {
-      tournamentid: groupPhase,
-      order: JSON.stringify(groupIds),
-      groups: 4,
-    });
-    expect(grouped.error).toBe('ok');
-    const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
-      tournamentid: groupPhase,
-      rounds: 1,
-      victory: 3,
-      tie: 1,
-      lose: 0,
-      type: 'G',
-    });
-    expect(generated.error).toBe('ok');
+    const groupMatches = await getMatches(server, organiser.token, groupPhase);
+    expect([groupMatches.length, new Set(groupMatches.map((m) => m.group)).size]).toEqual([24, 4]);
     await playRoundRobin(server, organiser.token, groupPhase, groupIds);
 
     // Phase 1 ends: of the top two of each group, only the winners go through.
-    await byId(page, 'backButton').click();
-    await openTournament(page, 'Grand Prix');
     await phaseEntry(page, 1, 't.advancePhase').click();
     await visibleText(page, text('en', 't.selectClassified', 4)).waitFor();
     await expect.poll(() => top(page).locator('[data-selected="true"]').count()).toBe(8);

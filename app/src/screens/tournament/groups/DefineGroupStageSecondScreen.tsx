@@ -122,7 +122,9 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
       <TopBar title={trn().text('ct.groupStage')} />
       <IonContent>
         {title('ct.longPressToMove')}
+        {/* Focusable, so that a keyboard can scroll a list longer than the screen: its rows take no focus. */}
         <IonReorderGroup
+          tabIndex={0}
           data-testid="groupList"
           disabled={!state.editable}
           onIonItemReorder={(event) => state.reordered(event.detail)}
