@@ -122,10 +122,12 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
       <TopBar title={trn().text('ct.groupStage')} />
       <IonContent>
         {title('ct.longPressToMove')}
-        {/* Focusable, so that a keyboard can scroll a list longer than the screen: its rows take no focus. */}
+        {/* Focusable, so that a keyboard can scroll through the groups too. */}
         <IonReorderGroup
-          tabIndex={0}
           data-testid="groupList"
+          role="group"
+          tabIndex={0}
+          aria-label={trn().text('ct.groupStage')}
           disabled={!state.editable}
           onIonItemReorder={(event) => state.reordered(event.detail)}
         >

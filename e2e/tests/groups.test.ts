@@ -1,0 +1,129 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { addParticipants, callApi, listTournaments } from '../support/api';
+import { screenshot } from '../support/browser';
+import { byId, createTournamentInApp, goOnWithoutSignIn, openTournament } from '../support/flows';
+import { useHarness } from '../support/harness';
+import { text } from '../support/texts';
+
+const TEAMS = Array.from({ length: 12 }, (_, i) => `Team ${String.fromCharCode(65 + i)}`);
+
+/** The page on top; the screens beneath stay in the page, hidden. */
+const top = (page: Page) => page.locator('.kv-page:not(.kv-page-covered)');
+
+/** The assignment list as drawn: "#<group index>" for a header, the competitor's id for a competitor. */
+async function drawnRows(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('[data-testid="groupList"] > [data-kind]')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const id = row.firstElementChild?.getAttribute('data-testid') ?? '';
+        return row.getAttribute('data-kind') === 'group' ? '#' + id : id;
+      }),
+    );
+}
+
+const competitorsOf = (rows: string[]) => rows.filter((row) => !row.startsWith('#'));
+
+/** Drags a row by its handle onto `target`'s place: the rows between move over by one. */
+async function dragRow(page: Page, row: Locator, target: Locator): Promise<void> {
+  const handle = row.locator('ion-reorder');
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  const startY = from.y + from.height / 2;
+  await page.mouse.move(from.x + from.width / 2, startY);
+  await page.mouse.down();
+  const endY = to.y + to.height / 2;
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(from.x + from.width / 2, startY + ((endY - startY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+}
+
+describe('a group stage from the number of groups to the standings', () => {
+  const harness = useHarness();
+
+  it('deals 12 participants into 4 groups, shuffles, moves one, generates the matches and shows standings per group', async () => {
+    const device = await harness.device();
+    const { page } = device;
+    await goOnWithoutSignIn(device);
+    await createTournamentInApp(page, 'Group Cup');
+    // The participants come from the API as this device: the competitor screens have scenarios of their own.
+    const token = await device.token();
+    const [{ id }] = await listTournaments(harness.server(), token);
+    await addParticipants(harness.server(), token, id, TEAMS);
+    await openTournament(page, 'Group Cup');
+
+    await byId(page, 't.createMatches').click();
+    await byId(page, 'ct.groupStage').click();
+    await byId(page, 'groups_4').waitFor();
+    await expect.poll(() => top(page).locator('.kv-group-selector').count()).toBe(3);
+    await expect.poll(() => byId(page, 'groups_4').textContent()).toContain(text('en', 'ct.format_n0', 4, 3));
+    expect(await byId(page, 'ct.nParticipants').textContent()).toBe(text('en', 'ct.nParticipants', 12));
+    await screenshot(page, 'group-stage-sizing');
+    await byId(page, 'groups_4').click();
+
+    await byId(page, 'ct.shuffleTeams').waitFor();
+    const dealt = await drawnRows(page);
+    expect(dealt.flatMap((row, index) => (row.startsWith('#') ? [index] : []))).toEqual([0, 4, 8, 12]);
+    await expect(
+      top(page)
+        .locator('[data-kind="group"]')
+        .allInnerTexts()
+        .then((texts) => texts.map((t) => t.trim())),
+    ).resolves.toEqual(['A', 'B', 'C', 'D'].map((label) => text('en', 'ct.groupN', label).toUpperCase()));
+
+    // A shuffle deals them again (twelve participants: the same order comes back once in 479 million).
+    await byId(page, 'ct.shuffleTeams').click();
+    await expect
+      .poll(async () => competitorsOf(await drawnRows(page)).join())
+      .not.toBe(competitorsOf(dealt).join());
+    await screenshot(page, 'group-stage-assignment');
+
+    // The first of group A is dragged onto B's header, into the gap below it: A's other two move up, and it
+    // stays the last of A, since the groups keep their sizes.
+    const before = competitorsOf(await drawnRows(page));
+    const rows = top(page).locator('[data-testid="groupList"] > [data-kind]');
+    await dragRow(page, rows.nth(1), rows.nth(4));
+    const [a1, a2, a3, ...rest] = before;
+    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual([a2, a3, a1, ...rest]);
+
+    const sent = page.waitForRequest((request) => request.url().includes('/kv/v2/generategroups.php'));
+    await byId(page, 'global.continue').click();
+    const order = new URL((await sent).url()).searchParams;
+    expect([order.get('order'), order.get('groups')]).toEqual([`[${[a2, a3, a1, ...rest].join(',')}]`, '4']);
+
+    await byId(page, 'ct.generateRandom').waitFor();
+    await byId(page, 'rounds_1').click();
+    await byId(page, 'victory_3').click();
+    await byId(page, 'tie_1').click();
+    await byId(page, 'lose_0').click();
+    await screenshot(page, 'group-stage-options');
+    await byId(page, 'ct.generateRandom').click();
+    // Generating always asks first, even before any match exists.
+    await byId(page, 'ok').click();
+    await byId(page, 't.scores').waitFor();
+
+    // The server formed the groups from the order sent: runs of three, A to D.
+    const participants = (await callApi(harness.server(), 'getcompetitors.php', token, { tournamentid: id }))
+      .participants as { id: number; group?: string }[];
+    const groupOf = new Map(participants.map((p) => [String(p.id), p.group]));
+    expect([a2, a3, a1, ...rest].map((competitor) => groupOf.get(competitor))).toEqual(
+      ['A', 'B', 'C', 'D'].flatMap((label) => [label, label, label]),
+    );
+    const matches = (await callApi(harness.server(), 'getmatches.php', token, { tournamentid: id }))
+      .matches as unknown[];
+    expect(matches).toHaveLength(12);
+
+    await byId(page, 't.standings').click();
+    const groupRows = top(page).locator('.kv-standings-row[data-kind="group"]');
+    await expect
+      .poll(() => groupRows.allInnerTexts().then((texts) => texts.map((t) => t.trim())))
+      .toEqual(['A', 'B', 'C', 'D'].map((label) => text('en', 'ct.groupN', label)));
+    await expect.poll(() => top(page).locator('.kv-standings-row[data-kind="data"]').count()).toBe(12);
+    await screenshot(page, 'group-stage-standings');
+  });
+});
