@@ -35,10 +35,15 @@ async function ensureChromium() {
   return found;
 }
 
-/** Debian's PostgreSQL, for the server's tests against it: installed when missing and run as root. */
+/**
+ * Debian's PostgreSQL (and nginx, which the tests of several instances put in front of them), for the
+ * server's tests against PostgreSQL: installed when missing and run as root.
+ */
 async function ensurePostgres() {
-  if (findPostgres()) return true;
+  if (findPostgres() && findNginx()) return true;
   if (process.getuid?.() !== 0) {
+    // Without nginx only the test behind it is skipped.
+    if (findPostgres()) return true;
     console.error(
       'Debian postgresql is needed for the server tests against PostgreSQL and was not found under ' +
         '/usr/lib/postgresql.\nInstall it with `sudo apt-get install -y postgresql`, or point ' +
@@ -46,16 +51,22 @@ async function ensurePostgres() {
     );
     return false;
   }
-  header('Installing Debian postgresql (apt-get install postgresql)');
+  header('Installing Debian postgresql and nginx (apt-get install postgresql nginx)');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if ((await run('apt-get', ['update'], { env })) !== 0) return false;
-  if ((await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env })) !== 0)
+  if (
+    (await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql', 'nginx'], { env })) !== 0
+  )
     return false;
   if (!findPostgres()) {
     console.error('apt-get installed postgresql, but no initdb was found under /usr/lib/postgresql.');
     return false;
   }
   return true;
+}
+
+function findNginx() {
+  return ['/usr/sbin/nginx', '/usr/bin/nginx'].some((file) => existsSync(file));
 }
 
 function findPostgres() {

@@ -4,13 +4,7 @@ import type { Korvane, PurgeReport } from '../context';
 import { pruneAttempts } from '../store/attempts';
 import { imagesOf, storedImages } from '../store/images';
 import { claimPeriod, pruneRateWindows } from '../store/jobs';
-import {
-  deleteTournament,
-  dueForDeletion,
-  dueForWarning,
-  phasesOf,
-  updateTournament,
-} from '../store/tournaments';
+import { deleteTournament, dueForDeletion, dueForWarning, markWarned, phasesOf } from '../store/tournaments';
 import { purgeMessage } from './hub';
 
 /**
@@ -36,8 +30,10 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
 
   const warned = await k.store.transaction(async (trx) => {
     const due = await dueForWarning(trx, now - purgeWarnAfter, only);
-    for (const t of due) await updateTournament(trx, t.id, { purge_w: 1, purge_warned: now });
-    return due;
+    // Only the run that actually sets the flag warns: another run at the same moment finds it set.
+    const mine = [];
+    for (const t of due) if (await markWarned(trx, t.id, now)) mine.push(t);
+    return mine;
   });
   for (const t of warned) await k.bus.publish(t.id, purgeMessage(t));
 

@@ -97,7 +97,8 @@ export function endpoint<N extends EndpointName>(
           }
         }
         // A body that answered by itself (cached bytes) has sent them already.
-        if (result === reply) return reply;
+        // (A body that returned the reply itself hands back what awaiting the reply gives, not the reply.)
+        if (result === reply || reply.sent) return reply;
         return reply.serializer(serialise).send(result);
       } catch (error) {
         const code = refusalCode(error);

@@ -21,6 +21,7 @@ import {
   getTournament,
   insertTournament,
   listAccessible,
+  lockFamily,
   phasesOf,
   touchTournament,
   updateTournament,
@@ -134,6 +135,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
       return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
 
       async function tryPassword(db: Db) {
+        // Followers joining one tournament at once join one after the other.
+        await lockFamily(db, id);
         const t = await getTournament(db, id);
         // Phases are followed through their parent, so they cannot be added on their own.
         if (!t || t.parentid !== null) return ErrorCode.TournamentNotFound;

@@ -2,7 +2,7 @@ import { Access, ErrorCode } from '@korvane/protocol';
 
 import { refuse } from '../outcome';
 import type { Db } from '../store/database';
-import { type AccessibleTournament, findAccessible, type Identity } from '../store/tournaments';
+import { type AccessibleTournament, findAccessible, type Identity, lockFamily } from '../store/tournaments';
 
 /**
  * The tournament as this user may see it. A tournament the user does not follow is answered exactly
@@ -14,8 +14,12 @@ export async function requireFollowed(db: Db, id: number, who: Identity): Promis
   return tournament;
 }
 
-/** As `requireFollowed`, for a change: only a follower with write access may make it. */
+/**
+ * As `requireFollowed`, for a change: only a follower with write access may make it. In a transaction,
+ * other changes of the same tournament wait until this one ends.
+ */
 export async function requireWriter(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
+  await lockFamily(db, id);
   const tournament = await requireFollowed(db, id, who);
   if (tournament.access !== Access.Write) refuse(ErrorCode.NotAllowed);
   return tournament;

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings';
-import { countAttempts, recordAttempt } from '../store/attempts';
+import { countAttempts, lockSubjects, recordAttempt } from '../store/attempts';
 import type { Db } from '../store/database';
 import { attemptSubject } from './passwords';
 
@@ -46,10 +46,9 @@ export const OVER_BUDGET = Symbol('over budget');
 
 /**
  * Checks a password (or a code) under the guesser's wrong-password budget, in the caller's transaction:
- * the budget is read, the guess checked, and counted when `wrong` says so, all in one transaction.
- * Guesses made at the same moment, through any instance, therefore count against each other: on
- * PostgreSQL, of two serialisable transactions that each read the count the other one adds to, one is
- * run again and sees the other's guess; on SQLite transactions never overlap.
+ * the budget is read, the guess checked, and counted when `wrong` says so, all in one transaction that
+ * holds the guesser's locks (on PostgreSQL; SQLite runs one transaction at a time). Guesses made at the
+ * same moment, through any instance, therefore wait for each other and each sees the ones before.
  */
 export async function guardedGuess<T>(
   db: Db,
@@ -59,6 +58,8 @@ export async function guardedGuess<T>(
   check: (db: Db) => Promise<T>,
   wrong: (outcome: T) => boolean,
 ): Promise<T | typeof OVER_BUDGET> {
+  const { address, device } = subjects(who);
+  await lockSubjects(db, device === null ? [address] : [address, device]);
   if (await tooManyAttempts(db, settings, who, now)) return OVER_BUDGET;
   const outcome = await check(db);
   if (wrong(outcome)) await recordWrongPassword(db, who, now);

@@ -1,3 +1,5 @@
+import { PostgresAdapter, sql } from 'kysely';
+
 import type { Db } from './database';
 
 /** The wrong passwords each of these subjects (a device, an address) has made since `since`. */
@@ -25,4 +27,15 @@ export async function recordAttempt(db: Db, subjects: readonly string[], at: num
 
 export async function pruneAttempts(db: Db, before: number): Promise<void> {
   await db.deleteFrom('attempts').where('at', '<=', before).execute();
+}
+
+/**
+ * On PostgreSQL, holds a lock per subject (an advisory lock keyed by its text) until the transaction
+ * ends; taken in one order, so that two guessers sharing an address cannot deadlock.
+ */
+export async function lockSubjects(db: Db, subjects: readonly string[]): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  for (const subject of [...subjects].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${subject}))`.execute(db);
+  }
 }

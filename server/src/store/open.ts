@@ -30,10 +30,12 @@ export interface Store {
   file: string;
   /**
    * Runs `work` in one transaction: everything it writes is stored together, or nothing when it throws.
-   * On PostgreSQL the transaction is serialisable, so that two instances (or two connections of one)
-   * changing the same tournament at once cannot both act on what the other is changing: the database
-   * fails one of them, and it is run again from the start, seeing the other's change. `work` must
-   * therefore read what it decides on inside the transaction, and keep no effects outside it.
+   * On PostgreSQL, where several connections (of one instance or of several) run transactions side by
+   * side, what a change decides on is guarded by row locks that it takes first (the tournament's, see
+   * `lockFamily`; the guesser's, see `guardedGuess`): a second change of the same thing waits, then
+   * reads what the first one stored. Two that deadlock, or lose a race the database detects, are run
+   * again from the start, so `work` must read what it decides on inside the transaction and keep no
+   * effects outside it.
    */
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /** Runs reads in one transaction that sees one consistent state of the database throughout. */
@@ -50,8 +52,8 @@ export interface StoreOptions {
   onIdleError?: (error: Error) => void;
 }
 
-/** How often a serialisable transaction that lost a race is run again before the failure stands. */
-const MAX_TRANSACTION_RUNS = 12;
+/** How often a transaction that deadlocked or lost a race is run again before the failure stands. */
+const MAX_TRANSACTION_RUNS = 10;
 
 /** Opens SQLite in `dataDir`, or PostgreSQL when a database address is given, migrated to the latest. */
 export function openStore(dataDir: string, options: StoreOptions = {}): Promise<Store> {
@@ -83,11 +85,11 @@ async function openPostgresStore(
     async transaction(work) {
       for (let run = 1; ; run++) {
         try {
-          return await db.transaction().setIsolationLevel('serializable').execute(work);
+          return await db.transaction().setIsolationLevel('read committed').execute(work);
         } catch (error) {
           if (!isRetryable(error) || run >= MAX_TRANSACTION_RUNS) throw error;
           // Spread out, so that the transactions that collided do not collide again at once.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * run));
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** run)));
         }
       }
     },

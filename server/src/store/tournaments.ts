@@ -1,4 +1,5 @@
 import { Access } from '@korvane/protocol';
+import { PostgresAdapter, sql } from 'kysely';
 
 import type { Db, NewTournament, TournamentRow, TournamentUpdate } from './database';
 import { reusable } from './reusable';
@@ -99,6 +100,19 @@ function followedBy(eb: any, who: Identity) {
     : eb.or([eb('f.device', '=', who.device), eb('f.account', '=', who.account)]);
 }
 
+/**
+ * On PostgreSQL, takes the row lock of the tournament's top-level tournament (its parent, for a phase)
+ * until the transaction ends, before anything of it is read. Changes of one tournament, or of the
+ * phases of one, then run one after the other, each reading what the one before stored, whichever
+ * instance they come through: the match list against "locked", cup winners moved on, phase advances,
+ * participant names. SQLite runs one transaction at a time anyway.
+ */
+export async function lockFamily(db: Db, id: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select id from tournaments
+    where id = coalesce((select parentid from tournaments where id = ${id}), ${id}) for update`.execute(db);
+}
+
 export async function updateTournament(db: Db, id: number, values: TournamentUpdate): Promise<void> {
   await db.updateTable('tournaments').set(values).where('id', '=', id).execute();
 }
@@ -146,4 +160,15 @@ export function dueForDeletion(db: Db, before: number, only?: number): Promise<T
     .where('purge_warned', '<=', before);
   if (only !== undefined) query = query.where('id', '=', only);
   return query.orderBy('id').execute();
+}
+
+/** Sets the purge warning of a tournament not warned yet; answers whether this call set it. */
+export async function markWarned(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('tournaments')
+    .set({ purge_w: 1, purge_warned: now })
+    .where('id', '=', id)
+    .where('purge_w', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

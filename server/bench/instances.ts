@@ -1,0 +1,309 @@
+// The benchmark of several instances: two compiled servers on two ports over one PostgreSQL (a cluster
+// of its own, durable as in production), under a bounded load from processes of their own: 200 push
+// subscribers, 50 writers entering results (and now and then a notify) and 200 readers fetching match
+// lists and standings, for 60 seconds. Halfway through one instance is killed; every client then goes
+// to the other, as behind a load balancer. Prints requests per second, p50/p99 latency and errors,
+// then checks that every result answered with success is stored and that every subscriber received
+// every notify.
+//
+// Run with `npm run bench -w server` (after the single-server part) or `npx tsx bench/instances.ts`.
+
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildServer } from '../../scripts/build-server.mjs';
+import { type Instance, startInstance } from '../test/support/instances';
+import { startCluster } from '../test/support/postgresCluster';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const RUN_SECONDS = Number(process.env.KORVANE_BENCH_SECONDS ?? 60);
+const TOURNAMENTS = 10;
+const COMPETITORS = 12;
+const WRITERS = 50;
+const READERS = 200;
+const SUBSCRIBERS = 200;
+const READER_DEVICES = 20;
+/** Load processes per role: the generator must not be what limits the rate. */
+const PROCESSES = 2;
+/** Time a subscriber's messages may take to arrive after the last notify. */
+const DRAIN_MS = 3_000;
+/** Around the kill and a stream's reconnection, notifies are not counted against the streams it cut. */
+const KILL_MARGIN_MS = 1_000;
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface LoadResult {
+  role: string;
+  requests: number;
+  errors: number;
+  errorCodes: Record<string, number>;
+  failovers: number;
+  latencies: number[];
+  acknowledged?: Record<string, number>;
+  attempted?: Record<string, number>;
+  notifies?: { tournament: number; at: number }[];
+  subscribers?: {
+    first: number;
+    log: { connected?: number; cut?: number; instance: number }[];
+    received: { id: string; tid: number; action: string; at: number }[];
+  }[];
+}
+
+async function get(base: string, endpoint: string, params: Record<string, string | number>): Promise<Json> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+  const res = await fetch(`${base}/kv/v2/${endpoint}.php?${query}`, {
+    headers: { 'x-forwarded-for': '10.9.9.9' },
+  });
+  return (await res.json()) as Json;
+}
+
+/** Runs `work` over the items, `parallel` at a time. */
+async function inBatches<T>(
+  items: readonly T[],
+  parallel: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
+}
+
+function spawnLoad(role: string, config: Json): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(BENCH_DIR, 'instancesLoad.mjs'), role, JSON.stringify(config)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(output.trim().split('\n').pop() ?? '') as LoadResult);
+      } catch {
+        reject(new Error(`load process ${role} ended with ${code}`));
+      }
+    });
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<boolean> {
+  console.log(
+    `\nSeveral instances over one PostgreSQL (machine load: ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')})`,
+  );
+  const cluster = await startCluster({ durable: true, maxConnections: 200 });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-instances-bench-'));
+  const instances: Instance[] = [];
+  try {
+    await buildServer();
+    const url = await cluster.createDatabase('korvane_bench');
+    const env = {
+      DATABASE_URL: url,
+      KORVANE_DATA: dir,
+      KORVANE_CLIENT_DIR: path.join(dir, 'none'),
+      // Behind a load balancer: the address of each client is the one it forwards.
+      KORVANE_TRUST_PROXY: '1',
+      // The shared request counts stay on (their cost is part of every request), far above this load.
+      KORVANE_RATE_LIMIT_MAX: '1000000',
+      KORVANE_RATE_LIMIT_WINDOW: '86400',
+      KORVANE_PURGE_INTERVAL: '60',
+    };
+    instances.push(
+      await startInstance(env, { compiled: true }),
+      await startInstance(env, { compiled: true }),
+    );
+    const [a, b] = instances;
+    const bases = instances.map((i) => i.base);
+
+    // Tournaments, their followers and their matches, made through the API.
+    const owner = 'bench-owner';
+    const tournaments: { id: number; readpass: string; writepass: string; matches: number[] }[] = [];
+    for (let t = 0; t < TOURNAMENTS; t++) {
+      const { tournament } = await get(a.base, 'createtournament', {
+        device: owner,
+        tournamentname: `League ${t}`,
+      });
+      for (let c = 0; c < COMPETITORS; c++) {
+        await get(a.base, 'addparticipant', {
+          device: owner,
+          tournamentid: tournament.id,
+          participantname: `Team ${c}`,
+          participantsubname: '',
+        });
+      }
+      await get(a.base, 'generateroundrobin', {
+        device: owner,
+        tournamentid: tournament.id,
+        rounds: 1,
+        victory: 3,
+        tie: 1,
+        lose: 0,
+      });
+      const { matches } = await get(a.base, 'getmatches', { device: owner, tournamentid: tournament.id });
+      tournaments.push({ ...tournament, matches: matches.map((m: Json) => m.id as number) });
+    }
+    const ids = tournaments.map((t) => t.id);
+    const writers = Array.from({ length: WRITERS }, (_, w) => {
+      const t = tournaments[w % TOURNAMENTS];
+      const slot = Math.floor(w / TOURNAMENTS);
+      const per = WRITERS / TOURNAMENTS;
+      return {
+        device: `bench-writer-${w}`,
+        tournament: t.id,
+        matches: t.matches.filter((_, i) => i % per === slot),
+      };
+    });
+    const readerDevices = Array.from({ length: READER_DEVICES }, (_, r) => `bench-reader-${r}`);
+    const subscribers = Array.from({ length: SUBSCRIBERS }, (_, s) => `bench-subscriber-${s}`);
+    const follows: { device: string; t: (typeof tournaments)[number]; pass: string }[] = [
+      ...writers.map((w) => {
+        const t = tournaments.find((x) => x.id === w.tournament)!;
+        return { device: w.device, t, pass: t.writepass };
+      }),
+      ...[...readerDevices, ...subscribers].flatMap((device) =>
+        tournaments.map((t) => ({ device, t, pass: t.readpass })),
+      ),
+    ];
+    await inBatches(follows, 32, async ({ device, t, pass }) => {
+      const reply = await get(bases[follows.length % 2], 'addtournament', {
+        device,
+        tournamentid: t.id,
+        pass,
+      });
+      if (reply.error !== 'ok') {
+        await new Promise((r) => setTimeout(r, 2000));
+        fs.writeFileSync('/tmp/pg-instances.log', instances.map((i) => i.output()).join('\n'));
+        throw new Error(`addtournament answered ${reply.error}`);
+      }
+    });
+
+    const startAt = Date.now() + 3_000;
+    const endAt = startAt + RUN_SECONDS * 1000;
+    const common = { instances: bases, tournaments: ids, startAt, endAt, drainMs: DRAIN_MS };
+    const split = <T>(items: T[], n: number, i: number) => items.filter((_, k) => k % n === i);
+    const loads = [
+      ...Array.from({ length: PROCESSES }, (_, i) =>
+        spawnLoad('subscribers', { ...common, subscribers: split(subscribers, PROCESSES, i) }),
+      ),
+      ...Array.from({ length: PROCESSES }, (_, i) =>
+        spawnLoad('writers', { ...common, writers: split(writers, PROCESSES, i) }),
+      ),
+      ...Array.from({ length: PROCESSES }, () =>
+        spawnLoad('readers', { ...common, readers: READERS / PROCESSES, readerDevices }),
+      ),
+    ];
+    // Halfway through, the second instance is killed without warning.
+    const killAt = startAt + (RUN_SECONDS * 1000) / 2;
+    await new Promise((resolve) => setTimeout(resolve, killAt - Date.now()));
+    const killedAt = Date.now();
+    b.process.kill('SIGKILL');
+    const results = await Promise.all(loads);
+
+    // ---------------------------------------------------------------------------------- figures
+    const seconds = RUN_SECONDS;
+    const byRole = (role: string) => results.filter((r) => r.role === role);
+    console.log(
+      `  ${seconds} s, 2 instances, ${SUBSCRIBERS} subscribers, ${WRITERS} writers, ${READERS} readers; instance 2 killed at ${((killedAt - startAt) / 1000).toFixed(1)} s`,
+    );
+    for (const role of ['writers', 'readers']) {
+      const rs = byRole(role);
+      const latencies = rs.flatMap((r) => r.latencies).sort((x, y) => x - y);
+      const requests = rs.reduce((n, r) => n + r.requests, 0);
+      const errors = rs.reduce((n, r) => n + r.errors, 0);
+      const failovers = rs.reduce((n, r) => n + r.failovers, 0);
+      const codes: Record<string, number> = {};
+      for (const r of rs) for (const [c, n] of Object.entries(r.errorCodes)) codes[c] = (codes[c] ?? 0) + n;
+      console.log(
+        `  ${role.padEnd(8)} ${(requests / seconds).toFixed(0).padStart(6)} req/s   p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   errors ${errors}   moved to the other instance ${failovers}${errors > 0 ? ` ${JSON.stringify(codes)}` : ''}`,
+      );
+    }
+
+    // Every acknowledged result is stored (or a later one of the same writer that was under way).
+    const stored = new Map<string, number>();
+    for (const t of tournaments) {
+      const { matches } = await get(a.base, 'getmatches', { device: owner, tournamentid: t.id });
+      for (const m of matches as Json[]) stored.set(`${t.id}:${m.id}`, m.homeres ?? -1);
+    }
+    let acknowledged = 0;
+    const lost: string[] = [];
+    for (const r of byRole('writers')) {
+      for (const [key, value] of Object.entries(r.acknowledged ?? {})) {
+        acknowledged++;
+        const now = stored.get(key) ?? -1;
+        if (now < value || now > (r.attempted?.[key] ?? value))
+          lost.push(`${key}: ${value} acknowledged, ${now} stored`);
+      }
+    }
+    console.log(
+      `  results: ${acknowledged} matches with an acknowledged result, ${lost.length} not as acknowledged (target 0)`,
+    );
+    for (const line of lost.slice(0, 5)) console.log(`    ${line}`);
+
+    // Every subscriber received every notify acknowledged while it was connected.
+    const notifies = byRole('writers').flatMap((r) => r.notifies ?? []);
+    let expected = 0;
+    let missing = 0;
+    let duplicates = 0;
+    let streams = 0;
+    for (const s of byRole('subscribers').flatMap((r) => r.subscribers ?? [])) {
+      streams++;
+      // The windows in which this stream was away: from a cut (or the kill) to its next connection.
+      const away: [number, number][] = [];
+      let cutAt: number | null = null;
+      for (const entry of s.log) {
+        if (entry.cut !== undefined) cutAt = Math.min(entry.cut, killedAt);
+        if (entry.connected !== undefined && cutAt !== null) {
+          away.push([cutAt - KILL_MARGIN_MS, entry.connected + KILL_MARGIN_MS]);
+          cutAt = null;
+        }
+      }
+      if (cutAt !== null) away.push([cutAt - KILL_MARGIN_MS, Infinity]);
+      const counted = (at: number) => !away.some(([from, to]) => at >= from && at <= to);
+      const got = s.received.filter((m) => m.action === 'notify');
+      for (const id of ids) {
+        const sent = notifies.filter((n) => n.tournament === id && counted(n.at)).length;
+        const arrived = got.filter((m) => m.tid === id && counted(m.at)).length;
+        expected += sent;
+        if (arrived < sent) missing += sent - arrived;
+        if (arrived > sent) duplicates += arrived - sent;
+      }
+      duplicates += got.length - new Set(got.map((m) => m.id)).size;
+    }
+    console.log(
+      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} extra (a notify retried on the other instance after the kill)`,
+    );
+    const served = (await get(a.base, 'korvane', { device: owner })).count;
+    console.log(
+      `  the surviving instance still serves: ${served === TOURNAMENTS ? 'yes' : `no (${served})`}`,
+    );
+    return lost.length === 0 && missing === 0 && served === TOURNAMENTS;
+  } finally {
+    await Promise.all(instances.map((i) => i.stop('SIGKILL')));
+    await cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ok = await main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  return false;
+});
+// The uptime line shows what else the machine was doing meanwhile.
+console.log(`  ${execFileSync('uptime').toString().trim()}`);
+process.exitCode = ok ? 0 : 1;
