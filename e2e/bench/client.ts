@@ -124,6 +124,7 @@ async function main(): Promise<void> {
     report('standings: tap to table drawn', standings, OPEN_TARGET_MS);
     await device.close();
     await benchCupRoundCreator(server, browser, organiser);
+    await benchGroupStage(server, browser, organiser);
   } finally {
     await browser.close();
     await server.stop();
@@ -167,6 +168,71 @@ async function benchCupRoundCreator(
     await byId(page, 'ct.generateManual').waitFor();
   }
   report(`cup round creator (${CUP_COMPETITORS}): tap to list drawn`, open, OPEN_TARGET_MS);
+  await device.close();
+}
+
+/** A group stage of the largest number of groups, three competitors in each. */
+const GROUP_COMPETITORS = 144;
+const GROUPS = 48;
+
+async function benchGroupStage(
+  server: Awaited<ReturnType<typeof startServer>>,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  organiser: Awaited<ReturnType<typeof makeAccount>>,
+): Promise<void> {
+  const created = await createTournament(server, organiser.token, 'Bench Groups');
+  const names = Array.from(
+    { length: GROUP_COMPETITORS },
+    (_, i) => `Group Entrant ${String(i + 1).padStart(3, '0')}`,
+  );
+  await addParticipants(server, organiser.token, created.id, names);
+  console.log(`Client: a group stage of ${GROUP_COMPETITORS} competitors in ${GROUPS} groups`);
+
+  const device = await openDevice(browser, server, { preferences: organiser.phone });
+  const { page } = device;
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await startSignedIn(device);
+  await openTournament(page, 'Bench Groups');
+  await byId(page, 't.createMatches').click();
+  await byId(page, 'ct.groupStage').click();
+  await byId(page, `groups_${GROUPS}`).waitFor();
+  const assignment: number[] = [];
+  // Until the last row of the last group is drawn: the deal, the layout and the whole list.
+  const lastRow = `[data-testid="groupList"] > [data-kind]:nth-child(${GROUP_COMPETITORS + GROUPS})`;
+  for (let run = 0; run < RUNS; run++) {
+    assignment.push(await timeTap(page, `[data-testid="groups_${GROUPS}"]`, lastRow));
+    await byId(page, 'backButton').click();
+    await byId(page, `groups_${GROUPS}`).waitFor();
+  }
+
+  const reply = await callApi(server, 'getcompetitors.php', organiser.token, { tournamentid: created.id });
+  const order = JSON.stringify((reply.participants as { id: number }[]).map((c) => c.id));
+  const formed = await callApi(server, 'generategroups.php', organiser.token, {
+    tournamentid: created.id,
+    order,
+    groups: GROUPS,
+  });
+  if (formed.error !== 'ok') throw new Error('groups not formed: ' + formed.error);
+  const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
+    tournamentid: created.id,
+    rounds: 1,
+    victory: 3,
+    tie: 1,
+    lose: 0,
+  });
+  if (generated.error !== 'ok') throw new Error('group matches not generated: ' + generated.error);
+  // Back to the main screen and in again, so that the menu offers the standings of the matches made.
+  for (let step = 0; step < 3; step++) await byId(page, 'backButton').click();
+  await byId(page, 'addTournament').waitFor();
+  await openTournament(page, 'Bench Groups');
+  const standings: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    standings.push(await timeTap(page, '[data-testid="t.standings"]', '.kv-standings-row[data-kind="data"]'));
+    await byId(page, 'backButton').click();
+    await byId(page, 't.standings').waitFor();
+  }
+  report('group stage: tap to assignment drawn', assignment, OPEN_TARGET_MS);
+  report('group stage: tap to standings drawn', standings, OPEN_TARGET_MS);
   await device.close();
 }
 

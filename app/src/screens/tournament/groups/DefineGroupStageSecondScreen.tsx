@@ -9,8 +9,6 @@ import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
-import { CompetitorListTile } from '../../../widgets/CompetitorListTile';
-import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { TopBar } from '../../../widgets/TopBar';
 import {
   BaseState,
@@ -21,6 +19,7 @@ import {
   useFrameKey,
   useScreenState,
 } from '../../base';
+import { AssignmentRows } from './AssignmentRows';
 import {
   dropRowBeforeMove,
   type GroupRow,
@@ -95,20 +94,6 @@ export class DefineGroupStageSecondState extends BaseState {
   private _layOut(): void {
     this.rows = groupRows(this.competitors, this.groups);
   }
-}
-
-function AssignmentRows({ rows }: { rows: readonly GroupRow<Competitor>[] }) {
-  return rows.map((row) =>
-    row.kind === 'header' ? (
-      <div key={'g' + row.group} data-kind="group">
-        <HeaderListTile text={trn().text('ct.groupN', row.label)} testId={String(row.group)} />
-      </div>
-    ) : (
-      <div key={'c' + String(row.competitor.id)} data-kind="competitor">
-        <CompetitorListTile competitor={row.competitor} testId={String(row.competitor.id)} />
-      </div>
-    ),
-  );
 }
 
 function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondState }) {
