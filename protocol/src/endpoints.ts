@@ -167,10 +167,15 @@ export const endpoints = {
   /** "type" ("L" or "G") says which round robin; without it, a tournament with groups plays in them. */
   generateRoundRobin: get(
     '/generateroundrobin.php',
-    query({ tournamentid: Id, rounds: Int, ...Points, type: OptionalText }),
+    query({ tournamentid: Id, rounds: Int, ...Points, type: OptionalText, tiebreak: OptionalText }),
     CodeReply,
   ),
-  modifyLeagueOptions: get('/modifyleagueoptions.php', query({ tournamentid: Id, ...Points }), CodeReply),
+  /** "tiebreak" (`TieBreak`) is kept as it is when absent. */
+  modifyLeagueOptions: get(
+    '/modifyleagueoptions.php',
+    query({ tournamentid: Id, ...Points, tiebreak: OptionalText }),
+    CodeReply,
+  ),
   /** The form field "data" holds the JSON text {"data": [match, …]}. */
   updateMatches: post('/updatematches.php', query({ tournamentid: Id, type: Text }), CodeReply),
   updateCupMatches: post('/updatecupmatches.php', query({ tournamentid: Id, type: OptionalText }), CodeReply),

@@ -8,7 +8,9 @@ import type {
   Format,
   HttpErrorCode,
   PushAction,
+  RankReason,
   SuccessCode,
+  TieBreak,
 } from './values';
 
 /** A record that may be sent as null in its place (a change that could not read its result back). */
@@ -53,6 +55,8 @@ export const TournamentJson = Type.Object({
   purge_w: Type.Boolean(),
   /** Identifiers of the phases in phase order, joined by ",". */
   phaseids: Type.String(),
+  /** How competitors level on points are separated (`TieBreak`). */
+  tiebreak: Type.Optional(Type.Unsafe<TieBreak>({ type: 'string' })),
 });
 export type TournamentJson = Static<typeof TournamentJson>;
 
@@ -112,6 +116,8 @@ export const StandingJson = Type.Object({
   pt: Type.Integer(),
   group: Type.Optional(Type.String()),
   link: Type.Optional(Type.Integer()),
+  /** What put this row ahead of the next row of its table (`RankReason`); absent on a table's last row. */
+  sep: Type.Optional(Type.Unsafe<RankReason>({ type: 'string' })),
 });
 export type StandingJson = Static<typeof StandingJson>;
 

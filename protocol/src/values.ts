@@ -157,3 +157,38 @@ export const MAX_ROUND_ROBIN_CYCLES = 4;
 export const MAX_DATETIME = 4_102_444_800;
 /** A match date and time of this (or anything below 1) says the match has no date. */
 export const NO_DATETIME = -1;
+
+/** How a tournament separates competitors level on points ("tiebreak"). */
+export const TieBreak = {
+  /** Points, goal difference, goals scored, then the results between the tied competitors. */
+  Standard: 'S',
+  /** Points, then the mini-table of the tied competitors, then goal difference and goals scored. */
+  HeadToHead: 'H',
+} as const;
+export type TieBreak = (typeof TieBreak)[keyof typeof TieBreak];
+
+export function isTieBreak(value: unknown): value is TieBreak {
+  return value === TieBreak.Standard || value === TieBreak.HeadToHead;
+}
+
+/**
+ * What put a standings row ahead of the row below it ("sep"): more points, a better goal difference,
+ * more goals scored, the results between the tied competitors, or nothing (level: ordered by name and
+ * shown as a tie).
+ */
+export const RankReason = {
+  Points: 'points',
+  Difference: 'difference',
+  Scored: 'scored',
+  Mutual: 'mutual',
+  Level: 'level',
+} as const;
+export type RankReason = (typeof RankReason)[keyof typeof RankReason];
+
+/** The languages the system speaks, English first as the fallback. */
+export const LANGUAGES = ['en', 'de', 'es', 'fr', 'it'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}

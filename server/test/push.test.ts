@@ -85,6 +85,26 @@ describe('push stream', () => {
     }
   });
 
+  it.each([
+    ['de', 'Herbst hat neue Änderungen'],
+    ['it', 'Herbst ha nuove modifiche'],
+    ['en', 'Herbst has new changes'],
+    ['xx', 'Herbst has new changes'],
+    ['', 'Herbst has new changes'],
+  ])('writes the notification in the language %j of the stream', async (language, body) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, [], 'Herbst');
+    const reader = h.user();
+    await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    const stream = await openStream(`${token(reader.device)}&topics=${t.id}&lang=${language}`);
+    try {
+      await owner.get('notify', { tournamentid: t.id, send: 'y' });
+      expect((await stream.next()).notification).toEqual({ title: 'Herbst', body });
+    } finally {
+      await stream.close();
+    }
+  });
+
   it('answers a stream request without a device with missing_device', async () => {
     const res = await fetch(`${base}/kv/v2/push?topics=1`);
     expect(await res.json()).toEqual({ error: 'missing_device' });

@@ -24,6 +24,7 @@ const TOURNAMENT_KEYS = [
   'updated',
   'purge_w',
   'phaseids',
+  'tiebreak',
 ];
 
 describe('createtournament', () => {

@@ -1,3 +1,4 @@
+import type { TieBreak } from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
@@ -246,12 +247,22 @@ export class DataBloc {
     tie: number,
     lose: number,
     type?: 'L' | 'G',
+    tieBreak?: TieBreak,
   ): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.generateMatches(id, rounds, victory, tie, lose, type), ['ok']);
+    return this._change(
+      () => this.repository.generateMatches(id, rounds, victory, tie, lose, type, tieBreak),
+      ['ok'],
+    );
   }
 
-  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.modifyOptions(id, victory, tie, lose), ['ok']);
+  modifyOptions(
+    id: string,
+    victory: number,
+    tie: number,
+    lose: number,
+    tieBreak?: TieBreak,
+  ): Promise<ChangeOutcome> {
+    return this._change(() => this.repository.modifyOptions(id, victory, tie, lose, tieBreak), ['ok']);
   }
 
   updateMatches(id: string, type: string, data: string): Promise<ChangeOutcome> {

@@ -13,6 +13,7 @@ export interface StandingDataFields {
   pt?: number;
   group?: string;
   link?: number;
+  sep?: string;
 }
 
 /** One row of the standings, as the server ranked it. */
@@ -38,6 +39,11 @@ export class StandingData implements StandingDataFields {
   group?: string;
   /** The same competitor's id in the tournament it came from (for a phase). */
   link?: number;
+  /**
+   * What put this row ahead of the next row of its table: "points", "difference", "scored", "mutual",
+   * or "level" when nothing did; absent on a table's last row.
+   */
+  sep?: string;
   /** Chosen to go through to the next phase; never read from the server. */
   selected = false;
 
@@ -61,6 +67,7 @@ export class StandingData implements StandingDataFields {
       pt: readInt(json, 'pt'),
       group: readText(json, 'group'),
       link: readInt(json, 'link'),
+      sep: readText(json, 'sep'),
     });
   }
 }

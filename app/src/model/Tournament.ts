@@ -21,6 +21,7 @@ export interface TournamentFields {
   updated?: number;
   purgeW?: boolean;
   phaseIds?: number[];
+  tieBreak?: string;
 }
 
 const PHASE_NAME_KEYS: Readonly<Record<string, string>> = {
@@ -82,6 +83,8 @@ export class Tournament implements TournamentFields {
   purgeW = false;
   /** Identifiers of the phases, in phase order (from "phaseids"). */
   phaseIds: number[] = [];
+  /** How competitors level on points are separated ("tiebreak": "S" standard, "H" head-to-head first). */
+  tieBreak?: string;
   /** The phase records, once a screen has loaded them. */
   phases: Tournament[] = [];
   /** The competitors, once a screen has loaded them. */
@@ -118,6 +121,7 @@ export class Tournament implements TournamentFields {
       updated: readInt(json, 'updated'),
       purgeW: readBool(json, 'purge_w'),
       phaseIds: parsePhaseIds(readText(json, 'phaseids')),
+      tieBreak: readText(json, 'tiebreak'),
     });
   }
 

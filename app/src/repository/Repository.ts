@@ -1,3 +1,5 @@
+import type { TieBreak } from '@korvane/protocol/values';
+
 import type { Tournament } from '../model';
 import type { GenericCall, TournamentList } from './envelopes';
 import { TournamentApiProvider } from './TournamentApiProvider';
@@ -73,12 +75,19 @@ export class Repository {
     tie: number,
     lose: number,
     type?: 'L' | 'G',
+    tieBreak?: TieBreak,
   ): Promise<GenericCall> {
-    return this.api.generateMatches(id, rounds, victory, tie, lose, type);
+    return this.api.generateMatches(id, rounds, victory, tie, lose, type, tieBreak);
   }
 
-  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<GenericCall> {
-    return this.api.modifyOptions(id, victory, tie, lose);
+  modifyOptions(
+    id: string,
+    victory: number,
+    tie: number,
+    lose: number,
+    tieBreak?: TieBreak,
+  ): Promise<GenericCall> {
+    return this.api.modifyOptions(id, victory, tie, lose, tieBreak);
   }
 
   updateMatches(id: string, type: string, data: string): Promise<GenericCall> {

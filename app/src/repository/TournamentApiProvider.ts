@@ -1,3 +1,5 @@
+import type { TieBreak } from '@korvane/protocol/values';
+
 import { API_PATH, settings } from '../config';
 import type { Tournament } from '../model';
 import { debugLog, platform } from '../platform';
@@ -209,6 +211,8 @@ export class TournamentApiProvider {
     lose: number,
     /** The format to build; without it the server keeps a group stage whose groups are formed. */
     type?: 'L' | 'G',
+    /** How competitors level on points are separated; without it the tournament's stays. */
+    tieBreak?: TieBreak,
   ): Promise<GenericCall> {
     const params: Array<[string, string | number]> = [
       ['tournamentid', id],
@@ -218,16 +222,25 @@ export class TournamentApiProvider {
       ['lose', lose],
     ];
     if (type) params.push(['type', type]);
+    if (tieBreak) params.push(['tiebreak', tieBreak]);
     return this._get('/generateroundrobin.php?', params);
   }
 
-  modifyOptions(id: string, victory: number, tie: number, lose: number): Promise<GenericCall> {
-    return this._get('/modifyleagueoptions.php?', [
+  modifyOptions(
+    id: string,
+    victory: number,
+    tie: number,
+    lose: number,
+    tieBreak?: TieBreak,
+  ): Promise<GenericCall> {
+    const params: Array<[string, string | number]> = [
       ['tournamentid', id],
       ['victory', victory],
       ['tie', tie],
       ['lose', lose],
-    ]);
+    ];
+    if (tieBreak) params.push(['tiebreak', tieBreak]);
+    return this._get('/modifyleagueoptions.php?', params);
   }
 
   /** `data` is the match list text: {"data": [match, …]}. */

@@ -1,3 +1,4 @@
+import { RankReason, TieBreak } from '@korvane/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { computeStandings, type PointsRule, type StandingInput, type StandingMatch } from './standings';
@@ -180,5 +181,151 @@ describe('computeStandings', () => {
 
   it('gives no rows without competitors', () => {
     expect(computeStandings([], [played(1, 2, 1, 0)], THREE_ONE_ZERO)).toEqual([]);
+  });
+
+  describe('what separates each row from the next', () => {
+    const four = [competitor(1, 'A'), competitor(2, 'B'), competitor(3, 'C'), competitor(4, 'D')];
+    it.each<[string, StandingMatch[], [string, string | undefined][]]>([
+      [
+        'points',
+        [played(1, 2, 1, 0)],
+        [
+          ['A', 'points'],
+          ['C', 'level'],
+          ['D', 'difference'],
+          ['B', undefined],
+        ],
+      ],
+      [
+        'goal difference',
+        [played(1, 3, 3, 0), played(2, 4, 1, 0)],
+        [
+          ['A', 'difference'],
+          ['B', 'points'],
+          ['D', 'difference'],
+          ['C', undefined],
+        ],
+      ],
+      [
+        'goals scored',
+        [played(1, 3, 3, 1), played(2, 4, 2, 0)],
+        [
+          ['A', 'scored'],
+          ['B', 'points'],
+          ['C', 'scored'],
+          ['D', undefined],
+        ],
+      ],
+      [
+        'the match between the tied competitors',
+        [played(1, 2, 0, 1), played(1, 3, 2, 1), played(2, 3, 1, 2)],
+        [
+          ['C', 'scored'],
+          ['B', 'mutual'],
+          ['A', 'points'],
+          ['D', undefined],
+        ],
+      ],
+      [
+        'a three-way tie by the mini-table',
+        [
+          played(2, 1, 2, 0),
+          played(3, 2, 1, 0),
+          played(1, 3, 1, 0),
+          played(1, 4, 3, 0),
+          played(2, 4, 2, 1),
+          played(3, 4, 3, 1),
+        ],
+        [
+          ['B', 'mutual'],
+          ['C', 'mutual'],
+          ['A', 'points'],
+          ['D', undefined],
+        ],
+      ],
+      [
+        'nothing: level, ordered by name',
+        [],
+        [
+          ['A', 'level'],
+          ['B', 'level'],
+          ['C', 'level'],
+          ['D', undefined],
+        ],
+      ],
+    ])('%s', (_label, matches, expected) => {
+      const rows = computeStandings(four, matches, THREE_ONE_ZERO);
+      expect(rows.map((r) => [r.name, r.sep])).toEqual(expected);
+    });
+
+    it('starts again with every group and says nothing after its last row', () => {
+      const rows = computeStandings(
+        [
+          competitor(1, 'a1', { group: 'A' }),
+          competitor(2, 'a2', { group: 'A' }),
+          competitor(3, 'b1', { group: 'B' }),
+        ],
+        [played(2, 1, 1, 0)],
+        THREE_ONE_ZERO,
+      );
+      expect(rows.map((r) => [r.name, r.sep])).toEqual([
+        ['a2', RankReason.Points],
+        ['a1', undefined],
+        ['b1', undefined],
+      ]);
+    });
+  });
+
+  describe('tie-break presets', () => {
+    // A and B end on 4 points; A has the better difference, but B won their match.
+    const field = [competitor(1, 'A'), competitor(2, 'B'), competitor(3, 'C'), competitor(4, 'D')];
+    const matches = [played(1, 3, 4, 0), played(2, 1, 1, 0), played(2, 4, 0, 0), played(1, 4, 0, 0)];
+
+    it.each<[TieBreak, [string, string | undefined][]]>([
+      [
+        TieBreak.Standard,
+        [
+          ['A', 'difference'],
+          ['B', 'points'],
+          ['D', 'points'],
+          ['C', undefined],
+        ],
+      ],
+      [
+        TieBreak.HeadToHead,
+        [
+          ['B', 'mutual'],
+          ['A', 'points'],
+          ['D', 'points'],
+          ['C', undefined],
+        ],
+      ],
+    ])('%s orders and explains', (preset, expected) => {
+      const rows = computeStandings(field, matches, THREE_ONE_ZERO, preset);
+      expect(rows.map((r) => [r.name, r.sep])).toEqual(expected);
+    });
+
+    it('falls back from a level mini-table to difference, then goals scored', () => {
+      // A, B and C beat each other in a circle by one goal; against D, A won by most and B scored more than C.
+      const rows = computeStandings(
+        field,
+        [
+          played(1, 2, 1, 0),
+          played(2, 3, 1, 0),
+          played(3, 1, 1, 0),
+          played(1, 4, 3, 0),
+          played(2, 4, 3, 1),
+          played(3, 4, 2, 0),
+        ],
+        THREE_ONE_ZERO,
+        TieBreak.HeadToHead,
+      );
+      expect(rows.map((r) => [r.name, r.dif, r.pf, r.sep])).toEqual([
+        ['A', 3, 4, 'difference'],
+        ['B', 2, 4, 'scored'],
+        ['C', 2, 3, 'points'],
+        ['D', -7, 1, undefined],
+      ]);
+    });
   });
 });

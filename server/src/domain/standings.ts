@@ -1,3 +1,5 @@
+import { RankReason, TieBreak } from '@korvane/protocol';
+
 import { compareGroupLabels } from './groups';
 import { hasResult } from './results';
 
@@ -42,6 +44,8 @@ export interface StandingRow extends Tally {
   dif: number;
   group?: string;
   link?: number;
+  /** What put this row ahead of the next row of its table; absent on the last. */
+  sep?: RankReason;
 }
 
 type Counted = { home: number; away: number; homeres: number; awayres: number };
@@ -93,14 +97,71 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** What the criteria of a ranking can read: every counted match, and each competitor's overall tally. */
+interface RankContext {
+  overall: Map<number, Tally>;
+  counted: readonly Counted[];
+  points: PointsRule;
+}
+
+/**
+ * One step of a ranking: the reason it gives when it separates two competitors, and how it orders a set
+ * of competitors that every earlier step left level (negative: the first is ahead).
+ */
+interface Criterion {
+  reason: RankReason;
+  order(tied: readonly StandingInput[], context: RankContext): (a: StandingInput, b: StandingInput) => number;
+}
+
+const overallOf = (context: RankContext, c: StandingInput): Tally =>
+  context.overall.get(c.id) ?? emptyTally();
+
+const byPoints: Criterion = {
+  reason: RankReason.Points,
+  order: (_tied, context) => (a, b) => overallOf(context, b).pt - overallOf(context, a).pt,
+};
+const byDifference: Criterion = {
+  reason: RankReason.Difference,
+  order: (_tied, context) => (a, b) => {
+    const ta = overallOf(context, a);
+    const tb = overallOf(context, b);
+    return tb.pf - tb.pc - (ta.pf - ta.pc);
+  },
+};
+const byScored: Criterion = {
+  reason: RankReason.Scored,
+  order: (_tied, context) => (a, b) => overallOf(context, b).pf - overallOf(context, a).pf,
+};
+/**
+ * The mini-table: the tied competitors' matches among themselves only, read by points, difference and
+ * score for. It is taken once for the set that reaches it, not again for whoever it leaves level.
+ */
+const byMutual: Criterion = {
+  reason: RankReason.Mutual,
+  order: (tied, context) => {
+    const mutual = tally(
+      tied.map((c) => c.id),
+      context.counted,
+      context.points,
+      true,
+    );
+    return (a, b) => byTally(mutual.get(a.id) ?? emptyTally(), mutual.get(b.id) ?? emptyTally());
+  },
+};
+
+/** The steps of each tie-break preset, in the order they are applied. */
+export const TIE_BREAK_CRITERIA: Record<TieBreak, readonly Criterion[]> = {
+  [TieBreak.Standard]: [byPoints, byDifference, byScored, byMutual],
+  [TieBreak.HeadToHead]: [byPoints, byMutual, byDifference, byScored],
+};
+
 /**
  * Standings per group (groups in label order; a single table when there are no groups), one row for
- * every competitor, in ranking order: points, difference, score for, the result between the tied
- * competitors, then name. Only matches with both scores count; byes never count.
+ * every competitor, in ranking order by the tie-break preset's steps; whoever every step leaves level
+ * is ordered by name (then second name, then id, so that the order never depends on the input order)
+ * and shown as level. Only matches with both scores count; byes never count. Each row says which step
+ * put it ahead of the next row of its table (`sep`).
  *
- * The result between the tied competitors is a table of their mutual matches only, read by points, then
- * difference, then score for; it is taken once for the whole tied set, and whoever it still leaves level
- * is ordered by name (then second name, then id, so that the order never depends on the input order).
  * A match counts for each of its competitors whatever its own group says, so a match between two groups
  * shows in both tables. Matches naming an unknown competitor, or a competitor against itself, are ignored.
  */
@@ -108,6 +169,7 @@ export function computeStandings(
   competitors: readonly StandingInput[],
   matches: readonly StandingMatch[],
   points: PointsRule,
+  tieBreak: TieBreak = TieBreak.Standard,
 ): StandingRow[] {
   const known = new Set(competitors.map((c) => c.id));
   const counted: Counted[] = [];
@@ -116,7 +178,8 @@ export function computeStandings(
     if (!known.has(m.home) || !known.has(m.away)) continue;
     counted.push({ home: m.home, away: m.away, homeres: m.homeres as number, awayres: m.awayres as number });
   }
-  const overall = tally(known, counted, points, false);
+  const context: RankContext = { overall: tally(known, counted, points, false), counted, points };
+  const criteria = TIE_BREAK_CRITERIA[tieBreak] ?? TIE_BREAK_CRITERIA[TieBreak.Standard];
 
   const groups = new Map<string, StandingInput[]>();
   for (const c of competitors) {
@@ -128,40 +191,54 @@ export function computeStandings(
 
   const rows: StandingRow[] = [];
   for (const key of [...groups.keys()].sort(compareGroupLabels)) {
-    for (const c of rankGroup(groups.get(key) ?? [], overall, counted, points)) {
-      rows.push(toRow(c, overall.get(c.id) ?? emptyTally()));
+    const ranked = rank(groups.get(key) ?? [], criteria, 0, context);
+    for (const { competitor, sep } of ranked) {
+      const row = toRow(competitor, overallOf(context, competitor));
+      if (sep !== undefined) row.sep = sep;
+      rows.push(row);
     }
   }
   return rows;
 }
 
-function rankGroup(
-  members: readonly StandingInput[],
-  overall: Map<number, Tally>,
-  counted: readonly Counted[],
-  points: PointsRule,
-): StandingInput[] {
-  const tallyOf = (c: StandingInput): Tally => overall.get(c.id) ?? emptyTally();
-  const byName = (a: StandingInput, b: StandingInput): number =>
-    compareText(a.name, b.name) || compareText(a.subname ?? '', b.subname ?? '') || a.id - b.id;
-  const sorted = [...members].sort((a, b) => byTally(tallyOf(a), tallyOf(b)) || byName(a, b));
+interface Ranked {
+  competitor: StandingInput;
+  /** Why this competitor is ahead of the next one; undefined for the last. */
+  sep?: RankReason;
+}
 
-  const ranked: StandingInput[] = [];
+const byName = (a: StandingInput, b: StandingInput): number =>
+  compareText(a.name, b.name) || compareText(a.subname ?? '', b.subname ?? '') || a.id - b.id;
+
+/**
+ * Ranks a set that the steps before `step` left level: orders it by this step, splits it into the sets
+ * this step leaves level, and ranks each of those by the following steps. Two neighbours in different
+ * sets were separated by this step.
+ */
+function rank(
+  members: readonly StandingInput[],
+  criteria: readonly Criterion[],
+  step: number,
+  context: RankContext,
+): Ranked[] {
+  if (members.length === 0) return [];
+  if (members.length === 1) return [{ competitor: members[0] }];
+  if (step === criteria.length) {
+    const sorted = [...members].sort(byName);
+    return sorted.map((competitor, i) => ({
+      competitor,
+      ...(i < sorted.length - 1 ? { sep: RankReason.Level } : {}),
+    }));
+  }
+  const criterion = criteria[step];
+  const order = criterion.order(members, context);
+  const sorted = [...members].sort((a, b) => order(a, b) || byName(a, b));
+  const ranked: Ranked[] = [];
   for (let start = 0; start < sorted.length;) {
     let end = start + 1;
-    while (end < sorted.length && byTally(tallyOf(sorted[start]), tallyOf(sorted[end])) === 0) end++;
-    const tied = sorted.slice(start, end);
-    if (tied.length > 1) {
-      const mutual = tally(
-        tied.map((c) => c.id),
-        counted,
-        points,
-        true,
-      );
-      const mutualOf = (c: StandingInput): Tally => mutual.get(c.id) ?? emptyTally();
-      tied.sort((a, b) => byTally(mutualOf(a), mutualOf(b)) || byName(a, b));
-    }
-    ranked.push(...tied);
+    while (end < sorted.length && order(sorted[start], sorted[end]) === 0) end++;
+    if (ranked.length > 0) ranked[ranked.length - 1].sep = criterion.reason;
+    ranked.push(...rank(sorted.slice(start, end), criteria, step + 1, context));
     start = end;
   }
   return ranked;

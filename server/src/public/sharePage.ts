@@ -1,30 +1,97 @@
-import { Format, isRoundRobinFormat, LINK_PREFIX } from '@korvane/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 
-import type { StandingRow } from '../domain';
+import { Format, type Language, LINK_PREFIX } from '@korvane/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+
 import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { phaseIdsOf } from '../services/formats';
+import { originFor } from '../services/origin';
 import { samePassword } from '../services/passwords';
 import { imagePath } from '../services/records';
+import { matchesValidator } from '../services/replyCache';
 import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
-import type { CompetitorRow, Db, MatchRow, TournamentRow } from '../store/database';
+import type { Db, TournamentRow } from '../store/database';
 import { listMatches } from '../store/matches';
 import { getTournament } from '../store/tournaments';
-import { type Html, html } from './html';
+import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
+import { cupRoundName } from './bracket';
+import { calendarFeed, type CalendarMatch } from './calendar';
+import { messagePage, type PageView, type PhaseContent, sharePage } from './render';
+import { PAGE_TEXTS, pickLanguage } from './texts';
 
-const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})$/;
+/** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
+const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})(\.ics)?$/;
+const VIEWS: readonly PageView[] = ['page', 'screen', 'poster'];
 
 /**
- * The public page behind a share link: the tournament read-only, for anybody who has the link, and a
- * link that opens it in the app. The read password is the key, so it is compared in constant time, and
- * the page tells nothing about whether a wrong link names an existing tournament.
+ * Only the server's own files, no inline script or style, no framing; pictures from the server, and
+ * requests only back to it (the page asks for itself again to stay current).
+ */
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** How long browsers may keep the pages' own files. */
+const ASSET_MAX_AGE = 3600;
+
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return (
+    reply
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .header('X-Content-Type-Options', 'nosniff')
+      // The address carries the read password: it must not travel on to other sites.
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Vary', 'Accept-Language')
+  );
+}
+
+/**
+ * The public page behind a share link, its calendar feed and the files they use: the tournament
+ * read-only, for anybody who has the link. The read password is the key, so it is compared in constant
+ * time, wrong links count as wrong passwords, and no answer tells whether a wrong link names an existing
+ * tournament.
  */
 export function shareRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
+  app.get(`${ASSET_PATH}/page.css`, async (_request, reply) =>
+    reply
+      .type('text/css; charset=utf-8')
+      .header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`)
+      .send(PAGE_CSS),
+  );
+  app.get(`${ASSET_PATH}/live.js`, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`)
+      .send(LIVE_JS),
+  );
+  app.get(`${ASSET_PATH}/fonts/:name`, async (request, reply) => {
+    const file = fontFile((request.params as { name: string }).name);
+    if (file === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .type('font/woff2')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+
   app.get('/t/:share', async (request, reply) => {
+    const db = k.store.db;
     const now = k.clock();
+    const query = request.query as Record<string, unknown>;
+    const language = pickLanguage(query.lang, request.headers['accept-language']);
+    const texts = PAGE_TEXTS[language];
     // A share link holds the read password: guessing links is guessing passwords, and is limited alike.
     const match = SHARE.exec((request.params as { share: string }).share);
     const guessed = await k.store.transaction((trx) =>
@@ -40,232 +107,159 @@ export function shareRoutes(app: FastifyInstance): void {
         (t) => t === null,
       ),
     );
-    if (guessed === OVER_BUDGET) return tooManyGuesses(reply, k.settings.passwordWindow);
-    if (guessed === null) return notFound(reply);
+    if (guessed === OVER_BUDGET) {
+      return pageHeaders(reply)
+        .code(429)
+        .type('text/html; charset=utf-8')
+        .header('Retry-After', String(k.settings.passwordWindow))
+        .send(messagePage(language, texts.tooManyTitle, texts.tooManyBody).text);
+    }
+    if (guessed === null || !match) {
+      return pageHeaders(reply)
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(messagePage(language, texts.notFoundTitle, texts.notFoundBody).text);
+    }
     const t = guessed;
 
-    const sections: Html[] = [];
-    if (t.type === Format.MultiPhase) {
-      for (const [index, phaseId] of phaseIdsOf(t).entries()) {
-        const phase = await getTournament(k.store.db, phaseId);
-        if (phase) sections.push(await section(k.store.db, phase, `Phase ${index + 1}`));
-      }
-    } else {
-      sections.push(await section(k.store.db, t, null));
-    }
-    const link = `/?link=${LINK_PREFIX}${t.id}_${t.readpass}`;
-    const page = html`<!doctype html>
-      <html lang="en">
-        <head>
-          <meta charset="utf-8" />
-          <meta name="viewport" content="width=device-width, initial-scale=1" />
-          <title>${t.name} · Korvane</title>
-          <style>
-            body {
-              font-family: system-ui, sans-serif;
-              margin: 0 auto;
-              max-width: 48rem;
-              padding: 1rem;
-              color: #222;
-            }
-            header {
-              display: flex;
-              align-items: center;
-              gap: 1rem;
-            }
-            header img {
-              width: 72px;
-              height: 72px;
-              object-fit: cover;
-              border-radius: 8px;
-            }
-            h1 {
-              margin: 0.2rem 0;
-            }
-            table {
-              border-collapse: collapse;
-              width: 100%;
-              margin: 0.5rem 0 1.5rem;
-            }
-            th,
-            td {
-              padding: 0.3rem 0.4rem;
-              border-bottom: 1px solid #ddd;
-              text-align: center;
-            }
-            th:first-child,
-            td:first-child {
-              text-align: left;
-            }
-            .match td {
-              text-align: left;
-            }
-            .score {
-              font-weight: bold;
-              white-space: nowrap;
-            }
-            .open {
-              display: inline-block;
-              margin: 1rem 0;
-              padding: 0.6rem 1rem;
-              background: #1565c0;
-              color: #fff;
-              border-radius: 4px;
-              text-decoration: none;
-            }
-            .note {
-              color: #666;
-              font-size: 0.9em;
-            }
-          </style>
-        </head>
-        <body>
-          <header>
-            ${t.logo ? html`<img src="${imagePath(t.logo)}" alt="" />` : ''}
-            <h1>${t.name}</h1>
-          </header>
-          <a class="open" href="${link}">Open in Korvane</a>
-          ${sections}
-        </body>
-      </html> `;
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        .header(
-          'Content-Security-Policy',
-          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-        )
-        .header('X-Content-Type-Options', 'nosniff')
-        // The address carries the read password: it must not travel on to other sites.
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Cache-Control', 'no-cache')
-        .send(page.text)
-    );
+    const rows = await partsOf(db, t);
+    const path = `/t/${t.id}_${t.readpass}`;
+    const origin = originFor(k.settings, request);
+    if (match[3]) return sendCalendar(reply, db, t, rows, `${origin}${path}`, language);
+
+    const view = VIEWS.find((v) => v === query.view) ?? 'page';
+    const version = versionOf(rows, language, view);
+    pageHeaders(reply).header('Cache-Control', 'no-cache').header('ETag', version);
+    if (matchesValidator(request.headers['if-none-match'], version)) return reply.code(304).send();
+
+    const parts = await Promise.all(rows.map((row) => contentOf(db, row)));
+    const current =
+      t.type === Format.MultiPhase && t.rounds !== null && t.rounds >= 0 && t.rounds < parts.length
+        ? t.rounds
+        : 0;
+    const absoluteUrl = `${origin}${path}`;
+    const page = sharePage({
+      t,
+      parts,
+      current,
+      language,
+      view,
+      path,
+      absoluteUrl,
+      appLink: `/?link=${LINK_PREFIX}${t.id}_${t.readpass}`,
+      logo: t.logo ? imagePath(t.logo) : null,
+      version,
+      qrSvg: view === 'poster' ? await qrSvg(absoluteUrl) : undefined,
+    });
+    return reply.type('text/html; charset=utf-8').send(page.text);
   });
 }
 
-function notFound(reply: FastifyReply) {
-  return reply
-    .code(404)
-    .type('text/html; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>' +
-        '<body><h1>Not found</h1><p>This tournament link is not valid.</p></body></html>',
-    );
+/** The QR code of an address as SVG markup. */
+export function qrSvg(url: string): Promise<string> {
+  return QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-function tooManyGuesses(reply: FastifyReply, window: number) {
-  return reply
-    .code(429)
-    .type('text/html; charset=utf-8')
-    .header('Retry-After', String(window))
-    .send(
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Too many attempts</title></head>' +
-        '<body><h1>Too many attempts</h1><p>Too many wrong tournament links came from your address. ' +
-        'Try again later.</p></body></html>',
-    );
+/** The tournament itself, or its phases in order (those that still exist). */
+async function partsOf(db: Db, t: TournamentRow): Promise<TournamentRow[]> {
+  if (t.type !== Format.MultiPhase) return [t];
+  const phases: TournamentRow[] = [];
+  for (const id of phaseIdsOf(t)) {
+    const phase = await getTournament(db, id);
+    // Only the tournament's own phases: the list is stored text, and must not open another tournament.
+    if (phase && phase.parentid === t.id) phases.push(phase);
+  }
+  return phases;
 }
 
-async function section(db: Db, t: TournamentRow, title: string | null): Promise<Html> {
+async function contentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
   const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-  const names = new Map(competitors.map((c) => [c.id, c]));
-  const rounds = new Map<number, MatchRow[]>();
-  for (const m of matches) {
-    const list = rounds.get(m.round);
-    if (list) list.push(m);
-    else rounds.set(m.round, [m]);
+  const standings =
+    t.type === Format.League || t.type === Format.GroupStage
+      ? tournamentStandings(t, competitors, matches)
+      : [];
+  return { t, matches, competitors, standings };
+}
+
+/**
+ * The validator of a page: it changes with anything the page shows (every part's content and settings)
+ * and with the language and view, so that an unchanged tournament is answered without building it.
+ */
+function versionOf(rows: readonly TournamentRow[], language: Language, view: PageView): string {
+  const hash = createHash('sha1').update(`${language}|${view}`);
+  for (const r of rows) {
+    hash.update(
+      JSON.stringify([
+        r.id,
+        r.name,
+        r.logo,
+        r.type,
+        r.status,
+        r.rounds,
+        r.updated,
+        r.content_version,
+        r.matches_version,
+        r.victory,
+        r.tie,
+        r.lose,
+        r.tiebreak,
+        r.phaseids,
+      ]),
+    );
   }
-  const roundCount = rounds.size;
-  const standings = isRoundRobinFormat(t.type) ? tournamentStandings(t, competitors, matches) : [];
-  return html`<section>
-    ${title ? html`<h2>${title}</h2>` : ''}
-    ${matches.length === 0 ? html`<p class="note">No matches yet.</p>` : ''}
-    ${[...rounds].map(
-      ([round, list], i) =>
-        html`<h3>${roundName(t.type, round, i, roundCount)}</h3>
-          <table class="match">
-            ${list.map((m) => matchRow(m, names))}
-          </table> `,
-    )}
-    ${standings.length > 0 ? standingsTables(standings) : ''}
-  </section> `;
+  return `"p${hash.digest('base64url').slice(0, 22)}"`;
 }
 
-function roundName(type: string | null, round: number, index: number, count: number): string {
-  if (type !== Format.Cup) return `Round ${round}`;
-  const fromFinal = count - 1 - index;
-  if (fromFinal === 0) return 'Final';
-  if (fromFinal === 1) return 'Semi-finals';
-  if (fromFinal === 2) return 'Quarter-finals';
-  return `Round of ${2 ** (fromFinal + 1)}`;
-}
-
-function matchRow(m: MatchRow, names: Map<number, CompetitorRow>): Html {
-  const name = (id: number | null) =>
-    id !== null && id > 0 ? (names.get(id)?.name ?? '?') : 'To be decided';
-  if (m.away === null)
-    return html`<tr>
-      <td>${name(m.home)} <span class="note">(bye)</span></td>
-      <td></td>
-    </tr>`;
-  const score = m.homeres !== null && m.awayres !== null ? `${m.homeres} – ${m.awayres}` : '–';
-  const details = [
-    m.grp ? `Group ${m.grp}` : null,
-    m.venue,
-    m.datetime ? formatDate(m.datetime) : null,
-  ].filter((d): d is string => d !== null);
-  return html`<tr>
-    <td>
-      ${name(m.home)} –
-      ${name(m.away)}${
-        details.length > 0 ? html`<br /><span class="note">${details.join(' · ')}</span>` : ''
-      }${m.reason ? html`<br /><span class="note">${m.reason}</span>` : ''}
-    </td>
-    <td class="score">${score}</td>
-  </tr>`;
-}
-
-function formatDate(seconds: number): string {
-  return `${new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
-
-function standingsTables(rows: StandingRow[]): Html {
-  const groups = new Map<string, StandingRow[]>();
-  for (const row of rows) {
-    const key = row.group ?? '';
-    const list = groups.get(key);
-    if (list) list.push(row);
-    else groups.set(key, [row]);
+async function sendCalendar(
+  reply: FastifyReply,
+  db: Db,
+  t: TournamentRow,
+  rows: readonly TournamentRow[],
+  pageUrl: string,
+  language: Language,
+): Promise<FastifyReply> {
+  const texts = PAGE_TEXTS[language];
+  const matches: CalendarMatch[] = [];
+  let sequence = 0;
+  let updated = t.updated;
+  for (const [index, row] of rows.entries()) {
+    const part = await contentOf(db, row);
+    const names = new Map(part.competitors.map((c) => [c.id, c.name]));
+    const name = (id: number) => (id > 0 ? (names.get(id) ?? '?') : texts.toBeDecided);
+    const rounds = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+    sequence += row.content_version;
+    updated = Math.max(updated, row.updated);
+    for (const m of part.matches) {
+      const round =
+        row.type === Format.Cup
+          ? cupRoundName(texts, rounds.length - 1 - rounds.indexOf(m.round))
+          : texts.matchDay(m.round);
+      const context = [
+        rows.length > 1 || t.type === Format.MultiPhase ? texts.phase(index + 1, row.name) : null,
+        round,
+        m.grp ? texts.group(m.grp) : null,
+      ]
+        .filter((x): x is string => x !== null)
+        .join(' · ');
+      matches.push({
+        id: m.id,
+        datetime: m.datetime,
+        home: name(m.home),
+        away: m.away === null ? null : name(m.away),
+        homeres: m.homeres,
+        awayres: m.awayres,
+        venue: m.venue,
+        context,
+      });
+    }
   }
-  return html`<h3>Standings</h3>
-    ${[...groups].map(
-      ([group, list]) =>
-        html`${group ? html`<h4>Group ${group}</h4>` : ''}
-          <table>
-            <tr>
-              <th></th>
-              <th>P</th>
-              <th>W</th>
-              <th>D</th>
-              <th>L</th>
-              <th>F</th>
-              <th>A</th>
-              <th>Pts</th>
-            </tr>
-            ${list.map(
-              (r) =>
-                html`<tr>
-                  <td>${r.name}</td>
-                  <td>${r.j}</td>
-                  <td>${r.g}</td>
-                  <td>${r.e}</td>
-                  <td>${r.p}</td>
-                  <td>${r.pf}</td>
-                  <td>${r.pc}</td>
-                  <td>${r.pt}</td>
-                </tr>`,
-            )}
-          </table> `,
-    )}`;
+  const feed = calendarFeed({ tournamentId: t.id, name: t.name, updated, sequence, pageUrl, matches });
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Disposition', `inline; filename="tournament-${t.id}.ics"`)
+    .type('text/calendar; charset=utf-8')
+    .send(feed);
 }

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { PushAction, type PushMessage } from '@korvane/protocol';
+import { type Language, PushAction, type PushMessage } from '@korvane/protocol';
+
+import { PAGE_TEXTS } from '../public/texts';
 
 type Listener = (message: PushMessage) => void;
 
@@ -48,7 +50,19 @@ export function notificationMessage(tournament: { id: number; name: string }): P
   return {
     messageId: randomUUID(),
     data: { action: PushAction.Notify, tname: tournament.name, tid: String(tournament.id) },
-    notification: { title: tournament.name, body: `${tournament.name} has new changes` },
+    notification: { title: tournament.name, body: PAGE_TEXTS.en.newChanges(tournament.name) },
+  };
+}
+
+/**
+ * The message as one follower gets it: an announcement's text in the follower's language. The text is
+ * written from the message's own data, so that a message that travelled between servers reads the same.
+ */
+export function inLanguage(message: PushMessage, language: Language): PushMessage {
+  if (message.data.action !== PushAction.Notify || !message.notification || language === 'en') return message;
+  return {
+    ...message,
+    notification: { title: message.data.tname, body: PAGE_TEXTS[language].newChanges(message.data.tname) },
   };
 }
 

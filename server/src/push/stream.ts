@@ -1,10 +1,11 @@
-import { HttpErrorCode, type PushMessage } from '@korvane/protocol';
+import { HttpErrorCode, isLanguage, type Language, type PushMessage } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readIdentity } from '../identity';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
 import { followedTopLevel } from '../store/followers';
+import { inLanguage } from './hub';
 
 /**
  * The push stream: Server-Sent Events carrying the messages published to the requested topics, one
@@ -19,6 +20,8 @@ export function pushRoutes(app: FastifyInstance): void {
     const query = request.query as p.Query;
     let topics: number[];
     let device: string;
+    // The app's language, for the texts of its notifications; anything else gets English.
+    const language: Language = isLanguage(query.lang) ? query.lang : 'en';
     try {
       const who = await readIdentity(query, k.store.db);
       device = who.device;
@@ -46,7 +49,7 @@ export function pushRoutes(app: FastifyInstance): void {
     res.write('retry: 5000\n: connected\n\n');
 
     const send = (message: PushMessage) => {
-      res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`);
+      res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(inLanguage(message, language))}\n\n`);
     };
     let ended = false;
     const end = () => {

@@ -3,11 +3,13 @@ import {
   Format,
   hasStarted,
   isRoundRobinFormat,
+  isTieBreak,
   MAX_LIST,
   MAX_POINTS,
   MAX_ROUND_ROBIN_CYCLES,
   type ReplyOf,
   SuccessCode,
+  type TieBreak,
 } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
@@ -30,6 +32,14 @@ import { clearGroups, listCompetitors, setGroup } from '../store/competitors';
 import { touchTournament, updateTournament } from '../store/tournaments';
 import { type Call, endpoint } from './endpoint';
 
+/** The tie-break preset a request asks for, or undefined to keep (or default) the tournament's. */
+function tieBreak(query: p.Query): TieBreak | undefined {
+  const asked = query.tiebreak;
+  if (asked === undefined || asked === '') return undefined;
+  if (!isTieBreak(asked)) refuse(ErrorCode.InvalidParameters);
+  return asked;
+}
+
 function points(query: p.Query) {
   return {
     victory: p.int(query, 'victory', 0, MAX_POINTS),
@@ -46,6 +56,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const cycles = p.int(query, 'rounds', 1, MAX_ROUND_ROBIN_CYCLES);
       const rule = points(query);
+      const preset = tieBreak(query);
       // The league screen says which format it generates: groups formed earlier must not turn its
       // league into a group stage. Without it, a tournament whose groups are formed plays in them.
       const asked = query.type;
@@ -55,6 +66,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
         const format = asked ?? (t.type === Format.GroupStage ? Format.GroupStage : Format.League);
         assertFormat(t, format);
         await storeRoundRobin(db, t, cycles, rule, who.device, format);
+        if (preset !== undefined) await updateTournament(db, t.id, { tiebreak: preset });
         await touchTournament(db, changedIds(t), now);
       });
       return { error: SuccessCode.Ok };
@@ -65,11 +77,12 @@ export function fixtureRoutes(app: FastifyInstance): void {
     endpoint(k, 'modifyLeagueOptions', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
       const rule = points(query);
+      const preset = tieBreak(query);
       await change(async (db) => {
         const t = await requireWriter(db, id, who);
         if (t.type === Format.MultiPhase) refuse(ErrorCode.InvalidParameters);
-        // The standings are computed when asked for, so they follow the new points at once.
-        await updateTournament(db, t.id, rule);
+        // The standings are computed when asked for, so they follow the new points and preset at once.
+        await updateTournament(db, t.id, preset === undefined ? rule : { ...rule, tiebreak: preset });
         await touchTournament(db, changedIds(t), now);
       });
       return { error: SuccessCode.Ok };

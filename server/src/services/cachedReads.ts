@@ -1,4 +1,4 @@
-import { SuccessCode } from '@korvane/protocol';
+import { SuccessCode, TieBreak } from '@korvane/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Korvane } from '../context';
@@ -16,12 +16,21 @@ import { tournamentStandings } from './standings';
 async function versionsOf(db: Db, id: number) {
   const row = await db
     .selectFrom('tournaments')
-    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose'])
+    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose', 'tiebreak'])
     .where('id', '=', id)
     .executeTakeFirst();
   // The tournament went between the access check and this read: built as empty, keyed so that no
   // later request can hit it.
-  return row ?? { content_version: -1, matches_version: 0, victory: 0, tie: 0, lose: 0 };
+  return (
+    row ?? {
+      content_version: -1,
+      matches_version: 0,
+      victory: 0,
+      tie: 0,
+      lose: 0,
+      tiebreak: TieBreak.Standard,
+    }
+  );
 }
 
 /**
@@ -69,8 +78,13 @@ export async function sendStandings(
   reply: FastifyReply,
   t: AccessibleTournament,
 ): Promise<FastifyReply> {
-  const pointsKey = (v: { content_version: number; victory: number; tie: number; lose: number }) =>
-    `${v.content_version}:${v.victory}:${v.tie}:${v.lose}`;
+  const pointsKey = (v: {
+    content_version: number;
+    victory: number;
+    tie: number;
+    lose: number;
+    tiebreak: string;
+  }) => `${v.content_version}:${v.victory}:${v.tie}:${v.lose}:${v.tiebreak}`;
   const cached = await k.replies.get(`standings:${t.id}`, pointsKey(t), () =>
     k.store.snapshot(async (db) => {
       const v = await versionsOf(db, t.id);

@@ -51,6 +51,7 @@ export function tournamentRecord(t: AccessibleTournament, origin: string): Tourn
     updated: t.updated,
     purge_w: t.purge_w === 1,
     phaseids: t.phaseids,
+    tiebreak: t.tiebreak,
   };
 }
 
@@ -99,5 +100,6 @@ export function standingRecord(row: StandingRow): StandingJson {
     pt: row.pt,
     group: row.group,
     link: row.link,
+    sep: row.sep,
   };
 }

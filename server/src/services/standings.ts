@@ -2,11 +2,11 @@ import { computeStandings, type StandingMatch, type StandingRow } from '../domai
 import type { CompetitorRow, TournamentRow } from '../store/database';
 
 /**
- * The standings of a tournament from its competitors and matches, ranked by its points rule: what the
+ * The standings of a tournament from its competitors and matches, ranked by its points rule and tie-break preset: what the
  * API answers and what the public page shows.
  */
 export function tournamentStandings(
-  t: Pick<TournamentRow, 'victory' | 'tie' | 'lose'>,
+  t: Pick<TournamentRow, 'victory' | 'tie' | 'lose' | 'tiebreak'>,
   competitors: readonly CompetitorRow[],
   matches: readonly StandingMatch[],
 ): StandingRow[] {
@@ -14,5 +14,6 @@ export function tournamentStandings(
     competitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp, link: c.link })),
     matches,
     { victory: t.victory, tie: t.tie, lose: t.lose },
+    t.tiebreak,
   );
 }

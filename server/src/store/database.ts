@@ -1,4 +1,4 @@
-import type { Access, Format, TournamentStatus } from '@korvane/protocol';
+import type { Access, Format, TieBreak, TournamentStatus } from '@korvane/protocol';
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 /**
@@ -63,6 +63,8 @@ export interface TournamentTable {
   matches_device: string | null;
   /** Grows with every write of the tournament's matches or competitors; what cached replies are keyed by. */
   content_version: ColumnType<number, number | undefined, number>;
+  /** How competitors level on points are separated. */
+  tiebreak: ColumnType<TieBreak, TieBreak | undefined, TieBreak>;
 }
 
 export interface FollowerTable {

@@ -206,6 +206,21 @@ function migration0004(engine: Engine): Migration {
   };
 }
 
+/** How a tournament separates competitors level on points; every tournament so far used the standard order. */
+function migration0005(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('tiebreak', 'text', (c) => c.notNull().defaultTo('S'))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('tournaments').dropColumn('tiebreak').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -216,6 +231,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0002_content_version': migration0002(),
       '0003_accounts': accountsMigration(this.engine),
       '0004_shared_jobs_and_rates': migration0004(this.engine),
+      '0005_tiebreak': migration0005(),
     };
   }
 }

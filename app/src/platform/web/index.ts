@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { API_PATH, settings } from '../../config';
 import { ids } from '../../utils/ids';
+import { trn } from '../../utils/translations';
 import type { Platform } from '../types';
 import { WebAppLinks } from './appLinks';
 import { FetchAssetLoader } from './assets';
@@ -51,6 +52,7 @@ export function createWebPlatform(): Platform {
         await ids().ready;
         return ids().getDeviceURL();
       },
+      language: () => trn().currentLanguage,
       log: line,
     }),
     localNotifications: native ? new CapacitorNotifier() : new BrowserNotifier(line),

@@ -12,10 +12,19 @@ export interface EventSourceLike {
 
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
-/** The server's push stream for these topics: "<origin>/kv/v2/push?<device token>&topics=<t>,<t>". */
-export function pushStreamUrl(origin: string, deviceToken: string, topics: Iterable<string>): string {
+/**
+ * The server's push stream for these topics: "<origin>/kv/v2/push?<device token>&topics=<t>,<t>", and
+ * "&lang=<code>" when the app's language is known, so that notifications come in it.
+ */
+export function pushStreamUrl(
+  origin: string,
+  deviceToken: string,
+  topics: Iterable<string>,
+  language = '',
+): string {
   const list = [...topics].map(encodeURIComponent).join(',');
-  return origin.replace(/\/+$/, '') + API_PATH + '/push?' + deviceToken + '&topics=' + list;
+  const lang = language ? '&lang=' + encodeURIComponent(language) : '';
+  return origin.replace(/\/+$/, '') + API_PATH + '/push?' + deviceToken + '&topics=' + list + lang;
 }
 
 function textMap(value: unknown): Record<string, string> | null {
@@ -61,6 +70,8 @@ export interface SsePushOptions {
   createEventSource?: EventSourceFactory;
   /** Whether the app is in the foreground. */
   isVisible?: () => boolean;
+  /** The app's language code at the time the stream opens; empty while unknown. */
+  language?: () => string;
   log?: (line: string) => void;
 }
 
@@ -157,7 +168,8 @@ export class SsePushMessaging implements PushMessaging {
   private open(token: string): void {
     this.close();
     if (this.topics.size === 0) return;
-    const source = this.createEventSource(pushStreamUrl(this.options.origin, token, this.topics));
+    const language = this.options.language?.() ?? '';
+    const source = this.createEventSource(pushStreamUrl(this.options.origin, token, this.topics, language));
     source.onmessage = (event) => this.dispatch(String(event.data));
     source.onopen = () => {
       this.interrupted = false;

@@ -34,11 +34,13 @@ describe('push stream', () => {
   });
 
   it.each([
-    [['7'], 'http://host:8080/kv/v2/push?device=abc&topics=7'],
-    [['7', '12', '3'], 'http://host:8080/kv/v2/push?device=abc&topics=7,12,3'],
-    [['a,b'], 'http://host:8080/kv/v2/push?device=abc&topics=a%2Cb'],
-  ])('topics %o → %s', (topics, url) => {
-    expect(pushStreamUrl('http://host:8080/', 'device=abc', new Set(topics))).toBe(url);
+    [['7'], '', 'http://host:8080/kv/v2/push?device=abc&topics=7'],
+    [['7', '12', '3'], '', 'http://host:8080/kv/v2/push?device=abc&topics=7,12,3'],
+    [['a,b'], '', 'http://host:8080/kv/v2/push?device=abc&topics=a%2Cb'],
+    [['7'], 'de', 'http://host:8080/kv/v2/push?device=abc&topics=7&lang=de'],
+    [['7'], 'x&y', 'http://host:8080/kv/v2/push?device=abc&topics=7&lang=x%26y'],
+  ])('topics %o in language %j → %s', (topics, language, url) => {
+    expect(pushStreamUrl('http://host:8080/', 'device=abc', new Set(topics), language)).toBe(url);
   });
 
   function harness(options: { visible?: boolean; token?: () => Promise<string> } = {}) {

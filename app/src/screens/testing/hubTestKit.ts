@@ -35,6 +35,7 @@ export const TEST_ENGLISH = {
     keepTournament: 'Keep it',
     tournamentWarning: 'Tournament warning',
   },
+  s: { whyMutual: 'Ahead of [1] on the results between them', whyLast: 'Last of this table' },
   lang: { en: 'English', es: 'Spanish' },
 };
 

@@ -1,6 +1,7 @@
 import '../tournament.css';
 
-import { IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import QRCode from 'qrcode';
 import { Fragment, useEffect, useState } from 'react';
 
 import type { PageTarget } from '../../../app/navigator';
@@ -19,7 +20,14 @@ import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState }
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
-import { currentPhase, type DetailAction, type DetailEntry, detailLayout, shareLink } from './detailEntries';
+import {
+  calendarLink,
+  currentPhase,
+  type DetailAction,
+  type DetailEntry,
+  detailLayout,
+  shareLink,
+} from './detailEntries';
 
 export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
 
@@ -45,6 +53,8 @@ export class TournamentDetailState extends BaseState {
   phase: Tournament | undefined;
   name = '';
   nameError: string | undefined;
+  /** The share link's QR code as a picture address while it is shown, else null. */
+  qrPicture: string | null = null;
 
   constructor(tournament: Tournament) {
     super();
@@ -101,6 +111,9 @@ export class TournamentDetailState extends BaseState {
       case 'share':
         void this.shareTournament();
         return;
+      case 'shareQr':
+        void this.toggleQr();
+        return;
       case 'hide':
         void this.hideTournament();
         return;
@@ -127,6 +140,32 @@ export class TournamentDetailState extends BaseState {
 
   async shareTournament(): Promise<void> {
     const link = shareLink(settings.shareBase, this.tournament);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canOpen(link)) await launcher.open(link);
+    else showError('Could not launch ' + link);
+  }
+
+  /** Shows the share link as a QR code under the entries, or hides it again. */
+  async toggleQr(): Promise<void> {
+    if (this.qrPicture !== null) {
+      this.setState(() => {
+        this.qrPicture = null;
+      });
+      return;
+    }
+    // Drawn as SVG: sharp at any size, and no canvas needed.
+    const svg = await QRCode.toString(shareLink(settings.shareBase, this.tournament), {
+      type: 'svg',
+      margin: 1,
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.qrPicture = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+    });
+  }
+
+  async openCalendar(): Promise<void> {
+    const link = calendarLink(settings.shareBase, this.tournament);
     const launcher = platform().urlLauncher;
     if (await launcher.canOpen(link)) await launcher.open(link);
     else showError('Could not launch ' + link);
@@ -288,6 +327,22 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
         <div data-testid="t.updated">{dataItemTimestamp(trn().text('t.updated'), t.updated)}</div>
         <div data-testid="t.users">{dataItem(trn().text('t.users'), String(t.users ?? 0))}</div>
         {layout.entries.map((entry) => entryRow(state, entry))}
+        {state.qrPicture !== null && (
+          <div className="kv-share-qr" data-testid="shareQrPanel">
+            <p>{trn().text('t.shareQrHint')}</p>
+            <img
+              data-testid="shareQr"
+              src={state.qrPicture}
+              width={224}
+              height={224}
+              alt={trn().text('t.shareQr')}
+            />
+            <p className="kv-share-link">{shareLink(settings.shareBase, t)}</p>
+            <IonButton fill="outline" data-testid="calendarLink" onClick={() => void state.openCalendar()}>
+              {trn().text('t.calendar')}
+            </IonButton>
+          </div>
+        )}
         {layout.phaseSection && (
           <div data-testid="currentPhase">
             <hr className="kv-divider" />

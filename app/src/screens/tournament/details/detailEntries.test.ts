@@ -15,20 +15,24 @@ describe('the details entries', () => {
     [
       'a writer of a league in play',
       { status: 2 },
-      ['t.accessData', 't.editLeague', 't.share', 't.remove', 't.hide'],
+      ['t.accessData', 't.editLeague', 't.share', 't.shareQr', 't.remove', 't.hide'],
     ],
     [
       'a writer of a group stage in play',
       { status: 2, type: 'G' },
-      ['t.accessData', 't.editGroups', 't.share', 't.remove', 't.hide'],
+      ['t.accessData', 't.editGroups', 't.share', 't.shareQr', 't.remove', 't.hide'],
     ],
     [
       'a writer of a cup in play',
       { status: 2, type: 'C' },
-      ['t.accessData', 't.editCup', 't.share', 't.remove', 't.hide'],
+      ['t.accessData', 't.editCup', 't.share', 't.shareQr', 't.remove', 't.hide'],
     ],
-    ['a writer of a finished league', { status: 3 }, ['t.accessData', 't.share', 't.remove', 't.hide']],
-    ['a reader of a league in play', { status: 2, access: 'R' }, ['t.share', 't.hide']],
+    [
+      'a writer of a finished league',
+      { status: 3 },
+      ['t.accessData', 't.share', 't.shareQr', 't.remove', 't.hide'],
+    ],
+    ['a reader of a league in play', { status: 2, access: 'R' }, ['t.share', 't.shareQr', 't.hide']],
     ['a reader before any match', { status: 1, access: 'R' }, ['t.hide']],
   ])('%s', (_label, fields, expected) => {
     expect(visibleEntries(detailLayout(tournament(fields)))).toEqual(expected);
@@ -46,7 +50,14 @@ describe('the details entries', () => {
   it('adds the current phase of a multi-phase tournament in play, with its own entry', () => {
     const layout = detailLayout(multiPhase(2));
     expect(layout.phaseSection?.phase.id).toBe(11);
-    expect(visibleEntries(layout)).toEqual(['t.accessData', 't.share', 't.remove', 't.hide', 't.editCup']);
+    expect(visibleEntries(layout)).toEqual([
+      't.accessData',
+      't.share',
+      't.shareQr',
+      't.remove',
+      't.hide',
+      't.editCup',
+    ]);
   });
 
   it.each([
@@ -57,7 +68,7 @@ describe('the details entries', () => {
   });
 
   it('shows the phase entry to a reader not at all', () => {
-    expect(visibleEntries(detailLayout(multiPhase(2, 'R')))).toEqual(['t.share', 't.hide']);
+    expect(visibleEntries(detailLayout(multiPhase(2, 'R')))).toEqual(['t.share', 't.shareQr', 't.hide']);
   });
 
   it('finds no current phase outside a multi-phase tournament', () => {

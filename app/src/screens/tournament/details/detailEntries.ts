@@ -5,7 +5,7 @@ import type { Tournament } from '../../../model';
 import { isMenuItemShown } from '../../base';
 
 export type DetailAction =
-  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'remove' | 'hide';
+  'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'shareQr' | 'remove' | 'hide';
 
 export interface DetailEntry {
   /** The tournament or, for the current phase's entry, the phase record. */
@@ -46,6 +46,15 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
   if (tournament.status === 2 && edit) entries.push({ record: tournament, roles: 'W', ...edit });
   entries.push(
     { record: tournament, icon: 'share', textKey: 't.share', roles: 'RW', statuses: [2, 3], action: 'share' },
+    // The same link as a code to scan from this screen or to print, with its calendar feed.
+    {
+      record: tournament,
+      icon: 'share',
+      textKey: 't.shareQr',
+      roles: 'RW',
+      statuses: [2, 3],
+      action: 'shareQr',
+    },
     { record: tournament, icon: 'remove', textKey: 't.remove', roles: 'W', action: 'remove' },
     { record: tournament, icon: 'hide', textKey: 't.hide', roles: 'RW', action: 'hide' },
   );
@@ -68,4 +77,9 @@ export function visibleEntries(layout: DetailLayout): string[] {
 /** The share link: the base address, the id, "_" and the read password. */
 export function shareLink(base: string, tournament: Tournament): string {
   return base + String(tournament.id) + '_' + (tournament.readpass ?? '');
+}
+
+/** The calendar feed of the tournament's matches, beside its public page. */
+export function calendarLink(base: string, tournament: Tournament): string {
+  return shareLink(base, tournament) + '.ics';
 }

@@ -116,6 +116,25 @@ describe('TournamentDetailScreen', () => {
     expect(hub.platform.urlLauncher.opened).toEqual([settings.shareBase + '3_r1']);
   });
 
+  it('shows the share link as a QR code of that link, hides it again, and opens the calendar feed', async () => {
+    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    await state.toggleQr();
+    const svg = decodeURIComponent((state.qrPicture ?? '').replace('data:image/svg+xml;charset=utf-8,', ''));
+    expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/);
+    // A longer link needs a larger code: the picture is of the link, not of something fixed.
+    const other = open<TournamentDetailState>(
+      TournamentDetailScreen(
+        tournament({ readpass: 'a-much-longer-read-password-for-this-link-0123456789' }),
+      ),
+    ).state;
+    await other.toggleQr();
+    expect(other.qrPicture).not.toBe(state.qrPicture);
+    await state.toggleQr();
+    expect(state.qrPicture).toBeNull();
+    await state.openCalendar();
+    expect(hub.platform.urlLauncher.opened).toEqual([settings.shareBase + '3_r1.ics']);
+  });
+
   it('renames, and refuses an empty name under the field', async () => {
     hub.server.on('updatetournament', { error: 'tournament_updated' });
     const { state, closed } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
@@ -156,10 +175,38 @@ describe('DefineLeagueScreen', () => {
       'victory',
       'tie',
       'lose',
+      'tiebreak',
     ]);
     expect(params.get('victory')).toBe('2');
     expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
   });
+
+  it.each([
+    [undefined, undefined, 'S'],
+    ['H', undefined, 'H'],
+    ['H', 'S', 'S'],
+    ['S', 'H', 'H'],
+  ] as const)(
+    'starts from the stored preset %s, and sends the one chosen (%s)',
+    async (stored, chosen, sent) => {
+      hub.server.on('modifyleagueoptions', { error: 'ok' });
+      hub.server.on('generateroundrobin', { error: 'ok' });
+      const { state } = open<DefineLeagueState>(
+        DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
+      );
+      vi.spyOn(state, 'confirm').mockResolvedValue(true);
+      if (chosen) state.selectTieBreak(chosen);
+      await state.generateMatchesAutomatically();
+      // Generating closes the screen; saving is done on a screen of its own.
+      const again = open<DefineLeagueState>(
+        DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
+      ).state;
+      if (chosen) again.selectTieBreak(chosen);
+      await again.modifyOptions();
+      expect(hub.server.sent('generateroundrobin', 'tiebreak')).toEqual([sent]);
+      expect(hub.server.sent('modifyleagueoptions', 'tiebreak')).toEqual([sent]);
+    },
+  );
 
   it('asks before generating again over existing matches', async () => {
     hub.server.on('generateroundrobin', { error: 'ok' });

@@ -1,10 +1,10 @@
-// The option panel of a round robin: the number of rounds and the points for a win, a draw and a loss,
-// with the three actions that save them, generate the match days or open the round editor. A league
+// The option panel of a round robin: the number of rounds, the points for a win, a draw and a loss and
+// the tie-break preset, with the three actions that save them, generate the match days or open the round editor. A league
 // and a group stage share it; what differs between the two is one `RoundRobinVariant`.
 
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol';
+import { Format, type RoundRobinFormat, TieBreak, TournamentStatus } from '@korvane/protocol';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -24,6 +24,7 @@ import {
   TIE_VALUES,
   VICTORY_VALUES,
 } from './leagueOptions';
+import { initialTieBreak, TieBreakSelector } from './TieBreakSelector';
 
 /** Everything in which the league's options screen and the group stage's differ. */
 export interface RoundRobinVariant {
@@ -57,6 +58,7 @@ export const ROUND_ROBIN_VARIANTS = {
 /** A round robin's rounds and points; saves them, generates the match days, or opens the round editor. */
 export class RoundRobinOptionsState extends BaseState {
   options: LeagueOptions = {};
+  tieBreak: TieBreak = TieBreak.Standard;
   /** "global.selectValues" shows while an action found an option unchosen. */
   missingValues = false;
 
@@ -69,6 +71,7 @@ export class RoundRobinOptionsState extends BaseState {
 
   override onStart(): void {
     this.options = initialLeagueOptions(this.tournament, this.variant.format);
+    this.tieBreak = initialTieBreak(this.tournament.tieBreak);
     this.missingValues = false;
   }
 
@@ -79,6 +82,12 @@ export class RoundRobinOptionsState extends BaseState {
   select(option: keyof LeagueOptions, value: number): void {
     this.setState(() => {
       this.options = { ...this.options, [option]: value };
+    });
+  }
+
+  selectTieBreak(value: TieBreak): void {
+    this.setState(() => {
+      this.tieBreak = value;
     });
   }
 
@@ -101,9 +110,12 @@ export class RoundRobinOptionsState extends BaseState {
   async modifyOptions(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (outcome?.ok) this.backTournamentMenu();
   }
 
@@ -119,7 +131,8 @@ export class RoundRobinOptionsState extends BaseState {
     }
     const { rounds, victory, tie, lose } = this._complete;
     const outcome = await this.runChange(
-      () => dataBloc().generateMatches(this._id, rounds, victory, tie, lose, this.variant.format),
+      () =>
+        dataBloc().generateMatches(this._id, rounds, victory, tie, lose, this.variant.format, this.tieBreak),
       { progressKey: 'global.processingData' },
     );
     if (!outcome?.ok) return;
@@ -131,9 +144,12 @@ export class RoundRobinOptionsState extends BaseState {
   async generateMatchesManually(): Promise<void> {
     if (!this.validate()) return;
     const { victory, tie, lose } = this._complete;
-    const outcome = await this.runChange(() => dataBloc().modifyOptions(this._id, victory, tie, lose), {
-      progressKey: 'global.processingData',
-    });
+    const outcome = await this.runChange(
+      () => dataBloc().modifyOptions(this._id, victory, tie, lose, this.tieBreak),
+      {
+        progressKey: 'global.processingData',
+      },
+    );
     if (!outcome?.ok) return;
     // The change is done; this screen stays beneath the editor and may send again later.
     this.setState(() => {
@@ -180,6 +196,11 @@ export function RoundRobinOptionsView({ state }: { state: RoundRobinOptionsState
         {selector('victory', 'ct.pointsVictory', faTrophy, VICTORY_VALUES, point, points)}
         {selector('tie', 'ct.pointsTie', faEquals, TIE_VALUES, point, points)}
         {selector('lose', 'ct.pointsLose', faXmark, LOSE_VALUES, point, points)}
+        <TieBreakSelector
+          value={state.tieBreak}
+          onSelect={(value) => state.selectTieBreak(value)}
+          disabled={tournament.access !== 'W'}
+        />
         {state.missingValues && (
           <div className="kv-missing-values" data-testid="global.selectValues" role="alert">
             {trn().text('global.selectValues')}

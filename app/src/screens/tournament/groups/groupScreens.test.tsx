@@ -5,6 +5,9 @@ import { Competitor, Tournament } from '../../../model';
 import { MainScreen } from '../../MainScreen';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
 import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { DefineTournamentScreen, type DefineTournamentState } from '../details/DefineTournamentScreen';
+import { TournamentDetailScreen, type TournamentDetailState } from '../details/TournamentDetailScreen';
+import { runMenuAction } from '../menuActions';
 import { DefineGroupStageScreen, type DefineGroupStageState } from './DefineGroupStageScreen';
 import {
   DefineGroupStageSecondScreen,
@@ -198,5 +201,43 @@ describe('DefineGroupStageThirdScreen', () => {
     await state.generateMatchesManually();
     expect(confirm).not.toHaveBeenCalled();
     expect([record.type, navigator.top?.name]).toEqual(['G', 'RoundEditorScreen']);
+  });
+});
+
+describe('where the group stage screens open from', () => {
+  it.each([
+    [
+      'the format choice',
+      () => {
+        const { state } = open<DefineTournamentState>(DefineTournamentScreen(tournament()));
+        state.open('groupStage');
+      },
+      'DefineGroupStageScreen',
+    ],
+    [
+      "the menu's entry of a group phase",
+      () => {
+        const { state } = open<DefineTournamentState>(DefineTournamentScreen(tournament()));
+        runMenuAction(state, {
+          kind: 'createMatchesPhase',
+          phase: tournament({ id: 8, type: 'G', parentid: 3 }),
+        });
+      },
+      'DefineGroupStageScreen',
+    ],
+    [
+      "the details' entry for editing the groups",
+      () => {
+        const record = tournament({ status: 2, type: 'G' });
+        const { state } = open<TournamentDetailState>(TournamentDetailScreen(record));
+        state.run({ record, icon: 'groupStage', textKey: 't.editGroups', roles: 'W', action: 'editGroups' });
+      },
+      'DefineGroupStageThirdScreen',
+    ],
+  ])('from %s', async (_label, tap, screen) => {
+    hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(6) });
+    tap();
+    await settle();
+    expect(navigator.top?.name).toBe(screen);
   });
 });

@@ -8,12 +8,30 @@ import { trn } from '../../../utils/translations';
 import { KeptNotice } from '../../../widgets/KeptNotice';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
-import { STANDINGS_COLUMNS, standingsRows } from './standingsRows';
+import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
 export class StandingsState extends StreamScreenState<Standings> {
+  /** The row whose detail line is shown (its index in the standings), or null. */
+  openRow: number | null = null;
+
   constructor(readonly tournament: Tournament) {
     super();
+  }
+
+  /** A tap on a row shows what separates it from the next one; a second tap hides it. */
+  toggleRow(index: number): void {
+    this.setState(() => {
+      this.openRow = this.openRow === index ? null : index;
+    });
+  }
+
+  /** The detail line of the open row, translated; null when none is open or it has nothing to say. */
+  get detailLine(): string | null {
+    if (this.openRow === null || !this.data) return null;
+    const why = rankExplanation(this.data.rows, this.openRow);
+    if (why === null) return null;
+    return why.next === undefined ? trn().text(why.key) : trn().text(why.key, why.next);
   }
 
   override onStart(): void {
@@ -33,11 +51,35 @@ export function tableLine(
   bold = false,
   key?: string | number,
   kind = 'data',
+  onTap?: () => void,
+  expanded?: boolean,
 ): ReactNode {
   return (
-    <div className="kv-standings-row" role="row" key={key} data-kind={kind}>
+    <div
+      className={onTap ? 'kv-standings-row kv-standings-tappable' : 'kv-standings-row'}
+      role="row"
+      key={key}
+      data-kind={kind}
+      data-testid={onTap ? 'standingsRow' : undefined}
+      onClick={onTap}
+    >
       <div className="kv-standings-name" role="rowheader">
-        {first}
+        {onTap ? (
+          // The whole row answers a tap; the button is what the keyboard and screen readers reach.
+          <button
+            type="button"
+            className="kv-standings-toggle"
+            aria-expanded={expanded === true}
+            onClick={(event) => {
+              event.stopPropagation();
+              onTap();
+            }}
+          >
+            {first}
+          </button>
+        ) : (
+          first
+        )}
       </div>
       {cells.map((cell, index) => (
         <div key={index} className={bold ? 'kv-standings-cell kv-bold' : 'kv-standings-cell'} role="cell">
@@ -60,19 +102,43 @@ export function header(key?: string | number): ReactNode {
   );
 }
 
-export function tableLineFromStandingData(row: StandingData, key?: string | number): ReactNode {
+export function tableLineFromStandingData(
+  row: StandingData,
+  key?: string | number,
+  onTap?: () => void,
+  expanded?: boolean,
+): ReactNode {
   return tableLine(
     row.name ?? '',
     STANDINGS_COLUMNS.map((column) => String(row[column] ?? 0)),
     false,
     key,
+    'data',
+    onTap,
+    expanded,
   );
 }
 
-export function standingsTable(type: string | undefined, standings: Standings): ReactNode {
+/** A tapped row's detail line, across the whole table under the row. */
+function detailRow(text: string, key: string): ReactNode {
+  return (
+    <div className="kv-standings-row kv-standings-detail" role="row" key={key} data-kind="detail">
+      <div className="kv-standings-why" role="cell" data-testid="rankReason">
+        {text}
+      </div>
+    </div>
+  );
+}
+
+export function standingsTable(
+  type: string | undefined,
+  standings: Standings,
+  state?: StandingsState,
+): ReactNode {
+  const detail = state?.detailLine ?? null;
   return (
     <div className="kv-standings" role="table" data-testid="standingsTable">
-      {standingsRows(type, standings.rows).map((line, index) => {
+      {standingsRows(type, standings.rows).flatMap((line, index) => {
         switch (line.kind) {
           case 'header':
             return header(index);
@@ -80,8 +146,17 @@ export function standingsTable(type: string | undefined, standings: Standings): 
             return tableLine('', EMPTY_CELLS, false, index, 'empty');
           case 'group':
             return tableLine(trn().text('ct.groupN', line.group), EMPTY_CELLS, true, index, 'group');
-          case 'data':
-            return tableLineFromStandingData(line.row, index);
+          case 'data': {
+            const at = standings.rows.indexOf(line.row);
+            const open = state !== undefined && state.openRow === at;
+            const row = tableLineFromStandingData(
+              line.row,
+              index,
+              state ? () => state.toggleRow(at) : undefined,
+              open,
+            );
+            return open && detail !== null ? [row, detailRow(detail, `detail-${index}`)] : [row];
+          }
         }
       })}
     </div>
@@ -96,7 +171,7 @@ function StandingsView({ state }: { state: StandingsState }) {
       {state.keptAt !== null && (
         <KeptNotice keptAt={state.keptAt} textKey="s.keptTable" onRetry={() => void state.refresh()} />
       )}
-      <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, state.data)}</div>
+      <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, state.data, state)}</div>
     </ScreenFrame>
   );
 }

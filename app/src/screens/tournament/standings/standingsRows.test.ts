@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { StandingData } from '../../../model';
-import { standingsRows } from './standingsRows';
+import { rankExplanation, standingsRows } from './standingsRows';
 
 const row = (name: string, group?: string) => new StandingData({ name, group, j: 1, pt: 3 });
 const shape = (type: string, rows: StandingData[]) =>
@@ -46,5 +46,30 @@ describe('standingsRows', () => {
     ['a cup', 'C', [row('Ana'), row('Ben')], ['Ana', 'Ben']],
   ])('%s', (_label, type, rows, expected) => {
     expect(shape(type, rows)).toEqual(expected);
+  });
+});
+
+describe('rankExplanation', () => {
+  const ranked = (name: string, sep?: string, group?: string) => new StandingData({ name, sep, group });
+  const table = [
+    ranked('Ana', 'points', 'A'),
+    ranked('Ben', 'mutual', 'A'),
+    ranked('Cid', 'level', 'A'),
+    ranked('Dan', undefined, 'A'),
+    ranked('Eve', 'difference', 'B'),
+    ranked('Fay', 'novel', 'B'),
+    ranked('Gus', undefined, 'B'),
+  ];
+  it.each([
+    [0, { key: 's.whyPoints', next: 'Ben' }],
+    [1, { key: 's.whyMutual', next: 'Cid' }],
+    [2, { key: 's.whyLevel', next: 'Dan' }],
+    [3, { key: 's.whyLast' }],
+    [4, { key: 's.whyDifference', next: 'Fay' }],
+    [5, null],
+    [6, { key: 's.whyLast' }],
+    [7, null],
+  ])('explains row %i', (index, expected) => {
+    expect(rankExplanation(table, index)).toEqual(expected);
   });
 });

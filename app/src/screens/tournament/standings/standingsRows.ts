@@ -27,3 +27,29 @@ export function standingsRows(type: string | undefined, rows: readonly StandingD
 
 /** The counter columns, in table order, with their header keys. */
 export const STANDINGS_COLUMNS = ['j', 'g', 'e', 'p', 'pf', 'pc', 'pt'] as const;
+
+/** The text key of each reason a row can be ahead of the next one. */
+const REASON_KEYS: Readonly<Record<string, string>> = {
+  points: 's.whyPoints',
+  difference: 's.whyDifference',
+  scored: 's.whyScored',
+  mutual: 's.whyMutual',
+  level: 's.whyLevel',
+};
+
+/**
+ * What separates the row at `index` from the next row of its table: the text key and the next row's
+ * name as its placeholder; "s.whyLast" for a table's last row. Null when the server gave a reason this
+ * client does not know.
+ */
+export function rankExplanation(
+  rows: readonly StandingData[],
+  index: number,
+): { key: string; next?: string } | null {
+  const row = rows[index];
+  const next = rows[index + 1];
+  if (!row) return null;
+  if (next === undefined || (next.group ?? '') !== (row.group ?? '')) return { key: 's.whyLast' };
+  const key = row.sep === undefined ? undefined : REASON_KEYS[row.sep];
+  return key ? { key, next: next.name ?? '' } : null;
+}

@@ -1,0 +1,208 @@
+import { createRequire } from 'node:module';
+
+/** Where the public pages' own files are served; one path segment more than a share link, so never one. */
+export const ASSET_PATH = '/t/_';
+
+/** The fonts of the product, by the name the style sheet asks for. */
+export const FONT_FILES: Record<string, string> = {
+  'roboto-400.woff2': '@fontsource/roboto/files/roboto-latin-400-normal.woff2',
+  'roboto-500.woff2': '@fontsource/roboto/files/roboto-latin-500-normal.woff2',
+  'roboto-700.woff2': '@fontsource/roboto/files/roboto-latin-700-normal.woff2',
+  'raleway-700.woff2': '@fontsource/raleway/files/raleway-latin-700-normal.woff2',
+};
+
+/** The file behind a font name, or undefined for a name that is not one of ours. */
+export function fontFile(name: string): string | undefined {
+  const module = Object.hasOwn(FONT_FILES, name) ? FONT_FILES[name] : undefined;
+  if (module === undefined) return undefined;
+  try {
+    return createRequire(import.meta.url).resolve(module);
+  } catch {
+    return undefined;
+  }
+}
+
+const font = (family: string, weight: number, file: string) =>
+  `@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;` +
+  `src:url(${ASSET_PATH}/fonts/${file}) format('woff2')}`;
+
+/** The style of the public pages: the app's colours and fonts, phone first, a big-screen and a print mode. */
+export const PAGE_CSS = `${font('Roboto', 400, 'roboto-400.woff2')}
+${font('Roboto', 500, 'roboto-500.woff2')}
+${font('Roboto', 700, 'roboto-700.woff2')}
+${font('Raleway', 700, 'raleway-700.woff2')}
+:root{--primary:#1b5e20;--primary-tint:#326e36;--secondary:#ff8f00;--grey:#616161;--divider:#e0e0e0;
+--background:#f4f6f4;--card:#fff;--text:#212121}
+*{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;font-family:Roboto,system-ui,sans-serif;font-size:16px;line-height:1.4;color:var(--text);
+background:var(--background)}
+a{color:var(--primary)}
+.bar{background:var(--primary);color:#fff;padding:16px;display:flex;align-items:center;gap:12px}
+.bar img{width:56px;height:56px;border-radius:8px;object-fit:cover;background:#fff}
+.bar h1{font-family:Raleway,Roboto,sans-serif;font-size:1.5rem;margin:0;line-height:1.2;overflow-wrap:anywhere}
+.bar .sub{font-size:.875rem;opacity:.9}
+.wrap{max-width:60rem;margin:0 auto;padding:8px}
+.actions{display:flex;flex-wrap:wrap;gap:8px;padding:8px 0}
+.button{display:inline-flex;align-items:center;min-height:48px;padding:0 16px;border-radius:24px;
+font-weight:500;text-decoration:none;border:1px solid var(--primary);color:var(--primary);background:#fff;
+font-size:.9375rem;cursor:pointer;font-family:inherit}
+.button.main{background:var(--primary);color:#fff}
+.languages{display:flex;flex-wrap:wrap;gap:4px;list-style:none;margin:0;padding:0 0 8px}
+.languages a{display:inline-flex;align-items:center;min-height:48px;min-width:48px;justify-content:center;
+padding:0 12px;border-radius:24px;text-decoration:none;color:var(--grey)}
+.languages a[aria-current]{background:var(--primary);color:#fff}
+.card{background:var(--card);border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.15);padding:12px;margin:12px 0}
+h2{font-family:Raleway,Roboto,sans-serif;font-size:1.25rem;margin:4px 0 8px;color:var(--primary)}
+h3{font-size:1rem;margin:12px 0 4px}
+.note{color:var(--grey);font-size:.875rem}
+table{border-collapse:collapse;width:100%}
+th,td{padding:8px 4px;border-bottom:1px solid var(--divider);text-align:center;font-variant-numeric:tabular-nums}
+th{font-size:.8125rem;color:var(--grey);font-weight:500}
+th.name,td.name{text-align:left}
+td.name{overflow-wrap:anywhere}
+td.rank{font-weight:700;width:2.5rem;color:var(--primary)}
+td.pts{font-weight:700}
+.why{display:block;font-size:.75rem;color:var(--grey)}
+.matches{list-style:none;margin:0;padding:0}
+.matches li{display:grid;grid-template-columns:1fr auto 1fr;gap:8px;align-items:center;padding:8px 0;
+border-bottom:1px solid var(--divider)}
+.matches .home{text-align:right;overflow-wrap:anywhere}
+.matches .away{overflow-wrap:anywhere}
+.matches .score{font-weight:700;min-width:3.5rem;text-align:center;white-space:nowrap}
+.matches .meta{grid-column:1/4;text-align:center;color:var(--grey);font-size:.8125rem}
+.matches .win{font-weight:700}
+.scroll{overflow-x:auto;-webkit-overflow-scrolling:touch}
+.bracket{display:block}
+.bracket rect{fill:#fff;stroke:var(--divider)}
+.bracket line{stroke:var(--divider)}
+.bracket .link{fill:none;stroke:#9e9e9e;stroke-width:1.5}
+.bracket text{font-family:Roboto,sans-serif;font-size:14px;fill:var(--text)}
+.bracket .round{font-weight:700;fill:var(--primary)}
+.bracket .win{font-weight:700}
+.bracket .bye,.bracket .waiting{fill:var(--grey);font-style:italic}
+.bracket .qualifier{fill:var(--secondary);font-weight:700}
+details>summary{cursor:pointer;min-height:48px;display:flex;align-items:center;list-style-position:inside}
+details>summary h2{display:inline;margin:0}
+.current{background:var(--secondary);color:#000;border-radius:12px;padding:2px 8px;font-size:.75rem;margin-left:8px}
+@media (max-width:479px){.wide{display:none}}
+body.screen{font-size:clamp(18px,1.6vw,40px)}
+body.screen .bar{padding:1vw 2vw}
+body.screen .bar h1{font-size:2.2em}
+body.screen .bar img{width:4em;height:4em}
+body.screen .wrap{max-width:none;padding:1vw 2vw}
+body.screen .panel{display:none}
+body.screen .panel.shown{display:block}
+body.screen .groups{display:grid;grid-template-columns:repeat(auto-fit,minmax(28em,1fr));gap:0 2vw}
+body.screen .bracket{width:100%;height:auto;max-height:78vh}
+body.screen h2{font-size:1.5em}
+body.poster{background:#fff;text-align:center}
+body.poster .sheet{max-width:40rem;margin:0 auto;padding:24px}
+body.poster h1{font-family:Raleway,Roboto,sans-serif;color:var(--primary);font-size:2.5rem;margin:8px 0}
+body.poster .qr svg{width:min(80vw,22rem);height:auto}
+body.poster .address{overflow-wrap:anywhere;color:var(--grey)}
+body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
+@media print{.noprint{display:none}body.poster .qr svg{width:14cm}}
+`;
+
+/**
+ * The script of the public pages, served as a file of the server's own so that the content policy
+ * allows no inline script. It keeps a page current by asking for it again with its version (an
+ * unchanged tournament answers 304 with no body), swaps the changed content in place so the reader keeps
+ * their scroll position and open sections, shows times in the reader's own zone, alternates the panels
+ * of the big-screen mode and prints the poster.
+ */
+export const LIVE_JS = `(function () {
+  'use strict';
+  var REFRESH_MS = 5000;
+  var PANEL_MS = 12000;
+  var root = document.documentElement;
+  var lang = root.lang || 'en';
+  var version = root.getAttribute('data-version');
+
+  function localTimes(scope) {
+    var format;
+    try {
+      format = new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' });
+    } catch (e) {
+      return;
+    }
+    var times = scope.querySelectorAll('time[datetime]');
+    for (var i = 0; i < times.length; i++) {
+      var at = new Date(times[i].getAttribute('datetime'));
+      if (!isNaN(at.getTime())) times[i].textContent = format.format(at);
+    }
+  }
+
+  function swap(next) {
+    var live = document.getElementById('live');
+    var fresh = next.getElementById('live');
+    if (!live || !fresh) return;
+    var open = {};
+    var details = live.querySelectorAll('details[data-key]');
+    for (var i = 0; i < details.length; i++) open[details[i].getAttribute('data-key')] = details[i].open;
+    var sideways = {};
+    var scrolls = live.querySelectorAll('.scroll[data-key]');
+    for (var j = 0; j < scrolls.length; j++) sideways[scrolls[j].getAttribute('data-key')] = scrolls[j].scrollLeft;
+    var x = window.scrollX;
+    var y = window.scrollY;
+    live.replaceChildren.apply(live, Array.prototype.slice.call(fresh.childNodes));
+    var again = live.querySelectorAll('details[data-key]');
+    for (var k = 0; k < again.length; k++) {
+      var key = again[k].getAttribute('data-key');
+      if (key in open) again[k].open = open[key];
+    }
+    var scrollsAgain = live.querySelectorAll('.scroll[data-key]');
+    for (var m = 0; m < scrollsAgain.length; m++) {
+      var sk = scrollsAgain[m].getAttribute('data-key');
+      if (sk in sideways) scrollsAgain[m].scrollLeft = sideways[sk];
+    }
+    localTimes(live);
+    window.scrollTo(x, y);
+    showPanel(panel);
+  }
+
+  var busy = false;
+  function refresh() {
+    if (busy || document.hidden || !window.fetch) return;
+    busy = true;
+    fetch(location.href, { cache: 'no-store', credentials: 'omit', headers: version ? { 'If-None-Match': version } : {} })
+      .then(function (res) {
+        if (res.status !== 200) return null;
+        var tag = res.headers.get('ETag');
+        return res.text().then(function (text) {
+          var next = new DOMParser().parseFromString(text, 'text/html');
+          if (tag) version = tag;
+          swap(next);
+          root.setAttribute('data-version', version || '');
+        });
+      })
+      .catch(function () {})
+      .then(function () {
+        busy = false;
+      });
+  }
+
+  var panel = 0;
+  function showPanel(index) {
+    var panels = document.querySelectorAll('.panel');
+    if (panels.length === 0) return;
+    panel = index % panels.length;
+    for (var i = 0; i < panels.length; i++) panels[i].classList.toggle('shown', i === panel);
+  }
+
+  localTimes(document);
+  if (document.body.classList.contains('screen')) {
+    showPanel(0);
+    setInterval(function () {
+      showPanel(panel + 1);
+    }, PANEL_MS);
+  }
+  var print = document.querySelector('[data-action="print"]');
+  if (print) print.addEventListener('click', function () { window.print(); });
+  if (document.getElementById('live')) {
+    setInterval(refresh, REFRESH_MS);
+    document.addEventListener('visibilitychange', refresh);
+  }
+})();
+`;

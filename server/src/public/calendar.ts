@@ -1,0 +1,113 @@
+/** A dated match as the calendar feed lists it. */
+export interface CalendarMatch {
+  id: number;
+  /** Seconds since the epoch; matches without a date are left out. */
+  datetime: number | null;
+  home: string;
+  /** Null for a bye. */
+  away: string | null;
+  homeres: number | null;
+  awayres: number | null;
+  venue: string | null;
+  /** Where the match belongs: tournament or phase, round, group. */
+  context: string;
+}
+
+export interface CalendarFeed {
+  tournamentId: number;
+  name: string;
+  /** The tournament's last change, in seconds: every event's stamp. */
+  updated: number;
+  /** Grows with every change of the matches: the events' sequence, so that calendars take the news. */
+  sequence: number;
+  /** The public page, for each event's address. */
+  pageUrl: string;
+  matches: readonly CalendarMatch[];
+}
+
+/** How long an event lasts in the calendar: a match has no end time of its own. */
+export const MATCH_MINUTES = 90;
+/** How often a subscribed calendar is asked to fetch the feed again. */
+const REFRESH = 'PT1H';
+
+/** Text escaped as an iCalendar TEXT value. */
+export function icsText(value: string): string {
+  return (
+    value
+      .replace(/[\\;,]/g, (c) => `\\${c}`)
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // Other control characters are not allowed in a content line.
+      .split('')
+      .filter((c) => {
+        const code = c.charCodeAt(0);
+        return code === 9 || (code >= 32 && code !== 127);
+      })
+      .join('')
+  );
+}
+
+/** A content line folded at 75 octets, never inside a UTF-8 sequence. */
+export function fold(line: string): string {
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = Buffer.byteLength(char);
+    // Continuation lines start with a space, which counts towards their 75.
+    if (octets + size > 75) {
+      parts.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += char;
+    octets += size;
+  }
+  parts.push(current);
+  return parts.join('\r\n');
+}
+
+function utc(seconds: number): string {
+  return new Date(seconds * 1000)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+}
+
+/**
+ * The calendar of a tournament's dated matches (of every phase). Each match keeps one identifier
+ * for good, so a calendar that fetches the feed again moves or renames the event instead of adding one;
+ * times are in UTC, which every calendar shows in its own zone.
+ */
+export function calendarFeed(feed: CalendarFeed): string {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Korvane//Tournament calendar//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    `X-WR-CALNAME:${icsText(feed.name)}`,
+    `REFRESH-INTERVAL;VALUE=DURATION:${REFRESH}`,
+    `X-PUBLISHED-TTL:${REFRESH}`,
+  ];
+  for (const m of feed.matches) {
+    if (m.datetime === null || m.datetime < 1) continue;
+    const score = m.homeres !== null && m.awayres !== null ? ` ${m.homeres}–${m.awayres}` : '';
+    const summary = m.away === null ? m.home : `${m.home} – ${m.away}${score}`;
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:match-${m.id}.tournament-${feed.tournamentId}@korvane`,
+      `DTSTAMP:${utc(feed.updated)}`,
+      `LAST-MODIFIED:${utc(feed.updated)}`,
+      `SEQUENCE:${feed.sequence}`,
+      `DTSTART:${utc(m.datetime)}`,
+      `DTEND:${utc(m.datetime + MATCH_MINUTES * 60)}`,
+      `SUMMARY:${icsText(summary)}`,
+      ...(m.venue ? [`LOCATION:${icsText(m.venue)}`] : []),
+      `DESCRIPTION:${icsText(`${feed.name} · ${m.context}`)}`,
+      `URL:${feed.pageUrl}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return `${lines.map(fold).join('\r\n')}\r\n`;
+}
