@@ -20,6 +20,7 @@ import { startCluster } from '../test/support/postgresCluster';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const RUN_SECONDS = Number(process.env.KORVANE_BENCH_SECONDS ?? 60);
+const REFERENCE_SECONDS = 10;
 const TOURNAMENTS = 10;
 const COMPETITORS = 12;
 const WRITERS = 50;
@@ -193,6 +194,37 @@ async function main(): Promise<boolean> {
       }
     });
 
+    // The reference: the same readers, from the same processes, against a bare Fastify route.
+    const bare = spawn(process.execPath, [path.join(BENCH_DIR, 'bare.mjs')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const bareBase = await new Promise<string>((resolve) => {
+      bare.stdout.on('data', (chunk: Buffer) => {
+        const found = /listening on (\S+)/.exec(chunk.toString());
+        if (found) resolve(found[1]);
+      });
+    });
+    const refStart = Date.now() + 500;
+    const reference = await Promise.all(
+      Array.from({ length: PROCESSES }, () =>
+        spawnLoad('readers', {
+          instances: [bareBase],
+          tournaments: ids,
+          startAt: refStart,
+          endAt: refStart + REFERENCE_SECONDS * 1000,
+          readers: READERS / PROCESSES,
+          readerDevices,
+          reference: '/bare',
+        }),
+      ),
+    );
+    bare.kill('SIGTERM');
+    const refLatencies = reference.flatMap((r) => r.latencies).sort((x, y) => x - y);
+    const refRequests = reference.reduce((n, r) => n + r.requests, 0);
+    console.log(
+      `  reference, bare Fastify route, same ${READERS} readers: ${(refRequests / REFERENCE_SECONDS).toFixed(0)} req/s   p50 ${percentile(refLatencies, 50).toFixed(1)} ms   p99 ${percentile(refLatencies, 99).toFixed(1)} ms`,
+    );
+
     const startAt = Date.now() + 3_000;
     const endAt = startAt + RUN_SECONDS * 1000;
     const common = { instances: bases, tournaments: ids, startAt, endAt, drainMs: DRAIN_MS };
@@ -274,11 +306,17 @@ async function main(): Promise<boolean> {
         }
       }
       if (cutAt !== null) away.push([cutAt - KILL_MARGIN_MS, Infinity]);
-      const counted = (at: number) => !away.some(([from, to]) => at >= from && at <= to);
+      // A notify is due when it was acknowledged well outside the windows; what arrived is counted
+      // outside windows half as wide, so that one acknowledged just outside a window and delivered just
+      // inside it still counts as arrived.
+      const outside = (at: number, margin: number) =>
+        !away.some(
+          ([from, to]) => at >= from + KILL_MARGIN_MS - margin && at <= to - KILL_MARGIN_MS + margin,
+        );
       const got = s.received.filter((m) => m.action === 'notify');
       for (const id of ids) {
-        const sent = notifies.filter((n) => n.tournament === id && counted(n.at)).length;
-        const arrived = got.filter((m) => m.tid === id && counted(m.at)).length;
+        const sent = notifies.filter((n) => n.tournament === id && outside(n.at, KILL_MARGIN_MS)).length;
+        const arrived = got.filter((m) => m.tid === id && outside(m.at, KILL_MARGIN_MS / 2)).length;
         expected += sent;
         if (arrived < sent) missing += sent - arrived;
         if (arrived > sent) duplicates += arrived - sent;
@@ -286,7 +324,7 @@ async function main(): Promise<boolean> {
       duplicates += got.length - new Set(got.map((m) => m.id)).size;
     }
     console.log(
-      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} extra (a notify retried on the other instance after the kill)`,
+      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} beyond those due (near the kill, and notifies sent again to the other instance)`,
     );
     const served = (await get(a.base, 'korvane', { device: owner })).count;
     console.log(

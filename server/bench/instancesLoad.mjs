@@ -132,6 +132,12 @@ async function readers() {
       while (Date.now() < endAt) {
         i++;
         const t = tournaments[i % tournaments.length];
+        if (config.reference) {
+          // The reference: the same loop against a bare route that answers {}.
+          const reply = await call(0, config.reference, address);
+          account(reply, reply.status === 200);
+          continue;
+        }
         const endpoint = i % 2 === 0 ? 'getmatches' : 'standings';
         const reply = await call(
           n % instances.length,
