@@ -38,7 +38,8 @@ html{-webkit-text-size-adjust:100%}
 body{margin:0;font-family:Roboto,system-ui,sans-serif;font-size:16px;line-height:1.4;color:var(--text);
 background:var(--background)}
 a{color:var(--primary)}
-.bar{background:var(--primary);color:#fff;padding:16px;display:flex;align-items:center;gap:12px}
+.bar{background:var(--primary);color:#fff;display:flex;align-items:center;gap:12px;
+padding:16px max(16px,calc((100% - 60rem)/2 + 8px))}
 .bar img{width:56px;height:56px;border-radius:8px;object-fit:cover;background:#fff}
 .bar h1{font-family:Raleway,Roboto,sans-serif;font-size:1.5rem;margin:0;line-height:1.2;overflow-wrap:anywhere}
 .bar .sub{font-size:.875rem;opacity:.9}
@@ -48,29 +49,29 @@ a{color:var(--primary)}
 font-weight:500;text-decoration:none;border:1px solid var(--primary);color:var(--primary);background:#fff;
 font-size:.9375rem;cursor:pointer;font-family:inherit}
 .button.main{background:var(--primary);color:#fff}
-.languages{display:flex;flex-wrap:wrap;gap:4px;list-style:none;margin:0;padding:0 0 8px}
+.languages{display:flex;flex-wrap:wrap;gap:0;list-style:none;margin:0;padding:0 0 8px}
 .languages a{display:inline-flex;align-items:center;min-height:48px;min-width:48px;justify-content:center;
-padding:0 12px;border-radius:24px;text-decoration:none;color:var(--grey)}
+padding:0 9px;border-radius:24px;text-decoration:none;color:var(--grey)}
 .languages a[aria-current]{background:var(--primary);color:#fff}
 .card{background:var(--card);border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.15);padding:12px;margin:12px 0}
 h2{font-family:Raleway,Roboto,sans-serif;font-size:1.25rem;margin:4px 0 8px;color:var(--primary)}
-h3{font-size:1rem;margin:12px 0 4px}
-.note{color:var(--grey);font-size:.875rem}
+h3{font-size:1em;margin:12px 0 4px}
+.note{color:var(--grey);font-size:.875em}
 table{border-collapse:collapse;width:100%}
 th,td{padding:8px 4px;border-bottom:1px solid var(--divider);text-align:center;font-variant-numeric:tabular-nums}
-th{font-size:.8125rem;color:var(--grey);font-weight:500}
+th{font-size:.8125em;color:var(--grey);font-weight:500}
 th.name,td.name{text-align:left}
 td.name{overflow-wrap:anywhere}
 td.rank{font-weight:700;width:2.5rem;color:var(--primary)}
 td.pts{font-weight:700}
-.why{display:block;font-size:.75rem;color:var(--grey)}
+.why{display:block;font-size:.75em;color:var(--grey)}
 .matches{list-style:none;margin:0;padding:0}
 .matches li{display:grid;grid-template-columns:1fr auto 1fr;gap:8px;align-items:center;padding:8px 0;
 border-bottom:1px solid var(--divider)}
 .matches .home{text-align:right;overflow-wrap:anywhere}
 .matches .away{overflow-wrap:anywhere}
 .matches .score{font-weight:700;min-width:3.5rem;text-align:center;white-space:nowrap}
-.matches .meta{grid-column:1/4;text-align:center;color:var(--grey);font-size:.8125rem}
+.matches .meta{grid-column:1/4;text-align:center;color:var(--grey);font-size:.8125em}
 .matches .win{font-weight:700}
 .scroll{overflow-x:auto;-webkit-overflow-scrolling:touch}
 .bracket{display:block}
@@ -82,7 +83,11 @@ border-bottom:1px solid var(--divider)}
 .bracket .win{font-weight:700}
 .bracket .bye,.bracket .waiting{fill:var(--grey);font-style:italic}
 .bracket .qualifier{fill:var(--secondary);font-weight:700}
-details>summary{cursor:pointer;min-height:48px;display:flex;align-items:center;list-style-position:inside}
+details>summary{cursor:pointer;min-height:48px;display:flex;align-items:center;gap:8px;list-style:none}
+details>summary::-webkit-details-marker{display:none}
+details>summary::before{content:'';flex:none;width:0;height:0;border-style:solid;border-width:6px 0 6px 10px;
+border-color:transparent transparent transparent var(--primary);transition:transform .2s}
+details[open]>summary::before{transform:rotate(90deg)}
 details>summary h2{display:inline;margin:0}
 .current{background:var(--secondary);color:#000;border-radius:12px;padding:2px 8px;font-size:.75rem;margin-left:8px}
 @media (max-width:479px){.wide{display:none}}
