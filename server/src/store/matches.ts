@@ -178,7 +178,14 @@ export async function recordSeen(
   await db
     .insertInto('match_reads')
     .values({ tournament_id: tournamentId, device, version })
-    .onConflict((oc) => oc.columns(['tournament_id', 'device']).doUpdateSet({ version }))
+    // Only ever forward: two fetches of one device answered at once (by two instances, say) must not
+    // leave the older version behind the newer one.
+    .onConflict((oc) =>
+      oc
+        .columns(['tournament_id', 'device'])
+        .doUpdateSet({ version })
+        .where('match_reads.version', '<', version),
+    )
     .execute();
 }
 
