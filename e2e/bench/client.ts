@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     if (count !== EXPECTED_MATCHES) throw new Error(`expected ${EXPECTED_MATCHES} matches, got ${count}`);
     console.log(`Client: a league of ${COMPETITORS} competitors in ${CYCLES} rounds, ${count} matches`);
 
-    const device = await openDevice(browser, server, { preferences: organiser.phone });
+    const device = await openDevice(browser, server, { preferences: organiser.phone, audit: false });
     const { page } = device;
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     await startSignedIn(device);
@@ -188,7 +188,7 @@ async function benchGroupStage(
   await addParticipants(server, organiser.token, created.id, names);
   console.log(`Client: a group stage of ${GROUP_COMPETITORS} competitors in ${GROUPS} groups`);
 
-  const device = await openDevice(browser, server, { preferences: organiser.phone });
+  const device = await openDevice(browser, server, { preferences: organiser.phone, audit: false });
   const { page } = device;
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await startSignedIn(device);

@@ -61,7 +61,8 @@ export async function watchAccessibility(context: BrowserContext): Promise<Acces
  * scenario leaves at once would otherwise never stand still long enough for the automatic audit.
  */
 export async function auditScreen(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __korvaneAudit(): Promise<void> }).__korvaneAudit());
+  // A phone opened without audits (a benchmark's) has no audit to run.
+  await page.evaluate(() => (window as unknown as { __korvaneAudit?(): Promise<void> }).__korvaneAudit?.());
 }
 
 /** A readable list of findings for a failure message. */

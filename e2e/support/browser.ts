@@ -41,6 +41,11 @@ export interface DeviceOptions {
    * would hide from other scenarios what the server really sends.
    */
   serviceWorker?: boolean;
+  /**
+   * Runs the automatic accessibility audits (on by default). A benchmark turns them off: an audit that runs in
+   * the page while a figure is taken would be counted in it.
+   */
+  audit?: boolean;
 }
 
 /** One simulated phone: its own storage, device identifier and push connection. */
@@ -90,7 +95,8 @@ export async function openDevice(
     permissions: ['notifications'],
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
-  const accessibility = await watchAccessibility(context);
+  const accessibility: AccessibilityLog =
+    options.audit === false ? { findings: [], audited: [] } : await watchAccessibility(context);
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   if (options.preferences) {

@@ -162,7 +162,35 @@ describe('the round editor, a reader, and the tournament details', () => {
       .poll(async () => (await getTournament(harness.server(), organiser.token, tournament.id)).name)
       .toBe('New Name');
 
-    // The share link opens the server's public page with the same matches.
+    // One result, so that the public page has a score and points to agree on with the phone.
+    const served = await callApi(harness.server(), 'getmatches.php', organiser.token, {
+      tournamentid: tournament.id,
+    });
+    const played = (served.matches as { id: number; home: number; away?: number }[]).find((m) => m.away);
+    const saved = await callApi(harness.server(), 'setmatchdetails.php', organiser.token, {
+      tournamentid: tournament.id,
+      matchid: played!.id,
+      hr: 2,
+      ar: 0,
+      classifies: 'null',
+    });
+    expect(saved.error).toBe('result_updated');
+    const teams = (served.participants as { id: number; name: string }[]).map((c) => [c.id, c.name]);
+    const names = new Map(teams as [number, string][]);
+    const winner = names.get(played!.home)!;
+    const loser = names.get(played!.away!)!;
+    await byId(page, 't.standings').click();
+    const pointsOnPhone = (team: string) =>
+      top(page)
+        .locator('.kv-standings-row[data-kind="data"]', { hasText: team })
+        .locator(':scope > *')
+        .last();
+    await expect
+      .poll(async () => [await pointsOnPhone(winner).innerText(), await pointsOnPhone(loser).innerText()])
+      .toEqual(['3', '0']);
+    await byId(page, 'backButton').click();
+
+    // The share link opens the server's public page with the same matches and standings.
     await byId(page, 't.details').click();
     const popup = page.context().waitForEvent('page');
     await byId(page, 't.share').click();
@@ -170,7 +198,11 @@ describe('the round editor, a reader, and the tournament details', () => {
     await shared.waitForLoadState();
     expect(new URL(shared.url()).pathname).toBe(`/t/${tournament.id}_${tournament.readpass}`);
     await shared.getByRole('heading', { name: 'New Name' }).waitFor();
-    for (const team of ['Ants', 'Bees', 'Cats']) await shared.getByText(team).first().waitFor();
+    // The score, and the points it gave as on the phone.
+    await shared.getByText('2 – 0', { exact: true }).first().waitFor();
+    const points = async (team: string) =>
+      (await shared.locator('tr', { hasText: team }).last().locator('td').last().innerText()).trim();
+    expect([await points(winner), await points(loser)]).toEqual(['3', '0']);
     await shared.close();
 
     // A second phone of another writer hides it from its own list only.

@@ -1,35 +1,14 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { createTournament, getTournament } from '../support/api';
 import { addExistingInApp, byId, goOnWithoutSignIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
+import { snackBarsGone, watchSnackBars } from '../support/snackBars';
 import { text } from '../support/texts';
 
 /** How often the follow form is filled in at full speed, each time starting a little later after it opened. */
 const FAST_RUNS = 12;
 const START_STEP_MS = 30;
-
-/** Each snack bar's text and how it went away, as the page saw it. */
-async function watchSnackBars(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: { message: string; role: string | undefined }[] = [];
-    (window as unknown as { __snackBars: typeof seen }).__snackBars = seen;
-    document.addEventListener('ionToastDidDismiss', (event) => {
-      const toast = event.target as HTMLElement & { message?: unknown };
-      seen.push({
-        message: String(toast.message),
-        role: (event as CustomEvent<{ role?: string }>).detail.role,
-      });
-    });
-  });
-}
-
-function snackBarsGone(page: Page): Promise<{ message: string; role: string | undefined }[]> {
-  return page.evaluate(
-    () => (window as unknown as { __snackBars: { message: string; role: string | undefined }[] }).__snackBars,
-  );
-}
 
 describe('the follow and create forms', () => {
   const harness = useHarness();

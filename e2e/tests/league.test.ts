@@ -12,6 +12,7 @@ import {
   visibleText,
 } from '../support/flows';
 import { useHarness } from '../support/harness';
+import { snackBarsGone, watchSnackBars } from '../support/snackBars';
 import { text } from '../support/texts';
 
 const TEAMS = ['Lions', 'Tigers', 'Bears', 'Wolves', 'Eagles', 'Sharks'];
@@ -27,12 +28,22 @@ async function addCompetitor(page: Page, name: string, subname = ''): Promise<vo
   await top(page).getByText(name, { exact: true }).waitFor();
 }
 
+/** Needs `watchSnackBars` on the page. */
 async function enterResult(page: Page, index: number, home: string, away: string): Promise<void> {
+  const before = (await snackBarsGone(page)).length;
   await byId(page, 'matchItem').nth(index).click();
   await field(page, 'homeEdit').fill(home);
   await field(page, 'awayEdit').fill(away);
   await byId(page, 'okButton').click();
   await byId(page, 'matchItem').first().waitFor();
+  // The saving message goes with its save, not when its time runs out over the match list.
+  await page.waitForFunction(
+    (count) => (window as unknown as { __snackBars: unknown[] }).__snackBars.length > count,
+    before,
+  );
+  expect((await snackBarsGone(page)).slice(before)).toEqual([
+    { message: text('en', 'global.savingData'), role: undefined },
+  ]);
 }
 
 /** The standings rows on view: name and the seven counters. */
@@ -51,6 +62,7 @@ describe('a league from the first participant to the standings', () => {
     const device = await harness.device();
     const { page } = device;
     await goOnWithoutSignIn(device);
+    await watchSnackBars(page);
     await createTournamentInApp(page, 'Friday League');
     await openTournament(page, 'Friday League');
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { createTournament } from '../support/api';
+import { addParticipants, callApi, createTournament } from '../support/api';
 import { byId, openTournament, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
@@ -14,6 +14,21 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, content.y + 320, { steps: 25 });
   await page.mouse.up();
+}
+
+/** The page on top; the screens beneath stay in the page, hidden. */
+const top = (page: Page) => page.locator('.kv-page:not(.kv-page-covered)');
+
+/** The text of a kept notice up to its date. */
+const noticeStart = (key: string) => text('en', key).split('[1]')[0];
+
+/** The standings rows on view: name and points. */
+async function pointsTable(page: Page): Promise<string[][]> {
+  const rows = top(page).locator('.kv-standings-row[data-kind="data"]');
+  await rows.first().waitFor();
+  return rows.evaluateAll((elements) =>
+    elements.map((row) => [row.children[0], row.children[7]].map((cell) => (cell?.textContent ?? '').trim())),
+  );
 }
 
 /** The app comes back to the foreground, as when the phone's user switches back to it. */
@@ -119,6 +134,76 @@ describe('at the venue: the server comes and goes', () => {
     await byId(page, 'backButton').click();
     await byId(page, 'keptNotice').waitFor({ state: 'hidden' });
     await openTournament(page, 'Lighthouse Cup');
+  });
+
+  it('the match list and the standings show what they last fetched while the server is gone, and recover', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const created = await createTournament(server, organiser.token, 'Dock League');
+    await addParticipants(server, organiser.token, created.id, ['Gulls', 'Terns', 'Crabs', 'Seals']);
+    const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
+      tournamentid: created.id,
+      rounds: 1,
+      victory: 3,
+      tie: 1,
+      lose: 0,
+    });
+    expect(generated.error).toBe('ok');
+    const device = await harness.device({ preferences: organiser.phone });
+    const { page, context } = device;
+    await startSignedIn(device);
+    await openTournament(page, 'Dock League');
+
+    // A first visit of both screens online.
+    await byId(page, 't.scores').click();
+    await top(page).locator('[data-testid="matchItem"]').first().waitFor();
+    const matchesOnline = await top(page).locator('[data-testid="matchItem"]').allInnerTexts();
+    expect(await byId(page, 'keptNotice').count()).toBe(0);
+    await byId(page, 'backButton').click();
+    await byId(page, 't.standings').click();
+    const standingsOnline = await pointsTable(page);
+    expect(standingsOnline).toHaveLength(4);
+    await byId(page, 'backButton').click();
+    await byId(page, 't.scores').waitFor();
+
+    // The server is gone: the match list shows the matches it had, saying from when they are.
+    await server.pause();
+    await byId(page, 't.scores').click();
+    const notice = top(page).locator('[data-testid="keptNotice"]');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain(noticeStart('main.keptList'));
+    expect(await top(page).locator('[data-testid="matchItem"]').allInnerTexts()).toEqual(matchesOnline);
+
+    // Back, with a result entered meanwhile elsewhere: the notice's retry shows it, and the notice goes.
+    await server.resume();
+    const reply = await callApi(server, 'getmatches.php', organiser.token, { tournamentid: created.id });
+    const [first] = reply.matches as { id: number }[];
+    const saved = await callApi(server, 'setmatchdetails.php', organiser.token, {
+      tournamentid: created.id,
+      matchid: first.id,
+      hr: 4,
+      ar: 0,
+      classifies: 'null',
+    });
+    expect(saved.error).toBe('result_updated');
+    await top(page).locator('[data-testid="keptRetry"]').click();
+    await expect.poll(() => top(page).locator('[data-testid="homeScore"]').first().innerText()).toBe('4');
+    await notice.waitFor({ state: 'hidden' });
+    await byId(page, 'backButton').click();
+
+    // The phone is offline: the standings show the table they had (before that result), with their notice.
+    await context.setOffline(true);
+    await byId(page, 't.standings').click();
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain(noticeStart('s.keptTable'));
+    expect(await pointsTable(page)).toEqual(standingsOnline);
+
+    // Online again: the screen fetches by itself and shows the winner's three points.
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'hidden' });
+    await expect
+      .poll(async () => (await pointsTable(page)).map((row) => row[1]).sort())
+      .toEqual(['0', '0', '0', '3']);
   });
 
   it('a change sent without a network fails with a clear message and the form keeps what was typed', async () => {

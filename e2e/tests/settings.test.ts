@@ -13,6 +13,9 @@ import {
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
 
+/** The month abbreviations of Spanish dates, January first. */
+const SPANISH_MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+
 describe('language and sign-in', () => {
   const harness = useHarness();
 
@@ -44,28 +47,22 @@ describe('language and sign-in', () => {
     await visibleText(page, text('es', 't.detailsSub')).waitFor();
   });
 
-  it('Spanish dates follow the pattern "d MMM yyyy HH:mm" in the tournament details', async (context) => {
+  it('Spanish dates follow the pattern "d MMM yyyy HH:mm" in the tournament details', async () => {
     const { organiser, tournament, page } = await spanishOrganiser('Liga de Invierno');
     await openTournament(page, 'Liga de Invierno');
     await byId(page, 't.details').click();
-    const createdLabel = visibleText(page, text('es', 't.created'));
-    const opened = await createdLabel
-      .waitFor({ timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
-    // The details entry opens nothing until the details screen is part of the build.
-    if (!opened) context.skip('the details entry opens no details screen in this build');
+    await visibleText(page, text('es', 't.created')).waitFor();
 
     const { created } = (await getTournament(harness.server(), organiser.token, tournament.id)) as {
       created?: number;
     };
+    // The page and this process share the machine's time zone.
     const at = new Date(created! * 1000);
     const two = (n: number) => String(n).padStart(2, '0');
-    const spanishDate = new RegExp(
-      `^${at.getDate()} \\p{L}+\\.? ${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}$`,
-      'u',
-    );
-    await page.getByText(spanishDate).filter({ visible: true }).first().waitFor();
+    const expected = `${at.getDate()} ${SPANISH_MONTHS[at.getMonth()]} ${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    const lines = async () =>
+      (await byId(page, 't.created').innerText()).split('\n').filter((line) => line.trim() !== '');
+    await expect.poll(lines).toEqual([text('es', 't.created'), expected]);
   });
 
   it('without Google, a second phone joins the account of the first by its code and sees its tournaments', async () => {

@@ -167,7 +167,7 @@ export class DataBloc {
     }
     const value = valueOf(call);
     if (value !== null) {
-      void keptReplies().keep(slot, owner, call.source, sentAt);
+      void keptReplies().keep(slot, owner, call.source, sentAt, call.sourceText);
       setKeptAt(null);
       stream.next(value);
     } else {

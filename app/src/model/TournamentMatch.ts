@@ -61,23 +61,32 @@ export class TournamentMatch implements TournamentMatchFields {
   /** Seconds since the epoch; below 1 means no date. */
   datetime?: number;
 
-  constructor(fields: TournamentMatchFields = {}) {
-    Object.assign(this, fields);
+  constructor(fields?: TournamentMatchFields) {
+    if (fields) Object.assign(this, fields);
   }
 
+  /**
+   * Written out member by member: a reply may hold tens of thousands of matches, and a generic loop over the
+   * member table with a record copied into the instance costs several times as much.
+   */
   static fromJson(value: unknown): TournamentMatch {
     const json = asObject(value, 'match');
-    const fields: Record<string, unknown> = {};
-    for (const [key, kind] of MEMBERS) {
-      // The server may send any number as a float; the fraction means nothing here.
-      fields[key] =
-        kind === 'int'
-          ? readTruncatedInt(json, key)
-          : kind === 'text'
-            ? readText(json, key)
-            : readBool(json, key);
-    }
-    return new TournamentMatch(fields);
+    const match = new TournamentMatch();
+    match.id = matchInt(json, 'id');
+    match.round = matchInt(json, 'round');
+    match.home = matchInt(json, 'home');
+    match.away = matchInt(json, 'away');
+    match.homeres = matchInt(json, 'homeres');
+    match.awayres = matchInt(json, 'awayres');
+    match.classifies = matchInt(json, 'classifies');
+    match.reason = matchText(json, 'reason');
+    match.played = matchBool(json, 'played');
+    match.homefrom = matchInt(json, 'homefrom');
+    match.awayfrom = matchInt(json, 'awayfrom');
+    match.group = matchText(json, 'group');
+    match.venue = matchText(json, 'venue');
+    match.datetime = matchInt(json, 'datetime');
+    return match;
   }
 
   /** The set fields only, in the server's member order; unset fields are left out, never null. */
@@ -94,4 +103,30 @@ export class TournamentMatch implements TournamentMatchFields {
   compareTo(other: TournamentMatch): number {
     return (this.round ?? 0) - (other.round ?? 0) || (this.id ?? 0) - (other.id ?? 0);
   }
+}
+
+// The readers of `json.ts`, with their rules, for the member names of a match: none of them is a property
+// that every object inherits, so a plain lookup finds only the reply's own members.
+
+/** The server may send any number as a float; the fraction means nothing here. */
+function matchInt(json: JsonObject, key: keyof TournamentMatchFields): number | undefined {
+  const value = json[key];
+  // `+ 0` turns -0 into 0.
+  if (typeof value === 'number' && Number.isInteger(value)) return value + 0;
+  if (value === undefined || value === null) return undefined;
+  return readTruncatedInt(json, key);
+}
+
+function matchText(json: JsonObject, key: keyof TournamentMatchFields): string | undefined {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  return readText(json, key);
+}
+
+function matchBool(json: JsonObject, key: keyof TournamentMatchFields): boolean | undefined {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return undefined;
+  return readBool(json, key);
 }

@@ -249,10 +249,16 @@ describe('TournamentMatch JSON', () => {
     [2.9, 2],
     [-1.5, -1],
     [-0.5, 0],
+    [-0, 0],
   ])('reads the number %d as %d', (value, expected) => {
     const match = TournamentMatch.fromJson({ round: value, homeres: value, datetime: value });
     expect(match).toMatchObject({ round: expected, homeres: expected, datetime: expected });
     expect(Object.is(match.homeres, -0)).toBe(false);
+  });
+
+  it('reads null members as unset', () => {
+    const match = TournamentMatch.fromJson({ round: 1, away: null, venue: null, played: null });
+    expect(match.toJson()).toEqual({ round: 1 });
   });
 
   it.each([

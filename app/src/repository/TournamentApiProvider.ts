@@ -92,7 +92,10 @@ export class TournamentApiProvider {
       return GenericCall.fromError(reply.status);
     }
     try {
-      return GenericCall.fromJson(JSON.parse(reply.text()));
+      const text = reply.text();
+      const call = GenericCall.fromJson(JSON.parse(text));
+      call.sourceText = text;
+      return call;
     } catch (error) {
       logParseFailure(address, error, withStack);
       return GenericCall.fromErrorDesc();

@@ -32,6 +32,8 @@ export class GenericCall {
   url: string | null = null;
   /** The reply's JSON value as it arrived, for keeping it on the device; null for a failure. */
   source: unknown = null;
+  /** The reply's text as it arrived, when it came over the network: kept as it is, not written out again. */
+  sourceText: string | null = null;
 
   static fromJson(value: unknown): GenericCall {
     const json = asObject(value, 'reply');

@@ -85,6 +85,13 @@ describe('kept replies', () => {
     expect(await kept.recall('tournaments', PHONE)).toBeNull();
   });
 
+  it('keeps the text a reply arrived as, and gives back the value read from it', async () => {
+    const text = '{ "error": "ok",\n  "matches": [{"id": 1, "round": 1, "homeres": 2.0}] }';
+    await kept.keep('matches.7', PHONE, JSON.parse(text), 1_000, text);
+    expect(store.map.get(KEPT_PREFIX + 'matches.7')).toContain(text);
+    expect(await kept.recall('matches.7', PHONE)).toEqual({ json: JSON.parse(text), fetchedAt: 1_000 });
+  });
+
   it('overlapping writes land in the order they were asked for', async () => {
     const first = kept.keep('tournaments', PHONE, list('Older'), 1_000);
     const second = kept.keep('tournaments', PHONE, list('Newer'), 2_000);

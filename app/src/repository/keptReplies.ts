@@ -26,24 +26,60 @@ interface StoredReply {
   json: unknown;
 }
 
+/** A write waits for the next frame, but not longer than this when the page draws none (it is hidden). */
+const LONGEST_WAIT_MS = 1000;
+
+/**
+ * Resolves once the page has drawn its next frame. A long reply costs tens of milliseconds to write out; done
+ * at once, that would hold back the screen that is about to show it.
+ */
+export function afterNextDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LONGEST_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+type KeptMeta = Pick<StoredReply, 'owner' | 'fetchedAt'>;
+
 export class KeptReplies {
   /** Writes in order, so that a slow write of an older reply cannot land after a newer one. */
   private _writes: Promise<void> = Promise.resolve();
+  /** What this object last stored per slot, so that a write need not read back (and parse) a long reply. */
+  private readonly _stored = new Map<KeptSlot, KeptMeta>();
 
-  constructor(private readonly store: () => PreferenceStore = () => platform().preferences) {}
+  constructor(
+    private readonly store: () => PreferenceStore = () => platform().preferences,
+    private readonly beforeWrite: () => Promise<void> = afterNextDraw,
+  ) {}
 
   /**
    * Keeps `json` as the latest reply for `slot` fetched with `deviceToken`. A reply whose request was sent
    * before the one kept already (two fetches that overlapped, the older one answered last) is dropped.
+   * `text`, the JSON text that `json` was read from, spares writing a long reply out once more.
    */
-  keep(slot: KeptSlot, deviceToken: string, json: unknown, fetchedAt: number): Promise<void> {
+  keep(
+    slot: KeptSlot,
+    deviceToken: string,
+    json: unknown,
+    fetchedAt: number,
+    text?: string | null,
+  ): Promise<void> {
     const owner = ownerOf(deviceToken);
     this._writes = this._writes
       .then(async () => {
-        const kept = await this._read(slot);
+        await this.beforeWrite();
+        const kept = this._stored.get(slot) ?? (await this._read(slot));
         if (kept && kept.owner === owner && kept.fetchedAt > fetchedAt) return;
-        const stored: StoredReply = { owner, fetchedAt, json };
-        await this.store().set(KEPT_PREFIX + slot, JSON.stringify(stored));
+        this._stored.delete(slot);
+        await this.store().set(KEPT_PREFIX + slot, storedText({ owner, fetchedAt, json }, text));
+        this._stored.set(slot, { owner, fetchedAt });
       })
       .catch((error: unknown) => debugLog('Reply not kept: ' + slot + ' ' + String(error)));
     return this._writes;
@@ -68,6 +104,13 @@ export class KeptReplies {
       return null;
     }
   }
+}
+
+/** The stored form; the reply's own text, when given, goes in as it is (it is a JSON text already). */
+function storedText(stored: StoredReply, text?: string | null): string {
+  if (!text) return JSON.stringify(stored);
+  const meta = JSON.stringify({ owner: stored.owner, fetchedAt: stored.fetchedAt });
+  return meta.slice(0, -1) + ',"json":' + text + '}';
 }
 
 function ownerOf(deviceToken: string): string {

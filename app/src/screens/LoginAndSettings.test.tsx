@@ -103,6 +103,7 @@ describe('LoginScreen with Google', () => {
     expect(screen.getByTestId('googleSignIn')).toBeTruthy();
     expect(screen.getByTestId('login.linkDevice')).toBeTruthy();
     expect(screen.queryByTestId('login.createAccount')).toBeNull();
+    expect(screen.getByTestId('login.rationale').textContent).toBe(trn().text('login.rationale'));
   });
 });
 
@@ -116,6 +117,10 @@ describe('LoginScreen without Google', () => {
     expect(screen.getByTestId('login.createAccount')).toBeTruthy();
     expect(screen.getByTestId('login.linkDevice')).toBeTruthy();
     expect(screen.queryByTestId('googleSignIn')).toBeNull();
+    // The reason to sign in speaks of what is offered, not of Google.
+    const rationale = screen.getByTestId('login.rationale').textContent;
+    expect(rationale).toBe(trn().text('login.rationaleDevice'));
+    expect(rationale).not.toMatch(/google/i);
   });
 
   it('makes an account of this device and lands on the main screen', async () => {

@@ -132,6 +132,12 @@ export class LoginState extends BaseState {
   }
 }
 
+/** Why to sign in, as this build offers it; nothing until it is known whether Google sign-in is set up. */
+export function rationaleKey(google: boolean | null): string | null {
+  if (google === null) return null;
+  return google ? 'login.rationale' : 'login.rationaleDevice';
+}
+
 function LoginView({ state }: { state: LoginState }) {
   useScreenState(state);
   const t = trn();
@@ -139,7 +145,7 @@ function LoginView({ state }: { state: LoginState }) {
     <ScreenFrame state={state}>
       <div className="kv-login">
         <div className="kv-login-rationale" data-testid="login.rationale">
-          {t.text('login.rationale')}
+          {rationaleKey(state.google) && t.text(rationaleKey(state.google)!)}
         </div>
         <div className="kv-login-actions">
           {state.google === true && (

@@ -1,7 +1,7 @@
 // The list rows and small dialogs that many screens compose.
 
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
+import { checkmark, trashOutline } from 'ionicons/icons';
 import { type ReactElement, useState } from 'react';
 
 import { AppStyles } from '../style/AppStyles';
@@ -60,6 +60,8 @@ export function simpleMenuItem(
         {name != null && <h2 style={AppStyles.bold}>{name}</h2>}
         {subname != null && <p>{subname}</p>}
       </IonLabel>
+      {/* The tint alone is faint on some screens: the choice also shows as a check mark. */}
+      {selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
     </IonItem>
   );
 }

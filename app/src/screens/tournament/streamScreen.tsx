@@ -86,16 +86,26 @@ export abstract class StreamScreenState<T> extends BaseState {
 export function StreamStatus({ state }: { state: StreamScreenState<unknown> }) {
   return (
     <ScreenFrame state={state} title="">
-      <div className="kv-stream-status" data-testid="streamStatus">
-        <LoadView
-          load={state.errorCode === undefined ? LOADING : loadFailed(state.errorCode)}
-          onRetry={state.retry}
-          testId="stream"
-        >
-          {() => null}
-        </LoadView>
-      </div>
+      <StreamStatusBody state={state} />
     </ScreenFrame>
+  );
+}
+
+/**
+ * The body of `StreamStatus`, for a screen that keeps one frame whether or not it has data: the top bar's
+ * toolkit parts then stay in place when the data arrives, instead of being built anew (tens of milliseconds).
+ */
+export function StreamStatusBody({ state }: { state: StreamScreenState<unknown> }) {
+  return (
+    <div className="kv-stream-status" data-testid="streamStatus">
+      <LoadView
+        load={state.errorCode === undefined ? LOADING : loadFailed(state.errorCode)}
+        onRetry={state.retry}
+        testId="stream"
+      >
+        {() => null}
+      </LoadView>
+    </div>
   );
 }
 

@@ -14,7 +14,7 @@ import { matchItemState } from '../../../widgets/matchItemState';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
-import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { hasContent, StreamScreenState, StreamStatusBody } from '../streamScreen';
 import { getTab } from './roundTabs';
 
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
@@ -131,7 +131,14 @@ export function ListOfMatches({
 
 function MatchesView({ state }: { state: MatchesState }) {
   useScreenState(state);
-  if (!hasContent(state)) return <StreamStatus state={state} />;
+  // One frame in both states, so that the arrival of the data redraws only what changes.
+  if (!hasContent(state)) {
+    return (
+      <ScreenFrame state={state} title="">
+        <StreamStatusBody state={state} />
+      </ScreenFrame>
+    );
+  }
   const data = state.data;
   const roundNumbers = state.roundNumbers;
   const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));

@@ -7,7 +7,7 @@ import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { KeptNotice } from '../../../widgets/KeptNotice';
 import { defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { hasContent, StreamScreenState, StreamStatusBody } from '../streamScreen';
 import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
@@ -165,7 +165,14 @@ export function standingsTable(
 
 function StandingsView({ state }: { state: StandingsState }) {
   useScreenState(state);
-  if (!hasContent(state)) return <StreamStatus state={state} />;
+  // One frame in both states, so that the arrival of the data redraws only what changes.
+  if (!hasContent(state)) {
+    return (
+      <ScreenFrame state={state} title="">
+        <StreamStatusBody state={state} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame state={state} title={trn().textCap('s.standings')}>
       {state.keptAt !== null && (
