@@ -1,6 +1,6 @@
 // Pictures of the public tournament pages, for a person to look at: a league, a group stage, a cup and a
 // multi-phase tournament, each at a phone's 390×844 and a television's 1920×1080 (the page and its
-// big-screen mode). Run `npx tsx e2e/publicScreenshots.ts` after `npm run build -w app`; the pictures
+// big-screen mode), and the printable poster. Run `npx tsx e2e/publicScreenshots.ts` after `npm run build -w app`; the pictures
 // land in .e2e-artifacts/screenshots/.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -168,13 +168,14 @@ async function main(): Promise<void> {
         ['phone', { width: 390, height: 844 }, ''],
         ['wall', { width: 1920, height: 1080 }, ''],
         ['tv', { width: 1920, height: 1080 }, '?view=screen'],
+        ['poster', { width: 390, height: 844 }, '?view=poster'],
       ] as const) {
         const context = await browser.newContext({ viewport, locale: 'en-GB' });
         const page = await context.newPage();
         await page.goto(share + view);
         await page.waitForLoadState('networkidle');
         const file = path.join(dir, `public-${name}-${size}.png`);
-        await page.screenshot({ path: file, fullPage: view === '' });
+        await page.screenshot({ path: file, fullPage: view !== '?view=screen' });
         console.log(file);
         await context.close();
       }

@@ -1,5 +1,6 @@
-// Compiles the tournament server into one JavaScript file, server/dist/main.js, which `npm start` runs
-// with plain node: no TypeScript loader at run time. The workspace's own packages (written in
+// Compiles the tournament server into JavaScript, server/dist/main.js (and the build thread it starts,
+// server/dist/buildThread.js, beside it), which `npm start` runs with plain node: no TypeScript loader
+// at run time. The workspace's own packages (written in
 // TypeScript) are compiled in; every other package stays in node_modules, where native ones such as
 // better-sqlite3 must be loaded from.
 import { dirname, join } from 'node:path';
@@ -24,8 +25,11 @@ const externalPackages = {
 
 export async function buildServer() {
   await build({
-    entryPoints: [join(SERVER, 'src', 'main.ts')],
-    outfile: join(SERVER, 'dist', 'main.js'),
+    entryPoints: {
+      main: join(SERVER, 'src', 'main.ts'),
+      buildThread: join(SERVER, 'src', 'services', 'buildThread.ts'),
+    },
+    outdir: join(SERVER, 'dist'),
     bundle: true,
     platform: 'node',
     format: 'esm',

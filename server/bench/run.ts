@@ -34,6 +34,11 @@ const RATE_SIZE = 20;
 const RATE_ROUNDS = 3;
 const RATE_SECONDS = 2;
 const RATE_CONNECTIONS = 16;
+/**
+ * One unmeasured run of each route first: the engine compiles a route's code only once it has run
+ * for a while, and the first round would otherwise weigh the compiler rather than the server.
+ */
+const WARMUP_SECONDS = 2;
 /** autocannon threads: one thread cannot drive the bare route as fast as it answers. */
 const LOAD_WORKERS = 2;
 const LIST_FETCHES = 10;
@@ -338,6 +343,8 @@ async function main(): Promise<void> {
   console.log(
     `\nRequest rates: ${RATE_ROUNDS} interleaved rounds of ${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections`,
   );
+  for (const url of [`${bare.url}/bare`, tournamentUrl, matchesUrl])
+    await load(url, RATE_CONNECTIONS, WARMUP_SECONDS);
   const rates = { bare: [] as number[], tournament: [] as number[], matches: [] as number[] };
   const ratios = { tournament: [] as number[], matches: [] as number[] };
   for (let round = 0; round < RATE_ROUNDS; round++) {
@@ -422,6 +429,32 @@ async function main(): Promise<void> {
     `${contended.p99} ms`,
     '≤ 20 ms',
     contended.p99 <= 20,
+  );
+
+  // The list's first fetch after a change builds its reply afresh: one client changes a result and
+  // fetches the list, over and over, while gettournament is measured beside it.
+  console.log('\nHead of line: gettournament while one client changes a result and fetches the large list');
+  const rebuilds: number[] = [];
+  let rebuilding = true;
+  const rebuilder = (async () => {
+    await sleep(500);
+    while (rebuilding) {
+      await change();
+      rebuilds.push((await fetchTimed(listUrl, ACCEPT)).ms);
+    }
+  })();
+  const besideRebuilds = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+  rebuilding = false;
+  await rebuilder;
+  note(
+    `${rebuilds.length} fetches of the list after a change, median ${ms(median(rebuilds))}; ` +
+      `gettournament beside them ${Math.round(besideRebuilds.requests)}/s`,
+  );
+  report(
+    'gettournament p99 beside rebuilds of the large list',
+    `${besideRebuilds.p99} ms`,
+    '≤ 20 ms',
+    besideRebuilds.p99 <= 20,
   );
 
   // ----------------------------------------------------------------------------------- memory

@@ -37,9 +37,11 @@ import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
 import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
+import { BUILD_THREAD_MATCHES, ReplyBuilders } from './services/replyBuilders';
 import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
+import { openLookups } from './store/lookups';
 import { openStore } from './store/open';
 import { postgresFailure } from './store/postgres';
 
@@ -57,6 +59,8 @@ export interface BuildOptions {
   random?: () => number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Tournaments with this many matches or more have their replies built on the build thread. */
+  buildThreadFrom?: number;
 }
 
 /**
@@ -98,14 +102,24 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await store.close();
     throw postgresFailure(settings.databaseUrl ?? '', error);
   }
+  const lookups = openLookups(store);
   const korvane: Korvane = {
     settings,
     store,
+    lookups,
     hub,
     bus,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
+    builders: new ReplyBuilders(
+      (work) => store.snapshot(work),
+      lookups,
+      lookups.file,
+      options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
+      (error) =>
+        app.log.warn({ reason: error.message }, 'reply built on the main thread: the build thread failed'),
+    ),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
@@ -132,6 +146,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     korvane.hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    await korvane.builders.close();
+    korvane.lookups.close();
     await bus.close();
     await store.close();
     flushLog();

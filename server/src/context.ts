@@ -2,8 +2,10 @@ import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
 import type { PushStreams } from './push/streams';
 import type { ImageFiles } from './services/imageFiles';
+import type { ReplyBuilders } from './services/replyBuilders';
 import type { ReplyCache } from './services/replyCache';
 import type { Settings } from './settings';
+import type { Lookups } from './store/lookups';
 import type { Store } from './store/open';
 
 export interface PurgeReport {
@@ -15,6 +17,8 @@ export interface PurgeReport {
 export interface Korvane {
   settings: Settings;
   store: Store;
+  /** The small lookups of read requests, from committed data (outside any change's transaction). */
+  lookups: Lookups;
   /** The streams open on this instance, by topic. */
   hub: PushHub;
   /** Where messages are published: to the streams of every instance that shares the database. */
@@ -24,6 +28,8 @@ export interface Korvane {
   images: ImageFiles;
   /** Serialised replies of the large reads, by tournament and content version. */
   replies: ReplyCache;
+  /** Builds those replies, the large ones on a thread of their own. */
+  builders: ReplyBuilders;
   /** Now, in whole seconds since the epoch. Tests drive it. */
   clock: () => number;
   /** Random numbers in [0, 1) for the cup draws. */

@@ -2,8 +2,8 @@ import { ErrorCode } from '@korvane/protocol';
 
 import { refuse } from './outcome';
 import { secretDigest } from './services/accountKeys';
-import { accountOfKey, accountRef } from './store/accounts';
-import type { Db } from './store/database';
+import { accountRef } from './store/accounts';
+import type { Lookups } from './store/lookups';
 import type { Identity } from './store/tournaments';
 
 // Printable ASCII: the phone's own made-up identifiers use "[", "\", "]", "^", "_" and "`" as well as
@@ -31,11 +31,14 @@ export function readAccountKey(query: Record<string, unknown>): string | null {
  * counts as none). The account is only what the server stands behind: a key it issued to this device
  * and has not revoked. Anything else, an address's hash included, opens no account.
  */
-export async function readIdentity(query: Record<string, unknown>, db: Db): Promise<Identity> {
+export async function readIdentity(
+  query: Record<string, unknown>,
+  lookups: Pick<Lookups, 'accountOfKey'>,
+): Promise<Identity> {
   const device = readDevice(query);
   const key = readAccountKey(query);
   if (key === null) return { device, account: null };
-  const accountId = await accountOfKey(db, secretDigest(key), device);
+  const accountId = await lookups.accountOfKey(secretDigest(key), device);
   if (accountId === null) refuse(ErrorCode.UnknownAccount);
   return { device, account: accountRef(accountId) };
 }

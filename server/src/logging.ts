@@ -26,7 +26,9 @@ export function maskUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const key = decodeSafely(eq === -1 ? pair : pair.slice(0, eq)).toLowerCase();
+      const raw = eq === -1 ? pair : pair.slice(0, eq);
+      // Decoded only when escaped: nearly every key is plain, and this runs for every request.
+      const key = (raw.includes('%') ? decodeSafely(raw) : raw).toLowerCase();
       return SECRET_KEYS.has(key) || key.includes('pass')
         ? `${pair.slice(0, eq === -1 ? pair.length : eq)}=${MASK}`
         : pair;

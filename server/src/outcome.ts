@@ -23,3 +23,11 @@ export function refusalCode(error: unknown): ErrorCode | null {
   if (isDomainError(error)) return error.code;
   return null;
 }
+
+/**
+ * What an endpoint body returns when it has sent its reply itself. Not the reply object: a Fastify
+ * reply is a thenable that settles, with no value, only once the response has been written out, so
+ * awaiting it would hold the request open and lose the fact that it was sent.
+ */
+export const ANSWERED: unique symbol = Symbol('answered');
+export type Answered = typeof ANSWERED;

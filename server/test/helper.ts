@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 
-import { build } from '../src/app';
+import { build, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
 import { createDatabaseAt } from './support/postgresCluster';
 
@@ -43,6 +43,7 @@ let devices = 0;
 export async function harness(
   settings: Partial<Settings> = {},
   log?: (line: string) => void,
+  options: Pick<BuildOptions, 'buildThreadFrom'> = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
@@ -61,6 +62,7 @@ export async function harness(
     clock: () => clock.now,
     random: seeded(7),
     ...(log ? { logStream: { write: log } } : {}),
+    ...options,
   });
   await app.ready();
 

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { cacheControlFor } from '../src/delivery';
 import { negotiateCoding } from '../src/services/replyCache';
+import { DATABASE_FILE } from '../src/store/open';
 import {
   type Harness,
   harness,
@@ -303,7 +305,21 @@ const CASES: Case[] = [
   ],
 ];
 
-describe('cached replies', () => {
+describe.each([
+  ['built on the main thread', undefined],
+  // Every reply of these small tournaments goes to the thread that builds those of large ones.
+  ['built on the build thread', 0],
+])('cached replies %s', (_where, buildThreadFrom) => {
+  let shared: Harness;
+  beforeAll(async () => {
+    shared = h;
+    if (buildThreadFrom !== undefined) h = await harness({}, undefined, { buildThreadFrom });
+  });
+  afterAll(async () => {
+    if (h !== shared) await h.close();
+    h = shared;
+  });
+
   it.each(CASES)('follow %s at once', async (_name, kind, change, moved) => {
     const w = await world(kind);
     const before = await readAll(w.reader, w.read);
@@ -317,6 +333,59 @@ describe('cached replies', () => {
     for (const read of moved) expect(after[read], read).not.toEqual(before[read]);
   });
 });
+
+describe.each([
+  ['on the main thread', undefined],
+  ['on the build thread', 0],
+])('reads built %s', (_where, buildThreadFrom) => {
+  it('are answered, fresh, compressed or not modified, with nothing to warn about', async () => {
+    const lines: string[] = [];
+    const site = await harness({ logLevel: 'info' }, (line) => lines.push(line), { buildThreadFrom });
+    try {
+      const owner = site.user();
+      const t = await makeTournament(owner, letters(6));
+      ok(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS }));
+      for (const read of READS) {
+        const url = address(owner, read, { tournamentid: t.id });
+        const plain = await site.app.inject({ url });
+        const coded = await site.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        const again = await site.app.inject({
+          url,
+          headers: { 'if-none-match': plain.headers.etag as string },
+        });
+        expect([plain.statusCode, plain.json().error, again.statusCode], read).toEqual([200, 'ok', 304]);
+        const decoded = coded.headers['content-encoding']
+          ? zlib.gunzipSync(coded.rawPayload)
+          : coded.rawPayload;
+        expect(JSON.parse(decoded.toString()), read).toEqual(plain.json());
+      }
+    } finally {
+      await site.close();
+    }
+    const complaints = lines.map((line) => JSON.parse(line) as Json).filter((line) => line.level >= 40);
+    expect(complaints).toEqual([]);
+  });
+});
+
+// The SQLite file itself: on PostgreSQL every instance reads the database afresh.
+describe.skipIf(process.env.KORVANE_TEST_ENGINE === 'postgres')(
+  'a change written into the database file by another program',
+  () => {
+    it('shows in the next read', async () => {
+      const w = await world('league');
+      const before = await readAll(w.reader, w.id);
+      const other = new BetterSqlite3(path.join(h.dir, DATABASE_FILE));
+      try {
+        other.prepare("update tournaments set name = 'Renamed outside' where id = ?").run(w.id);
+      } finally {
+        other.close();
+      }
+      const after = await readAll(w.reader, w.id);
+      expect(after.gettournament.tournament.name).toBe('Renamed outside');
+      expect(after.getmatches).toEqual(before.getmatches);
+    });
+  },
+);
 
 describe('validators', () => {
   it.each(READS)('%s answers 304 to its own validator until the content changes', async (read) => {

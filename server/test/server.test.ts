@@ -137,6 +137,9 @@ describe('maskUrl', () => {
       '/kv/v2/addtournament.php?device=***&tournamentid=4&pass=***',
     ],
     ['/t/12_readpass', '/t/12_***'],
+    ['/t/12_readpass.ics', '/t/12_***'],
+    ['/t/12_readpass?view=screen&lang=de', '/t/12_***?view=screen&lang=de'],
+    ['/kv/v2/push?device=abc&topics=3&lang=de', '/kv/v2/push?device=***&topics=3&lang=de'],
     ['/kv/v2/config.json', '/kv/v2/config.json'],
     ['/kv/v2/gettournament.php?tournamentid=3&debug=Y', '/kv/v2/gettournament.php?tournamentid=3&debug=Y'],
   ])('masks %s', (url, masked) => {

@@ -1,6 +1,7 @@
 // The start-up screen: brings the client into a usable state step by step, shows each step's status,
 // stays at least SPLASH_MIN_MS so the texts can be read, then hands over to the sign-in or main route.
 
+import { useEffect } from 'react';
 import { take } from 'rxjs';
 
 import { bloc } from '../blocs/Bloc';
@@ -12,6 +13,7 @@ import { mask } from '../utils/mask';
 import { initFirebase } from '../utils/push';
 import { remoteConfiguration } from '../utils/remoteConfiguration';
 import { trn } from '../utils/translations';
+import { prefetchOverlaysAfterPaint } from '../widgets/overlays';
 import type { Page, PageState, Route } from './navigator';
 import { elapsed, runtime } from './runtime';
 import { StateNotifier } from './stateNotifier';
@@ -210,6 +212,8 @@ export class SplashState extends StateNotifier implements PageState {
 }
 
 function SplashView({ state }: { state: SplashState }) {
+  // Once the start-up screen is on the screen, what the next screens need is fetched.
+  useEffect(prefetchOverlaysAfterPaint, []);
   return (
     <div
       className="kv-splash"

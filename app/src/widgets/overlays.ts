@@ -21,10 +21,25 @@ function loadIonicOverlays(): Promise<IonicOverlays> {
   return ionicOverlays;
 }
 
-// Ionic's overlay elements are not part of the start-up screen, which shows none. They are fetched as soon
-// as a screen that may show one is loaded, so that a snack bar saying that the network is gone does not
-// itself depend on the network.
-setTimeout(() => void loadIonicOverlays().catch(() => undefined), 0);
+/** The longest the fetch of the overlay elements waits for the page to fall idle. */
+const PREFETCH_IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Fetches Ionic's overlay elements once the frame being drawn now is on the screen and the page is idle.
+ * They are not part of the start-up screen, which shows none, and must not hold up its first frame;
+ * but they are fetched early, so that a snack bar saying that the network is gone does not itself
+ * depend on the network.
+ */
+export function prefetchOverlaysAfterPaint(): void {
+  const fetchOverlays = () => void loadIonicOverlays().catch(() => undefined);
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fetchOverlays, { timeout: PREFETCH_IDLE_TIMEOUT_MS })
+      : setTimeout(fetchOverlays, 0);
+  // A frame callback runs just before its frame is drawn; a task it queues runs after.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  else setTimeout(whenIdle, 0);
+}
 
 async function createOverlay<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(
   tag: K,

@@ -46,7 +46,7 @@ function writerBeforeBody(k: Korvane): preParsingAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = (request.query ?? {}) as p.Query;
     try {
-      await requireWriter(k.store.db, p.id(query, 'tournamentid'), await readIdentity(query, k.store.db));
+      await requireWriter(k.store.db, p.id(query, 'tournamentid'), await readIdentity(query, k.lookups));
     } catch (error) {
       const code = refusalCode(error);
       if (code === null) throw error;

@@ -23,7 +23,7 @@ export function pushRoutes(app: FastifyInstance): void {
     // The app's language, for the texts of its notifications; anything else gets English.
     const language: Language = isLanguage(query.lang) ? query.lang : 'en';
     try {
-      const who = await readIdentity(query, k.store.db);
+      const who = await readIdentity(query, k.lookups);
       device = who.device;
       const asked = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
       // One look at what the user follows, however many topics are asked for.

@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import type { Korvane } from '../context';
 import { readIdentity } from '../identity';
-import { refusalCode, refuse } from '../outcome';
+import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import { queryChecker } from '../services/queryCheck';
 import { serialiserOf } from '../services/serialisers';
@@ -36,7 +36,7 @@ export interface Call<Q extends Query = Query> {
   /** Work for after the commit (publishing, removing files); dropped when the request is refused. */
   afterCommit(task: () => unknown): void;
   request: FastifyRequest;
-  /** For a body that answers by itself (cached bytes, 304) and returns the reply. */
+  /** For a body that answers by itself (cached bytes, 304) and then returns `ANSWERED`. */
   reply: FastifyReply;
 }
 
@@ -51,7 +51,7 @@ export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
 export function endpoint<N extends EndpointName>(
   korvane: Korvane,
   name: N,
-  body: (call: Call<QueryOf<N>>) => Promise<ReplyOf<N> | FastifyReply>,
+  body: (call: Call<QueryOf<N>>) => Promise<ReplyOf<N> | Answered>,
   refused: (code: ReplyCode) => ReplyOf<N> = (code) => ({ error: code }) as ReplyOf<N>,
 ): RouteOptions {
   const definition = endpoints[name];
@@ -65,7 +65,7 @@ export function endpoint<N extends EndpointName>(
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
       try {
-        const who = await readIdentity(query, korvane.store.db);
+        const who = await readIdentity(query, korvane.lookups);
         if (!queryCheck(query)) refuse(ErrorCode.InvalidParameters);
         const db = korvane.store.db;
         const result = await body({
@@ -97,8 +97,7 @@ export function endpoint<N extends EndpointName>(
           }
         }
         // A body that answered by itself (cached bytes) has sent them already.
-        // (A body that returned the reply itself hands back what awaiting the reply gives, not the reply.)
-        if (result === reply || reply.sent) return reply;
+        if (result === ANSWERED) return reply;
         return reply.serializer(serialise).send(result);
       } catch (error) {
         const code = refusalCode(error);

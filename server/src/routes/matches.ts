@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { changedIds, requireReader, requireWriter } from '../services/access';
 import { sendMatchList, sendStandings } from '../services/cachedReads';
 import { recordMatchDetails } from '../services/results';
 import { touchTournament } from '../store/tournaments';
@@ -13,15 +13,15 @@ export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.route(
-    endpoint(k, 'getMatches', async ({ db, who, query, request, reply }) => {
-      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+    endpoint(k, 'getMatches', async ({ who, query, request, reply }) => {
+      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
       return sendMatchList(k, request, reply, t, who.device);
     }),
   );
 
   app.route(
-    endpoint(k, 'standings', async ({ db, who, query, request, reply }) => {
-      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+    endpoint(k, 'standings', async ({ who, query, request, reply }) => {
+      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
       return sendStandings(k, request, reply, t);
     }),
   );

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { notificationMessage } from '../push/hub';
-import { changedIds, requireFollowed, requireWriter } from '../services/access';
+import { changedIds, requireFollowed, requireReader, requireWriter } from '../services/access';
 import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { sendTournament } from '../services/cachedReads';
 import { refreshParentStatus } from '../services/fixtures';
@@ -71,8 +71,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'getTournament', async ({ db, who, query, request, reply }) => {
-      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+    endpoint(k, 'getTournament', async ({ who, query, request, reply }) => {
+      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
       return sendTournament(k, request, reply, t);
     }),
   );

@@ -2,6 +2,7 @@ import { Access, ErrorCode } from '@korvane/protocol';
 
 import { refuse } from '../outcome';
 import type { Db } from '../store/database';
+import type { Lookups } from '../store/lookups';
 import { type AccessibleTournament, findAccessible, type Identity, lockFamily } from '../store/tournaments';
 
 /**
@@ -10,6 +11,17 @@ import { type AccessibleTournament, findAccessible, type Identity, lockFamily } 
  */
 export async function requireFollowed(db: Db, id: number, who: Identity): Promise<AccessibleTournament> {
   const tournament = await findAccessible(db, id, who);
+  if (!tournament) refuse(ErrorCode.TournamentNotFound);
+  return tournament;
+}
+
+/** As `requireFollowed`, for a read outside any change: from committed data, through the lookups. */
+export async function requireReader(
+  lookups: Lookups,
+  id: number,
+  who: Identity,
+): Promise<AccessibleTournament> {
+  const tournament = await lookups.accessible(id, who);
   if (!tournament) refuse(ErrorCode.TournamentNotFound);
   return tournament;
 }

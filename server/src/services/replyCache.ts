@@ -4,6 +4,9 @@ import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { ANSWERED, type Answered } from '../outcome';
+import type { Built } from './replyBuilds';
+
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -103,13 +106,6 @@ export class CachedReply<M = undefined> {
   }
 }
 
-export interface Built<M> {
-  /** The version of the content the body was built from, as read together with it. */
-  version: string;
-  body: string;
-  meta: M;
-}
-
 /**
  * Serialised replies by key, each valid for one version of its content. A reply asked for at another
  * version is built afresh (once, however many requests ask for it meanwhile) and replaces the old one.
@@ -153,7 +149,11 @@ export class ReplyCache {
   }
 
   private store<M>(key: string, built: Built<M>): CachedReply<M> {
-    const reply = new CachedReply(built.version, Buffer.from(built.body), built.meta, (bytes) => {
+    const body =
+      typeof built.body === 'string'
+        ? Buffer.from(built.body)
+        : Buffer.from(built.body.buffer, built.body.byteOffset, built.body.byteLength);
+    const reply = new CachedReply(built.version, body, built.meta, (bytes) => {
       if (this.entries.get(key) === reply) {
         this.total += bytes;
         this.evict(key);
@@ -187,16 +187,23 @@ export async function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: { etag: string; body: Buffer | string; encoded?: (coding: ContentCoding) => Promise<Buffer> },
-): Promise<FastifyReply> {
+): Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
-  if (matchesValidator(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
+  if (matchesValidator(request.headers['if-none-match'], body.etag)) {
+    reply.code(304).send();
+    return ANSWERED;
+  }
   const size = Buffer.byteLength(body.body);
   const coding = negotiateCoding(request.headers['accept-encoding'], size);
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
-  if (coding === 'identity') return reply.send(body.body);
+  if (coding === 'identity') {
+    reply.send(body.body);
+    return ANSWERED;
+  }
   const bytes = await (body.encoded ? body.encoded(coding) : encode(body.body, coding));
-  return reply.header('Content-Encoding', coding).send(bytes);
+  reply.header('Content-Encoding', coding).send(bytes);
+  return ANSWERED;
 }
 
 /** Adds a request header to Vary without dropping those that other hooks (CORS) named. */

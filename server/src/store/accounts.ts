@@ -6,7 +6,8 @@ export function accountRef(accountId: number): string {
   return `acct:${accountId}`;
 }
 
-const keyLookup = reusable({ hash: '\u0000hash', device: '\u0000device' }, (db, args) =>
+/** The account of a key digest issued to a device. */
+export const keyLookup = reusable({ hash: '\u0000hash', device: '\u0000device' }, (db, args) =>
   db
     .selectFrom('account_keys')
     .select('account_id')

@@ -3,6 +3,7 @@ import { sql, SqliteAdapter } from 'kysely';
 import { insertRows } from './bulk';
 import { contentChanged, contentChangedOf } from './contentVersion';
 import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
+import { reusable } from './reusable';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
   return db
@@ -160,14 +161,25 @@ export async function deleteMatches(db: Db, tournamentId: number, ids: readonly 
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
 export async function seenVersion(db: Db, tournamentId: number, device: string): Promise<number> {
-  const row = await db
-    .selectFrom('match_reads')
-    .select('version')
-    .where('tournament_id', '=', tournamentId)
-    .where('device', '=', device)
-    .executeTakeFirst();
+  const [row] = await seenLookup(db, { id: tournamentId, device });
   return row?.version ?? 0;
 }
+
+export const seenLookup = reusable({ id: -1_000_003, device: '\u0000device' }, (db, args) =>
+  db
+    .selectFrom('match_reads')
+    .select('version')
+    .where('tournament_id', '=', args.id)
+    .where('device', '=', args.device),
+);
+
+/** How many matches the tournament has. */
+export const matchCountLookup = reusable({ id: -1_000_004 }, (db, args) =>
+  db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tournament_id', '=', args.id),
+);
 
 export async function recordSeen(
   db: Db,

@@ -48,8 +48,17 @@ const accessQuery = (byAccount: boolean) =>
       ])
       .where('t.id', '=', args.id),
   );
-const accessByDevice = accessQuery(false);
-const accessByAccount = accessQuery(true);
+/** The access lookup, by device alone or by device and account. */
+export const accessByDevice = accessQuery(false);
+export const accessByAccount = accessQuery(true);
+
+type AccessRow = Awaited<ReturnType<typeof accessByDevice>>[number];
+
+/** A row of the access lookup as the tournament it opens, or undefined when it opens none. */
+export function accessibleOf(row: AccessRow | undefined): AccessibleTournament | undefined {
+  if (!row || (row.access !== Access.Read && row.access !== Access.Write)) return undefined;
+  return { ...row, access: row.access, users: Number(row.users ?? 0) };
+}
 
 /**
  * The tournament with this user's access and its follower count, or undefined when the user does not
@@ -64,8 +73,7 @@ export async function findAccessible(
 ): Promise<AccessibleTournament | undefined> {
   const query = who.account === null ? accessByDevice : accessByAccount;
   const [row] = await query(db, { id, device: who.device, account: who.account ?? '' });
-  if (!row || (row.access !== Access.Read && row.access !== Access.Write)) return undefined;
-  return { ...row, access: row.access, users: Number(row.users ?? 0) };
+  return accessibleOf(row);
 }
 
 /** The user's own tournaments (phases are reached through their parents), most recently changed first. */

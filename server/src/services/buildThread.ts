@@ -1,0 +1,36 @@
+// A thread that builds the replies of large tournaments, so that serialising tens of thousands of
+// matches never holds up the requests the main thread is answering. It reads through a read-only
+// connection of its own; each build runs in one transaction, so it sees one committed state.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import type { Database } from '../store/database';
+import { type BuildAnswer, type BuildJob, runJob } from './replyBuilds';
+
+const { file } = workerData as { file: string };
+const connection = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+connection.pragma('busy_timeout = 5000');
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+const encoder = new TextEncoder();
+
+parentPort?.on('message', (job: BuildJob) => {
+  db.transaction()
+    .execute((trx) => runJob(trx, job))
+    .then(
+      (built) => {
+        // Sent as bytes whose memory moves to the main thread rather than being copied.
+        const body = typeof built.body === 'string' ? encoder.encode(built.body) : built.body;
+        const answer: BuildAnswer = { job: job.job, built: { ...built, body } };
+        parentPort?.postMessage(answer, [body.buffer as ArrayBuffer]);
+      },
+      (error: unknown) => {
+        const answer: BuildAnswer = {
+          job: job.job,
+          failure: error instanceof Error ? error.message : String(error),
+        };
+        parentPort?.postMessage(answer);
+      },
+    );
+});

@@ -1,0 +1,113 @@
+import { Worker } from 'node:worker_threads';
+
+import type { Db } from '../store/database';
+import type { Lookups } from '../store/lookups';
+import {
+  type BuildAnswer,
+  type BuildJob,
+  buildMatchList,
+  buildStandings,
+  type Built,
+  type MatchListMeta,
+} from './replyBuilds';
+
+/**
+ * From this many matches a reply is built on the build thread: serialising a list of that size takes
+ * a few milliseconds, the most a request should wait for another one's work.
+ */
+export const BUILD_THREAD_MATCHES = 2_000;
+
+/** Runs reads in one transaction that sees one consistent state of the database throughout. */
+export type Snapshot = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve(built: Built<unknown>): void; reject(error: Error): void }>;
+}
+
+/** Run from the TypeScript sources (tests, tsx) rather than the compiled bundle. */
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+
+function spawnBuildThread(file: string): Worker {
+  const workerData = { file };
+  if (!FROM_SOURCE) return new Worker(new URL('./buildThread.js', import.meta.url), { workerData });
+  // A new thread does not inherit the loader that compiles TypeScript: it registers it first.
+  const entry = JSON.stringify(new URL('./buildThread.ts', import.meta.url).href);
+  const start = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`;
+  return new Worker(start, { eval: true, workerData });
+}
+
+/**
+ * Builds the replies that are cached: small ones at once on this thread, those of large tournaments
+ * on a thread of their own (SQLite only: it opens the database file itself), started on first use.
+ * Should that thread fail, the reply is built here instead.
+ */
+export class ReplyBuilders {
+  private thread: Thread | null = null;
+  private jobs = 0;
+
+  constructor(
+    private readonly snapshot: Snapshot,
+    private readonly lookups: Lookups,
+    /** The SQLite file the build thread reads, or null to build everything here. */
+    private readonly file: string | null,
+    private readonly threadFrom: number,
+    private readonly warn: (error: Error) => void,
+  ) {}
+
+  async matchList(id: number, origin: string): Promise<Built<MatchListMeta>> {
+    return this.build({ job: ++this.jobs, kind: 'matches', id, origin }, (db) =>
+      buildMatchList(db, id, origin),
+    );
+  }
+
+  async standings(id: number): Promise<Built<undefined>> {
+    return this.build({ job: ++this.jobs, kind: 'standings', id }, (db) => buildStandings(db, id));
+  }
+
+  async close(): Promise<void> {
+    const thread = this.thread;
+    this.thread = null;
+    await thread?.worker.terminate();
+  }
+
+  private async build<M>(job: BuildJob, here: (db: Db) => Promise<Built<M>>): Promise<Built<M>> {
+    if (this.file !== null && (await this.lookups.matchCount(job.id)) >= this.threadFrom) {
+      try {
+        return (await this.onThread(job)) as Built<M>;
+      } catch (error) {
+        this.warn(error as Error);
+      }
+    }
+    return this.snapshot(here);
+  }
+
+  private onThread(job: BuildJob): Promise<Built<unknown>> {
+    const thread = this.thread ?? this.startThread(this.file as string);
+    return new Promise((resolve, reject) => {
+      thread.pending.set(job.job, { resolve, reject });
+      thread.worker.postMessage(job);
+    });
+  }
+
+  private startThread(file: string): Thread {
+    const thread: Thread = { worker: spawnBuildThread(file), pending: new Map() };
+    // The server's own handles keep the process alive; an idle build thread must not.
+    thread.worker.unref();
+    thread.worker.on('message', (answer: BuildAnswer) => {
+      const waiting = thread.pending.get(answer.job);
+      thread.pending.delete(answer.job);
+      if ('failure' in answer) waiting?.reject(new Error(answer.failure));
+      else waiting?.resolve(answer.built);
+    });
+    const fail = (error: Error) => {
+      if (this.thread === thread) this.thread = null;
+      for (const waiting of thread.pending.values()) waiting.reject(error);
+      thread.pending.clear();
+    };
+    thread.worker.on('error', fail);
+    thread.worker.on('exit', (code) => fail(new Error(`the build thread ended (exit code ${code})`)));
+    this.thread = thread;
+    return thread;
+  }
+}
