@@ -124,11 +124,52 @@ async function main(): Promise<void> {
     report('match list: tab switch', tab, TAB_TARGET_MS);
     report('standings: tap to table drawn', standings, OPEN_TARGET_MS);
     await device.close();
+    await benchCupRoundCreator(server, browser, organiser);
     await benchGroupStage(server, browser, organiser);
   } finally {
     await browser.close();
     await server.stop();
   }
+}
+
+/** A cup of the largest field, whose round creator lists every competitor as it opens. */
+const CUP_COMPETITORS = 256;
+
+async function benchCupRoundCreator(
+  server: Awaited<ReturnType<typeof startServer>>,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  organiser: Awaited<ReturnType<typeof makeAccount>>,
+): Promise<void> {
+  const created = await createTournament(server, organiser.token, 'Bench Cup');
+  const names = Array.from(
+    { length: CUP_COMPETITORS },
+    (_, i) => `Cup Entrant ${String(i + 1).padStart(3, '0')}`,
+  );
+  await addParticipants(server, organiser.token, created.id, names);
+  const reply = await callApi(server, 'getcompetitors.php', organiser.token, { tournamentid: created.id });
+  const ids = (reply.participants as { id: number }[]).map((c) => c.id);
+  if (ids.length !== CUP_COMPETITORS)
+    throw new Error(`expected ${CUP_COMPETITORS} competitors, got ${ids.length}`);
+  console.log(`Client: a cup of ${CUP_COMPETITORS} competitors`);
+
+  const device = await openDevice(browser, server, { preferences: organiser.phone });
+  const { page } = device;
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await startSignedIn(device);
+  await openTournament(page, 'Bench Cup');
+  await byId(page, 't.createMatches').click();
+  await byId(page, 'ct.cup').click();
+  await byId(page, 'ct.generateManual').waitFor();
+  const open: number[] = [];
+  // Until the last competitor's row is drawn: the fetch, the counters and the whole list.
+  const last = `[data-testid="select_${ids[ids.length - 1]}"]`;
+  for (let run = 0; run < RUNS; run++) {
+    open.push(await timeTap(page, '[data-testid="ct.generateManual"]', last));
+    await byId(page, 'backButton').click();
+    await byId(page, 'ct.generateManual').waitFor();
+  }
+  report(`cup round creator (${CUP_COMPETITORS}): tap to list drawn`, open, OPEN_TARGET_MS);
+  await device.close();
 }
 
 /** A group stage of the largest number of groups, three competitors in each. */

@@ -1,4 +1,5 @@
 import '../tournament.css';
+import './cup.css';
 
 import { faAnglesRight } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
@@ -12,7 +13,6 @@ import { debugLog } from '../../../platform';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { showError } from '../../../widgets/commonWidgets';
-import { CompetitorItem } from '../../../widgets/CompetitorItem';
 import { LoadView } from '../../../widgets/LoadView';
 import { MatchEditItem } from '../../../widgets/MatchItem';
 import { openAlert } from '../../../widgets/overlays';
@@ -27,6 +27,7 @@ import {
 } from '../../base';
 import { OkButton } from '../OkButton';
 import { CupRound, FIRST_ROUND } from './cupRound';
+import { PickRow } from './PickRow';
 
 /** The first round of a cup composed by hand: pairs of taps make matches, the rest get byes. */
 export class CupRoundCreatorState extends BaseState {
@@ -41,7 +42,13 @@ export class CupRoundCreatorState extends BaseState {
     this.competitors ??= this.followLoad(
       dataBloc().allCompetitors,
       () => dataBloc().fetchCompetitors(this.tournament.id),
-      { next: (list) => this.round.setCompetitors(list) },
+      {
+        next: (list) => {
+          // The cup definition said it was processing while this screen loaded.
+          if (this.round.competitors.length === 0) this.hideSnackBar();
+          this.round.setCompetitors(list);
+        },
+      },
     );
     this.round.empty();
     this._okButtonEnabled = true;
@@ -52,9 +59,10 @@ export class CupRoundCreatorState extends BaseState {
     return this.tournament.access === Access.Write;
   }
 
-  addToMatch(competitor: Competitor): void {
+  /** Bound, so that the rows keep one handler across draws. */
+  addToMatch = (competitor: Competitor): void => {
     this.setState(() => this.round.addToMatch(competitor));
-  }
+  };
 
   addBye(): void {
     this.setState(() => this.round.addBye());
@@ -117,7 +125,7 @@ function MatchRows({ state, competitors }: { state: CupRoundCreatorState; compet
         />
       ))}
       {round.matches.length === 0 && !round.pendingMatch && (
-        <div className="kv-centred-text" data-testid="ct.noMatchesDefined">
+        <div className="kv-cup-empty" data-testid="ct.noMatchesDefined">
           {trn().text('ct.noMatchesDefined')}
         </div>
       )}
@@ -149,13 +157,11 @@ function TeamList({ state }: { state: CupRoundCreatorState }) {
         </IonItem>
       )}
       {selectable.map((competitor, index) => (
-        <CompetitorItem
+        <PickRow
           key={String(competitor.id) + '_' + String(index)}
           competitor={competitor}
-          selected={false}
-          showImage
           testId={'select_' + String(competitor.id)}
-          onClick={() => state.addToMatch(competitor)}
+          onPick={state.addToMatch}
         />
       ))}
     </div>
@@ -195,17 +201,15 @@ function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
   return (
     <ScreenFrame state={state} title={trn().textCap('ct.matchesTitle')} actions={actions}>
       <div className="kv-list kv-list-bottom-room" data-testid="cupRoundCreator">
-        <div className="kv-cup-counter" data-testid="ct.teams">
+        <div className="kv-cup-count" data-testid="ct.teams">
           <span>{trn().text('ct.teams')}</span> <b data-testid="teamCount">{competitors.length}</b>
         </div>
         {space()}
         <MatchRows state={state} competitors={competitors} />
         {space()}
-        <div className="kv-cup-counter" data-testid="ct.matchesLeft">
-          {trn().text('ct.matchesLeft', round.remainingMatches)}
-        </div>
-        <div className="kv-cup-counter" data-testid="ct.byesLeft">
-          {trn().text('ct.byesLeft', round.remainingByes)}
+        <div className="kv-cup-counters">
+          <div data-testid="ct.matchesLeft">{trn().text('ct.matchesLeft', round.remainingMatches)}</div>
+          <div data-testid="ct.byesLeft">{trn().text('ct.byesLeft', round.remainingByes)}</div>
         </div>
         <TeamList state={state} />
       </div>

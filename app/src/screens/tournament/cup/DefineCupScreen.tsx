@@ -42,6 +42,9 @@ export class DefineCupState extends BaseState {
       if (answer !== true) return;
     }
     if (!this.mounted) return;
+    // One draw at a time: a second tap while the first is out would draw twice.
+    if (!this._okButtonEnabled) return;
+    this._okButtonEnabled = false;
     const id = String(this.tournament.id);
     const service = DataService.instance;
     const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
@@ -50,8 +53,9 @@ export class DefineCupState extends BaseState {
     try {
       done = await request;
     } catch (error) {
-      if (!this.mounted) return;
-      this.showSnackBar(trn().errorText(errorCode(error)));
+      if (this.mounted) this.showSnackBar(trn().errorText(errorCode(error)));
+    } finally {
+      this._okButtonEnabled = true;
     }
     if (!this.mounted) return;
     if (done) {

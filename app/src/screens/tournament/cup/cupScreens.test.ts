@@ -72,6 +72,13 @@ describe('DefineCupScreen', () => {
     expect(navigator.top!.state).toBe(state);
   });
 
+  it('sends one draw for two quick taps', async () => {
+    hub.server.on('generateknockout', { error: 'ok' });
+    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    await Promise.all([state.generateMatchesRandomly(), state.generateMatchesRandomly()]);
+    expect(hub.server.sent('generateknockout').length).toBe(1);
+  });
+
   it('opens the round creator for a composition by hand without asking, even in play', async () => {
     const { state } = open<DefineCupState>(DefineCupScreen(cup(2)));
     const confirm = vi.spyOn(state, 'confirm');

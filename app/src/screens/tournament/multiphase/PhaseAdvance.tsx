@@ -112,18 +112,12 @@ function GroupBlock({
   return (
     <div data-testid={'group_' + (group || 'all')}>
       {group !== '' && <div className="kv-group-heading">{trn().text('ct.groupN', group)}</div>}
-      <div
-        role="table"
-        aria-label={group === '' ? trn().text('s.standings') : trn().text('ct.groupN', group)}
-      >
-        <div role="row" className="kv-advance-head">
-          <span role="columnheader" className="kv-advance-name" />
-          <span role="columnheader" className="kv-advance-num">
-            {trn().text('s.pt')}
-          </span>
-          <span role="columnheader" className="kv-advance-num">
-            {trn().text('s.dif')}
-          </span>
+      <div>
+        {/* A visual heading over the columns; each line is a toggle that reads its own values. */}
+        <div className="kv-advance-head" aria-hidden="true">
+          <span className="kv-advance-name" />
+          <span className="kv-advance-num">{trn().text('s.pt')}</span>
+          <span className="kv-advance-num">{trn().text('s.dif')}</span>
         </div>
         {rows.map((row, index) => (
           <IonItem
@@ -131,7 +125,6 @@ function GroupBlock({
             button
             detail={false}
             lines="full"
-            role="row"
             className={row.selected ? 'kv-selected' : undefined}
             aria-selected={row.selected}
             data-testid={'advanceRow_' + String(row.id)}
@@ -139,15 +132,9 @@ function GroupBlock({
             onClick={() => state.toggle(row)}
           >
             <div className="kv-advance-line">
-              <span role="cell" className="kv-advance-name kv-advance-strong">
-                {row.name ?? ''}
-              </span>
-              <span role="cell" className="kv-advance-num kv-advance-strong">
-                {row.pt ?? ''}
-              </span>
-              <span role="cell" className="kv-advance-num">
-                {row.dif ?? ''}
-              </span>
+              <span className="kv-advance-name kv-advance-strong">{row.name ?? ''}</span>
+              <span className="kv-advance-num kv-advance-strong">{row.pt ?? ''}</span>
+              <span className="kv-advance-num">{row.dif ?? ''}</span>
             </div>
           </IonItem>
         ))}
