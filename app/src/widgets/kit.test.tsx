@@ -87,7 +87,7 @@ describe('FormField', () => {
     render(
       <FormField testId="field" label="Name" value="x" onChange={() => undefined} disabled={disabled} />,
     );
-    expect((screen.getByTestId('field') as HTMLIonInputElement).disabled).toBe(disabled);
+    expect(screen.getByTestId('field')).toHaveProperty('disabled', disabled);
   });
 
   it('tells the screen when the input is finished on the keyboard', () => {
