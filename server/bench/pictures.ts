@@ -2,9 +2,8 @@
 // JavaScript), and what uploads in flight do to the latency of other requests at the endpoint. The
 // server runs in its own process; this one only sends requests. Run with `npm run bench:pictures -w server`.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,7 +12,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import { checkPng } from '../src/services/png';
-import { SERVER_DIR } from '../src/settings';
+import { startInstance } from '../test/support/serverProcess';
 
 const RUNS = 3;
 const UPLOADERS = 4;
@@ -54,45 +53,13 @@ async function timed(work: () => unknown): Promise<number> {
   return median(times);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KORVANE_HOST: '127.0.0.1',
-      KORVANE_DATA: dir,
-      KORVANE_CLIENT_DIR: path.join(dir, 'no-client'),
-      KORVANE_LOG_LEVEL: 'warn',
-      KORVANE_RATE_LIMIT_MAX: '0',
-      KORVANE_PURGE_INTERVAL: '0',
-      KORVANE_IMAGE_MAX_PIXELS: String(BUDGET),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const instance = await startInstance({
+    KORVANE_DATA: dir,
+    KORVANE_CLIENT_DIR: path.join(dir, 'no-client'),
+    KORVANE_IMAGE_MAX_PIXELS: String(BUDGET),
   });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
+  return { child: instance.process, base: instance.base };
 }
 
 /** Latencies of the remote configuration, one request after another, for `seconds`. */

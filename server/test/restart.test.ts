@@ -1,15 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { SERVER_DIR } from '../src/settings';
 import { DATABASE_FILE } from '../src/store/open';
 import type { Json } from './helper';
+import { freePort } from './support/postgresCluster';
+import { startInstance } from './support/serverProcess';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-restart-'));
 const children: ChildProcess[] = [];
@@ -18,44 +18,14 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the real server (`tsx src/main.ts`) and resolves once it listens. */
-function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KORVANE_HOST: '127.0.0.1',
-      KORVANE_DATA: dir,
-      KORVANE_CLIENT_DIR: path.join(dir, 'no-client'),
-      KORVANE_LOG_LEVEL: 'warn',
-      KORVANE_RATE_LIMIT_MAX: '0',
-      KORVANE_PURGE_INTERVAL: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve(child);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
+/** Starts the real server on `port` over the test's data folder and resolves once it listens. */
+async function startServer(port: number): Promise<ChildProcess> {
+  const instance = await startInstance(
+    { KORVANE_DATA: dir, KORVANE_CLIENT_DIR: path.join(dir, 'no-client') },
+    { port },
+  );
+  children.push(instance.process);
+  return instance.process;
 }
 
 describe('killing the server', () => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
 import { ORPHAN_AGE } from '../src/push/purge';
-import { SERVER_DIR } from '../src/settings';
 import { StorageError } from '../src/store/check';
 import { DATABASE_FILE } from '../src/store/open';
 import { harness, letters, makeTournament, png, START } from './helper';
+import { spawnServer } from './support/serverProcess';
 
 /** Room for a loaded machine: this test writes or starts a lot, and its time is not what it checks. */
 const SLOW_TIMEOUT = 120_000;
@@ -97,22 +96,12 @@ describe('the store at start', () => {
       } else {
         fs.chmodSync(file, 0o444);
       }
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          PORT: '0',
-          KORVANE_HOST: '127.0.0.1',
-          KORVANE_DATA: dir,
-          KORVANE_PURGE_INTERVAL: '0',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        ...(asRoot ? { uid: 65_534, gid: 65_534 } : {}),
-      });
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const server = spawnServer(
+        { PORT: '0', KORVANE_DATA: dir },
+        asRoot ? { user: { uid: 65_534, gid: 65_534 } } : {},
+      );
+      const code = await server.exited;
+      const output = server.output();
       expect(code).toBe(1);
       expect(output.trim().split('\n')).toEqual([expect.stringMatching(/cannot be written/)]);
       expect(output).toContain(file);
