@@ -77,7 +77,7 @@ async function main(): Promise<void> {
 
     const follower = await makeAccount(server, 'follower');
     const { readpass } = await getTournament(server, organiser.token, created[0].id);
-    await followTournament(server, follower.token, created[0].id, readpass!);
+    await followTournament(server, follower.token, created[0].id, readpass);
     const reader = await openDevice(browser, server, { preferences: follower.phone });
     await startSignedIn(reader);
     await openTournament(reader.page, names[0]);

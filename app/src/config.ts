@@ -33,4 +33,4 @@ export const settings: Settings = {
   googleClientId: (env.VITE_GOOGLE_CLIENT_ID as string | undefined) || '',
 };
 
-export const API_PATH = '/kv/v2';
+export { API_PATH } from '@korvane/protocol/values';

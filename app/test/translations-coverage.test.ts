@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ALL_CLIENT_ERROR_CODES, ALL_ERROR_CODES } from '@korvane/protocol/values';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -247,31 +248,6 @@ const MENU_TITLE_KEYS = [
   'global.continue',
 ];
 
-/** Codes the server answers with; screens show them as "error." + code. */
-const SERVER_ERROR_CODES = [
-  'missing_device',
-  'tournament_not_found',
-  'wrong_password',
-  'too_many_attempts',
-  'not_allowed',
-  'invalid_parameters',
-  'not_enough_players',
-  'tournament_started',
-  'participant_not_found',
-  'match_not_found',
-  'invalid_match_list',
-  'locked',
-  'invalid_image',
-  'image_too_large',
-  'unknown_account',
-  'invalid_token',
-  'signin_unavailable',
-  'wrong_code',
-  'server_error',
-];
-/** Codes the client produces itself: an unreadable reply, a request that never got a status. */
-const CLIENT_ERROR_CODES = ['parseError', 'network_error'];
-
 /** The placeholders each caller fills in; every key not listed here takes none. */
 const PLACEHOLDERS: Record<string, readonly number[]> = {
   'global.httpError': [1],
@@ -407,7 +383,7 @@ function companions(titleKeys: Iterable<string>): string[] {
 
 const familyKeys = [
   ...LANGUAGES.map((code) => `lang.${code}`),
-  ...[...SERVER_ERROR_CODES, ...CLIENT_ERROR_CODES].map((code) => `error.${code}`),
+  ...[...ALL_ERROR_CODES, ...ALL_CLIENT_ERROR_CODES].map((code) => `error.${code}`),
 ];
 
 const scanned = scanSources();

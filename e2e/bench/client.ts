@@ -6,6 +6,7 @@
 //
 // Run with `npm run bench -w e2e` (after `npm run build -w app`); `npm run bench` runs it after the server's.
 
+import { SuccessCode } from '@korvane/protocol';
 import type { Page } from 'playwright-core';
 
 import { addParticipants, callApi, createTournament } from '../support/api';
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
       tie: 1,
       lose: 0,
     });
-    if (generated.error !== 'ok') throw new Error('league not generated: ' + generated.error);
+    if (generated.error !== SuccessCode.Ok) throw new Error('league not generated: ' + generated.error);
     const reply = await callApi(server, 'getmatches.php', organiser.token, { tournamentid: created.id });
     const count = (reply.matches as unknown[]).length;
     if (count !== EXPECTED_MATCHES) throw new Error(`expected ${EXPECTED_MATCHES} matches, got ${count}`);

@@ -1,20 +1,34 @@
 // Talks to the test server directly, as another device would, to set up what a scenario needs or to act
 // beside the browser (publish a change notification, run the purge job).
+import {
+  API_PATH,
+  type EndpointName,
+  type Endpoints,
+  type PushMessage,
+  pushStream,
+  type QueryOf,
+  type ReplyCode,
+  type ReplyOf,
+  SuccessCode,
+  type TournamentJson,
+} from '@korvane/protocol';
+
 import type { ApiToken } from './browser';
 import type { TestServer } from './server';
 
+/** Any JSON object of a reply, for a scenario that reads members the typed replies leave loose. */
 export type Reply = Record<string, unknown> & { error?: string };
 
-export interface TournamentJson {
-  id: number;
-  name?: string;
-  access?: string;
-  readpass?: string;
-  writepass?: string;
-  users?: number;
-  purge_w?: boolean;
-  status?: number;
-}
+/** An endpoint by the file name its address ends in, as scenarios write it: "getmatches.php". */
+type FileOf<N extends EndpointName> = Endpoints[N]['path'] extends `/${infer File}` ? File : never;
+type EndpointByFile = { [N in EndpointName as FileOf<N>]: N };
+export type EndpointFile = keyof EndpointByFile;
+
+/** An endpoint's parameters, numbers allowed where the query carries a number's text. */
+export type ParamsOf<F extends EndpointFile> = {
+  [K in keyof QueryOf<EndpointByFile[F]>]: QueryOf<EndpointByFile[F]>[K] | number;
+};
+export type ReplyOfFile<F extends EndpointFile> = ReplyOf<EndpointByFile[F]>;
 
 /** A made-up device for requests that no browser makes; each call gives a new one. */
 export function apiDevice(label: string): ApiToken {
@@ -22,19 +36,22 @@ export function apiDevice(label: string): ApiToken {
 }
 
 /** GET `/kv/v2/<endpoint>?device=…[&account=…]&<params in order>`, built like the client builds it. */
-export async function callApi(
+export async function callApi<F extends EndpointFile>(
   server: TestServer,
-  endpoint: string,
+  endpoint: F,
   token: ApiToken,
-  params: Record<string, string | number> = {},
-): Promise<Reply> {
+  ...[params]: Partial<ParamsOf<F>> extends ParamsOf<F> ? [ParamsOf<F>?] : [ParamsOf<F>]
+): Promise<ReplyOfFile<F>> {
   const pairs: [string, string][] = [['device', token.device]];
   if (token.account) pairs.push(['account', token.account]);
-  for (const [key, value] of Object.entries(params)) pairs.push([key, String(value)]);
+  const given = Object.entries(params ?? {}) as [string, string | number | undefined][];
+  for (const [key, value] of given) {
+    if (value !== undefined) pairs.push([key, String(value)]);
+  }
   const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  const reply = await fetch(`${server.origin}/kv/v2/${endpoint}?${query}`);
+  const reply = await fetch(`${server.origin}${API_PATH}/${endpoint}?${query}`);
   if (!reply.ok) throw new Error(`${endpoint} answered HTTP ${reply.status}`);
-  return (await reply.json()) as Reply;
+  return (await reply.json()) as ReplyOfFile<F>;
 }
 
 export async function createTournament(
@@ -58,7 +75,7 @@ export async function getTournament(
 
 export async function listTournaments(server: TestServer, token: ApiToken): Promise<TournamentJson[]> {
   const reply = await callApi(server, 'korvane.php', token);
-  return (reply.tournaments as TournamentJson[] | undefined) ?? [];
+  return reply.tournaments;
 }
 
 export async function addParticipants(
@@ -73,7 +90,7 @@ export async function addParticipants(
       participantname: name,
       participantsubname: '',
     });
-    if (reply.error !== 'participant_added') throw new Error(`addparticipant.php: ${reply.error}`);
+    if (reply.error !== SuccessCode.ParticipantAdded) throw new Error(`addparticipant.php: ${reply.error}`);
   }
 }
 
@@ -84,37 +101,40 @@ export async function followTournament(
   pass: string,
 ): Promise<void> {
   const reply = await callApi(server, 'addtournament.php', token, { tournamentid: id, pass });
-  if (reply.error !== 'ok') throw new Error(`addtournament.php: ${reply.error}`);
+  if (reply.error !== SuccessCode.Ok) throw new Error(`addtournament.php: ${reply.error}`);
 }
 
 export async function notifyFollowers(server: TestServer, token: ApiToken, id: number): Promise<void> {
   const reply = await callApi(server, 'notify.php', token, { tournamentid: id, send: 'y' });
-  if (reply.error !== 'ok') throw new Error(`notify.php: ${reply.error}`);
+  if (reply.error !== SuccessCode.Ok) throw new Error(`notify.php: ${reply.error}`);
+}
+
+/** What the purge hook answers: the tournaments it warned and those it deleted. */
+export interface PurgeOutcome {
+  error: ReplyCode;
+  warned?: number[];
+  deleted?: number[];
 }
 
 /**
  * Runs the server's purge job once as if its clock were `seconds` ahead of now, through the hook that only a server
  * started with KORVANE_TEST_HOOKS=1 offers. Answers which tournaments it warned and deleted.
  */
-export async function runPurge(server: TestServer, seconds: number): Promise<Reply> {
+export async function runPurge(server: TestServer, seconds: number): Promise<PurgeOutcome> {
   const now = Math.floor(Date.now() / 1000) + seconds;
-  const reply = await fetch(`${server.origin}/kv/v2/test/purge?now=${now}`, { method: 'POST' });
+  const reply = await fetch(`${server.origin}${API_PATH}/test/purge?now=${now}`, { method: 'POST' });
   if (!reply.ok) throw new Error(`the purge hook answered HTTP ${reply.status}`);
-  const outcome = (await reply.json()) as Reply;
-  if (outcome.error !== 'ok') throw new Error(`the purge hook: ${outcome.error}`);
+  const outcome = (await reply.json()) as PurgeOutcome;
+  if (outcome.error !== SuccessCode.Ok) throw new Error(`the purge hook: ${outcome.error}`);
   return outcome;
 }
 
-function expectTournament(reply: Reply, endpoint: string): TournamentJson {
-  const tournament = reply.tournament as TournamentJson | undefined;
-  if (!tournament) throw new Error(`${endpoint}: no tournament (${reply.error})`);
-  return tournament;
-}
-
-export interface PushMessage {
-  messageId?: string;
-  data?: Record<string, string>;
-  notification?: { title?: string; body?: string };
+function expectTournament(
+  reply: { error: string; tournament?: TournamentJson | null },
+  endpoint: EndpointFile,
+): TournamentJson {
+  if (!reply.tournament) throw new Error(`${endpoint}: no tournament (${reply.error})`);
+  return reply.tournament;
 }
 
 /** Listens to the server's push stream for `topics` as `token`, the way the web client does. */
@@ -125,7 +145,7 @@ export async function openPushStream(
 ): Promise<{ next(timeoutMs?: number): Promise<PushMessage>; close(): void }> {
   const abort = new AbortController();
   const query = `device=${encodeURIComponent(token.device)}&topics=${topics.join(',')}`;
-  const reply = await fetch(`${server.origin}/kv/v2/push?${query}`, {
+  const reply = await fetch(`${server.origin}${API_PATH}${pushStream.path}?${query}`, {
     signal: abort.signal,
     headers: { Accept: 'text/event-stream' },
   });

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { API_PATH } from '@korvane/protocol';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
@@ -120,7 +121,9 @@ export async function openDevice(
       await page.goto('/');
     },
     token: async () => {
-      const api = [...requests].reverse().find((url) => url.includes('/kv/v2/') && url.includes('device='));
+      const api = [...requests]
+        .reverse()
+        .find((url) => url.includes(API_PATH + '/') && url.includes('device='));
       if (!api) throw new Error(`The client has made no API request yet:\n${requests.join('\n')}`);
       const query = new URL(api).searchParams;
       const account = query.get('account') ?? undefined;

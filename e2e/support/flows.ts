@@ -1,4 +1,5 @@
 // What a user does on the screens, in the words of the screens' identifiers.
+import { API_PATH, endpoints } from '@korvane/protocol';
 import type { Locator, Page } from 'playwright-core';
 
 import { auditScreen } from './accessibility';
@@ -67,7 +68,7 @@ export async function fillExisting(page: Page, id: number, password: string): Pr
  */
 export async function openTournament(page: Page, name: string): Promise<void> {
   const participants = page.waitForResponse((response) =>
-    response.url().includes('/kv/v2/getcompetitors.php'),
+    response.url().includes(API_PATH + endpoints.getCompetitors.path),
   );
   await visibleText(page, name).first().click();
   await Promise.all([participants, byId(page, 't.details').waitFor()]);

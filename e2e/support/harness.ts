@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
+import { SuccessCode } from '@korvane/protocol';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
@@ -101,11 +102,11 @@ export interface Account {
 export async function makeAccount(server: TestServer, label: string): Promise<Account> {
   const api = apiDevice(label);
   const made = await callApi(server, 'newaccount.php', api);
-  if (made.error !== 'ok') throw new Error(`newaccount.php answered ${made.error}`);
+  if (made.error !== SuccessCode.Ok) throw new Error(`newaccount.php answered ${made.error}`);
   const token = { device: api.device, account: made.key as string };
   const { code } = await callApi(server, 'linkcode.php', token);
   const phoneId = `e2e-phone-${label}-${Math.random().toString(36).slice(2, 10)}`;
   const linked = await callApi(server, 'linkdevice.php', { device: phoneId }, { code: code as string });
-  if (linked.error !== 'ok') throw new Error(`linkdevice.php answered ${linked.error}`);
+  if (linked.error !== SuccessCode.Ok) throw new Error(`linkdevice.php answered ${linked.error}`);
   return { token, phone: { UniqueId: phoneId, userName: linked.key as string } };
 }

@@ -114,7 +114,7 @@ describe('the round editor, a reader, and the tournament details', () => {
   it('a reader sees the matches and the standings, and cannot change anything', async () => {
     const { tournament } = await organisersTournament('Open League', ['Ants', 'Bees', 'Cats'], true);
     const reader = await makeAccount(harness.server(), 'reader');
-    await followTournament(harness.server(), reader.token, tournament.id, tournament.readpass!);
+    await followTournament(harness.server(), reader.token, tournament.id, tournament.readpass);
     const device = await harness.device({ preferences: reader.phone });
     const { page } = device;
     await startSignedIn(device);
@@ -222,7 +222,7 @@ describe('the round editor, a reader, and the tournament details', () => {
 
     // The removal asks for the write password: the read password deletes nothing.
     await byId(page, 't.remove').click();
-    await dialog(page).locator('input').fill(tournament.readpass!);
+    await dialog(page).locator('input').fill(tournament.readpass);
     await dialog(page).getByTestId('OK').click();
     await visibleText(page, text('en', 'error.wrongPassword')).waitFor();
     await page.locator('ion-alert [data-testid="close"]').last().click();

@@ -81,7 +81,7 @@ describe('tournament list and menu', () => {
     // A wrong password keeps the form open with the server's reason; correcting it then works.
     await addExistingInApp(device.page, tournament.id, 'not-the-password');
     await visibleText(device.page, text('en', 'error.wrong_password')).waitFor();
-    await fillExisting(device.page, tournament.id, tournament.readpass!);
+    await fillExisting(device.page, tournament.id, tournament.readpass);
     await byId(device.page, 'addTournament').waitFor();
 
     await visibleText(device.page, 'Readers League').waitFor();

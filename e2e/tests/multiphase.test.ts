@@ -106,7 +106,7 @@ describe('a multi-phase tournament', () => {
     // A reader sees the finished first phase and the league, and can change neither.
     const readerAccount = await makeAccount(server, 'reader');
     const full = await getTournament(server, organiser.token, created.id);
-    await followTournament(server, readerAccount.token, created.id, full.readpass!);
+    await followTournament(server, readerAccount.token, created.id, full.readpass);
     const reader = await harness.device({ preferences: readerAccount.phone });
     await startSignedIn(reader);
     await openTournament(reader.page, 'Grand Prix');

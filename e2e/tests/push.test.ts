@@ -25,7 +25,7 @@ describe('push messages and the purge warning', () => {
     const follower = await makeAccount(server, 'follower');
     const tournament = await createTournament(server, organiser.token, 'Night League');
     const { readpass } = await getTournament(server, organiser.token, tournament.id);
-    await followTournament(server, follower.token, tournament.id, readpass!);
+    await followTournament(server, follower.token, tournament.id, readpass);
 
     const device = await harness.device({ preferences: follower.phone });
     await startSignedIn(device);

@@ -51,19 +51,31 @@ function query<P extends TProperties>(members: P) {
 
 const TournamentOnly = query({ tournamentid: Id });
 
-export interface Endpoint<Q extends TObject = TObject, R extends TObject = TObject> {
+export interface Endpoint<
+  Q extends TObject = TObject,
+  R extends TObject = TObject,
+  P extends string = string,
+> {
   /** Under the API path. */
-  path: string;
+  path: P;
   method: 'GET' | 'POST';
   query: Q;
   reply: R;
 }
 
-function get<Q extends TObject, R extends TObject>(path: string, q: Q, r: R): Endpoint<Q, R> {
+function get<Q extends TObject, R extends TObject, const P extends string>(
+  path: P,
+  q: Q,
+  r: R,
+): Endpoint<Q, R, P> {
   return { path, method: 'GET', query: q, reply: r };
 }
 
-function post<Q extends TObject, R extends TObject>(path: string, q: Q, r: R): Endpoint<Q, R> {
+function post<Q extends TObject, R extends TObject, const P extends string>(
+  path: P,
+  q: Q,
+  r: R,
+): Endpoint<Q, R, P> {
   return { path, method: 'POST', query: q, reply: r };
 }
 

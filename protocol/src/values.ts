@@ -1,17 +1,31 @@
 // The named values of the wire: every code, status, letter and limit that the phone and the server agree on.
 // This module has no dependencies, so that the client can import it without the schema library.
 
+/** The type of the values of a table of named codes. */
+export type CodeOf<T> = T[keyof T];
+
+/** A table of named codes, frozen so that no module can change what the other side relies on. */
+function codes<const T extends Record<string, string | number>>(table: T): Readonly<T> {
+  return Object.freeze(table);
+}
+
+/** A check that a value read from outside is one of these codes. */
+function oneOf<const V extends string | number>(values: readonly V[]): (value: unknown) => value is V {
+  const known = new Set<unknown>(values);
+  return (value: unknown): value is V => known.has(value);
+}
+
 /** Where the API is served, under the server's origin. */
 export const API_PATH = '/kv/v2';
 
 /** The progress of a tournament or a phase. */
-export const TournamentStatus = {
+export const TournamentStatus = codes({
   /** No matches yet: competitors and format may still change. */
   NotStarted: 1,
   InPlay: 2,
   Finished: 3,
-} as const;
-export type TournamentStatus = (typeof TournamentStatus)[keyof typeof TournamentStatus];
+});
+export type TournamentStatus = CodeOf<typeof TournamentStatus>;
 
 /** Whether a tournament with this status has matches (in play or finished). */
 export function hasStarted(status: number | undefined): boolean {
@@ -19,13 +33,13 @@ export function hasStarted(status: number | undefined): boolean {
 }
 
 /** The format of a tournament ("type"). */
-export const Format = {
+export const Format = codes({
   League: 'L',
   Cup: 'C',
   GroupStage: 'G',
   MultiPhase: 'M',
-} as const;
-export type Format = (typeof Format)[keyof typeof Format];
+});
+export type Format = CodeOf<typeof Format>;
 
 /** The formats one phase of a multi-phase tournament can have. */
 export type PhaseFormat = typeof Format.League | typeof Format.Cup | typeof Format.GroupStage;
@@ -33,32 +47,30 @@ export type PhaseFormat = typeof Format.League | typeof Format.Cup | typeof Form
 /** The formats whose matches are a round robin, and so have standings. */
 export type RoundRobinFormat = typeof Format.League | typeof Format.GroupStage;
 
-export function isFormat(value: unknown): value is Format {
-  return (
-    value === Format.League ||
-    value === Format.Cup ||
-    value === Format.GroupStage ||
-    value === Format.MultiPhase
-  );
-}
-
-export function isPhaseFormat(value: unknown): value is PhaseFormat {
-  return value === Format.League || value === Format.Cup || value === Format.GroupStage;
-}
-
-export function isRoundRobinFormat(value: unknown): value is RoundRobinFormat {
-  return value === Format.League || value === Format.GroupStage;
-}
+export const isFormat = oneOf<Format>(Object.values(Format));
+export const isPhaseFormat = oneOf<PhaseFormat>([Format.League, Format.Cup, Format.GroupStage]);
+export const isRoundRobinFormat = oneOf<RoundRobinFormat>([Format.League, Format.GroupStage]);
 
 /** What a follower may do with a tournament. */
-export const Access = {
+export const Access = codes({
   Read: 'R',
   Write: 'W',
-} as const;
-export type Access = (typeof Access)[keyof typeof Access];
+});
+export type Access = CodeOf<typeof Access>;
+export const isAccess = oneOf<Access>(Object.values(Access));
+
+/**
+ * Who is offered a menu entry or an editing control: the roles text must contain the follower's access,
+ * so "W" is for writers only and "RW" for every follower.
+ */
+export const Roles = codes({
+  Writers: Access.Write,
+  Everyone: `${Access.Read}${Access.Write}`,
+});
+export type Roles = CodeOf<typeof Roles>;
 
 /** The codes with which the server refuses a request (always with HTTP 200). */
-export const ErrorCode = {
+export const ErrorCode = codes({
   MissingDevice: 'missing_device',
   TournamentNotFound: 'tournament_not_found',
   WrongPassword: 'wrong_password',
@@ -82,11 +94,11 @@ export const ErrorCode = {
   /** A link code that is wrong, used or expired. */
   WrongCode: 'wrong_code',
   ServerError: 'server_error',
-} as const;
-export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+});
+export type ErrorCode = CodeOf<typeof ErrorCode>;
 
 /** The codes with which the server reports a request done. */
-export const SuccessCode = {
+export const SuccessCode = codes({
   Ok: 'ok',
   TournamentUpdated: 'tournament_updated',
   TournamentHidden: 'tournament_hidden',
@@ -97,40 +109,42 @@ export const SuccessCode = {
   ResultUpdated: 'result_updated',
   DetailsUpdated: 'details_updated',
   ImageAdded: 'image_added',
-} as const;
-export type SuccessCode = (typeof SuccessCode)[keyof typeof SuccessCode];
+});
+export type SuccessCode = CodeOf<typeof SuccessCode>;
 
 /** The codes the client gives itself when no server code can be read. */
-export const ClientErrorCode = {
+export const ClientErrorCode = codes({
   /** A reply arrived but is not the JSON it should be. */
   ParseError: 'parseError',
   /** The request failed before any HTTP status arrived. */
   NetworkError: 'network_error',
-} as const;
-export type ClientErrorCode = (typeof ClientErrorCode)[keyof typeof ClientErrorCode];
+});
+export type ClientErrorCode = CodeOf<typeof ClientErrorCode>;
 
 /** Answers outside the API's own codes: an unknown address, or too many requests from one address. */
-export const HttpErrorCode = {
+export const HttpErrorCode = codes({
   NotFound: 'not_found',
   TooManyRequests: 'too_many_requests',
-} as const;
-export type HttpErrorCode = (typeof HttpErrorCode)[keyof typeof HttpErrorCode];
+});
+export type HttpErrorCode = CodeOf<typeof HttpErrorCode>;
 
 export const ALL_ERROR_CODES: readonly ErrorCode[] = Object.values(ErrorCode);
 export const ALL_CLIENT_ERROR_CODES: readonly ClientErrorCode[] = Object.values(ClientErrorCode);
 
 /** What a push message's data says happened. */
-export const PushAction = {
+export const PushAction = codes({
   /** An administrator announced changes. */
   Notify: 'notify',
   /** The tournament will be purged unless someone keeps it. */
   Purge: 'purge',
-} as const;
-export type PushAction = (typeof PushAction)[keyof typeof PushAction];
+});
+export type PushAction = CodeOf<typeof PushAction>;
 
 /** The scheme of app links: `tournament://<id>_<password>`. */
 export const LINK_SCHEME = 'tournament';
 export const LINK_PREFIX = `${LINK_SCHEME}://`;
+/** Where the tournament id starts in an app link. */
+export const LINK_PREFIX_LENGTH = LINK_PREFIX.length;
 
 /** Phases of a multi-phase tournament. */
 export const MAX_PHASES = 3;

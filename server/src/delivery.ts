@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
+import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { COMPRESS_THRESHOLD } from './services/replyCache';
@@ -23,7 +24,9 @@ const ONE_YEAR = 365 * 24 * 3600;
  * cached replies): the plugin's hooks would only find out, on every request, that there is nothing
  * left for them to do. They take no body either.
  */
-const SELF_CODED = new Set(['/kv/v2/gettournament.php', '/kv/v2/getmatches.php', '/kv/v2/standings.php']);
+const SELF_CODED = new Set(
+  [endpoints.getTournament, endpoints.getMatches, endpoints.standings].map(({ path }) => API_PATH + path),
+);
 
 /**
  * Compresses replies above about a kilobyte with brotli or gzip, whichever the client accepts. Replies

@@ -1,13 +1,13 @@
 // The application root: the named routes, the navigation observers, the language that every text
 // follows, and the streams it closes when it goes.
 
+import { ClientErrorCode } from '@korvane/protocol/values';
 import { useEffect, useState } from 'react';
 
 import { bloc } from '../blocs/Bloc';
 import { dataBloc } from '../blocs/DataBloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
 import { debugLog, platform } from '../platform';
-import { NETWORK_ERROR } from '../repository/errors';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { trn } from '../utils/translations';
 import { showSnackBarText } from '../widgets/overlays';
@@ -101,7 +101,9 @@ export class AppRoot {
     nav.setRouteResolver(onGenerateRoute);
     this._stops.push(nav.addObserver(routeObserver), nav.addObserver(createAnalyticsObserver()));
     // A screen whose module cannot be fetched (no network) does not open; the user is told why.
-    this._stops.push(nav.onLoadFailure(() => void showSnackBarText(trn().errorText(NETWORK_ERROR))));
+    this._stops.push(
+      nav.onLoadFailure(() => void showSnackBarText(trn().errorText(ClientErrorCode.NetworkError))),
+    );
     if (nav.routes.length === 0) void nav.push('/');
     if (browserHistory) this._stops.push(bindBrowserHistory(nav));
     this._stops.push(bindBackButton(nav));

@@ -1,6 +1,7 @@
 // The start-up screen: brings the client into a usable state step by step, shows each step's status,
 // stays at least SPLASH_MIN_MS so the texts can be read, then hands over to the sign-in or main route.
 
+import { LINK_PREFIX_LENGTH, LINK_SCHEME } from '@korvane/protocol/values';
 import { useEffect } from 'react';
 import { take } from 'rxjs';
 
@@ -20,10 +21,6 @@ import { StateNotifier } from './stateNotifier';
 
 /** The start-up screen stays at least this long, however quick the steps are. */
 export const SPLASH_MIN_MS = 2000;
-
-/** "tournament://": the custom scheme of app links. */
-const LINK_SCHEME = 'tournament';
-const LINK_PREFIX_LENGTH = 13;
 
 /** The clock and the one-shot timer of the start-up screen; tests put their own in. */
 export interface SplashClock {

@@ -1,16 +1,13 @@
+import { ClientErrorCode, LINK_PREFIX_LENGTH, LINK_SCHEME } from '@korvane/protocol/values';
 import { ReplaySubject } from 'rxjs';
 
 import { debugLog, platform, type SignInClient } from '../platform';
 import { type AccountApi, accountApi } from '../repository/AccountApi';
-import { PARSE_ERROR } from '../repository/envelopes';
 import { CodedError, errorCode } from '../repository/errors';
 import { ids, storedAccountKey } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { mask } from '../utils/mask';
 import { preferences } from '../utils/preferences';
-
-/** "tournament://": the scheme prefix of app links. */
-const LINK_PREFIX_LENGTH = 13;
 
 /** How a sign-in (with Google, a new device account or a link code) ended. */
 export type SignInOutcome =
@@ -107,7 +104,7 @@ export class Bloc {
         debugLog('-IDS- Sign-in cancelled');
         return { kind: 'cancelled' };
       }
-      if (!obtained.key) throw new CodedError(PARSE_ERROR);
+      if (!obtained.key) throw new CodedError(ClientErrorCode.ParseError);
       ids().account = obtained.key;
       await this.setUser(obtained.key);
       debugLog('-IDS- Signed in: ' + mask(obtained.key));
@@ -142,7 +139,7 @@ export class Bloc {
     this._linkSubscription?.();
     this._linkSubscription = platform().appLinks.onLink(
       (link) => {
-        if (link.startsWith('tournament')) this._processLink(link);
+        if (link.startsWith(LINK_SCHEME)) this._processLink(link);
       },
       (error) => debugLog('Error reading link: ' + String(error)),
     );

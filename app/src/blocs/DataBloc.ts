@@ -1,10 +1,16 @@
-import type { TieBreak } from '@korvane/protocol/values';
+import {
+  ClientErrorCode,
+  ErrorCode,
+  type RoundRobinFormat,
+  SuccessCode,
+  type TieBreak,
+} from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
 import { debugLog } from '../platform';
 import { GenericCall, TournamentList } from '../repository/envelopes';
-import { CodedError, NETWORK_ERROR, SERVER_ERROR } from '../repository/errors';
+import { CodedError } from '../repository/errors';
 import { keptReplies, type KeptSlot } from '../repository/keptReplies';
 import { Repository } from '../repository/Repository';
 import { sendEventInBackground } from '../utils/analytics';
@@ -15,7 +21,7 @@ import { type ChangeOutcome, changeRefused, changeSucceeded } from './changeOutc
 const TOURNAMENTS_SLOT = 'tournaments';
 
 function isNetworkError(error: unknown): boolean {
-  return error instanceof CodedError && error.code === NETWORK_ERROR;
+  return error instanceof CodedError && error.code === ClientErrorCode.NetworkError;
 }
 
 /** The device token the next request goes out with: the owner of what it brings back. */
@@ -39,7 +45,7 @@ export class DataSubject<T> extends Subject<T> {
 
 /** The error text a screen receives for a failed call: the reply's own, or a code for one without. */
 function failureText(call: GenericCall): string {
-  return call.error ?? SERVER_ERROR;
+  return call.error ?? ErrorCode.ServerError;
 }
 
 /**
@@ -112,7 +118,7 @@ export class DataBloc {
       return [];
     }
     debugLog('Fetched');
-    const ok = call.error === 'ok';
+    const ok = call.error === SuccessCode.Ok;
     if (ok) this.allCompetitors.next(call.participants);
     else this.allCompetitors.error(failureText(call));
     debugLog('Added to Sink');
@@ -125,7 +131,8 @@ export class DataBloc {
       `matches.${id}`,
       this.allMatches,
       () => this.repository.fetchMatches(id),
-      (call) => (call.error === 'ok' ? new MatchList(call.rounds, call.participants, call.venues) : null),
+      (call) =>
+        call.error === SuccessCode.Ok ? new MatchList(call.rounds, call.participants, call.venues) : null,
       (at) => (this.matchesKeptAt = at),
     );
   }
@@ -194,7 +201,7 @@ export class DataBloc {
   // --- Changes, each answered on `stringData`, and each yielding the outcome of its own request ---
 
   addTournament(id: string, pass: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.addTournament(id, pass), ['ok']);
+    return this._change(() => this.repository.addTournament(id, pass), [SuccessCode.Ok]);
   }
 
   /** Sends "create_tournament" to analytics after every reply, whether it succeeded or not. */
@@ -206,15 +213,15 @@ export class DataBloc {
       return this._changeFailed(error);
     }
     sendEventInBackground('create_tournament');
-    return call.tournament ? this._succeeded('ok') : this._refused(failureText(call));
+    return call.tournament ? this._succeeded(SuccessCode.Ok) : this._refused(failureText(call));
   }
 
   updateTournament(id: string, name: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.updateTournament(id, name), ['tournament_updated']);
+    return this._change(() => this.repository.updateTournament(id, name), [SuccessCode.TournamentUpdated]);
   }
 
   hideTournament(id: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.hideTournament(id), ['tournament_hidden']);
+    return this._change(() => this.repository.hideTournament(id), [SuccessCode.TournamentHidden]);
   }
 
   /** The server answers "participant_updated" when the name matched an existing participant. */
@@ -222,7 +229,7 @@ export class DataBloc {
     debugLog('Going to fetch - Competitor');
     return this._change(
       () => this.repository.addCompetitor(id, name, subname),
-      ['participant_updated', 'participant_added'],
+      [SuccessCode.ParticipantUpdated, SuccessCode.ParticipantAdded],
       true,
     );
   }
@@ -231,13 +238,16 @@ export class DataBloc {
     debugLog('Going to fetch - Competitor');
     return this._change(
       () => this.repository.updateCompetitor(id, participantid, name, subname),
-      ['participant_updated'],
+      [SuccessCode.ParticipantUpdated],
       true,
     );
   }
 
   deleteCompetitor(id: string, competitorid: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.deleteCompetitor(id, competitorid), ['competitor_deleted']);
+    return this._change(
+      () => this.repository.deleteCompetitor(id, competitorid),
+      [SuccessCode.CompetitorDeleted],
+    );
   }
 
   generateMatches(
@@ -246,12 +256,12 @@ export class DataBloc {
     victory: number,
     tie: number,
     lose: number,
-    type?: 'L' | 'G',
+    type?: RoundRobinFormat,
     tieBreak?: TieBreak,
   ): Promise<ChangeOutcome> {
     return this._change(
       () => this.repository.generateMatches(id, rounds, victory, tie, lose, type, tieBreak),
-      ['ok'],
+      [SuccessCode.Ok],
     );
   }
 
@@ -262,21 +272,24 @@ export class DataBloc {
     lose: number,
     tieBreak?: TieBreak,
   ): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.modifyOptions(id, victory, tie, lose, tieBreak), ['ok']);
+    return this._change(
+      () => this.repository.modifyOptions(id, victory, tie, lose, tieBreak),
+      [SuccessCode.Ok],
+    );
   }
 
   updateMatches(id: string, type: string, data: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.updateMatches(id, type, data), ['ok']);
+    return this._change(() => this.repository.updateMatches(id, type, data), [SuccessCode.Ok]);
   }
 
   updateCupMatches(id: string, data: string): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + data);
-    return this._change(() => this.repository.updateCupMatches(id, data), ['ok']);
+    return this._change(() => this.repository.updateCupMatches(id, data), [SuccessCode.Ok]);
   }
 
   updateGroups(id: string, order: string, groups: number): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + order);
-    return this._change(() => this.repository.updateGroups(id, order, groups), ['ok']);
+    return this._change(() => this.repository.updateGroups(id, order, groups), [SuccessCode.Ok]);
   }
 
   setResult(
@@ -303,12 +316,12 @@ export class DataBloc {
           reason,
           clear,
         ),
-      ['result_updated', 'details_updated'],
+      [SuccessCode.ResultUpdated, SuccessCode.DetailsUpdated],
     );
   }
 
   notifyChanges(id: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.notifyChanges(id), ['ok']);
+    return this._change(() => this.repository.notifyChanges(id), [SuccessCode.Ok]);
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<ChangeOutcome> {
@@ -344,7 +357,7 @@ export class DataBloc {
     if (logged) debugLog('Fetched');
     const outcome =
       call.error !== null && successCodes.includes(call.error)
-        ? this._succeeded('ok')
+        ? this._succeeded(SuccessCode.Ok)
         : this._refused(failureText(call));
     if (logged) debugLog('Added to Sink');
     return outcome;
@@ -359,7 +372,7 @@ export class DataBloc {
       return this._changeFailed(error);
     }
     if (call.url !== null) return this._succeeded(call.url);
-    if (call.error === 'image_added') return this._succeeded('ok');
+    if (call.error === SuccessCode.ImageAdded) return this._succeeded(SuccessCode.Ok);
     return this._refused(failureText(call));
   }
 

@@ -1,4 +1,6 @@
-import { asObject, compareCodeUnits, readInt, readScalarText, readText } from './json';
+import type { CompetitorJson } from '@korvane/protocol';
+
+import { asObject, compareCodeUnits, readInt, readScalarText, readText, type Received } from './json';
 
 export interface CompetitorFields {
   id?: number;
@@ -23,8 +25,8 @@ export class Competitor {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: unknown): Competitor {
-    const json = asObject(value, 'competitor');
+  static fromJson(value: Received<CompetitorJson>): Competitor {
+    const json = asObject<CompetitorJson>(value, 'competitor');
     // "link" is not kept, but a reply carrying a malformed one is not trusted either.
     readInt(json, 'link');
     return new Competitor({

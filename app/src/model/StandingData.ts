@@ -1,4 +1,6 @@
-import { asObject, readInt, readText } from './json';
+import type { StandingJson } from '@korvane/protocol';
+
+import { asObject, readInt, readText, type Received } from './json';
 
 export interface StandingDataFields {
   id?: number;
@@ -51,8 +53,8 @@ export class StandingData implements StandingDataFields {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: unknown): StandingData {
-    const json = asObject(value, 'standings row');
+  static fromJson(value: Received<StandingJson>): StandingData {
+    const json = asObject<StandingJson>(value, 'standings row');
     readText(json, 'subname');
     return new StandingData({
       id: readInt(json, 'id'),

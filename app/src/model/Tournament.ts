@@ -1,6 +1,9 @@
+import type { TournamentJson } from '@korvane/protocol';
+import { Access, hasStarted } from '@korvane/protocol/values';
+
 import { trn } from '../utils/translations';
 import type { Competitor } from './Competitor';
-import { asObject, ParseError, readBool, readInt, readText } from './json';
+import { asObject, ParseError, readBool, readInt, readText, type Received } from './json';
 
 export interface TournamentFields {
   id: number;
@@ -98,8 +101,8 @@ export class Tournament implements TournamentFields {
     this.phaseIds ??= [];
   }
 
-  static fromJson(value: unknown): Tournament {
-    const json = asObject(value, 'tournament');
+  static fromJson(value: Received<TournamentJson>): Tournament {
+    const json = asObject<TournamentJson>(value, 'tournament');
     const id = readInt(json, 'id');
     if (id === undefined) throw new ParseError('tournament without "id"');
     return new Tournament({
@@ -126,11 +129,11 @@ export class Tournament implements TournamentFields {
   }
 
   get isAdmin(): boolean {
-    return this.access === 'W';
+    return this.access === Access.Write;
   }
 
   get hasStarted(): boolean {
-    return this.status === 2 || this.status === 3;
+    return hasStarted(this.status);
   }
 
   /** The type of the loaded phase at index `rounds`, or undefined when that phase is not loaded. */

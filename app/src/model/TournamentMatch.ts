@@ -1,4 +1,6 @@
-import { asObject, type JsonObject, readBool, readText, readTruncatedInt } from './json';
+import type { MatchJson } from '@korvane/protocol';
+
+import { asObject, type JsonObject, readBool, readText, readTruncatedInt, type Received } from './json';
 
 export interface TournamentMatchFields {
   id?: number;
@@ -69,7 +71,7 @@ export class TournamentMatch implements TournamentMatchFields {
    * Written out member by member: a reply may hold tens of thousands of matches, and a generic loop over the
    * member table with a record copied into the instance costs several times as much.
    */
-  static fromJson(value: unknown): TournamentMatch {
+  static fromJson(value: Received<MatchJson>): TournamentMatch {
     const json = asObject(value, 'match');
     const match = new TournamentMatch();
     match.id = matchInt(json, 'id');

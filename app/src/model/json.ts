@@ -12,22 +12,38 @@ export class ParseError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A record of the wire as the client reads it: the protocol's shape, with every member allowed to be
+ * absent or null. The readers below still check each member's JSON type, because a reply is whatever
+ * arrived; the type makes the client name only members that the protocol declares.
+ */
+export type Received<T> = { readonly [K in keyof T]?: T[K] | null };
+
+/** The elements of a received array member. */
+export type ReceivedItem<A> = NonNullable<A> extends readonly (infer Item)[] ? Received<Item> : never;
+
+/** A member name of the record `T`. */
+type Key<T> = keyof T & string;
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value as a JSON object, or a `ParseError` naming what it should have been. */
-export function asObject(value: unknown, what: string): JsonObject {
+/**
+ * The value as a JSON object, read as the record `T` of the wire; or a `ParseError` naming what it should
+ * have been.
+ */
+export function asObject<T = JsonObject>(value: unknown, what: string): Received<T> {
   if (!isJsonObject(value)) throw new ParseError(`${what} is not an object`);
-  return value;
+  return value as Received<T>;
 }
 
 /** The member's value; a member that is null counts as absent. */
-function member(json: JsonObject, key: string): unknown {
+function member<T>(json: Received<T>, key: Key<T>): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? (json[key] ?? undefined) : undefined;
 }
 
-export function readInt(json: JsonObject, key: string): number | undefined {
+export function readInt<T>(json: Received<T>, key: Key<T>): number | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value))
@@ -36,7 +52,7 @@ export function readInt(json: JsonObject, key: string): number | undefined {
 }
 
 /** An integer that may arrive as a floating number; the fraction is dropped (toward zero). */
-export function readTruncatedInt(json: JsonObject, key: string): number | undefined {
+export function readTruncatedInt<T>(json: Received<T>, key: Key<T>): number | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ParseError(`"${key}" is not a number`);
@@ -44,14 +60,14 @@ export function readTruncatedInt(json: JsonObject, key: string): number | undefi
   return Math.trunc(value) + 0;
 }
 
-export function readText(json: JsonObject, key: string): string | undefined {
+export function readText<T>(json: Received<T>, key: Key<T>): string | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new ParseError(`"${key}" is not a text`);
   return value;
 }
 
-export function readBool(json: JsonObject, key: string): boolean | undefined {
+export function readBool<T>(json: Received<T>, key: Key<T>): boolean | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw new ParseError(`"${key}" is not a boolean`);
@@ -59,7 +75,7 @@ export function readBool(json: JsonObject, key: string): boolean | undefined {
 }
 
 /** Any scalar, kept as its text form (a number becomes its decimal text). */
-export function readScalarText(json: JsonObject, key: string): string | undefined {
+export function readScalarText<T>(json: Received<T>, key: Key<T>): string | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (typeof value === 'string') return value;
@@ -67,17 +83,21 @@ export function readScalarText(json: JsonObject, key: string): string | undefine
   throw new ParseError(`"${key}" is not a scalar`);
 }
 
-export function readObject(json: JsonObject, key: string): JsonObject | undefined {
+export function readObject<T, K extends Key<T>>(
+  json: Received<T>,
+  key: K,
+): Received<NonNullable<T[K]>> | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
-  return asObject(value, `"${key}"`);
+  return asObject<NonNullable<T[K]>>(value, `"${key}"`);
 }
 
-export function readArray(json: JsonObject, key: string): unknown[] | undefined {
+/** An array member; its elements are still to be read one by one. */
+export function readArray<T, K extends Key<T>>(json: Received<T>, key: K): ReceivedItem<T[K]>[] | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw new ParseError(`"${key}" is not an array`);
-  return value;
+  return value as ReceivedItem<T[K]>[];
 }
 
 /** Orders texts by their UTF-16 code units, the same on every device whatever its locale. */

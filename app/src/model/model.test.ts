@@ -13,6 +13,11 @@ import {
   TournamentRound,
 } from './index';
 
+/** JSON as it may arrive, whatever the protocol declares: the readers must judge it themselves. */
+function arrived<T>(json: unknown): T {
+  return json as T;
+}
+
 const NOW = 1_700_000_000_000;
 const NOW_SECONDS = NOW / 1000;
 const DAY = 86400;
@@ -116,7 +121,7 @@ describe('Tournament.fromJson', () => {
     ['a numeric "phaseids"', { id: 5, phaseids: 12 }],
     ['an array instead of an object', [{ id: 5 }]],
   ])('rejects %s', (_label, json) => {
-    expect(() => Tournament.fromJson(json)).toThrow(ParseError);
+    expect(() => Tournament.fromJson(arrived(json))).toThrow(ParseError);
   });
 });
 
@@ -267,7 +272,7 @@ describe('TournamentMatch JSON', () => {
     ['a numeric "played"', { round: 1, played: 1 }],
     ['an object', 'match'],
   ])('rejects %s', (_label, json) => {
-    expect(() => TournamentMatch.fromJson(json)).toThrow(ParseError);
+    expect(() => TournamentMatch.fromJson(arrived(json))).toThrow(ParseError);
   });
 });
 
@@ -278,7 +283,7 @@ describe('Competitor', () => {
     [1.5, '1.5'],
     [true, 'true'],
   ])('keeps the "logo" %j as the text %j', (logo, expected) => {
-    expect(Competitor.fromJson({ logo }).logo).toBe(expected);
+    expect(Competitor.fromJson(arrived({ logo })).logo).toBe(expected);
   });
 
   it.each([
@@ -287,7 +292,7 @@ describe('Competitor', () => {
     ['an object "logo"', { logo: {} }],
     ['a numeric "name"', { name: 1 }],
   ])('rejects %s', (_label, json) => {
-    expect(() => Competitor.fromJson(json)).toThrow(ParseError);
+    expect(() => Competitor.fromJson(arrived(json))).toThrow(ParseError);
   });
 
   it('accepts an integer "link" without keeping it, and shows its name', () => {
@@ -337,6 +342,6 @@ describe('Standings', () => {
     ['a float "pt"', [{ pt: 1.5 }]],
     ['an object instead of rows', { id: 1 }],
   ])('rejects %s', (_label, json) => {
-    expect(() => Standings.fromJson(json)).toThrow(ParseError);
+    expect(() => Standings.fromJson(arrived(json))).toThrow(ParseError);
   });
 });

@@ -1,6 +1,8 @@
 // One interface per platform service. The web implementations live beside this file
 // (`web/*.ts`), the test doubles in `testing.ts`; a native build swaps in Capacitor plugins.
 
+import type { PushMessage as WirePushMessage } from '@korvane/protocol';
+
 /** Raised by a platform service that cannot answer on this device (the native "PlatformException"). */
 export class PlatformError extends Error {
   constructor(message: string) {
@@ -84,14 +86,15 @@ export interface AssetLoader {
   loadText(path: string): Promise<string>;
 }
 
-export interface PushNotificationPart {
-  title?: string;
-  body?: string;
-}
+export type PushNotificationPart = Partial<NonNullable<WirePushMessage['notification']>>;
 
+/**
+ * A push message as the phone receives it: the server's message, read leniently. A messaging vendor may
+ * leave members out or add data of its own, so every data member is an optional text.
+ */
 export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
+  messageId: WirePushMessage['messageId'];
+  data: Partial<WirePushMessage['data']> & Record<string, string>;
   notification?: PushNotificationPart;
 }
 

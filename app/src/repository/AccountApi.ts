@@ -1,25 +1,27 @@
+import type { ReplyOf } from '@korvane/protocol';
+import { ClientErrorCode, SuccessCode } from '@korvane/protocol/values';
+
 import { debugLog } from '../platform';
 import { lazy } from '../utils/lazy';
 import { trn } from '../utils/translations';
-import { PARSE_ERROR } from './envelopes';
 import { CodedError } from './errors';
 import { maskAddress } from './logAddress';
 import { TournamentApiProvider } from './TournamentApiProvider';
 
-/** What the account endpoints answer, read from their JSON. */
+/** What the account endpoints answer, read from their JSON; each member as its endpoint declares it. */
 export interface AccountReply {
   /** "ok" on success, otherwise the code the screens show as "error." + code. */
   error: string;
   /** A new account key (sign-in, new account, linked device). */
-  key?: string;
+  key?: ReplyOf<'newAccount'>['key'];
   /** The Google account's address; null for an account of devices. */
-  email?: string | null;
-  google?: boolean;
+  email?: ReplyOf<'account'>['email'];
+  google?: ReplyOf<'account'>['google'];
   /** How many other devices hold a key to the account. */
-  linked?: number;
+  linked?: ReplyOf<'account'>['linked'];
   /** A link code and the time (seconds since the epoch) until which it is valid. */
-  code?: string;
-  expires?: number;
+  code?: ReplyOf<'linkCode'>['code'];
+  expires?: ReplyOf<'linkCode'>['expires'];
 }
 
 const ACCOUNT_KEY = /^[0-9a-f]{40}$/;
@@ -108,9 +110,9 @@ export class AccountApi {
     }
     if (parsed === null) {
       debugLog('Error parsing Json on ' + maskAddress(address));
-      throw new CodedError(PARSE_ERROR);
+      throw new CodedError(ClientErrorCode.ParseError);
     }
-    if (parsed.error !== 'ok') throw new CodedError(parsed.error);
+    if (parsed.error !== SuccessCode.Ok) throw new CodedError(parsed.error);
     return parsed;
   }
 }

@@ -1,4 +1,4 @@
-import type { TieBreak } from '@korvane/protocol/values';
+import type { RoundRobinFormat, TieBreak } from '@korvane/protocol/values';
 
 import type { Tournament } from '../model';
 import type { GenericCall, TournamentList } from './envelopes';
@@ -74,7 +74,7 @@ export class Repository {
     victory: number,
     tie: number,
     lose: number,
-    type?: 'L' | 'G',
+    type?: RoundRobinFormat,
     tieBreak?: TieBreak,
   ): Promise<GenericCall> {
     return this.api.generateMatches(id, rounds, victory, tie, lose, type, tieBreak);

@@ -1,4 +1,4 @@
-import type { TieBreak } from '@korvane/protocol/values';
+import { Format, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
 
 import { API_PATH, settings } from '../config';
 import type { Tournament } from '../model';
@@ -213,7 +213,7 @@ export class TournamentApiProvider {
     tie: number,
     lose: number,
     /** The format to build; without it the server keeps a group stage whose groups are formed. */
-    type?: 'L' | 'G',
+    type?: RoundRobinFormat,
     /** How competitors level on points are separated; without it the tournament's stays. */
     tieBreak?: TieBreak,
   ): Promise<GenericCall> {
@@ -259,7 +259,7 @@ export class TournamentApiProvider {
   async updateCupMatches(id: string, data: string): Promise<GenericCall> {
     const address = await this._address('/updatecupmatches.php?', [
       ['tournamentid', id],
-      ['type', 'C'],
+      ['type', Format.Cup],
     ]);
     return this._fetchGenericPost(address, { data });
   }

@@ -1,3 +1,6 @@
+import type { ReplyOf } from '@korvane/protocol';
+import { ClientErrorCode } from '@korvane/protocol/values';
+
 import {
   Competitor,
   ParseError,
@@ -10,12 +13,25 @@ import {
 import { asObject, readArray, readInt, readObject, readText } from '../model/json';
 import { trn } from '../utils/translations';
 
-/** The client's own error text for a reply that arrived but could not be read. */
-export const PARSE_ERROR = 'parseError';
-
 function httpErrorText(status: number): string {
   return trn().text('global.httpError', status);
 }
+
+/**
+ * Every member that `GenericCall` reads, typed as the endpoint that sends it declares it: a member the
+ * protocol stops declaring, or declares with another type, no longer compiles here.
+ */
+export interface GenericReplyJson {
+  error: ReplyOf<'updateTournament'>['error'];
+  tournament: ReplyOf<'createTournament'>['tournament'];
+  participant: ReplyOf<'addParticipant'>['participant'];
+  participants: ReplyOf<'getMatches'>['participants'];
+  matches: ReplyOf<'getMatches'>['matches'];
+  standings: ReplyOf<'standings'>['standings'];
+  url: ReplyOf<'uploadImage'>['url'];
+}
+
+export type TournamentListJson = ReplyOf<'tournaments'>;
 
 /** The reply of every endpoint except the tournament list. */
 export class GenericCall {
@@ -36,7 +52,7 @@ export class GenericCall {
   sourceText: string | null = null;
 
   static fromJson(value: unknown): GenericCall {
-    const json = asObject(value, 'reply');
+    const json = asObject<GenericReplyJson>(value, 'reply');
     const call = new GenericCall();
 
     const tournament = readObject(json, 'tournament');
@@ -85,7 +101,7 @@ export class GenericCall {
   /** A reply that arrived but could not be read. */
   static fromErrorDesc(): GenericCall {
     const call = new GenericCall();
-    call.error = PARSE_ERROR;
+    call.error = ClientErrorCode.ParseError;
     return call;
   }
 }
@@ -102,7 +118,7 @@ export class TournamentList {
   ) {}
 
   static fromJson(value: unknown): TournamentList {
-    const json = asObject(value, 'reply');
+    const json = asObject<TournamentListJson>(value, 'reply');
     readInt(json, 'count');
     const items = readArray(json, 'tournaments');
     if (!items) throw new ParseError('reply without "tournaments"');
@@ -117,6 +133,6 @@ export class TournamentList {
 
   /** A list reply that arrived but could not be read; reported like the other replies. */
   static fromErrorDesc(): TournamentList {
-    return new TournamentList([], PARSE_ERROR);
+    return new TournamentList([], ClientErrorCode.ParseError);
   }
 }

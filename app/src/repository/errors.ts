@@ -1,12 +1,7 @@
 // Failures that reach the caller as rejections rather than as an envelope's error text. Each carries
 // the code that the screens look up as "error." + code.
 
-/** The client's code for a request that failed before any HTTP status arrived. */
-export const NETWORK_ERROR = 'network_error';
-/** The code for a picked picture that the decoder could not read (the server's own code for a bad upload). */
-export const INVALID_IMAGE = 'invalid_image';
-/** The code for a failing reply that carried no error text at all. */
-export const SERVER_ERROR = 'server_error';
+import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
 
 /** An error whose message is a code the screens can show through the translations. */
 export class CodedError extends Error {
@@ -22,7 +17,7 @@ export class CodedError extends Error {
 /** No reply: no network, refused connection, name resolution or TLS failure, or a body cut off. */
 export class NetworkError extends CodedError {
   constructor(cause?: unknown) {
-    super(NETWORK_ERROR, { cause });
+    super(ClientErrorCode.NetworkError, { cause });
     this.name = 'NetworkError';
   }
 }
@@ -30,7 +25,7 @@ export class NetworkError extends CodedError {
 /** The picked picture could not be decoded, so nothing was sent. */
 export class ImageDecodeError extends CodedError {
   constructor(cause?: unknown) {
-    super(INVALID_IMAGE, { cause });
+    super(ErrorCode.InvalidImage, { cause });
     this.name = 'ImageDecodeError';
   }
 }

@@ -1,3 +1,4 @@
+import type { Roles } from '@korvane/protocol/values';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 
@@ -264,7 +265,7 @@ describe('menu building blocks', () => {
   ])('%s', (_label, tournament, roles, statuses, subtitleKey) => {
     let taps = 0;
     const { container } = render(
-      <>{menuItem(tournament, 'details', 't.details', roles, () => taps++, statuses)}</>,
+      <>{menuItem(tournament, 'details', 't.details', roles as Roles, () => taps++, statuses)}</>,
     );
 
     if (subtitleKey === null) {

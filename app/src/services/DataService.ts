@@ -1,13 +1,15 @@
+import { ErrorCode, SuccessCode } from '@korvane/protocol/values';
+
 import type { Competitor, Standings, Tournament } from '../model';
 import { debugLog } from '../platform';
 import type { GenericCall } from '../repository/envelopes';
-import { CodedError, SERVER_ERROR } from '../repository/errors';
+import { CodedError } from '../repository/errors';
 import { Repository } from '../repository/Repository';
 import { sendEventInBackground } from '../utils/analytics';
 import { lazy } from '../utils/lazy';
 
 /** Fails the operation with the reply's error text, or `fallback` when the reply has none. */
-function fail(call: GenericCall, fallback = SERVER_ERROR): never {
+function fail(call: GenericCall, fallback: string = ErrorCode.ServerError): never {
   throw new CodedError(call.error ?? fallback);
 }
 
@@ -37,7 +39,7 @@ export class DataService {
 
   async fetchCompetitors(id: number): Promise<Competitor[]> {
     const call = await this.repository.fetchCompetitors(id);
-    if (call.error !== 'ok') fail(call);
+    if (call.error !== SuccessCode.Ok) fail(call);
     return call.participants;
   }
 
@@ -57,26 +59,26 @@ export class DataService {
 
   async deleteTournament(id: number): Promise<boolean> {
     const call = await this.repository.deleteTournament(id);
-    if (call.error !== 'tournament_deleted') fail(call);
+    if (call.error !== SuccessCode.TournamentDeleted) fail(call);
     sendEventInBackground('delete_tournament');
     return true;
   }
 
   async generateMatchesCup(id: string): Promise<boolean> {
     const call = await this.repository.generateMatchesCup(id);
-    if (call.error !== 'ok') fail(call);
+    if (call.error !== SuccessCode.Ok) fail(call);
     return true;
   }
 
   async generateMatchesCupSeeded(id: string): Promise<boolean> {
     const call = await this.repository.generateMatchesCupSeeded(id);
-    if (call.error !== 'ok') fail(call);
+    if (call.error !== SuccessCode.Ok) fail(call);
     return true;
   }
 
   async setMultiPhase(id: number, phaseids: readonly number[]): Promise<boolean> {
     const call = await this.repository.setMultiPhase(id, phaseids);
-    if (call.error !== 'tournament_updated') fail(call, 'Error');
+    if (call.error !== SuccessCode.TournamentUpdated) fail(call, 'Error');
     return true;
   }
 
@@ -88,7 +90,7 @@ export class DataService {
     classified: readonly number[],
   ): Promise<boolean> {
     const call = await this.repository.advancePhase(tournament, nextphase, count, classified);
-    if (call.error !== 'tournament_updated') fail(call, 'Error');
+    if (call.error !== SuccessCode.TournamentUpdated) fail(call, 'Error');
     return true;
   }
 }

@@ -3,6 +3,8 @@
 // fresh execution context, so every step that needs translations or the notification channel makes
 // sure they exist there too.
 
+import { PushAction } from '@korvane/protocol/values';
+
 import { runtime } from '../app/runtime';
 import { debugLog, type NotificationChannel, platform, type PushMessage } from '../platform';
 import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
@@ -111,7 +113,7 @@ export async function setupLocalNotifications(): Promise<void> {
 /** Routes a data message: only "purge" has a meaning for this app. */
 export async function showNotification(message: PushMessage): Promise<void> {
   debugLog(`[FCM] showNotification: ${dataText(message.data)}`);
-  if (message.data.action === 'purge') await showLocalNotification(message);
+  if (message.data.action === PushAction.Purge) await showLocalNotification(message);
 }
 
 /** Shows the warning that a tournament is about to be purged. */
@@ -124,7 +126,7 @@ export async function showLocalNotification(message: PushMessage): Promise<void>
     await trn().setLanguage(platform().locale.deviceLocale());
     await setupLocalNotifications();
   }
-  if (tid === '' || action !== 'purge' || tname === '') return;
+  if (tid === '' || action !== PushAction.Purge || tname === '') return;
   const body = trn().text('t.purgeWarning', tname);
   await platform().localNotifications.show({
     id: notificationIdFor(tid),

@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
+import { Access } from '@korvane/protocol/values';
 import type { CSSProperties } from 'react';
 
 import type { Tournament } from '../model';
@@ -92,7 +93,7 @@ export function TournamentItem({ tournament, onTap }: TournamentItemProps) {
           </div>
           <div style={styles.side}>
             <div style={styles.updated}>{tournament.getLastUpdated()}</div>
-            {tournament.access === 'W' && (
+            {tournament.access === Access.Write && (
               <span style={styles.badge} data-testid="adminLabel">
                 {trn().text('main.adminLabel')}
               </span>

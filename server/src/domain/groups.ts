@@ -59,14 +59,14 @@ export const MIN_GROUP_SIZE = 2;
 export function layoutGroups(orderedIds: readonly number[], groupCount: number): GroupAssignment[] {
   if (!Number.isSafeInteger(groupCount) || groupCount < 1) {
     throw new DomainError(
-      'invalid_parameters',
+      ErrorCode.InvalidParameters,
       `group count must be a positive whole number, not ${groupCount}`,
     );
   }
   assertDistinctIds(orderedIds, 'group order');
   if (orderedIds.length < groupCount * MIN_GROUP_SIZE) {
     throw new DomainError(
-      'not_enough_players',
+      ErrorCode.NotEnoughPlayers,
       `${orderedIds.length} competitors cannot fill ${groupCount} groups of ${MIN_GROUP_SIZE}`,
     );
   }

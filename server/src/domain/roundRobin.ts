@@ -1,3 +1,5 @@
+import { ErrorCode } from '@korvane/protocol';
+
 import { assertDistinctIds, DomainError } from './errors';
 import { compareGroupLabels } from './groups';
 
@@ -16,7 +18,7 @@ export const MAX_CYCLES = 4;
 export function assertCycles(cycles: number): void {
   if (!Number.isInteger(cycles) || cycles < MIN_CYCLES || cycles > MAX_CYCLES) {
     throw new DomainError(
-      'invalid_parameters',
+      ErrorCode.InvalidParameters,
       `rounds must be ${MIN_CYCLES} to ${MAX_CYCLES}, not ${cycles}`,
     );
   }

@@ -1,3 +1,4 @@
+import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 import type { Korvane } from '../context';
@@ -22,12 +23,12 @@ interface BodyRule {
  */
 const BODY_RULES: Record<string, BodyRule> = {
   // A hand-made league of the largest field, every match sent back with its members, URL-encoded.
-  '/kv/v2/updatematches.php': { bodyLimit: 16 * 1024 * 1024 },
+  [API_PATH + endpoints.updateMatches.path]: { bodyLimit: 16 * 1024 * 1024 },
   // Only a cup's first round: at most one entry per competitor.
-  '/kv/v2/updatecupmatches.php': { bodyLimit: 512 * 1024 },
+  [API_PATH + endpoints.updateCupMatches.path]: { bodyLimit: 512 * 1024 },
   // Larger than the accepted picture, so that one a little too big is read to its end and answered
   // "image_too_large" rather than cut off mid-request.
-  '/kv/v2/uploadimage.php': { bodyLimit: 4 * MAX_IMAGE_BYTES },
+  [API_PATH + endpoints.uploadImage.path]: { bodyLimit: 4 * MAX_IMAGE_BYTES },
 };
 
 /** Gives every endpoint that takes a body its limit and the access check ahead of reading it. */

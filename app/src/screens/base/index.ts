@@ -5,16 +5,15 @@ export { BaseState, type ChangeOptions, type Loadable, type LoadOptions } from '
 export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
 export { type Following, followStream, type StreamHandlers } from './follow';
 export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';
+export { headerText, menuItem, space, title, type TitleOptions } from './menuBlocks';
 export {
   type AccessRecord,
+  BEFORE_MATCHES,
   hasRole,
-  headerText,
+  IN_PLAY,
   isMenuItemShown,
-  menuItem,
   menuSubtitleKey,
-  space,
-  title,
-  type TitleOptions,
-} from './menuBlocks';
+  WITH_MATCHES,
+} from './menuRules';
 export { reactionTo, type ResultReaction, type UnwindingResult } from './results';
 export { type AnyState, defineScreen, type ResultOf, type Screen, type ScreenTarget } from './screen';

@@ -2,42 +2,16 @@
 // texts and gaps.
 
 import { IonItem, IonLabel } from '@ionic/react';
+import { Roles } from '@korvane/protocol/values';
 import type { ReactElement } from 'react';
 
 import { AppStyles } from '../../style/AppStyles';
 import { trn } from '../../utils/translations';
-
-/** What the menu rules read of a tournament or phase. */
-export interface AccessRecord {
-  access?: string | null;
-  status?: number | null;
-}
-
-/** True when `roles` contains the record's access code (an absent code is in no roles string). */
-export function hasRole(record: AccessRecord, roles: string): boolean {
-  return typeof record.access === 'string' && record.access !== '' && roles.includes(record.access);
-}
-
-/** The rule of menu entries: the roles contain the access and, when statuses are given, they contain the status. */
-export function isMenuItemShown(record: AccessRecord, roles: string, statuses?: readonly number[]): boolean {
-  if (!hasRole(record, roles)) return false;
-  if (
-    statuses &&
-    (record.status === null || record.status === undefined || !statuses.includes(record.status))
-  ) {
-    return false;
-  }
-  return true;
-}
-
-/** The subtitle key of a menu entry: the text key + "Sub", + "Read" for anyone who may not write. */
-export function menuSubtitleKey(record: AccessRecord, textKey: string): string {
-  return textKey + 'Sub' + (record.access === 'W' ? '' : 'Read');
-}
+import { type AccessRecord, hasRole, isMenuItemShown, menuSubtitleKey } from './menuRules';
 
 export interface TitleOptions {
   padding?: boolean;
-  roles?: string;
+  roles?: Roles;
   /** Shown as it is instead of the key's translation. */
   text?: string;
   tournament?: AccessRecord;
@@ -46,7 +20,7 @@ export interface TitleOptions {
 /** A section title: the key's translation in capitals (or `text`), bold, at the left. */
 export function title(
   key: string,
-  { padding = true, roles = 'RW', text, tournament }: TitleOptions = {},
+  { padding = true, roles = Roles.Everyone, text, tournament }: TitleOptions = {},
 ): ReactElement | null {
   if (tournament && !hasRole(tournament, roles)) return null;
   return (
@@ -64,7 +38,7 @@ export function menuItem(
   tournament: AccessRecord,
   icon: string,
   textKey: string,
-  roles: string,
+  roles: Roles,
   action: () => void,
   statuses?: readonly number[],
 ): ReactElement | null {

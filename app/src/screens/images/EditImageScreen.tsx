@@ -1,6 +1,7 @@
 import './editImage.css';
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { ErrorCode } from '@korvane/protocol/values';
 import { pencil } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -48,7 +49,7 @@ export class EditImageState extends BaseState<EditImageAnswer> {
     } catch (error) {
       // The picker could not read the file as a picture: nothing to upload.
       debugLog('Picture not read: ' + String(error));
-      this.showSnackBar(trn().errorText('invalid_image'));
+      this.showSnackBar(trn().errorText(ErrorCode.InvalidImage));
       return;
     }
     if (!file) return;

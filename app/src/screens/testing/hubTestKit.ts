@@ -1,6 +1,8 @@
 // Set-up shared by the hub screens' tests: fresh platform doubles, a small English table, a fake
 // server behind the real data layer, and a navigator that knows the hub's routes.
 
+import { Access, Format, TournamentStatus } from '@korvane/protocol/values';
+
 import type { LazyPage } from '../../app/navigator';
 import { navigator } from '../../app/navigator';
 import { screens } from '../../app/routeTable';
@@ -84,5 +86,14 @@ export async function settle(): Promise<void> {
 
 /** A tournament as the server sends it. */
 export function tournamentJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 1, name: 'Spring cup', access: 'W', type: 'L', status: 1, users: 1, updated: 0, ...fields };
+  return {
+    id: 1,
+    name: 'Spring cup',
+    access: Access.Write,
+    type: Format.League,
+    status: TournamentStatus.NotStarted,
+    users: 1,
+    updated: 0,
+    ...fields,
+  };
 }

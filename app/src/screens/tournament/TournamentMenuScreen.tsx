@@ -2,12 +2,12 @@ import '../../widgets/kit.css';
 import '../hub.css';
 
 import { IonButton } from '@ionic/react';
+import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Tournament } from '../../model';
 import { debugLog } from '../../platform';
-import { NETWORK_ERROR } from '../../repository/errors';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
@@ -51,7 +51,8 @@ export class TournamentMenuState extends BaseState {
   /** A menu that could not load for want of a network loads again by itself once it may have one. */
   override recoverLoads(): void {
     super.recoverLoads();
-    if (this.mounted && !this.tournament && !this.loading && this.errorText === NETWORK_ERROR) this.reload();
+    if (this.mounted && !this.tournament && !this.loading && this.errorText === ClientErrorCode.NetworkError)
+      this.reload();
   }
 
   override reload(): void {
@@ -77,7 +78,7 @@ export class TournamentMenuState extends BaseState {
       });
       if (!fetched) {
         this.setState(() => {
-          this.errorText = 'tournament_not_found';
+          this.errorText = ErrorCode.TournamentNotFound;
           this.loading = false;
         });
       } else {

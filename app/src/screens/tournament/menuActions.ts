@@ -13,6 +13,8 @@
 // - standings: direct push of "StandingsScreen" with the tournament or the phase
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
+import { Format } from '@korvane/protocol/values';
+
 import { screens } from '../../app/routeTable';
 import type { BaseState } from '../base';
 import type { MenuAction } from './menuLayout';
@@ -31,10 +33,12 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       void menu.navigate(screens.DefineTournamentScreen(action.tournament));
       return;
     case 'createMatchesPhase':
-      if (action.phase.type === 'L') void menu.navigate(screens.DefineLeagueScreen(action.phase));
-      else if (action.phase.type === 'G') void menu.navigate(screens.DefineGroupStageScreen(action.phase));
+      if (action.phase.type === Format.League) void menu.navigate(screens.DefineLeagueScreen(action.phase));
+      else if (action.phase.type === Format.GroupStage)
+        void menu.navigate(screens.DefineGroupStageScreen(action.phase));
       // A cup phase follows another phase, so its competitors come ranked: it may be drawn by seeding.
-      else if (action.phase.type === 'C') void menu.navigate(screens.DefineCupScreen(action.phase, true));
+      else if (action.phase.type === Format.Cup)
+        void menu.navigate(screens.DefineCupScreen(action.phase, true));
       return;
     case 'scores':
       void menu.pushRoute(screens.MatchesScreen(action.record));

@@ -3,20 +3,10 @@
 // view renders the entries with `menuItem`, which hides an entry whose roles or statuses do not match
 // its record (the rule `isMenuItemShown` of the screen base).
 
+import { Access, Format, MAX_PHASES, Roles } from '@korvane/protocol/values';
+
 import type { Tournament } from '../../model';
-
-export type Roles = 'W' | 'RW';
-
-/** Statuses of a tournament or phase: no matches yet, in play, finished. */
-export const NOT_STARTED = 1;
-export const IN_PLAY = 2;
-export const FINISHED = 3;
-
-const ONLY_NEW: readonly number[] = [NOT_STARTED];
-const STARTED: readonly number[] = [IN_PLAY, FINISHED];
-
-/** The phases of a multi-phase tournament that the menu shows. */
-export const MAX_PHASES = 3;
+import { BEFORE_MATCHES, WITH_MATCHES } from '../base/menuRules';
 
 /** What a tap on a menu entry asks for; `menuActions` carries it out. */
 export type MenuAction =
@@ -73,9 +63,9 @@ export function currentRound(tournament: Tournament): number {
 /** Icon key of a phase by its format. */
 export function getIconKey(type: string | undefined): string {
   switch (type) {
-    case 'C':
+    case Format.Cup:
       return 'cup';
-    case 'G':
+    case Format.GroupStage:
       return 'groupStage';
     default:
       return 'league';
@@ -83,7 +73,7 @@ export function getIconKey(type: string | undefined): string {
 }
 
 function hasStandings(record: Tournament): boolean {
-  return record.type === 'L' || record.type === 'G';
+  return record.type === Format.League || record.type === Format.GroupStage;
 }
 
 /**
@@ -92,8 +82,8 @@ function hasStandings(record: Tournament): boolean {
  */
 export function classifyCount(endingPhaseIndex: number, next: Tournament): number {
   if (endingPhaseIndex > 0) return 2;
-  if (next.type === 'G') return 6;
-  if (next.type === 'L') return 4;
+  if (next.type === Format.GroupStage) return 6;
+  if (next.type === Format.League) return 4;
   return 2;
 }
 
@@ -105,19 +95,19 @@ export function lockFinishedPhases(tournament: Tournament): void {
   const { phases } = tournament;
   const rounds = tournament.rounds;
   if (rounds == null) return;
-  if (phases.length > 1 && rounds > 0 && phases[0].access === 'W') phases[0].access = 'R';
-  if (phases.length > 2 && rounds > 1 && phases[1].access === 'W') phases[1].access = 'R';
+  if (phases.length > 1 && rounds > 0 && phases[0].access === Access.Write) phases[0].access = Access.Read;
+  if (phases.length > 2 && rounds > 1 && phases[1].access === Access.Write) phases[1].access = Access.Read;
 }
 
 /** Whether the menu warns that the server is about to purge the tournament. */
 export function purgeWarningShown(tournament: Tournament): boolean {
   if (tournament.purgeW) return true;
-  return tournament.type === 'M' && tournament.phases.some((phase) => phase.purgeW);
+  return tournament.type === Format.MultiPhase && tournament.phases.some((phase) => phase.purgeW);
 }
 
 /** The tournaments whose purge warning "keep" removes, in order: the tournament, then its phases. */
 export function purgeWarningIds(tournament: Tournament): number[] {
-  const phases = tournament.type === 'M' ? tournament.phases.map((phase) => phase.id) : [];
+  const phases = tournament.type === Format.MultiPhase ? tournament.phases.map((phase) => phase.id) : [];
   return [tournament.id, ...phases];
 }
 
@@ -134,8 +124,8 @@ function entry(
 
 function commonEntries(tournament: Tournament): MenuRow[] {
   return [
-    entry(tournament, 'details', 't.details', 'RW', { kind: 'details', tournament }),
-    entry(tournament, 'players', 't.players', 'RW', { kind: 'participants', tournament }),
+    entry(tournament, 'details', 't.details', Roles.Everyone, { kind: 'details', tournament }),
+    entry(tournament, 'players', 't.players', Roles.Everyone, { kind: 'participants', tournament }),
   ];
 }
 
@@ -147,16 +137,32 @@ function singleFormatSections(tournament: Tournament): MenuSection[] {
         tournament,
         'createMatches',
         't.createMatches',
-        'W',
+        Roles.Writers,
         { kind: 'createMatches', tournament },
-        ONLY_NEW,
+        BEFORE_MATCHES,
       ),
     );
   }
-  rows.push(entry(tournament, 'scores', 't.scores', 'RW', { kind: 'scores', record: tournament }, STARTED));
+  rows.push(
+    entry(
+      tournament,
+      'scores',
+      't.scores',
+      Roles.Everyone,
+      { kind: 'scores', record: tournament },
+      WITH_MATCHES,
+    ),
+  );
   if (hasStandings(tournament)) {
     rows.push(
-      entry(tournament, 'standings', 't.standings', 'RW', { kind: 'standings', record: tournament }, STARTED),
+      entry(
+        tournament,
+        'standings',
+        't.standings',
+        Roles.Everyone,
+        { kind: 'standings', record: tournament },
+        WITH_MATCHES,
+      ),
     );
   }
   return [{ id: 'tournament', rows }];
@@ -168,14 +174,23 @@ function phaseEntries(phase: Tournament): MenuRow[] {
       phase,
       getIconKey(phase.type),
       't.createMatchesPhase',
-      'W',
+      Roles.Writers,
       { kind: 'createMatchesPhase', phase },
-      ONLY_NEW,
+      BEFORE_MATCHES,
     ),
-    entry(phase, 'scores', 't.scores', 'RW', { kind: 'scores', record: phase }, STARTED),
+    entry(phase, 'scores', 't.scores', Roles.Everyone, { kind: 'scores', record: phase }, WITH_MATCHES),
   ];
   if (hasStandings(phase)) {
-    rows.push(entry(phase, 'standings', 't.standings', 'RW', { kind: 'standings', record: phase }, STARTED));
+    rows.push(
+      entry(
+        phase,
+        'standings',
+        't.standings',
+        Roles.Everyone,
+        { kind: 'standings', record: phase },
+        WITH_MATCHES,
+      ),
+    );
   }
   return rows;
 }
@@ -187,7 +202,7 @@ function advanceEntry(tournament: Tournament, endingIndex: number): MenuRow {
     from,
     'advance',
     't.advancePhase',
-    'W',
+    Roles.Writers,
     {
       kind: 'advance',
       tournament,
@@ -196,7 +211,7 @@ function advanceEntry(tournament: Tournament, endingIndex: number): MenuRow {
       classify: classifyCount(endingIndex, to),
       rounds: currentRound(tournament),
     },
-    STARTED,
+    WITH_MATCHES,
   );
 }
 
@@ -229,6 +244,9 @@ function multiPhaseSections(tournament: Tournament): MenuSection[] {
 export function menuLayout(tournament: Tournament): MenuLayout {
   return {
     purgeWarning: purgeWarningShown(tournament),
-    sections: tournament.type === 'M' ? multiPhaseSections(tournament) : singleFormatSections(tournament),
+    sections:
+      tournament.type === Format.MultiPhase
+        ? multiPhaseSections(tournament)
+        : singleFormatSections(tournament),
   };
 }

@@ -4,6 +4,7 @@ import './cup.css';
 import { faAnglesRight } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { Access } from '@korvane/protocol/values';
 import { informationCircleOutline } from 'ionicons/icons';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -55,7 +56,7 @@ export class CupRoundCreatorState extends BaseState {
   }
 
   get canEdit(): boolean {
-    return this.tournament.access === 'W';
+    return this.tournament.access === Access.Write;
   }
 
   /** Bound, so that the rows keep one handler across draws. */

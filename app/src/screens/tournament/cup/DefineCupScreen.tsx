@@ -1,3 +1,5 @@
+import { Roles } from '@korvane/protocol/values';
+
 import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
 import { errorCode } from '../../../repository/errors';
@@ -80,7 +82,9 @@ function DefineCupView({ state }: { state: DefineCupState }) {
         {title('ct.options')}
         {state.entries.map((entry) => (
           <div key={entry.draw} data-testid={'draw_' + entry.draw}>
-            {menuItem(state.tournament, entry.icon, entry.textKey, 'W', () => state.run(entry.draw))}
+            {menuItem(state.tournament, entry.icon, entry.textKey, Roles.Writers, () =>
+              state.run(entry.draw),
+            )}
           </div>
         ))}
       </div>

@@ -1,7 +1,17 @@
+import { Roles } from '@korvane/protocol/values';
+
 import type { PageTarget } from '../../../app/navigator';
 import { screens } from '../../../app/routeTable';
 import type { Tournament } from '../../../model';
-import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  BEFORE_MATCHES,
+  defineScreen,
+  menuItem,
+  ScreenFrame,
+  title,
+  useScreenState,
+} from '../../base';
 import { type FormatChoice, offeredFormats } from './leagueOptions';
 
 const FORMAT_ENTRIES: Readonly<Record<FormatChoice, { icon: string; textKey: string }>> = {
@@ -48,12 +58,19 @@ function DefineTournamentView({ state }: { state: DefineTournamentState }) {
   return (
     <ScreenFrame state={state}>
       <div className="kv-list" data-testid="list">
-        {title('ct.selectTypeOfCompetition', { roles: 'W', tournament })}
+        {title('ct.selectTypeOfCompetition', { roles: Roles.Writers, tournament })}
         {state.formats.map((format) => {
           const entry = FORMAT_ENTRIES[format];
           return (
             <div key={format}>
-              {menuItem(tournament, entry.icon, entry.textKey, 'W', () => state.open(format), [1])}
+              {menuItem(
+                tournament,
+                entry.icon,
+                entry.textKey,
+                Roles.Writers,
+                () => state.open(format),
+                BEFORE_MATCHES,
+              )}
             </div>
           );
         })}

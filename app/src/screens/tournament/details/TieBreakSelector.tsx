@@ -1,3 +1,5 @@
+import '../tournament.css';
+
 import { faScaleBalanced } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { TieBreak } from '@korvane/protocol/values';

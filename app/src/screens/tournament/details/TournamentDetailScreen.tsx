@@ -1,6 +1,7 @@
 import '../tournament.css';
 
 import { IonButton, IonInput } from '@ionic/react';
+import { Access, Format, type PhaseFormat } from '@korvane/protocol/values';
 import QRCode from 'qrcode';
 import { Fragment, useEffect, useState } from 'react';
 
@@ -35,16 +36,16 @@ export const TOURNAMENT_IMAGE = 'assets/images/torneo.png';
  * The format screens that the edit entries open, by the format's letter. The league's is here; the cup
  * and group stage screens register theirs when they are built, and until then their entries open nothing.
  */
-export const editScreens: Partial<Record<'L' | 'G' | 'C', (record: Tournament) => PageTarget>> = {
+export const editScreens: Partial<Record<PhaseFormat, (record: Tournament) => PageTarget>> = {
   L: (record) => screens.DefineLeagueScreen(record),
   G: (record) => screens.DefineGroupStageThirdScreen(record),
   C: (record) => screens.DefineCupScreen(record, false),
 };
 
-const EDIT_TYPES: Readonly<Partial<Record<DetailAction, 'L' | 'G' | 'C'>>> = {
-  editLeague: 'L',
-  editGroups: 'G',
-  editCup: 'C',
+const EDIT_TYPES: Readonly<Partial<Record<DetailAction, PhaseFormat>>> = {
+  editLeague: Format.League,
+  editGroups: Format.GroupStage,
+  editCup: Format.Cup,
 };
 
 /** Name, picture, dates, users and access data of a tournament; rename, share, hide and remove it. */
@@ -68,7 +69,7 @@ export class TournamentDetailState extends BaseState {
   }
 
   get isAdmin(): boolean {
-    return this.tournament.access === 'W';
+    return this.tournament.access === Access.Write;
   }
 
   setName(text: string): void {

@@ -1,8 +1,10 @@
 // The entries of the tournament details screen, as data: each with its icon, text key, roles and
 // statuses; `visibleEntries` applies the menu rule that `menuItem` applies when drawing.
 
+import { Format, Roles, TournamentStatus } from '@korvane/protocol/values';
+
 import type { Tournament } from '../../../model';
-import { isMenuItemShown } from '../../base';
+import { isMenuItemShown, WITH_MATCHES } from '../../base';
 
 export type DetailAction =
   'accessData' | 'editLeague' | 'editGroups' | 'editCup' | 'share' | 'shareQr' | 'remove' | 'hide';
@@ -12,7 +14,7 @@ export interface DetailEntry {
   record: Tournament;
   icon: string;
   textKey: string;
-  roles: 'W' | 'RW';
+  roles: Roles;
   statuses?: readonly number[];
   action: DetailAction;
 }
@@ -25,7 +27,7 @@ const EDIT_ENTRY: Readonly<Record<string, { icon: string; textKey: string; actio
 
 /** A multi-phase tournament's current phase: the loaded phase at index `rounds`, when there is one. */
 export function currentPhase(tournament: Tournament): Tournament | undefined {
-  if (tournament.type !== 'M') return undefined;
+  if (tournament.type !== Format.MultiPhase) return undefined;
   const index = tournament.rounds;
   if (index === undefined || index === null || index < 0 || index >= tournament.phases.length)
     return undefined;
@@ -40,28 +42,48 @@ export interface DetailLayout {
 
 export function detailLayout(tournament: Tournament, phase = currentPhase(tournament)): DetailLayout {
   const entries: DetailEntry[] = [
-    { record: tournament, icon: 'accessData', textKey: 't.accessData', roles: 'W', action: 'accessData' },
+    {
+      record: tournament,
+      icon: 'accessData',
+      textKey: 't.accessData',
+      roles: Roles.Writers,
+      action: 'accessData',
+    },
   ];
   const edit = EDIT_ENTRY[tournament.type ?? ''];
-  if (tournament.status === 2 && edit) entries.push({ record: tournament, roles: 'W', ...edit });
+  if (tournament.status === TournamentStatus.InPlay && edit)
+    entries.push({ record: tournament, roles: Roles.Writers, ...edit });
   entries.push(
-    { record: tournament, icon: 'share', textKey: 't.share', roles: 'RW', statuses: [2, 3], action: 'share' },
+    {
+      record: tournament,
+      icon: 'share',
+      textKey: 't.share',
+      roles: Roles.Everyone,
+      statuses: WITH_MATCHES,
+      action: 'share',
+    },
     // The same link as a code to scan from this screen or to print, with its calendar feed.
     {
       record: tournament,
       icon: 'share',
       textKey: 't.shareQr',
-      roles: 'RW',
-      statuses: [2, 3],
+      roles: Roles.Everyone,
+      statuses: WITH_MATCHES,
       action: 'shareQr',
     },
-    { record: tournament, icon: 'remove', textKey: 't.remove', roles: 'W', action: 'remove' },
-    { record: tournament, icon: 'hide', textKey: 't.hide', roles: 'RW', action: 'hide' },
+    { record: tournament, icon: 'remove', textKey: 't.remove', roles: Roles.Writers, action: 'remove' },
+    { record: tournament, icon: 'hide', textKey: 't.hide', roles: Roles.Everyone, action: 'hide' },
   );
   const layout: DetailLayout = { entries };
   const phaseEdit = EDIT_ENTRY[phase?.type ?? ''];
-  if (tournament.status === 2 && tournament.type === 'M' && phase && phase.status === 2 && phaseEdit) {
-    layout.phaseSection = { phase, entry: { record: phase, roles: 'W', ...phaseEdit } };
+  if (
+    tournament.status === TournamentStatus.InPlay &&
+    tournament.type === Format.MultiPhase &&
+    phase &&
+    phase.status === TournamentStatus.InPlay &&
+    phaseEdit
+  ) {
+    layout.phaseSection = { phase, entry: { record: phase, roles: Roles.Writers, ...phaseEdit } };
   }
   return layout;
 }

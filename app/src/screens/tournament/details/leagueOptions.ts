@@ -1,7 +1,7 @@
 // The league's options: the values each selector offers, which values a tournament starts with, and
 // the unit words under the tiles.
 
-import { Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol';
+import { Format, type RoundRobinFormat, TournamentStatus } from '@korvane/protocol/values';
 
 import type { Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';

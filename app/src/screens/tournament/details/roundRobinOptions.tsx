@@ -4,7 +4,14 @@
 
 import { faAnglesRight, faEquals, faTrophy, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { Format, type RoundRobinFormat, TieBreak, TournamentStatus } from '@korvane/protocol';
+import {
+  Access,
+  Format,
+  Roles,
+  type RoundRobinFormat,
+  TieBreak,
+  TournamentStatus,
+} from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -12,7 +19,7 @@ import type { Tournament } from '../../../model';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { ValueSelector } from '../../../widgets/ValueSelector';
-import { BaseState, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import { BaseState, IN_PLAY, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
 import {
   type CompleteLeagueOptions,
   initialLeagueOptions,
@@ -199,7 +206,7 @@ export function RoundRobinOptionsView({ state }: { state: RoundRobinOptionsState
         <TieBreakSelector
           value={state.tieBreak}
           onSelect={(value) => state.selectTieBreak(value)}
-          disabled={tournament.access !== 'W'}
+          disabled={tournament.access !== Access.Write}
         />
         {state.missingValues && (
           <div className="kv-missing-values" data-testid="global.selectValues" role="alert">
@@ -207,21 +214,26 @@ export function RoundRobinOptionsView({ state }: { state: RoundRobinOptionsState
           </div>
         )}
         {space()}
-        {menuItem(tournament, 'check', 't.saveLeague', 'W', () => void state.modifyOptions(), [
-          TournamentStatus.InPlay,
-        ])}
+        {menuItem(
+          tournament,
+          'check',
+          't.saveLeague',
+          Roles.Writers,
+          () => void state.modifyOptions(),
+          IN_PLAY,
+        )}
         {menuItem(
           tournament,
           variant.autoIcon,
           notStarted ? 'ct.generateRandom' : 'ct.recreateAuto',
-          'W',
+          Roles.Writers,
           () => void state.generateMatchesAutomatically(),
         )}
         {menuItem(
           tournament,
           'manual',
           notStarted ? 'ct.generateManual' : 't.editMatches',
-          'W',
+          Roles.Writers,
           () => void state.generateMatchesManually(),
         )}
       </div>

@@ -1,6 +1,6 @@
 import './groups.css';
 
-import { TournamentStatus } from '@korvane/protocol';
+import { TournamentStatus } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
 import { settings } from '../../../config';

@@ -2,7 +2,7 @@ import '../tournament.css';
 import './groups.css';
 
 import { IonContent, IonFooter, IonReorderGroup, type ItemReorderEventDetail } from '@ionic/react';
-import { TournamentStatus } from '@korvane/protocol';
+import { Roles } from '@korvane/protocol/values';
 import { useMemo } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -12,6 +12,7 @@ import { trn } from '../../../utils/translations';
 import { TopBar } from '../../../widgets/TopBar';
 import {
   BaseState,
+  BEFORE_MATCHES,
   defineScreen,
   isMenuItemShown,
   menuItem,
@@ -51,7 +52,7 @@ export class DefineGroupStageSecondState extends BaseState {
 
   /** The assignment may change while no match exists, and only by a writer. */
   get editable(): boolean {
-    return isMenuItemShown(this.tournament, 'W', [TournamentStatus.NotStarted]);
+    return isMenuItemShown(this.tournament, Roles.Writers, BEFORE_MATCHES);
   }
 
   get order(): string {
@@ -120,12 +121,22 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
         </IonReorderGroup>
       </IonContent>
       <IonFooter className="kv-list">
-        {menuItem(tournament, 'shuffle', 'ct.shuffleTeams', 'W', state.shuffleTeams, [
-          TournamentStatus.NotStarted,
-        ])}
-        {menuItem(tournament, 'advance', 'global.continue', 'W', () => void state.updateGroups(), [
-          TournamentStatus.NotStarted,
-        ])}
+        {menuItem(
+          tournament,
+          'shuffle',
+          'ct.shuffleTeams',
+          Roles.Writers,
+          state.shuffleTeams,
+          BEFORE_MATCHES,
+        )}
+        {menuItem(
+          tournament,
+          'advance',
+          'global.continue',
+          Roles.Writers,
+          () => void state.updateGroups(),
+          BEFORE_MATCHES,
+        )}
       </IonFooter>
     </>
   );

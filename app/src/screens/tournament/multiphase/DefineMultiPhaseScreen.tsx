@@ -1,7 +1,7 @@
 import './multiphase.css';
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { Format, type PhaseFormat } from '@korvane/protocol/values';
+import { Access, Format, type PhaseFormat } from '@korvane/protocol/values';
 import { arrowForward, trashOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 
@@ -154,7 +154,7 @@ function Description({ state }: { state: DefineMultiPhaseState }) {
         <div className="kv-phase-row" key={index} data-testid={'phase_' + String(index + 1)}>
           <span className="kv-phase-number">{trn().text('ct.phaseN', index + 1)}</span>
           <span className="kv-phase-format">{trn().text(PHASE_NAME_KEYS[phase])}</span>
-          {index === last && state.tournament.access === 'W' && (
+          {index === last && state.tournament.access === Access.Write && (
             <IonButton
               fill="clear"
               color="medium"

@@ -1,7 +1,7 @@
 // The structure of a multi-phase tournament while it is being defined: which phases can be added, when
 // it can be confirmed, and what each phase's tournament is called.
 
-import { Format, MAX_PHASES, type PhaseFormat, TournamentStatus } from '@korvane/protocol/values';
+import { Access, Format, MAX_PHASES, type PhaseFormat, TournamentStatus } from '@korvane/protocol/values';
 
 /** Fewer competitors than this cannot be split into phases. */
 export const MULTI_PHASE_MIN_COMPETITORS = 4;
@@ -36,7 +36,7 @@ export function announcesNextPhase(phases: readonly PhaseFormat[]): boolean {
 
 /** The check button: an administrator, two phases or more, and enough competitors. */
 export function canConfirm({ phases, competitors, access }: StructureInput): boolean {
-  return access === 'W' && phases.length >= MIN_PHASES && competitors >= MULTI_PHASE_MIN_COMPETITORS;
+  return access === Access.Write && phases.length >= MIN_PHASES && competitors >= MULTI_PHASE_MIN_COMPETITORS;
 }
 
 /** The name of a phase's own tournament: the parent's id, "_" and the phase's letter ("1234_G"). */
@@ -65,20 +65,20 @@ export interface AddEntry {
 }
 
 export const ADD_ENTRIES: Readonly<Record<PhaseFormat, AddEntry>> = {
-  G: {
-    phase: 'G',
+  [Format.GroupStage]: {
+    phase: Format.GroupStage,
     nameKey: 'ct.addGroupPhase',
     subKey: 'ct.groupStageSub',
     image: 'assets/images/i_groupStage.png',
   },
-  L: {
-    phase: 'L',
+  [Format.League]: {
+    phase: Format.League,
     nameKey: 'ct.addLeaguePhase',
     subKey: 'ct.leagueSub',
     image: 'assets/images/i_league.png',
   },
-  C: {
-    phase: 'C',
+  [Format.Cup]: {
+    phase: Format.Cup,
     nameKey: 'ct.addCupPhase',
     subKey: 'ct.addCupPhaseDesc',
     image: 'assets/images/i_cup.png',

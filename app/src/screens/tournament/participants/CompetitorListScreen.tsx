@@ -1,5 +1,7 @@
 import '../tournament.css';
 
+import { Access } from '@korvane/protocol/values';
+
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
@@ -29,7 +31,7 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
   }
 
   get canAdd(): boolean {
-    return !this.tournament.hasStarted && this.tournament.access === 'W';
+    return !this.tournament.hasStarted && this.tournament.access === Access.Write;
   }
 
   /** Opens a competitor (or the form for a new one); a change made there reloads this list. */

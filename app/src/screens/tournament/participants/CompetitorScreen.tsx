@@ -1,6 +1,7 @@
 import '../tournament.css';
 
 import { IonInput } from '@ionic/react';
+import { Access, Roles } from '@korvane/protocol/values';
 import { useEffect, useState } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -9,7 +10,7 @@ import type { Competitor, Tournament } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
-import { BaseState, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
+import { BaseState, BEFORE_MATCHES, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
@@ -38,7 +39,7 @@ export class CompetitorState extends BaseState {
   }
 
   get isAdmin(): boolean {
-    return this.tournament.access === 'W';
+    return this.tournament.access === Access.Write;
   }
 
   get title(): string {
@@ -226,7 +227,14 @@ function CompetitorView({ state }: { state: CompetitorState }) {
       </form>
       {state.competitor && (
         <div className="kv-list">
-          {menuItem(state.tournament, 'remove', 'c.remove', 'W', () => void state.removeCompetitor(), [1])}
+          {menuItem(
+            state.tournament,
+            'remove',
+            'c.remove',
+            Roles.Writers,
+            () => void state.removeCompetitor(),
+            BEFORE_MATCHES,
+          )}
         </div>
       )}
     </ScreenFrame>

@@ -1,5 +1,6 @@
 import '../tournament.css';
 
+import { Access, Format } from '@korvane/protocol/values';
 import { type ReactNode, useEffect } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -20,7 +21,7 @@ import { getTab } from './roundTabs';
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
 export function opensMatch(tournament: Pick<Tournament, 'access'>, match: TournamentMatch): boolean {
   return (
-    tournament.access === 'W' &&
+    tournament.access === Access.Write &&
     match.home !== 0 &&
     match.away !== 0 &&
     match.home != null &&
@@ -82,7 +83,7 @@ export function ListOfMatches({
   round: number;
   data: MatchList;
 }) {
-  const groupStage = state.tournament.type === 'G';
+  const groupStage = state.tournament.type === Format.GroupStage;
   const rows: ReactNode[] = [];
   let lastGroup: string | undefined = '';
   const matches = data.rounds.get(round)?.matches ?? [];

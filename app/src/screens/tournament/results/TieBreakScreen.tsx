@@ -1,4 +1,5 @@
 import { IonInput } from '@ionic/react';
+import { Access } from '@korvane/protocol/values';
 
 import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
@@ -30,7 +31,7 @@ export class TieBreakState extends BaseState<TieBreakAnswer> {
   }
 
   get canConfirm(): boolean {
-    return this.tournament.access === 'W' && this.selected !== undefined;
+    return this.tournament.access === Access.Write && this.selected !== undefined;
   }
 
   select(competitor: Competitor): void {

@@ -1,6 +1,8 @@
 // The rules of the match screen that decide what is sent: score values, the draw check of a cup, the
 // arguments of the result request, and the date and time a picker yields.
 
+import { Format } from '@korvane/protocol/values';
+
 import type { Competitor, Tournament, TournamentMatch } from '../../../model';
 
 /** The text sent for a score or a classification that is not there. */
@@ -37,7 +39,7 @@ export function needsTieBreak(
   away: Competitor | undefined,
 ): boolean {
   return (
-    tournament.type === 'C' &&
+    tournament.type === Format.Cup &&
     homeValue !== undefined &&
     awayValue !== undefined &&
     homeValue === awayValue &&

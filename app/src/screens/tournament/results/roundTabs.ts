@@ -1,5 +1,7 @@
 // Labels of the round tabs of the match list and of the round editor.
 
+import { Format } from '@korvane/protocol/values';
+
 import { trn } from '../../../utils/translations';
 
 /** Looks a text up by key with an optional first placeholder; the translation table by default. */
@@ -20,8 +22,8 @@ export function getTab(
   roundCount: number,
   text: TextLookup = defaultLookup,
 ): string {
-  if (type === 'L' || type === 'G') return text('m.round', round);
-  if (type !== 'C') return '';
+  if (type === Format.League || type === Format.GroupStage) return text('m.round', round);
+  if (type !== Format.Cup) return '';
   const fromFinal = roundCount - round;
   if (fromFinal < 0) return '';
   if (fromFinal < CUP_ROUND_KEYS.length) return text(CUP_ROUND_KEYS[fromFinal]);

@@ -1,5 +1,6 @@
 import '../tournament.css';
 
+import { Access, ErrorCode, Format, Roles } from '@korvane/protocol/values';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -79,7 +80,7 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     if (!editor || !this._okButtonEnabled) return;
     const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
     if (answer !== true || !this.mounted) return;
-    const type = this.tournament.type ?? 'L';
+    const type = this.tournament.type ?? Format.League;
     const outcome = await this.runChange(
       () => dataBloc().updateMatches(String(this.tournament.id), type, editor.listOfMatches()),
       { progressKey: 'global.savingData' },
@@ -88,8 +89,8 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     if (outcome.ok) {
       this.hideSnackBar();
       this.backTournamentMenu();
-      sendEventInBackground(type === 'G' ? 'create_groups' : 'create_league');
-    } else if (outcome.code === 'locked') {
+      sendEventInBackground(type === Format.GroupStage ? 'create_groups' : 'create_league');
+    } else if (outcome.code === ErrorCode.Locked) {
       // Another device changed the matches meanwhile: a dialog says so instead of the snack bar.
       this.hideSnackBar();
       if (this.mounted) showErrorDialog(trn().text('error.tournamentBeingEdited'));
@@ -100,7 +101,7 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
 function RoundPage({ state, round }: { state: RoundEditorState; round: number }) {
   const editor = state.editor!;
   const matchList = editor.matchList;
-  const groupStage = state.tournament.type === 'G';
+  const groupStage = state.tournament.type === Format.GroupStage;
   const matches = editor.rounds.get(round)?.matches ?? [];
   const rows: ReactNode[] = [];
   // A match without a group differs from the starting empty text too: it gets the mixed header.
@@ -171,7 +172,7 @@ function RoundPage({ state, round }: { state: RoundEditorState; round: number })
 
 function Actions({ state, round }: { state: RoundEditorState; round: number }) {
   if (!state.editor?.canAddMatchDay(round)) return null;
-  return menuItem(state.tournament, 'add', 'ct.addMatchDay', 'W', () => state.addMatchDay());
+  return menuItem(state.tournament, 'add', 'ct.addMatchDay', Roles.Writers, () => state.addMatchDay());
 }
 
 function RoundEditorView({ state }: { state: RoundEditorState }) {
@@ -182,7 +183,7 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
   const labels = roundNumbers.map((round) => getTab(round, type, roundNumbers.length));
   const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
   const actions =
-    state.tournament.access === 'W'
+    state.tournament.access === Access.Write
       ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
       : [];
   return (

@@ -1,6 +1,8 @@
 // The rows of a standings table, in the order the server ranked them: a league gets one header, a group
 // stage a title and a header before each group, anything else bare data rows.
 
+import { Format } from '@korvane/protocol/values';
+
 import type { StandingData } from '../../../model';
 
 export type StandingsRow =
@@ -11,11 +13,11 @@ export type StandingsRow =
 
 export function standingsRows(type: string | undefined, rows: readonly StandingData[]): StandingsRow[] {
   const table: StandingsRow[] = [];
-  if (type === 'L') table.push({ kind: 'header' });
+  if (type === Format.League) table.push({ kind: 'header' });
   let lastGroup = '';
   for (const row of rows) {
     const group = row.group ?? '';
-    if (type === 'G' && group !== lastGroup) {
+    if (type === Format.GroupStage && group !== lastGroup) {
       lastGroup = group;
       if (group !== '') table.push({ kind: 'empty' }, { kind: 'group', group });
       table.push({ kind: 'header' });
