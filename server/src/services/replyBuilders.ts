@@ -28,13 +28,22 @@ interface Thread {
 /** Run from the TypeScript sources (tests, tsx) rather than the compiled bundle. */
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 
+/**
+ * The thread's young heap: a build's garbage is a slice of matches at a time (see `matchListBody`), so
+ * this is ample, and it keeps the thread's memory well under the engine's default.
+ */
+const BUILD_THREAD_YOUNG_MB = 16;
+
 function spawnBuildThread(file: string): Worker {
   const workerData = { file };
-  if (!FROM_SOURCE) return new Worker(new URL('./buildThread.js', import.meta.url), { workerData });
+  const resourceLimits = { maxYoungGenerationSizeMb: BUILD_THREAD_YOUNG_MB };
+  if (!FROM_SOURCE) {
+    return new Worker(new URL('./buildThread.js', import.meta.url), { workerData, resourceLimits });
+  }
   // A new thread does not inherit the loader that compiles TypeScript: it registers it first.
   const entry = JSON.stringify(new URL('./buildThread.ts', import.meta.url).href);
   const start = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`;
-  return new Worker(start, { eval: true, workerData });
+  return new Worker(start, { eval: true, workerData, resourceLimits });
 }
 
 /**
