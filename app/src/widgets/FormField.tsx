@@ -38,6 +38,8 @@ export interface FormFieldProps {
   autoCorrect?: boolean;
   /** Gives the opener the input element (to move the focus to it). */
   inputRef?: RefObject<HTMLIonInputElement | null>;
+  /** Shown but not editable (a reader's view of the form). */
+  disabled?: boolean;
 }
 
 /** A labelled, outlined form field with its error line under it. */
@@ -55,6 +57,7 @@ export function FormField({
   onEnter,
   autoCorrect = kind === 'text',
   inputRef,
+  disabled = false,
 }: FormFieldProps) {
   const focusRef = useInitialFocus(autoFocus);
   const setRef = (element: HTMLIonInputElement | null) => {
@@ -79,6 +82,7 @@ export function FormField({
         placeholder={placeholder}
         value={value}
         enterkeyhint={enterKeyHint}
+        disabled={disabled}
         aria-invalid={error ? 'true' : undefined}
         onIonInput={(event) => {
           const typed = String(event.detail.value ?? '');

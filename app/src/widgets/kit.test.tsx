@@ -83,6 +83,13 @@ describe('FormField', () => {
     if (error) expect(screen.getByTestId('fieldError').textContent).toBe(error);
   });
 
+  it.each([true, false])('disabled=%s is handed to the input', (disabled) => {
+    render(
+      <FormField testId="field" label="Name" value="x" onChange={() => undefined} disabled={disabled} />,
+    );
+    expect(screen.getByTestId('field')).toHaveProperty('disabled', disabled);
+  });
+
   it('tells the screen when the input is finished on the keyboard', () => {
     const onEnter = vi.fn();
     render(<FormField testId="field" label="Name" value="x" onChange={() => undefined} onEnter={onEnter} />);

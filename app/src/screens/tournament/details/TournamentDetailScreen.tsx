@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Access, Format, type PhaseFormat } from '@korvane/protocol/values';
 import QRCode from 'qrcode';
 import { Fragment, useEffect, useState } from 'react';
@@ -15,6 +15,7 @@ import { DataService } from '../../../services/DataService';
 import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
+import { FormField } from '../../../widgets/FormField';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { openAlert } from '../../../widgets/overlays';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
@@ -303,24 +304,18 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
         <form noValidate onSubmit={(event) => event.preventDefault()}>
           <HeaderImage state={state} />
           <div className="kv-form ion-padding-horizontal">
-            <div className="kv-field">
-              <IonInput
-                data-testid="tournamentNameField"
-                className={'kv-large-bold' + (state.nameError ? ' ion-invalid ion-touched' : '')}
-                label={trn().text('t.name')}
-                labelPlacement="floating"
-                fill="outline"
-                placeholder={trn().text('t.nameHint')}
-                value={state.name}
-                errorText={state.nameError}
-                disabled={!state.isAdmin}
-                enterkeyhint="done"
-                onIonInput={(event) => state.setName(String(event.detail.value ?? ''))}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void state.save();
-                }}
-              />
-            </div>
+            <FormField
+              testId="tournamentNameField"
+              label={trn().text('t.name')}
+              placeholder={trn().text('t.nameHint')}
+              value={state.name}
+              error={state.nameError}
+              onChange={(text) => state.setName(text)}
+              onEnter={() => void state.save()}
+              disabled={!state.isAdmin}
+              enterKeyHint="done"
+              large
+            />
           </div>
         </form>
         <div style={{ height: 16 }} />

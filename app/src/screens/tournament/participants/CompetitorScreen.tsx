@@ -1,6 +1,5 @@
 import '../tournament.css';
 
-import { IonInput } from '@ionic/react';
 import { Access, Roles } from '@korvane/protocol/values';
 import { useEffect, useState } from 'react';
 
@@ -9,9 +8,9 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { FormField } from '../../../widgets/FormField';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { BaseState, BEFORE_MATCHES, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
-import { useInitialFocus } from '../../focus';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
@@ -183,7 +182,6 @@ function CompetitorImage({ state }: { state: CompetitorState }) {
 
 function CompetitorView({ state }: { state: CompetitorState }) {
   useScreenState(state);
-  const nameRef = useInitialFocus(state.competitor === undefined);
   setCrashKey(CrashKeys.loadingFrom, state.crashName);
   const actions = state.isAdmin
     ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
@@ -193,36 +191,26 @@ function CompetitorView({ state }: { state: CompetitorState }) {
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <CompetitorImage state={state} />
         <div className="kv-form ion-padding-horizontal">
-          <div className="kv-field">
-            <IonInput
-              ref={nameRef}
-              data-testid="Name"
-              className={'kv-large-bold' + (state.nameError ? ' ion-invalid ion-touched' : '')}
-              label={trn().text('c.nameHint')}
-              labelPlacement="floating"
-              fill="outline"
-              value={state.name}
-              errorText={state.nameError}
-              disabled={!state.isAdmin}
-              enterkeyhint="next"
-              onIonInput={(event) => state.setName(String(event.detail.value ?? ''))}
-            />
-          </div>
-          <div className="kv-field">
-            <IonInput
-              data-testid="SubName"
-              label={trn().text('c.subNameHint')}
-              labelPlacement="floating"
-              fill="outline"
-              value={state.subname}
-              disabled={!state.isAdmin}
-              enterkeyhint="done"
-              onIonInput={(event) => state.setSubname(String(event.detail.value ?? ''))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void state.save();
-              }}
-            />
-          </div>
+          <FormField
+            testId="Name"
+            label={trn().text('c.nameHint')}
+            value={state.name}
+            error={state.nameError}
+            onChange={(text) => state.setName(text)}
+            disabled={!state.isAdmin}
+            enterKeyHint="next"
+            autoFocus={state.competitor === undefined}
+            large
+          />
+          <FormField
+            testId="SubName"
+            label={trn().text('c.subNameHint')}
+            value={state.subname}
+            onChange={(text) => state.setSubname(text)}
+            onEnter={() => void state.save()}
+            disabled={!state.isAdmin}
+            enterKeyHint="done"
+          />
         </div>
       </form>
       {state.competitor && (
