@@ -14,6 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 import { buildServer } from '../../scripts/build-server.mjs';
 import { type Instance, startInstance } from '../test/support/instances';
 import { startCluster } from '../test/support/postgresCluster';
@@ -31,6 +33,8 @@ const READER_DEVICES = 20;
 const PROCESSES = 2;
 /** Time a subscriber's messages may take to arrive after the last notify. */
 const DRAIN_MS = 3_000;
+/** How often the database's sessions are sampled during the run, to show what they wait for. */
+const SAMPLE_MS = 250;
 /** Around the kill and a stream's reconnection, notifies are not counted against the streams it cut. */
 const KILL_MARGIN_MS = 1_000;
 
@@ -99,6 +103,31 @@ function spawnLoad(role: string, config: Json): Promise<LoadResult> {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * Samples what the servers' database sessions are doing until `until`: per state and wait event, the
+ * share of samples, so that a run shows whether sessions wait on locks, on the client or on the disk.
+ */
+async function sampleSessions(url: string, until: number): Promise<Map<string, number>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const seen = new Map<string, number>();
+  try {
+    while (Date.now() < until) {
+      const { rows } = await client.query<{ what: string; n: number }>(
+        `select coalesce(state, '?') || ' / ' || coalesce(wait_event_type || ':' || wait_event, 'running') as what,
+                count(*)::int as n
+           from pg_stat_activity where application_name = 'korvane' group by 1`,
+      );
+      for (const { what, n } of rows) seen.set(what, (seen.get(what) ?? 0) + n);
+      seen.set('', (seen.get('') ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+  } finally {
+    await client.end();
+  }
+  return seen;
 }
 
 async function main(): Promise<boolean> {
@@ -242,10 +271,12 @@ async function main(): Promise<boolean> {
     ];
     // Halfway through, the second instance is killed without warning.
     const killAt = startAt + (RUN_SECONDS * 1000) / 2;
+    const sessions = sampleSessions(url, killAt);
     await new Promise((resolve) => setTimeout(resolve, killAt - Date.now()));
     const killedAt = Date.now();
     b.process.kill('SIGKILL');
     const results = await Promise.all(loads);
+    const seen = await sessions;
 
     // ---------------------------------------------------------------------------------- figures
     const seconds = RUN_SECONDS;
@@ -265,6 +296,14 @@ async function main(): Promise<boolean> {
         `  ${role.padEnd(8)} ${(requests / seconds).toFixed(0).padStart(6)} req/s   p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   errors ${errors}   moved to the other instance ${failovers}${errors > 0 ? ` ${JSON.stringify(codes)}` : ''}`,
       );
     }
+
+    // What the database sessions of both instances did before the kill, on average per sample.
+    const samples = seen.get('') ?? 1;
+    seen.delete('');
+    const doing = [...seen].sort((x, y) => y[1] - x[1]).slice(0, 6);
+    console.log(
+      `  database sessions before the kill, on average: ${doing.map(([what, n]) => `${(n / samples).toFixed(1)} ${what}`).join(', ')}`,
+    );
 
     // Every acknowledged result is stored (or a later one of the same writer that was under way).
     const stored = new Map<string, number>();

@@ -4,6 +4,7 @@ import fastJson from 'fast-json-stringify';
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
 import { type ListedMatch, listMatchesForReply, listResults } from '../store/matches';
+import { reusable } from '../store/reusable';
 import { competitorRecord, matchRecord, standingRecord } from './records';
 import { replySchema, serialiserOf } from './serialisers';
 import { tournamentStandings } from './standings';
@@ -33,13 +34,16 @@ export function standingsVersion(v: {
   return `${v.content_version}:${v.victory}:${v.tie}:${v.lose}:${v.tiebreak}`;
 }
 
-/** The versions, read in the same snapshot as the content a reply is built from. */
-async function versionsOf(db: Db, id: number) {
-  const row = await db
+const versionsLookup = reusable({ id: -1_000_012 }, (db, args) =>
+  db
     .selectFrom('tournaments')
     .select(['content_version', 'matches_version', 'victory', 'tie', 'lose', 'tiebreak'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', args.id),
+);
+
+/** The versions, read in the same snapshot as the content a reply is built from. */
+async function versionsOf(db: Db, id: number) {
+  const [row] = await versionsLookup(db, { id });
   // The tournament went between the access check and this read: built as empty, keyed so that no
   // later request can hit it.
   return (

@@ -1,15 +1,15 @@
 import { insertRows } from './bulk';
 import { contentChanged, contentChangedOf } from './contentVersion';
 import type { CompetitorRow, Db, NewCompetitor } from './database';
+import { reusable } from './reusable';
 
 export function listCompetitors(db: Db, tournamentId: number): Promise<CompetitorRow[]> {
-  return db
-    .selectFrom('competitors')
-    .selectAll()
-    .where('tournament_id', '=', tournamentId)
-    .orderBy('id')
-    .execute();
+  return competitorsLookup(db, { id: tournamentId });
 }
+
+const competitorsLookup = reusable({ id: -1_000_009 }, (db, args) =>
+  db.selectFrom('competitors').selectAll().where('tournament_id', '=', args.id).orderBy('id'),
+);
 
 export function getCompetitor(db: Db, tournamentId: number, id: number): Promise<CompetitorRow | undefined> {
   return db

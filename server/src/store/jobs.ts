@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { reusable } from './reusable';
 
 /**
  * Claims a job's run for one period: answers true to exactly one caller per period, whichever instance
@@ -25,28 +26,34 @@ export async function countRequest(
   at: number,
   windowMs: number,
 ): Promise<{ count: number; ends: number }> {
-  return db
+  // Run for every request: compiled once.
+  const [row] = await countLookup(db, { address, at, ends: at + windowMs });
+  if (!row) throw new Error('the request count answered no row');
+  return row;
+}
+
+const countLookup = reusable({ address: '\u0000address', at: -1_000_010, ends: -1_000_011 }, (db, args) =>
+  db
     .insertInto('rate_windows')
-    .values({ address, ends: at + windowMs, count: 1 })
+    .values({ address: args.address, ends: args.ends, count: 1 })
     .onConflict((oc) =>
       oc.column('address').doUpdateSet((eb) => ({
         count: eb
           .case()
-          .when('rate_windows.ends', '<=', at)
+          .when('rate_windows.ends', '<=', args.at)
           .then(1)
           .else(eb('rate_windows.count', '+', 1))
           .end(),
         ends: eb
           .case()
-          .when('rate_windows.ends', '<=', at)
+          .when('rate_windows.ends', '<=', args.at)
           .then(eb.ref('excluded.ends'))
           .else(eb.ref('rate_windows.ends'))
           .end(),
       })),
     )
-    .returning(['count', 'ends'])
-    .executeTakeFirstOrThrow();
-}
+    .returning(['count', 'ends']),
+);
 
 /** Removes the windows that ended before `before` (milliseconds). */
 export async function pruneRateWindows(db: Db, before: number): Promise<void> {

@@ -69,38 +69,39 @@ function fromPacked<K extends string, T>(packed: unknown[][], columns: readonly 
 export async function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
   const packed = await packedRows(db, LISTED, tournamentId, 'all');
   if (packed) return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
-  return db
-    .selectFrom('matches')
-    .select(LISTED)
-    .where('tournament_id', '=', tournamentId)
-    .orderBy('round')
-    .orderBy('id')
-    .execute();
+  return listedLookup(db, { id: tournamentId });
 }
+
+const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
+  db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
+);
 
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
   const packed = await packedRows(db, RESULT, tournamentId, 'results');
   if (packed) return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
-  return db
+  return resultsLookup(db, { id: tournamentId });
+}
+
+const resultsLookup = reusable({ id: -1_000_006 }, (db, args) =>
+  db
     .selectFrom('matches')
     .select(RESULT)
-    .where('tournament_id', '=', tournamentId)
+    .where('tournament_id', '=', args.id)
     .where('homeres', 'is not', null)
     .where('awayres', 'is not', null)
     .orderBy('round')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function getMatch(db: Db, tournamentId: number, id: number): Promise<MatchRow | undefined> {
+  const [row] = await matchLookup(db, { tournament: tournamentId, id });
+  return row;
 }
 
-export function getMatch(db: Db, tournamentId: number, id: number): Promise<MatchRow | undefined> {
-  return db
-    .selectFrom('matches')
-    .selectAll()
-    .where('tournament_id', '=', tournamentId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
+const matchLookup = reusable({ tournament: -1_000_007, id: -1_000_008 }, (db, args) =>
+  db.selectFrom('matches').selectAll().where('tournament_id', '=', args.tournament).where('id', '=', args.id),
+);
 
 /**
  * Inserts many matches through prepared multi-row statements. Every row must carry the same columns,
