@@ -1,4 +1,4 @@
-import { Access, ErrorCode, hasStarted, isPhaseFormat, SuccessCode } from '@korvane/protocol';
+import { Access, ErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
@@ -7,19 +7,17 @@ import { notificationMessage } from '../push/hub';
 import { changedIds, requireFollowed, requireReader, requireWriter } from '../services/access';
 import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { sendTournament } from '../services/cachedReads';
-import { refreshParentStatus } from '../services/fixtures';
-import { phaseIdsOf } from '../services/formats';
 import { originFor } from '../services/origin';
-import { newPasswordPair, samePassword } from '../services/passwords';
+import { samePassword } from '../services/passwords';
 import { tournamentRecord } from '../services/records';
-import type { Db, TournamentRow } from '../store/database';
+import { createPhase, createTopLevel, dropPhase } from '../services/tournamentLifecycle';
+import type { Db } from '../store/database';
 import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
 import { imagesOf } from '../store/images';
 import {
   deleteTournament,
   findAccessible,
   getTournament,
-  insertTournament,
   listAccessible,
   lockFamily,
   phasesOf,
@@ -27,28 +25,6 @@ import {
   updateTournament,
 } from '../store/tournaments';
 import { endpoint } from './endpoint';
-
-/** Unregistered phases a tournament may collect (each confirmation of a structure makes a new set). */
-const MAX_PHASE_RECORDS = 30;
-const DEFAULT_POINTS = { victory: 3, tie: 1, lose: 0 };
-
-/** A new tournament's row: no format yet, fresh passwords, created and changed now. */
-function newTournament(name: string, now: number, points: { victory: number; tie: number; lose: number }) {
-  return {
-    name,
-    ...newPasswordPair(),
-    ...points,
-    created: now,
-    updated: now,
-    active: now,
-    logo: null,
-    type: null,
-    rounds: null,
-    parentid: null,
-    purge_warned: null,
-    matches_device: null,
-  };
-}
 
 export function tournamentRoutes(app: FastifyInstance): void {
   const k = app.korvane;
@@ -84,26 +60,11 @@ export function tournamentRoutes(app: FastifyInstance): void {
       const type = query.type;
       if ((parentid === null) !== (type === undefined)) refuse(ErrorCode.InvalidParameters);
 
-      const id = await change(async (db) => {
-        if (parentid === null) {
-          const id = await insertTournament(db, newTournament(name, now, DEFAULT_POINTS));
-          await addFollower(db, id, who, Access.Write, now);
-          return id;
-        }
-        if (!isPhaseFormat(type)) refuse(ErrorCode.InvalidParameters);
-        const parent = await requireWriter(db, parentid, who);
-        if (parent.parentid !== null) refuse(ErrorCode.InvalidParameters);
-        if (hasStarted(parent.status)) refuse(ErrorCode.TournamentStarted);
-        if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse(ErrorCode.InvalidParameters);
-        const points = { victory: parent.victory, tie: parent.tie, lose: parent.lose };
-        const id = await insertTournament(db, {
-          ...newTournament(name, now, points),
-          type,
-          parentid: parent.id,
-        });
-        await touchTournament(db, [parent.id], now);
-        return id;
-      });
+      const id = await change((db) =>
+        parentid === null
+          ? createTopLevel(db, who, name, now)
+          : createPhase(db, who, parentid, type, name, now),
+      );
       const created = await findAccessible(k.store.db, id, who);
       return {
         error: SuccessCode.Ok,
@@ -233,21 +194,4 @@ export function tournamentRoutes(app: FastifyInstance): void {
       return { error: SuccessCode.Ok };
     }),
   );
-}
-
-/**
- * Takes a phase out of its parent's structure. The current phase index keeps pointing at the same
- * phase when an earlier one goes, and falls back to the one before (or the new first) when the current
- * one itself goes.
- */
-async function dropPhase(db: Db, parent: TournamentRow, phaseId: number): Promise<void> {
-  const ids = phaseIdsOf(parent);
-  const index = ids.indexOf(phaseId);
-  if (index < 0) return;
-  const rest = ids.filter((id) => id !== phaseId);
-  let rounds = parent.rounds;
-  if (rounds !== null && index <= rounds) rounds = Math.max(0, rounds - 1);
-  if (rounds !== null) rounds = Math.min(rounds, Math.max(0, rest.length - 1));
-  await updateTournament(db, parent.id, { phaseids: rest.join(','), rounds });
-  await refreshParentStatus(db, parent.id);
 }

@@ -1,0 +1,85 @@
+import { Access, ErrorCode, hasStarted, isPhaseFormat } from '@korvane/protocol';
+
+import { refuse } from '../outcome';
+import type { Db, TournamentRow } from '../store/database';
+import { addFollower } from '../store/followers';
+import {
+  type Identity,
+  insertTournament,
+  phasesOf,
+  touchTournament,
+  updateTournament,
+} from '../store/tournaments';
+import { requireWriter } from './access';
+import { refreshParentStatus } from './fixtures';
+import { phaseIdsOf } from './formats';
+import { newPasswordPair } from './passwords';
+
+/** Unregistered phases a tournament may collect (each confirmation of a structure makes a new set). */
+const MAX_PHASE_RECORDS = 30;
+const DEFAULT_POINTS = { victory: 3, tie: 1, lose: 0 };
+
+/** A new tournament's row: no format yet, fresh passwords, created and changed now. */
+function newTournament(name: string, now: number, points: { victory: number; tie: number; lose: number }) {
+  return {
+    name,
+    ...newPasswordPair(),
+    ...points,
+    created: now,
+    updated: now,
+    active: now,
+    logo: null,
+    type: null,
+    rounds: null,
+    parentid: null,
+    purge_warned: null,
+    matches_device: null,
+  };
+}
+
+/** A new top-level tournament, followed by its creator with the write right; returns its id. */
+export async function createTopLevel(db: Db, who: Identity, name: string, now: number): Promise<number> {
+  const id = await insertTournament(db, newTournament(name, now, DEFAULT_POINTS));
+  await addFollower(db, id, who, Access.Write, now);
+  return id;
+}
+
+/**
+ * A new phase of `parentid` in the format `type`, with the parent's points: only its writer may add one,
+ * only to a top-level tournament that has not started, and no more than the phase record limit.
+ */
+export async function createPhase(
+  db: Db,
+  who: Identity,
+  parentid: number,
+  type: unknown,
+  name: string,
+  now: number,
+): Promise<number> {
+  if (!isPhaseFormat(type)) refuse(ErrorCode.InvalidParameters);
+  const parent = await requireWriter(db, parentid, who);
+  if (parent.parentid !== null) refuse(ErrorCode.InvalidParameters);
+  if (hasStarted(parent.status)) refuse(ErrorCode.TournamentStarted);
+  if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse(ErrorCode.InvalidParameters);
+  const points = { victory: parent.victory, tie: parent.tie, lose: parent.lose };
+  const id = await insertTournament(db, { ...newTournament(name, now, points), type, parentid: parent.id });
+  await touchTournament(db, [parent.id], now);
+  return id;
+}
+
+/**
+ * Takes a phase out of its parent's structure. The current phase index keeps pointing at the same
+ * phase when an earlier one goes, and falls back to the one before (or the new first) when the current
+ * one itself goes.
+ */
+export async function dropPhase(db: Db, parent: TournamentRow, phaseId: number): Promise<void> {
+  const ids = phaseIdsOf(parent);
+  const index = ids.indexOf(phaseId);
+  if (index < 0) return;
+  const rest = ids.filter((id) => id !== phaseId);
+  let rounds = parent.rounds;
+  if (rounds !== null && index <= rounds) rounds = Math.max(0, rounds - 1);
+  if (rounds !== null) rounds = Math.min(rounds, Math.max(0, rest.length - 1));
+  await updateTournament(db, parent.id, { phaseids: rest.join(','), rounds });
+  await refreshParentStatus(db, parent.id);
+}
