@@ -15,6 +15,7 @@ import { DataService } from '../../../services/DataService';
 import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
+import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { openAlert } from '../../../widgets/overlays';
@@ -265,21 +266,14 @@ function HeaderImage({ state }: { state: TournamentDetailState }) {
     />
   );
   return (
-    <div className="kv-detail-image">
-      {state.isAdmin ? (
-        <button
-          type="button"
-          className="kv-image-button"
-          data-testid="editTournamentImage"
-          aria-label={trn().text('t.tournamentIcon')}
-          onClick={() => void state.editImage()}
-        >
-          {image}
-        </button>
-      ) : (
-        image
-      )}
-    </div>
+    <EditableImage
+      editable={state.isAdmin}
+      testId="editTournamentImage"
+      label={trn().text('t.tournamentIcon')}
+      onEdit={() => void state.editImage()}
+    >
+      {image}
+    </EditableImage>
   );
 }
 

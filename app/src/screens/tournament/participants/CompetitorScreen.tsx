@@ -8,6 +8,7 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
 import { BaseState, BEFORE_MATCHES, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
@@ -162,21 +163,14 @@ function CompetitorImage({ state }: { state: CompetitorState }) {
     />
   );
   return (
-    <div className="kv-detail-image">
-      {state.canEditImage ? (
-        <button
-          type="button"
-          className="kv-image-button"
-          data-testid="editCompetitorImage"
-          aria-label={trn().text('t.competitorIcon')}
-          onClick={() => void state.editImage()}
-        >
-          {image}
-        </button>
-      ) : (
-        image
-      )}
-    </div>
+    <EditableImage
+      editable={state.canEditImage}
+      testId="editCompetitorImage"
+      label={trn().text('t.competitorIcon')}
+      onEdit={() => void state.editImage()}
+    >
+      {image}
+    </EditableImage>
   );
 }
 
