@@ -70,16 +70,23 @@ describe('MatchScreen', () => {
     expect(dataBloc().pendingNotificationId).toBe(9);
   });
 
-  it('saves a league draw at once', async () => {
-    const { state } = open('L');
+  it.each([
+    ['a league draw', 'L', '2', '2'],
+    ['"02" against "2" in a cup, which is no draw', 'C', '02', '2'],
+  ] as const)('saves %s at once, without asking who goes through', async (_label, format, home, away) => {
+    const { state } = open(format);
     const tieBreaks = answerTieBreak(state);
-    state.setHomeText('2');
-    state.setAwayText('2');
+    state.setHomeText(home);
+    state.setAwayText(away);
     await state._save();
     expect(tieBreaks).toEqual([]);
-    expect(sent().slice(2, 4)).toEqual([
-      ['hr', '2'],
-      ['ar', '2'],
+    expect(
+      sent()
+        .slice(2, 4)
+        .map(([key, value]) => [key, Number(value)]),
+    ).toEqual([
+      ['hr', Number(home)],
+      ['ar', Number(away)],
     ]);
   });
 
@@ -100,15 +107,6 @@ describe('MatchScreen', () => {
       ['classifies', '6'],
       ['reason', 'penalties'],
     ]);
-  });
-
-  it('takes "02" against "2" for no draw', async () => {
-    const { state } = open('C');
-    const tieBreaks = answerTieBreak(state);
-    state.setHomeText('02');
-    state.setAwayText('2');
-    await state._save();
-    expect(tieBreaks).toEqual([]);
   });
 
   it('asks again for a stored cup draw with the stored choice marked, and still saves after going back', async () => {
