@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { auditScreen } from '../support/accessibility';
 import { addParticipants, callApi, listTournaments } from '../support/api';
 import { screenshot } from '../support/browser';
-import { auditScreen } from '../support/accessibility';
 import { byId, createTournamentInApp, goOnWithoutSignIn, openTournament } from '../support/flows';
 import { useHarness } from '../support/harness';
 import { text } from '../support/texts';

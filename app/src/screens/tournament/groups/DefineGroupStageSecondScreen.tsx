@@ -29,8 +29,8 @@ import {
 import { AssignmentRows } from './AssignmentRows';
 import {
   dropRowBeforeMove,
-  groupOfIndex,
   GROUP_LABELS,
+  groupOfIndex,
   type GroupRow,
   groupRows,
   listOfParticipants,
