@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, Tournament, TournamentMatch, Venue } from '../../../model';
-import { MainScreen } from '../../MainScreen';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { MatchScreen, type MatchState } from './MatchScreen';
 import { TieBreakState } from './TieBreakScreen';
 
@@ -13,11 +12,7 @@ const ana = new Competitor({ id: 5, name: 'Ana' });
 const ben = new Competitor({ id: 6, name: 'Ben' });
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  hub.server.on('setmatchdetails', { error: 'result_updated' });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain({ setmatchdetails: { error: 'result_updated' } });
 });
 
 afterEach(() => navigator.reset());
