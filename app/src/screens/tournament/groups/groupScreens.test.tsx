@@ -122,6 +122,34 @@ describe('DefineGroupStageSecondScreen', () => {
     ]);
   });
 
+  it('moves a competitor to a chosen group from its list of groups, and keeps the order when dismissed', () => {
+    const { state } = open<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), competitors(7), 2),
+    );
+    const [a1, a2, a3, b1, b2, b3, b4] = ids(state);
+    const b2Competitor = state.competitors[4];
+    expect(state.groupOf(b2Competitor)).toBe(1);
+    state.askMove(b2Competitor);
+    expect(state.moving).toBe(b2Competitor);
+    state.moveTo(undefined);
+    expect([state.moving, ids(state)]).toEqual([null, [a1, a2, a3, b1, b2, b3, b4]]);
+
+    state.askMove(b2Competitor);
+    state.moveTo(0);
+    // It ends A; the last of A passes to B, and both groups keep their sizes.
+    expect(ids(state)).toEqual([a1, a2, b2, a3, b1, b3, b4]);
+    expect(state.groupOf(b2Competitor)).toBe(0);
+    expect(state.rows.filter((row) => row.kind === 'header').length).toBe(2);
+  });
+
+  it('offers no move to a reader', () => {
+    const { state } = open<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament({ access: 'R' }), competitors(6), 2),
+    );
+    state.askMove(state.competitors[0]);
+    expect(state.moving).toBeNull();
+  });
+
   it('sends the order and the number of groups, and keeps the order after a refusal', async () => {
     hub.server.on('generategroups', { error: 'tournament_started' });
     const { state } = open<DefineGroupStageSecondState>(
