@@ -1,10 +1,12 @@
 // Writes the service worker into a finished build: the worker's source with the build's version and the list of
 // the files it keeps.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Plugin } from 'vite';
+
+import { afterBuild, filesBelow } from '../build/afterBuild';
 
 /** The worker's address in the build, beside index.html. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -37,32 +39,16 @@ export function serviceWorkerSource(template: string, version: string, files: re
     .replace('__KORVANE_FILES__', JSON.stringify(files));
 }
 
-function listFiles(dir: string, base = dir): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory()
-      ? listFiles(full, base)
-      : [path.relative(base, full).split(path.sep).join('/')];
-  });
-}
-
 /** Vite plugin: once the build is written, adds the worker for exactly that build. */
 export function serviceWorkerPlugin(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'korvane-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+  return afterBuild(
+    'korvane-service-worker',
+    (outDir) => {
+      const files = keptFiles(filesBelow(outDir));
+      const contents = new Map(files.map((file) => [file, readFileSync(path.join(outDir, file))]));
+      const source = serviceWorkerSource(readFileSync(TEMPLATE, 'utf8'), buildVersion(contents), files);
+      writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), source);
     },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        const files = keptFiles(listFiles(outDir));
-        const contents = new Map(files.map((file) => [file, readFileSync(path.join(outDir, file))]));
-        const source = serviceWorkerSource(readFileSync(TEMPLATE, 'utf8'), buildVersion(contents), files);
-        writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), source);
-      },
-    },
-  };
+    true,
+  );
 }
