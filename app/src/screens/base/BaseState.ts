@@ -89,6 +89,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
 
   private _progress: OpenProgress | null = null;
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
+  private _confirming = false;
   private readonly _followings = new Set<Following>();
   private readonly _loads = new Set<Recoverable>();
   private _detached: Promise<null>;
@@ -348,10 +349,12 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
 
   /**
    * Asks to confirm `text`: true for "ok", false for "cancel", undefined when dismissed (a tap
-   * outside, the back action, or the screen closing). Callers go on only on true.
+   * outside, the back action, or the screen closing). Callers go on only on true. While one
+   * confirmation of this screen is open, another yields undefined at once: a second tap on the
+   * control that asked must not stack a second dialog, whose "ok" would repeat the change.
    */
   confirm(text: string): Promise<boolean | undefined> {
-    if (!this.mounted) return Promise.resolve(undefined);
+    if (!this.mounted || this._confirming) return Promise.resolve(undefined);
     const dialog = openAlert<boolean>({
       header: trn().textCap('global.confirm'),
       message: text,
@@ -362,7 +365,11 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
       canClose: () => this.mounted,
     });
     this._dialogs.add(dialog);
-    return dialog.result.finally(() => this._dialogs.delete(dialog));
+    this._confirming = true;
+    return dialog.result.finally(() => {
+      this._dialogs.delete(dialog);
+      this._confirming = false;
+    });
   }
 
   // -------------------------------------------------------------------------------------------------
