@@ -238,7 +238,7 @@ describe('dialogs', () => {
     expect(done).toEqual([]);
   });
 
-  it('asks once for two taps: the second yields nothing while the first dialog is open', async () => {
+  it('asks once for two taps: the second yields nothing while a dialog of the screen is open', async () => {
     const [state] = await openChain('DetailScreen');
     const done: string[] = [];
     const presented = nextAlertPresented();
