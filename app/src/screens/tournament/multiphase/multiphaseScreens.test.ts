@@ -3,30 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { Tournament } from '../../../model';
 import * as dialogs from '../../../widgets/dialogs';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_POP, ACTION_RELOAD } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { DefineMultiPhaseScreen, type DefineMultiPhaseState } from './DefineMultiPhaseScreen';
 import { PhaseAdvance, type PhaseAdvanceState } from './PhaseAdvance';
 
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => {
   navigator.reset();
   vi.restoreAllMocks();
 });
-
-function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
 
 const participants = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `P${i + 1}` }));
@@ -36,7 +27,7 @@ describe('DefineMultiPhaseScreen', () => {
 
   async function structure(count = 16) {
     hub.server.on('getcompetitors', { error: 'ok', participants: participants(count) });
-    const opened = open<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
+    const opened = openScreen<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
     await settle();
     return opened;
   }
@@ -105,7 +96,7 @@ describe('DefineMultiPhaseScreen', () => {
 
   it('offers nothing to add when the competitors cannot be loaded, and loads them again on request', async () => {
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
-    const { state } = open<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
+    const { state } = openScreen<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
     await settle();
     state._addLeaguePhase();
     expect([state.loadError, state.phases]).toEqual(['tournament_not_found', []]);
@@ -133,7 +124,7 @@ describe('PhaseAdvance', () => {
   async function advance(standings: unknown[], required = 4) {
     hub.server.on('standings', { error: 'ok', standings });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
-    const opened = open<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, required, 0));
+    const opened = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, required, 0));
     await settle();
     return { ...opened, ending };
   }
@@ -184,7 +175,7 @@ describe('PhaseAdvance', () => {
   it('shows the load error in place of the table and loads again on retry', async () => {
     hub.server.on('standings', { error: 'tournament_not_found' });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
-    const { state } = open<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
+    const { state } = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
     await settle();
     expect(state.standings).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('standings', { error: 'ok', standings: rows });
