@@ -116,8 +116,10 @@ describe('a group stage from the number of groups to the standings', () => {
     await byId(page, 'tie_1').click();
     await byId(page, 'lose_0').click();
     await screenshot(page, 'group-stage-options');
-    await byId(page, 'ct.generateRandom').click();
-    // Generating always asks first, even before any match exists.
+    // Generating always asks first, even before any match exists; a double tap asks once.
+    await byId(page, 'ct.generateRandom').dblclick();
+    await byId(page, 'ok').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(1);
     await byId(page, 'ok').click();
     await byId(page, 't.scores').waitFor();
 

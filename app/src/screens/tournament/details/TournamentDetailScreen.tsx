@@ -17,7 +17,6 @@ import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
 import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
-import { openAlert } from '../../../widgets/overlays';
 import { defineScreen, menuItem, NameFormState, ScreenFrame, title, useScreenState } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
@@ -114,12 +113,12 @@ export class TournamentDetailState extends NameFormState {
 
   showPasswords(): void {
     const t = this.tournament;
-    void openAlert({
+    void this.ask({
       header: trn().text('t.accessData'),
       message: trn().text('t.accessDataContent', t.id, t.readpass ?? '', t.writepass ?? ''),
       cssClass: 'kv-access-data',
       buttons: [{ text: 'CLOSE', testId: 'CLOSE', value: true }],
-    }).result;
+    });
   }
 
   async shareTournament(): Promise<void> {
