@@ -196,6 +196,33 @@ describe('menu view', () => {
     expect(screen.getByTestId('t.details').textContent).toContain('t.detailsSubRead');
   });
 
+  // The menu is shown before the competitors arrive; their arrival adds entries that a tournament in play
+  // hides. An entry already drawn must stay the same element, or a tap or the focus on it moves to another.
+  it.each([
+    ['an organiser of a league in play', { access: 'W', status: 2 }],
+    ['a reader of a finished league', { access: 'R', status: 3 }],
+  ])('keeps each drawn entry in its element when the competitors arrive, for %s', async (_who, fields) => {
+    serveTournaments({ 1: tournamentJson(fields) });
+    let answer: (body: unknown) => void = () => undefined;
+    hub.server.on('getcompetitors', () => new Promise((resolve) => (answer = resolve)));
+    render(<NavigatorHost />);
+    await act(() => openMenu());
+    const drawn = () => Array.from(screen.getByTestId('list').querySelectorAll('ion-item'));
+    const before = drawn();
+    const ids = before.map((row) => row.getAttribute('data-testid'));
+    expect(ids).toEqual(['t.details', 't.players', 't.scores', 't.standings']);
+    const tapped = screen.getByTestId('t.standings');
+
+    await act(async () => {
+      answer({ error: 'ok', participants: [{ id: 7, name: 'Ana' }] });
+      await settle();
+    });
+    // Each row now on view is the element that showed it before.
+    expect(drawn().map((row) => before.indexOf(row))).toEqual([0, 1, 2, 3]);
+    expect(drawn().map((row) => row.getAttribute('data-testid'))).toEqual(ids);
+    expect(tapped.getAttribute('data-testid')).toBe('t.standings');
+  });
+
   it('draws each phase in its own section, a later phase saying it has not started', async () => {
     serveTournaments({
       1: tournamentJson({ type: 'M', status: 2, rounds: 0, phaseids: '11,12' }),

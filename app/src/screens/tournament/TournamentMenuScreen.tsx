@@ -164,7 +164,16 @@ function PurgeWarning({ state, tournament }: { state: TournamentMenuState; tourn
   );
 }
 
-function renderRow(state: TournamentMenuState, row: MenuRow, key: number): ReactNode {
+/**
+ * The key of a row in its section: an entry is known by its record and text key, so that an entry that
+ * joins the list (one hidden by its status, once the competitors are in) leaves the other entries in their
+ * elements; were they keyed by place, the element under a finger or the focus would become another entry.
+ */
+function rowKey(row: MenuRow, index: number): string {
+  return row.kind === 'entry' ? `${row.record.id} ${row.textKey}` : `${row.kind} ${index}`;
+}
+
+function renderRow(state: TournamentMenuState, row: MenuRow, key: string): ReactNode {
   switch (row.kind) {
     case 'entry':
       return (
@@ -200,7 +209,7 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
       <div className="kv-list" data-testid="list">
         {layout.sections.map((section) => (
           <div key={section.id} data-testid={section.id}>
-            {section.rows.map((row, index) => renderRow(state, row, index))}
+            {section.rows.map((row, index) => renderRow(state, row, rowKey(row, index)))}
           </div>
         ))}
       </div>
