@@ -84,6 +84,34 @@ describe('DefineMultiPhaseScreen', () => {
     expect(hub.server.sent('setmultiphase')).toEqual([]);
   });
 
+  it.each([
+    ['the second phase', 2, { error: 'tournament_deleted' }, [101]],
+    ['the registration', 3, { error: 'tournament_deleted' }, [101, 102]],
+    // The first removal refused, the rest is left to the purge.
+    ['the registration, and the server refuses the removal', 3, { error: 'not_allowed' }, [101]],
+  ])(
+    'removes the phases created before a failure of %s, so that confirming again leaves no stray one',
+    async (_label, failingCall, removal, removed) => {
+      let calls = 0;
+      const reply = (params: URLSearchParams) =>
+        ++calls === failingCall
+          ? { error: 'not_allowed' }
+          : { error: 'ok', tournament: { id: 100 + calls, type: params.get('type'), access: 'W' } };
+      hub.server.on('createtournament', reply);
+      hub.server.on('setmultiphase', () =>
+        ++calls === failingCall ? { error: 'not_allowed' } : { error: 'ok' },
+      );
+      hub.server.on('deletetournament', removal);
+      vi.spyOn(dialogs, 'showErrorDialog').mockImplementation(() => undefined);
+      const { state } = await structure();
+      state._addGroupStagePhase();
+      state._addCupPhase();
+      await state._createAllPhases();
+      expect(hub.server.sent('deletetournament', 'tournamentid')).toEqual(removed.map(String));
+      expect([state.createdPhases, state.phases, state.progressShown]).toEqual([[], ['G', 'C'], false]);
+    },
+  );
+
   it('adds nothing after a cup, and removes the last phase', async () => {
     const { state } = await structure();
     state._addGroupStagePhase();
