@@ -19,7 +19,7 @@ import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared } from './limits/requests';
-import { maskUrl } from './logging';
+import { lazyRequestLogger, type LineStream, maskUrl, requestLineWriter } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
@@ -79,8 +79,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     onIdleError: (error) => logged.to?.warn({ reason: error.message }, 'database connection lost'),
   });
 
+  const logStream: LineStream | null =
+    settings.logLevel === 'silent' ? null : (options.logStream ?? standardOutput());
   const app = Fastify({
-    logger: logger(settings, options.logStream),
+    logger: logStream ? logger(settings, logStream) : false,
+    ...(logStream && { childLoggerFactory: lazyRequestLogger }),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(settings.trustProxy),
@@ -126,19 +129,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  // A plain callback: an async hook costs a promise and a microtask turn on every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: maskUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request completed',
-    );
-    done();
-  });
+  if (logStream) {
+    const requestLine = requestLineWriter(app.log, logStream);
+    // A plain callback: an async hook costs a promise and a microtask turn on every request.
+    app.addHook('onResponse', (request, reply, done) => {
+      requestLine(request, reply);
+      done();
+    });
+  }
 
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
@@ -220,13 +218,14 @@ function trustedHops(hops: number): boolean | ((address: string, hop: number) =>
 const LOG_BUFFER_BYTES = 4096;
 const LOG_FLUSH_MS = 1000;
 
-function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
-  if (settings.logLevel === 'silent') return false;
+/**
+ * Standard output is written in batches: one write call per request line cost about a quarter of a
+ * small request's time. The batch is written out when the server closes and when the process exits.
+ */
+function logger(settings: Settings, stream: LineStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    // Standard output written in batches: one write call per request line cost about a quarter of a
-    // small request's time. The batch is written out when the server closes and when the process exits.
-    stream: stream ?? standardOutput(),
+    stream,
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },
