@@ -61,6 +61,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Tournaments with this many matches or more have their replies built on the build thread. */
   buildThreadFrom?: number;
+  /** Milliseconds the build thread stays without work before it is let go. */
+  buildThreadIdle?: number;
 }
 
 /**
@@ -122,6 +124,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
       (error) =>
         app.log.warn({ reason: error.message }, 'reply built on the main thread: the build thread failed'),
+      options.buildThreadIdle,
     ),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,

@@ -8,6 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import type { Database } from '../store/database';
 import { type BuildAnswer, type BuildJob, runJob } from './replyBuilds';
+import { COMPRESS_THRESHOLD, encode, etagOf } from './replyCache';
 
 const { file } = workerData as { file: string };
 const connection = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -19,11 +20,20 @@ parentPort?.on('message', (job: BuildJob) => {
   db.transaction()
     .execute((trx) => runJob(trx, job))
     .then(
-      (built) => {
-        // Sent as bytes whose memory moves to the main thread rather than being copied.
+      async (built) => {
         const body = typeof built.body === 'string' ? encoder.encode(built.body) : built.body;
-        const answer: BuildAnswer = { job: job.job, built: { ...built, body } };
-        parentPort?.postMessage(answer, [body.buffer as ArrayBuffer]);
+        if (body.length < COMPRESS_THRESHOLD) {
+          // Sent as bytes whose memory moves to the main thread rather than being copied.
+          const answer: BuildAnswer = { job: job.job, built: { ...built, body } };
+          parentPort?.postMessage(answer, [body.buffer as ArrayBuffer]);
+          return;
+        }
+        // A large body goes over compressed, both ways, a tenth of its size: the main thread keeps
+        // only these, and the garbage each new version leaves there is that much smaller.
+        const [br, gzip] = await Promise.all([encode(body, 'br'), encode(body, 'gzip')]);
+        const coded = { etag: etagOf(body), size: body.length, br, gzip };
+        const answer: BuildAnswer = { job: job.job, built: { ...built, body: new Uint8Array(0), coded } };
+        parentPort?.postMessage(answer);
       },
       (error: unknown) => {
         const answer: BuildAnswer = {
