@@ -145,7 +145,8 @@ class RequestLogger {
   }
 
   private log(method: LogMethod, args: unknown[]): void {
-    (this.logger[method] as (...args: unknown[]) => void)(...args);
+    const logger = this.logger;
+    Reflect.apply(logger[method], logger, args);
   }
 
   fatal(...args: unknown[]): void {
@@ -181,5 +182,5 @@ export function lazyRequestLogger(
   bindings: Bindings,
   options: ChildLoggerOptions,
 ): FastifyBaseLogger {
-  return new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+  return new RequestLogger(logger, bindings, options);
 }
