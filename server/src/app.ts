@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { HttpErrorCode } from '@korvane/protocol';
@@ -35,6 +34,7 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
 import { BUILD_THREAD_MATCHES, ReplyBuilders } from './services/replyBuilders';
@@ -174,9 +174,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(
     async (api) => {
       // Only the API is shared across origins, and only with the app's own web views.
-      if (settings.corsOrigins.length > 0) {
-        await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-      }
+      if (settings.corsOrigins.length > 0) apiCors(api, settings.corsOrigins);
       configRoutes(api);
       accountRoutes(api);
       tournamentRoutes(api);

@@ -91,6 +91,51 @@ describe('replies outside the rules', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it.each([
+    ["the app's web view", 'GET', { origin: 'capacitor://localhost' }, 200, 'capacitor://localhost'],
+    ['another site', 'GET', { origin: 'https://elsewhere.example' }, 200, undefined],
+    ['no site', 'GET', {}, 200, undefined],
+    [
+      "a preflight of the app's web view",
+      'OPTIONS',
+      {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+      204,
+      'http://localhost',
+    ],
+    ['a preflight without a method', 'OPTIONS', { origin: 'http://localhost' }, 400, 'http://localhost'],
+    ['a preflight without an origin', 'OPTIONS', { 'access-control-request-method': 'GET' }, 400, undefined],
+  ] as const)('answers a request from %s', async (_label, method, headers, status, allowed) => {
+    const res = await h.app.inject({ method, url: '/kv/v2/config.json', headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(res.headers.vary).split(', ')).toContain('Origin');
+    if (status === 204) {
+      expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(res.headers['access-control-allow-headers']).toBe('content-type');
+      expect(res.headers['content-length']).toBe('0');
+      expect(String(res.headers.vary).split(', ')).toContain('Access-Control-Request-Headers');
+    } else {
+      expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
+  it('names both the origin and the coding in the Vary of a compressed reply', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, victory: 3, tie: 1, lose: 0 });
+    const res = await h.app.inject({
+      url: `/kv/v2/getmatches.php?device=${encodeURIComponent(owner.device)}&tournamentid=${t.id}`,
+      headers: { origin: 'https://localhost', 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+  });
+
   it('limits requests per address when a limit is set', async () => {
     const limited = await harness({ rateLimitMax: 2 });
     try {

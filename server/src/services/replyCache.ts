@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { addVary } from '../httpHeaders';
 import { ANSWERED, type Answered } from '../outcome';
 import type { Built, Coded } from './replyBuilds';
 
@@ -245,17 +246,4 @@ export async function sendJson(
   const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
   reply.header('Content-Encoding', coding).send(bytes);
   return ANSWERED;
-}
-
-/** Adds a request header to Vary without dropping those that other hooks (CORS) named. */
-function addVary(reply: FastifyReply, header: string): void {
-  const current = reply.getHeader('Vary');
-  const names =
-    current === undefined
-      ? []
-      : String(current)
-          .split(',')
-          .map((n) => n.trim());
-  if (names.some((n) => n === '*' || n.toLowerCase() === header.toLowerCase())) return;
-  reply.header('Vary', [...names.filter(Boolean), header].join(', '));
 }
