@@ -11,7 +11,13 @@ import { serviceWorkerPlugin } from './sw/build';
 const IONIC_PACKAGE = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), precompress(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    precompress(),
+    // The screen after the start-up screen is one of these: kept with the start, so that a start without a
+    // network never lacks it.
+    serviceWorkerPlugin({ startModules: ['src/screens/LoginScreen.tsx', 'src/screens/MainScreen.tsx'] }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,6 +18,7 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 import { App } from './app/App';
 import { navigator } from './app/navigator';
 import { elapsed, runtime } from './app/runtime';
+import { whenSplashDrawn } from './app/SplashScreen';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
 import { createWebPlatform, isNativeShell, startServiceWorker } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
@@ -66,8 +67,9 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   createRoot(element, options).render(<App />);
 
   // The built client is kept for starts without a network; the native app carries its files itself.
+  // Registered once the start-up screen is drawn: the worker's downloads must not delay it.
   if (import.meta.env.PROD && !testing && !isNativeShell()) {
-    void startServiceWorker(() => navigator.top?.page.name === SPLASH_SCREEN);
+    whenSplashDrawn(() => void startServiceWorker(() => navigator.top?.page.name === SPLASH_SCREEN));
   }
 }
 

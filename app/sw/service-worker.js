@@ -1,23 +1,37 @@
 // The client's service worker. It keeps every file of one build, so that the app starts without a network once
-// it has been opened, and serves that build until the app starts again: a build downloaded meanwhile waits,
-// and the start-up screen lets it take over (see src/platform/web/serviceWorker.ts). API requests and the public share
-// pages always go to the server.
+// it has been opened and every screen opens without one too, and serves that build until the app starts again: a
+// build downloaded meanwhile waits, and the start-up screen lets it take over (see src/platform/web/serviceWorker.ts).
+// API requests and the public share pages always go to the server.
+//
+// Installing keeps only what a start needs, so that the worker is in charge soon and asks little of the network
+// while the app starts. The screens loaded on first use follow when the page asks for them, once the start-up
+// screen is on view; a file the page fetches meanwhile is kept as it passes.
 
 /* The build step puts the build's version and its files here. */
 const VERSION = '__KORVANE_VERSION__';
-const FILES = __KORVANE_FILES__;
+const START_FILES = __KORVANE_START_FILES__;
+const LATER_FILES = __KORVANE_LATER_FILES__;
 
 const CACHE_PREFIX = 'korvane-client-';
 const CACHE = CACHE_PREFIX + VERSION;
 const SHELL = 'index.html';
+const LATER = new Set(LATER_FILES);
+const FILES = new Set([...START_FILES, ...LATER_FILES]);
 /** The message with which the start-up screen lets a waiting build take over. */
 const TAKE_OVER = 'korvane-take-over';
+/** The message with which the page asks for the files of the later screens. */
+const KEEP_ALL = 'korvane-keep-all';
+/** Downloads at once while keeping the later screens: the user's own requests still get through. */
+const KEEP_AT_ONCE = 4;
+
+/** The download of the later screens under way, so that two pages asking share it. */
+let keeping = null;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
       // Past the browser's own cache, so that no file of an older build slips in.
-      cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' }))),
+      cache.addAll(START_FILES.map((file) => new Request(file, { cache: 'reload' }))),
     ),
   );
 });
@@ -39,7 +53,37 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data === TAKE_OVER) void self.skipWaiting();
+  if (event.data === KEEP_ALL) event.waitUntil(keepLaterFiles());
 });
+
+/**
+ * Keeps every later file not kept yet, a few at a time. A file that cannot be fetched now is left for the
+ * next start's request; the others are kept all the same.
+ */
+function keepLaterFiles() {
+  keeping ??= (async () => {
+    const cache = await caches.open(CACHE);
+    const missing = [];
+    for (const file of LATER_FILES) if (!(await cache.match(file))) missing.push(file);
+    let next = 0;
+    const download = async () => {
+      while (next < missing.length) {
+        const file = missing[next++];
+        try {
+          // Their names carry their content's hash: a copy in the browser's own cache is the same file.
+          const response = await fetch(file);
+          if (response.ok) await cache.put(file, response);
+        } catch {
+          // No network now: the next start asks again.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: KEEP_AT_ONCE }, download));
+  })().finally(() => {
+    keeping = null;
+  });
+  return keeping;
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -53,11 +97,17 @@ self.addEventListener('fetch', (event) => {
     if (path === '' || path === SHELL) event.respondWith(fromCache(SHELL, request));
     return;
   }
-  if (FILES.includes(path)) event.respondWith(fromCache(path, request));
+  if (FILES.has(path)) event.respondWith(fromCache(path, request));
 });
 
 async function fromCache(path, request) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(path);
-  return kept ?? fetch(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  // A later screen's file fetched before the worker kept it: it is kept now, without waiting.
+  if (response.status === 200 && LATER.has(path)) {
+    cache.put(path, response.clone()).catch(() => undefined);
+  }
+  return response;
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { auditScreen } from '../support/accessibility';
 import { addParticipants, callApi, listTournaments } from '../support/api';
 import { screenshot } from '../support/browser';
 import { byId, createTournamentInApp, goOnWithoutSignIn, openTournament } from '../support/flows';
@@ -91,10 +92,23 @@ describe('a group stage from the number of groups to the standings', () => {
     const [a1, a2, a3, ...rest] = before;
     await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual([a2, a3, a1, ...rest]);
 
+    // Without dragging: from the keyboard, the first of A moves to C through its row's list of groups. It
+    // becomes the first of C, and the first of B and of C each pass one group up.
+    await byId(page, 'move_' + a2).focus();
+    await page.keyboard.press('Enter');
+    await byId(page, 'moveTo_C').waitFor();
+    expect(await byId(page, 'moveTo_A').count()).toBe(0);
+    await auditScreen(page);
+    await byId(page, 'moveTo_C').focus();
+    await page.keyboard.press('Enter');
+    const [b1, b2, b3, c1, ...others] = rest;
+    const moved = [a3, a1, b1, b2, b3, c1, a2, ...others];
+    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual(moved);
+
     const sent = page.waitForRequest((request) => request.url().includes('/kv/v2/generategroups.php'));
     await byId(page, 'global.continue').click();
     const order = new URL((await sent).url()).searchParams;
-    expect([order.get('order'), order.get('groups')]).toEqual([`[${[a2, a3, a1, ...rest].join(',')}]`, '4']);
+    expect([order.get('order'), order.get('groups')]).toEqual([`[${moved.join(',')}]`, '4']);
 
     await byId(page, 'ct.generateRandom').waitFor();
     await byId(page, 'rounds_1').click();
@@ -102,8 +116,10 @@ describe('a group stage from the number of groups to the standings', () => {
     await byId(page, 'tie_1').click();
     await byId(page, 'lose_0').click();
     await screenshot(page, 'group-stage-options');
-    await byId(page, 'ct.generateRandom').click();
-    // Generating always asks first, even before any match exists.
+    // Generating always asks first, even before any match exists; a double tap asks once.
+    await byId(page, 'ct.generateRandom').dblclick();
+    await byId(page, 'ok').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(1);
     await byId(page, 'ok').click();
     await byId(page, 't.scores').waitFor();
 
@@ -111,7 +127,7 @@ describe('a group stage from the number of groups to the standings', () => {
     const participants = (await callApi(harness.server(), 'getcompetitors.php', token, { tournamentid: id }))
       .participants as { id: number; group?: string }[];
     const groupOf = new Map(participants.map((p) => [String(p.id), p.group]));
-    expect([a2, a3, a1, ...rest].map((competitor) => groupOf.get(competitor))).toEqual(
+    expect(moved.map((competitor) => groupOf.get(competitor))).toEqual(
       ['A', 'B', 'C', 'D'].flatMap((label) => [label, label, label]),
     );
     const matches = (await callApi(harness.server(), 'getmatches.php', token, { tournamentid: id }))

@@ -42,11 +42,16 @@ describe('tournament list and menu', () => {
     await goOnWithoutSignIn(device);
     await visibleText(device.page, text('en', 'main.noTournaments')).waitFor();
 
-    // A blank and "&" must reach the server inside the one name.
-    const name = 'Spring Cup & Friends';
+    // A blank and "&" must reach the server inside the one name; a long name is shown whole, on two lines.
+    const name = 'Spring Cup & Friends Veterans 2026';
     await createTournamentInApp(device.page, name);
 
     await visibleText(device.page, name).waitFor();
+    const shown = await byId(device.page, 'tournamentName').evaluate((element) => ({
+      whole: element.scrollHeight <= element.clientHeight,
+      lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+    }));
+    expect(shown).toEqual({ whole: true, lines: 2 });
     await visibleText(device.page, text('en', 'main.users', 1)).waitFor();
     await visibleText(device.page, text('en', 'main.adminLabel')).waitFor();
     const [stored] = await listTournaments(harness.server(), await device.token());

@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { addParticipants, callApi, createTournament } from '../support/api';
-import { byId, openTournament, startSignedIn, visibleText } from '../support/flows';
-import { makeAccount, useHarness } from '../support/harness';
+import { byId, field, openTournament, startSignedIn, visibleText } from '../support/flows';
+import { makeAccount, UI_TIMEOUT_MS, useHarness } from '../support/harness';
+import type { TestServer } from '../support/server';
 import { text } from '../support/texts';
 
 /** Drags the list down from its top, as a thumb asks for a refresh. */
@@ -29,6 +30,36 @@ async function pointsTable(page: Page): Promise<string[][]> {
   return rows.evaluateAll((elements) =>
     elements.map((row) => [row.children[0], row.children[7]].map((cell) => (cell?.textContent ?? '').trim())),
   );
+}
+
+/** How many files the server's worker keeps: those of a start and those of the later screens. */
+async function workerFileCount(server: TestServer): Promise<number> {
+  const source = await (await fetch(`${server.origin}/sw.js`)).text();
+  const list = (name: string) => {
+    const found = new RegExp(`const ${name} = (\\[.*?\\]);`).exec(source);
+    if (!found) throw new Error(`the worker names no ${name}`);
+    return JSON.parse(found[1]) as string[];
+  };
+  return new Set([...list('START_FILES'), ...list('LATER_FILES')]).size;
+}
+
+/**
+ * A first visit ends once the worker keeping the client is in charge of the page and holds every file of its
+ * build, the screens never opened included; it keeps those last, in the background.
+ */
+async function untilClientKept(page: Page, server: TestServer): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const expected = await workerFileCount(server);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const names = (await caches.keys()).filter((name) => name.startsWith('korvane-client-'));
+          return names.length === 1 ? (await (await caches.open(names[0])).keys()).length : -1;
+        }),
+      { timeout: UI_TIMEOUT_MS },
+    )
+    .toBe(expected);
 }
 
 /** The app comes back to the foreground, as when the phone's user switches back to it. */
@@ -115,8 +146,7 @@ describe('at the venue: the server comes and goes', () => {
     const { page } = device;
     await startSignedIn(device);
     await visibleText(page, 'Lighthouse Cup').waitFor();
-    // The first visit ends once the worker keeping the client is in charge of the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await untilClientKept(page, server);
 
     await server.pause();
     await page.reload();
@@ -134,6 +164,28 @@ describe('at the venue: the server comes and goes', () => {
     await byId(page, 'backButton').click();
     await byId(page, 'keptNotice').waitFor({ state: 'hidden' });
     await openTournament(page, 'Lighthouse Cup');
+  });
+
+  it('after a first visit, screens never opened before open without a network', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    await createTournament(server, organiser.token, 'Beacon League');
+    const device = await harness.device({ preferences: organiser.phone, serviceWorker: true });
+    const { page, context } = device;
+    await startSignedIn(device);
+    await visibleText(page, 'Beacon League').waitFor();
+    await untilClientKept(page, server);
+
+    await server.pause();
+    await context.setOffline(true);
+    await byId(page, 'okButton').click();
+    await visibleText(page, text('en', 'settings.selectLanguage')).waitFor();
+    await byId(page, 'backButton').click();
+    await byId(page, 'addTournament').click();
+    await byId(page, 'newTournament').click();
+    await field(page, 'tournamentNameField').waitFor();
+    // Nothing said that a screen could not be fetched.
+    expect(await visibleText(page, text('en', 'error.network_error')).count()).toBe(0);
   });
 
   it('the match list and the standings show what they last fetched while the server is gone, and recover', async () => {

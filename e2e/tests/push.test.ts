@@ -1,3 +1,5 @@
+import { API_PATH, pushStream } from '@korvane/protocol';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -15,6 +17,26 @@ import { text } from '../support/texts';
 /** The purge job warns after an hour without changes here, and deletes only ten days after its warning. */
 const PURGE_ENV = { KORVANE_PURGE_WARN_AFTER: '3600', KORVANE_PURGE_DELETE_AFTER: '864000' };
 const TWO_HOURS = 7_200;
+
+/** Has the organiser announce a change until its words show on the phone, as the first scenario does. */
+async function announceUntilShown(
+  page: Page,
+  announce: () => Promise<unknown>,
+  nextBody: () => Promise<string | undefined>,
+): Promise<void> {
+  let body: string | undefined;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    await announce();
+    body ??= await nextBody();
+    expect(body, 'the announcement carries a text').toBeTruthy();
+    const shown = await visibleText(page, body!)
+      .waitFor({ timeout: 2_500 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+  }
+  throw new Error(`the snack bar "${body}" never appeared`);
+}
 
 describe('push messages and the purge warning', () => {
   const harness = useHarness(PURGE_ENV);
@@ -35,18 +57,11 @@ describe('push messages and the purge warning', () => {
     // the words arrive keeps the scenario about what the user sees, not about that timing.
     const listener = await openPushStream(server, organiser.token, [tournament.id]);
     try {
-      let body: string | undefined;
-      for (let attempt = 0; attempt < 6; attempt++) {
-        await notifyFollowers(server, organiser.token, tournament.id);
-        body ??= (await listener.next()).notification?.body;
-        expect(body, 'the announcement carries a text').toBeTruthy();
-        const shown = await visibleText(device.page, body!)
-          .waitFor({ timeout: 2_500 })
-          .then(() => true)
-          .catch(() => false);
-        if (shown) return;
-      }
-      throw new Error(`the snack bar "${body}" never appeared`);
+      await announceUntilShown(
+        device.page,
+        () => notifyFollowers(server, organiser.token, tournament.id),
+        async () => (await listener.next()).notification?.body,
+      );
     } finally {
       listener.close();
     }
@@ -71,5 +86,46 @@ describe('push messages and the purge warning', () => {
     await byId(device.page, 't.details').waitFor();
 
     expect((await getTournament(server, organiser.token, tournament.id)).purge_w).toBe(false);
+  });
+});
+
+describe('a push stream the server turns away', () => {
+  // Two streams from one address: the scenario's own two take them both, so the phone's is refused.
+  const harness = useHarness({ KORVANE_PUSH_STREAMS_PER_ADDRESS: '2' });
+
+  it('opens once the server has room again, and the announcements reach the phone', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const follower = await makeAccount(server, 'follower');
+    const tournament = await createTournament(server, organiser.token, 'Crowded League');
+    const { readpass } = await getTournament(server, organiser.token, tournament.id);
+    await followTournament(server, follower.token, tournament.id, readpass);
+
+    const holder = await openPushStream(server, organiser.token, [tournament.id]);
+    const listener = await openPushStream(server, organiser.token, [tournament.id]);
+    try {
+      const device = await harness.device({ preferences: follower.phone });
+      const streamAt = (status: number) =>
+        device.page.waitForResponse(
+          (response) =>
+            response.url().includes(API_PATH + pushStream.path + '?') && response.status() === status,
+          { timeout: 30_000 },
+        );
+      const refused = streamAt(429);
+      await startSignedIn(device);
+      await refused;
+
+      const accepted = streamAt(200);
+      holder.close();
+      await accepted;
+      await announceUntilShown(
+        device.page,
+        () => notifyFollowers(server, organiser.token, tournament.id),
+        async () => (await listener.next()).notification?.body,
+      );
+    } finally {
+      holder.close();
+      listener.close();
+    }
   });
 });

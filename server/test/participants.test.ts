@@ -40,28 +40,29 @@ describe('participants', () => {
     ]);
   });
 
-  it('updates a participant, and answers an unknown one with participant_not_found', async () => {
+  it.each([
+    [
+      'its own participant',
+      false,
+      { error: 'participant_updated', participant: expect.objectContaining({ name: 'Alpha', subname: 'α' }) },
+      { name: 'Alpha', subname: 'α' },
+    ],
+    ["another tournament's", true, { error: 'participant_not_found' }, { name: 'A', subname: '' }],
+  ])('updates %s or answers participant_not_found', async (_label, foreign, reply, stored) => {
     const owner = h.user();
     const t = await makeTournament(owner, ['A']);
-    expect(
-      await owner.get('updateparticipant', {
-        tournamentid: t.id,
-        participantid: t.ids[0],
-        participantname: 'Alpha',
-        participantsubname: 'α',
-      }),
-    ).toMatchObject({ error: 'participant_updated' });
     const other = await makeTournament(owner, ['Z']);
-    expect(
-      await owner.get('updateparticipant', {
-        tournamentid: t.id,
-        participantid: other.ids[0],
-        participantname: 'Stolen',
-        participantsubname: '',
-      }),
-    ).toEqual({ error: 'participant_not_found' });
+    const answer = await owner.get('updateparticipant', {
+      tournamentid: t.id,
+      participantid: foreign ? other.ids[0] : t.ids[0],
+      participantname: 'Alpha',
+      participantsubname: 'α',
+    });
+    expect(answer).toEqual(reply);
     const list = await owner.get('getcompetitors', { tournamentid: t.id });
-    expect(list.participants).toEqual([{ id: t.ids[0], name: 'Alpha', subname: 'α' }]);
+    expect(list.participants).toEqual([{ id: t.ids[0], ...stored }]);
+    const untouched = await owner.get('getcompetitors', { tournamentid: other.id });
+    expect(untouched.participants).toEqual([{ id: other.ids[0], name: 'Z', subname: '' }]);
   });
 
   it('deletes a participant only before the tournament has matches', async () => {

@@ -46,6 +46,17 @@ async function multiPhase(owner: User) {
   return { parent, ids };
 }
 
+/** Forms two groups of a group stage phase in the competitors' joining order, and generates its matches. */
+async function startGroupStage(owner: User, tid: number) {
+  const competitors = (await owner.get('getcompetitors', { tournamentid: tid })).participants as Json[];
+  await owner.get('generategroups', {
+    tournamentid: tid,
+    order: JSON.stringify(competitors.map((x) => x.id)),
+    groups: 2,
+  });
+  await owner.get('generateroundrobin', { tournamentid: tid, rounds: 1, ...POINTS });
+}
+
 async function playAll(owner: User, tid: number) {
   for (const m of await matchesOf(owner, tid)) {
     await owner.get('setmatchdetails', {
@@ -161,13 +172,7 @@ describe('advancephase', () => {
     const owner = h.user();
     const { parent, ids } = await multiPhase(owner);
     const [g, l, c] = ids;
-    const first = (await owner.get('getcompetitors', { tournamentid: g })).participants as Json[];
-    await owner.get('generategroups', {
-      tournamentid: g,
-      order: JSON.stringify(first.map((x) => x.id)),
-      groups: 2,
-    });
-    await owner.get('generateroundrobin', { tournamentid: g, rounds: 1, ...POINTS });
+    await startGroupStage(owner, g);
     await playAll(owner, g);
 
     const standings = (await owner.get('standings', { tournamentid: g })).standings as Json[];
@@ -230,13 +235,7 @@ describe('advancephase', () => {
   ])('refuses %s', async (_label, make, code) => {
     const owner = h.user();
     const { parent, ids } = await multiPhase(owner);
-    const first = (await owner.get('getcompetitors', { tournamentid: ids[0] })).participants as Json[];
-    await owner.get('generategroups', {
-      tournamentid: ids[0],
-      order: JSON.stringify(first.map((x) => x.id)),
-      groups: 2,
-    });
-    await owner.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS });
+    await startGroupStage(owner, ids[0]);
     const { one, stranger, ...params } = { one: false, stranger: false, ...make(ids) };
     const classified = one ? [parent.ids[0]] : stranger ? [parent.ids[0], 999_999] : parent.ids.slice(0, 4);
     expect(
@@ -327,13 +326,7 @@ describe('deletetournament of a multi-phase tournament', () => {
     const owner = h.user();
     const { parent, ids } = await multiPhase(owner);
     const [g, l, c] = ids;
-    const first = (await owner.get('getcompetitors', { tournamentid: g })).participants as Json[];
-    await owner.get('generategroups', {
-      tournamentid: g,
-      order: JSON.stringify(first.map((x) => x.id)),
-      groups: 2,
-    });
-    await owner.get('generateroundrobin', { tournamentid: g, rounds: 1, ...POINTS });
+    await startGroupStage(owner, g);
     await owner.get('advancephase', {
       tournamentid: parent.id,
       nextphase: l,

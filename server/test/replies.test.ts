@@ -121,6 +121,13 @@ type Case = [
   Read[],
 ];
 
+/** Renames the first competitor of the tournament written to (for a phase: its parent's). */
+async function renameFirstCompetitor({ owner, id, ids }: World) {
+  ok(
+    await owner.get('updateparticipant', { tournamentid: id, participantid: ids[0], participantname: 'Zed' }),
+  );
+}
+
 const CASES: Case[] = [
   [
     'a result',
@@ -169,19 +176,7 @@ const CASES: Case[] = [
       ok(await owner.get('modifyleagueoptions', { tournamentid: id, victory: 2, tie: 1, lose: 0 })),
     ['standings', 'gettournament'],
   ],
-  [
-    'a renamed competitor',
-    'league',
-    async ({ owner, id, ids }) =>
-      ok(
-        await owner.get('updateparticipant', {
-          tournamentid: id,
-          participantid: ids[0],
-          participantname: 'Zed',
-        }),
-      ),
-    ['getmatches', 'standings'],
-  ],
+  ['a renamed competitor', 'league', renameFirstCompetitor, ['getmatches', 'standings']],
   [
     "a competitor's picture",
     'league',
@@ -276,14 +271,7 @@ const CASES: Case[] = [
   [
     "a competitor renamed in the phase's parent",
     'phases',
-    async ({ owner, id, ids }) =>
-      ok(
-        await owner.get('updateparticipant', {
-          tournamentid: id,
-          participantid: ids[0],
-          participantname: 'Zed',
-        }),
-      ),
+    renameFirstCompetitor,
     ['getmatches', 'standings'],
   ],
   [

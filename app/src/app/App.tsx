@@ -9,6 +9,7 @@ import { dataBloc } from '../blocs/DataBloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
 import { debugLog, platform } from '../platform';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
+import { disposePush } from '../utils/push';
 import { trn } from '../utils/translations';
 import { showSnackBarText } from '../widgets/overlays';
 import { bindBackButton, bindBrowserHistory } from './backActions';
@@ -112,6 +113,7 @@ export class AppRoot {
   dispose(): void {
     for (const stop of this._stops.splice(0).reverse()) stop();
     this.navigator.reset();
+    disposePush();
     translationsBloc().dispose();
     bloc().dispose();
     dataBloc().dispose();

@@ -8,6 +8,7 @@ import { take } from 'rxjs';
 import { bloc } from '../blocs/Bloc';
 import { dataBloc } from '../blocs/DataBloc';
 import { debugLog, platform, PlatformError } from '../platform';
+import { whenIdleAfterPaint } from '../utils/afterPaint';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { initDevice } from '../utils/device';
 import { mask } from '../utils/mask';
@@ -21,6 +22,21 @@ import { StateNotifier } from './stateNotifier';
 
 /** The start-up screen stays at least this long, however quick the steps are. */
 export const SPLASH_MIN_MS = 2000;
+
+/** Work held back until the start-up screen is on view, so that nothing competes with its first picture. */
+const afterSplashDrawn: (() => void)[] = [];
+let splashDrawn = false;
+
+/** Runs `work` once the start-up screen has been drawn and the page is idle (at once if it has been). */
+export function whenSplashDrawn(work: () => void): void {
+  if (splashDrawn) work();
+  else afterSplashDrawn.push(work);
+}
+
+function markSplashDrawn(): void {
+  splashDrawn = true;
+  for (const work of afterSplashDrawn.splice(0)) work();
+}
 
 /** The clock and the one-shot timer of the start-up screen; tests put their own in. */
 export interface SplashClock {
@@ -210,7 +226,10 @@ export class SplashState extends StateNotifier implements PageState {
 
 function SplashView({ state }: { state: SplashState }) {
   // Once the start-up screen is on the screen, what the next screens need is fetched.
-  useEffect(prefetchOverlaysAfterPaint, []);
+  useEffect(() => {
+    prefetchOverlaysAfterPaint();
+    whenIdleAfterPaint(markSplashDrawn);
+  }, []);
   return (
     <div
       className="kv-splash"

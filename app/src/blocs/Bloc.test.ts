@@ -130,15 +130,18 @@ describe('user', () => {
     expect(test.prefs.get('KV_userName')).toBe(KEY);
   });
 
-  it('signOutAccount has the server revoke the key, then forgets it', async () => {
+  it('signOutAccount has the server revoke the key, then forgets it and the push topics it heard', async () => {
     test = installTestPlatform({ prefs: { KV_userName: KEY } });
     const server = serverAnswers();
     await bloc().getUserAsync();
+    await test.push.subscribeToTopic('7');
     await bloc().signOutAccount();
     expect(server.signOut).toHaveBeenCalledTimes(1);
     expect(ids().account).toBeNull();
     expect(test.prefs.get('KV_userName')).toBe('');
     expect(await bloc().getUserAsync()).toBeNull();
+    expect(test.push.stopCount).toBe(1);
+    expect([...test.push.subscribed]).toEqual([]);
   });
 
   it('signOutAccount stays signed in when the server cannot be told', async () => {
@@ -146,6 +149,7 @@ describe('user', () => {
     serverAnswers().signOut.mockRejectedValue(new NetworkError());
     await bloc().getUserAsync();
     await expect(bloc().signOutAccount()).rejects.toThrow('network_error');
+    expect(test.push.stopCount).toBe(0);
     expect(ids().account).toBe(KEY);
     expect(test.prefs.get('KV_userName')).toBe(KEY);
   });

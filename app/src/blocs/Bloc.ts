@@ -8,6 +8,7 @@ import { ids, storedAccountKey } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { mask } from '../utils/mask';
 import { preferences } from '../utils/preferences';
+import { stopPush } from '../utils/push';
 
 /** How a sign-in (with Google, a new device account or a link code) ended. */
 export type SignInOutcome =
@@ -131,6 +132,8 @@ export class Bloc {
     await ids().ready;
     if (ids().account) await this._accounts.signOut();
     ids().account = null;
+    // The stream still carries the account's token and topics; the list subscribes again as it shows.
+    stopPush();
     await preferences().setUser('');
     await this._signIn.signOut().catch(() => undefined);
   }

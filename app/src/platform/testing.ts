@@ -259,6 +259,7 @@ export class TestPush implements PushMessaging {
   presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | null = null;
   permissionGranted = true;
   initializeCount = 0;
+  stopCount = 0;
   /** Whether `deliver` treats the app as in the foreground. */
   inForeground = true;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
@@ -285,6 +286,11 @@ export class TestPush implements PushMessaging {
 
   onForegroundMessage(listener: Listener<PushMessage>): () => void {
     return addTo(this.foreground, listener);
+  }
+
+  stop(): void {
+    this.stopCount++;
+    this.subscribed.clear();
   }
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {

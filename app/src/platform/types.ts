@@ -113,6 +113,11 @@ export interface PushMessaging {
     badge: boolean;
     sound: boolean;
   }): Promise<void>;
+  /**
+   * Stops receiving for the identity in force (signed out, app gone): drops the connection, any
+   * reopening still pending, and the topics. A later subscription starts again.
+   */
+  stop(): void;
 }
 
 export interface NotificationChannel {

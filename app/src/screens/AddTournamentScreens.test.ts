@@ -7,33 +7,21 @@ import {
   type ExistingTournamentState,
   identifierDigits,
 } from './ExistingTournamentScreen';
-import { MainScreen } from './MainScreen';
 import { ACTION_RELOAD } from './navigationResults';
 import { NewTournamentScreen, type NewTournamentState } from './NewTournamentScreen';
-import { type HubTest, settle, startHubTest, tournamentJson } from './testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain, tournamentJson } from './testing/hubTestKit';
 
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => navigator.reset());
 
-function open<S>(screen: Parameters<typeof navigator.push>[0]): {
-  state: S;
-  closed: Promise<unknown>;
-} {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
-
 describe('NewTournamentScreen', () => {
   it('refuses an empty name under the field and sends nothing', async () => {
-    const { state } = open<NewTournamentState>(NewTournamentScreen);
+    const { state } = openScreen<NewTournamentState>(NewTournamentScreen);
     await state.create();
     expect(state.nameError).toBe('Enter a text');
     expect(hub.server.sent('createtournament', 'tournamentname')).toEqual([]);
@@ -41,7 +29,7 @@ describe('NewTournamentScreen', () => {
 
   it('sends a name of spaces unchanged and leaves a fresh main screen as the only screen', async () => {
     hub.server.on('createtournament', { error: 'ok', tournament: tournamentJson({ id: 9, name: '   ' }) });
-    const { state } = open<NewTournamentState>(NewTournamentScreen);
+    const { state } = openScreen<NewTournamentState>(NewTournamentScreen);
     const firstMain = navigator.routes[0].state;
     state.setName('   ');
     await state.create();
@@ -53,7 +41,7 @@ describe('NewTournamentScreen', () => {
 
   it('shows the refusal, keeps the name and lets the user try again', async () => {
     hub.server.on('createtournament', { error: 'invalid_parameters' });
-    const { state } = open<NewTournamentState>(NewTournamentScreen);
+    const { state } = openScreen<NewTournamentState>(NewTournamentScreen);
     const snackBars = vi.spyOn(state, 'showSnackBar');
     state.setName('Spring cup');
     await state.create();
@@ -64,7 +52,7 @@ describe('NewTournamentScreen', () => {
   });
 
   it('keeps the page its size over the keyboard while open, and lets it shrink again once closed', async () => {
-    const { state } = open<NewTournamentState>(NewTournamentScreen);
+    const { state } = openScreen<NewTournamentState>(NewTournamentScreen);
     expect(hub.platform.keyboard.resizeRequests).toEqual([false]);
     state.back();
     await settle();
@@ -87,7 +75,7 @@ describe('ExistingTournamentScreen', () => {
     ['12', '', [undefined, 'Must not be empty']],
     ['', '', ['Must not be empty', 'Must not be empty']],
   ])('refuses identifier %j with password %j and sends nothing', async (id, pass, errors) => {
-    const { state } = open<ExistingTournamentState>(ExistingTournamentScreen);
+    const { state } = openScreen<ExistingTournamentState>(ExistingTournamentScreen);
     state.setIdentifier(id);
     state.setPassword(pass);
     await state.save();
@@ -97,7 +85,7 @@ describe('ExistingTournamentScreen', () => {
 
   it('keeps both fields after a wrong password, and a corrected retry closes with a reload', async () => {
     hub.server.on('addtournament', { error: 'wrong_password' });
-    const { state, closed } = open<ExistingTournamentState>(ExistingTournamentScreen);
+    const { state, closed } = openScreen<ExistingTournamentState>(ExistingTournamentScreen);
     const snackBars = vi.spyOn(state, 'showSnackBar');
     state.setIdentifier('42');
     state.setPassword('Secret ');
@@ -117,7 +105,7 @@ describe('ExistingTournamentScreen', () => {
 
   it('sends one request for two quick taps', async () => {
     hub.server.on('addtournament', { error: 'ok' });
-    const { state } = open<ExistingTournamentState>(ExistingTournamentScreen);
+    const { state } = openScreen<ExistingTournamentState>(ExistingTournamentScreen);
     state.setIdentifier('42');
     state.setPassword('p');
     await Promise.all([state.save(), state.save()]);

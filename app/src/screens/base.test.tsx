@@ -238,6 +238,26 @@ describe('dialogs', () => {
     expect(done).toEqual([]);
   });
 
+  it('asks once for two taps: the second yields nothing while a dialog of the screen is open', async () => {
+    const [state] = await openChain('DetailScreen');
+    const done: string[] = [];
+    const presented = nextAlertPresented();
+    const first = removeIfConfirmed(state, done);
+    const second = removeIfConfirmed(state, done);
+    expect(await second).toBeUndefined();
+    await presented;
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    fireEvent.click(await screen.findByTestId('ok'));
+    expect(await first).toBe(true);
+    expect(done).toEqual(['Spring cup']);
+    // Once answered, the next tap asks again.
+    const presentedAgain = nextAlertPresented();
+    const third = removeIfConfirmed(state, done);
+    await presentedAgain;
+    fireEvent.click(await screen.findByTestId('cancel'));
+    expect(await third).toBe(false);
+  });
+
   it('closes an open confirmation with nothing when its screen leaves the stack', async () => {
     const [, detail] = await openChain('MainScreen', 'DetailScreen');
     const done: string[] = [];

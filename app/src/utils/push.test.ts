@@ -9,6 +9,7 @@ import {
   notificationIdFor,
   setupLocalNotifications,
   showNotification,
+  stopPush,
   subscribeToFCM,
   topicsSubscribed,
   unsubscribeFromFCM,
@@ -165,6 +166,15 @@ describe('topics', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(topicsSubscribed()).toEqual([7]);
     expect(test.logs).toContain('[FCM] Subscribe failed: 7 Error: offline');
+  });
+
+  it('stopping forgets the topics, so that the next identity subscribes them again', () => {
+    subscribeToFCM(7);
+    stopPush();
+    expect(test.push.stopCount).toBe(1);
+    expect(topicsSubscribed()).toEqual([]);
+    subscribeToFCM(7);
+    expect(test.push.subscribeRequests).toEqual(['7', '7']);
   });
 
   it('keeps going when unsubscribing fails, so a hidden tournament still leads back to the list', async () => {

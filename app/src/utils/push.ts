@@ -6,7 +6,7 @@
 import { PushAction } from '@korvane/protocol/values';
 
 import { runtime } from '../app/runtime';
-import { debugLog, type NotificationChannel, platform, type PushMessage } from '../platform';
+import { debugLog, hasPlatform, type NotificationChannel, platform, type PushMessage } from '../platform';
 import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
 import { lazy } from './lazy';
 import { trn } from './translations';
@@ -167,4 +167,22 @@ export async function unsubscribeFromFCM(id: number): Promise<void> {
   }
   const at = topics.indexOf(id);
   if (at >= 0) topics.splice(at, 1);
+}
+
+/**
+ * Ends delivery for the identity in force: the connection closes and the topics are forgotten, so that
+ * the list subscribes again under the identity that follows, and a signed-out phone hears nothing more
+ * about its account's tournaments.
+ */
+export function stopPush(): void {
+  topicsSubscribed().splice(0);
+  if (hasPlatform()) platform().push.stop();
+}
+
+/** The app is going: no connection and no foreground listener stay behind. */
+export function disposePush(): void {
+  stopPush();
+  const state = setupState();
+  state.stopForeground?.();
+  state.stopForeground = null;
 }

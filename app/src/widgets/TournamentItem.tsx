@@ -7,6 +7,8 @@ import { AppStyles } from '../style/AppStyles';
 import { trn } from '../utils/translations';
 
 const AVATAR_SIZE = 48;
+/** Lines a tournament's name may take in its row. */
+const NAME_LINES = 2;
 
 const styles = {
   item: { position: 'relative', overflow: 'hidden', cursor: 'pointer', outline: 'none' },
@@ -31,9 +33,12 @@ const styles = {
     fontSize: 18,
     lineHeight: 1.25,
     maxWidth: '100%',
+    // Two lines before the ellipsis: names of one series often differ only at their end ("… 2026").
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: NAME_LINES,
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
+    overflowWrap: 'anywhere',
   },
   users: { ...AppStyles.grey, fontSize: 14 },
   side: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, flex: 'none' },

@@ -2,6 +2,7 @@
 // every page, so any state object can open them without a view of its own.
 
 import { debugLog } from '../platform';
+import { whenIdleAfterPaint } from '../utils/afterPaint';
 import type * as IonicOverlayModule from './ionicOverlays';
 import type { createOverlay as createIonicOverlay } from './ionicOverlays';
 
@@ -21,9 +22,6 @@ function loadIonicOverlays(): Promise<IonicOverlays> {
   return ionicOverlays;
 }
 
-/** The longest the fetch of the overlay elements waits for the page to fall idle. */
-const PREFETCH_IDLE_TIMEOUT_MS = 2000;
-
 /**
  * Fetches Ionic's overlay elements once the frame being drawn now is on the screen and the page is idle.
  * They are not part of the start-up screen, which shows none, and must not hold up its first frame;
@@ -31,14 +29,7 @@ const PREFETCH_IDLE_TIMEOUT_MS = 2000;
  * depend on the network.
  */
 export function prefetchOverlaysAfterPaint(): void {
-  const fetchOverlays = () => void loadIonicOverlays().catch(() => undefined);
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fetchOverlays, { timeout: PREFETCH_IDLE_TIMEOUT_MS })
-      : setTimeout(fetchOverlays, 0);
-  // A frame callback runs just before its frame is drawn; a task it queues runs after.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(whenIdle, 0);
+  whenIdleAfterPaint(() => void loadIonicOverlays().catch(() => undefined));
 }
 
 async function createOverlay<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(

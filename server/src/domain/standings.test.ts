@@ -1,7 +1,13 @@
 import { RankReason, TieBreak } from '@korvane/protocol';
 import { describe, expect, it } from 'vitest';
 
-import { computeStandings, type PointsRule, type StandingInput, type StandingMatch } from './standings';
+import {
+  computeStandings,
+  type PointsRule,
+  type StandingInput,
+  type StandingMatch,
+  type StandingRow,
+} from './standings';
 
 const THREE_ONE_ZERO: PointsRule = { victory: 3, tie: 1, lose: 0 };
 
@@ -85,11 +91,11 @@ describe('computeStandings', () => {
     ]);
   });
 
-  it('reads the tie among exactly the tied set, ignoring their matches against others', () => {
-    // A, B and C each beat one of the others and D, and end level on 6 points, +2 and 4 for. Among the
-    // three only, B leads on difference (+1), then C (0), then A (-1): not the order of their names.
-    const rows = computeStandings(
-      [competitor(1, 'A'), competitor(2, 'B'), competitor(3, 'C'), competitor(4, 'D')],
+  it.each<[string, StandingMatch[], TieBreak | undefined, Partial<StandingRow>[]]>([
+    [
+      // A, B and C each beat one of the others and D, and end level on 6 points, +2 and 4 for. Among the
+      // three only, B leads on difference (+1), then C (0), then A (-1): not the order of their names.
+      'reads the tie among exactly the tied set, ignoring their matches against others',
       [
         played(2, 1, 2, 0),
         played(3, 2, 1, 0),
@@ -98,14 +104,45 @@ describe('computeStandings', () => {
         played(2, 4, 2, 1),
         played(3, 4, 3, 1),
       ],
+      undefined,
+      [
+        { name: 'B', pt: 6, dif: 2, pf: 4 },
+        { name: 'C', pt: 6, dif: 2, pf: 4 },
+        { name: 'A', pt: 6, dif: 2, pf: 4 },
+        { name: 'D', pt: 0, dif: -6, pf: 2 },
+      ],
+    ],
+    [
+      // A, B and C beat each other in a circle by one goal; against D, A won by most and B scored more than C.
+      'falls back from a level mini-table to difference, then goals scored',
+      [
+        played(1, 2, 1, 0),
+        played(2, 3, 1, 0),
+        played(3, 1, 1, 0),
+        played(1, 4, 3, 0),
+        played(2, 4, 3, 1),
+        played(3, 4, 2, 0),
+      ],
+      TieBreak.HeadToHead,
+      [
+        { name: 'A', dif: 3, pf: 4, sep: 'difference' },
+        { name: 'B', dif: 2, pf: 4, sep: 'scored' },
+        { name: 'C', dif: 2, pf: 3, sep: 'points' },
+        { name: 'D', dif: -7, pf: 1, sep: undefined },
+      ],
+    ],
+  ])('%s', (_label, matches, preset, expected) => {
+    const rows = computeStandings(
+      [competitor(1, 'A'), competitor(2, 'B'), competitor(3, 'C'), competitor(4, 'D')],
+      matches,
       THREE_ONE_ZERO,
+      preset,
     );
-    expect(rows.map(({ name, pt, dif, pf }) => [name, pt, dif, pf])).toEqual([
-      ['B', 6, 2, 4],
-      ['C', 6, 2, 4],
-      ['A', 6, 2, 4],
-      ['D', 0, -6, 2],
-    ]);
+    // Only the columns each expected row names are compared; a named column that is absent must be.
+    const shown = rows.map((row, i) =>
+      Object.fromEntries(Object.keys(expected[i] ?? {}).map((key) => [key, row[key as keyof StandingRow]])),
+    );
+    expect(shown).toEqual(expected);
   });
 
   it.each([
@@ -303,29 +340,6 @@ describe('computeStandings', () => {
     ])('%s orders and explains', (preset, expected) => {
       const rows = computeStandings(field, matches, THREE_ONE_ZERO, preset);
       expect(rows.map((r) => [r.name, r.sep])).toEqual(expected);
-    });
-
-    it('falls back from a level mini-table to difference, then goals scored', () => {
-      // A, B and C beat each other in a circle by one goal; against D, A won by most and B scored more than C.
-      const rows = computeStandings(
-        field,
-        [
-          played(1, 2, 1, 0),
-          played(2, 3, 1, 0),
-          played(3, 1, 1, 0),
-          played(1, 4, 3, 0),
-          played(2, 4, 3, 1),
-          played(3, 4, 2, 0),
-        ],
-        THREE_ONE_ZERO,
-        TieBreak.HeadToHead,
-      );
-      expect(rows.map((r) => [r.name, r.dif, r.pf, r.sep])).toEqual([
-        ['A', 3, 4, 'difference'],
-        ['B', 2, 4, 'scored'],
-        ['C', 2, 3, 'points'],
-        ['D', -7, 1, undefined],
-      ]);
     });
   });
 });

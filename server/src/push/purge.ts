@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Korvane, PurgeReport } from '../context';
+import { eraseTournament } from '../services/tournamentLifecycle';
 import { pruneAttempts } from '../store/attempts';
-import { imagesOf, storedImages } from '../store/images';
+import { storedImages } from '../store/images';
 import { claimPeriod, pruneRateWindows } from '../store/jobs';
-import { deleteTournament, dueForDeletion, dueForWarning, markWarned, phasesOf } from '../store/tournaments';
+import { dueForDeletion, dueForWarning, markWarned } from '../store/tournaments';
 import { purgeMessage } from './hub';
 
 /**
@@ -20,9 +21,7 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
   const files: string[] = [];
   await k.store.transaction(async (trx) => {
     for (const t of await dueForDeletion(trx, now - purgeDeleteAfter, only)) {
-      const phases = await phasesOf(trx, t.id);
-      files.push(...(await imagesOf(trx, [t.id, ...phases.map((ph) => ph.id)])));
-      await deleteTournament(trx, t.id);
+      files.push(...(await eraseTournament(trx, t.id)));
       deleted.push(t.id);
     }
   });

@@ -4,32 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
+import { normaliseLinkCode, secretDigest } from '../services/accountKeys';
 import {
-  legacyAccountHashes,
-  LINK_CODE_LIFETIME,
-  newAccountKey,
-  newLinkCode,
-  normaliseLinkCode,
-  secretDigest,
-} from '../services/accountKeys';
-import { guardedGuess, OVER_BUDGET } from '../services/attempts';
+  accountSummary,
+  createDeviceAccount,
+  issueLinkCode,
+  linkWithCode,
+  signInWithGoogle,
+} from '../services/accounts';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
 import { serialiserOf } from '../services/serialisers';
-import {
-  accountOfKey,
-  adoptFollows,
-  countKeys,
-  createAccount,
-  findGoogleAccount,
-  getAccount,
-  issueKey,
-  pruneLinkCodes,
-  putLinkCode,
-  rememberIdToken,
-  revokeKey,
-  setAccountEmail,
-  takeLinkCode,
-} from '../store/accounts';
+import { accountOfKey, revokeKey } from '../store/accounts';
 import type { Db } from '../store/database';
 import { endpoint } from './endpoint';
 
@@ -52,14 +37,6 @@ export function accountRoutes(app: FastifyInstance): void {
   const k = app.korvane;
   const verify = idTokenVerifier(k.settings);
 
-  /** Issues a fresh key for this device and moves the follows the account takes over. */
-  async function keyFor(db: Db, accountId: number, device: string, now: number, oldHashes: string[] = []) {
-    const key = newAccountKey();
-    await issueKey(db, accountId, device, secretDigest(key), now);
-    await adoptFollows(db, accountId, device, oldHashes);
-    return key;
-  }
-
   // Google sign-in: the ID token arrives in the form field "idtoken", out of the address and its log.
   app.route(
     endpoint(k, 'signIn', async ({ body, who, now, change, request }) => {
@@ -76,21 +53,8 @@ export function accountRoutes(app: FastifyInstance): void {
         }
         refuse(ErrorCode.InvalidToken);
       }
-      const { subject, email, expires } = result.identity;
-      const key = await change(async (db) => {
-        if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
-        const existing = await findGoogleAccount(db, subject);
-        let accountId: number;
-        if (existing) {
-          accountId = existing.id;
-          if (existing.email !== email) await setAccountEmail(db, accountId, email);
-        } else {
-          accountId = await createAccount(db, { google_sub: subject, email }, now);
-        }
-        // Follows kept under the address's hash by older clients belong to whoever proves the address.
-        return keyFor(db, accountId, who.device, now, legacyAccountHashes(email));
-      });
-      return { error: SuccessCode.Ok, key, email };
+      const key = await change((db) => signInWithGoogle(db, token, result.identity, who.device, now));
+      return { error: SuccessCode.Ok, key, email: result.identity.email };
     }),
   );
 
@@ -98,10 +62,7 @@ export function accountRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'newAccount', async ({ who, now, change }) => {
       if (who.account !== null) refuse(ErrorCode.NotAllowed);
-      const key = await change(async (db) => {
-        const accountId = await createAccount(db, { google_sub: null, email: null }, now);
-        return keyFor(db, accountId, who.device, now);
-      });
+      const key = await change((db) => createDeviceAccount(db, who.device, now));
       return { error: SuccessCode.Ok, key };
     }),
   );
@@ -109,12 +70,7 @@ export function accountRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'linkCode', async ({ query, now, change }) => {
       const accountId = await requireAccount(k.store.db, query);
-      const code = newLinkCode();
-      const expires = now + LINK_CODE_LIFETIME;
-      await change(async (db) => {
-        await pruneLinkCodes(db, now);
-        await putLinkCode(db, accountId, secretDigest(code), expires);
-      });
+      const { code, expires } = await change((db) => issueLinkCode(db, accountId, now));
       return { error: SuccessCode.Ok, code, expires };
     }),
   );
@@ -123,26 +79,10 @@ export function accountRoutes(app: FastifyInstance): void {
     endpoint(k, 'linkDevice', async ({ query, who, ip, now, change }) => {
       const typed = query.code;
       if (typeof typed !== 'string' || typed.length > 64) refuse(ErrorCode.InvalidParameters);
-      // Wrong codes draw on the wrong-password budget, so that switching between the two buys nothing.
-      const guesser = { ip, device: who.device };
       const code = normaliseLinkCode(typed);
-      type Outcome =
-        { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
-      const guessed = await change((db) =>
-        guardedGuess(
-          db,
-          k.settings,
-          guesser,
-          now,
-          async (db): Promise<Outcome> => {
-            const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
-            if (accountId === null) return { refused: ErrorCode.WrongCode };
-            return { key: await keyFor(db, accountId, who.device, now) };
-          },
-          (outcome) => 'refused' in outcome,
-        ),
+      const outcome = await change((db) =>
+        linkWithCode(db, k.settings, { ip, device: who.device }, code, now),
       );
-      const outcome: Outcome = guessed === OVER_BUDGET ? { refused: ErrorCode.TooManyAttempts } : guessed;
       if ('refused' in outcome) refuse(outcome.refused);
       return { error: SuccessCode.Ok, key: outcome.key };
     }),
@@ -167,15 +107,7 @@ export function accountRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'account', async ({ query, db }) => {
       const accountId = await requireAccount(db, query);
-      const account = await getAccount(db, accountId);
-      if (!account) refuse(ErrorCode.UnknownAccount);
-      const devices = await countKeys(db, accountId);
-      return {
-        error: SuccessCode.Ok,
-        google: account.google_sub !== null,
-        email: account.email,
-        linked: Math.max(0, devices - 1),
-      };
+      return { error: SuccessCode.Ok, ...(await accountSummary(db, accountId)) };
     }),
   );
 }

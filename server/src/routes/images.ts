@@ -3,16 +3,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { changedIds, requireWriter } from '../services/access';
-import { linkedPhases } from '../services/formats';
+import { requireWriter } from '../services/access';
 import { ImageFiles } from '../services/imageFiles';
 import { originFor } from '../services/origin';
-import { dropUnused } from '../services/pictures';
+import { attachPicture } from '../services/pictures';
 import { checkPng, MAX_IMAGE_BYTES } from '../services/png';
 import { imageUrl } from '../services/records';
-import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../store/competitors';
-import { getImage, insertImage } from '../store/images';
-import { touchTournament, updateTournament } from '../store/tournaments';
+import { getCompetitor } from '../store/competitors';
+import { getImage } from '../store/images';
 import { endpoint } from './endpoint';
 
 /**
@@ -53,28 +51,8 @@ export function imageRoutes(app: FastifyInstance): void {
         const name = await k.images.save(checked.png);
         try {
           await change(async (db) => {
-            // Checked again inside the change: the tournament may have gone meanwhile.
-            const current = await requireWriter(db, id, who);
-            await insertImage(db, {
-              name,
-              tournament_id: current.id,
-              competitor_id: competitorId,
-              created: now,
-            });
-            let previous: string | null;
-            if (competitorId === null) {
-              previous = current.logo;
-              await updateTournament(db, current.id, { logo: name });
-            } else {
-              const competitor = await getCompetitor(db, current.id, competitorId);
-              if (!competitor) refuse(ErrorCode.ParticipantNotFound);
-              previous = competitor.logo;
-              await updateCompetitor(db, competitor.id, { logo: name });
-              await updateLinkedCompetitors(db, linkedPhases(current), competitor.id, { logo: name });
-            }
-            const dropped = await dropUnused(db, [previous]);
+            const dropped = await attachPicture(db, who, id, competitorId, name, now);
             afterCommit(() => k.images.remove(dropped));
-            await touchTournament(db, changedIds(current), now);
           });
         } catch (error) {
           await k.images.remove([name]);

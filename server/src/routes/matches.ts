@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { changedIds, requireReader, requireWriter } from '../services/access';
+import { requireReader } from '../services/access';
 import { sendMatchList, sendStandings } from '../services/cachedReads';
-import { recordMatchDetails } from '../services/results';
-import { touchTournament } from '../store/tournaments';
+import { setMatchDetails } from '../services/results';
 import { endpoint } from './endpoint';
 
 export function matchRoutes(app: FastifyInstance): void {
@@ -49,12 +48,8 @@ export function matchRoutes(app: FastifyInstance): void {
         venue,
         datetime,
       };
-      return change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        const { code, stored } = await recordMatchDetails(db, t, matchId, asked, who.device);
-        if (stored) await touchTournament(db, changedIds(t), now);
-        return { error: code };
-      });
+      const code = await change((db) => setMatchDetails(db, who, id, matchId, asked, now));
+      return { error: code };
     }),
   );
 }

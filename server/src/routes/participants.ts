@@ -1,23 +1,12 @@
-import { ErrorCode, hasStarted, MAX_COMPETITORS, SuccessCode } from '@korvane/protocol';
+import { SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { refuse } from '../outcome';
 import * as p from '../params';
-import { changedIds, requireFollowed, requireWriter } from '../services/access';
-import { linkedPhases } from '../services/formats';
+import { requireFollowed } from '../services/access';
+import { addCompetitor, removeCompetitor, renameCompetitor } from '../services/competitors';
 import { originFor } from '../services/origin';
-import { dropUnused } from '../services/pictures';
 import { competitorRecord } from '../services/records';
-import {
-  deleteCompetitor,
-  findCompetitorByName,
-  getCompetitor,
-  insertCompetitor,
-  listCompetitors,
-  updateCompetitor,
-  updateLinkedCompetitors,
-} from '../store/competitors';
-import { touchTournament } from '../store/tournaments';
+import { listCompetitors } from '../store/competitors';
 import { endpoint } from './endpoint';
 
 export function participantRoutes(app: FastifyInstance): void {
@@ -37,37 +26,11 @@ export function participantRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const name = p.name(query, 'participantname');
       const subname = p.optionalText(query, 'participantsubname') ?? '';
-      return change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
-        // A second entry of the same name is taken as a correction of the first, not as a new one.
-        const existing = await findCompetitorByName(db, t.id, name);
-        let competitorId: number;
-        let code: SuccessCode;
-        if (existing) {
-          await updateCompetitor(db, existing.id, { subname });
-          competitorId = existing.id;
-          code = SuccessCode.ParticipantUpdated;
-        } else {
-          if ((await listCompetitors(db, t.id)).length >= MAX_COMPETITORS)
-            refuse(ErrorCode.InvalidParameters);
-          competitorId = await insertCompetitor(db, {
-            tournament_id: t.id,
-            name,
-            subname,
-            logo: null,
-            grp: null,
-            link: null,
-          });
-          code = SuccessCode.ParticipantAdded;
-        }
-        await touchTournament(db, changedIds(t), now);
-        const saved = await getCompetitor(db, t.id, competitorId);
-        return {
-          error: code,
-          participant: saved ? competitorRecord(saved, originFor(k.settings, request)) : null,
-        };
-      });
+      const { code, competitor } = await change((db) => addCompetitor(db, who, id, name, subname, now));
+      return {
+        error: code,
+        participant: competitor ? competitorRecord(competitor, originFor(k.settings, request)) : null,
+      };
     }),
   );
 
@@ -77,19 +40,13 @@ export function participantRoutes(app: FastifyInstance): void {
       const competitorId = p.id(query, 'participantid');
       const name = p.name(query, 'participantname');
       const subname = p.optionalText(query, 'participantsubname');
-      return change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        const competitor = await getCompetitor(db, t.id, competitorId);
-        if (!competitor) refuse(ErrorCode.ParticipantNotFound);
-        const values = subname === null ? { name } : { name, subname };
-        await updateCompetitor(db, competitor.id, values);
-        await updateLinkedCompetitors(db, linkedPhases(t), competitor.id, values);
-        await touchTournament(db, changedIds(t), now);
-        return {
-          error: SuccessCode.ParticipantUpdated,
-          participant: competitorRecord({ ...competitor, ...values }, originFor(k.settings, request)),
-        };
-      });
+      const competitor = await change((db) =>
+        renameCompetitor(db, who, id, competitorId, name, subname, now),
+      );
+      return {
+        error: SuccessCode.ParticipantUpdated,
+        participant: competitorRecord(competitor, originFor(k.settings, request)),
+      };
     }),
   );
 
@@ -98,14 +55,8 @@ export function participantRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       const competitorId = p.id(query, 'competitorid');
       await change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        const competitor = await getCompetitor(db, t.id, competitorId);
-        if (!competitor) refuse(ErrorCode.ParticipantNotFound);
-        if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
-        await deleteCompetitor(db, competitor.id);
-        const dropped = await dropUnused(db, [competitor.logo]);
+        const dropped = await removeCompetitor(db, who, id, competitorId, now);
         afterCommit(() => k.images.remove(dropped));
-        await touchTournament(db, changedIds(t), now);
       });
       return { error: SuccessCode.CompetitorDeleted };
     }),

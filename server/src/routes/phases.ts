@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { requireWriter } from '../services/access';
-import { advancePhase, setUpPhases } from '../services/phaseChain';
-import { touchTournament } from '../store/tournaments';
+import { advancePhaseOf, setUpPhasesOf } from '../services/phaseChain';
 import { endpoint } from './endpoint';
 
 /** Read loosely: whether the index is that of the next phase is for the advance itself to say. */
@@ -22,10 +20,8 @@ export function phaseRoutes(app: FastifyInstance): void {
       if (new Set(phaseIds).size !== phaseIds.length) refuse(ErrorCode.InvalidParameters);
 
       await change(async (db) => {
-        const parent = await requireWriter(db, id, who);
-        const leftovers = await setUpPhases(db, parent, phaseIds);
+        const leftovers = await setUpPhasesOf(db, who, id, phaseIds, now);
         afterCommit(() => k.images.remove(leftovers));
-        await touchTournament(db, [parent.id, ...phaseIds], now);
       });
       return { error: SuccessCode.TournamentUpdated };
     }),
@@ -39,10 +35,8 @@ export function phaseRoutes(app: FastifyInstance): void {
       const classified = p.idList(query, 'classified');
 
       await change(async (db) => {
-        const parent = await requireWriter(db, id, who);
-        const { ending, next, leftovers } = await advancePhase(db, parent, { nextId, nextIndex, classified });
+        const leftovers = await advancePhaseOf(db, who, id, { nextId, nextIndex, classified }, now);
         afterCommit(() => k.images.remove(leftovers));
-        await touchTournament(db, [parent.id, ending, next], now);
       });
       return { error: SuccessCode.TournamentUpdated };
     }),

@@ -1,29 +1,21 @@
-import { Access, ErrorCode, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { notificationMessage } from '../push/hub';
-import { changedIds, requireFollowed, requireReader, requireWriter } from '../services/access';
-import { guardedGuess, OVER_BUDGET } from '../services/attempts';
+import { requireFollowed, requireReader } from '../services/access';
 import { sendTournament } from '../services/cachedReads';
+import { followWithPassword, notifyFollowers, unfollow } from '../services/following';
 import { originFor } from '../services/origin';
-import { samePassword } from '../services/passwords';
 import { tournamentRecord } from '../services/records';
-import { createPhase, createTopLevel, dropPhase } from '../services/tournamentLifecycle';
-import type { Db } from '../store/database';
-import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
-import { imagesOf } from '../store/images';
 import {
-  deleteTournament,
-  findAccessible,
-  getTournament,
-  listAccessible,
-  lockFamily,
-  phasesOf,
-  touchTournament,
-  updateTournament,
-} from '../store/tournaments';
+  createPhase,
+  createTopLevel,
+  deleteWithPhases,
+  keepTournament,
+  renameTournament,
+} from '../services/tournamentLifecycle';
+import { findAccessible, listAccessible } from '../store/tournaments';
 import { endpoint } from './endpoint';
 
 export function tournamentRoutes(app: FastifyInstance): void {
@@ -76,52 +68,12 @@ export function tournamentRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'addTournament', async ({ query, who, ip, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
-      const given = p.optionalText(query, 'pass');
-      if (given === null || given === '') refuse(ErrorCode.InvalidParameters);
-      const pass: string = given;
-      const guessed = await change((db) =>
-        guardedGuess(
-          db,
-          k.settings,
-          { ip, device: who.device },
-          now,
-          tryPassword,
-          // Counted even for an unknown id, so that nobody can try ids and passwords without limit.
-          (code) => code === ErrorCode.TournamentNotFound || code === ErrorCode.WrongPassword,
-        ),
-      );
-      const outcome = guessed === OVER_BUDGET ? ErrorCode.TooManyAttempts : guessed;
+      const pass = p.optionalText(query, 'pass');
+      if (pass === null || pass === '') refuse(ErrorCode.InvalidParameters);
+      const outcome = await change((db) => followWithPassword(db, k.settings, who, ip, id, pass, now));
       if (outcome !== SuccessCode.Ok) refuse(outcome);
       const t = await requireFollowed(k.store.db, id, who);
       return { error: SuccessCode.Ok, tournament: tournamentRecord(t, originFor(k.settings, request)) };
-
-      async function tryPassword(db: Db) {
-        // Followers joining one tournament at once join one after the other.
-        await lockFamily(db, id);
-        const t = await getTournament(db, id);
-        // Phases are followed through their parent, so they cannot be added on their own.
-        if (!t || t.parentid !== null) return ErrorCode.TournamentNotFound;
-        const access = samePassword(pass, t.writepass)
-          ? Access.Write
-          : samePassword(pass, t.readpass)
-            ? Access.Read
-            : null;
-        if (access === null) return ErrorCode.WrongPassword;
-        await follow(db, t.id, access, now);
-        return SuccessCode.Ok;
-      }
-
-      async function follow(db: Db, tournamentId: number, access: Access, at: number) {
-        const rows = await followersOf(db, tournamentId, who);
-        if (rows.length === 0) return addFollower(db, tournamentId, who, access, at);
-        // Already following: a write password raises the access, a read password never lowers it.
-        for (const row of rows) {
-          await updateFollower(db, row.id, {
-            access: row.access === Access.Write ? Access.Write : access,
-            account: row.account ?? who.account,
-          });
-        }
-      }
     }),
   );
 
@@ -129,11 +81,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
     endpoint(k, 'updateTournament', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
       const name = p.name(query, 'tournamentname');
-      await change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        await updateTournament(db, t.id, { name });
-        await touchTournament(db, changedIds(t), now);
-      });
+      await change((db) => renameTournament(db, who, id, name, now));
       return { error: SuccessCode.TournamentUpdated };
     }),
   );
@@ -141,10 +89,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'hideTournament', async ({ query, who, change }) => {
       const id = p.id(query, 'tournamentid');
-      await change(async (db) => {
-        const t = await requireFollowed(db, id, who);
-        await removeFollowers(db, t.parentid ?? t.id, who);
-      });
+      await change((db) => unfollow(db, who, id));
       return { error: SuccessCode.TournamentHidden };
     }),
   );
@@ -153,17 +98,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
     endpoint(k, 'deleteTournament', async ({ query, who, now, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       await change(async (db) => {
-        const t = await requireWriter(db, id, who);
-        if (t.parentid !== null) {
-          // The phone deletes a multi-phase tournament phase by phase before the parent, so a phase in
-          // use may go: the parent's structure is shortened to match.
-          const parent = await getTournament(db, t.parentid);
-          if (parent) await dropPhase(db, parent, t.id);
-          await touchTournament(db, [t.parentid], now);
-        }
-        const phases = await phasesOf(db, t.id);
-        const images = await imagesOf(db, [t.id, ...phases.map((ph) => ph.id)]);
-        await deleteTournament(db, t.id);
+        const images = await deleteWithPhases(db, who, id, now);
         afterCommit(() => k.images.remove(images));
       });
       return { error: SuccessCode.TournamentDeleted };
@@ -173,11 +108,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'removePurgeWarning', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
-      await change(async (db) => {
-        // Any follower may keep a tournament: the warning is shown to all of them.
-        const t = await requireFollowed(db, id, who);
-        await updateTournament(db, t.parentid ?? t.id, { purge_w: 0, purge_warned: null, active: now });
-      });
+      await change((db) => keepTournament(db, who, id, now));
       return { error: SuccessCode.Ok };
     }),
   );
@@ -186,11 +117,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
     endpoint(k, 'notify', async ({ query, who, db }) => {
       const id = p.id(query, 'tournamentid');
       if (query.send !== 'y') refuse(ErrorCode.InvalidParameters);
-      const t = await requireWriter(db, id, who);
-      // Followers subscribe to top-level tournaments; a phase's news goes to its parent's topic.
-      const top = t.parentid === null ? t : await getTournament(db, t.parentid);
       // Published before the answer: "ok" means that the message is on its way to every instance.
-      if (top) await k.bus.publish(top.id, notificationMessage(top));
+      await notifyFollowers(db, k.bus, who, id);
       return { error: SuccessCode.Ok };
     }),
   );

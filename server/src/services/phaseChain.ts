@@ -5,7 +5,15 @@ import { refuse } from '../outcome';
 import { deleteCompetitorsOf, insertCompetitors, listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import { imagesOf } from '../store/images';
-import { deleteTournament, getTournament, phasesOf, updateTournament } from '../store/tournaments';
+import {
+  deleteTournament,
+  getTournament,
+  type Identity,
+  phasesOf,
+  touchTournament,
+  updateTournament,
+} from '../store/tournaments';
+import { requireWriter } from './access';
 import { refreshParentStatus } from './fixtures';
 import { phaseIdsOf } from './formats';
 import { dropUnused } from './pictures';
@@ -119,4 +127,32 @@ export async function advancePhase(
   await updateTournament(db, parent.id, { rounds: nextIndex });
   await refreshParentStatus(db, parent.id);
   return { ending: ending.id, next: next.id, leftovers };
+}
+
+/** `setUpPhases` for the tournament's writer; answers the pictures to remove after the commit. */
+export async function setUpPhasesOf(
+  db: Db,
+  who: Identity,
+  id: number,
+  phaseIds: readonly number[],
+  now: number,
+): Promise<Leftovers> {
+  const parent = await requireWriter(db, id, who);
+  const leftovers = await setUpPhases(db, parent, phaseIds);
+  await touchTournament(db, [parent.id, ...phaseIds], now);
+  return leftovers;
+}
+
+/** `advancePhase` for the tournament's writer; answers the pictures to remove after the commit. */
+export async function advancePhaseOf(
+  db: Db,
+  who: Identity,
+  id: number,
+  advance: Advance,
+  now: number,
+): Promise<Leftovers> {
+  const parent = await requireWriter(db, id, who);
+  const { ending, next, leftovers } = await advancePhase(db, parent, advance);
+  await touchTournament(db, [parent.id, ending, next], now);
+  return leftovers;
 }

@@ -4,6 +4,8 @@ import { hasResult, propagateWinners } from '../domain';
 import { refuse } from '../outcome';
 import type { Db, MatchRow, TournamentRow } from '../store/database';
 import { getMatch, listMatches, updateMatch } from '../store/matches';
+import { type Identity, touchTournament } from '../store/tournaments';
+import { changedIds, requireWriter } from './access';
 import { applySlotChanges, cupState, matchesChanged, refreshStatus } from './fixtures';
 
 /** What a request asks to change about one match; null members are left as they are. */
@@ -81,4 +83,19 @@ export async function recordMatchDetails(
   await matchesChanged(db, t, device);
   if (resultChanged) await refreshStatus(db, t);
   return { code: resultChanged ? SuccessCode.ResultUpdated : SuccessCode.DetailsUpdated, stored: true };
+}
+
+/** `recordMatchDetails` for the tournament's writer; answers the reply's code. */
+export async function setMatchDetails(
+  db: Db,
+  who: Identity,
+  id: number,
+  matchId: number,
+  asked: MatchDetails,
+  now: number,
+): Promise<typeof SuccessCode.ResultUpdated | typeof SuccessCode.DetailsUpdated> {
+  const t = await requireWriter(db, id, who);
+  const { code, stored } = await recordMatchDetails(db, t, matchId, asked, who.device);
+  if (stored) await touchTournament(db, changedIds(t), now);
+  return code;
 }

@@ -3,14 +3,17 @@ import { Access, ErrorCode, hasStarted, isPhaseFormat } from '@korvane/protocol'
 import { refuse } from '../outcome';
 import type { Db, TournamentRow } from '../store/database';
 import { addFollower } from '../store/followers';
+import { imagesOf } from '../store/images';
 import {
+  deleteTournament,
+  getTournament,
   type Identity,
   insertTournament,
   phasesOf,
   touchTournament,
   updateTournament,
 } from '../store/tournaments';
-import { requireWriter } from './access';
+import { changedIds, requireFollowed, requireWriter } from './access';
 import { refreshParentStatus } from './fixtures';
 import { phaseIdsOf } from './formats';
 import { newPasswordPair } from './passwords';
@@ -82,4 +85,40 @@ export async function dropPhase(db: Db, parent: TournamentRow, phaseId: number):
   if (rounds !== null) rounds = Math.min(rounds, Math.max(0, rest.length - 1));
   await updateTournament(db, parent.id, { phaseids: rest.join(','), rounds });
   await refreshParentStatus(db, parent.id);
+}
+
+/**
+ * Deletes a tournament with its phases and answers the names of their pictures, whose files go once the
+ * change is committed. A phase leaves its parent's structure first: the phone deletes a multi-phase
+ * tournament phase by phase before the parent, so a phase in use may go and the structure shrinks to match.
+ */
+export async function deleteWithPhases(db: Db, who: Identity, id: number, now: number): Promise<string[]> {
+  const t = await requireWriter(db, id, who);
+  if (t.parentid !== null) {
+    const parent = await getTournament(db, t.parentid);
+    if (parent) await dropPhase(db, parent, t.id);
+    await touchTournament(db, [t.parentid], now);
+  }
+  return eraseTournament(db, t.id);
+}
+
+/** Deletes a tournament, its phases and all that belongs to them; answers the names of their pictures. */
+export async function eraseTournament(db: Db, id: number): Promise<string[]> {
+  const phases = await phasesOf(db, id);
+  const images = await imagesOf(db, [id, ...phases.map((ph) => ph.id)]);
+  await deleteTournament(db, id);
+  return images;
+}
+
+/** Renames a tournament (or a phase); only its writer may. */
+export async function renameTournament(db: Db, who: Identity, id: number, name: string, now: number) {
+  const t = await requireWriter(db, id, who);
+  await updateTournament(db, t.id, { name });
+  await touchTournament(db, changedIds(t), now);
+}
+
+/** Takes back a purge warning: any follower may keep a tournament, as the warning is shown to all of them. */
+export async function keepTournament(db: Db, who: Identity, id: number, now: number) {
+  const t = await requireFollowed(db, id, who);
+  await updateTournament(db, t.parentid ?? t.id, { purge_w: 0, purge_warned: null, active: now });
 }

@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PushMessage } from '../types';
 import { linkFromMessage, linkFromSearch, WebAppLinks } from './appLinks';
 import { fitWithin } from './images';
 import { parseLocaleTag } from './locale';
-import { type EventSourceLike, parsePushMessage, pushStreamUrl, SsePushMessaging } from './push';
+import {
+  type EventSourceLike,
+  parsePushMessage,
+  PUSH_RETRY_MAX_MS,
+  pushRetryDelay,
+  pushStreamUrl,
+  SsePushMessaging,
+} from './push';
 import { ServerRemoteConfig } from './remoteConfig';
 import { RecordingAnalytics, telemetryRecord } from './telemetry';
 import { isOpenableUrl } from './urlLauncher';
@@ -43,21 +50,25 @@ describe('push stream', () => {
     expect(pushStreamUrl('http://host:8080/', 'device=abc', new Set(topics), language)).toBe(url);
   });
 
+  type FakeSource = EventSourceLike & { readyState: number; closed: boolean };
+
   function harness(options: { visible?: boolean; token?: () => Promise<string> } = {}) {
-    const opened: { url: string; source: EventSourceLike & { closed: boolean } }[] = [];
+    const opened: { url: string; source: FakeSource }[] = [];
     const logs: string[] = [];
     let visible = options.visible ?? true;
     const push = new SsePushMessaging({
       origin: 'http://host',
       deviceToken: options.token ?? (async () => 'device=abc'),
       createEventSource: (url) => {
-        const source = {
+        const source: FakeSource = {
+          readyState: 0,
           onmessage: null,
           onerror: null,
           onopen: null,
           closed: false,
           close() {
             this.closed = true;
+            this.readyState = 2;
           },
         };
         opened.push({ url, source });
@@ -65,9 +76,37 @@ describe('push stream', () => {
       },
       isVisible: () => visible,
       log: (line) => logs.push(line),
+      // The shortest wait of each step, so that the tests can name it.
+      random: () => 0,
     });
     const send = (text: string) => opened.at(-1)!.source.onmessage!({ data: text } as MessageEvent);
-    return { push, opened, logs, send, setVisible: (value: boolean) => (visible = value) };
+    const latest = () => opened.at(-1)!.source;
+    /** What the browser does with an error status: it fails the connection and will not retry. */
+    const refuse = (source = latest()) => {
+      source.readyState = 2;
+      source.onerror!(new Event('error'));
+    };
+    /** A lost connection, which the browser retries by itself. */
+    const interrupt = (source = latest()) => {
+      source.readyState = 0;
+      source.onerror!(new Event('error'));
+    };
+    const accept = (source = latest()) => {
+      source.readyState = 1;
+      source.onopen!(new Event('open'));
+    };
+    const live = () => opened.filter((entry) => !entry.source.closed).length;
+    return {
+      push,
+      opened,
+      logs,
+      send,
+      refuse,
+      interrupt,
+      accept,
+      live,
+      setVisible: (value: boolean) => (visible = value),
+    };
   }
 
   it('opens one stream for topics subscribed together, and reopens it when the set changes', async () => {
@@ -102,6 +141,105 @@ describe('push stream', () => {
 
     expect(foreground.map((message) => message.messageId)).toEqual(['a']);
     expect(background.map((message) => message.messageId)).toEqual(['b']);
+  });
+
+  it.each([
+    [1, 0, 1_000],
+    [1, 0.999_999, 2_000],
+    [2, 0, 2_000],
+    [3, 0.5, 6_000],
+    [8, 0, 128_000],
+    [9, 0.999_999, 300_000],
+    [40, 0, 150_000],
+  ])('after %i refusals in a row with jitter %d the stream waits %i ms', (refusals, random, delay) => {
+    expect(pushRetryDelay(refusals, () => random)).toBe(delay);
+  });
+
+  describe('a stream the server refuses', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('reopens after a growing wait with a fresh token, and waits less again once accepted', async () => {
+      let tokens = 0;
+      const { push, opened, refuse, accept, live } = harness({
+        token: async () => `device=abc${++tokens}`,
+      });
+      await push.subscribeToTopic('7');
+      const openings = (waited: number) => vi.advanceTimersByTimeAsync(waited).then(() => opened.length);
+
+      refuse();
+      expect(await openings(999)).toBe(1);
+      expect(await openings(1)).toBe(2);
+      expect(opened[1].url).toBe('http://host/kv/v2/push?device=abc2&topics=7');
+
+      refuse();
+      expect(await openings(1_999)).toBe(2);
+      expect(await openings(1)).toBe(3);
+
+      accept();
+      refuse();
+      expect(await openings(1_000)).toBe(4);
+      expect(live()).toBe(1);
+    });
+
+    it('leaves a lost connection to the browser, which retries it by itself', async () => {
+      const { push, opened, interrupt, logs } = harness();
+      await push.subscribeToTopic('7');
+      interrupt();
+      interrupt();
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS);
+      expect(opened).toHaveLength(1);
+      expect(opened[0].source.closed).toBe(false);
+      expect(logs.filter((line) => line.includes('interrupted'))).toHaveLength(1);
+    });
+
+    it('opens at once for a new topic and keeps a single connection', async () => {
+      const { push, opened, refuse, live } = harness();
+      await push.subscribeToTopic('7');
+      const first = opened[0].source;
+      refuse();
+      await push.subscribeToTopic('8');
+      expect(opened.map((entry) => entry.url)).toEqual([
+        'http://host/kv/v2/push?device=abc&topics=7',
+        'http://host/kv/v2/push?device=abc&topics=7,8',
+      ]);
+      // A late error of the stream given up on starts nothing.
+      refuse(first);
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS);
+      expect(opened).toHaveLength(2);
+      expect(live()).toBe(1);
+    });
+
+    it('does not come back after a stop, nor with the token it was waiting for', async () => {
+      let pendingToken: Promise<string> | null = null;
+      const { push, opened, refuse, live } = harness({
+        token: () => pendingToken ?? Promise.resolve('device=new'),
+      });
+      await push.subscribeToTopic('7');
+      refuse();
+      push.stop();
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS);
+      expect(opened).toHaveLength(1);
+
+      // Signed out while the old identity's token was still on its way.
+      let release: (token: string) => void = () => undefined;
+      pendingToken = new Promise((resolve) => (release = resolve));
+      const subscribing = push.subscribeToTopic('8');
+      push.stop();
+      pendingToken = null;
+      await push.subscribeToTopic('9');
+      release('device=old');
+      await subscribing;
+
+      expect(opened.slice(1).map((entry) => entry.url)).toEqual([
+        'http://host/kv/v2/push?device=new&topics=9',
+      ]);
+      expect(live()).toBe(1);
+    });
   });
 
   it('a subscription whose stream cannot be opened resolves and logs', async () => {

@@ -13,6 +13,7 @@ import { debugLog } from '../../platform';
 import { trn } from '../../utils/translations';
 import { loaded, loadFailed, LOADING, type LoadState } from '../../widgets/loadState';
 import {
+  type AlertOptions,
   hideSnackBars,
   hideSnackBarText,
   type OpenAlert,
@@ -89,6 +90,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
 
   private _progress: OpenProgress | null = null;
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
+  private _asking = false;
   private readonly _followings = new Set<Following>();
   private readonly _loads = new Set<Recoverable>();
   private _detached: Promise<null>;
@@ -351,18 +353,31 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
    * outside, the back action, or the screen closing). Callers go on only on true.
    */
   confirm(text: string): Promise<boolean | undefined> {
-    if (!this.mounted) return Promise.resolve(undefined);
-    const dialog = openAlert<boolean>({
+    return this.ask<boolean>({
       header: trn().textCap('global.confirm'),
       message: text,
       buttons: [
         { text: trn().textCap('global.cancel'), testId: 'cancel', value: false },
         { text: trn().textCap('global.ok'), testId: 'ok', value: true },
       ],
-      canClose: () => this.mounted,
     });
+  }
+
+  /**
+   * Opens a dialog of this screen and yields the chosen button's value; undefined when dismissed or
+   * when the screen closes. While one dialog of this screen is open, another yields undefined at
+   * once: a second tap on the control that asked must not stack a second dialog, whose "ok" would
+   * repeat the change.
+   */
+  ask<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    if (!this.mounted || this._asking) return Promise.resolve(undefined);
+    const dialog = openAlert<T>({ ...options, canClose: () => this.mounted });
     this._dialogs.add(dialog);
-    return dialog.result.finally(() => this._dialogs.delete(dialog));
+    this._asking = true;
+    return dialog.result.finally(() => {
+      this._dialogs.delete(dialog);
+      this._asking = false;
+    });
   }
 
   // -------------------------------------------------------------------------------------------------

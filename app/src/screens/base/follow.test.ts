@@ -23,6 +23,26 @@ function recorder() {
   };
 }
 
+/** Opens, above a root screen, a screen whose state follows a fresh stream; answers both and the platform. */
+async function openOnStream<S extends BaseState>(
+  name: string,
+  makeState: (stream: DataSubject<string>) => S,
+) {
+  const platform = installTestPlatform();
+  await trn().setLanguage('en');
+  navigator.reset();
+  void navigator.push(probeScreen('Root'));
+  const stream = new DataSubject<string>();
+  void navigator.push(
+    defineScreen(
+      name,
+      () => makeState(stream),
+      () => null,
+    ),
+  );
+  return { stream, state: navigator.top!.state as S, platform };
+}
+
 describe('followStream', () => {
   it.each([
     ['values before and after an error', ['next:a', 'error:x', 'next:b'], ['v:a', 'e:x', 'v:b']],
@@ -80,19 +100,7 @@ describe('a screen following a stream', () => {
   let state: FollowingState;
 
   beforeEach(async () => {
-    installTestPlatform();
-    await trn().setLanguage('en');
-    navigator.reset();
-    void navigator.push(probeScreen('Root'));
-    stream = new DataSubject<string>();
-    void navigator.push(
-      defineScreen(
-        'FollowingScreen',
-        () => new FollowingState(stream),
-        () => null,
-      ),
-    );
-    state = navigator.top!.state as FollowingState;
+    ({ stream, state } = await openOnStream('FollowingScreen', (s) => new FollowingState(s)));
   });
 
   it('keeps following after an error and stops when the screen leaves the stack', async () => {
@@ -164,19 +172,7 @@ describe('a load recovers when the network may be back', () => {
   let platform: ReturnType<typeof installTestPlatform>;
 
   beforeEach(async () => {
-    platform = installTestPlatform();
-    await trn().setLanguage('en');
-    navigator.reset();
-    void navigator.push(probeScreen('Root'));
-    stream = new DataSubject<string>();
-    void navigator.push(
-      defineScreen(
-        'RecoveringScreen',
-        () => new RecoveringState(stream),
-        () => null,
-      ),
-    );
-    state = navigator.top!.state as RecoveringState;
+    ({ stream, state, platform } = await openOnStream('RecoveringScreen', (s) => new RecoveringState(s)));
   });
 
   it.each<[string, (s: DataSubject<string>) => void, number]>([

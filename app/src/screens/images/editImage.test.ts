@@ -3,18 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { Competitor, Tournament } from '../../model';
 import { imageCacheGeneration } from '../../widgets/imageCache';
-import { MainScreen } from '../MainScreen';
-import { type HubTest, settle, startHubTest } from '../testing/hubTestKit';
+import { type HubTest, startOnEmptyMain } from '../testing/hubTestKit';
 import { takeImageAnswer } from './editImage';
 import { EditImageScreen, type EditImageState } from './EditImageScreen';
 
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => navigator.reset());

@@ -97,3 +97,25 @@ export function tournamentJson(fields: Record<string, unknown> = {}): Record<str
     ...fields,
   };
 }
+
+/**
+ * Starts a hub test above an empty main screen, the screen a pushed one goes back to. `replies` are
+ * set on the fake server before the main screen opens.
+ */
+export async function startOnEmptyMain(replies: Record<string, unknown> = {}): Promise<HubTest> {
+  const hub = await startHubTest();
+  hub.server.on('korvane', { count: 0, tournaments: [] });
+  for (const [endpoint, reply] of Object.entries(replies)) hub.server.on(endpoint, reply);
+  void navigator.push(MainScreen);
+  await settle();
+  return hub;
+}
+
+/** Pushes a screen: answers its state and the promise of the result it closes with. */
+export function openScreen<S>(screen: Parameters<typeof navigator.push>[0]): {
+  state: S;
+  closed: Promise<unknown>;
+} {
+  const closed = navigator.push(screen);
+  return { state: navigator.top!.state as S, closed };
+}

@@ -1,7 +1,6 @@
 // Cancel/ok dialogs with a title (or none) of the screen's own, and optionally a text field.
 
 import { trn } from '../../utils/translations';
-import { openAlert } from '../../widgets/overlays';
 import type { BaseState } from '../base';
 
 export interface OkCancelOptions {
@@ -14,11 +13,10 @@ export interface OkCancelOptions {
 
 /**
  * Yields true (or the field's text) for ok, false for cancel, undefined when dismissed; nothing is
- * opened for a screen that has left the stack.
+ * opened for a screen that has left the stack, nor while another dialog of the screen is open.
  */
 export function okCancel(screen: BaseState, options: OkCancelOptions): Promise<boolean | string | undefined> {
-  if (!screen.mounted) return Promise.resolve(undefined);
-  const dialog = openAlert<boolean | string>({
+  return screen.ask<boolean | string>({
     header: options.header ?? '',
     message: options.message,
     inputs: options.input ? [{ name: 'value', testId: options.input.testId }] : undefined,
@@ -31,7 +29,5 @@ export function okCancel(screen: BaseState, options: OkCancelOptions): Promise<b
         fromInputs: options.input ? (values) => values.value ?? '' : undefined,
       },
     ],
-    canClose: () => screen.mounted,
   });
-  return dialog.result;
 }

@@ -93,107 +93,64 @@ describe('single-format menu', () => {
   });
 });
 
+/** A phase's lines in the menu: its header, then its rows. */
+function lines(n: number, ...rows: string[]): string[] {
+  return [`phase${n} header ${n}`, ...rows.map((row) => `phase${n} ${row}`)];
+}
+const SCORES = 'scores/t.scores';
+const STANDINGS = 'standings/t.standings';
+const ADVANCE = 'advance/t.advancePhase';
+const NOT_STARTED = 'notStarted';
+const create = (icon: string) => `${icon}/t.createMatchesPhase`;
+
 describe('multi-phase menu', () => {
   it.each<[string, Tournament, string[]]>([
     ['no phase loaded', multi(0, []), []],
-    ['r = 0, one new cup phase', multi(0, ['C1W']), ['phase1 header 1', 'phase1 cup/t.createMatchesPhase']],
+    ['r = 0, one new cup phase', multi(0, ['C1W']), [...lines(1, create('cup'))]],
     [
       'r = 0, two new phases',
       multi(0, ['L1W', 'C1W']),
-      ['phase1 header 1', 'phase1 league/t.createMatchesPhase', 'phase2 header 2', 'phase2 notStarted'],
+      [...lines(1, create('league')), ...lines(2, NOT_STARTED)],
     ],
     [
       'r = 0, first phase in play',
       multi(0, ['L2W', 'C1W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase1 advance/t.advancePhase',
-        'phase2 header 2',
-        'phase2 notStarted',
-      ],
+      [...lines(1, SCORES, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED)],
     ],
     [
       'r = 0, three phases, first in play',
       multi(0, ['G2W', 'L1W', 'C1W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase1 advance/t.advancePhase',
-        'phase2 header 2',
-        'phase2 notStarted',
-        'phase3 header 3',
-        'phase3 notStarted',
-      ],
+      [...lines(1, SCORES, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED), ...lines(3, NOT_STARTED)],
     ],
     [
       'r = 0, reader',
       multi(0, ['L2R', 'C1R'], 'R'),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase2 header 2',
-        'phase2 notStarted',
-      ],
+      [...lines(1, SCORES, STANDINGS), ...lines(2, NOT_STARTED)],
     ],
     [
       'r = 1, three phases: second current, third header only',
       multi(1, ['G3W', 'L2W', 'C1W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase2 header 2',
-        'phase2 scores/t.scores',
-        'phase2 standings/t.standings',
-        'phase2 advance/t.advancePhase',
-        'phase3 header 3',
-      ],
+      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES, STANDINGS, ADVANCE), ...lines(3)],
     ],
     [
       'r = 1, second phase new',
       multi(1, ['G3W', 'C1W', 'L1W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase2 header 2',
-        'phase2 cup/t.createMatchesPhase',
-        'phase3 header 3',
-      ],
+      [...lines(1, SCORES, STANDINGS), ...lines(2, create('cup')), ...lines(3)],
     ],
     [
       'r = 1, two phases: no advance from the last phase',
       multi(1, ['L3W', 'C2W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase2 header 2',
-        'phase2 scores/t.scores',
-      ],
+      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES)],
     ],
     [
       'r = 2, third phase new',
       multi(2, ['G3W', 'L3W', 'C1W']),
-      [
-        'phase1 header 1',
-        'phase1 scores/t.scores',
-        'phase1 standings/t.standings',
-        'phase2 header 2',
-        'phase2 scores/t.scores',
-        'phase2 standings/t.standings',
-        'phase3 header 3',
-        'phase3 cup/t.createMatchesPhase',
-      ],
+      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES, STANDINGS), ...lines(3, create('cup'))],
     ],
     [
       'absent rounds count as r = 0',
       multi(undefined, ['G1W', 'L1W']),
-      ['phase1 header 1', 'phase1 groupStage/t.createMatchesPhase', 'phase2 header 2', 'phase2 notStarted'],
+      [...lines(1, create('groupStage')), ...lines(2, NOT_STARTED)],
     ],
   ])('%s', (_label, tournament, phaseLines) => {
     expect(shown(tournament)).toEqual([...common, ...phaseLines]);

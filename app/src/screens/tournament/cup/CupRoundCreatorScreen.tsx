@@ -15,7 +15,6 @@ import { trn } from '../../../utils/translations';
 import { showError } from '../../../widgets/commonWidgets';
 import { LoadView } from '../../../widgets/LoadView';
 import { MatchEditItem } from '../../../widgets/MatchItem';
-import { openAlert } from '../../../widgets/overlays';
 import {
   BaseState,
   defineScreen,
@@ -77,11 +76,11 @@ export class CupRoundCreatorState extends BaseState {
   }
 
   showHelp(): void {
-    void openAlert({
+    void this.ask({
       header: trn().textCap('global.help'),
       message: trn().text('ct.extendedDescriptionCupEditor'),
       buttons: [{ text: trn().textCap('global.ok'), testId: 'ok', value: true }],
-    }).result;
+    });
   }
 
   async save(): Promise<void> {

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { Tournament } from '../../../model';
 import * as commonWidgets from '../../../widgets/commonWidgets';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { CupRoundCreatorScreen, type CupRoundCreatorState } from './CupRoundCreatorScreen';
 import { DefineCupScreen, type DefineCupState } from './DefineCupScreen';
 
@@ -14,11 +13,7 @@ let hub: HubTest;
 const participants = ['Ana', 'Ben', 'Cid', 'Dan', 'Eva', 'Fay'].map((name, i) => ({ id: 11 + i, name }));
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  hub.server.on('getcompetitors', { error: 'ok', participants });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain({ getcompetitors: { error: 'ok', participants } });
 });
 
 afterEach(() => {
@@ -28,11 +23,6 @@ afterEach(() => {
 
 const cup = (status: number) => new Tournament({ id: 5, type: 'C', access: 'W', status });
 
-function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
-
 describe('DefineCupScreen', () => {
   it.each([
     ['random', 'generateknockout', 'generateMatchesRandomly'],
@@ -41,7 +31,7 @@ describe('DefineCupScreen', () => {
     'a %s draw of a cup in play asks first, then unwinds to the menu',
     async (_l, endpoint, method) => {
       hub.server.on(endpoint, { error: 'ok' });
-      const { state, closed } = open<DefineCupState>(DefineCupScreen(cup(2), true));
+      const { state, closed } = openScreen<DefineCupState>(DefineCupScreen(cup(2), true));
       const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
       await state[method]();
       expect(hub.server.sent(endpoint)).toEqual([]);
@@ -53,34 +43,33 @@ describe('DefineCupScreen', () => {
 
   it('draws a cup without matches without asking', async () => {
     hub.server.on('generateknockout', { error: 'ok' });
-    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    const { state } = openScreen<DefineCupState>(DefineCupScreen(cup(1)));
     const confirm = vi.spyOn(state, 'confirm');
     await state.generateMatchesRandomly();
     expect([confirm.mock.calls.length, hub.server.sent('generateknockout').length]).toEqual([0, 1]);
   });
 
-  it('shows the refusal and then the error title, and stays open', async () => {
+  it('leaves the refusal on screen, not a general title over it, and stays open', async () => {
     hub.server.on('generateknockout', { error: 'not_enough_players' });
-    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    const { state } = openScreen<DefineCupState>(DefineCupScreen(cup(1)));
     const shown = vi.spyOn(state, 'showSnackBar');
     await state.generateMatchesRandomly();
     expect(shown.mock.calls.map(([text]) => text)).toEqual([
       '** global.processingData not found',
       '** error.not_enough_players not found',
-      '** error.errorTitle not found',
     ]);
     expect(navigator.top!.state).toBe(state);
   });
 
   it('sends one draw for two quick taps', async () => {
     hub.server.on('generateknockout', { error: 'ok' });
-    const { state } = open<DefineCupState>(DefineCupScreen(cup(1)));
+    const { state } = openScreen<DefineCupState>(DefineCupScreen(cup(1)));
     await Promise.all([state.generateMatchesRandomly(), state.generateMatchesRandomly()]);
     expect(hub.server.sent('generateknockout').length).toBe(1);
   });
 
   it('opens the round creator for a composition by hand without asking, even in play', async () => {
-    const { state } = open<DefineCupState>(DefineCupScreen(cup(2)));
+    const { state } = openScreen<DefineCupState>(DefineCupScreen(cup(2)));
     const confirm = vi.spyOn(state, 'confirm');
     state.run('manual');
     await settle();
@@ -90,7 +79,7 @@ describe('DefineCupScreen', () => {
 
 describe('CupRoundCreatorScreen', () => {
   async function creator(): Promise<{ state: CupRoundCreatorState; closed: Promise<unknown> }> {
-    const opened = open<CupRoundCreatorState>(CupRoundCreatorScreen(cup(1)));
+    const opened = openScreen<CupRoundCreatorState>(CupRoundCreatorScreen(cup(1)));
     await settle();
     return opened;
   }

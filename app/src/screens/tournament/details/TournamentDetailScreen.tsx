@@ -18,7 +18,6 @@ import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonW
 import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
 import { useImageCacheGeneration } from '../../../widgets/imageCache';
-import { openAlert } from '../../../widgets/overlays';
 import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
@@ -133,12 +132,12 @@ export class TournamentDetailState extends BaseState {
 
   showPasswords(): void {
     const t = this.tournament;
-    void openAlert({
+    void this.ask({
       header: trn().text('t.accessData'),
       message: trn().text('t.accessDataContent', t.id, t.readpass ?? '', t.writepass ?? ''),
       cssClass: 'kv-access-data',
       buttons: [{ text: 'CLOSE', testId: 'CLOSE', value: true }],
-    }).result;
+    });
   }
 
   async shareTournament(): Promise<void> {

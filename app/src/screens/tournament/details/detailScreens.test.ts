@@ -4,19 +4,15 @@ import { navigator } from '../../../app/navigator';
 import { settings } from '../../../config';
 import { Tournament } from '../../../model';
 import { subscribeToFCM } from '../../../utils/push';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { DefineLeagueScreen, type DefineLeagueState } from './DefineLeagueScreen';
 import { TournamentDetailScreen, type TournamentDetailState } from './TournamentDetailScreen';
 
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => navigator.reset());
@@ -35,14 +31,6 @@ const tournament = (fields: Partial<Tournament> = {}) =>
     fields,
   );
 
-function open<S>(screen: Parameters<typeof navigator.push>[0]): {
-  state: S;
-  closed: Promise<unknown>;
-} {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
-
 describe('TournamentDetailScreen', () => {
   it('deletes the phases in order, then the tournament, unsubscribing from each, and shows a fresh main screen', async () => {
     const deleted: string[] = [];
@@ -52,7 +40,7 @@ describe('TournamentDetailScreen', () => {
     });
     for (const id of [3, 11, 12]) subscribeToFCM(id);
     await settle();
-    const { state } = open<TournamentDetailState>(
+    const { state } = openScreen<TournamentDetailState>(
       TournamentDetailScreen(tournament({ type: 'M', phaseIds: [12, 11] })),
     );
     vi.spyOn(state, 'askRemovalPassword').mockResolvedValue('w1');
@@ -69,7 +57,7 @@ describe('TournamentDetailScreen', () => {
     ['the write password with a space', 'w1 '],
   ])('deletes nothing for %s', async (_label, typed) => {
     hub.server.on('deletetournament', { error: 'tournament_deleted' });
-    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     vi.spyOn(state, 'askRemovalPassword').mockResolvedValue(typed);
     await state.removeTournament();
     expect(hub.server.requests.filter((r) => r.endpoint === 'deletetournament')).toEqual([]);
@@ -77,7 +65,7 @@ describe('TournamentDetailScreen', () => {
 
   it('stops quietly when a phase cannot be deleted', async () => {
     hub.server.on('deletetournament', { error: 'not_allowed' });
-    const { state } = open<TournamentDetailState>(
+    const { state } = openScreen<TournamentDetailState>(
       TournamentDetailScreen(tournament({ type: 'M', phaseIds: [12, 11] })),
     );
     const snackBars = vi.spyOn(state, 'showSnackBar');
@@ -90,7 +78,7 @@ describe('TournamentDetailScreen', () => {
 
   it('reports a refused removal of the tournament itself and stays', async () => {
     hub.server.on('deletetournament', { error: 'not_allowed' });
-    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     const snackBars = vi.spyOn(state, 'showSnackBar');
     vi.spyOn(state, 'askRemovalPassword').mockResolvedValue('w1');
     await state.removeTournament();
@@ -100,7 +88,7 @@ describe('TournamentDetailScreen', () => {
 
   it('hides the tournament once confirmed and leaves a fresh main screen', async () => {
     hub.server.on('hidetournament', { error: 'tournament_hidden' });
-    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     vi.spyOn(state, 'confirm').mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
     await state.hideTournament();
     expect(hub.server.sent('hidetournament')).toEqual([]);
@@ -111,18 +99,18 @@ describe('TournamentDetailScreen', () => {
   });
 
   it('opens the share link, or says it cannot', async () => {
-    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     await state.shareTournament();
     expect(hub.platform.urlLauncher.opened).toEqual([settings.shareBase + '3_r1']);
   });
 
   it('shows the share link as a QR code of that link, hides it again, and opens the calendar feed', async () => {
-    const { state } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     await state.toggleQr();
     const svg = decodeURIComponent((state.qrPicture ?? '').replace('data:image/svg+xml;charset=utf-8,', ''));
     expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/);
     // A longer link needs a larger code: the picture is of the link, not of something fixed.
-    const other = open<TournamentDetailState>(
+    const other = openScreen<TournamentDetailState>(
       TournamentDetailScreen(
         tournament({ readpass: 'a-much-longer-read-password-for-this-link-0123456789' }),
       ),
@@ -137,7 +125,7 @@ describe('TournamentDetailScreen', () => {
 
   it('renames, and refuses an empty name under the field', async () => {
     hub.server.on('updatetournament', { error: 'tournament_updated' });
-    const { state, closed } = open<TournamentDetailState>(TournamentDetailScreen(tournament()));
+    const { state, closed } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
     state.setName('');
     await state.save();
     expect(state.nameError).toBe('Enter a text');
@@ -150,7 +138,7 @@ describe('TournamentDetailScreen', () => {
 
 describe('DefineLeagueScreen', () => {
   it('sends nothing while a value is unchosen, even the hidden number of rounds', async () => {
-    const { state } = open<DefineLeagueState>(DefineLeagueScreen(tournament({ type: 'G' })));
+    const { state } = openScreen<DefineLeagueState>(DefineLeagueScreen(tournament({ type: 'G' })));
     state.select('victory', 3);
     state.select('tie', 1);
     state.select('lose', 0);
@@ -163,7 +151,7 @@ describe('DefineLeagueScreen', () => {
 
   it('saves the points of a league in play, without the rounds, and unwinds to the menu', async () => {
     hub.server.on('modifyleagueoptions', { error: 'ok' });
-    const { state, closed } = open<DefineLeagueState>(
+    const { state, closed } = openScreen<DefineLeagueState>(
       DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0 })),
     );
     expect(state.options).toEqual({ rounds: 2, victory: 3, tie: 1, lose: 0 });
@@ -191,14 +179,14 @@ describe('DefineLeagueScreen', () => {
     async (stored, chosen, sent) => {
       hub.server.on('modifyleagueoptions', { error: 'ok' });
       hub.server.on('generateroundrobin', { error: 'ok' });
-      const { state } = open<DefineLeagueState>(
+      const { state } = openScreen<DefineLeagueState>(
         DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
       );
       vi.spyOn(state, 'confirm').mockResolvedValue(true);
       if (chosen) state.selectTieBreak(chosen);
       await state.generateMatchesAutomatically();
       // Generating closes the screen; saving is done on a screen of its own.
-      const again = open<DefineLeagueState>(
+      const again = openScreen<DefineLeagueState>(
         DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0, tieBreak: stored })),
       ).state;
       if (chosen) again.selectTieBreak(chosen);
@@ -210,7 +198,7 @@ describe('DefineLeagueScreen', () => {
 
   it('asks before generating again over existing matches', async () => {
     hub.server.on('generateroundrobin', { error: 'ok' });
-    const { state } = open<DefineLeagueState>(
+    const { state } = openScreen<DefineLeagueState>(
       DefineLeagueScreen(tournament({ rounds: 2, victory: 3, tie: 1, lose: 0 })),
     );
     vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
@@ -225,7 +213,7 @@ describe('DefineLeagueScreen', () => {
     hub.server.on('modifyleagueoptions', { error: 'ok' });
     hub.server.on('getmatches', { error: 'ok', matches: [], participants: [] });
     const record = tournament({ status: 1, type: undefined });
-    const { state } = open<DefineLeagueState>(DefineLeagueScreen(record));
+    const { state } = openScreen<DefineLeagueState>(DefineLeagueScreen(record));
     const confirm = vi.spyOn(state, 'confirm');
     for (const [option, value] of [
       ['rounds', 1],

@@ -13,7 +13,33 @@ function Handle() {
   return <ion-reorder className="kv-assignment-handle" aria-hidden="true" />;
 }
 
-export function AssignmentRows({ rows }: { rows: readonly GroupRow<Competitor>[] }) {
+/** The row's own control to move it to another group, for those who cannot drag. */
+function MoveButton({
+  competitor,
+  onMove,
+}: {
+  competitor: Competitor;
+  onMove: (competitor: Competitor) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="kv-assignment-move"
+      data-testid={'move_' + String(competitor.id)}
+      aria-label={trn().text('ct.moveToGroup', competitor.name ?? '')}
+      onClick={() => onMove(competitor)}
+    />
+  );
+}
+
+export function AssignmentRows({
+  rows,
+  onMove,
+}: {
+  rows: readonly GroupRow<Competitor>[];
+  /** Offered while the order may change. */
+  onMove?: (competitor: Competitor) => void;
+}) {
   return rows.map((row) =>
     row.kind === 'header' ? (
       <div key={'g' + row.group} data-kind="group" className="kv-assignment-header">
@@ -28,6 +54,7 @@ export function AssignmentRows({ rows }: { rows: readonly GroupRow<Competitor>[]
             <div className="kv-assignment-subtitle">{row.competitor.subname}</div>
           )}
         </div>
+        {onMove && <MoveButton competitor={row.competitor} onMove={onMove} />}
         <Handle />
       </div>
     ),

@@ -1,9 +1,15 @@
 import '../tournament.css';
 import './groups.css';
 
-import { IonContent, IonFooter, IonReorderGroup, type ItemReorderEventDetail } from '@ionic/react';
+import {
+  IonActionSheet,
+  IonContent,
+  IonFooter,
+  IonReorderGroup,
+  type ItemReorderEventDetail,
+} from '@ionic/react';
 import { Roles } from '@korvane/protocol/values';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -23,10 +29,13 @@ import {
 import { AssignmentRows } from './AssignmentRows';
 import {
   dropRowBeforeMove,
+  GROUP_LABELS,
+  groupOfIndex,
   type GroupRow,
   groupRows,
   listOfParticipants,
   moveCompetitor,
+  moveToGroup,
   shuffleInPlace,
 } from './groupLayout';
 
@@ -73,6 +82,36 @@ export class DefineGroupStageSecondState extends BaseState {
     });
   }
 
+  /** The competitor whose list of groups to move to is open, if any. */
+  moving: Competitor | null = null;
+
+  /** Opens the list of groups the competitor may move to: the way to move one without dragging. */
+  askMove = (competitor: Competitor): void => {
+    if (!this.editable) return;
+    this.setState(() => {
+      this.moving = competitor;
+    });
+  };
+
+  /** Moves the competitor asked about into `group`; none (the list dismissed) keeps the order. */
+  moveTo = (group: number | undefined): void => {
+    this.setState(() => {
+      const competitor = this.moving;
+      this.moving = null;
+      if (competitor === null || group === undefined) return;
+      const index = this.competitors.indexOf(competitor);
+      if (moveToGroup(this.competitors, this.groups, index, group)) this._layOut();
+    });
+  };
+
+  /** The group each competitor is in now, by its place in the order. */
+  groupOf(competitor: Competitor): number {
+    const row = this.rows.find(
+      (candidate) => candidate.kind === 'competitor' && candidate.competitor === competitor,
+    );
+    return row?.kind === 'competitor' ? groupOfIndex(this.competitors.length, this.groups, row.index) : -1;
+  }
+
   /** A reorder list reports where the row ended; the rule counts the drop in the list before the move. */
   reordered = (detail: ItemReorderEventDetail): void => {
     // The list redraws from the state, so the drag leaves the rows where they were.
@@ -102,7 +141,11 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
   useFrameKey(state.frameKey);
   const { tournament, rows } = state;
   // Moving one row redraws only the rows; the language and the tiles' texts stay as they are.
-  const drawn = useMemo(() => <AssignmentRows rows={rows} />, [rows]);
+  const editable = state.editable;
+  const drawn = useMemo(
+    () => <AssignmentRows rows={rows} onMove={editable ? state.askMove : undefined} />,
+    [rows, editable, state.askMove],
+  );
   return (
     <>
       <TopBar title={trn().text('ct.groupStage')} />
@@ -138,7 +181,52 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
           BEFORE_MATCHES,
         )}
       </IonFooter>
+      <MoveToGroupSheet state={state} />
     </>
+  );
+}
+
+/** The groups a competitor may move to, its own left out; a tap outside keeps the order. */
+function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
+  const { moving } = state;
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (moving) chosen.current = false;
+  }, [moving]);
+  const current = moving ? state.groupOf(moving) : -1;
+  const buttons = moving
+    ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
+        group === current
+          ? []
+          : [
+              {
+                text: trn().text('ct.groupN', label),
+                htmlAttributes: { 'data-testid': 'moveTo_' + label },
+                handler: () => {
+                  chosen.current = true;
+                  state.moveTo(group);
+                },
+              },
+            ],
+      )
+    : [];
+  return (
+    <IonActionSheet
+      isOpen={moving !== null}
+      header={moving ? trn().text('ct.moveToGroup', moving.name ?? '') : undefined}
+      data-testid="moveToGroupDialog"
+      buttons={[
+        ...buttons,
+        {
+          text: trn().textCap('global.cancel'),
+          role: 'cancel',
+          htmlAttributes: { 'data-testid': 'cancel' },
+        },
+      ]}
+      onDidDismiss={() => {
+        if (!chosen.current) state.moveTo(undefined);
+      }}
+    />
   );
 }
 

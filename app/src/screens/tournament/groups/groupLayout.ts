@@ -81,6 +81,37 @@ export function moveCompetitor<C>(
   return s !== t;
 }
 
+/** The group that holds the competitor at `index` of the ordered list. */
+export function groupOfIndex(competitors: number, groups: number, index: number): number {
+  const { q, smaller } = groupSizes(competitors, groups);
+  const inSmaller = smaller * q;
+  return index < inSmaller ? Math.floor(index / q) : smaller + Math.floor((index - inSmaller) / (q + 1));
+}
+
+/** Where group `group` starts in the ordered list, and where the next one starts. */
+function groupSpan(competitors: number, groups: number, group: number): [number, number] {
+  const { q, smaller } = groupSizes(competitors, groups);
+  const start = (k: number) => (k <= smaller ? k * q : smaller * q + (k - smaller) * (q + 1));
+  return [start(group), start(group + 1)];
+}
+
+/**
+ * Moves the competitor at `index` of the ordered list into group `group`, changing `competitors` in
+ * place. The groups keep their sizes, so it lands on the edge of that group nearer to where it came
+ * from: the last place moving up, the first moving down. The competitors between pass one place
+ * towards its old group, each group between giving one to its neighbour. Answers whether anything moved.
+ */
+export function moveToGroup<C>(competitors: C[], groups: number, index: number, group: number): boolean {
+  const length = competitors.length;
+  if (index < 0 || index >= length || group < 0 || group >= groups) return false;
+  const from = groupOfIndex(length, groups, index);
+  if (from === group) return false;
+  const [start, end] = groupSpan(length, groups, group);
+  const [moved] = competitors.splice(index, 1);
+  competitors.splice(group < from ? end - 1 : start, 0, moved);
+  return true;
+}
+
 /**
  * The drop row in the list as it was before the move, from a reorder list that reports where the row
  * ended (counted without it): moving down, the gap it was dropped in lies one row further.

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
 import { Competitor, Tournament } from '../../../model';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { DefineTournamentScreen, type DefineTournamentState } from '../details/DefineTournamentScreen';
 import { TournamentDetailScreen, type TournamentDetailState } from '../details/TournamentDetailScreen';
 import { runMenuAction } from '../menuActions';
@@ -18,10 +17,7 @@ import { DefineGroupStageThirdScreen, type DefineGroupStageThirdState } from './
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => navigator.reset());
@@ -35,11 +31,6 @@ const competitors = (count: number) =>
 const participantsJson = (count: number) =>
   competitors(count).map((competitor) => ({ id: competitor.id, name: competitor.name }));
 
-function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
-
 describe('DefineGroupStageScreen', () => {
   it.each([
     ['a new tournament of 12', { status: 1 }, 12, 'selectors', [2, 3, 4]],
@@ -49,14 +40,14 @@ describe('DefineGroupStageScreen', () => {
     ['a tournament of 5', { status: 1 }, 5, 'selectors', [2]],
   ])('shows %s: %s', async (_label, fields, count, body, offered) => {
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(count) });
-    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament(fields)));
+    const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament(fields)));
     await settle();
     expect([state.load.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
   });
 
   it('stays loading for an empty list, and offers a retry after a failure', async () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [] });
-    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
+    const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
     await settle();
     expect(state.load.status).toBe('loading');
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
@@ -71,7 +62,7 @@ describe('DefineGroupStageScreen', () => {
 
   it('opens the assignment with the loaded list and the chosen count, sending nothing', async () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(9) });
-    const { state } = open<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
+    const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
     await settle();
     state.navigateToNextStep(3);
     await settle();
@@ -91,7 +82,9 @@ describe('DefineGroupStageSecondScreen', () => {
   it('deals the competitors at random on start and on shuffle, keeping each once', () => {
     const list = competitors(12);
     const random = vi.spyOn(Math, 'random');
-    const { state } = open<DefineGroupStageSecondState>(DefineGroupStageSecondScreen(tournament(), list, 4));
+    const { state } = openScreen<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), list, 4),
+    );
     expect(random).toHaveBeenCalledTimes(11);
     const first = ids(state);
     state.shuffleTeams();
@@ -103,7 +96,7 @@ describe('DefineGroupStageSecondScreen', () => {
   });
 
   it('moves a competitor to the next group without changing the group sizes', () => {
-    const { state } = open<DefineGroupStageSecondState>(
+    const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(), competitors(6), 2),
     );
     const [a1, a2, a3, b1, b2, b3] = ids(state);
@@ -122,9 +115,37 @@ describe('DefineGroupStageSecondScreen', () => {
     ]);
   });
 
+  it('moves a competitor to a chosen group from its list of groups, and keeps the order when dismissed', () => {
+    const { state } = openScreen<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), competitors(7), 2),
+    );
+    const [a1, a2, a3, b1, b2, b3, b4] = ids(state);
+    const b2Competitor = state.competitors[4];
+    expect(state.groupOf(b2Competitor)).toBe(1);
+    state.askMove(b2Competitor);
+    expect(state.moving).toBe(b2Competitor);
+    state.moveTo(undefined);
+    expect([state.moving, ids(state)]).toEqual([null, [a1, a2, a3, b1, b2, b3, b4]]);
+
+    state.askMove(b2Competitor);
+    state.moveTo(0);
+    // It ends A; the last of A passes to B, and both groups keep their sizes.
+    expect(ids(state)).toEqual([a1, a2, b2, a3, b1, b3, b4]);
+    expect(state.groupOf(b2Competitor)).toBe(0);
+    expect(state.rows.filter((row) => row.kind === 'header').length).toBe(2);
+  });
+
+  it('offers no move to a reader', () => {
+    const { state } = openScreen<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament({ access: 'R' }), competitors(6), 2),
+    );
+    state.askMove(state.competitors[0]);
+    expect(state.moving).toBeNull();
+  });
+
   it('sends the order and the number of groups, and keeps the order after a refusal', async () => {
     hub.server.on('generategroups', { error: 'tournament_started' });
-    const { state } = open<DefineGroupStageSecondState>(
+    const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(), competitors(5), 2),
     );
     const snackBars = vi.spyOn(state, 'showSnackBar');
@@ -148,7 +169,7 @@ describe('DefineGroupStageSecondScreen', () => {
     ['a writer of a tournament in play', { access: 'W', status: 2 }, false],
     ['a reader', { access: 'R', status: 1 }, false],
   ])('lets %s move and continue: %s', (_label, fields, editable) => {
-    const { state } = open<DefineGroupStageSecondState>(
+    const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(fields), competitors(6), 2),
     );
     expect(state.editable).toBe(editable);
@@ -168,7 +189,9 @@ describe('DefineGroupStageThirdScreen', () => {
 
   it('asks even before any match exists, generates the groups and reports it', async () => {
     hub.server.on('generateroundrobin', { error: 'ok' });
-    const { state, closed } = open<DefineGroupStageThirdState>(DefineGroupStageThirdScreen(tournament()));
+    const { state, closed } = openScreen<DefineGroupStageThirdState>(
+      DefineGroupStageThirdScreen(tournament()),
+    );
     expect(state.options).toEqual({});
     chooseAll(state);
     const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
@@ -183,7 +206,7 @@ describe('DefineGroupStageThirdScreen', () => {
   });
 
   it('starts a group stage in play from its stored options', () => {
-    const { state } = open<DefineGroupStageThirdState>(
+    const { state } = openScreen<DefineGroupStageThirdState>(
       DefineGroupStageThirdScreen(
         tournament({ status: 2, type: 'G', rounds: 2, victory: 3, tie: 1, lose: 0 }),
       ),
@@ -195,7 +218,7 @@ describe('DefineGroupStageThirdScreen', () => {
     hub.server.on('modifyleagueoptions', { error: 'ok' });
     hub.server.on('getmatches', { error: 'ok', matches: [], participants: [] });
     const record = tournament();
-    const { state } = open<DefineGroupStageThirdState>(DefineGroupStageThirdScreen(record));
+    const { state } = openScreen<DefineGroupStageThirdState>(DefineGroupStageThirdScreen(record));
     const confirm = vi.spyOn(state, 'confirm');
     chooseAll(state);
     await state.generateMatchesManually();
@@ -209,7 +232,7 @@ describe('where the group stage screens open from', () => {
     [
       'the format choice',
       () => {
-        const { state } = open<DefineTournamentState>(DefineTournamentScreen(tournament()));
+        const { state } = openScreen<DefineTournamentState>(DefineTournamentScreen(tournament()));
         state.open('groupStage');
       },
       'DefineGroupStageScreen',
@@ -217,7 +240,7 @@ describe('where the group stage screens open from', () => {
     [
       "the menu's entry of a group phase",
       () => {
-        const { state } = open<DefineTournamentState>(DefineTournamentScreen(tournament()));
+        const { state } = openScreen<DefineTournamentState>(DefineTournamentScreen(tournament()));
         runMenuAction(state, {
           kind: 'createMatchesPhase',
           phase: tournament({ id: 8, type: 'G', parentid: 3 }),
@@ -229,7 +252,7 @@ describe('where the group stage screens open from', () => {
       "the details' entry for editing the groups",
       () => {
         const record = tournament({ status: 2, type: 'G' });
-        const { state } = open<TournamentDetailState>(TournamentDetailScreen(record));
+        const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(record));
         state.run({ record, icon: 'groupStage', textKey: 't.editGroups', roles: 'W', action: 'editGroups' });
       },
       'DefineGroupStageThirdScreen',

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   dropRowBeforeMove,
   GROUP_LABELS,
+  groupOfIndex,
   groupRows,
   headerPositions,
   listOfParticipants,
   moveCompetitor,
+  moveToGroup,
   shuffleInPlace,
 } from './groupLayout';
 import { getFormatText, getGroupsForParticipants } from './groupSizing';
@@ -118,6 +120,66 @@ describe('moving a competitor', () => {
     ['nowhere', 3, 3, 3],
   ])('counts a drop %s in the list before the move', (_label, from, endedAt, expected) => {
     expect(dropRowBeforeMove(from, endedAt)).toBe(expected);
+  });
+});
+
+describe('moving a competitor to a group', () => {
+  // 10 in 3 groups: A = a1 a2 a3, B = b1 b2 b3, C = c1 c2 c3 c4.
+  const ten = () => ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1', 'c2', 'c3', 'c4'];
+  const grouped = (order: string[]) =>
+    groupRows(order, 3).flatMap((row) => (row.kind === 'header' ? [row.label] : [row.competitor]));
+
+  it.each([
+    [
+      'a1 down to B: first of B, b1 passes to A',
+      0,
+      1,
+      ['A', 'a2', 'a3', 'b1', 'B', 'a1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'a3 down to C: first of C, one passes from each group between',
+      2,
+      2,
+      ['A', 'a1', 'a2', 'b1', 'B', 'b2', 'b3', 'c1', 'C', 'a3', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'c4 up to A: last of A, one passes down from each group between',
+      9,
+      0,
+      ['A', 'a1', 'a2', 'c4', 'B', 'a3', 'b1', 'b2', 'C', 'b3', 'c1', 'c2', 'c3'],
+    ],
+    [
+      'b1 up to A: last of A, a3 passes to B',
+      3,
+      0,
+      ['A', 'a1', 'a2', 'b1', 'B', 'a3', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'b3 down to the larger C',
+      5,
+      2,
+      ['A', 'a1', 'a2', 'a3', 'B', 'b1', 'b2', 'c1', 'C', 'b3', 'c2', 'c3', 'c4'],
+    ],
+  ])('%s', (_label, index, group, expected) => {
+    const order = ten();
+    expect(moveToGroup(order, 3, index, group)).toBe(true);
+    expect(grouped(order)).toEqual(expected);
+  });
+
+  it.each([
+    ['its own group', 4, 1],
+    ['a group that does not exist', 4, 3],
+    ['a place past the end', 10, 0],
+  ])('leaves the order as it was when asked to move to %s', (_label, index, group) => {
+    const order = ten();
+    expect(moveToGroup(order, 3, index, group)).toBe(false);
+    expect(order).toEqual(ten());
+  });
+
+  it('finds the group of every place, smaller groups first', () => {
+    expect(range(0, 10).map((index) => groupOfIndex(11, 3, index))).toEqual([
+      0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2,
+    ]);
   });
 });
 

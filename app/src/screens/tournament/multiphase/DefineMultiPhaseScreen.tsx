@@ -6,6 +6,7 @@ import { arrowForward, trashOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 
 import type { Tournament } from '../../../model';
+import { debugLog } from '../../../platform';
 import { errorCode } from '../../../repository/errors';
 import { DataService } from '../../../services/DataService';
 import { trn } from '../../../utils/translations';
@@ -106,9 +107,26 @@ export class DefineMultiPhaseState extends BaseState {
       parent.phaseIds = ids;
       this.back2();
     } catch {
+      await this._removeCreatedPhases();
       if (!this.mounted) return;
       this.hideProgressDialog();
       showErrorDialog(trn().text('error.errorCreatingTournament'));
+    }
+  }
+
+  /**
+   * Phases created before a failure belong to no structure: confirming again creates a new set. They
+   * are removed while the server answers; one that cannot be removed now is left to the purge.
+   */
+  private async _removeCreatedPhases(): Promise<void> {
+    const service = DataService.instance;
+    for (const phase of this.createdPhases.splice(0)) {
+      try {
+        await service.deleteTournament(phase.id);
+      } catch (error) {
+        debugLog('Phase not removed: ' + phase.id + ' ' + String(error));
+        return;
+      }
     }
   }
 }

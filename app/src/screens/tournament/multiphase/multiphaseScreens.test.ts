@@ -3,30 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { Tournament } from '../../../model';
 import * as dialogs from '../../../widgets/dialogs';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_POP, ACTION_RELOAD } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { DefineMultiPhaseScreen, type DefineMultiPhaseState } from './DefineMultiPhaseScreen';
 import { PhaseAdvance, type PhaseAdvanceState } from './PhaseAdvance';
 
 let hub: HubTest;
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain();
 });
 
 afterEach(() => {
   navigator.reset();
   vi.restoreAllMocks();
 });
-
-function open<S>(screen: Parameters<typeof navigator.push>[0]): { state: S; closed: Promise<unknown> } {
-  const closed = navigator.push(screen);
-  return { state: navigator.top!.state as S, closed };
-}
 
 const participants = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `P${i + 1}` }));
@@ -36,7 +27,7 @@ describe('DefineMultiPhaseScreen', () => {
 
   async function structure(count = 16) {
     hub.server.on('getcompetitors', { error: 'ok', participants: participants(count) });
-    const opened = open<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
+    const opened = openScreen<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
     await settle();
     return opened;
   }
@@ -93,6 +84,34 @@ describe('DefineMultiPhaseScreen', () => {
     expect(hub.server.sent('setmultiphase')).toEqual([]);
   });
 
+  it.each([
+    ['the second phase', 2, { error: 'tournament_deleted' }, [101]],
+    ['the registration', 3, { error: 'tournament_deleted' }, [101, 102]],
+    // The first removal refused, the rest is left to the purge.
+    ['the registration, and the server refuses the removal', 3, { error: 'not_allowed' }, [101]],
+  ])(
+    'removes the phases created before a failure of %s, so that confirming again leaves no stray one',
+    async (_label, failingCall, removal, removed) => {
+      let calls = 0;
+      const reply = (params: URLSearchParams) =>
+        ++calls === failingCall
+          ? { error: 'not_allowed' }
+          : { error: 'ok', tournament: { id: 100 + calls, type: params.get('type'), access: 'W' } };
+      hub.server.on('createtournament', reply);
+      hub.server.on('setmultiphase', () =>
+        ++calls === failingCall ? { error: 'not_allowed' } : { error: 'ok' },
+      );
+      hub.server.on('deletetournament', removal);
+      vi.spyOn(dialogs, 'showErrorDialog').mockImplementation(() => undefined);
+      const { state } = await structure();
+      state._addGroupStagePhase();
+      state._addCupPhase();
+      await state._createAllPhases();
+      expect(hub.server.sent('deletetournament', 'tournamentid')).toEqual(removed.map(String));
+      expect([state.createdPhases, state.phases, state.progressShown]).toEqual([[], ['G', 'C'], false]);
+    },
+  );
+
   it('adds nothing after a cup, and removes the last phase', async () => {
     const { state } = await structure();
     state._addGroupStagePhase();
@@ -105,7 +124,7 @@ describe('DefineMultiPhaseScreen', () => {
 
   it('offers nothing to add when the competitors cannot be loaded, and loads them again on request', async () => {
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
-    const { state } = open<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
+    const { state } = openScreen<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
     await settle();
     state._addLeaguePhase();
     expect([state.loadError, state.phases]).toEqual(['tournament_not_found', []]);
@@ -133,7 +152,7 @@ describe('PhaseAdvance', () => {
   async function advance(standings: unknown[], required = 4) {
     hub.server.on('standings', { error: 'ok', standings });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
-    const opened = open<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, required, 0));
+    const opened = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, required, 0));
     await settle();
     return { ...opened, ending };
   }
@@ -184,7 +203,7 @@ describe('PhaseAdvance', () => {
   it('shows the load error in place of the table and loads again on retry', async () => {
     hub.server.on('standings', { error: 'tournament_not_found' });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
-    const { state } = open<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
+    const { state } = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
     await settle();
     expect(state.standings).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('standings', { error: 'ok', standings: rows });

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
 import { Competitor, Tournament } from '../../../model';
-import { MainScreen } from '../../MainScreen';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { CompetitorListScreen, type CompetitorListState, competitorListTitle } from './CompetitorListScreen';
 import { CompetitorScreen, type CompetitorState } from './CompetitorScreen';
 
@@ -11,11 +10,7 @@ let hub: HubTest;
 const ana = { id: 21, name: 'Ana', subname: 'North' };
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  hub.server.on('getcompetitors', { error: 'ok', participants: [ana] });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain({ getcompetitors: { error: 'ok', participants: [ana] } });
 });
 
 afterEach(() => navigator.reset());

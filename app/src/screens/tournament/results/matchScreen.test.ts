@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, Tournament, TournamentMatch, Venue } from '../../../model';
-import { MainScreen } from '../../MainScreen';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { MatchScreen, type MatchState } from './MatchScreen';
 import { TieBreakState } from './TieBreakScreen';
 
@@ -13,11 +12,7 @@ const ana = new Competitor({ id: 5, name: 'Ana' });
 const ben = new Competitor({ id: 6, name: 'Ben' });
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  hub.server.on('setmatchdetails', { error: 'result_updated' });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain({ setmatchdetails: { error: 'result_updated' } });
 });
 
 afterEach(() => navigator.reset());
@@ -70,16 +65,23 @@ describe('MatchScreen', () => {
     expect(dataBloc().pendingNotificationId).toBe(9);
   });
 
-  it('saves a league draw at once', async () => {
-    const { state } = open('L');
+  it.each([
+    ['a league draw', 'L', '2', '2'],
+    ['"02" against "2" in a cup, which is no draw', 'C', '02', '2'],
+  ] as const)('saves %s at once, without asking who goes through', async (_label, format, home, away) => {
+    const { state } = open(format);
     const tieBreaks = answerTieBreak(state);
-    state.setHomeText('2');
-    state.setAwayText('2');
+    state.setHomeText(home);
+    state.setAwayText(away);
     await state._save();
     expect(tieBreaks).toEqual([]);
-    expect(sent().slice(2, 4)).toEqual([
-      ['hr', '2'],
-      ['ar', '2'],
+    expect(
+      sent()
+        .slice(2, 4)
+        .map(([key, value]) => [key, Number(value)]),
+    ).toEqual([
+      ['hr', Number(home)],
+      ['ar', Number(away)],
     ]);
   });
 
@@ -100,15 +102,6 @@ describe('MatchScreen', () => {
       ['classifies', '6'],
       ['reason', 'penalties'],
     ]);
-  });
-
-  it('takes "02" against "2" for no draw', async () => {
-    const { state } = open('C');
-    const tieBreaks = answerTieBreak(state);
-    state.setHomeText('02');
-    state.setAwayText('2');
-    await state._save();
-    expect(tieBreaks).toEqual([]);
   });
 
   it('asks again for a stored cup draw with the stored choice marked, and still saves after going back', async () => {

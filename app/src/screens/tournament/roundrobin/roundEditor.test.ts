@@ -79,6 +79,19 @@ describe('RoundEditor', () => {
   });
 
   it('writes served matches back with every field, then the new ones, round by round, never the pending one', () => {
+    // A served match with every field, in the order the server sends them.
+    const served = {
+      id: 5,
+      round: 1,
+      home: 1,
+      away: 2,
+      homeres: 1,
+      awayres: 1,
+      classifies: 2,
+      reason: 'x',
+      played: true,
+      group: 'A',
+    };
     const e = editor(people(['A', 'A', 'A', 'A']), [
       [
         2,
@@ -94,23 +107,7 @@ describe('RoundEditor', () => {
           }),
         ],
       ],
-      [
-        1,
-        [
-          new TournamentMatch({
-            id: 5,
-            round: 1,
-            home: 1,
-            away: 2,
-            homeres: 1,
-            awayres: 1,
-            classifies: 2,
-            reason: 'x',
-            played: true,
-            group: 'A',
-          }),
-        ],
-      ],
+      [1, [new TournamentMatch(served)]],
     ]);
     const [, , c, d] = e.matchList.competitors;
     e.addToMatch(1, c);
@@ -118,34 +115,12 @@ describe('RoundEditor', () => {
     e.addToMatch(2, d);
     expect(JSON.parse(e.listOfMatches())).toEqual({
       data: [
-        {
-          id: 5,
-          round: 1,
-          home: 1,
-          away: 2,
-          homeres: 1,
-          awayres: 1,
-          classifies: 2,
-          reason: 'x',
-          played: true,
-          group: 'A',
-        },
+        served,
         { round: 1, home: 3, away: 4, group: 'A' },
         { id: 9, round: 2, home: 1, away: 3, group: 'A', venue: 'Hall', datetime: 1700000000 },
       ],
     });
-    expect(Object.keys(JSON.parse(e.listOfMatches()).data[0])).toEqual([
-      'id',
-      'round',
-      'home',
-      'away',
-      'homeres',
-      'awayres',
-      'classifies',
-      'reason',
-      'played',
-      'group',
-    ]);
+    expect(Object.keys(JSON.parse(e.listOfMatches()).data[0])).toEqual(Object.keys(served));
   });
 
   it.each([

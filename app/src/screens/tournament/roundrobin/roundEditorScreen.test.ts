@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../app/navigator';
 import { Tournament } from '../../../model';
 import * as dialogs from '../../../widgets/dialogs';
-import { MainScreen } from '../../MainScreen';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
-import { type HubTest, settle, startHubTest } from '../../testing/hubTestKit';
+import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { RoundEditorScreen, type RoundEditorState } from './RoundEditorScreen';
 
 let hub: HubTest;
@@ -18,11 +17,7 @@ const participants = [
 ];
 
 beforeEach(async () => {
-  hub = await startHubTest();
-  hub.server.on('korvane', { count: 0, tournaments: [] });
-  hub.server.on('getmatches', { error: 'ok', matches: [], participants });
-  void navigator.push(MainScreen);
-  await settle();
+  hub = await startOnEmptyMain({ getmatches: { error: 'ok', matches: [], participants } });
 });
 
 afterEach(() => navigator.reset());

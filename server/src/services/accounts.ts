@@ -1,0 +1,112 @@
+import { ErrorCode } from '@korvane/protocol';
+
+import { refuse } from '../outcome';
+import type { Settings } from '../settings';
+import {
+  adoptFollows,
+  countKeys,
+  createAccount,
+  findGoogleAccount,
+  getAccount,
+  issueKey,
+  pruneLinkCodes,
+  putLinkCode,
+  rememberIdToken,
+  setAccountEmail,
+  takeLinkCode,
+} from '../store/accounts';
+import type { Db } from '../store/database';
+import {
+  legacyAccountHashes,
+  LINK_CODE_LIFETIME,
+  newAccountKey,
+  newLinkCode,
+  secretDigest,
+} from './accountKeys';
+import { guardedGuess, OVER_BUDGET } from './attempts';
+import type { VerifiedIdentity } from './idToken';
+
+/** Issues a fresh key for this device and moves the follows the account takes over. */
+async function keyFor(db: Db, accountId: number, device: string, now: number, oldHashes: string[] = []) {
+  const key = newAccountKey();
+  await issueKey(db, accountId, device, secretDigest(key), now);
+  await adoptFollows(db, accountId, device, oldHashes);
+  return key;
+}
+
+/**
+ * Signs a device in with a verified Google ID token, used once: finds or makes the account of its
+ * subject, keeps its address current, and answers a new key for the device.
+ */
+export async function signInWithGoogle(
+  db: Db,
+  token: string,
+  { subject, email, expires }: VerifiedIdentity,
+  device: string,
+  now: number,
+): Promise<string> {
+  if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
+  const existing = await findGoogleAccount(db, subject);
+  let accountId: number;
+  if (existing) {
+    accountId = existing.id;
+    if (existing.email !== email) await setAccountEmail(db, accountId, email);
+  } else {
+    accountId = await createAccount(db, { google_sub: subject, email }, now);
+  }
+  // Follows kept under the address's hash by older clients belong to whoever proves the address.
+  return keyFor(db, accountId, device, now, legacyAccountHashes(email));
+}
+
+/** Makes an account of the device's own, to link other devices to later; answers the device's key. */
+export async function createDeviceAccount(db: Db, device: string, now: number): Promise<string> {
+  const accountId = await createAccount(db, { google_sub: null, email: null }, now);
+  return keyFor(db, accountId, device, now);
+}
+
+export type LinkOutcome =
+  { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
+
+/**
+ * Links a device to the account of a link code, which is used up. Wrong codes draw on the
+ * wrong-password budget, so that switching between the two buys nothing; the outcome is answered
+ * rather than refused, so that the caller's transaction keeps the counted guess.
+ */
+export async function linkWithCode(
+  db: Db,
+  settings: Settings,
+  guesser: { ip: string; device: string },
+  code: string | null,
+  now: number,
+): Promise<LinkOutcome> {
+  const guessed = await guardedGuess(
+    db,
+    settings,
+    guesser,
+    now,
+    async (db): Promise<LinkOutcome> => {
+      const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
+      if (accountId === null) return { refused: ErrorCode.WrongCode };
+      return { key: await keyFor(db, accountId, guesser.device, now) };
+    },
+    (outcome) => 'refused' in outcome,
+  );
+  return guessed === OVER_BUDGET ? { refused: ErrorCode.TooManyAttempts } : guessed;
+}
+
+/** A new link code for the account, good for a few minutes; used codes and expired ones are dropped. */
+export async function issueLinkCode(db: Db, accountId: number, now: number) {
+  const code = newLinkCode();
+  const expires = now + LINK_CODE_LIFETIME;
+  await pruneLinkCodes(db, now);
+  await putLinkCode(db, accountId, secretDigest(code), expires);
+  return { code, expires };
+}
+
+/** What the account screen shows: how the account signs in and how many other devices share it. */
+export async function accountSummary(db: Db, accountId: number) {
+  const account = await getAccount(db, accountId);
+  if (!account) refuse(ErrorCode.UnknownAccount);
+  const devices = await countKeys(db, accountId);
+  return { google: account.google_sub !== null, email: account.email, linked: Math.max(0, devices - 1) };
+}

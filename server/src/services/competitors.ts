@@ -1,0 +1,104 @@
+import { ErrorCode, hasStarted, MAX_COMPETITORS, SuccessCode } from '@korvane/protocol';
+
+import { refuse } from '../outcome';
+import {
+  deleteCompetitor,
+  findCompetitorByName,
+  getCompetitor,
+  insertCompetitor,
+  listCompetitors,
+  updateCompetitor,
+  updateLinkedCompetitors,
+} from '../store/competitors';
+import type { CompetitorRow, Db } from '../store/database';
+import { type Identity, touchTournament } from '../store/tournaments';
+import { changedIds, requireWriter } from './access';
+import { linkedPhases } from './formats';
+import { dropUnused } from './pictures';
+
+/** A competitor after a change, with the code that says whether it was added or corrected. */
+export interface SavedCompetitor {
+  code: typeof SuccessCode.ParticipantAdded | typeof SuccessCode.ParticipantUpdated;
+  competitor: CompetitorRow | undefined;
+}
+
+/**
+ * Adds a competitor to a tournament that has not started, up to the limit. A second entry of the same
+ * name is taken as a correction of the first, not as a new one.
+ */
+export async function addCompetitor(
+  db: Db,
+  who: Identity,
+  id: number,
+  name: string,
+  subname: string,
+  now: number,
+): Promise<SavedCompetitor> {
+  const t = await requireWriter(db, id, who);
+  if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
+  const existing = await findCompetitorByName(db, t.id, name);
+  let competitorId: number;
+  let code: SavedCompetitor['code'];
+  if (existing) {
+    await updateCompetitor(db, existing.id, { subname });
+    competitorId = existing.id;
+    code = SuccessCode.ParticipantUpdated;
+  } else {
+    if ((await listCompetitors(db, t.id)).length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
+    competitorId = await insertCompetitor(db, {
+      tournament_id: t.id,
+      name,
+      subname,
+      logo: null,
+      grp: null,
+      link: null,
+    });
+    code = SuccessCode.ParticipantAdded;
+  }
+  await touchTournament(db, changedIds(t), now);
+  return { code, competitor: await getCompetitor(db, t.id, competitorId) };
+}
+
+/**
+ * Renames a competitor (and its sub-name when one is given), together with its copies in the phases
+ * linked to this tournament; answers the competitor as it is now.
+ */
+export async function renameCompetitor(
+  db: Db,
+  who: Identity,
+  id: number,
+  competitorId: number,
+  name: string,
+  subname: string | null,
+  now: number,
+): Promise<CompetitorRow> {
+  const t = await requireWriter(db, id, who);
+  const competitor = await getCompetitor(db, t.id, competitorId);
+  if (!competitor) refuse(ErrorCode.ParticipantNotFound);
+  const values = subname === null ? { name } : { name, subname };
+  await updateCompetitor(db, competitor.id, values);
+  await updateLinkedCompetitors(db, linkedPhases(t), competitor.id, values);
+  await touchTournament(db, changedIds(t), now);
+  return { ...competitor, ...values };
+}
+
+/**
+ * Removes a competitor from a tournament that has not started; answers the pictures nothing shows any
+ * more, whose files go once the change is committed.
+ */
+export async function removeCompetitor(
+  db: Db,
+  who: Identity,
+  id: number,
+  competitorId: number,
+  now: number,
+): Promise<string[]> {
+  const t = await requireWriter(db, id, who);
+  const competitor = await getCompetitor(db, t.id, competitorId);
+  if (!competitor) refuse(ErrorCode.ParticipantNotFound);
+  if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
+  await deleteCompetitor(db, competitor.id);
+  const dropped = await dropUnused(db, [competitor.logo]);
+  await touchTournament(db, changedIds(t), now);
+  return dropped;
+}
