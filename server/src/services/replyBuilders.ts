@@ -33,7 +33,7 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
  * The thread's young heap: a build's garbage is a slice of matches at a time (see `matchListBody`), so
  * this is ample, and it keeps the thread's memory well under the engine's default.
  */
-const BUILD_THREAD_YOUNG_MB = Number(process.env.KV_YOUNG ?? 16);
+const BUILD_THREAD_YOUNG_MB = 16;
 
 /** How long the build thread stays without work before it is let go. */
 export const BUILD_THREAD_IDLE_MS = 10_000;
