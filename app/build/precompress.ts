@@ -1,12 +1,14 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so the
 // server can send the smaller form the browser accepts without compressing at request time.
 
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { Plugin } from 'vite';
+
+import { afterBuild, filesBelow } from './afterBuild';
 
 /** Smaller files gain less than the headers cost. */
 export const PRECOMPRESS_MIN_BYTES = 1024;
@@ -16,17 +18,6 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|map)$/i;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
-
-async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const full = path.join(folder, entry.name);
-      return entry.isDirectory() ? filesUnder(full) : Promise.resolve([full]);
-    }),
-  );
-  return nested.flat();
-}
 
 /** The copies written for `file`: none when it is small, not text, or would not shrink. */
 export async function precompressFile(file: string): Promise<string[]> {
@@ -57,16 +48,8 @@ export async function precompressFile(file: string): Promise<string[]> {
 
 /** Pre-compresses the output folder once the bundle is written. */
 export function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'korvane-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      const files = (await filesUnder(outDir)).filter((file) => !/\.(br|gz)$/.test(file));
-      await Promise.all(files.map(precompressFile));
-    },
-  };
+  return afterBuild('korvane-precompress', async (outDir) => {
+    const files = filesBelow(outDir).filter((file) => !/\.(br|gz)$/.test(file));
+    await Promise.all(files.map((file) => precompressFile(path.join(outDir, file))));
+  });
 }

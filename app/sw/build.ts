@@ -1,10 +1,12 @@
 // Writes the service worker into a finished build: the worker's source with the build's version and the lists of
 // the files it keeps, those a start needs apart from those only later screens fetch.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Plugin } from 'vite';
+
+import { afterBuild, filesBelow } from '../build/afterBuild';
 
 /** The worker's address in the build, beside index.html. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -105,15 +107,6 @@ export function serviceWorkerSource(template: string, version: string, files: Ke
     .replace('__KORVANE_LATER_FILES__', JSON.stringify(files.later));
 }
 
-function listFiles(dir: string, base = dir): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory()
-      ? listFiles(full, base)
-      : [path.relative(base, full).split(path.sep).join('/')];
-  });
-}
-
 /**
  * Vite plugin: once the build is written, adds the worker for exactly that build. `startModules` name, from the
  * project's root, the lazily loaded modules that every start loads.
@@ -121,31 +114,23 @@ function listFiles(dir: string, base = dir): string[] {
 export function serviceWorkerPlugin({
   startModules = [],
 }: { startModules?: readonly string[] } = {}): Plugin {
-  let outDir = 'dist';
   let bundled = new Set<string>();
   let atStart = new Set<string>();
+  const write = (outDir: string) => {
+    const files = keptFiles(filesBelow(outDir));
+    const contents = new Map(files.map((file) => [file, readFileSync(path.join(outDir, file))]));
+    const source = serviceWorkerSource(
+      readFileSync(TEMPLATE, 'utf8'),
+      buildVersion(contents),
+      splitKeptFiles(files, bundled, atStart),
+    );
+    writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), source);
+  };
   return {
-    name: 'korvane-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
+    ...afterBuild('korvane-service-worker', write, true),
     generateBundle(_options, bundle) {
       bundled = new Set(Object.keys(bundle));
-      atStart = startFiles(bundle as Record<string, BundleEntry>, startModules);
-    },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        const files = keptFiles(listFiles(outDir));
-        const contents = new Map(files.map((file) => [file, readFileSync(path.join(outDir, file))]));
-        const source = serviceWorkerSource(
-          readFileSync(TEMPLATE, 'utf8'),
-          buildVersion(contents),
-          splitKeptFiles(files, bundled, atStart),
-        );
-        writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), source);
-      },
+      atStart = startFiles(bundle, startModules);
     },
   };
 }

@@ -5,16 +5,17 @@
 // every endpoint case says which of those members its reply must carry. A member the server stops
 // sending, renames or sends with another type fails here, before any screen meets it.
 import { API_PATH, Format, SuccessCode } from '@korvane/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { notificationMessage, purgeMessage } from '../../server/src/push/hub';
 import {
-  type Harness,
-  harness,
+  fileHarness,
   type Json,
   letters,
   makeTournament,
   png,
+  POINTS,
+  TOURNAMENT_KEYS,
   type User,
 } from '../../server/test/helper';
 import type { Competitor, StandingData, Tournament, TournamentMatch } from '../src/model';
@@ -103,26 +104,12 @@ function expectSurvives<R>(sent: Json[], kept: R[], reading: Reading<R>, require
   expect(read).toEqual(onWire);
 }
 
-const ALWAYS_TOURNAMENT = [
-  'id',
-  'name',
-  'access',
-  'status',
-  'victory',
-  'tie',
-  'lose',
-  'users',
-  'readpass',
-  'created',
-  'parentid',
-  'updated',
-  'purge_w',
-  'phaseids',
-];
+/** The members of every tournament record: a reader gets no write password, and a tie-break only once set. */
+const ALWAYS_TOURNAMENT = TOURNAMENT_KEYS.filter((key) => key !== 'writepass' && key !== 'tiebreak');
 const ALWAYS_MATCH = ['id', 'round', 'home', 'played'];
 const ALWAYS_STANDING = ['id', 'name', 'j', 'g', 'e', 'p', 'pf', 'pc', 'dif', 'pt'];
 
-let h: Harness;
+const h = fileHarness();
 let organiser: User;
 let reader: User;
 /** A league of four, started, with a picture, a result, a venue and a date. */
@@ -143,7 +130,6 @@ async function ok(reply: Promise<Json>, code: string = SuccessCode.Ok): Promise<
 }
 
 beforeAll(async () => {
-  h = await harness();
   organiser = h.user();
   reader = h.user();
 
@@ -154,9 +140,7 @@ beforeAll(async () => {
     organiser.upload({ tournamentid: made.id, competitorid: made.ids[0] }, png()),
     SuccessCode.ImageAdded,
   );
-  await ok(
-    organiser.get('generateroundrobin', { tournamentid: made.id, rounds: 2, victory: 3, tie: 1, lose: 0 }),
-  );
+  await ok(organiser.get('generateroundrobin', { tournamentid: made.id, rounds: 2, ...POINTS }));
   const [first] = (await organiser.get('getmatches', { tournamentid: made.id })).matches as Json[];
   await ok(
     organiser.get('setmatchdetails', {
@@ -222,7 +206,6 @@ beforeAll(async () => {
   multiPhase = { id: parent.id, phases };
   fresh = (await makeTournament(organiser, [], 'Fresh contracts')).id;
 });
-afterAll(() => h.close());
 
 /** What the client makes of a reply: the envelope, and the reply as the server sent it. */
 async function generic(user: () => User, endpoint: string, params: () => Json = () => ({})) {

@@ -213,7 +213,7 @@ async function benchGroupStage(
     order,
     groups: GROUPS,
   });
-  if (formed.error !== 'ok') throw new Error('groups not formed: ' + formed.error);
+  if (formed.error !== SuccessCode.Ok) throw new Error('groups not formed: ' + formed.error);
   const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
     tournamentid: created.id,
     rounds: 1,
@@ -221,7 +221,7 @@ async function benchGroupStage(
     tie: 1,
     lose: 0,
   });
-  if (generated.error !== 'ok') throw new Error('group matches not generated: ' + generated.error);
+  if (generated.error !== SuccessCode.Ok) throw new Error('group matches not generated: ' + generated.error);
   // Back to the main screen and in again, so that the menu offers the standings of the matches made.
   for (let step = 0; step < 3; step++) await byId(page, 'backButton').click();
   await byId(page, 'addTournament').waitFor();

@@ -1,5 +1,6 @@
 // Playing a tournament: results entered on the match screen as a user does, or stored through the API for
 // the matches a scenario only needs to have been played.
+import { SuccessCode } from '@korvane/protocol';
 import type { Locator, Page } from 'playwright-core';
 
 import { auditScreen } from './accessibility';
@@ -52,13 +53,13 @@ export async function enterResult(
 
 export async function getMatches(server: TestServer, token: ApiToken, id: number): Promise<MatchJson[]> {
   const reply = await callApi(server, 'getmatches.php', token, { tournamentid: id });
-  if (reply.error !== 'ok') throw new Error(`getmatches.php: ${reply.error}`);
+  if (reply.error !== SuccessCode.Ok) throw new Error(`getmatches.php: ${reply.error}`);
   return reply.matches as MatchJson[];
 }
 
 export async function getCompetitorIds(server: TestServer, token: ApiToken, id: number): Promise<number[]> {
   const reply = await callApi(server, 'getcompetitors.php', token, { tournamentid: id });
-  if (reply.error !== 'ok') throw new Error(`getcompetitors.php: ${reply.error}`);
+  if (reply.error !== SuccessCode.Ok) throw new Error(`getcompetitors.php: ${reply.error}`);
   return (reply.participants as { id: number }[]).map((c) => c.id);
 }
 
@@ -82,7 +83,7 @@ export async function playRoundRobin(
       hr: homeWins ? 2 : 0,
       ar: homeWins ? 0 : 2,
     });
-    if (reply.error !== 'result_updated' && reply.error !== 'ok') {
+    if (reply.error !== SuccessCode.ResultUpdated && reply.error !== SuccessCode.Ok) {
       throw new Error(`setmatchdetails.php: ${reply.error}`);
     }
   }

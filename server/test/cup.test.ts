@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+import { fileHarness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const h = fileHarness();
 
 const set = (u: User, tid: number, m: Json, params: Record<string, string | number>) =>
   u.get('setmatchdetails', { tournamentid: tid, matchid: m.id, classifies: 'null', ...params });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
+import { afterAll, beforeAll } from 'vitest';
 
 import { build, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
@@ -37,6 +38,62 @@ export interface User {
 }
 
 export const START = 1_750_000_000;
+
+/** The usual points for a win, a draw and a loss, as a round robin's query asks for them. */
+export const POINTS = { victory: 3, tie: 1, lose: 0 };
+
+/**
+ * The members of a tournament record as its writer receives it once a tie-break is set, in the order
+ * the server writes them. `writepass` goes to writers only; `tiebreak` once one is chosen.
+ */
+export const TOURNAMENT_KEYS = [
+  'id',
+  'name',
+  'access',
+  'status',
+  'victory',
+  'tie',
+  'lose',
+  'users',
+  'readpass',
+  'writepass',
+  'created',
+  'parentid',
+  'updated',
+  'purge_w',
+  'phaseids',
+  'tiebreak',
+];
+
+/**
+ * A harness for the tests of one file: started before the first and closed after the last. Its
+ * members are read from the running harness, so they may be used in any test or hook of the file.
+ */
+export function fileHarness(settings: Partial<Settings> = {}): Harness {
+  let running: Harness | null = null;
+  const current = () => {
+    if (running === null) throw new Error('the harness is used before it has started');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await harness(settings);
+  });
+  afterAll(() => running?.close());
+  return {
+    get app() {
+      return current().app;
+    },
+    get dir() {
+      return current().dir;
+    },
+    get clock() {
+      return current().clock;
+    },
+    user: (device, account) => current().user(device, account),
+    accountDevices: (count) => current().accountDevices(count),
+    close: () => current().close(),
+  };
+}
 let devices = 0;
 
 /** A server on a fresh temporary data folder; close it after the file's tests. */

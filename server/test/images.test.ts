@@ -2,15 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, makeTournament, png } from './helper';
+import { fileHarness, makeTournament, png } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const h = fileHarness();
 
 const ORIGIN = 'http://korvane.test';
 

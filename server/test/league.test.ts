@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+import { fileHarness, type Json, letters, makeTournament, matchesOf, POINTS, type User } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
-
-const POINTS = { victory: 3, tie: 1, lose: 0 };
+const h = fileHarness();
 
 async function league(owner: User, n: number, rounds = 1) {
   const t = await makeTournament(owner, letters(n));

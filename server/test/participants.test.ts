@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, makeTournament } from './helper';
+import { fileHarness, makeTournament } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const h = fileHarness();
 
 describe('participants', () => {
   it('adds participants, lists them in joining order, and takes a repeated name as an update', async () => {

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
-  type Harness,
-  harness,
+  fileHarness,
   type Json,
   letters,
   makeTournament,
   matchesOf,
+  POINTS,
   runSql,
   type User,
 } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
-
-const POINTS = { victory: 3, tie: 1, lose: 0 };
+const h = fileHarness();
 
 async function phase(owner: User, parent: number, type: string): Promise<Json> {
   const reply = await owner.get('createtournament', {

@@ -16,6 +16,7 @@ import {
   makeTournament,
   matchesOf,
   png,
+  POINTS,
   type User,
 } from './helper';
 
@@ -25,7 +26,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const POINTS = { victory: 3, tie: 1, lose: 0 };
 const READS = ['getmatches', 'standings', 'gettournament'] as const;
 type Read = (typeof READS)[number];
 

@@ -4,17 +4,13 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
 import { maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
-import { type Harness, harness, makeTournament } from './helper';
+import { fileHarness, harness, makeTournament } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const h = fileHarness();
 
 describe('replies outside the rules', () => {
   it('answers an unexpected failure with server_error, status 200 and no trace, and logs it', async () => {

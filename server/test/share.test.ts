@@ -1,16 +1,20 @@
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, type Json, letters, makeTournament, matchesOf, type User } from './helper';
+import {
+  fileHarness,
+  harness,
+  type Json,
+  letters,
+  makeTournament,
+  matchesOf,
+  POINTS,
+  type User,
+} from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const h = fileHarness();
 
 const HOSTILE = '<script>alert("x")</script> & \'co\'';
-const POINTS = { victory: 3, tie: 1, lose: 0 };
 
 const page = (url: string, headers: Record<string, string> = {}) =>
   h.app.inject({ method: 'GET', url, headers });

@@ -1,31 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type Harness, harness, makeTournament, runSql, START } from './helper';
+import { fileHarness, harness, makeTournament, runSql, START, TOURNAMENT_KEYS } from './helper';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness({ passwordAttempts: 3, passwordWindow: 600 });
-});
-afterAll(() => h.close());
-
-const TOURNAMENT_KEYS = [
-  'id',
-  'name',
-  'access',
-  'status',
-  'victory',
-  'tie',
-  'lose',
-  'users',
-  'readpass',
-  'writepass',
-  'created',
-  'parentid',
-  'updated',
-  'purge_w',
-  'phaseids',
-  'tiebreak',
-];
+const h = fileHarness({ passwordAttempts: 3, passwordWindow: 600 });
 
 describe('createtournament', () => {
   it('creates a tournament that its creator follows with write access', async () => {

@@ -1,10 +1,4 @@
-import {
-  ClientErrorCode,
-  ErrorCode,
-  type RoundRobinFormat,
-  SuccessCode,
-  type TieBreak,
-} from '@korvane/protocol/values';
+import { ClientErrorCode, ErrorCode, SuccessCode } from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
 import { type Competitor, MatchList, type Standings } from '../model';
@@ -13,6 +7,11 @@ import { GenericCall, TournamentList } from '../repository/envelopes';
 import { CodedError } from '../repository/errors';
 import { keptReplies, type KeptSlot } from '../repository/keptReplies';
 import { Repository } from '../repository/Repository';
+import type {
+  LeagueOptionsArguments,
+  MatchDetailsArguments,
+  RoundRobinArguments,
+} from '../repository/TournamentApiProvider';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
@@ -250,32 +249,12 @@ export class DataBloc {
     );
   }
 
-  generateMatches(
-    id: string,
-    rounds: number,
-    victory: number,
-    tie: number,
-    lose: number,
-    type?: RoundRobinFormat,
-    tieBreak?: TieBreak,
-  ): Promise<ChangeOutcome> {
-    return this._change(
-      () => this.repository.generateMatches(id, rounds, victory, tie, lose, type, tieBreak),
-      [SuccessCode.Ok],
-    );
+  generateMatches(...args: RoundRobinArguments): Promise<ChangeOutcome> {
+    return this._change(() => this.repository.generateMatches(...args), [SuccessCode.Ok]);
   }
 
-  modifyOptions(
-    id: string,
-    victory: number,
-    tie: number,
-    lose: number,
-    tieBreak?: TieBreak,
-  ): Promise<ChangeOutcome> {
-    return this._change(
-      () => this.repository.modifyOptions(id, victory, tie, lose, tieBreak),
-      [SuccessCode.Ok],
-    );
+  modifyOptions(...args: LeagueOptionsArguments): Promise<ChangeOutcome> {
+    return this._change(() => this.repository.modifyOptions(...args), [SuccessCode.Ok]);
   }
 
   updateMatches(id: string, type: string, data: string): Promise<ChangeOutcome> {
@@ -292,30 +271,9 @@ export class DataBloc {
     return this._change(() => this.repository.updateGroups(id, order, groups), [SuccessCode.Ok]);
   }
 
-  setResult(
-    tournamentId: string,
-    matchId: string,
-    homeResult: string | null | undefined,
-    awayResult: string | null | undefined,
-    venue: string | null | undefined,
-    datetime: number | null | undefined,
-    classified: string,
-    reason?: string | null,
-    clear = false,
-  ): Promise<ChangeOutcome> {
+  setResult(...args: MatchDetailsArguments): Promise<ChangeOutcome> {
     return this._change(
-      () =>
-        this.repository.setResult(
-          tournamentId,
-          matchId,
-          homeResult,
-          awayResult,
-          venue,
-          datetime,
-          classified,
-          reason,
-          clear,
-        ),
+      () => this.repository.setResult(...args),
       [SuccessCode.ResultUpdated, SuccessCode.DetailsUpdated],
     );
   }

@@ -1,8 +1,11 @@
-import type { RoundRobinFormat, TieBreak } from '@korvane/protocol/values';
-
 import type { Tournament } from '../model';
 import type { GenericCall, TournamentList } from './envelopes';
-import { TournamentApiProvider } from './TournamentApiProvider';
+import {
+  type LeagueOptionsArguments,
+  type MatchDetailsArguments,
+  type RoundRobinArguments,
+  TournamentApiProvider,
+} from './TournamentApiProvider';
 
 /** Forwards every call unchanged to the API client, so that the data layer can be given another one. */
 export class Repository {
@@ -68,26 +71,12 @@ export class Repository {
     return this.api.deleteCompetitor(id, competitorid);
   }
 
-  generateMatches(
-    id: string,
-    rounds: number,
-    victory: number,
-    tie: number,
-    lose: number,
-    type?: RoundRobinFormat,
-    tieBreak?: TieBreak,
-  ): Promise<GenericCall> {
-    return this.api.generateMatches(id, rounds, victory, tie, lose, type, tieBreak);
+  generateMatches(...args: RoundRobinArguments): Promise<GenericCall> {
+    return this.api.generateMatches(...args);
   }
 
-  modifyOptions(
-    id: string,
-    victory: number,
-    tie: number,
-    lose: number,
-    tieBreak?: TieBreak,
-  ): Promise<GenericCall> {
-    return this.api.modifyOptions(id, victory, tie, lose, tieBreak);
+  modifyOptions(...args: LeagueOptionsArguments): Promise<GenericCall> {
+    return this.api.modifyOptions(...args);
   }
 
   updateMatches(id: string, type: string, data: string): Promise<GenericCall> {
@@ -123,28 +112,8 @@ export class Repository {
     return this.api.advancePhase(tournament, nextphase, count, classified);
   }
 
-  setResult(
-    tournamentId: string,
-    matchId: string,
-    homeResult: string | null | undefined,
-    awayResult: string | null | undefined,
-    venue: string | null | undefined,
-    datetime: number | null | undefined,
-    classified: string,
-    reason?: string | null,
-    clear = false,
-  ): Promise<GenericCall> {
-    return this.api.setResult(
-      tournamentId,
-      matchId,
-      homeResult,
-      awayResult,
-      venue,
-      datetime,
-      classified,
-      reason,
-      clear,
-    );
+  setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
+    return this.api.setResult(...args);
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {

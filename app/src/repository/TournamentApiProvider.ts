@@ -11,6 +11,41 @@ import { buildAddress, decodeBody, type QueryParams } from './http';
 import { maskAddress } from './logAddress';
 
 /** A POST body: form fields (sent URL-encoded) or raw bytes (sent with no content type). */
+/** The arguments of the round robin request, in the order the request takes them. */
+export type RoundRobinArguments = [
+  id: string,
+  rounds: number,
+  victory: number,
+  tie: number,
+  lose: number,
+  /** The format to build; without it the server keeps a group stage whose groups are formed. */
+  type?: RoundRobinFormat,
+  /** How competitors level on points are separated; without it the tournament's stays. */
+  tieBreak?: TieBreak,
+];
+
+/** The arguments of the league options request, in the order the request takes them. */
+export type LeagueOptionsArguments = [
+  id: string,
+  victory: number,
+  tie: number,
+  lose: number,
+  tieBreak?: TieBreak,
+];
+
+/** The arguments of the match details request, in the order the request takes them. */
+export type MatchDetailsArguments = [
+  tournamentId: string,
+  matchId: string,
+  homeResult: string | null | undefined,
+  awayResult: string | null | undefined,
+  venue: string | null | undefined,
+  datetime: number | null | undefined,
+  classified: string,
+  reason?: string | null,
+  clear?: boolean,
+];
+
 export type PostBody = Readonly<Record<string, string>> | Uint8Array;
 
 export interface TournamentApiOptions {
@@ -206,17 +241,8 @@ export class TournamentApiProvider {
     ]);
   }
 
-  generateMatches(
-    id: string,
-    rounds: number,
-    victory: number,
-    tie: number,
-    lose: number,
-    /** The format to build; without it the server keeps a group stage whose groups are formed. */
-    type?: RoundRobinFormat,
-    /** How competitors level on points are separated; without it the tournament's stays. */
-    tieBreak?: TieBreak,
-  ): Promise<GenericCall> {
+  generateMatches(...args: RoundRobinArguments): Promise<GenericCall> {
+    const [id, rounds, victory, tie, lose, type, tieBreak] = args;
     const params: Array<[string, string | number]> = [
       ['tournamentid', id],
       ['rounds', rounds],
@@ -229,13 +255,8 @@ export class TournamentApiProvider {
     return this._get('/generateroundrobin.php?', params);
   }
 
-  modifyOptions(
-    id: string,
-    victory: number,
-    tie: number,
-    lose: number,
-    tieBreak?: TieBreak,
-  ): Promise<GenericCall> {
+  modifyOptions(...args: LeagueOptionsArguments): Promise<GenericCall> {
+    const [id, victory, tie, lose, tieBreak] = args;
     const params: Array<[string, string | number]> = [
       ['tournamentid', id],
       ['victory', victory],
@@ -308,17 +329,8 @@ export class TournamentApiProvider {
    * Match details. The results go only as a pair of non-empty texts; `classified` always goes (the
    * competitor id, or "null"); a `datetime` of -1 says the match has no date.
    */
-  setResult(
-    tournamentId: string,
-    matchId: string,
-    homeResult: string | null | undefined,
-    awayResult: string | null | undefined,
-    venue: string | null | undefined,
-    datetime: number | null | undefined,
-    classified: string,
-    reason?: string | null,
-    clear = false,
-  ): Promise<GenericCall> {
+  setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
+    const [tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear] = args;
     const params: Array<[string, string | number]> = [
       ['tournamentid', tournamentId],
       ['matchid', matchId],

@@ -1,10 +1,10 @@
 import './hub.css';
 
-import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
 import { trn } from '../utils/translations';
+import { FormAction } from '../widgets/FormAction';
 import { fieldDigits, FormField } from '../widgets/FormField';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
 
@@ -97,17 +97,12 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
             large
           />
         </div>
-        <IonButton
-          data-testid="ok"
-          className="kv-primary-action"
-          fill="solid"
-          color="primary"
-          expand="block"
+        <FormAction
+          testId="ok"
+          text={trn().textCap('main.addExistingTournament')}
           disabled={!state._okButtonEnabled}
-          onClick={() => void state.save()}
-        >
-          {trn().textCap('main.addExistingTournament')}
-        </IonButton>
+          onPress={() => void state.save()}
+        />
       </form>
     </ScreenFrame>
   );

@@ -1,22 +1,16 @@
 import './hub.css';
 
-import { IonButton } from '@ionic/react';
-
 import { dataBloc } from '../blocs/DataBloc';
 import { platform } from '../platform';
 import { trn } from '../utils/translations';
+import { FormAction } from '../widgets/FormAction';
 import { FormField } from '../widgets/FormField';
-import { BaseState, defineScreen, ScreenFrame, useScreenState } from './base';
+import { defineScreen, NameFormState, ScreenFrame, useScreenState } from './base';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
-export class NewTournamentState extends BaseState {
-  name = '';
-  /** The validation message under the name field. */
-  nameError: string | undefined;
-
+export class NewTournamentState extends NameFormState {
   override onStart(): void {
-    this.name = '';
-    this.nameError = undefined;
+    this.startName('');
     // The form keeps its size while the keyboard is open; other screens shrink above it as usual.
     void platform().keyboard.setResizesPage(false);
   }
@@ -24,22 +18,6 @@ export class NewTournamentState extends BaseState {
   override dispose(): void {
     super.dispose();
     void platform().keyboard.setResizesPage(true);
-  }
-
-  setName(text: string): void {
-    this.setState(() => {
-      this.name = text;
-      if (text !== '') this.nameError = undefined;
-    });
-  }
-
-  /** Only an empty name fails: a name of spaces is a name the user chose. */
-  validate(): boolean {
-    const error = this.name === '' ? trn().text('global.enterText') : undefined;
-    this.setState(() => {
-      this.nameError = error;
-    });
-    return error === undefined;
   }
 
   async create(): Promise<void> {
@@ -68,17 +46,12 @@ function NewTournamentView({ state }: { state: NewTournamentState }) {
             large
           />
         </div>
-        <IonButton
-          data-testid="newTournamentButton"
-          className="kv-primary-action"
-          fill="solid"
-          color="primary"
-          expand="block"
+        <FormAction
+          testId="newTournamentButton"
+          text={trn().textCap('main.createNewTournament')}
           disabled={!state._okButtonEnabled}
-          onClick={() => void state.create()}
-        >
-          {trn().textCap('main.createNewTournament')}
-        </IonButton>
+          onPress={() => void state.create()}
+        />
       </form>
     </ScreenFrame>
   );

@@ -9,6 +9,7 @@ export {
 export { CompetitorItem } from './CompetitorItem';
 export { CompetitorListTile } from './CompetitorListTile';
 export { dialogs, showErrorDialog } from './dialogs';
+export { FormAction, type FormActionProps } from './FormAction';
 export { fieldDigits, type FieldKind, FormField, type FormFieldProps } from './FormField';
 export { GoogleSignInButton } from './GoogleSignInButton';
 export { HeaderListTile } from './HeaderListTile';

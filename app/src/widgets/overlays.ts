@@ -78,6 +78,15 @@ function riseAboveSnackBar(toast: HTMLIonToastElement | null): void {
   root.style.setProperty(SNACK_BAR_RISE_VAR, `${Math.round(rise)}px`);
 }
 
+/**
+ * The footer of the page on view, if it has one: its entries stay in reach under a snack bar, which
+ * stands above them as a Material snack bar stands above a bottom bar (a refused "continue" there is
+ * tapped again at once).
+ */
+export function footerOfShownPage(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('.kv-page:not(.kv-page-covered) ion-footer') ?? undefined;
+}
+
 /** Removes every snack bar shown or waiting, then shows `text` as it is. */
 export function showSnackBarText(text: string): Promise<void> {
   return queueSnackBarWork(async () => {
@@ -86,6 +95,7 @@ export function showSnackBarText(text: string): Promise<void> {
       message: text,
       duration: SNACK_BAR_MS,
       position: 'bottom',
+      positionAnchor: footerOfShownPage(),
       cssClass: 'kv-snack-bar',
       swipeGesture: 'vertical',
       htmlAttributes: { 'data-testid': 'snackBar' },

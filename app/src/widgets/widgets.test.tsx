@@ -7,6 +7,7 @@ import { installTestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
 import { actionItem, dataItem, dataItemTimestamp, getInput, simpleMenuItem } from './commonWidgets';
 import { CompetitorItem } from './CompetitorItem';
+import { showSnackBarText } from './overlays';
 import { TopBar } from './TopBar';
 import { ValueSelector } from './ValueSelector';
 
@@ -162,5 +163,22 @@ describe('getInput', () => {
     ['cancel with a text', 'Spring cup', 'cancel', undefined],
   ] as const)('%s', async (_label, typed, button, expected) => {
     expect(await answer(typed, button)).toBe(expected);
+  });
+});
+
+describe('snack bars', () => {
+  it.each([
+    ['above the footer of the page on view', true, 'shown'],
+    ['at the bottom edge when the page on view has none', false, undefined],
+  ])('stand %s', async (_label, withFooter, anchor) => {
+    document.body.innerHTML = `
+      <div class="kv-page kv-page-covered"><ion-footer id="covered"></ion-footer></div>
+      <div class="kv-page">${withFooter ? '<ion-footer id="shown"></ion-footer>' : ''}</div>`;
+    await showSnackBarText('No connection');
+    const toast = document.querySelector('ion-toast')!;
+    expect([toast.message, (toast.positionAnchor as HTMLElement | undefined)?.id]).toEqual([
+      'No connection',
+      anchor,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { ErrorCode, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, MAX_LINK_CODE, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readAccountKey, readDevice } from '../identity';
@@ -78,7 +78,7 @@ export function accountRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'linkDevice', async ({ query, who, ip, now, change }) => {
       const typed = query.code;
-      if (typeof typed !== 'string' || typed.length > 64) refuse(ErrorCode.InvalidParameters);
+      if (typeof typed !== 'string' || typed.length > MAX_LINK_CODE) refuse(ErrorCode.InvalidParameters);
       const code = normaliseLinkCode(typed);
       const outcome = await change((db) =>
         linkWithCode(db, k.settings, { ip, device: who.device }, code, now),

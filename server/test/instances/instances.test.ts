@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Json, png, testDatabaseUrl } from '../helper';
+import { type Json, png, POINTS, testDatabaseUrl } from '../helper';
 import { type Instance, startInstance, subscribe } from '../support/instances';
 
 /** Two server processes on two ports over one PostgreSQL database and one picture folder. */
@@ -55,8 +55,6 @@ function client(instance: Instance, device: string, headers: Record<string, stri
     },
   };
 }
-
-const POINTS = { victory: 3, tie: 1, lose: 0 };
 
 describe('two instances over one PostgreSQL', () => {
   let a: Instance;

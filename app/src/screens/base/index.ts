@@ -15,5 +15,6 @@ export {
   menuSubtitleKey,
   WITH_MATCHES,
 } from './menuRules';
+export { NameFormState } from './NameFormState';
 export { reactionTo, type ResultReaction, type UnwindingResult } from './results';
 export { type AnyState, defineScreen, type ResultOf, type Screen, type ScreenTarget } from './screen';

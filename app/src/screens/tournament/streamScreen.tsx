@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
+import { KeptNotice } from '../../widgets/KeptNotice';
 import { loadFailed, LOADING } from '../../widgets/loadState';
 import { LoadView } from '../../widgets/LoadView';
 import { BaseState, type Following, ScreenFrame } from '../base';
@@ -112,6 +113,45 @@ export function StreamStatusBody({ state }: { state: StreamScreenState<unknown> 
 /** Whether the screen has data to draw (and no newer error to show instead). */
 export function hasContent<T>(state: StreamScreenState<T>): state is StreamScreenState<T> & { data: T } {
   return state.data !== undefined && state.errorCode === undefined;
+}
+
+/** What a stream screen draws once it has data. */
+export interface StreamPage {
+  title: string;
+  tabBar?: ReactNode;
+  body: ReactNode;
+}
+
+/**
+ * The whole page of a stream screen: loading or the error until there is data, then the page `draw`
+ * makes of it, under the notice of a reply kept on the device (`keptTextKey`) while it shows one. One
+ * frame in both states, so that the arrival of the data redraws only what changes.
+ */
+export function StreamFrame<T>({
+  state,
+  keptTextKey,
+  draw,
+}: {
+  state: StreamScreenState<T>;
+  keptTextKey: string;
+  draw: (data: T) => StreamPage;
+}) {
+  if (!hasContent(state)) {
+    return (
+      <ScreenFrame state={state} title="">
+        <StreamStatusBody state={state} />
+      </ScreenFrame>
+    );
+  }
+  const page = draw(state.data);
+  return (
+    <ScreenFrame state={state} title={page.title} tabBar={page.tabBar}>
+      {state.keptAt !== null && (
+        <KeptNotice keptAt={state.keptAt} textKey={keptTextKey} onRetry={() => void state.refresh()} />
+      )}
+      {page.body}
+    </ScreenFrame>
+  );
 }
 
 export type Children = { children?: ReactNode };

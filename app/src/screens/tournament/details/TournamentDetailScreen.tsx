@@ -3,7 +3,7 @@ import '../tournament.css';
 import { IonButton } from '@ionic/react';
 import { Access, Format, type PhaseFormat } from '@korvane/protocol/values';
 import QRCode from 'qrcode';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 
 import type { PageTarget } from '../../../app/navigator';
 import { screens } from '../../../app/routeTable';
@@ -17,8 +17,7 @@ import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
 import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
-import { useImageCacheGeneration } from '../../../widgets/imageCache';
-import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import { defineScreen, menuItem, NameFormState, ScreenFrame, title, useScreenState } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
@@ -50,11 +49,9 @@ const EDIT_TYPES: Readonly<Partial<Record<DetailAction, PhaseFormat>>> = {
 };
 
 /** Name, picture, dates, users and access data of a tournament; rename, share, hide and remove it. */
-export class TournamentDetailState extends BaseState {
+export class TournamentDetailState extends NameFormState {
   tournament: Tournament;
   phase: Tournament | undefined;
-  name = '';
-  nameError: string | undefined;
   /** The share link's QR code as a picture address while it is shown, else null. */
   qrPicture: string | null = null;
 
@@ -65,27 +62,11 @@ export class TournamentDetailState extends BaseState {
 
   override onStart(): void {
     this.phase = currentPhase(this.tournament);
-    this.name = this.tournament.name ?? '';
-    this.nameError = undefined;
+    this.startName(this.tournament.name ?? '');
   }
 
   get isAdmin(): boolean {
     return this.tournament.access === Access.Write;
-  }
-
-  setName(text: string): void {
-    this.setState(() => {
-      this.name = text;
-      if (text !== '') this.nameError = undefined;
-    });
-  }
-
-  validate(): boolean {
-    const error = this.name === '' ? trn().text('global.enterText') : undefined;
-    this.setState(() => {
-      this.nameError = error;
-    });
-    return error === undefined;
   }
 
   async save(): Promise<void> {
@@ -248,31 +229,17 @@ export class TournamentDetailState extends BaseState {
 }
 
 function HeaderImage({ state }: { state: TournamentDetailState }) {
-  const logo = state.tournament.logo;
-  const generation = useImageCacheGeneration();
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [logo, generation]);
-  const src = logo && !failed ? logo : TOURNAMENT_IMAGE;
-  const image = (
-    <img
-      key={generation}
-      src={src}
-      alt=""
-      height={200}
-      data-testid="tournamentImage"
-      data-tag="image"
-      onError={src === logo ? () => setFailed(true) : undefined}
-    />
-  );
   return (
     <EditableImage
+      logo={state.tournament.logo}
+      fallback={TOURNAMENT_IMAGE}
+      imageTestId="tournamentImage"
+      tag="image"
       editable={state.isAdmin}
       testId="editTournamentImage"
       label={trn().text('t.tournamentIcon')}
       onEdit={() => void state.editImage()}
-    >
-      {image}
-    </EditableImage>
+    />
   );
 }
 

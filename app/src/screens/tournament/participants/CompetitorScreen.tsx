@@ -1,7 +1,6 @@
 import '../tournament.css';
 
 import { Access, Roles } from '@korvane/protocol/values';
-import { useEffect, useState } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -10,8 +9,14 @@ import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
-import { useImageCacheGeneration } from '../../../widgets/imageCache';
-import { BaseState, BEFORE_MATCHES, defineScreen, menuItem, ScreenFrame, useScreenState } from '../../base';
+import {
+  BEFORE_MATCHES,
+  defineScreen,
+  menuItem,
+  NameFormState,
+  ScreenFrame,
+  useScreenState,
+} from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
@@ -19,10 +24,8 @@ import { OkButton } from '../OkButton';
 export const SHIELD_IMAGE = 'assets/images/escudo.png';
 
 /** One participant: rename it, or remove it while the tournament has no matches; also the form for a new one. */
-export class CompetitorState extends BaseState {
-  name = '';
+export class CompetitorState extends NameFormState {
   subname = '';
-  nameError: string | undefined;
 
   constructor(
     readonly tournament: Tournament,
@@ -32,9 +35,8 @@ export class CompetitorState extends BaseState {
   }
 
   override onStart(): void {
-    this.name = this.competitor?.name ?? '';
+    this.startName(this.competitor?.name ?? '');
     this.subname = this.competitor?.subname ?? '';
-    this.nameError = undefined;
     this._okButtonEnabled = true;
   }
 
@@ -51,25 +53,10 @@ export class CompetitorState extends BaseState {
     return 'CompetitorDetail ' + String(this.competitor?.id);
   }
 
-  setName(text: string): void {
-    this.setState(() => {
-      this.name = text;
-      if (text !== '') this.nameError = undefined;
-    });
-  }
-
   setSubname(text: string): void {
     this.setState(() => {
       this.subname = text;
     });
-  }
-
-  validate(): boolean {
-    const error = this.name === '' ? trn().text('global.enterText') : undefined;
-    this.setState(() => {
-      this.nameError = error;
-    });
-    return error === undefined;
   }
 
   /** Sends the texts as typed: neither is trimmed, and an empty subname is sent empty. */
@@ -135,42 +122,21 @@ export class CompetitorState extends BaseState {
 }
 
 function CompetitorImage({ state }: { state: CompetitorState }) {
-  const logo = state.competitor?.logo;
-  const generation = useImageCacheGeneration();
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [logo, generation]);
-  const src = logo && !failed ? logo : SHIELD_IMAGE;
-  const image = (
-    <img
-      key={generation}
-      src={src}
-      alt=""
-      height={200}
-      data-testid="competitorImage"
-      data-tag={'image_' + String(state.competitor?.id)}
-      onError={
-        src === logo
-          ? (event) => {
-              setCrashKey(CrashKeys.where, state.crashName);
-              setCrashKey(
-                CrashKeys.trace,
-                String((event as unknown as { message?: string }).message ?? 'image'),
-              );
-              setFailed(true);
-            }
-          : undefined
-      }
-    />
-  );
   return (
     <EditableImage
+      logo={state.competitor?.logo}
+      fallback={SHIELD_IMAGE}
+      imageTestId="competitorImage"
+      tag={'image_' + String(state.competitor?.id)}
+      onLoadError={(event) => {
+        setCrashKey(CrashKeys.where, state.crashName);
+        setCrashKey(CrashKeys.trace, String((event as unknown as { message?: string }).message ?? 'image'));
+      }}
       editable={state.canEditImage}
       testId="editCompetitorImage"
       label={trn().text('t.competitorIcon')}
       onEdit={() => void state.editImage()}
-    >
-      {image}
-    </EditableImage>
+    />
   );
 }
 

@@ -9,13 +9,12 @@ import { Competitor, type MatchList, type Tournament, type TournamentMatch } fro
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
-import { KeptNotice } from '../../../widgets/KeptNotice';
 import { loadingFromKey, MatchItem } from '../../../widgets/MatchItem';
 import { matchItemState } from '../../../widgets/matchItemState';
-import { defineScreen, ScreenFrame, useScreenState } from '../../base';
+import { defineScreen, useScreenState } from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
-import { hasContent, StreamScreenState, StreamStatusBody } from '../streamScreen';
+import { StreamFrame, StreamScreenState } from '../streamScreen';
 import { getTab } from './roundTabs';
 
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
@@ -132,33 +131,25 @@ export function ListOfMatches({
 
 function MatchesView({ state }: { state: MatchesState }) {
   useScreenState(state);
-  // One frame in both states, so that the arrival of the data redraws only what changes.
-  if (!hasContent(state)) {
-    return (
-      <ScreenFrame state={state} title="">
-        <StreamStatusBody state={state} />
-      </ScreenFrame>
-    );
-  }
-  const data = state.data;
-  const roundNumbers = state.roundNumbers;
-  const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));
-  const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
   return (
-    <ScreenFrame
+    <StreamFrame
       state={state}
-      title={trn().textCap('m.matches')}
-      tabBar={<RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />}
-    >
-      {state.keptAt !== null && (
-        <KeptNotice keptAt={state.keptAt} textKey="main.keptList" onRetry={() => void state.refresh()} />
-      )}
-      {roundNumbers.length > 0 && (
-        <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
-          <ListOfMatches key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} data={data} />
-        </SwipePages>
-      )}
-    </ScreenFrame>
+      keptTextKey="main.keptList"
+      draw={(data) => {
+        const roundNumbers = state.roundNumbers;
+        const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));
+        const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
+        return {
+          title: trn().textCap('m.matches'),
+          tabBar: <RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />,
+          body: roundNumbers.length > 0 && (
+            <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
+              <ListOfMatches key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} data={data} />
+            </SwipePages>
+          ),
+        };
+      }}
+    />
   );
 }
 

@@ -4,6 +4,7 @@
 import { Format } from '@korvane/protocol/values';
 
 import type { Competitor, Tournament, TournamentMatch } from '../../../model';
+import type { MatchDetailsArguments } from '../../../repository/TournamentApiProvider';
 
 /** The text sent for a score or a classification that is not there. */
 export const NULL_TEXT = 'null';
@@ -62,18 +63,6 @@ export function clearResult(match: TournamentMatch): void {
   match.reason = undefined;
 }
 
-export type SetResultArguments = [
-  tournamentId: string,
-  matchId: string,
-  homeResult: string,
-  awayResult: string,
-  venue: string | undefined,
-  datetime: number | undefined,
-  classified: string,
-  reason: string | undefined,
-  clear: boolean,
-];
-
 /** The arguments of the result request, in the order the request takes them. */
 export function setResultArguments(
   tournament: Pick<Tournament, 'id'>,
@@ -81,7 +70,7 @@ export function setResultArguments(
   homeText: string,
   awayText: string,
   cleared: boolean,
-): SetResultArguments {
+): MatchDetailsArguments {
   const present = (value: unknown) => value !== undefined && value !== null;
   return [
     String(tournament.id),

@@ -5,9 +5,8 @@ import type { ReactNode } from 'react';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
-import { KeptNotice } from '../../../widgets/KeptNotice';
-import { defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { hasContent, StreamScreenState, StreamStatusBody } from '../streamScreen';
+import { defineScreen, useScreenState } from '../../base';
+import { StreamFrame, StreamScreenState } from '../streamScreen';
 import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
@@ -165,21 +164,15 @@ export function standingsTable(
 
 function StandingsView({ state }: { state: StandingsState }) {
   useScreenState(state);
-  // One frame in both states, so that the arrival of the data redraws only what changes.
-  if (!hasContent(state)) {
-    return (
-      <ScreenFrame state={state} title="">
-        <StreamStatusBody state={state} />
-      </ScreenFrame>
-    );
-  }
   return (
-    <ScreenFrame state={state} title={trn().textCap('s.standings')}>
-      {state.keptAt !== null && (
-        <KeptNotice keptAt={state.keptAt} textKey="s.keptTable" onRetry={() => void state.refresh()} />
-      )}
-      <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, state.data, state)}</div>
-    </ScreenFrame>
+    <StreamFrame
+      state={state}
+      keptTextKey="s.keptTable"
+      draw={(data) => ({
+        title: trn().textCap('s.standings'),
+        body: <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, data, state)}</div>,
+      })}
+    />
   );
 }
 
