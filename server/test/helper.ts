@@ -9,13 +9,16 @@ import { afterAll, beforeAll } from 'vitest';
 
 import { build, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
-import { createDatabaseAt } from './support/postgresCluster';
+import { TEST_DATABASE_PREFIX } from './support/globalPostgres';
+import { createDatabaseAt, dropDatabaseAt } from './support/postgresCluster';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface Harness {
   app: FastifyInstance;
   dir: string;
+  /** The server's PostgreSQL database, dropped on `close`; null over SQLite. */
+  databaseUrl: string | null;
   /** The server's clock, in seconds; tests move it. */
   clock: { now: number };
   /** A user of the API with its own device token. */
@@ -86,6 +89,9 @@ export function fileHarness(settings: Partial<Settings> = {}): Harness {
     get dir() {
       return current().dir;
     },
+    get databaseUrl() {
+      return current().databaseUrl;
+    },
     get clock() {
       return current().clock;
     },
@@ -104,10 +110,11 @@ export async function harness(
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
+  const databaseUrl = await testDatabaseUrl();
   const app = await build({
     settings: {
       dataDir: dir,
-      databaseUrl: await testDatabaseUrl(),
+      databaseUrl,
       databasePoolSize: 4,
       logLevel: 'silent',
       rateLimitMax: 0,
@@ -161,6 +168,7 @@ export async function harness(
   return {
     app,
     dir,
+    databaseUrl,
     clock,
     user,
     async accountDevices(count) {
@@ -182,6 +190,7 @@ export async function harness(
       app.server.closeAllConnections();
       await closing;
       fs.rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
     },
   };
 }
@@ -192,7 +201,13 @@ export async function harness(
  */
 export async function testDatabaseUrl(): Promise<string | null> {
   const cluster = process.env.KORVANE_TEST_POSTGRES_URL;
-  return cluster ? createDatabaseAt(cluster, 'korvane_test') : null;
+  return cluster ? createDatabaseAt(cluster, TEST_DATABASE_PREFIX) : null;
+}
+
+/** Drops a database of `testDatabaseUrl` once nothing uses it any more. */
+export async function dropTestDatabase(url: string): Promise<void> {
+  const cluster = process.env.KORVANE_TEST_POSTGRES_URL;
+  if (cluster) await dropDatabaseAt(cluster, url);
 }
 
 export interface Made {

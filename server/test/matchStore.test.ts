@@ -14,17 +14,20 @@ import {
   listResults,
 } from '../src/store/matches';
 import { openStore, type Store } from '../src/store/open';
-import { testDatabaseUrl } from './helper';
+import { dropTestDatabase, testDatabaseUrl } from './helper';
 
 let store: Store;
 let dir: string;
+let databaseUrl: string | null;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-store-'));
-  store = await openStore(dir, { databaseUrl: await testDatabaseUrl() });
+  databaseUrl = await testDatabaseUrl();
+  store = await openStore(dir, { databaseUrl });
 });
 afterAll(async () => {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  if (databaseUrl) await dropTestDatabase(databaseUrl);
 });
 
 async function tournament(): Promise<number> {

@@ -4,20 +4,40 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Json, png, POINTS, testDatabaseUrl } from '../helper';
+import { dropTestDatabase, type Json, png, POINTS, testDatabaseUrl } from '../helper';
 import { type Instance, startInstance, subscribe } from '../support/instances';
 
 /** Two server processes on two ports over one PostgreSQL database and one picture folder. */
-async function pair(env: Record<string, string> = {}): Promise<{ a: Instance; b: Instance; dir: string }> {
+interface Pair {
+  a: Instance;
+  b: Instance;
+  /** Stops both and drops what they shared. */
+  stop(): Promise<void>;
+}
+
+async function pair(env: Record<string, string> = {}): Promise<Pair> {
   const url = await testDatabaseUrl();
   if (!url) throw new Error('the tests of several instances need KORVANE_TEST_POSTGRES_URL');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-instances-'));
   const shared = { DATABASE_URL: url, KORVANE_DATA: dir, KORVANE_CLIENT_DIR: path.join(dir, 'none'), ...env };
-  // One after the other, so that the second meets a migrated database as a restarted instance would;
-  // starting together is what the benchmark does.
-  const a = await startInstance(shared);
-  const b = await startInstance(shared);
-  return { a, b, dir };
+  const started: Instance[] = [];
+  const stop = async () => {
+    await Promise.all(started.map((instance) => instance.stop()));
+    fs.rmSync(dir, { recursive: true, force: true });
+    await dropTestDatabase(url);
+  };
+  try {
+    // One after the other, so that the second meets a migrated database as a restarted instance would;
+    // starting together is what the benchmark does.
+    started.push(await startInstance(shared));
+    started.push(await startInstance(shared));
+  } catch (error) {
+    // An instance that did start must not outlive the file: its process would keep the test worker alive.
+    await stop();
+    throw error;
+  }
+  const [a, b] = started;
+  return { a, b, stop };
 }
 
 /** A client of one instance with its own device token. */
@@ -57,15 +77,15 @@ function client(instance: Instance, device: string, headers: Record<string, stri
 }
 
 describe('two instances over one PostgreSQL', () => {
+  let running: Pair | undefined;
   let a: Instance;
   let b: Instance;
-  let dir: string;
   beforeAll(async () => {
-    ({ a, b, dir } = await pair());
+    running = await pair();
+    ({ a, b } = running);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    await running?.stop();
   });
 
   it('reads through one what was changed through the other, never from a stale cached reply', async () => {
@@ -204,12 +224,12 @@ describe('two instances over one PostgreSQL', () => {
 });
 
 describe('jobs and limits shared by two instances', () => {
+  let running: Pair | undefined;
   let a: Instance;
   let b: Instance;
-  let dir: string;
   const LIMIT = 12;
   beforeAll(async () => {
-    ({ a, b, dir } = await pair({
+    running = await pair({
       // Every tournament is due for the warning a second after its last change; the deletion is far off.
       KORVANE_PURGE_INTERVAL: '1',
       KORVANE_PURGE_WARN_AFTER: '1',
@@ -217,11 +237,11 @@ describe('jobs and limits shared by two instances', () => {
       KORVANE_RATE_LIMIT_MAX: String(LIMIT),
       KORVANE_RATE_LIMIT_WINDOW: '600',
       KORVANE_TRUST_PROXY: '1',
-    }));
+    });
+    ({ a, b } = running);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    await running?.stop();
   });
 
   it('warns a tournament once, whichever instance runs the job, and both instances deliver it', async () => {

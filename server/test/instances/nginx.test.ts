@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SERVER_DIR } from '../../src/settings';
-import { type Json, testDatabaseUrl } from '../helper';
+import { dropTestDatabase, type Json, testDatabaseUrl } from '../helper';
 import { type Instance, startInstance, subscribe } from '../support/instances';
 import { freePort } from '../support/postgresCluster';
 
@@ -29,9 +29,10 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
   let b: Instance;
   let dir: string;
   let base: string;
+  let url: string | null = null;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-nginx-'));
-    const url = await testDatabaseUrl();
+    url = await testDatabaseUrl();
     if (!url) throw new Error('the tests of several instances need KORVANE_TEST_POSTGRES_URL');
     const env = {
       DATABASE_URL: url,
@@ -80,6 +81,7 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
     if (NGINX && dir) spawnSync(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-s', 'stop']);
     await Promise.all([a?.stop(), b?.stop()]);
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    if (url) await dropTestDatabase(url);
   });
 
   const get = async (endpoint: string, params: Record<string, string | number>): Promise<Json> => {
