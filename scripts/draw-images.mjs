@@ -98,6 +98,18 @@ const glyphs = {
     <circle cx="62" cy="28" r="10" fill="${fg}"/>
     <circle cx="34" cy="48" r="10" fill="${fg}"/>
     <circle cx="62" cy="68" r="10" fill="${fg}"/>`,
+  qr: (fg) => `
+    <rect x="24" y="24" width="18" height="18" rx="2" stroke="${fg}" stroke-width="5" fill="none"/>
+    <rect x="54" y="24" width="18" height="18" rx="2" stroke="${fg}" stroke-width="5" fill="none"/>
+    <rect x="24" y="54" width="18" height="18" rx="2" stroke="${fg}" stroke-width="5" fill="none"/>
+    <rect x="30.5" y="30.5" width="5" height="5" fill="${fg}"/>
+    <rect x="60.5" y="30.5" width="5" height="5" fill="${fg}"/>
+    <rect x="30.5" y="60.5" width="5" height="5" fill="${fg}"/>
+    <rect x="52" y="52" width="8" height="8" fill="${fg}"/>
+    <rect x="64" y="52" width="8" height="8" fill="${fg}"/>
+    <rect x="58" y="62" width="8" height="8" fill="${fg}"/>
+    <rect x="52" y="68" width="6" height="6" fill="${fg}"/>
+    <rect x="66" y="68" width="6" height="6" fill="${fg}"/>`,
   remove: (fg, bg) => `
     <rect x="41" y="20" width="14" height="7" rx="2" fill="${fg}"/>
     <rect x="26" y="26" width="44" height="7" rx="2" fill="${fg}"/>
@@ -299,6 +311,7 @@ function pictures() {
     multiPhase: C.teal,
     accessData: C.blueGrey,
     share: C.blue,
+    qr: C.blue,
     remove: C.red,
     hide: C.blueGrey,
     check: C.green,

@@ -4,8 +4,8 @@ import { dataBloc } from '../blocs/DataBloc';
 import { platform } from '../platform';
 import { trn } from '../utils/translations';
 import { FormAction } from '../widgets/FormAction';
-import { FormField } from '../widgets/FormField';
 import { defineScreen, NameFormState, ScreenFrame, useScreenState } from './base';
+import { TournamentNameField } from './TournamentNameField';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
 export class NewTournamentState extends NameFormState {
@@ -33,18 +33,7 @@ function NewTournamentView({ state }: { state: NewTournamentState }) {
     <ScreenFrame state={state} title={trn().text('main.newTournament')} padding>
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <div className="kv-form">
-          <FormField
-            testId="tournamentNameField"
-            label={trn().text('t.name')}
-            placeholder={trn().text('t.nameHint')}
-            value={state.name}
-            error={state.nameError}
-            onChange={(text) => state.setName(text)}
-            onEnter={() => void state.create()}
-            enterKeyHint="done"
-            autoFocus
-            large
-          />
+          <TournamentNameField state={state} onEnter={() => void state.create()} autoFocus />
         </div>
         <FormAction
           testId="newTournamentButton"

@@ -50,11 +50,11 @@ export class DefineCupState extends BaseState {
     const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
     this.showSnackBarKey('global.processingData');
     let done = false;
-    let refusal: string | null = null;
     try {
       done = await request;
     } catch (error) {
-      refusal = errorCode(error);
+      // The refusal shows first; the general title that follows is what stays on screen.
+      if (this.mounted) this.showSnackBar(trn().errorText(errorCode(error)));
     } finally {
       this._okButtonEnabled = true;
     }
@@ -63,10 +63,6 @@ export class DefineCupState extends BaseState {
       this.hideSnackBar();
       this.backTournamentMenu();
       sendEventInBackground('create_cup');
-    } else if (refusal !== null) {
-      // The reason stays on screen: a general title over it would hide what the user can act on
-      // (too few participants, no connection).
-      this.showSnackBar(trn().errorText(refusal));
     } else {
       this.showSnackBarKey('error.errorTitle');
     }

@@ -16,9 +16,9 @@ import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
 import { EditableImage } from '../../../widgets/EditableImage';
-import { FormField } from '../../../widgets/FormField';
 import { defineScreen, menuItem, NameFormState, ScreenFrame, title, useScreenState } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
+import { TournamentNameField } from '../../TournamentNameField';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
 import {
@@ -264,18 +264,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
         <form noValidate onSubmit={(event) => event.preventDefault()}>
           <HeaderImage state={state} />
           <div className="kv-form ion-padding-horizontal">
-            <FormField
-              testId="tournamentNameField"
-              label={trn().text('t.name')}
-              placeholder={trn().text('t.nameHint')}
-              value={state.name}
-              error={state.nameError}
-              onChange={(text) => state.setName(text)}
-              onEnter={() => void state.save()}
-              disabled={!state.isAdmin}
-              enterKeyHint="done"
-              large
-            />
+            <TournamentNameField state={state} onEnter={() => void state.save()} disabled={!state.isAdmin} />
           </div>
         </form>
         <div style={{ height: 16 }} />

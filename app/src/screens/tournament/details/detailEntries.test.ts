@@ -1,3 +1,6 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
 import { Tournament } from '../../../model';
@@ -10,6 +13,15 @@ const tournament = (fields: Partial<Tournament> = {}) =>
   );
 
 describe('the details entries', () => {
+  it('draws each entry with a picture of its own meaning, and every picture exists', () => {
+    const layout = detailLayout(tournament({ status: 2 }));
+    const icons = layout.entries.map((entry) => entry.icon);
+    const missing = icons.filter(
+      (icon) => !existsSync(new URL(`../../../../public/assets/images/i_${icon}.png`, import.meta.url)),
+    );
+    expect([new Set(icons).size, missing]).toEqual([icons.length, []]);
+  });
+
   it.each([
     ['a writer before any match', { status: 1 }, ['t.accessData', 't.remove', 't.hide']],
     [

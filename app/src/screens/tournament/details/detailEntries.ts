@@ -65,7 +65,7 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
     // The same link as a code to scan from this screen or to print, with its calendar feed.
     {
       record: tournament,
-      icon: 'share',
+      icon: 'qr',
       textKey: 't.shareQr',
       roles: Roles.Everyone,
       statuses: WITH_MATCHES,
