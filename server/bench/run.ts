@@ -55,6 +55,13 @@ const MEMORY_FETCHES = 10;
  */
 const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 24 * 3600 };
 
+/**
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, memory, client); all of them
+ * when unset. Storing the league always runs: the other parts measure on it.
+ */
+const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
+const wanted = (part: string) => !PARTS || PARTS.includes(part);
+
 const DEVICE = 'bench-device';
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
 const children: ChildProcess[] = [];
@@ -234,7 +241,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   console.log('Building the client and the server ...');
-  await runToEnd('npm', ['run', 'build', '-w', 'app'], ROOT);
+  // Only the client's part looks at the client.
+  if (wanted('client')) await runToEnd('npm', ['run', 'build', '-w', 'app'], ROOT);
   await buildServer();
 
   const floorOut = await runToEnd(process.execPath, [
@@ -340,193 +348,203 @@ async function main(): Promise<void> {
   await generate(small, 2);
   const tournamentUrl = `${base}/kv/v2/gettournament.php?device=${DEVICE}&tournamentid=${small}`;
   const matchesUrl = `${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${small}`;
-  console.log(
-    `\nRequest rates: ${RATE_ROUNDS} interleaved rounds of ${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections`,
-  );
-  for (const url of [`${bare.url}/bare`, tournamentUrl, matchesUrl])
-    await load(url, RATE_CONNECTIONS, WARMUP_SECONDS);
-  const rates = { bare: [] as number[], tournament: [] as number[], matches: [] as number[] };
-  const ratios = { tournament: [] as number[], matches: [] as number[] };
-  for (let round = 0; round < RATE_ROUNDS; round++) {
-    const b = (await load(`${bare.url}/bare`, RATE_CONNECTIONS, RATE_SECONDS)).requests;
-    const t = (await load(tournamentUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
-    const m = (await load(matchesUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
-    rates.bare.push(b);
-    rates.tournament.push(t);
-    rates.matches.push(m);
-    ratios.tournament.push(t / b);
-    ratios.matches.push(m / b);
-  }
-  const perSecond = (values: number[]) => `${Math.round(median(values))}/s`;
-  note(
-    `bare route ${perSecond(rates.bare)}, gettournament ${perSecond(rates.tournament)}, ` +
-      `getmatches (${RATE_SIZE} in a double round robin) ${perSecond(rates.matches)}`,
-  );
-  report(
-    'gettournament rate vs bare route',
-    `${median(ratios.tournament).toFixed(2)}×`,
-    '≥ 0.5×',
-    median(ratios.tournament) >= 0.5,
-  );
-  report(
-    `getmatches rate (${RATE_SIZE * (RATE_SIZE - 1)} matches) vs bare route`,
-    `${median(ratios.matches).toFixed(2)}×`,
-    '≥ 0.25×',
-    median(ratios.matches) >= 0.25,
-  );
-
-  // ------------------------------------------------------------------------ the large match list
-  console.log(`\nThe match list and standings of the ${floor.rows}-match league`);
   const listUrl = `${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${league}`;
   const standingsUrl = `${base}/kv/v2/standings.php?device=${DEVICE}&tournamentid=${league}`;
-  const plain = await fetchTimed(listUrl);
-  const warmList: Fetched[] = [];
-  for (let i = 0; i < LIST_FETCHES; i++) warmList.push(await fetchTimed(listUrl, ACCEPT));
-  const coldList: number[] = [];
-  for (let i = 0; i < COLD_FETCHES; i++) {
-    await change();
-    coldList.push((await fetchTimed(listUrl, ACCEPT)).ms);
+  if (wanted('rates')) {
+    console.log(
+      `\nRequest rates: ${RATE_ROUNDS} interleaved rounds of ${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections`,
+    );
+    for (const url of [`${bare.url}/bare`, tournamentUrl, matchesUrl])
+      await load(url, RATE_CONNECTIONS, WARMUP_SECONDS);
+    const rates = { bare: [] as number[], tournament: [] as number[], matches: [] as number[] };
+    const ratios = { tournament: [] as number[], matches: [] as number[] };
+    for (let round = 0; round < RATE_ROUNDS; round++) {
+      const b = (await load(`${bare.url}/bare`, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+      const t = (await load(tournamentUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+      const m = (await load(matchesUrl, RATE_CONNECTIONS, RATE_SECONDS)).requests;
+      rates.bare.push(b);
+      rates.tournament.push(t);
+      rates.matches.push(m);
+      ratios.tournament.push(t / b);
+      ratios.matches.push(m / b);
+    }
+    const perSecond = (values: number[]) => `${Math.round(median(values))}/s`;
+    note(
+      `bare route ${perSecond(rates.bare)}, gettournament ${perSecond(rates.tournament)}, ` +
+        `getmatches (${RATE_SIZE} in a double round robin) ${perSecond(rates.matches)}`,
+    );
+    report(
+      'gettournament rate vs bare route',
+      `${median(ratios.tournament).toFixed(2)}×`,
+      '≥ 0.5×',
+      median(ratios.tournament) >= 0.5,
+    );
+    report(
+      `getmatches rate (${RATE_SIZE * (RATE_SIZE - 1)} matches) vs bare route`,
+      `${median(ratios.matches).toFixed(2)}×`,
+      '≥ 0.25×',
+      median(ratios.matches) >= 0.25,
+    );
   }
-  const listMs = median(warmList.map((f) => f.ms));
-  const listWire = median(warmList.map((f) => f.wire));
-  note(
-    `getmatches: ${kb(plain.wire)} of JSON, ${kb(listWire)} on the wire (${warmList[0].encoding ?? 'identity'}); ` +
-      `first fetch after a change ${ms(median(coldList))}`,
-  );
-  report('getmatches of the large league', ms(listMs), '≤ 60 ms', listMs <= 60);
-  report('getmatches of the large league, on the wire', kb(listWire), '≤ 400 KB', listWire <= 400 * 1024);
 
-  const warmStandings: number[] = [];
-  for (let i = 0; i < LIST_FETCHES; i++) warmStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
-  const coldStandings: number[] = [];
-  for (let i = 0; i < COLD_FETCHES; i++) {
-    await change();
-    coldStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
+  // ------------------------------------------------------------------------ the large match list
+  if (wanted('list')) {
+    console.log(`\nThe match list and standings of the ${floor.rows}-match league`);
+    const plain = await fetchTimed(listUrl);
+    const warmList: Fetched[] = [];
+    for (let i = 0; i < LIST_FETCHES; i++) warmList.push(await fetchTimed(listUrl, ACCEPT));
+    const coldList: number[] = [];
+    for (let i = 0; i < COLD_FETCHES; i++) {
+      await change();
+      coldList.push((await fetchTimed(listUrl, ACCEPT)).ms);
+    }
+    const listMs = median(warmList.map((f) => f.ms));
+    const listWire = median(warmList.map((f) => f.wire));
+    note(
+      `getmatches: ${kb(plain.wire)} of JSON, ${kb(listWire)} on the wire (${warmList[0].encoding ?? 'identity'}); ` +
+        `first fetch after a change ${ms(median(coldList))}`,
+    );
+    report('getmatches of the large league', ms(listMs), '≤ 60 ms', listMs <= 60);
+    report('getmatches of the large league, on the wire', kb(listWire), '≤ 400 KB', listWire <= 400 * 1024);
+
+    const warmStandings: number[] = [];
+    for (let i = 0; i < LIST_FETCHES; i++) warmStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
+    const coldStandings: number[] = [];
+    for (let i = 0; i < COLD_FETCHES; i++) {
+      await change();
+      coldStandings.push((await fetchTimed(standingsUrl, ACCEPT)).ms);
+    }
+    note(`standings: first fetch after a change ${ms(median(coldStandings))}`);
+    report(
+      'standings of the large league (endpoint)',
+      ms(median(warmStandings)),
+      '≤ 60 ms',
+      median(warmStandings) <= 60,
+    );
   }
-  note(`standings: first fetch after a change ${ms(median(coldStandings))}`);
-  report(
-    'standings of the large league (endpoint)',
-    ms(median(warmStandings)),
-    '≤ 60 ms',
-    median(warmStandings) <= 60,
-  );
 
   // ------------------------------------------------------------------------------- head of line
-  console.log(
-    `\nHead of line: gettournament while ${HEAVY_CLIENTS} clients fetch the large list over and over`,
-  );
-  const alone = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-  const heavy = load(listUrl, HEAVY_CLIENTS, HEAD_OF_LINE_SECONDS + 2, 0);
-  await sleep(1000);
-  const contended = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-  const heavyResult = await heavy;
-  note(
-    `gettournament alone: p99 ${alone.p99} ms at ${Math.round(alone.requests)}/s; ` +
-      `beside the list fetches: ${Math.round(contended.requests)}/s; list fetches ${Math.round(heavyResult.requests)}/s`,
-  );
-  report(
-    'gettournament p99 beside four large-list clients',
-    `${contended.p99} ms`,
-    '≤ 20 ms',
-    contended.p99 <= 20,
-  );
+  if (wanted('head')) {
+    console.log(
+      `\nHead of line: gettournament while ${HEAVY_CLIENTS} clients fetch the large list over and over`,
+    );
+    const alone = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+    const heavy = load(listUrl, HEAVY_CLIENTS, HEAD_OF_LINE_SECONDS + 2, 0);
+    await sleep(1000);
+    const contended = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+    const heavyResult = await heavy;
+    note(
+      `gettournament alone: p99 ${alone.p99} ms at ${Math.round(alone.requests)}/s; ` +
+        `beside the list fetches: ${Math.round(contended.requests)}/s; list fetches ${Math.round(heavyResult.requests)}/s`,
+    );
+    report(
+      'gettournament p99 beside four large-list clients',
+      `${contended.p99} ms`,
+      '≤ 20 ms',
+      contended.p99 <= 20,
+    );
 
-  // The list's first fetch after a change builds its reply afresh: one client changes a result and
-  // fetches the list, over and over, while gettournament is measured beside it.
-  console.log('\nHead of line: gettournament while one client changes a result and fetches the large list');
-  const rebuilds: number[] = [];
-  let rebuilding = true;
-  const rebuilder = (async () => {
-    await sleep(500);
-    while (rebuilding) {
-      await change();
-      rebuilds.push((await fetchTimed(listUrl, ACCEPT)).ms);
-    }
-  })();
-  const besideRebuilds = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-  rebuilding = false;
-  await rebuilder;
-  note(
-    `${rebuilds.length} fetches of the list after a change, median ${ms(median(rebuilds))}; ` +
-      `gettournament beside them ${Math.round(besideRebuilds.requests)}/s`,
-  );
-  report(
-    'gettournament p99 beside rebuilds of the large list',
-    `${besideRebuilds.p99} ms`,
-    '≤ 20 ms',
-    besideRebuilds.p99 <= 20,
-  );
+    // The list's first fetch after a change builds its reply afresh: one client changes a result and
+    // fetches the list, over and over, while gettournament is measured beside it.
+    console.log('\nHead of line: gettournament while one client changes a result and fetches the large list');
+    const rebuilds: number[] = [];
+    let rebuilding = true;
+    const rebuilder = (async () => {
+      await sleep(500);
+      while (rebuilding) {
+        await change();
+        rebuilds.push((await fetchTimed(listUrl, ACCEPT)).ms);
+      }
+    })();
+    const besideRebuilds = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+    rebuilding = false;
+    await rebuilder;
+    note(
+      `${rebuilds.length} fetches of the list after a change, median ${ms(median(rebuilds))}; ` +
+        `gettournament beside them ${Math.round(besideRebuilds.requests)}/s`,
+    );
+    report(
+      'gettournament p99 beside rebuilds of the large list',
+      `${besideRebuilds.p99} ms`,
+      '≤ 20 ms',
+      besideRebuilds.p99 <= 20,
+    );
+  }
 
   // ----------------------------------------------------------------------------------- memory
-  console.log(
-    `\nMemory: ${MEMORY_FETCHES} concurrent fetches of the large list after a change, ${MEMORY_REPEATS} times`,
-  );
-  const codings = [ACCEPT, { 'accept-encoding': 'gzip' }, {}];
-  // The peak is measured over this part alone: generating the leagues earlier has its own.
-  const peakReset = resetPeak(server.child.pid as number);
-  const after: number[] = [];
-  for (let repeat = 0; repeat < MEMORY_REPEATS; repeat++) {
-    await change();
-    const fetched = await Promise.all(
-      Array.from({ length: MEMORY_FETCHES }, (_, i) => fetchTimed(listUrl, codings[i % codings.length])),
+  if (wanted('memory')) {
+    console.log(
+      `\nMemory: ${MEMORY_FETCHES} concurrent fetches of the large list after a change, ${MEMORY_REPEATS} times`,
     );
-    if (fetched.some((f) => f.status !== 200)) throw new Error('a concurrent fetch failed');
-    await sleep(300);
-    after.push(memoryOf(server.child.pid as number).rss);
+    const codings = [ACCEPT, { 'accept-encoding': 'gzip' }, {}];
+    // The peak is measured over this part alone: generating the leagues earlier has its own.
+    const peakReset = resetPeak(server.child.pid as number);
+    const after: number[] = [];
+    for (let repeat = 0; repeat < MEMORY_REPEATS; repeat++) {
+      await change();
+      const fetched = await Promise.all(
+        Array.from({ length: MEMORY_FETCHES }, (_, i) => fetchTimed(listUrl, codings[i % codings.length])),
+      );
+      if (fetched.some((f) => f.status !== 200)) throw new Error('a concurrent fetch failed');
+      await sleep(300);
+      after.push(memoryOf(server.child.pid as number).rss);
+    }
+    const peak = memoryOf(server.child.pid as number).peak;
+    // Garbage of the last fetches is collected when the engine chooses, so single readings swing by tens
+    // of megabytes; a leak shows as the later repeats sitting above the earlier ones.
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const counted = after.slice(MEMORY_WARMUP);
+    const growth = mean(counted.slice(-3)) - mean(counted.slice(0, 3));
+    note(
+      `resident after each repeat: ${after.map((v) => v.toFixed(0)).join(', ')} MiB; peak ${peak.toFixed(0)} MiB`,
+    );
+    report(
+      `server memory (peak${peakReset ? ' during these fetches' : ' since start'})`,
+      `${peak.toFixed(0)} MiB`,
+      '≤ 250 MiB',
+      peak <= 250,
+    );
+    report(
+      'memory over repeated fetches',
+      `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
+      'flat (last 3 ≤ first 3 + 10 MiB)',
+      growth <= 10,
+    );
   }
-  const peak = memoryOf(server.child.pid as number).peak;
-  // Garbage of the last fetches is collected when the engine chooses, so single readings swing by tens
-  // of megabytes; a leak shows as the later repeats sitting above the earlier ones.
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const counted = after.slice(MEMORY_WARMUP);
-  const growth = mean(counted.slice(-3)) - mean(counted.slice(0, 3));
-  note(
-    `resident after each repeat: ${after.map((v) => v.toFixed(0)).join(', ')} MiB; peak ${peak.toFixed(0)} MiB`,
-  );
-  report(
-    `server memory (peak${peakReset ? ' during these fetches' : ' since start'})`,
-    `${peak.toFixed(0)} MiB`,
-    '≤ 250 MiB',
-    peak <= 250,
-  );
-  report(
-    'memory over repeated fetches',
-    `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
-    'flat (last 3 ≤ first 3 + 10 MiB)',
-    growth <= 10,
-  );
 
   // --------------------------------------------------------------------------- client download
-  console.log('\nClient download before the start-up screen is drawn (Chromium, empty cache)');
-  const executablePath = findChromium();
-  if (!executablePath) {
-    report('client download before the splash', 'no chromium found', '≤ 200 KB', false);
-  } else {
-    const browser = await chromium.launch({
-      executablePath,
-      args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      const finished = new Map<string, number>();
-      const urls = new Map<string, string>();
-      cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-      cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
-      await page.goto(base);
-      await page.locator('[data-testid="splashStatus"]').waitFor({ state: 'visible', timeout: 30_000 });
-      const bytes = [...finished.values()].reduce((a, b) => a + b, 0);
-      const biggest = [...finished]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 3)
-        .map(([id, size]) => `${path.basename(new URL(urls.get(id) ?? base).pathname) || '/'} ${kb(size)}`);
-      note(`${finished.size} responses before the splash; largest: ${biggest.join(', ')}`);
-      report('client download before the splash', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
-    } finally {
-      await browser.close();
+  if (wanted('client')) {
+    console.log('\nClient download before the start-up screen is drawn (Chromium, empty cache)');
+    const executablePath = findChromium();
+    if (!executablePath) {
+      report('client download before the splash', 'no chromium found', '≤ 200 KB', false);
+    } else {
+      const browser = await chromium.launch({
+        executablePath,
+        args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+      });
+      try {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        const finished = new Map<string, number>();
+        const urls = new Map<string, string>();
+        cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+        cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
+        await page.goto(base);
+        await page.locator('[data-testid="splashStatus"]').waitFor({ state: 'visible', timeout: 30_000 });
+        const bytes = [...finished.values()].reduce((a, b) => a + b, 0);
+        const biggest = [...finished]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 3)
+          .map(([id, size]) => `${path.basename(new URL(urls.get(id) ?? base).pathname) || '/'} ${kb(size)}`);
+        note(`${finished.size} responses before the splash; largest: ${biggest.join(', ')}`);
+        report('client download before the splash', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
+      } finally {
+        await browser.close();
+      }
     }
   }
 

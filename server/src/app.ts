@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { HttpErrorCode } from '@korvane/protocol';
@@ -19,7 +18,7 @@ import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared } from './limits/requests';
-import { maskUrl } from './logging';
+import { lazyRequestLogger, type LineStream, maskUrl, requestLineWriter } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
@@ -35,6 +34,7 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
 import { ImageFiles } from './services/imageFiles';
 import { BUILD_THREAD_MATCHES, ReplyBuilders } from './services/replyBuilders';
@@ -61,6 +61,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Tournaments with this many matches or more have their replies built on the build thread. */
   buildThreadFrom?: number;
+  /** Milliseconds the build thread stays without work before it is let go. */
+  buildThreadIdle?: number;
 }
 
 /**
@@ -79,8 +81,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     onIdleError: (error) => logged.to?.warn({ reason: error.message }, 'database connection lost'),
   });
 
+  const logStream: LineStream | null =
+    settings.logLevel === 'silent' ? null : (options.logStream ?? standardOutput());
   const app = Fastify({
-    logger: logger(settings, options.logStream),
+    logger: logStream ? logger(settings, logStream) : false,
+    ...(logStream && { childLoggerFactory: lazyRequestLogger }),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(settings.trustProxy),
@@ -119,6 +124,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
       (error) =>
         app.log.warn({ reason: error.message }, 'reply built on the main thread: the build thread failed'),
+      options.buildThreadIdle,
     ),
     clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
     random: options.random ?? Math.random,
@@ -126,19 +132,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  // A plain callback: an async hook costs a promise and a microtask turn on every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: maskUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request completed',
-    );
-    done();
-  });
+  if (logStream) {
+    const requestLine = requestLineWriter(app.log, logStream);
+    // A plain callback: an async hook costs a promise and a microtask turn on every request.
+    app.addHook('onResponse', (request, reply, done) => {
+      requestLine(request, reply);
+      done();
+    });
+  }
 
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
@@ -173,9 +174,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(
     async (api) => {
       // Only the API is shared across origins, and only with the app's own web views.
-      if (settings.corsOrigins.length > 0) {
-        await api.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-      }
+      if (settings.corsOrigins.length > 0) apiCors(api, settings.corsOrigins);
       configRoutes(api);
       accountRoutes(api);
       tournamentRoutes(api);
@@ -220,13 +219,14 @@ function trustedHops(hops: number): boolean | ((address: string, hop: number) =>
 const LOG_BUFFER_BYTES = 4096;
 const LOG_FLUSH_MS = 1000;
 
-function logger(settings: Settings, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
-  if (settings.logLevel === 'silent') return false;
+/**
+ * Standard output is written in batches: one write call per request line cost about a quarter of a
+ * small request's time. The batch is written out when the server closes and when the process exits.
+ */
+function logger(settings: Settings, stream: LineStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    // Standard output written in batches: one write call per request line cost about a quarter of a
-    // small request's time. The batch is written out when the server closes and when the process exits.
-    stream: stream ?? standardOutput(),
+    stream,
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
     },

@@ -1,3 +1,6 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions } from 'pino';
+
 /** Query parameters that identify a user, open a tournament or link a device: never written to a log. */
 const SECRET_KEYS = new Set([
   'device',
@@ -13,28 +16,40 @@ const SECRET_KEYS = new Set([
 ]);
 const MASK = '***';
 
+/** Whether a query key names a secret (`key` as it stands in the address, escapes and all). */
+function isSecretKey(raw: string): boolean {
+  // Decoded only when escaped: nearly every key is plain, and this runs for every request.
+  const key = (raw.includes('%') ? decodeSafely(raw) : raw).toLowerCase();
+  return SECRET_KEYS.has(key) || key.includes('pass');
+}
+
 /**
  * A request address fit for the log: identity tokens and passwords replaced by "***", in the query and
- * in the share-link path (whose last part is a read password).
+ * in the share-link path (whose last part is a read password). Runs for every request: one pass over
+ * the query, copying the parts between secrets rather than splitting and joining it.
  */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  const path = (q === -1 ? url : url.slice(0, q)).replace(/^(\/t\/\d*_).*$/, `$1${MASK}`);
+  let path = q === -1 ? url : url.slice(0, q);
+  if (path.startsWith('/t/')) path = path.replace(/^(\/t\/\d*_).*$/, `$1${MASK}`);
   if (q === -1) return path;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const raw = eq === -1 ? pair : pair.slice(0, eq);
-      // Decoded only when escaped: nearly every key is plain, and this runs for every request.
-      const key = (raw.includes('%') ? decodeSafely(raw) : raw).toLowerCase();
-      return SECRET_KEYS.has(key) || key.includes('pass')
-        ? `${pair.slice(0, eq === -1 ? pair.length : eq)}=${MASK}`
-        : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
+  let masked = `${path}?`;
+  // The query copied so far runs up to `copied`; each pair starts at `start`.
+  let copied = q + 1;
+  let start = q + 1;
+  for (;;) {
+    let end = url.indexOf('&', start);
+    if (end === -1) end = url.length;
+    let keyEnd = url.indexOf('=', start);
+    if (keyEnd === -1 || keyEnd > end) keyEnd = end;
+    if (isSecretKey(url.slice(start, keyEnd))) {
+      masked += `${url.slice(copied, keyEnd)}=${MASK}`;
+      copied = end;
+    }
+    if (end === url.length) break;
+    start = end + 1;
+  }
+  return masked + url.slice(copied);
 }
 
 function decodeSafely(text: string): string {
@@ -56,4 +71,116 @@ export function maskDatabaseUrl(url: string): string {
   const at = rest.lastIndexOf('@');
   const hostAndPath = (at === -1 ? rest : rest.slice(at + 1)).replace(/\?.*$/, '');
   return `${scheme[1]}${at === -1 ? '' : `${MASK}@`}${hostAndPath}`;
+}
+
+/** Where log lines go: pino's destination, or whatever the caller gave in its place. */
+export interface LineStream {
+  write(line: string): void;
+}
+
+/** pino's number for "info", the level of the request line. */
+const INFO = pino.levels.values.info;
+
+/**
+ * The line every request ends with: "request completed" with the method, the masked address, the
+ * status and the milliseconds taken, in the request's log. Written straight to the log's stream as
+ * the line pino writes for `request.log.info({ method, url, status, ms }, 'request completed')`, byte
+ * for byte (level, time, the root logger's bindings, the request id, the fields, the message), without
+ * a logger object for the request or a walk over an object of fields: that took about a quarter of a
+ * small request's time. Falls back to the request's own logger when the root is not a pino logger.
+ */
+export function requestLineWriter(
+  root: FastifyBaseLogger,
+  stream: LineStream,
+): (request: FastifyRequest, reply: FastifyReply) => void {
+  const bindings = (root as unknown as Record<symbol, unknown>)[pino.symbols.chindingsSym];
+  if (typeof bindings !== 'string') {
+    return (request, reply) =>
+      request.log.info(
+        {
+          method: request.method,
+          url: maskUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request completed',
+      );
+  }
+  return (request, reply) => {
+    if ((pino.levels.values[request.log.level] ?? Infinity) > INFO) return;
+    stream.write(
+      `{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)}` +
+        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(maskUrl(request.url))}` +
+        `,"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request completed"}\n`,
+    );
+  };
+}
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made only when the request logs something beyond its request line (a refusal,
+ * a failure, a warning): most requests never do, and a pino child per request costs more than the
+ * request line itself.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  private log(method: LogMethod, args: unknown[]): void {
+    const logger = this.logger;
+    Reflect.apply(logger[method], logger, args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.log('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.log('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.log('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.log('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.log('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.log('trace', args);
+  }
+  silent(...args: unknown[]): void {
+    this.log('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of request loggers, making each one only when it is first used. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options);
 }

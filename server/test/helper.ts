@@ -106,7 +106,7 @@ let devices = 0;
 export async function harness(
   settings: Partial<Settings> = {},
   log?: (line: string) => void,
-  options: Pick<BuildOptions, 'buildThreadFrom'> = {},
+  options: Pick<BuildOptions, 'buildThreadFrom' | 'buildThreadIdle'> = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };

@@ -6,7 +6,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { NewMatch } from '../src/store/database';
-import { insertMatches, listMatchesForReply, listResults } from '../src/store/matches';
+import {
+  insertMatches,
+  type ListedMatch,
+  listMatchesForReply,
+  listMatchPages,
+  listResults,
+} from '../src/store/matches';
 import { openStore, type Store } from '../src/store/open';
 import { dropTestDatabase, testDatabaseUrl } from './helper';
 
@@ -83,6 +89,25 @@ describe('match reads', () => {
     expect(await listMatchesForReply(store.db, id)).toEqual(stored);
     expect(stored).toHaveLength(SHAPES.length);
   });
+
+  it.each([1, 2, 4, 6, 7])(
+    'list the same matches in pages of %i, each page where the last ended',
+    async (size) => {
+      const id = await tournament();
+      await insertMatches(
+        store.db,
+        SHAPES.map((m) => ({ tournament_id: id, ...m })),
+      );
+      const pages: ListedMatch[][] = [];
+      for await (const page of listMatchPages(store.db, id, size)) pages.push(page);
+      expect(pages.flat()).toEqual(await listMatchesForReply(store.db, id));
+      expect(pages.map((page) => page.length)).toEqual(
+        Array.from({ length: Math.ceil(SHAPES.length / size) }, (_, i) =>
+          Math.min(size, SHAPES.length - i * size),
+        ),
+      );
+    },
+  );
 
   it('count for the standings only the matches with both scores', async () => {
     const id = await tournament();

@@ -323,29 +323,43 @@ describe.each([
 });
 
 describe.each([
-  ['on the main thread', undefined],
-  ['on the build thread', 0],
-])('reads built %s', (_where, buildThreadFrom) => {
+  ['on the main thread', undefined, undefined],
+  ['on the build thread', 0, undefined],
+  // Let go as soon as it has nothing to build: every build starts a new one.
+  ['on a build thread let go between builds', 0, 0],
+])('reads built %s', (_where, buildThreadFrom, buildThreadIdle) => {
   it('are answered, fresh, compressed or not modified, with nothing to warn about', async () => {
     const lines: string[] = [];
-    const site = await harness({ logLevel: 'info' }, (line) => lines.push(line), { buildThreadFrom });
+    const site = await harness({ logLevel: 'info' }, (line) => lines.push(line), {
+      buildThreadFrom,
+      buildThreadIdle,
+    });
     try {
       const owner = site.user();
       const t = await makeTournament(owner, letters(6));
       ok(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, ...POINTS }));
+      const first = (await matchesOf(owner, t.id))[0].id;
+      let goals = 0;
       for (const read of READS) {
         const url = address(owner, read, { tournamentid: t.id });
         const plain = await site.app.inject({ url });
-        const coded = await site.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
         const again = await site.app.inject({
           url,
           headers: { 'if-none-match': plain.headers.etag as string },
         });
         expect([plain.statusCode, plain.json().error, again.statusCode], read).toEqual([200, 'ok', 304]);
-        const decoded = coded.headers['content-encoding']
-          ? zlib.gunzipSync(coded.rawPayload)
-          : coded.rawPayload;
-        expect(JSON.parse(decoded.toString()), read).toEqual(plain.json());
+        for (const [coding, decode] of [
+          ['gzip', zlib.gunzipSync],
+          ['br', zlib.brotliDecompressSync],
+        ] as const) {
+          // A new version each time, so that each coding is also the first one asked of its reply.
+          ok(await owner.get('setmatchdetails', { tournamentid: t.id, matchid: first, hr: ++goals, ar: 0 }));
+          const coded = await site.app.inject({ url, headers: { 'accept-encoding': coding } });
+          const unpacked = await site.app.inject({ url });
+          const decoded = coded.headers['content-encoding'] ? decode(coded.rawPayload) : coded.rawPayload;
+          expect(JSON.parse(decoded.toString()), `${read} ${coding}`).toEqual(unpacked.json());
+          expect(coded.headers.etag, `${read} ${coding}`).toBe(unpacked.headers.etag);
+        }
       }
     } finally {
       await site.close();

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sql } from 'kysely';
+import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { maskDatabaseUrl, maskUrl } from '../src/logging';
+import { maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
 import { fileHarness, harness, makeTournament } from './helper';
 
 const h = fileHarness();
@@ -86,6 +87,51 @@ describe('replies outside the rules', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it.each([
+    ["the app's web view", 'GET', { origin: 'capacitor://localhost' }, 200, 'capacitor://localhost'],
+    ['another site', 'GET', { origin: 'https://elsewhere.example' }, 200, undefined],
+    ['no site', 'GET', {}, 200, undefined],
+    [
+      "a preflight of the app's web view",
+      'OPTIONS',
+      {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+      204,
+      'http://localhost',
+    ],
+    ['a preflight without a method', 'OPTIONS', { origin: 'http://localhost' }, 400, 'http://localhost'],
+    ['a preflight without an origin', 'OPTIONS', { 'access-control-request-method': 'GET' }, 400, undefined],
+  ] as const)('answers a request from %s', async (_label, method, headers, status, allowed) => {
+    const res = await h.app.inject({ method, url: '/kv/v2/config.json', headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(res.headers.vary).split(', ')).toContain('Origin');
+    if (status === 204) {
+      expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(res.headers['access-control-allow-headers']).toBe('content-type');
+      expect(res.headers['content-length']).toBe('0');
+      expect(String(res.headers.vary).split(', ')).toContain('Access-Control-Request-Headers');
+    } else {
+      expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
+  it('names both the origin and the coding in the Vary of a compressed reply', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 2, victory: 3, tie: 1, lose: 0 });
+    const res = await h.app.inject({
+      url: `/kv/v2/getmatches.php?device=${encodeURIComponent(owner.device)}&tournamentid=${t.id}`,
+      headers: { origin: 'https://localhost', 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+  });
+
   it('limits requests per address when a limit is set', async () => {
     const limited = await harness({ rateLimitMax: 2 });
     try {
@@ -138,8 +184,85 @@ describe('maskUrl', () => {
     ['/kv/v2/push?device=abc&topics=3&lang=de', '/kv/v2/push?device=***&topics=3&lang=de'],
     ['/kv/v2/config.json', '/kv/v2/config.json'],
     ['/kv/v2/gettournament.php?tournamentid=3&debug=Y', '/kv/v2/gettournament.php?tournamentid=3&debug=Y'],
+    ['/kv/v2/a.php?tournamentid=3&device', '/kv/v2/a.php?tournamentid=3&device=***'],
+    ['/kv/v2/a.php?%64evice=abc&Device=abc&x=1', '/kv/v2/a.php?%64evice=***&Device=***&x=1'],
+    ['/kv/v2/a.php?&&device=a=b&newpassword=c&', '/kv/v2/a.php?&&device=***&newpassword=***&'],
+    ['/kv/v2/a.php?', '/kv/v2/a.php?'],
   ])('masks %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+});
+
+describe('the request log', () => {
+  const parse = (lines: string[]) =>
+    lines
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+
+  it('writes the request line exactly as pino writes it', () => {
+    const lines: string[] = [];
+    const root = pino({}, { write: (line: string) => lines.push(line) });
+    const fields = { method: 'GET', url: '/kv/v2/x.php?device=***', status: 200, ms: 0 };
+    root.child({ reqId: 'req-"7"' }).info(fields, 'request completed');
+    requestLineWriter(root, { write: (line) => lines.push(line) })(
+      { id: 'req-"7"', method: 'GET', url: '/kv/v2/x.php?device=d', log: { level: 'info' } } as never,
+      { statusCode: 200, elapsedTime: 0.2 } as never,
+    );
+    const [byPino, byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
+    expect(byWriter).toBe(byPino);
+  });
+
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+  ])("at level %s writes %i masked line per request, in the request logger's id", async (level, count) => {
+    const lines: string[] = [];
+    const dir = fs.mkdtempSync(path.join(h.dir, 'log-'));
+    const app = await build({
+      settings: { dataDir: dir, logLevel: level, rateLimitMax: 0, purgeInterval: 0, clientDir: dir },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const device = 'secret-device';
+      const created = await app.inject({
+        url: `/kv/v2/createtournament.php?device=${device}&tournamentname=T`,
+      });
+      const { id } = created.json().tournament;
+      lines.length = 0;
+      await app.inject({ url: `/kv/v2/gettournament.php?device=${device}&tournamentid=${id}` });
+      // A body of a type no endpoint reads: refused, and logged as such by the request's own logger.
+      await app.inject({
+        method: 'POST',
+        url: `/kv/v2/updatematches.php?device=${device}&tournamentid=${id}&type=L`,
+        headers: { 'content-type': 'text/csv' },
+        payload: 'a,b',
+      });
+      const log = parse(lines);
+      const completed = log.filter((line) => line.msg === 'request completed');
+      expect(completed).toHaveLength(2 * count);
+      expect(lines.join('')).not.toContain(device);
+      if (count === 0) return;
+      expect(completed[0]).toEqual({
+        level: 30,
+        time: expect.any(Number),
+        pid: process.pid,
+        hostname: os.hostname(),
+        reqId: expect.any(String),
+        method: 'GET',
+        url: `/kv/v2/gettournament.php?device=***&tournamentid=${id}`,
+        status: 200,
+        ms: expect.any(Number),
+        msg: 'request completed',
+      });
+      const refused = log.find((line) => line.msg === 'request refused');
+      expect(refused).toMatchObject({ reqId: completed[1].reqId, pid: process.pid });
+      expect(completed[1]).toMatchObject({ method: 'POST', status: 200 });
+      expect(completed[0].reqId).not.toBe(completed[1].reqId);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -22,6 +22,7 @@ export type Snapshot = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
 
 interface Thread {
   worker: Worker;
+  idle?: NodeJS.Timeout;
   pending: Map<number, { resolve(built: Built<unknown>): void; reject(error: Error): void }>;
 }
 
@@ -33,6 +34,9 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
  * this is ample, and it keeps the thread's memory well under the engine's default.
  */
 const BUILD_THREAD_YOUNG_MB = 16;
+
+/** How long the build thread stays without work before it is let go. */
+export const BUILD_THREAD_IDLE_MS = 10_000;
 
 function spawnBuildThread(file: string): Worker {
   const workerData = { file };
@@ -62,6 +66,7 @@ export class ReplyBuilders {
     private readonly file: string | null,
     private readonly threadFrom: number,
     private readonly warn: (error: Error) => void,
+    private readonly idleMs = BUILD_THREAD_IDLE_MS,
   ) {}
 
   async matchList(id: number, origin: string): Promise<Built<MatchListMeta>> {
@@ -77,7 +82,9 @@ export class ReplyBuilders {
   async close(): Promise<void> {
     const thread = this.thread;
     this.thread = null;
-    await thread?.worker.terminate();
+    if (!thread) return;
+    clearTimeout(thread.idle);
+    await thread.worker.terminate();
   }
 
   private async build<M>(job: BuildJob, here: (db: Db) => Promise<Built<M>>): Promise<Built<M>> {
@@ -93,10 +100,25 @@ export class ReplyBuilders {
 
   private onThread(job: BuildJob): Promise<Built<unknown>> {
     const thread = this.thread ?? this.startThread(this.file as string);
+    clearTimeout(thread.idle);
     return new Promise((resolve, reject) => {
       thread.pending.set(job.job, { resolve, reject });
       thread.worker.postMessage(job);
     });
+  }
+
+  /**
+   * Lets the thread go once it has had nothing to build for a while, and the memory its builds grew
+   * with it (its own heap, tens of megabytes). The next build starts a new one.
+   */
+  private stopWhenIdle(thread: Thread): void {
+    clearTimeout(thread.idle);
+    thread.idle = setTimeout(() => {
+      if (thread.pending.size > 0) return;
+      if (this.thread === thread) this.thread = null;
+      void thread.worker.terminate();
+    }, this.idleMs);
+    thread.idle.unref();
   }
 
   private startThread(file: string): Thread {
@@ -108,6 +130,7 @@ export class ReplyBuilders {
       thread.pending.delete(answer.job);
       if ('failure' in answer) waiting?.reject(new Error(answer.failure));
       else waiting?.resolve(answer.built);
+      if (thread.pending.size === 0) this.stopWhenIdle(thread);
     });
     const fail = (error: Error) => {
       if (this.thread === thread) this.thread = null;

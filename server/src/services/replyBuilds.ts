@@ -3,7 +3,7 @@ import fastJson from 'fast-json-stringify';
 
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
-import { type ListedMatch, listMatchesForReply, listResults } from '../store/matches';
+import { type ListedMatch, listMatchPages, listResults } from '../store/matches';
 import { reusable } from '../store/reusable';
 import { competitorRecord, matchRecord, standingRecord } from './records';
 import { replySchema, serialiserOf } from './serialisers';
@@ -13,8 +13,21 @@ import { tournamentStandings } from './standings';
 export interface Built<M> {
   /** The version of the content the body was built from, as read together with it. */
   version: string;
+  /** The plain body; empty when only its compressed forms came (`coded`). */
   body: string | Uint8Array;
   meta: M;
+  coded?: Coded;
+}
+
+/**
+ * A body's compressed forms, made where it was built, with what a reply needs of the plain body: its
+ * validator and its size. The plain bytes themselves stay behind.
+ */
+export interface Coded {
+  etag: string;
+  size: number;
+  br: Uint8Array;
+  gzip: Uint8Array;
 }
 
 /** What a match list was built from, beside its body. */
@@ -61,15 +74,14 @@ async function versionsOf(db: Db, id: number) {
 /** The match list with the competitors. `db` must see one state throughout (a transaction). */
 export async function buildMatchList(db: Db, id: number, origin: string): Promise<Built<MatchListMeta>> {
   const v = await versionsOf(db, id);
-  const matches = await listMatchesForReply(db, id);
   const competitors = await listCompetitors(db, id);
+  const body = new MatchListBody(competitors.map((c) => competitorRecord(c, origin)));
+  // A page at a time: the rows of one page are all that is alive of the list while it is written.
+  for await (const page of listMatchPages(db, id, MATCH_SLICE)) body.add(page);
   return {
     version: String(v.content_version),
     meta: { contentVersion: v.content_version, matchesVersion: v.matches_version },
-    body: matchListBody(
-      matches,
-      competitors.map((c) => competitorRecord(c, origin)),
-    ),
+    body: body.finish(),
   };
 }
 
@@ -79,37 +91,77 @@ export const MATCH_SLICE = 1_000;
 let sliceWriter: ((matches: MatchJson[]) => string) | undefined;
 
 /**
- * The match list's reply as UTF-8 bytes, the same bytes the reply's serialiser writes. The matches are
- * serialised a slice at a time and each slice turned into bytes at once: serialising tens of thousands
- * of matches in one go holds every record and every piece of the text being joined until the end,
- * tens of megabytes for a large league.
+ * The match list's reply as UTF-8 bytes, the same bytes the reply's serialiser writes, written as
+ * the matches come, a slice of at most `MATCH_SLICE` at a time: serialising tens of thousands of
+ * matches in one go holds every record and every piece of the text being joined until the end, tens
+ * of megabytes for a large league. A list of one slice is serialised whole, as a string.
  */
+export class MatchListBody {
+  private first: readonly ListedMatch[] | null = null;
+  private readonly parts: Buffer[] = [];
+  private readonly frame: string;
+  /** Where the list of matches goes in the frame: just before its closing bracket. */
+  private readonly gap: number;
+
+  constructor(private readonly participants: CompetitorJson[]) {
+    this.frame = serialiserOf('getMatches')({ error: SuccessCode.Ok, matches: [], participants });
+    // The frame's first member is the code, a plain word: the first empty list of matches is this one.
+    this.gap = this.frame.indexOf(EMPTY_MATCHES) + EMPTY_MATCHES.length - 1;
+    if (this.gap < EMPTY_MATCHES.length - 1) throw new Error('the match list reply has no list of matches');
+  }
+
+  /** The next matches of the list, `MATCH_SLICE` at most. */
+  add(matches: readonly ListedMatch[]): void {
+    if (matches.length === 0) return;
+    if (this.first === null && this.parts.length === 0) {
+      // Held until it is known whether the list has more than one slice.
+      this.first = matches;
+      return;
+    }
+    if (this.first !== null) {
+      this.parts.push(Buffer.from(this.frame.slice(0, this.gap)));
+      this.write(this.first);
+      this.first = null;
+    }
+    this.write(matches);
+  }
+
+  finish(): Uint8Array | string {
+    if (this.parts.length === 0) {
+      return serialiserOf('getMatches')({
+        error: SuccessCode.Ok,
+        matches: (this.first ?? []).map(matchRecord),
+        participants: this.participants,
+      });
+    }
+    this.parts.push(Buffer.from(this.frame.slice(this.gap)));
+    const size = this.parts.reduce((sum, part) => sum + part.length, 0);
+    // Memory of its own (never a slice of the shared pool), so that it can move to another thread.
+    const body = Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    for (const part of this.parts) at += part.copy(body, at);
+    this.parts.length = 0;
+    return body;
+  }
+
+  private write(matches: readonly ListedMatch[]): void {
+    sliceWriter ??= fastJson(replySchema(Type.Array(MatchJson))) as (matches: MatchJson[]) => string;
+    const text = sliceWriter(matches.map(matchRecord));
+    // Without its brackets; slices after the first one follow a comma.
+    this.parts.push(Buffer.from(this.parts.length === 1 ? text.slice(1, -1) : `,${text.slice(1, -1)}`));
+  }
+}
+
+/** The match list's reply for matches at hand (see `MatchListBody`). */
 export function matchListBody(
   matches: readonly ListedMatch[],
   participants: CompetitorJson[],
 ): Uint8Array | string {
-  const whole = serialiserOf('getMatches');
-  if (matches.length <= MATCH_SLICE) {
-    return whole({ error: SuccessCode.Ok, matches: matches.map(matchRecord), participants });
-  }
-  const frame = whole({ error: SuccessCode.Ok, matches: [], participants });
-  // The frame's first member is the code, a plain word: the first empty list of matches is this one.
-  const gap = frame.indexOf(EMPTY_MATCHES) + EMPTY_MATCHES.length - 1;
-  if (gap < EMPTY_MATCHES.length - 1) throw new Error('the match list reply has no list of matches');
-  sliceWriter ??= fastJson(replySchema(Type.Array(MatchJson))) as (matches: MatchJson[]) => string;
-  const parts: Buffer[] = [Buffer.from(frame.slice(0, gap))];
+  const body = new MatchListBody(participants);
   for (let start = 0; start < matches.length; start += MATCH_SLICE) {
-    const text = sliceWriter(matches.slice(start, start + MATCH_SLICE).map(matchRecord));
-    // Without its brackets; slices after the first one follow a comma.
-    parts.push(Buffer.from(start === 0 ? text.slice(1, -1) : `,${text.slice(1, -1)}`));
+    body.add(matches.slice(start, start + MATCH_SLICE));
   }
-  parts.push(Buffer.from(frame.slice(gap)));
-  const size = parts.reduce((sum, part) => sum + part.length, 0);
-  // Memory of its own (never a slice of the shared pool), so that it can move to another thread.
-  const body = Buffer.allocUnsafeSlow(size);
-  let at = 0;
-  for (const part of parts) at += part.copy(body, at);
-  return body;
+  return body.finish();
 }
 
 const EMPTY_MATCHES = '"matches":[]';

@@ -4,8 +4,9 @@ import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { addVary } from '../httpHeaders';
 import { ANSWERED, type Answered } from '../outcome';
-import type { Built } from './replyBuilds';
+import type { Built, Coded } from './replyBuilds';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -20,6 +21,7 @@ export type ContentCoding = 'br' | 'gzip' | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
 
 /**
  * The coding to answer with, from the client's Accept-Encoding: brotli before gzip when both are
@@ -41,7 +43,7 @@ export function negotiateCoding(acceptEncoding: string | undefined, size: number
 }
 
 /** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
-export function etagOf(body: Buffer | string): string {
+export function etagOf(body: Uint8Array | string): string {
   // The one-shot digest: no hash object per reply.
   return `W/"${hash('sha1', body, 'base64url')}"`;
 }
@@ -57,7 +59,7 @@ export function matchesValidator(ifNoneMatch: string | undefined, etag: string):
 }
 
 /** These bytes in a coding; on libuv's pool, never on the event loop. */
-function encode(body: Buffer | string, coding: 'br' | 'gzip'): Promise<Buffer> {
+export function encode(body: Uint8Array | string, coding: 'br' | 'gzip'): Promise<Buffer> {
   if (coding === 'gzip') return gzip(body);
   return brotli(body, {
     params: {
@@ -67,32 +69,73 @@ function encode(body: Buffer | string, coding: 'br' | 'gzip'): Promise<Buffer> {
   });
 }
 
-/** A serialised reply, with its compressed forms made when first asked for and kept with it. */
+/** Bytes that came over from another thread, as a Buffer over the same memory. */
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * A serialised reply, with its compressed forms made when first asked for and kept with it; or, for
+ * one that came compressed (`Coded`), those forms, and the plain body unpacked from the gzip one when
+ * a client that accepts neither first asks for it.
+ */
 export class CachedReply<M = undefined> {
   readonly etag: string;
+  /** Bytes of the plain body. */
+  readonly size: number;
+  private body: Promise<Buffer> | null;
   private readonly coded = new Map<ContentCoding, Promise<Buffer>>();
+  private plainBytes: number;
   private codedBytes = 0;
 
   constructor(
     readonly version: string,
-    readonly body: Buffer,
+    source: Buffer | Coded,
     /** What the builder learned beside the body (read in the same snapshot). */
     readonly meta: M,
     private readonly grew: (bytes: number) => void = () => {},
   ) {
-    this.etag = etagOf(body);
+    if (Buffer.isBuffer(source)) {
+      this.body = Promise.resolve(source);
+      this.etag = etagOf(source);
+      this.size = this.plainBytes = source.length;
+      return;
+    }
+    this.body = null;
+    this.plainBytes = 0;
+    this.etag = source.etag;
+    this.size = source.size;
+    for (const coding of ['br', 'gzip'] as const) {
+      this.coded.set(coding, Promise.resolve(asBuffer(source[coding])));
+      this.codedBytes += source[coding].byteLength;
+    }
   }
 
   get bytes(): number {
-    return this.body.length + this.codedBytes;
+    return this.plainBytes + this.codedBytes;
+  }
+
+  /** The plain body; unpacked (once, on libuv's pool) when only the compressed forms came. */
+  plain(): Promise<Buffer> {
+    if (!this.body) {
+      const gzipped = this.coded.get('gzip') as Promise<Buffer>;
+      // One output chunk with room for the known size: no pieces to join afterwards.
+      const unpacked = gzipped.then((bytes) => gunzip(bytes, { chunkSize: this.size + 64 }));
+      unpacked.then(
+        () => {
+          this.plainBytes = this.size;
+          this.grew(this.size);
+        },
+        () => (this.body = null),
+      );
+      this.body = unpacked;
+    }
+    return this.body;
   }
 
   /** The body in this coding. Compression runs on libuv's pool, never on the event loop. */
-  encoded(coding: ContentCoding): Promise<Buffer> {
-    if (coding === 'identity') return Promise.resolve(this.body);
+  encoded(coding: 'br' | 'gzip'): Promise<Buffer> {
     let pending = this.coded.get(coding);
     if (!pending) {
-      pending = encode(this.body, coding);
+      pending = this.plain().then((body) => encode(body, coding));
       pending.then(
         (bytes) => {
           this.codedBytes += bytes.length;
@@ -149,11 +192,9 @@ export class ReplyCache {
   }
 
   private store<M>(key: string, built: Built<M>): CachedReply<M> {
-    const body =
-      typeof built.body === 'string'
-        ? Buffer.from(built.body)
-        : Buffer.from(built.body.buffer, built.body.byteOffset, built.body.byteLength);
-    const reply = new CachedReply(built.version, body, built.meta, (bytes) => {
+    const source =
+      built.coded ?? (typeof built.body === 'string' ? Buffer.from(built.body) : asBuffer(built.body));
+    const reply = new CachedReply(built.version, source, built.meta, (bytes) => {
       if (this.entries.get(key) === reply) {
         this.total += bytes;
         this.evict(key);
@@ -186,35 +227,23 @@ export class ReplyCache {
 export async function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
-  body: { etag: string; body: Buffer | string; encoded?: (coding: ContentCoding) => Promise<Buffer> },
+  body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
 ): Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
   if (matchesValidator(request.headers['if-none-match'], body.etag)) {
     reply.code(304).send();
     return ANSWERED;
   }
-  const size = Buffer.byteLength(body.body);
+  const cached = body instanceof CachedReply ? body : null;
+  const size = cached ? cached.size : Buffer.byteLength((body as { body: Buffer | string }).body);
   const coding = negotiateCoding(request.headers['accept-encoding'], size);
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
-    reply.send(body.body);
+    reply.send(cached ? await cached.plain() : (body as { body: Buffer | string }).body);
     return ANSWERED;
   }
-  const bytes = await (body.encoded ? body.encoded(coding) : encode(body.body, coding));
+  const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
   reply.header('Content-Encoding', coding).send(bytes);
   return ANSWERED;
-}
-
-/** Adds a request header to Vary without dropping those that other hooks (CORS) named. */
-function addVary(reply: FastifyReply, header: string): void {
-  const current = reply.getHeader('Vary');
-  const names =
-    current === undefined
-      ? []
-      : String(current)
-          .split(',')
-          .map((n) => n.trim());
-  if (names.some((n) => n === '*' || n.toLowerCase() === header.toLowerCase())) return;
-  reply.header('Vary', [...names.filter(Boolean), header].join(', '));
 }

@@ -72,6 +72,58 @@ export async function listMatchesForReply(db: Db, tournamentId: number): Promise
   return listedLookup(db, { id: tournamentId });
 }
 
+/**
+ * The same matches in the same order, a page of at most `size` at a time, each page read by where the
+ * last one ended: a reader that is done with a page before asking for the next holds one page of rows,
+ * never the whole list. In a transaction, the pages show one state.
+ */
+export async function* listMatchPages(
+  db: Db,
+  tournamentId: number,
+  size: number,
+): AsyncGenerator<ListedMatch[]> {
+  const packed = db.getExecutor().adapter instanceof SqliteAdapter;
+  let after: { round: number; id: number } | null = null;
+  for (;;) {
+    const page: ListedMatch[] = packed
+      ? await packedPage(db, tournamentId, after, size)
+      : await db
+          .selectFrom('matches')
+          .select(LISTED)
+          .where('tournament_id', '=', tournamentId)
+          .$if(after !== null, (q) =>
+            q.where((eb) => eb(eb.refTuple('round', 'id'), '>', eb.tuple(after?.round ?? 0, after?.id ?? 0))),
+          )
+          .orderBy('round')
+          .orderBy('id')
+          .limit(size)
+          .execute();
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    const last = page[page.length - 1];
+    after = { round: last.round, id: last.id };
+  }
+}
+
+/** One page of `listMatchPages` on SQLite, as one JSON text (see `packedRows`). */
+async function packedPage(
+  db: Db,
+  tournamentId: number,
+  after: { round: number; id: number } | null,
+  size: number,
+): Promise<ListedMatch[]> {
+  const columns = sql.join(LISTED.map((c) => sql.ref(c)));
+  const from = after === null ? sql`` : sql`and (round, id) > (${after.round}, ${after.id})`;
+  const { rows } = await sql<{ list: string }>`
+    select json_group_array(json_array(${columns}) order by round, id) as list
+    from (select ${columns} from matches where tournament_id = ${tournamentId} ${from}
+      order by round, id limit ${size})`.execute(db);
+  return fromPacked<(typeof LISTED)[number], ListedMatch>(
+    JSON.parse(rows[0]?.list ?? '[]') as unknown[][],
+    LISTED,
+  );
+}
+
 const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
   db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
 );
