@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { auditScreen } from '../support/accessibility';
 import {
   addParticipants,
   callApi,
@@ -220,8 +221,11 @@ describe('the round editor, a reader, and the tournament details', () => {
     expect(await ids(other.token)).not.toContain(tournament.id);
     expect(await ids(organiser.token)).toContain(tournament.id);
 
-    // The removal asks for the write password: the read password deletes nothing.
+    // The removal asks for the write password: the read password deletes nothing. The dialog is audited
+    // while it is up, however quickly the scenario answers it.
     await byId(page, 't.remove').click();
+    await dialog(page).locator('input').waitFor();
+    await auditScreen(page);
     await dialog(page).locator('input').fill(tournament.readpass);
     await dialog(page).getByTestId('OK').click();
     await visibleText(page, text('en', 'error.wrongPassword')).waitFor();

@@ -138,6 +138,8 @@ export interface AlertInputOptions {
   value?: string;
   placeholder?: string;
   testId?: string;
+  /** What the field asks for, as a screen reader names it; the dialog's title, or its text, by default. */
+  label?: string;
 }
 
 export interface AlertOptions<T> {
@@ -168,19 +170,26 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
   const presented = new Promise<void>((resolve) => {
     markPresented = resolve;
   });
+  // Ionic names a dialog by its title only, and a field by nothing but its placeholder: a dialog without a
+  // title is named by its text, and each field by what it asks for, so that neither is read out as nameless.
+  const name = options.header || options.message || undefined;
   const result = (async () => {
     const alert = await createOverlay('ion-alert', {
       header: options.header,
       message: options.message,
       cssClass: options.cssClass,
       backdropDismiss: true,
+      htmlAttributes: !options.header && name ? { 'aria-label': name } : undefined,
       // Ionic reads `inputs` as a list; an undefined one breaks the alert.
       inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
         type: 'text' as const,
         value: input.value,
         placeholder: input.placeholder,
-        attributes: input.testId ? { 'data-testid': input.testId } : undefined,
+        attributes: {
+          ...(input.testId ? { 'data-testid': input.testId } : {}),
+          ...((input.label ?? name) ? { 'aria-label': input.label ?? name } : {}),
+        },
       })),
       buttons: options.buttons.map((button) => ({
         text: button.text,

@@ -7,7 +7,7 @@ import { installTestPlatform } from '../platform/testing';
 import { trn } from '../utils/translations';
 import { actionItem, dataItem, dataItemTimestamp, getInput, simpleMenuItem } from './commonWidgets';
 import { CompetitorItem } from './CompetitorItem';
-import { showSnackBarText } from './overlays';
+import { openAlert, showSnackBarText } from './overlays';
 import { TopBar } from './TopBar';
 import { ValueSelector } from './ValueSelector';
 
@@ -163,6 +163,39 @@ describe('getInput', () => {
     ['cancel with a text', 'Spring cup', 'cancel', undefined],
   ] as const)('%s', async (_label, typed, button, expected) => {
     expect(await answer(typed, button)).toBe(expected);
+  });
+});
+
+describe('a dialog with a field', () => {
+  it.each<[string, { header: string; message?: string; label?: string }, string, string]>([
+    ['with a title', { header: 'Tournament name' }, 'Tournament name', 'Tournament name'],
+    [
+      'without a title',
+      { header: '', message: 'Enter the write password to confirm.' },
+      'Enter the write password to confirm.',
+      'Enter the write password to confirm.',
+    ],
+    [
+      'whose field says what it asks for',
+      { header: 'Remove', message: 'This deletes it for everyone.', label: 'Write password' },
+      'Remove',
+      'Write password',
+    ],
+  ])('%s is named, and so is its field', async (_case, { header, message, label }, dialogName, fieldName) => {
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+    );
+    const open = openAlert({
+      header,
+      message,
+      inputs: [{ name: 'value', testId: 'field', label }],
+      buttons: [{ text: 'OK', testId: 'ok', value: true }],
+    });
+    await presented;
+    expect(screen.getByRole('alertdialog', { name: dialogName })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: fieldName })).toBe(screen.getByTestId('field'));
+    open.dismiss();
+    await open.result;
   });
 });
 
