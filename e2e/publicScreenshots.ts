@@ -10,6 +10,7 @@ import {
   apiDevice,
   callApi,
   createTournament,
+  generateRoundRobin,
   getTournament,
   type Reply,
 } from './support/api';
@@ -17,7 +18,6 @@ import { launchBrowser } from './support/browser';
 import { ARTIFACTS_DIR } from './support/paths';
 import { startServer, type TestServer } from './support/server';
 
-const POINTS = { victory: 3, tie: 1, lose: 0 };
 const CLUBS = [
   'Atlético Riverside',
   'Borussia Nordhafen',
@@ -74,7 +74,7 @@ async function tournamentOf(server: TestServer, name: string, clubs: number) {
 
 async function league(server: TestServer): Promise<number> {
   const t = await tournamentOf(server, 'Sunday League 2027', 6);
-  await callApi(server, 'generateroundrobin.php', organiser, { tournamentid: t.id, rounds: 1, ...POINTS });
+  await generateRoundRobin(server, organiser, t.id);
   await playSome(server, t.id, 8);
   return t.id;
 }
@@ -86,12 +86,7 @@ async function groupStage(server: TestServer): Promise<number> {
     order: JSON.stringify(t.ids),
     groups: 2,
   });
-  await callApi(server, 'generateroundrobin.php', organiser, {
-    tournamentid: t.id,
-    rounds: 1,
-    ...POINTS,
-    type: 'G',
-  });
+  await generateRoundRobin(server, organiser, t.id, 1, 'G');
   await playSome(server, t.id, 6);
   return t.id;
 }
@@ -139,12 +134,7 @@ async function multiPhase(server: TestServer): Promise<number> {
     order: JSON.stringify(members.map((m) => m.id)),
     groups: 2,
   });
-  await callApi(server, 'generateroundrobin.php', organiser, {
-    tournamentid: phases[0],
-    rounds: 1,
-    ...POINTS,
-    type: 'G',
-  });
+  await generateRoundRobin(server, organiser, phases[0], 1, 'G');
   await playSome(server, phases[0], 5);
   return t.id;
 }

@@ -9,7 +9,7 @@
 import { SuccessCode } from '@korvane/protocol';
 import type { Page } from 'playwright-core';
 
-import { addParticipants, callApi, createTournament } from '../support/api';
+import { addParticipants, callApi, createTournament, generateRoundRobin } from '../support/api';
 import { launchBrowser, openDevice } from '../support/browser';
 import { byId, openTournament, startSignedIn } from '../support/flows';
 import { makeAccount } from '../support/harness';
@@ -73,14 +73,7 @@ async function main(): Promise<void> {
       (_, i) => `Competitor ${String(i + 1).padStart(3, '0')}`,
     );
     await addParticipants(server, organiser.token, created.id, names);
-    const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
-      tournamentid: created.id,
-      rounds: CYCLES,
-      victory: 3,
-      tie: 1,
-      lose: 0,
-    });
-    if (generated.error !== SuccessCode.Ok) throw new Error('league not generated: ' + generated.error);
+    await generateRoundRobin(server, organiser.token, created.id, CYCLES);
     const reply = await callApi(server, 'getmatches.php', organiser.token, { tournamentid: created.id });
     const count = (reply.matches as unknown[]).length;
     if (count !== EXPECTED_MATCHES) throw new Error(`expected ${EXPECTED_MATCHES} matches, got ${count}`);
@@ -214,14 +207,7 @@ async function benchGroupStage(
     groups: GROUPS,
   });
   if (formed.error !== SuccessCode.Ok) throw new Error('groups not formed: ' + formed.error);
-  const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
-    tournamentid: created.id,
-    rounds: 1,
-    victory: 3,
-    tie: 1,
-    lose: 0,
-  });
-  if (generated.error !== SuccessCode.Ok) throw new Error('group matches not generated: ' + generated.error);
+  await generateRoundRobin(server, organiser.token, created.id);
   // Back to the main screen and in again, so that the menu offers the standings of the matches made.
   for (let step = 0; step < 3; step++) await byId(page, 'backButton').click();
   await byId(page, 'addTournament').waitFor();

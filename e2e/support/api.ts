@@ -94,6 +94,26 @@ export async function addParticipants(
   }
 }
 
+/** Three points for a win, one for a draw, none for a loss. */
+export const USUAL_POINTS = { victory: 3, tie: 1, lose: 0 } as const;
+
+/** Generates the round robin of tournament `id` with the usual points; a refusal fails the caller. */
+export async function generateRoundRobin(
+  server: TestServer,
+  token: ApiToken,
+  id: number,
+  rounds = 1,
+  type?: ParamsOf<'generateroundrobin.php'>['type'],
+): Promise<void> {
+  const reply = await callApi(server, 'generateroundrobin.php', token, {
+    tournamentid: id,
+    rounds,
+    ...USUAL_POINTS,
+    type,
+  });
+  if (reply.error !== SuccessCode.Ok) throw new Error(`generateroundrobin.php: ${reply.error}`);
+}
+
 export async function followTournament(
   server: TestServer,
   token: ApiToken,

@@ -7,6 +7,7 @@ import {
   callApi,
   createTournament,
   followTournament,
+  generateRoundRobin,
   getTournament,
   listTournaments,
 } from '../support/api';
@@ -28,16 +29,7 @@ describe('the round editor, a reader, and the tournament details', () => {
     const organiser = await makeAccount(harness.server(), 'organiser');
     const created = await createTournament(harness.server(), organiser.token, name);
     await addParticipants(harness.server(), organiser.token, created.id, teams);
-    if (league) {
-      const reply = await callApi(harness.server(), 'generateroundrobin.php', organiser.token, {
-        tournamentid: created.id,
-        rounds: 1,
-        victory: 3,
-        tie: 1,
-        lose: 0,
-      });
-      expect(reply.error).toBe('ok');
-    }
+    if (league) await generateRoundRobin(harness.server(), organiser.token, created.id);
     const tournament = await getTournament(harness.server(), organiser.token, created.id);
     return { organiser, tournament };
   }

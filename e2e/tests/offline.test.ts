@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { addParticipants, callApi, createTournament } from '../support/api';
+import { addParticipants, callApi, createTournament, generateRoundRobin } from '../support/api';
 import { byId, field, openTournament, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, UI_TIMEOUT_MS, useHarness } from '../support/harness';
 import type { TestServer } from '../support/server';
@@ -193,14 +193,7 @@ describe('at the venue: the server comes and goes', () => {
     const organiser = await makeAccount(server, 'organiser');
     const created = await createTournament(server, organiser.token, 'Dock League');
     await addParticipants(server, organiser.token, created.id, ['Gulls', 'Terns', 'Crabs', 'Seals']);
-    const generated = await callApi(server, 'generateroundrobin.php', organiser.token, {
-      tournamentid: created.id,
-      rounds: 1,
-      victory: 3,
-      tie: 1,
-      lose: 0,
-    });
-    expect(generated.error).toBe('ok');
+    await generateRoundRobin(server, organiser.token, created.id);
     const device = await harness.device({ preferences: organiser.phone });
     const { page, context } = device;
     await startSignedIn(device);

@@ -9,6 +9,7 @@ import {
   apiDevice,
   callApi,
   createTournament,
+  generateRoundRobin,
   getTournament,
   type Reply,
 } from '../support/api';
@@ -23,14 +24,7 @@ async function leagueInPlay(name: string) {
   const organiser = apiDevice('organiser');
   const created = await createTournament(server, organiser, name);
   await addParticipants(server, organiser, created.id, ['Ana', 'Ben', 'Cid', 'Dan']);
-  const generated = await callApi(server, 'generateroundrobin.php', organiser, {
-    tournamentid: created.id,
-    rounds: 1,
-    victory: 3,
-    tie: 1,
-    lose: 0,
-  });
-  expect(generated.error).toBe('ok');
+  await generateRoundRobin(server, organiser, created.id);
   const t = await getTournament(server, organiser, created.id);
   const matches = (await callApi(server, 'getmatches.php', organiser, { tournamentid: t.id }))
     .matches as Reply[];
