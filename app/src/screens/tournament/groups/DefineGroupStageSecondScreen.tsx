@@ -84,12 +84,18 @@ export class DefineGroupStageSecondState extends BaseState {
 
   /** The competitor whose list of groups to move to is open, if any. */
   moving: Competitor | null = null;
+  /**
+   * The competitor the list of groups was last opened for. It outlives `moving` so that the list keeps its
+   * title and entries while it slides away: a dialog without a title has no name for a screen reader.
+   */
+  lastAsked: { competitor: Competitor; group: number } | null = null;
 
   /** Opens the list of groups the competitor may move to: the way to move one without dragging. */
   askMove = (competitor: Competitor): void => {
     if (!this.editable) return;
     this.setState(() => {
       this.moving = competitor;
+      this.lastAsked = { competitor, group: this.groupOf(competitor) };
     });
   };
 
@@ -188,15 +194,14 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
 
 /** The groups a competitor may move to, its own left out; a tap outside keeps the order. */
 function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
-  const { moving } = state;
+  const { moving, lastAsked } = state;
   const chosen = useRef(false);
   useEffect(() => {
     if (moving) chosen.current = false;
   }, [moving]);
-  const current = moving ? state.groupOf(moving) : -1;
-  const buttons = moving
+  const buttons = lastAsked
     ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
-        group === current
+        group === lastAsked.group
           ? []
           : [
               {
@@ -213,7 +218,7 @@ function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
   return (
     <IonActionSheet
       isOpen={moving !== null}
-      header={moving ? trn().text('ct.moveToGroup', moving.name ?? '') : undefined}
+      header={lastAsked ? trn().text('ct.moveToGroup', lastAsked.competitor.name ?? '') : undefined}
       data-testid="moveToGroupDialog"
       buttons={[
         ...buttons,

@@ -129,6 +129,9 @@ describe('DefineGroupStageSecondScreen', () => {
 
     state.askMove(b2Competitor);
     state.moveTo(0);
+    // The closing list still knows whom it was about and where from, so it keeps its title and entries as it
+    // slides away.
+    expect([state.moving, state.lastAsked]).toEqual([null, { competitor: b2Competitor, group: 1 }]);
     // It ends A; the last of A passes to B, and both groups keep their sizes.
     expect(ids(state)).toEqual([a1, a2, b2, a3, b1, b3, b4]);
     expect(state.groupOf(b2Competitor)).toBe(0);
