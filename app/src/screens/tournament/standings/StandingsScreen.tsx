@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useDeferredValue, useMemo } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
@@ -134,10 +134,36 @@ export function standingsTable(
   standings: Standings,
   state?: StandingsState,
 ): ReactNode {
+  return <StandingsTable type={type} standings={standings} state={state} />;
+}
+
+/** The smallest row's height: no screen shows more lines than its height over this. */
+const SMALLEST_LINE_PX = 16;
+
+/** How many lines fill the screen at most, whatever their kinds. */
+function screenfulOfLines(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(1, Math.ceil(height / SMALLEST_LINE_PX));
+}
+
+function StandingsTable({
+  type,
+  standings,
+  state,
+}: {
+  type: string | undefined;
+  standings: Standings;
+  state?: StandingsState;
+}) {
+  const lines = useMemo(() => standingsRows(type, standings.rows), [type, standings]);
+  // A group stage of many groups makes hundreds of lines: the first screenful is drawn at once, and the
+  // rest in a render of its own that follows at once but does not hold back that first picture.
+  const shown = useDeferredValue(lines.length, Math.min(lines.length, screenfulOfLines()));
   const detail = state?.detailLine ?? null;
+  let at = -1;
   return (
     <div className="kv-standings" role="table" data-testid="standingsTable">
-      {standingsRows(type, standings.rows).flatMap((line, index) => {
+      {lines.slice(0, shown).flatMap((line, index) => {
         switch (line.kind) {
           case 'header':
             return header(index);
@@ -146,15 +172,16 @@ export function standingsTable(
           case 'group':
             return tableLine(trn().text('ct.groupN', line.group), EMPTY_CELLS, true, index, 'group');
           case 'data': {
-            const at = standings.rows.indexOf(line.row);
-            const open = state !== undefined && state.openRow === at;
-            const row = tableLineFromStandingData(
+            // Data lines come in the order of the rows.
+            const row = ++at;
+            const open = state !== undefined && state.openRow === row;
+            const drawn = tableLineFromStandingData(
               line.row,
               index,
-              state ? () => state.toggleRow(at) : undefined,
+              state ? () => state.toggleRow(row) : undefined,
               open,
             );
-            return open && detail !== null ? [row, detailRow(detail, `detail-${index}`)] : [row];
+            return open && detail !== null ? [drawn, detailRow(detail, `detail-${index}`)] : [drawn];
           }
         }
       })}
