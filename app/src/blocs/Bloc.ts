@@ -9,6 +9,7 @@ import { lazy } from '../utils/lazy';
 import { mask } from '../utils/mask';
 import { preferences } from '../utils/preferences';
 import { stopPush } from '../utils/push';
+import { dataBloc } from './DataBloc';
 
 /** How a sign-in (with Google, a new device account or a link code) ended. */
 export type SignInOutcome =
@@ -25,10 +26,10 @@ export interface SignInStarted {
 /** What the login stream carries for an account of devices, which has no address. */
 export const DEVICE_ACCOUNT = 'device';
 
-/** Joins a linked tournament. DataBloc is loaded on first use, because it depends on much of the client. */
+/** Joins a linked tournament. */
 function joinThroughDataBloc(id: string, pass: string): void {
-  import('./DataBloc')
-    .then(({ dataBloc }) => dataBloc().addTournament(id, pass))
+  dataBloc()
+    .addTournament(id, pass)
     .catch((error: unknown) => debugLog('Error joining linked tournament: ' + String(error)));
 }
 
