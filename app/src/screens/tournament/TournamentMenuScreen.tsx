@@ -2,11 +2,11 @@ import '../../widgets/kit.css';
 import '../hub.css';
 
 import { IonButton } from '@ionic/react';
-import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
+import { ClientErrorCode, ErrorCode, Format } from '@korvane/protocol/values';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
-import type { Tournament } from '../../model';
+import type { Competitor, Tournament } from '../../model';
 import { debugLog } from '../../platform';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
@@ -16,6 +16,11 @@ import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
+
+/** Whether the menu of this record waits for phases before it is drawn. */
+function awaitsPhases(tournament: Tournament): boolean {
+  return tournament.type === Format.MultiPhase && tournament.phaseIds.length > 0;
+}
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
@@ -42,6 +47,19 @@ export class TournamentMenuState extends BaseState {
   /** The title: the tournament's name as far as it is known, else the product's own title. */
   get titleText(): string | undefined {
     return (this.tournament ?? this.knownRecord)?.name ?? undefined;
+  }
+
+  /** The loaded record whose competitors and phases are in, or whose loading has given up on them. */
+  private _completeRecord: Tournament | undefined;
+
+  /**
+   * The record the menu is drawn from. A multi-phase menu is drawn only once its phases are in: their
+   * purge warnings add a block above every entry, and their sections follow the tournament's own, so a
+   * menu drawn before them would move its entries under a finger that is about to tap one.
+   */
+  get menuRecord(): Tournament | undefined {
+    const tournament = this.tournament;
+    return tournament && tournament === this._completeRecord ? tournament : undefined;
   }
 
   override onStart(): void {
@@ -83,37 +101,49 @@ export class TournamentMenuState extends BaseState {
         });
       } else {
         loaded = fetched;
-        // The menu shows from now on, while competitors and phases load.
+        // The menu shows from now on, while competitors and phases load; a multi-phase menu waits for
+        // its phases (see `menuRecord`).
         this.setState(() => {
           this.tournament = fetched;
           this.knownRecord = fetched;
           this.errorText = undefined;
           this.loading = false;
+          if (!awaitsPhases(fetched)) this._completeRecord = fetched;
         });
+        let competitors: Competitor[];
         try {
-          fetched.competitors = await DataService.instance.fetchCompetitors(this.id);
+          competitors = await DataService.instance.fetchCompetitors(this.id);
         } catch (error) {
           // The menu stays as it is, without competitors and phases.
           debugLog('Competitors not loaded: ' + String(error));
+          this.setState(() => {
+            this._completeRecord = fetched;
+          });
           return;
         }
         this.setState(() => {
+          fetched.competitors = competitors;
           this.loading = false;
         });
-        fetched.phases = [];
+        // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
+        const phases: Tournament[] = [];
         for (const phaseId of fetched.phaseIds) {
           const phase = await DataService.instance.fetchTournament(phaseId);
-          if (phase) fetched.phases.push(phase);
+          if (phase) phases.push(phase);
         }
-        lockFinishedPhases(fetched);
         this.setState(() => {
+          fetched.phases = phases;
+          lockFinishedPhases(fetched);
           this.loading = false;
+          this._completeRecord = fetched;
         });
       }
     } catch (error) {
       this.setState(() => {
         this.errorText = error instanceof Error ? error.message : String(error);
         this.loading = false;
+        // A record already shown stays shown, with what had come in.
+        if (loaded) this._completeRecord = loaded;
       });
     }
     this._notifyFollowers(loaded);
@@ -219,11 +249,11 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
 
 function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   useScreenState(state);
-  const tournament = state.tournament;
+  const tournament = state.menuRecord;
   if (!tournament) {
     return (
       <ScreenFrame state={state} title={state.titleText}>
-        {state.loading ? (
+        {state.loading || state.tournament ? (
           <div className="kv-centred" data-testid="menuStatus">
             {state.statusText}
           </div>
