@@ -223,9 +223,8 @@ describe('menu view', () => {
     expect(tapped.getAttribute('data-testid')).toBe('t.standings');
   });
 
-  // The purge warning of a phase comes first in the menu; a menu drawn before its phases are in would
-  // push every entry down when they arrive, under a finger about to tap one.
-  it('draws a multi-phase menu only once its phases are in, the purge warning of a phase with it', async () => {
+  // The menu shows while the phases load; they arrive as a whole, never one section at a time.
+  it('hands the phases of a multi-phase menu over whole, the purge warning of a phase with them', async () => {
     const held: Record<number, (body: unknown) => void> = {};
     hub.server.on('gettournament', (params: URLSearchParams) => {
       const id = Number(params.get('tournamentid'));
@@ -242,10 +241,9 @@ describe('menu view', () => {
     // A redraw for any other reason while the second phase is on its way shows no part of the list.
     act(() => state.setState());
     expect(state.tournament?.phases).toEqual([]);
-    expect(screen.queryByTestId('t.details')).toBeNull();
+    expect(screen.getByTestId('t.details')).toBeTruthy();
     expect(screen.queryByTestId('purgeWarningBlock')).toBeNull();
-    expect(screen.getByTestId('menuStatus').textContent).toBe('Loading Spring cup');
-    expect(screen.getByTestId('topBarTitle').textContent).toBe('Spring cup');
+    expect(screen.getByTestId('phase1').querySelector('ion-item')).toBeNull();
 
     await act(async () => {
       held[12]({ error: 'ok', tournament: tournamentJson({ id: 12, type: 'C', status: 1 }) });

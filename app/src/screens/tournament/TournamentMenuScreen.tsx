@@ -2,7 +2,7 @@ import '../../widgets/kit.css';
 import '../hub.css';
 
 import { IonButton } from '@ionic/react';
-import { ClientErrorCode, ErrorCode, Format } from '@korvane/protocol/values';
+import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
 import { Fragment, type ReactNode, useEffect } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
@@ -16,11 +16,6 @@ import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { prefetchMenuScreens, runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
-
-/** Whether the menu of this record waits for phases before it is drawn. */
-function awaitsPhases(tournament: Tournament): boolean {
-  return tournament.type === Format.MultiPhase && tournament.phaseIds.length > 0;
-}
 
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
@@ -47,19 +42,6 @@ export class TournamentMenuState extends BaseState {
   /** The title: the tournament's name as far as it is known, else the product's own title. */
   get titleText(): string | undefined {
     return (this.tournament ?? this.knownRecord)?.name ?? undefined;
-  }
-
-  /** The loaded record whose competitors and phases are in, or whose loading has given up on them. */
-  private _completeRecord: Tournament | undefined;
-
-  /**
-   * The record the menu is drawn from. A multi-phase menu is drawn only once its phases are in: their
-   * purge warnings add a block above every entry, and their sections follow the tournament's own, so a
-   * menu drawn before them would move its entries under a finger that is about to tap one.
-   */
-  get menuRecord(): Tournament | undefined {
-    const tournament = this.tournament;
-    return tournament && tournament === this._completeRecord ? tournament : undefined;
   }
 
   override onStart(): void {
@@ -101,14 +83,12 @@ export class TournamentMenuState extends BaseState {
         });
       } else {
         loaded = fetched;
-        // The menu shows from now on, while competitors and phases load; a multi-phase menu waits for
-        // its phases (see `menuRecord`).
+        // The menu shows from now on, while competitors and phases load.
         this.setState(() => {
           this.tournament = fetched;
           this.knownRecord = fetched;
           this.errorText = undefined;
           this.loading = false;
-          if (!awaitsPhases(fetched)) this._completeRecord = fetched;
         });
         let competitors: Competitor[];
         try {
@@ -116,9 +96,6 @@ export class TournamentMenuState extends BaseState {
         } catch (error) {
           // The menu stays as it is, without competitors and phases.
           debugLog('Competitors not loaded: ' + String(error));
-          this.setState(() => {
-            this._completeRecord = fetched;
-          });
           return;
         }
         this.setState(() => {
@@ -135,15 +112,12 @@ export class TournamentMenuState extends BaseState {
           fetched.phases = phases;
           lockFinishedPhases(fetched);
           this.loading = false;
-          this._completeRecord = fetched;
         });
       }
     } catch (error) {
       this.setState(() => {
         this.errorText = error instanceof Error ? error.message : String(error);
         this.loading = false;
-        // A record already shown stays shown, with what had come in.
-        if (loaded) this._completeRecord = loaded;
       });
     }
     this._notifyFollowers(loaded);
@@ -254,7 +228,7 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
 
 function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   useScreenState(state);
-  const tournament = state.menuRecord;
+  const tournament = state.tournament;
   if (!tournament) {
     return (
       <ScreenFrame state={state} title={state.titleText}>
