@@ -1,10 +1,11 @@
 import '../tournament.css';
 
-import { type ReactNode, useDeferredValue, useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
+import { useFirstScreenful } from '../../../widgets/firstScreenful';
 import { defineScreen, useScreenState } from '../../base';
 import { StreamFrame, StreamScreenState } from '../streamScreen';
 import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
@@ -137,14 +138,8 @@ export function standingsTable(
   return <StandingsTable type={type} standings={standings} state={state} />;
 }
 
-/** The smallest row's height: no screen shows more lines than its height over this. */
+/** The smallest line's height (an empty line), in pixels. */
 const SMALLEST_LINE_PX = 16;
-
-/** How many lines fill the screen at most, whatever their kinds. */
-function screenfulOfLines(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(1, Math.ceil(height / SMALLEST_LINE_PX));
-}
 
 function StandingsTable({
   type,
@@ -156,9 +151,8 @@ function StandingsTable({
   state?: StandingsState;
 }) {
   const lines = useMemo(() => standingsRows(type, standings.rows), [type, standings]);
-  // A group stage of many groups makes hundreds of lines: the first screenful is drawn at once, and the
-  // rest in a render of its own that follows at once but does not hold back that first picture.
-  const shown = useDeferredValue(lines.length, Math.min(lines.length, screenfulOfLines()));
+  // A group stage of many groups makes hundreds of lines.
+  const shown = useFirstScreenful(lines.length, SMALLEST_LINE_PX);
   const detail = state?.detailLine ?? null;
   let at = -1;
   return (
