@@ -78,6 +78,36 @@ export interface LineStream {
   write(line: string): void;
 }
 
+/** Characters of log lines gathered before they are handed on as one chunk. */
+const CHUNK_CHARS = 16 * 1024;
+
+/**
+ * Log lines gathered into chunks of about 16 KiB before they go to `out`, in their order. pino's
+ * destination measures the bytes of the text it already holds on every write, which for a line per
+ * request cost more than the line itself; handed whole chunks, it does that once per chunk.
+ * `pass` hands on what is gathered (before a flush and when the process ends).
+ */
+export class LineBatch implements LineStream {
+  private lines: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly out: LineStream) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= CHUNK_CHARS) this.pass();
+  }
+
+  pass(): void {
+    if (this.lines.length === 0) return;
+    const chunk = this.lines.join('');
+    this.lines = [];
+    this.chars = 0;
+    this.out.write(chunk);
+  }
+}
+
 /** pino's number for "info", the level of the request line. */
 const INFO = pino.levels.values.info;
 
