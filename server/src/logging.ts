@@ -88,22 +88,20 @@ const CHUNK_CHARS = 16 * 1024;
  * `pass` hands on what is gathered (before a flush and when the process ends).
  */
 export class LineBatch implements LineStream {
-  private lines: string[] = [];
-  private chars = 0;
+  // Joined as they come: the engine keeps the pieces until the chunk is handed on.
+  private text = '';
 
   constructor(private readonly out: LineStream) {}
 
   write(line: string): void {
-    this.lines.push(line);
-    this.chars += line.length;
-    if (this.chars >= CHUNK_CHARS) this.pass();
+    this.text += line;
+    if (this.text.length >= CHUNK_CHARS) this.pass();
   }
 
   pass(): void {
-    if (this.lines.length === 0) return;
-    const chunk = this.lines.join('');
-    this.lines = [];
-    this.chars = 0;
+    if (this.text === '') return;
+    const chunk = this.text;
+    this.text = '';
     this.out.write(chunk);
   }
 }
@@ -136,8 +134,19 @@ export function requestLineWriter(
         'request completed',
       );
   }
+  // Whether the root writes at "info", followed through its level changes rather than asked per request.
+  const logger = root as unknown as pino.Logger;
+  let rootLogsInfo = logger.isLevelEnabled('info');
+  logger.on('level-change', () => {
+    rootLogsInfo = logger.isLevelEnabled('info');
+  });
   return (request, reply) => {
-    if ((pino.levels.values[request.log.level] ?? Infinity) > INFO) return;
+    const log = request.log;
+    const logsInfo =
+      log instanceof RequestLogger
+        ? log.logsInfo(root, rootLogsInfo)
+        : (pino.levels.values[log.level] ?? Infinity) <= INFO;
+    if (!logsInfo) return;
     stream.write(
       `{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)}` +
         `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(maskUrl(request.url))}` +
@@ -164,6 +173,13 @@ class RequestLogger {
 
   private get logger(): FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  /** Whether it writes at "info"; `rootLogsInfo` says whether `root` does, when it is the parent. */
+  logsInfo(root: FastifyBaseLogger, rootLogsInfo: boolean): boolean {
+    if (this.made) return (pino.levels.values[this.made.level] ?? Infinity) <= INFO;
+    if (this.options.level !== undefined) return (pino.levels.values[this.options.level] ?? Infinity) <= INFO;
+    return this.parent === root ? rootLogsInfo : (pino.levels.values[this.parent.level] ?? Infinity) <= INFO;
   }
 
   get level(): string {

@@ -224,11 +224,11 @@ export class ReplyCache {
  * bytes in the best coding the client accepts. Replies of the API are private to the token in their
  * address and revalidated on every use.
  */
-export async function sendJson(
+export function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
-): Promise<Answered> {
+): Answered | Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
   if (matchesValidator(request.headers['if-none-match'], body.etag)) {
     reply.code(304).send();
@@ -240,10 +240,19 @@ export async function sendJson(
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
-    reply.send(cached ? await cached.plain() : (body as { body: Buffer | string }).body);
-    return ANSWERED;
+    if (!cached) {
+      // Bytes at hand: sent without waiting for anything.
+      reply.send((body as { body: Buffer | string }).body);
+      return ANSWERED;
+    }
+    return cached.plain().then((bytes) => {
+      reply.send(bytes);
+      return ANSWERED;
+    });
   }
-  const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
-  reply.header('Content-Encoding', coding).send(bytes);
-  return ANSWERED;
+  const coded = cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding);
+  return coded.then((bytes) => {
+    reply.header('Content-Encoding', coding).send(bytes);
+    return ANSWERED;
+  });
 }
