@@ -1,4 +1,5 @@
-import { hash } from 'node:crypto';
+import { createHash, type Hash, hash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -21,7 +22,6 @@ export type ContentCoding = 'br' | 'gzip' | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const gunzip = promisify(zlib.gunzip);
 
 /**
  * The coding to answer with, from the client's Accept-Encoding: brotli before gzip when both are
@@ -42,11 +42,18 @@ export function negotiateCoding(acceptEncoding: string | undefined, size: number
   return 'identity';
 }
 
+const VALIDATOR_DIGEST = 'sha1';
+
 /** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
 export function etagOf(body: Uint8Array | string): string {
   // The one-shot digest: no hash object per reply.
-  return `W/"${hash('sha1', body, 'base64url')}"`;
+  return validatorOf(hash(VALIDATOR_DIGEST, body, 'base64url'));
 }
+
+/** The digest of `etagOf`, for bytes that come in pieces; `validatorOf` makes the validator of it. */
+export const validatorDigest = (): Hash => createHash(VALIDATOR_DIGEST);
+
+export const validatorOf = (digest: string) => `W/"${digest}"`;
 
 /** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
 export function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -69,21 +76,28 @@ export function encode(body: Uint8Array | string, coding: 'br' | 'gzip'): Promis
   });
 }
 
+/** A stream that compresses what is written to it as `encode` does, for bytes that come in pieces. */
+export function encoder(coding: 'br' | 'gzip'): zlib.Gzip | zlib.BrotliCompress {
+  if (coding === 'gzip') return zlib.createGzip();
+  return zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+}
+
 /** Bytes that came over from another thread, as a Buffer over the same memory. */
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
  * A serialised reply, with its compressed forms made when first asked for and kept with it; or, for
- * one that came compressed (`Coded`), those forms, and the plain body unpacked from the gzip one when
- * a client that accepts neither first asks for it.
+ * one that came compressed (`Coded`), only those forms: a client that accepts neither gets the gzip
+ * form unpacked as it is sent. Kept unpacked, the plain body of a large list would be the largest
+ * thing in the cache (ten times its compressed forms, and one more such buffer left to the collector
+ * with every version), for the rare client that asks for no compression at all.
  */
 export class CachedReply<M = undefined> {
   readonly etag: string;
   /** Bytes of the plain body. */
   readonly size: number;
-  private body: Promise<Buffer> | null;
+  private readonly body: Buffer | null;
   private readonly coded = new Map<ContentCoding, Promise<Buffer>>();
-  private plainBytes: number;
   private codedBytes = 0;
 
   constructor(
@@ -94,13 +108,12 @@ export class CachedReply<M = undefined> {
     private readonly grew: (bytes: number) => void = () => {},
   ) {
     if (Buffer.isBuffer(source)) {
-      this.body = Promise.resolve(source);
+      this.body = source;
       this.etag = etagOf(source);
-      this.size = this.plainBytes = source.length;
+      this.size = source.length;
       return;
     }
     this.body = null;
-    this.plainBytes = 0;
     this.etag = source.etag;
     this.size = source.size;
     for (const coding of ['br', 'gzip'] as const) {
@@ -110,32 +123,27 @@ export class CachedReply<M = undefined> {
   }
 
   get bytes(): number {
-    return this.plainBytes + this.codedBytes;
+    return (this.body?.length ?? 0) + this.codedBytes;
   }
 
-  /** The plain body; unpacked (once, on libuv's pool) when only the compressed forms came. */
-  plain(): Promise<Buffer> {
-    if (!this.body) {
-      const gzipped = this.coded.get('gzip') as Promise<Buffer>;
-      // One output chunk with room for the known size: no pieces to join afterwards.
-      const unpacked = gzipped.then((bytes) => gunzip(bytes, { chunkSize: this.size + 64 }));
-      unpacked.then(
-        () => {
-          this.plainBytes = this.size;
-          this.grew(this.size);
-        },
-        () => (this.body = null),
-      );
-      this.body = unpacked;
-    }
-    return this.body;
+  /**
+   * The plain body: its bytes, or, when only the compressed forms came, a stream that unpacks the
+   * gzip form (on libuv's pool) as it is read.
+   */
+  async plain(): Promise<Buffer | Readable> {
+    if (this.body) return this.body;
+    const gzipped = await (this.coded.get('gzip') as Promise<Buffer>);
+    const unpacking = zlib.createGunzip();
+    unpacking.end(gzipped);
+    return unpacking;
   }
 
   /** The body in this coding. Compression runs on libuv's pool, never on the event loop. */
   encoded(coding: 'br' | 'gzip'): Promise<Buffer> {
     let pending = this.coded.get(coding);
     if (!pending) {
-      pending = this.plain().then((body) => encode(body, coding));
+      // Only a reply with its plain body lacks a coding: one that came compressed has both.
+      pending = encode(this.body as Buffer, coding);
       pending.then(
         (bytes) => {
           this.codedBytes += bytes.length;
@@ -240,7 +248,10 @@ export async function sendJson(
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
-    reply.send(cached ? await cached.plain() : (body as { body: Buffer | string }).body);
+    const plain = cached ? await cached.plain() : (body as { body: Buffer | string }).body;
+    // An unpacking stream carries no length of its own: the reply still says it up front.
+    if (plain instanceof Readable) reply.header('Content-Length', size);
+    reply.send(plain);
     return ANSWERED;
   }
   const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
