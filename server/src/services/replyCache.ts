@@ -1,5 +1,4 @@
 import { createHash, type Hash, hash } from 'node:crypto';
-import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -22,6 +21,7 @@ export type ContentCoding = 'br' | 'gzip' | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
 
 /**
  * The coding to answer with, from the client's Accept-Encoding: brotli before gzip when both are
@@ -87,10 +87,11 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 
 /**
  * A serialised reply, with its compressed forms made when first asked for and kept with it; or, for
- * one that came compressed (`Coded`), only those forms: a client that accepts neither gets the gzip
- * form unpacked as it is sent. Kept unpacked, the plain body of a large list would be the largest
- * thing in the cache (ten times its compressed forms, and one more such buffer left to the collector
- * with every version), for the rare client that asks for no compression at all.
+ * one that came compressed (`Coded`), only those forms. Kept unpacked, the plain body of a large list
+ * would be the largest thing in the cache (ten times its compressed forms, and one more such buffer
+ * left to the collector with every version) for the rare client that asks for no compression; it is
+ * unpacked from the gzip form when such a client asks, shared by the replies sent meanwhile, and let
+ * go once the last of them is sent, while it is still young and cheap to collect.
  */
 export class CachedReply<M = undefined> {
   readonly etag: string;
@@ -99,6 +100,8 @@ export class CachedReply<M = undefined> {
   private readonly body: Buffer | null;
   private readonly coded = new Map<ContentCoding, Promise<Buffer>>();
   private codedBytes = 0;
+  /** The plain body unpacked for the replies being sent now, and how many they are. */
+  private unpacked: { body: Promise<Buffer>; users: number } | null = null;
 
   constructor(
     readonly version: string,
@@ -127,15 +130,34 @@ export class CachedReply<M = undefined> {
   }
 
   /**
-   * The plain body: its bytes, or, when only the compressed forms came, a stream that unpacks the
-   * gzip form (on libuv's pool) as it is read.
+   * The plain body for one reply; `done` is called once that reply is sent (or given up). When only
+   * the compressed forms came, it is unpacked (on libuv's pool) for the first such reply and shared
+   * with those that ask before the last of them is done.
    */
-  async plain(): Promise<Buffer | Readable> {
-    if (this.body) return this.body;
-    const gzipped = await (this.coded.get('gzip') as Promise<Buffer>);
-    const unpacking = zlib.createGunzip();
-    unpacking.end(gzipped);
-    return unpacking;
+  plain(): { body: Promise<Buffer>; done: () => void } {
+    if (this.body) return { body: Promise.resolve(this.body), done: () => {} };
+    let unpacked = this.unpacked;
+    if (!unpacked) {
+      const gzipped = this.coded.get('gzip') as Promise<Buffer>;
+      // One output chunk with room for the known size: no pieces to join afterwards.
+      const body = gzipped.then((bytes) => gunzip(bytes, { chunkSize: this.size + 64 }));
+      unpacked = this.unpacked = { body, users: 0 };
+      // A failed unpacking is not kept: the next reply tries again.
+      body.catch(() => {
+        if (this.unpacked === unpacked) this.unpacked = null;
+      });
+    }
+    const lease = unpacked;
+    lease.users++;
+    let finished = false;
+    return {
+      body: lease.body,
+      done: () => {
+        if (finished) return;
+        finished = true;
+        if (--lease.users === 0 && this.unpacked === lease) this.unpacked = null;
+      },
+    };
   }
 
   /** The body in this coding. Compression runs on libuv's pool, never on the event loop. */
@@ -248,10 +270,19 @@ export async function sendJson(
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
-    const plain = cached ? await cached.plain() : (body as { body: Buffer | string }).body;
-    // An unpacking stream carries no length of its own: the reply still says it up front.
-    if (plain instanceof Readable) reply.header('Content-Length', size);
-    reply.send(plain);
+    if (!cached) {
+      reply.send((body as { body: Buffer | string }).body);
+      return ANSWERED;
+    }
+    const plain = cached.plain();
+    // Held until the reply is sent, or its connection is gone.
+    reply.raw.once('close', plain.done);
+    try {
+      reply.send(await plain.body);
+    } catch (error) {
+      plain.done();
+      throw error;
+    }
     return ANSWERED;
   }
   const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
