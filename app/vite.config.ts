@@ -22,7 +22,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_PACKAGE.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_PACKAGE.test(id) },
+      onwarn(warning, warn) {
+        // A lazy import of a module that the start loads anyway splits nothing: the start would
+        // silently grow by what was meant to come later.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(warning.message);
+        warn(warning);
+      },
+    },
   },
   server: { proxy: { '/kv': 'http://localhost:8080', '/t': 'http://localhost:8080' } },
 });

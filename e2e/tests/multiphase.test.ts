@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { API_PATH, endpoints } from '@korvane/protocol';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { auditScreen } from '../support/accessibility';
@@ -28,6 +29,66 @@ interface PhaseJson {
 
 describe('a multi-phase tournament', () => {
   const harness = useHarness();
+
+  // The phone creates each phase before it registers them all; a reload in between leaves the phases made
+  // so far on the server, registered nowhere, and the next confirmation removes them.
+  it('a reload in the middle of the confirmation leaves nothing behind once the structure is confirmed again', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const created = await createTournament(server, organiser.token, 'Half Made');
+    await addParticipants(server, organiser.token, created.id, NAMES.slice(0, 8));
+    const device = await harness.device({ preferences: organiser.phone });
+    const { page } = device;
+    await startSignedIn(device);
+
+    const phasesMade: number[] = [];
+    page.on('response', (response) => {
+      if (!response.url().includes(API_PATH + endpoints.createTournament.path)) return;
+      void response
+        .json()
+        .then(
+          (body: { tournament?: { id: number } }) => body.tournament && phasesMade.push(body.tournament.id),
+        )
+        .catch(() => undefined);
+    });
+    const confirmStructure = async (add: string[]) => {
+      await openTournament(page, 'Half Made');
+      await byId(page, 't.createMatches').click();
+      await byId(page, 'ct.multiPhase').click();
+      for (const entry of add) await byId(page, entry).click();
+      await byId(page, 'okButton').click();
+    };
+
+    const registering = API_PATH + endpoints.setMultiPhase.path;
+    let held: Route | null = null;
+    let reachedServer: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (reachedServer = resolve));
+    await page.route(`**${registering}?*`, (route) => {
+      held = route;
+      reachedServer();
+    });
+    await confirmStructure(['ct.addGroupPhase', 'ct.addLeaguePhase', 'ct.addCupPhase']);
+    await reached;
+    await page.reload();
+    await (held as Route | null)?.abort().catch(() => undefined);
+    await page.unroute(`**${registering}?*`);
+    await byId(page, 'addTournament').waitFor();
+    const abandoned = [...phasesMade];
+    expect(abandoned).toHaveLength(3);
+    expect((await getTournament(server, organiser.token, created.id)).type).not.toBe('M');
+
+    await confirmStructure(['ct.addLeaguePhase', 'ct.addCupPhase']);
+    await phaseEntry(page, 1, 't.createMatchesPhase').waitFor();
+    await auditScreen(page);
+    await screenshot(page, 'multi-phase-menu-set-up');
+    const parent = (await getTournament(server, organiser.token, created.id)) as PhaseJson;
+    expect(parent.phaseids).toBe(phasesMade.slice(3).join(','));
+    for (const id of abandoned) {
+      expect(await callApi(server, 'gettournament.php', organiser.token, { tournamentid: id })).toEqual({
+        error: 'tournament_not_found',
+      });
+    }
+  });
 
   it('group stage, league and cup: phases created, played and advanced seeded, a reader following', async () => {
     const server = harness.server();

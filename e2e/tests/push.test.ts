@@ -10,7 +10,14 @@ import {
   openPushStream,
   runPurge,
 } from '../support/api';
-import { byId, openTournament, startSignedIn, visibleText } from '../support/flows';
+import {
+  byId,
+  createTournamentInApp,
+  goOnWithoutSignIn,
+  openTournament,
+  startSignedIn,
+  visibleText,
+} from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
 
@@ -127,5 +134,45 @@ describe('a push stream the server turns away', () => {
       holder.close();
       listener.close();
     }
+  });
+});
+
+describe('the push stream and the identity', () => {
+  const harness = useHarness();
+
+  /** The next push stream the phone opens, by whether its token names an account. */
+  function nextStream(page: Page, withAccount: boolean) {
+    return page.waitForRequest(
+      (request) =>
+        request.url().includes(API_PATH + pushStream.path + '?') &&
+        new URL(request.url()).searchParams.has('account') === withAccount,
+    );
+  }
+
+  // The list brings no topic the stream lacks, which is what would otherwise have it reopened.
+  it('reopens under the account at once after a sign-in, and under the device alone after a sign-out', async () => {
+    const device = await harness.device();
+    const { page } = device;
+    const deviceStream = nextStream(page, false);
+    await goOnWithoutSignIn(device);
+    await createTournamentInApp(page, 'Lone League');
+    await deviceStream;
+
+    const accountStream = nextStream(page, true);
+    await byId(page, 'okButton').click();
+    await byId(page, 'settings.signIn').click();
+    await byId(page, 'login.createAccount').click();
+    await visibleText(page, 'Lone League').waitFor();
+    const opened = new URL((await accountStream).url());
+    expect(opened.searchParams.get('account')).toBe((await device.token()).account);
+    expect(opened.searchParams.get('topics')).toBeTruthy();
+
+    const signedOutStream = nextStream(page, false);
+    await byId(page, 'okButton').click();
+    await byId(page, 'settings.signOut').click();
+    await byId(page, 'ok').click();
+    // Still on the settings: delivery goes on without going back to the list.
+    await byId(page, 'settings.signIn').waitFor();
+    expect(new URL((await signedOutStream).url()).searchParams.get('topics')).toBeTruthy();
   });
 });

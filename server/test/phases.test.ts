@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { MAX_PHASE_RECORDS } from '../src/services/tournamentLifecycle';
 import {
   fileHarness,
   type Json,
@@ -158,6 +159,40 @@ describe('setmultiphase', () => {
       error: 'invalid_parameters',
     });
     expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.status).toBe(1);
+  });
+});
+
+describe('phases of confirmations that never registered', () => {
+  /** The phase records the parent holds, registered or not, in creation order. */
+  async function phaseRecords(parent: number): Promise<number[]> {
+    const rows = await runSql(h.app, `select id from tournaments where parentid = ${parent} order by id`);
+    return rows.map((row) => Number(row.id));
+  }
+
+  // A phone that reloads between creating its phases and registering them leaves them behind; doing so
+  // again and again must neither stop a later confirmation nor let the records pile up.
+  it('never stop a new confirmation: the oldest make room, and the registration removes the rest', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(6));
+    const abandoned: number[] = [];
+    for (let attempt = 0; attempt < MAX_PHASE_RECORDS / 2; attempt++) {
+      abandoned.push((await phase(owner, parent.id, 'G')).id, (await phase(owner, parent.id, 'C')).id);
+    }
+    const g = await phase(owner, parent.id, 'G');
+    const c = await phase(owner, parent.id, 'C');
+    const held = await phaseRecords(parent.id);
+    expect(held).toHaveLength(MAX_PHASE_RECORDS);
+    expect(held.slice(-2)).toEqual([g.id, c.id]);
+    expect(held).not.toContain(abandoned[0]);
+
+    expect(
+      await owner.get('setmultiphase', {
+        tournamentid: parent.id,
+        phaseids: `${g.id},${c.id}`,
+        phase1: g.id,
+      }),
+    ).toEqual({ error: 'tournament_updated' });
+    expect(await phaseRecords(parent.id)).toEqual([g.id, c.id]);
   });
 });
 

@@ -8,7 +8,8 @@ import { ids } from '../utils/ids';
 import { Bloc, bloc, DEVICE_ACCOUNT } from './Bloc';
 
 const addTournament = vi.hoisted(() => vi.fn(async (_id: string, _pass: string) => undefined));
-vi.mock('./DataBloc', () => ({ dataBloc: () => ({ addTournament }) }));
+const fetchAllTournaments = vi.hoisted(() => vi.fn(async () => undefined));
+vi.mock('./DataBloc', () => ({ dataBloc: () => ({ addTournament, fetchAllTournaments }) }));
 
 const defaultJoin = Bloc.joinTournament;
 let test: TestPlatform;
@@ -17,6 +18,7 @@ let joined: [string, string][];
 beforeEach(() => {
   test = installTestPlatform();
   joined = [];
+  fetchAllTournaments.mockClear();
   Bloc.joinTournament = (id, pass) => joined.push([id, pass]);
 });
 
@@ -78,6 +80,20 @@ describe('user', () => {
     if (call === 'linkDevice') expect(server.linkDevice).toHaveBeenCalledWith('abcd-2345');
     expect(test.prefs.get('KV_userName')).toBe(KEY);
     expect(values).toEqual([DEVICE_ACCOUNT]);
+  });
+
+  // A stream keeps the identity it was opened with, and the list may bring no topic that would reopen it.
+  it.each([
+    ['Google', () => bloc().signIn()],
+    ['an account of this device', () => bloc().createDeviceAccount()],
+    ['a link code', () => bloc().linkDevice('abcd-2345')],
+  ] as const)('a sign-in with %s reopens the push stream under the account', async (_case, start) => {
+    serverAnswers();
+    test.signInNext = { email: 'ana@example.com', idToken: 't' };
+    await test.push.subscribeToTopic('7');
+    expect(await (await start()).completion).toEqual({ kind: 'signedIn' });
+    expect(test.push.reopenCount).toBe(1);
+    expect([...test.push.subscribed]).toEqual(['7']);
   });
 
   it.each([
@@ -142,6 +158,8 @@ describe('user', () => {
     expect(await bloc().getUserAsync()).toBeNull();
     expect(test.push.stopCount).toBe(1);
     expect([...test.push.subscribed]).toEqual([]);
+    // Fetched again under the device alone, so that its own topics are subscribed again at once.
+    expect(fetchAllTournaments).toHaveBeenCalledTimes(1);
   });
 
   it('signOutAccount stays signed in when the server cannot be told', async () => {
@@ -150,6 +168,7 @@ describe('user', () => {
     await bloc().getUserAsync();
     await expect(bloc().signOutAccount()).rejects.toThrow('network_error');
     expect(test.push.stopCount).toBe(0);
+    expect(fetchAllTournaments).not.toHaveBeenCalled();
     expect(ids().account).toBe(KEY);
     expect(test.prefs.get('KV_userName')).toBe(KEY);
   });

@@ -8,7 +8,8 @@ import { ids, storedAccountKey } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { mask } from '../utils/mask';
 import { preferences } from '../utils/preferences';
-import { stopPush } from '../utils/push';
+import { reopenPush, stopPush } from '../utils/push';
+import { dataBloc } from './DataBloc';
 
 /** How a sign-in (with Google, a new device account or a link code) ended. */
 export type SignInOutcome =
@@ -25,10 +26,10 @@ export interface SignInStarted {
 /** What the login stream carries for an account of devices, which has no address. */
 export const DEVICE_ACCOUNT = 'device';
 
-/** Joins a linked tournament. DataBloc is loaded on first use, because it depends on much of the client. */
+/** Joins a linked tournament. */
 function joinThroughDataBloc(id: string, pass: string): void {
-  import('./DataBloc')
-    .then(({ dataBloc }) => dataBloc().addTournament(id, pass))
+  dataBloc()
+    .addTournament(id, pass)
     .catch((error: unknown) => debugLog('Error joining linked tournament: ' + String(error)));
 }
 
@@ -109,6 +110,7 @@ export class Bloc {
       ids().account = obtained.key;
       await this.setUser(obtained.key);
       debugLog('-IDS- Signed in: ' + mask(obtained.key));
+      void reopenPush();
       this.login.next(obtained.label);
       return { kind: 'signedIn' };
     } catch (error) {
@@ -132,10 +134,15 @@ export class Bloc {
     await ids().ready;
     if (ids().account) await this._accounts.signOut();
     ids().account = null;
-    // The stream still carries the account's token and topics; the list subscribes again as it shows.
+    // The stream still carries the account's token and topics: it goes. The list is fetched again at
+    // once under the device alone, so that the main list subscribes the topics of the tournaments the
+    // device itself follows, and delivery for them goes on.
     stopPush();
     await preferences().setUser('');
     await this._signIn.signOut().catch(() => undefined);
+    dataBloc()
+      .fetchAllTournaments()
+      .catch((error: unknown) => debugLog('Tournament list failed: ' + String(error)));
   }
 
   initUniLinks(): void {

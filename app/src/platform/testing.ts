@@ -260,6 +260,7 @@ export class TestPush implements PushMessaging {
   permissionGranted = true;
   initializeCount = 0;
   stopCount = 0;
+  reopenCount = 0;
   /** Whether `deliver` treats the app as in the foreground. */
   inForeground = true;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
@@ -291,6 +292,10 @@ export class TestPush implements PushMessaging {
   stop(): void {
     this.stopCount++;
     this.subscribed.clear();
+  }
+
+  async reopen(): Promise<void> {
+    this.reopenCount++;
   }
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {

@@ -118,6 +118,11 @@ export interface PushMessaging {
    * reopening still pending, and the topics. A later subscription starts again.
    */
   stop(): void;
+  /**
+   * The identity has changed (signed in, account joined): the topics stay, and delivery goes on at once
+   * under the new identity, a reopening still pending for the old one included.
+   */
+  reopen(): Promise<void>;
 }
 
 export interface NotificationChannel {

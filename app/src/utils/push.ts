@@ -179,6 +179,20 @@ export function stopPush(): void {
   if (hasPlatform()) platform().push.stop();
 }
 
+/**
+ * Delivery follows a new identity (signed in, account joined) at once: the stream reopens under it with
+ * the topics it has, rather than when the list next brings a topic it did not have.
+ */
+export async function reopenPush(): Promise<void> {
+  if (runtime.testing || !hasPlatform()) return;
+  debugLog('[FCM] Reopening for the new identity');
+  try {
+    await platform().push.reopen();
+  } catch (error) {
+    debugLog('[FCM] Reopening failed: ' + String(error));
+  }
+}
+
 /** The app is going: no connection and no foreground listener stay behind. */
 export function disposePush(): void {
   stopPush();

@@ -46,17 +46,18 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'createTournament', async ({ query, who, now, change, request }) => {
+    endpoint(k, 'createTournament', async ({ query, who, now, change, request, afterCommit }) => {
       const name = p.name(query, 'tournamentname');
       const parentid = p.optionalId(query, 'parentid');
       const type = query.type;
       if ((parentid === null) !== (type === undefined)) refuse(ErrorCode.InvalidParameters);
 
-      const id = await change((db) =>
-        parentid === null
-          ? createTopLevel(db, who, name, now)
-          : createPhase(db, who, parentid, type, name, now),
-      );
+      const id = await change(async (db) => {
+        if (parentid === null) return createTopLevel(db, who, name, now);
+        const created = await createPhase(db, who, parentid, type, name, now);
+        afterCommit(() => k.images.remove(created.leftovers));
+        return created.id;
+      });
       const created = await findAccessible(k.store.db, id, who);
       return {
         error: SuccessCode.Ok,

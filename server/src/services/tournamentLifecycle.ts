@@ -18,8 +18,13 @@ import { refreshParentStatus } from './fixtures';
 import { phaseIdsOf } from './formats';
 import { newPasswordPair } from './passwords';
 
-/** Unregistered phases a tournament may collect (each confirmation of a structure makes a new set). */
-const MAX_PHASE_RECORDS = 30;
+/**
+ * Unregistered phases a tournament keeps. Each confirmation of a structure makes a new set, and one that
+ * never reached its registration (the phone closed or reloaded half-way) leaves its set behind until the
+ * next registration removes it; beyond this many the oldest go, so that such sets cannot pile up, nor
+ * ever stop a new confirmation.
+ */
+export const MAX_PHASE_RECORDS = 30;
 const DEFAULT_POINTS = { victory: 3, tie: 1, lose: 0 };
 
 /** A new tournament's row: no format yet, fresh passwords, created and changed now. */
@@ -49,7 +54,8 @@ export async function createTopLevel(db: Db, who: Identity, name: string, now: n
 
 /**
  * A new phase of `parentid` in the format `type`, with the parent's points: only its writer may add one,
- * only to a top-level tournament that has not started, and no more than the phase record limit.
+ * only to a top-level tournament that has not started. Answers its id and the pictures of the
+ * unregistered phases that went to make room (see `MAX_PHASE_RECORDS`), to remove after the commit.
  */
 export async function createPhase(
   db: Db,
@@ -58,16 +64,31 @@ export async function createPhase(
   type: unknown,
   name: string,
   now: number,
-): Promise<number> {
+): Promise<{ id: number; leftovers: string[] }> {
   if (!isPhaseFormat(type)) refuse(ErrorCode.InvalidParameters);
   const parent = await requireWriter(db, parentid, who);
   if (parent.parentid !== null) refuse(ErrorCode.InvalidParameters);
   if (hasStarted(parent.status)) refuse(ErrorCode.TournamentStarted);
-  if ((await phasesOf(db, parent.id)).length >= MAX_PHASE_RECORDS) refuse(ErrorCode.InvalidParameters);
+  const leftovers = await makeRoomForPhase(db, parent);
   const points = { victory: parent.victory, tie: parent.tie, lose: parent.lose };
   const id = await insertTournament(db, { ...newTournament(name, now, points), type, parentid: parent.id });
   await touchTournament(db, [parent.id], now);
-  return id;
+  return { id, leftovers };
+}
+
+/** Removes the oldest unregistered phases beyond the limit, less one for the phase to come. */
+async function makeRoomForPhase(db: Db, parent: TournamentRow): Promise<string[]> {
+  const registered = new Set(phaseIdsOf(parent));
+  // In creation order: ids only grow.
+  const unregistered = (await phasesOf(db, parent.id)).filter((phase) => !registered.has(phase.id));
+  const surplus = unregistered.slice(0, Math.max(0, unregistered.length - MAX_PHASE_RECORDS + 1));
+  if (surplus.length === 0) return [];
+  const images = await imagesOf(
+    db,
+    surplus.map((phase) => phase.id),
+  );
+  for (const phase of surplus) await deleteTournament(db, phase.id);
+  return images;
 }
 
 /**

@@ -184,6 +184,18 @@ export class SsePushMessaging implements PushMessaging {
     this.disconnect();
   }
 
+  /**
+   * Reopens the stream with a fresh device token: a stream keeps the identity it was opened with, and
+   * so would a reopening that had already read the token, whose result is therefore dropped.
+   */
+  async reopen(): Promise<void> {
+    this.stops++;
+    this.reconnecting = null;
+    this.refusals = 0;
+    this.disconnect();
+    await this.reconnect();
+  }
+
   private disconnect(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;

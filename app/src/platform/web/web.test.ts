@@ -242,6 +242,24 @@ describe('push stream', () => {
     });
   });
 
+  it('reopens under a new identity with the same topics, dropping a reopening that read the old token', async () => {
+    let token: () => Promise<string> = async () => 'device=abc';
+    const { push, opened, live } = harness({ token: () => token() });
+    await push.subscribeToTopic('7');
+    let release: (value: string) => void = () => undefined;
+    token = () => new Promise((resolve) => (release = resolve));
+    const subscribing = push.subscribeToTopic('8');
+    token = async () => 'device=abc&account=k1';
+    await push.reopen();
+    release('device=abc');
+    await subscribing;
+    expect(opened.map((entry) => entry.url)).toEqual([
+      'http://host/kv/v2/push?device=abc&topics=7',
+      'http://host/kv/v2/push?device=abc&account=k1&topics=7,8',
+    ]);
+    expect(live()).toBe(1);
+  });
+
   it('a subscription whose stream cannot be opened resolves and logs', async () => {
     const { push, opened, logs } = harness({
       token: async () => {

@@ -223,6 +223,60 @@ describe('menu view', () => {
     expect(tapped.getAttribute('data-testid')).toBe('t.standings');
   });
 
+  // The menu shows while the phases load; they arrive as a whole, never one section at a time.
+  it('hands the phases of a multi-phase menu over whole, the purge warning of a phase with them', async () => {
+    const held: Record<number, (body: unknown) => void> = {};
+    hub.server.on('gettournament', (params: URLSearchParams) => {
+      const id = Number(params.get('tournamentid'));
+      if (id === 1)
+        return { error: 'ok', tournament: tournamentJson({ type: 'M', status: 2, phaseids: '11,12' }) };
+      return new Promise((resolve) => (held[id] = resolve));
+    });
+    render(<NavigatorHost />);
+    const state = await act(() => openMenu());
+    await act(async () => {
+      held[11]({ error: 'ok', tournament: tournamentJson({ id: 11, type: 'L', status: 2, purge_w: true }) });
+      await settle();
+    });
+    // A redraw for any other reason while the second phase is on its way shows no part of the list.
+    act(() => state.setState());
+    expect(state.tournament?.phases).toEqual([]);
+    expect(screen.getByTestId('t.details')).toBeTruthy();
+    expect(screen.queryByTestId('purgeWarningBlock')).toBeNull();
+    expect(screen.getByTestId('phase1').querySelector('ion-item')).toBeNull();
+
+    await act(async () => {
+      held[12]({ error: 'ok', tournament: tournamentJson({ id: 12, type: 'C', status: 1 }) });
+      await settle();
+    });
+    const list = screen.getByTestId('list');
+    expect(screen.getByTestId('purgeWarningBlock').compareDocumentPosition(list)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(within(screen.getByTestId('phase1')).getByTestId('t.scores')).toBeTruthy();
+    expect(within(screen.getByTestId('phase2')).getByTestId('ct.phaseNotStarted')).toBeTruthy();
+  });
+
+  it.each([
+    ['the competitors cannot be loaded', () => hub.server.on('getcompetitors', { error: 'not_allowed' })],
+    [
+      'a phase fails to load',
+      () =>
+        hub.server.on('gettournament', (params: URLSearchParams) => {
+          if (params.get('tournamentid') === '1')
+            return { error: 'ok', tournament: tournamentJson({ type: 'M', phaseids: '11' }) };
+          throw new Error('connection reset');
+        }),
+    ],
+  ])('draws a multi-phase menu without phases when %s', async (_label, failing) => {
+    serveTournaments({ 1: tournamentJson({ type: 'M', phaseids: '11' }), 11: tournamentJson({ id: 11 }) });
+    failing();
+    render(<NavigatorHost />);
+    await act(() => openMenu());
+    expect(screen.getByTestId('t.details')).toBeTruthy();
+    expect(screen.getByTestId('phase1').querySelector('ion-item')).toBeNull();
+  });
+
   it('draws each phase in its own section, a later phase saying it has not started', async () => {
     serveTournaments({
       1: tournamentJson({ type: 'M', status: 2, rounds: 0, phaseids: '11,12' }),

@@ -6,7 +6,7 @@ import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
 import { Fragment, type ReactNode } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
-import type { Tournament } from '../../model';
+import type { Competitor, Tournament } from '../../model';
 import { debugLog } from '../../platform';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
@@ -90,23 +90,27 @@ export class TournamentMenuState extends BaseState {
           this.errorText = undefined;
           this.loading = false;
         });
+        let competitors: Competitor[];
         try {
-          fetched.competitors = await DataService.instance.fetchCompetitors(this.id);
+          competitors = await DataService.instance.fetchCompetitors(this.id);
         } catch (error) {
           // The menu stays as it is, without competitors and phases.
           debugLog('Competitors not loaded: ' + String(error));
           return;
         }
         this.setState(() => {
+          fetched.competitors = competitors;
           this.loading = false;
         });
-        fetched.phases = [];
+        // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
+        const phases: Tournament[] = [];
         for (const phaseId of fetched.phaseIds) {
           const phase = await DataService.instance.fetchTournament(phaseId);
-          if (phase) fetched.phases.push(phase);
+          if (phase) phases.push(phase);
         }
-        lockFinishedPhases(fetched);
         this.setState(() => {
+          fetched.phases = phases;
+          lockFinishedPhases(fetched);
           this.loading = false;
         });
       }
@@ -223,7 +227,7 @@ function TournamentMenuView({ state }: { state: TournamentMenuState }) {
   if (!tournament) {
     return (
       <ScreenFrame state={state} title={state.titleText}>
-        {state.loading ? (
+        {state.loading || state.tournament ? (
           <div className="kv-centred" data-testid="menuStatus">
             {state.statusText}
           </div>
