@@ -5,6 +5,8 @@
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { pageScript } from './pageScript';
+
 /** The findings that fail a scenario. */
 export const FAILING_IMPACTS = ['serious', 'critical'] as const;
 
@@ -48,10 +50,7 @@ export async function watchAccessibility(context: BrowserContext): Promise<Acces
   });
   await context.addInitScript({ content: axe.source });
   const settings = { binding: REPORT_BINDING, impacts: [...FAILING_IMPACTS], minTarget: MIN_TARGET_PX };
-  // Some TypeScript runners name every function through a helper of their own, which the page lacks.
-  await context.addInitScript({
-    content: `var __name = (target) => target;\n(${auditInPage.toString()})(${JSON.stringify(settings)});`,
-  });
+  await context.addInitScript(pageScript(auditInPage, settings));
   return log;
 }
 

@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { type AccessibilityLog, watchAccessibility } from './accessibility';
+import { pageScript } from './pageScript';
 import { ARTIFACTS_DIR } from './paths';
 import type { TestServer } from './server';
 
@@ -109,7 +110,7 @@ export async function openDevice(
       for (const [key, value] of stored) localStorage.setItem(key, value);
     }, entries);
   }
-  await context.addInitScript(installRecorder);
+  await context.addInitScript(pageScript(installRecorder, undefined));
   const page = await context.newPage();
 
   return {

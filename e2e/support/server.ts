@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { watchOver } from '../../scripts/watchdog.mjs';
 import { CLIENT_DIST, REPO_DIR, SERVER_DIR } from './paths';
 
 const START_TIMEOUT_MS = 60_000;
@@ -56,6 +57,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       stdio: ['ignore', 'pipe', 'pipe'],
       env,
     });
+    // Should the run be killed without stopping it, the server and its data folder go all the same.
+    if (started.pid !== undefined) watchOver({ targets: [-started.pid], remove: [dataDir] });
     started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     try {

@@ -34,10 +34,10 @@ describe('start-up', () => {
     const record = await device.startupRecord();
     const shown = record.statuses.map((status) => status.text);
     const expected = [...STATUS_SEQUENCE, 'Detected language: en'];
-    // A quick step's text may be replaced before it is ever drawn, but no text may be unknown or out of order,
-    // and the last one stays until the sign-in screen comes.
+    // A quick step's text may be replaced before it is ever drawn, but no text may be unknown or out of order.
+    // Steps slower than the screen's 2000 ms (a busy machine) hand over in the frame of the last text, so that
+    // it stays on the screen is checked below, on a clock that the test holds.
     expect(shown).toEqual(expected.filter((status) => shown.includes(status)));
-    expect(shown.at(-1)).toBe('Detected language: en');
     expect(record.loginShownAt! - record.splashShownAt!).toBeGreaterThanOrEqual(SHOWN_AT_LEAST_MS);
     expect(record.mainShownAt).toBeUndefined();
   });
@@ -78,10 +78,19 @@ describe('start-up', () => {
     ['a Portuguese browser without a preference starts in English', 'pt-BR', undefined, 'en'],
   ])('%s', async (_label, locale, stored, language) => {
     const device = await harness.device({ locale, preferences: stored ? { language: stored } : undefined });
+    // The page's clock stands still (a second ahead, where no timer is due) until the test lets it go: however
+    // slow this machine, every step then ends within the screen's 2000 ms, and its last text must stay.
+    await device.page.clock.install();
+    await device.page.clock.pauseAt(Date.now() + 1000);
     await device.start();
+    const status = byId(device.page, 'splashStatus').filter({ hasText: /^Detected language: / });
+    await status.waitFor();
+    expect(await status.textContent()).toBe(`Detected language: ${language}`);
     const link = byId(device.page, 'login.noSignIn');
-    await link.waitFor();
+    expect(await link.count()).toBe(0);
 
+    await device.page.clock.resume();
+    await link.waitFor();
     expect((await link.textContent())?.trim()).toBe(text(language, 'login.noSignIn'));
     const record = await device.startupRecord();
     expect(record.statuses.at(-1)?.text).toBe(`Detected language: ${language}`);

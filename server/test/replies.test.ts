@@ -323,12 +323,19 @@ describe.each([
   });
 });
 
+/**
+ * Starting a build thread loads the build module into it anew, which takes seconds on a busy machine. With
+ * the thread let go between builds, every build of the test below starts one: six at most, one for each
+ * change of the match list and of the standings, each given 15 s over the usual 30 s.
+ */
+const THREAD_STARTS = { timeout: 30_000 + 6 * 15_000 };
+
 describe.each([
   ['on the main thread', undefined, undefined],
   ['on the build thread', 0, undefined],
   // Let go as soon as it has nothing to build: every build starts a new one.
   ['on a build thread let go between builds', 0, 0],
-])('reads built %s', (_where, buildThreadFrom, buildThreadIdle) => {
+])('reads built %s', THREAD_STARTS, (_where, buildThreadFrom, buildThreadIdle) => {
   it('are answered, fresh, compressed or not modified, with nothing to warn about', async () => {
     const lines: string[] = [];
     const site = await harness({ logLevel: 'info' }, (line) => lines.push(line), {

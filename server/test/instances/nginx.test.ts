@@ -1,10 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { watchOver } from '../../../scripts/watchdog.mjs';
 import { SERVER_DIR } from '../../src/settings';
 import { dropTestDatabase, type Json, testDatabaseUrl } from '../helper';
 import { type Instance, startInstance, subscribe } from '../support/instances';
@@ -28,6 +29,7 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
   let a: Instance;
   let b: Instance;
   let dir: string;
+  let nginx: ChildProcess | undefined;
   let base: string;
   let url: string | null = null;
   beforeAll(async () => {
@@ -49,6 +51,8 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
       path.join(dir, 'nginx.conf'),
       [
         ...(process.getuid?.() === 0 ? ['user root;'] : []),
+        // In the foreground, a child of this test: what watches over it knows its process.
+        'daemon off;',
         `pid ${dir}/nginx.pid;`,
         `error_log ${dir}/error.log;`,
         'worker_processes 1;',
@@ -64,7 +68,12 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
       encoding: 'utf8',
     });
     expect(check.status, check.stderr).toBe(0);
-    spawn(NGINX as string, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
+    // A process group of its own, master and workers, stopped with its folder should this run be killed.
+    nginx = spawn(NGINX as string, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    if (nginx.pid !== undefined) watchOver({ targets: [-nginx.pid], remove: [dir] });
     base = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 100; i++) {
       if (
@@ -78,7 +87,13 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
     }
   }, 60_000);
   afterAll(async () => {
-    if (NGINX && dir) spawnSync(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-s', 'stop']);
+    const running = nginx;
+    if (running?.pid !== undefined && running.exitCode === null && running.signalCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      // Its fast shutdown, for the master and its workers alike.
+      process.kill(-running.pid, 'SIGTERM');
+      await exited;
+    }
     await Promise.all([a?.stop(), b?.stop()]);
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
     if (url) await dropTestDatabase(url);

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 
+import { watchOver } from '../../../scripts/watchdog.mjs';
 import { SERVER_DIR } from '../../src/settings';
 import { freePort } from './postgresCluster';
 
@@ -35,6 +36,8 @@ export function spawnServer(env: Record<string, string>, options: SpawnOptions =
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(options.user ?? {}),
   });
+  // A run killed without its teardown must not leave the server listening.
+  if (child.pid !== undefined) watchOver({ targets: [child.pid] });
   let output = '';
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout?.on('data', collect);
