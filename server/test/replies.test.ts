@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -377,6 +378,35 @@ describe.each([
     }
     const complaints = lines.map((line) => JSON.parse(line) as Json).filter((line) => line.level >= 40);
     expect(complaints).toEqual([]);
+  });
+
+  it('give a list of many slices whole in every coding, with the validator and length of its bytes', async () => {
+    const site = await harness({}, undefined, { buildThreadFrom, buildThreadIdle });
+    try {
+      const owner = site.user();
+      // 48 competitors in one cycle: 1,128 matches, more than one slice of the list.
+      const t = await makeTournament(owner, letters(48));
+      ok(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS }));
+      const url = address(owner, 'getmatches', { tournamentid: t.id });
+      const plain = await site.app.inject({ url });
+      const bytes = plain.rawPayload;
+      expect(Number(plain.headers['content-length'])).toBe(bytes.length);
+      expect(plain.headers.etag).toBe(`W/"${createHash('sha1').update(bytes).digest('base64url')}"`);
+      const list = JSON.parse(bytes.toString()) as Json;
+      expect([list.error, list.matches.length, list.participants.length]).toEqual(['ok', 1128, 48]);
+      expect(new Set(list.matches.map((m: Json) => m.id)).size).toBe(1128);
+      for (const [coding, decode] of [
+        ['gzip', zlib.gunzipSync],
+        ['br', zlib.brotliDecompressSync],
+      ] as const) {
+        const coded = await site.app.inject({ url, headers: { 'accept-encoding': coding } });
+        expect(coded.headers['content-encoding'], coding).toBe(coding);
+        expect(coded.headers.etag, coding).toBe(plain.headers.etag);
+        expect(decode(coded.rawPayload).equals(bytes), coding).toBe(true);
+      }
+    } finally {
+      await site.close();
+    }
   });
 });
 
