@@ -254,11 +254,11 @@ export class ReplyCache {
  * bytes in the best coding the client accepts. Replies of the API are private to the token in their
  * address and revalidated on every use.
  */
-export async function sendJson(
+export function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
-): Promise<Answered> {
+): Answered | Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
   if (matchesValidator(request.headers['if-none-match'], body.etag)) {
     reply.code(304).send();
@@ -271,21 +271,28 @@ export async function sendJson(
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
     if (!cached) {
+      // Bytes at hand: sent without waiting for anything.
       reply.send((body as { body: Buffer | string }).body);
       return ANSWERED;
     }
-    const plain = cached.plain();
-    // Held until the reply is sent, or its connection is gone.
-    reply.raw.once('close', plain.done);
-    try {
-      reply.send(await plain.body);
-    } catch (error) {
-      plain.done();
-      throw error;
-    }
-    return ANSWERED;
+    return sendPlain(reply, cached);
   }
-  const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
-  reply.header('Content-Encoding', coding).send(bytes);
+  const coded = cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding);
+  return coded.then((bytes) => {
+    reply.header('Content-Encoding', coding).send(bytes);
+    return ANSWERED;
+  });
+}
+
+async function sendPlain(reply: FastifyReply, cached: CachedReply<unknown>): Promise<Answered> {
+  const plain = cached.plain();
+  // Held until the reply is sent, or its connection is gone.
+  reply.raw.once('close', plain.done);
+  try {
+    reply.send(await plain.body);
+  } catch (error) {
+    plain.done();
+    throw error;
+  }
   return ANSWERED;
 }
