@@ -18,7 +18,7 @@ import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared } from './limits/requests';
-import { lazyRequestLogger, type LineStream, maskUrl, requestLineWriter } from './logging';
+import { lazyRequestLogger, LineBatch, type LineStream, maskUrl, requestLineWriter } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
@@ -233,28 +233,31 @@ function logger(settings: Settings, stream: LineStream): FastifyServerOptions['l
   };
 }
 
-let output: ReturnType<typeof pino.destination> | undefined;
+let output: { destination: ReturnType<typeof pino.destination>; lines: LineBatch } | undefined;
 
-function standardOutput(): ReturnType<typeof pino.destination> {
+function standardOutput(): LineStream {
   if (!output) {
     const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+    const lines = new LineBatch(destination);
     // A quiet server's lines would otherwise wait for the next few kilobytes.
     setInterval(() => {
       try {
+        lines.pass();
         destination.flush();
       } catch {
         // Standard output is not writable now; the next flush tries again.
       }
     }, LOG_FLUSH_MS).unref();
-    output = destination;
+    output = { destination, lines };
   }
-  return output;
+  return output.lines;
 }
 
 /** Writes out the log lines still gathered (before the process ends). */
 export function flushLog(): void {
   try {
-    output?.flushSync();
+    output?.lines.pass();
+    output?.destination.flushSync();
   } catch {
     // Nothing was waiting, or standard output is gone.
   }

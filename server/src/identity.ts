@@ -31,14 +31,19 @@ export function readAccountKey(query: Record<string, unknown>): string | null {
  * counts as none). The account is only what the server stands behind: a key it issued to this device
  * and has not revoked. Anything else, an address's hash included, opens no account.
  */
-export async function readIdentity(
+export function readIdentity(
   query: Record<string, unknown>,
   lookups: Pick<Lookups, 'accountOfKey'>,
-): Promise<Identity> {
+): Identity | Promise<Identity> {
   const device = readDevice(query);
   const key = readAccountKey(query);
   if (key === null) return { device, account: null };
-  const accountId = await lookups.accountOfKey(secretDigest(key), device);
+  // Answered at once by lookups that can (SQLite): nothing to wait for.
+  const found = lookups.accountOfKey(secretDigest(key), device);
+  return found instanceof Promise ? found.then((id) => withAccount(device, id)) : withAccount(device, found);
+}
+
+function withAccount(device: string, accountId: number | null): Identity {
   if (accountId === null) refuse(ErrorCode.UnknownAccount);
   return { device, account: accountRef(accountId) };
 }

@@ -78,6 +78,34 @@ export interface LineStream {
   write(line: string): void;
 }
 
+/** Characters of log lines gathered before they are handed on as one chunk. */
+const CHUNK_CHARS = 16 * 1024;
+
+/**
+ * Log lines gathered into chunks of about 16 KiB before they go to `out`, in their order. pino's
+ * destination measures the bytes of the text it already holds on every write, which for a line per
+ * request cost more than the line itself; handed whole chunks, it does that once per chunk.
+ * `pass` hands on what is gathered (before a flush and when the process ends).
+ */
+export class LineBatch implements LineStream {
+  // Joined as they come: the engine keeps the pieces until the chunk is handed on.
+  private text = '';
+
+  constructor(private readonly out: LineStream) {}
+
+  write(line: string): void {
+    this.text += line;
+    if (this.text.length >= CHUNK_CHARS) this.pass();
+  }
+
+  pass(): void {
+    if (this.text === '') return;
+    const chunk = this.text;
+    this.text = '';
+    this.out.write(chunk);
+  }
+}
+
 /** pino's number for "info", the level of the request line. */
 const INFO = pino.levels.values.info;
 
@@ -106,8 +134,19 @@ export function requestLineWriter(
         'request completed',
       );
   }
+  // Whether the root writes at "info", followed through its level changes rather than asked per request.
+  const logger = root as unknown as pino.Logger;
+  let rootLogsInfo = logger.isLevelEnabled('info');
+  logger.on('level-change', () => {
+    rootLogsInfo = logger.isLevelEnabled('info');
+  });
   return (request, reply) => {
-    if ((pino.levels.values[request.log.level] ?? Infinity) > INFO) return;
+    const log = request.log;
+    const logsInfo =
+      log instanceof RequestLogger
+        ? log.logsInfo(root, rootLogsInfo)
+        : (pino.levels.values[log.level] ?? Infinity) <= INFO;
+    if (!logsInfo) return;
     stream.write(
       `{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)}` +
         `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(maskUrl(request.url))}` +
@@ -134,6 +173,13 @@ class RequestLogger {
 
   private get logger(): FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  /** Whether it writes at "info"; `rootLogsInfo` says whether `root` does, when it is the parent. */
+  logsInfo(root: FastifyBaseLogger, rootLogsInfo: boolean): boolean {
+    if (this.made) return (pino.levels.values[this.made.level] ?? Infinity) <= INFO;
+    if (this.options.level !== undefined) return (pino.levels.values[this.options.level] ?? Infinity) <= INFO;
+    return this.parent === root ? rootLogsInfo : (pino.levels.values[this.parent.level] ?? Infinity) <= INFO;
   }
 
   get level(): string {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { BULK_ROWS } from '../src/store/bulk';
 import type { NewMatch } from '../src/store/database';
 import {
   insertMatches,
@@ -74,6 +75,28 @@ const SHAPES = [
   match({ round: 1, venue: 'Café "Ø" \\ back\nline', homeres: 7, awayres: null }),
   match({ round: 2, home: 9, away: 10, venue: '', datetime: -1 }),
 ];
+
+describe('match writes', () => {
+  it('store the rows a generator makes, across statements, in its order with ids ascending', async () => {
+    const id = await tournament();
+    const total = Math.floor(2.5 * BULK_ROWS);
+    function* made() {
+      for (let i = 0; i < total; i++) {
+        yield {
+          tournament_id: id,
+          ...match({ round: total - i, home: i, away: i % 7 === 0 ? null : i + 1 }),
+        };
+      }
+    }
+    expect(await insertMatches(store.db, made())).toBe(total);
+    const { rows } = await sql<{ id: number; round: number; home: number; away: number | null }>`
+      select id, round, home, away from matches where tournament_id = ${id} order by id`.execute(store.db);
+    expect(rows.map(({ round, home, away }) => ({ round, home, away }))).toEqual(
+      Array.from(made(), ({ round, home, away }) => ({ round, home, away })),
+    );
+    expect(await insertMatches(store.db, [])).toBe(0);
+  });
+});
 
 describe('match reads', () => {
   it('list every stored column of every shape, by round and then id, as the rows are stored', async () => {

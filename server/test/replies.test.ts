@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -19,6 +22,8 @@ import {
   POINTS,
   type User,
 } from './helper';
+
+const require = createRequire(import.meta.url);
 
 let h: Harness;
 beforeAll(async () => {
@@ -374,24 +379,78 @@ describe.each([
     const complaints = lines.map((line) => JSON.parse(line) as Json).filter((line) => line.level >= 40);
     expect(complaints).toEqual([]);
   });
+
+  it('give a list of many slices whole in every coding, with the validator and length of its bytes', async () => {
+    const site = await harness({}, undefined, { buildThreadFrom, buildThreadIdle });
+    try {
+      const owner = site.user();
+      // 48 competitors in one cycle: 1,128 matches, more than one slice of the list.
+      const t = await makeTournament(owner, letters(48));
+      ok(await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS }));
+      const url = address(owner, 'getmatches', { tournamentid: t.id });
+      const plain = await site.app.inject({ url });
+      const bytes = plain.rawPayload;
+      expect(Number(plain.headers['content-length'])).toBe(bytes.length);
+      expect(plain.headers.etag).toBe(`W/"${createHash('sha1').update(bytes).digest('base64url')}"`);
+      const list = JSON.parse(bytes.toString()) as Json;
+      expect([list.error, list.matches.length, list.participants.length]).toEqual(['ok', 1128, 48]);
+      expect(new Set(list.matches.map((m: Json) => m.id)).size).toBe(1128);
+      for (const [coding, decode] of [
+        ['gzip', zlib.gunzipSync],
+        ['br', zlib.brotliDecompressSync],
+      ] as const) {
+        const coded = await site.app.inject({ url, headers: { 'accept-encoding': coding } });
+        expect(coded.headers['content-encoding'], coding).toBe(coding);
+        expect(coded.headers.etag, coding).toBe(plain.headers.etag);
+        expect(decode(coded.rawPayload).equals(bytes), coding).toBe(true);
+      }
+    } finally {
+      await site.close();
+    }
+  });
 });
+
+/** Runs SQL on the database file in a process of its own, as another program would. */
+function inAnotherProcess(file: string, sql: string): void {
+  const script =
+    'const [driver, file, sql] = process.argv.slice(1);' +
+    'const db = new (require(driver))(file); db.pragma("busy_timeout = 5000"); db.exec(sql); db.close();';
+  const run = spawnSync(process.execPath, ['-e', script, require.resolve('better-sqlite3'), file, sql], {
+    encoding: 'utf8',
+  });
+  expect(run.status, run.stderr).toBe(0);
+}
+
+function inThisProcess(file: string, sql: string): void {
+  const other = new BetterSqlite3(file);
+  try {
+    other.exec(sql);
+  } finally {
+    other.close();
+  }
+}
+
+const rename = (id: number, name: string) => `update tournaments set name = '${name}' where id = ${id};`;
 
 // The SQLite file itself: on PostgreSQL every instance reads the database afresh.
 describe.skipIf(process.env.KORVANE_TEST_ENGINE === 'postgres')(
   'a change written into the database file by another program',
   () => {
-    it('shows in the next read', async () => {
+    it.each([
+      ['another connection of this process', inThisProcess, ''],
+      ['another process', inAnotherProcess, ''],
+      // The log emptied first: the change starts it afresh, where an earlier one already stood.
+      ['another process, after emptying the log', inAnotherProcess, 'pragma wal_checkpoint(TRUNCATE);'],
+    ])('shows in the next read: %s', async (_by, write, before) => {
       const w = await world('league');
-      const before = await readAll(w.reader, w.id);
-      const other = new BetterSqlite3(path.join(h.dir, DATABASE_FILE));
-      try {
-        other.prepare("update tournaments set name = 'Renamed outside' where id = ?").run(w.id);
-      } finally {
-        other.close();
+      const file = path.join(h.dir, DATABASE_FILE);
+      const matches = (await readAll(w.reader, w.id)).getmatches;
+      for (const name of ['Renamed outside', 'Renamed again']) {
+        write(file, before + rename(w.id, name));
+        const after = await readAll(w.reader, w.id);
+        expect(after.gettournament.tournament.name).toBe(name);
+        expect(after.getmatches).toEqual(matches);
       }
-      const after = await readAll(w.reader, w.id);
-      expect(after.gettournament.tournament.name).toBe('Renamed outside');
-      expect(after.getmatches).toEqual(before.getmatches);
     });
   },
 );

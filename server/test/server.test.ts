@@ -7,7 +7,7 @@ import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
+import { lazyRequestLogger, maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
 import { fileHarness, harness, makeTournament } from './helper';
 
 const h = fileHarness();
@@ -212,6 +212,31 @@ describe('the request log', () => {
     );
     const [byPino, byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
     expect(byWriter).toBe(byPino);
+  });
+
+  it('follows changes of the log level made while the server runs', () => {
+    const lines: string[] = [];
+    const root = pino({}, { write: (line: string) => lines.push(line) });
+    const write = requestLineWriter(root, { write: (line) => lines.push(line) });
+    const request = (id: string, options: { level?: string } = {}) => {
+      const log = lazyRequestLogger(root, { reqId: id }, options);
+      return { request: { id, method: 'GET', url: '/x', log } as never, log };
+    };
+    const reply = { statusCode: 200, elapsedTime: 1 } as never;
+    const written = () => lines.splice(0).length;
+    write(request('req-1').request, reply);
+    expect(written()).toBe(1);
+    root.level = 'warn';
+    write(request('req-2').request, reply);
+    // A route's own level, and a level set on the request's logger, go before the root's.
+    write(request('req-3', { level: 'info' }).request, reply);
+    expect(written()).toBe(1);
+    root.level = 'info';
+    const quiet = request('req-4');
+    quiet.log.level = 'error';
+    write(quiet.request, reply);
+    write(request('req-5').request, reply);
+    expect(lines.map((line) => JSON.parse(line).reqId)).toEqual(['req-5']);
   });
 
   it.each([

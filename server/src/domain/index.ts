@@ -49,6 +49,7 @@ export {
   MAX_CYCLES,
   MIN_CYCLES,
   roundRobin,
+  roundRobinMatches,
 } from './roundRobin';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings } from './standings';

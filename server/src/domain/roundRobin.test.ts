@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { DomainError } from './errors';
-import { type FixtureMatch, groupRoundRobin, matchDaysPerCycle, roundRobin } from './roundRobin';
+import {
+  type FixtureMatch,
+  groupRoundRobin,
+  matchDaysPerCycle,
+  roundRobin,
+  roundRobinMatches,
+} from './roundRobin';
 
 const ids = (n: number, from = 1): number[] => Array.from({ length: n }, (_, i) => from + i);
 const pairKey = (m: FixtureMatch): string => [m.home, m.away].sort((a, b) => a - b).join('-');
@@ -90,6 +96,10 @@ describe('roundRobin', () => {
     ['an id of 0', [0, 1, 2], 1],
   ])('refuses %s', (_label, competitors, cycles) => {
     expect(() => roundRobin(competitors, cycles)).toThrow(
+      expect.objectContaining({ code: 'invalid_parameters' }),
+    );
+    // Made one by one, the fixture is still refused at once, before any match is taken.
+    expect(() => roundRobinMatches(competitors, cycles)).toThrow(
       expect.objectContaining({ code: 'invalid_parameters' }),
     );
   });

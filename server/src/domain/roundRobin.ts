@@ -47,25 +47,38 @@ export function matchDaysPerCycle(count: number): number {
  * the venues swapped, so each pair also meets on the same match day of every cycle.
  */
 export function roundRobin(competitorIds: readonly number[], cycles: number): FixtureMatch[] {
+  return [...roundRobinMatches(competitorIds, cycles)];
+}
+
+/**
+ * The matches of `roundRobin`, in the same order, made one at a time as they are taken: a caller that
+ * stores them as they come never holds the whole fixture, which for a large league is tens of
+ * thousands of objects. The input is checked at once, before the first match is asked for.
+ */
+export function roundRobinMatches(competitorIds: readonly number[], cycles: number): Iterable<FixtureMatch> {
   assertCycles(cycles);
   assertDistinctIds(competitorIds, 'round robin');
-  const count = competitorIds.length;
-  if (count < 2) return [];
+  const ids = [...competitorIds];
+  if (ids.length < 2) return [];
+  return fixtureOf(ids, oneCycle(ids.length), cycles);
+}
 
-  const cycle = oneCycle(count);
+function* fixtureOf(
+  competitorIds: readonly number[],
+  cycle: [number, number][][],
+  cycles: number,
+): Generator<FixtureMatch> {
   const days = cycle.length;
-  const matches: FixtureMatch[] = [];
   for (let c = 0; c < cycles; c++) {
     const swapped = c % 2 === 1;
-    cycle.forEach((pairs, day) => {
-      for (const [h, a] of pairs) {
+    for (let day = 0; day < days; day++) {
+      for (const [h, a] of cycle[day]) {
         const home = competitorIds[swapped ? a : h];
         const away = competitorIds[swapped ? h : a];
-        matches.push({ round: c * days + day + 1, home, away });
+        yield { round: c * days + day + 1, home, away };
       }
-    });
+    }
   }
-  return matches;
 }
 
 /**

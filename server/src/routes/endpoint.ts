@@ -65,7 +65,8 @@ export function endpoint<N extends EndpointName>(
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
       try {
-        const who = await readIdentity(query, korvane.lookups);
+        const identity = readIdentity(query, korvane.lookups);
+        const who = identity instanceof Promise ? await identity : identity;
         if (!queryCheck(query)) refuse(ErrorCode.InvalidParameters);
         const db = korvane.store.db;
         const result = await body({

@@ -15,13 +15,20 @@ export async function requireFollowed(db: Db, id: number, who: Identity): Promis
   return tournament;
 }
 
-/** As `requireFollowed`, for a read outside any change: from committed data, through the lookups. */
-export async function requireReader(
+/**
+ * As `requireFollowed`, for a read outside any change: from committed data, through the lookups; at
+ * once from lookups that answer at once.
+ */
+export function requireReader(
   lookups: Lookups,
   id: number,
   who: Identity,
-): Promise<AccessibleTournament> {
-  const tournament = await lookups.accessible(id, who);
+): AccessibleTournament | Promise<AccessibleTournament> {
+  const found = lookups.accessible(id, who);
+  return found instanceof Promise ? found.then(followed) : followed(found);
+}
+
+function followed(tournament: AccessibleTournament | undefined): AccessibleTournament {
   if (!tournament) refuse(ErrorCode.TournamentNotFound);
   return tournament;
 }

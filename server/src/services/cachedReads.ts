@@ -65,7 +65,7 @@ export function sendTournament(
   request: FastifyRequest,
   reply: FastifyReply,
   t: AccessibleTournament,
-): Promise<Answered> {
+): Answered | Promise<Answered> {
   const origin = originFor(k.settings, request);
   let byOrigin = tournamentReplies.get(t);
   if (!byOrigin) {

@@ -6,9 +6,10 @@ import {
   cupFinished,
   type CupMatchState,
   type FirstRoundPair,
+  type FixtureMatch,
   groupRoundRobin,
   type PointsRule,
-  roundRobin,
+  roundRobinMatches,
 } from '../domain';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
@@ -94,7 +95,7 @@ export async function storeRoundRobin(
 ): Promise<void> {
   const competitors = await listCompetitors(db, t.id);
   const groupStage = format === Format.GroupStage;
-  let fixture;
+  let fixture: Iterable<FixtureMatch>;
   if (groupStage) {
     if (competitors.some((c) => c.grp === null)) refuse(ErrorCode.InvalidParameters);
     const groups = new Map<string, number[]>();
@@ -110,27 +111,27 @@ export async function storeRoundRobin(
     );
   } else {
     if (competitors.length < 2) refuse(ErrorCode.NotEnoughPlayers);
-    fixture = roundRobin(
+    // Stored as they are made: a league of a hundred and more competitors has tens of thousands.
+    fixture = roundRobinMatches(
       competitors.map((c) => c.id),
       cycles,
     );
   }
 
   await deleteMatchesOf(db, t.id);
-  const rows: NewMatch[] = fixture.map((m) => ({
-    tournament_id: t.id,
-    round: m.round,
-    home: m.home,
-    away: m.away,
-    grp: m.group ?? null,
-  }));
-  await insertMatches(db, rows);
+  const stored = await insertMatches(db, rowsOf(t.id, fixture));
   if (!groupStage) await clearGroups(db, t.id);
   t.type = groupStage ? Format.GroupStage : Format.League;
   await updateTournament(db, t.id, { type: t.type, rounds: cycles, ...points });
   await matchesChanged(db, t, device);
   // Freshly generated matches have no results yet, so there is no need to read them back.
-  await setStatus(db, t, rows.length === 0 ? NotStarted : InPlay);
+  await setStatus(db, t, stored === 0 ? NotStarted : InPlay);
+}
+
+function* rowsOf(tournamentId: number, fixture: Iterable<FixtureMatch>): Generator<NewMatch> {
+  for (const m of fixture) {
+    yield { tournament_id: tournamentId, round: m.round, home: m.home, away: m.away, grp: m.group ?? null };
+  }
 }
 
 /**

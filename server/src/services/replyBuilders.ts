@@ -30,10 +30,11 @@ interface Thread {
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 
 /**
- * The thread's young heap: a build's garbage is a slice of matches at a time (see `matchListBody`), so
- * this is ample, and it keeps the thread's memory well under the engine's default.
+ * The thread's young heap: a build's garbage is a page of matches at a time (see `MatchListBody`),
+ * well under a megabyte, so this is ample; the engine keeps the whole of it committed for as long as
+ * the thread runs.
  */
-const BUILD_THREAD_YOUNG_MB = 16;
+const BUILD_THREAD_YOUNG_MB = 4;
 
 /** How long the build thread stays without work before it is let go. */
 export const BUILD_THREAD_IDLE_MS = 10_000;

@@ -71,13 +71,37 @@ async function versionsOf(db: Db, id: number) {
   );
 }
 
-/** The match list with the competitors. `db` must see one state throughout (a transaction). */
-export async function buildMatchList(db: Db, id: number, origin: string): Promise<Built<MatchListMeta>> {
+/**
+ * Where a large body's bytes go as they are written, instead of being gathered into one buffer (the
+ * build thread compresses them as they come).
+ */
+export interface BodyWriter {
+  write(bytes: Buffer): void;
+  /** Settles once the bytes written so far have been taken. */
+  drained(): Promise<void>;
+}
+
+/**
+ * The match list with the competitors. `db` must see one state throughout (a transaction). With `out`,
+ * a list of more than one slice is written there and its body is left empty.
+ */
+export async function buildMatchList(
+  db: Db,
+  id: number,
+  origin: string,
+  out?: BodyWriter,
+): Promise<Built<MatchListMeta>> {
   const v = await versionsOf(db, id);
   const competitors = await listCompetitors(db, id);
-  const body = new MatchListBody(competitors.map((c) => competitorRecord(c, origin)));
+  const body = new MatchListBody(
+    competitors.map((c) => competitorRecord(c, origin)),
+    out && ((bytes) => out.write(bytes)),
+  );
   // A page at a time: the rows of one page are all that is alive of the list while it is written.
-  for await (const page of listMatchPages(db, id, MATCH_SLICE)) body.add(page);
+  for await (const page of listMatchPages(db, id, MATCH_SLICE)) {
+    body.add(page);
+    if (out) await out.drained();
+  }
   return {
     version: String(v.content_version),
     meta: { contentVersion: v.content_version, matchesVersion: v.matches_version },
@@ -99,11 +123,22 @@ let sliceWriter: ((matches: MatchJson[]) => string) | undefined;
 export class MatchListBody {
   private first: readonly ListedMatch[] | null = null;
   private readonly parts: Buffer[] = [];
+  /** Pieces written so far. */
+  private written = 0;
   private readonly frame: string;
   /** Where the list of matches goes in the frame: just before its closing bracket. */
   private readonly gap: number;
+  private readonly out: (bytes: Buffer) => void;
 
-  constructor(private readonly participants: CompetitorJson[]) {
+  /**
+   * With `out`, a list of more than one slice goes there piece by piece, and `finish` gives an empty
+   * body; without it, the pieces are gathered into the body that `finish` gives.
+   */
+  constructor(
+    private readonly participants: CompetitorJson[],
+    out?: (bytes: Buffer) => void,
+  ) {
+    this.out = out ?? ((bytes) => this.parts.push(bytes));
     this.frame = serialiserOf('getMatches')({ error: SuccessCode.Ok, matches: [], participants });
     // The frame's first member is the code, a plain word: the first empty list of matches is this one.
     this.gap = this.frame.indexOf(EMPTY_MATCHES) + EMPTY_MATCHES.length - 1;
@@ -113,13 +148,13 @@ export class MatchListBody {
   /** The next matches of the list, `MATCH_SLICE` at most. */
   add(matches: readonly ListedMatch[]): void {
     if (matches.length === 0) return;
-    if (this.first === null && this.parts.length === 0) {
+    if (this.first === null && this.written === 0) {
       // Held until it is known whether the list has more than one slice.
       this.first = matches;
       return;
     }
     if (this.first !== null) {
-      this.parts.push(Buffer.from(this.frame.slice(0, this.gap)));
+      this.emit(Buffer.from(this.frame.slice(0, this.gap)));
       this.write(this.first);
       this.first = null;
     }
@@ -127,14 +162,15 @@ export class MatchListBody {
   }
 
   finish(): Uint8Array | string {
-    if (this.parts.length === 0) {
+    if (this.written === 0) {
       return serialiserOf('getMatches')({
         error: SuccessCode.Ok,
         matches: (this.first ?? []).map(matchRecord),
         participants: this.participants,
       });
     }
-    this.parts.push(Buffer.from(this.frame.slice(this.gap)));
+    this.emit(Buffer.from(this.frame.slice(this.gap)));
+    if (this.parts.length === 0) return new Uint8Array(0);
     const size = this.parts.reduce((sum, part) => sum + part.length, 0);
     // Memory of its own (never a slice of the shared pool), so that it can move to another thread.
     const body = Buffer.allocUnsafeSlow(size);
@@ -148,7 +184,12 @@ export class MatchListBody {
     sliceWriter ??= fastJson(replySchema(Type.Array(MatchJson))) as (matches: MatchJson[]) => string;
     const text = sliceWriter(matches.map(matchRecord));
     // Without its brackets; slices after the first one follow a comma.
-    this.parts.push(Buffer.from(this.parts.length === 1 ? text.slice(1, -1) : `,${text.slice(1, -1)}`));
+    this.emit(Buffer.from(this.written === 1 ? text.slice(1, -1) : `,${text.slice(1, -1)}`));
+  }
+
+  private emit(bytes: Buffer): void {
+    this.written++;
+    this.out(bytes);
   }
 }
 

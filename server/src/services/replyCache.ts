@@ -1,4 +1,4 @@
-import { hash } from 'node:crypto';
+import { createHash, type Hash, hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -42,11 +42,18 @@ export function negotiateCoding(acceptEncoding: string | undefined, size: number
   return 'identity';
 }
 
+const VALIDATOR_DIGEST = 'sha1';
+
 /** A weak validator of these bytes: equal for equal content, whatever coding carries it. */
 export function etagOf(body: Uint8Array | string): string {
   // The one-shot digest: no hash object per reply.
-  return `W/"${hash('sha1', body, 'base64url')}"`;
+  return validatorOf(hash(VALIDATOR_DIGEST, body, 'base64url'));
 }
+
+/** The digest of `etagOf`, for bytes that come in pieces; `validatorOf` makes the validator of it. */
+export const validatorDigest = (): Hash => createHash(VALIDATOR_DIGEST);
+
+export const validatorOf = (digest: string) => `W/"${digest}"`;
 
 /** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
 export function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -69,22 +76,32 @@ export function encode(body: Uint8Array | string, coding: 'br' | 'gzip'): Promis
   });
 }
 
+/** A stream that compresses what is written to it as `encode` does, for bytes that come in pieces. */
+export function encoder(coding: 'br' | 'gzip'): zlib.Gzip | zlib.BrotliCompress {
+  if (coding === 'gzip') return zlib.createGzip();
+  return zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+}
+
 /** Bytes that came over from another thread, as a Buffer over the same memory. */
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
  * A serialised reply, with its compressed forms made when first asked for and kept with it; or, for
- * one that came compressed (`Coded`), those forms, and the plain body unpacked from the gzip one when
- * a client that accepts neither first asks for it.
+ * one that came compressed (`Coded`), only those forms. Kept unpacked, the plain body of a large list
+ * would be the largest thing in the cache (ten times its compressed forms, and one more such buffer
+ * left to the collector with every version) for the rare client that asks for no compression; it is
+ * unpacked from the gzip form when such a client asks, shared by the replies sent meanwhile, and let
+ * go once the last of them is sent, while it is still young and cheap to collect.
  */
 export class CachedReply<M = undefined> {
   readonly etag: string;
   /** Bytes of the plain body. */
   readonly size: number;
-  private body: Promise<Buffer> | null;
+  private readonly body: Buffer | null;
   private readonly coded = new Map<ContentCoding, Promise<Buffer>>();
-  private plainBytes: number;
   private codedBytes = 0;
+  /** The plain body unpacked for the replies being sent now, and how many they are. */
+  private unpacked: { body: Promise<Buffer>; users: number } | null = null;
 
   constructor(
     readonly version: string,
@@ -94,13 +111,12 @@ export class CachedReply<M = undefined> {
     private readonly grew: (bytes: number) => void = () => {},
   ) {
     if (Buffer.isBuffer(source)) {
-      this.body = Promise.resolve(source);
+      this.body = source;
       this.etag = etagOf(source);
-      this.size = this.plainBytes = source.length;
+      this.size = source.length;
       return;
     }
     this.body = null;
-    this.plainBytes = 0;
     this.etag = source.etag;
     this.size = source.size;
     for (const coding of ['br', 'gzip'] as const) {
@@ -110,32 +126,46 @@ export class CachedReply<M = undefined> {
   }
 
   get bytes(): number {
-    return this.plainBytes + this.codedBytes;
+    return (this.body?.length ?? 0) + this.codedBytes;
   }
 
-  /** The plain body; unpacked (once, on libuv's pool) when only the compressed forms came. */
-  plain(): Promise<Buffer> {
-    if (!this.body) {
+  /**
+   * The plain body for one reply; `done` is called once that reply is sent (or given up). When only
+   * the compressed forms came, it is unpacked (on libuv's pool) for the first such reply and shared
+   * with those that ask before the last of them is done.
+   */
+  plain(): { body: Promise<Buffer>; done: () => void } {
+    if (this.body) return { body: Promise.resolve(this.body), done: () => {} };
+    let unpacked = this.unpacked;
+    if (!unpacked) {
       const gzipped = this.coded.get('gzip') as Promise<Buffer>;
       // One output chunk with room for the known size: no pieces to join afterwards.
-      const unpacked = gzipped.then((bytes) => gunzip(bytes, { chunkSize: this.size + 64 }));
-      unpacked.then(
-        () => {
-          this.plainBytes = this.size;
-          this.grew(this.size);
-        },
-        () => (this.body = null),
-      );
-      this.body = unpacked;
+      const body = gzipped.then((bytes) => gunzip(bytes, { chunkSize: this.size + 64 }));
+      unpacked = this.unpacked = { body, users: 0 };
+      // A failed unpacking is not kept: the next reply tries again.
+      body.catch(() => {
+        if (this.unpacked === unpacked) this.unpacked = null;
+      });
     }
-    return this.body;
+    const lease = unpacked;
+    lease.users++;
+    let finished = false;
+    return {
+      body: lease.body,
+      done: () => {
+        if (finished) return;
+        finished = true;
+        if (--lease.users === 0 && this.unpacked === lease) this.unpacked = null;
+      },
+    };
   }
 
   /** The body in this coding. Compression runs on libuv's pool, never on the event loop. */
   encoded(coding: 'br' | 'gzip'): Promise<Buffer> {
     let pending = this.coded.get(coding);
     if (!pending) {
-      pending = this.plain().then((body) => encode(body, coding));
+      // Only a reply with its plain body lacks a coding: one that came compressed has both.
+      pending = encode(this.body as Buffer, coding);
       pending.then(
         (bytes) => {
           this.codedBytes += bytes.length;
@@ -224,11 +254,11 @@ export class ReplyCache {
  * bytes in the best coding the client accepts. Replies of the API are private to the token in their
  * address and revalidated on every use.
  */
-export async function sendJson(
+export function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
-): Promise<Answered> {
+): Answered | Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
   if (matchesValidator(request.headers['if-none-match'], body.etag)) {
     reply.code(304).send();
@@ -240,10 +270,29 @@ export async function sendJson(
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
   reply.type('application/json; charset=utf-8');
   if (coding === 'identity') {
-    reply.send(cached ? await cached.plain() : (body as { body: Buffer | string }).body);
-    return ANSWERED;
+    if (!cached) {
+      // Bytes at hand: sent without waiting for anything.
+      reply.send((body as { body: Buffer | string }).body);
+      return ANSWERED;
+    }
+    return sendPlain(reply, cached);
   }
-  const bytes = await (cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding));
-  reply.header('Content-Encoding', coding).send(bytes);
+  const coded = cached ? cached.encoded(coding) : encode((body as { body: string }).body, coding);
+  return coded.then((bytes) => {
+    reply.header('Content-Encoding', coding).send(bytes);
+    return ANSWERED;
+  });
+}
+
+async function sendPlain(reply: FastifyReply, cached: CachedReply<unknown>): Promise<Answered> {
+  const plain = cached.plain();
+  // Held until the reply is sent, or its connection is gone.
+  reply.raw.once('close', plain.done);
+  try {
+    reply.send(await plain.body);
+  } catch (error) {
+    plain.done();
+    throw error;
+  }
   return ANSWERED;
 }

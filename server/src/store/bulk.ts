@@ -40,23 +40,33 @@ function insertText(db: Db, table: keyof Database, columns: readonly string[], r
 
 /**
  * Inserts rows in statements of up to `BULK_ROWS` rows, in the order given, so that generated ids
- * ascend in that order. Each row gives its values in the order of `columns`. Run it inside the change's
- * transaction: the statements are then stored together with the rest of the change, or not at all.
+ * ascend in that order. Each row gives its values in the order of `columns`. The rows are taken as
+ * each statement fills, so a generator's rows are stored as they are made and only one statement's
+ * worth is alive at a time. Run it inside the change's transaction: the statements are then stored
+ * together with the rest of the change, or not at all. Answers how many rows were stored.
  */
 export async function insertRows(
   db: Db,
   table: keyof Database,
   columns: readonly string[],
-  rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  for (let start = 0; start < rows.length; start += BULK_ROWS) {
-    const count = Math.min(BULK_ROWS, rows.length - start);
-    const parameters: unknown[] = new Array(count * columns.length);
-    let at = 0;
-    for (let i = start; i < start + count; i++) {
-      const row = rows[i];
-      for (let c = 0; c < columns.length; c++) parameters[at++] = row[c] ?? null;
-    }
+  rows: Iterable<readonly unknown[]>,
+): Promise<number> {
+  const width = columns.length;
+  let parameters: unknown[] = new Array(BULK_ROWS * width);
+  let count = 0;
+  let stored = 0;
+  const flush = async () => {
+    if (count < BULK_ROWS) parameters.length = count * width;
     await db.executeQuery(CompiledQuery.raw(insertText(db, table, columns, count), parameters));
+    stored += count;
+    count = 0;
+    parameters = new Array(BULK_ROWS * width);
+  };
+  for (const row of rows) {
+    const at = count * width;
+    for (let c = 0; c < width; c++) parameters[at + c] = row[c] ?? null;
+    if (++count === BULK_ROWS) await flush();
   }
+  if (count > 0) await flush();
+  return stored;
 }

@@ -156,19 +156,26 @@ const matchLookup = reusable({ tournament: -1_000_007, id: -1_000_008 }, (db, ar
 );
 
 /**
- * Inserts many matches through prepared multi-row statements. Every row must carry the same columns,
- * which is how the generators build them; ids ascend in the order given.
+ * Inserts many matches through prepared multi-row statements, taking them as the statements fill (a
+ * generator's matches are stored as they are made). Every row must carry the same columns, which is
+ * how the generators build them; ids ascend in the order given. Answers how many were stored.
  */
-export async function insertMatches(db: Db, rows: readonly NewMatch[]): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0]) as (keyof NewMatch)[];
-  await insertRows(
-    db,
-    'matches',
-    columns,
-    rows.map((row) => columns.map((c) => row[c])),
-  );
-  await contentChanged(db, [...new Set(rows.map((row) => row.tournament_id))]);
+export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<number> {
+  const iterator = rows[Symbol.iterator]();
+  const first = iterator.next();
+  if (first.done) return 0;
+  const columns = Object.keys(first.value) as (keyof NewMatch)[];
+  const tournaments = new Set<number>();
+  function* values(): Generator<unknown[]> {
+    for (let next = first; !next.done; next = iterator.next()) {
+      const row = next.value;
+      tournaments.add(row.tournament_id);
+      yield columns.map((c) => row[c]);
+    }
+  }
+  const stored = await insertRows(db, 'matches', columns, values());
+  await contentChanged(db, [...tournaments]);
+  return stored;
 }
 
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
