@@ -257,7 +257,8 @@ async function main(): Promise<void> {
   const dataDir = path.join(work, 'data');
   const server = await startListening(
     process.execPath,
-    [path.join(SERVER_DIR, 'dist', 'main.js')],
+    // As `npm start` runs it: young semi-spaces of 8 MB rather than the engine's 16 (see server/README).
+    ['--max-semi-space-size=8', path.join(SERVER_DIR, 'dist', 'main.js')],
     {
       ...process.env,
       PORT: '0',
