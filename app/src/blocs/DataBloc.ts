@@ -160,7 +160,8 @@ export class DataBloc {
     setKeptAt: (at: number | null) => void,
   ): Promise<void> {
     const sentAt = Date.now();
-    const owner = await deviceToken();
+    // Known at once after start-up: the request then leaves before the screen that asked for it is drawn.
+    const owner = ids().initialised ? ids().getDeviceURL() : await deviceToken();
     let call: GenericCall;
     try {
       call = await request();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Tournament } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ids } from '../utils/ids';
 import { trn } from '../utils/translations';
 import { GenericCall, TournamentList } from './envelopes';
 import { ImageDecodeError, NetworkError } from './errors';
@@ -436,6 +437,20 @@ describe('request frame', () => {
   it('adds the account key after the device when signed in', async () => {
     await setUp({ KV_userName: ACCOUNT });
     await api.fetchTournament(7);
+    expect(server.last.query).toEqual([
+      ['device', DEVICE],
+      ['account', ACCOUNT],
+      ['tournamentid', '7'],
+    ]);
+  });
+
+  it.each([
+    ['known', true],
+    ['still being read', false],
+  ])('opens a read with the device token while the device identifier is %s', async (_l, known) => {
+    await setUp({ KV_userName: ACCOUNT });
+    if (known) await ids().ready;
+    await api.fetchStandings('7');
     expect(server.last.query).toEqual([
       ['device', DEVICE],
       ['account', ACCOUNT],

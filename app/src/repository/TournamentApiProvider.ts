@@ -86,6 +86,15 @@ export class TournamentApiProvider {
     return buildAddress(this.baseAddress, path, await this._token(), params, this.debug);
   }
 
+  /**
+   * The address at once, once the device identifier is known (as it is from the end of start-up on); null
+   * before. A screen's first request then leaves before the screen is drawn, not after.
+   */
+  _addressNow(path: string, params: QueryParams = []): string | null {
+    if (!ids().initialised) return null;
+    return buildAddress(this.baseAddress, path, ids().getDeviceURL(), params, this.debug);
+  }
+
   // --- Request frame ---
 
   /** Sends the request; a failure before the status and the whole body have arrived is a `NetworkError`. */
@@ -138,7 +147,7 @@ export class TournamentApiProvider {
   }
 
   async _get(path: string, params: QueryParams = []): Promise<GenericCall> {
-    return this._fetchGeneric(await this._address(path, params));
+    return this._fetchGeneric(this._addressNow(path, params) ?? (await this._address(path, params)));
   }
 
   // --- Endpoint catalogue ---

@@ -3,7 +3,7 @@ import '../hub.css';
 
 import { IonButton } from '@ionic/react';
 import { ClientErrorCode, ErrorCode } from '@korvane/protocol/values';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../model';
@@ -13,7 +13,7 @@ import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
-import { runMenuAction } from './menuActions';
+import { prefetchMenuScreens, runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
 
@@ -207,6 +207,11 @@ function renderRow(state: TournamentMenuState, row: MenuRow, key: string): React
 
 function Menu({ state, tournament }: { state: TournamentMenuState; tournament: Tournament }) {
   const layout = menuLayout(tournament);
+  const actions = layout.sections.flatMap((section) =>
+    section.rows.flatMap((row) => (row.kind === 'entry' ? [row.action] : [])),
+  );
+  // Once the menu is drawn, not before.
+  useEffect(() => prefetchMenuScreens(actions));
   return (
     <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}

@@ -53,3 +53,20 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
       return;
   }
 }
+
+/**
+ * Fetches the modules of the reading screens that `actions` open (matches and standings), so that a tap on
+ * such an entry shows its screen without first waiting for its code. A module that cannot be fetched now
+ * is fetched again by the tap.
+ */
+export function prefetchMenuScreens(actions: readonly MenuAction[]): void {
+  for (const action of actions) {
+    const opened =
+      action.kind === 'scores'
+        ? screens.MatchesScreen(action.record)
+        : action.kind === 'standings'
+          ? screens.StandingsScreen(action.record)
+          : null;
+    opened?.load().catch(() => undefined);
+  }
+}

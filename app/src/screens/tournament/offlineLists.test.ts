@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { Tournament } from '../../model';
 import { NetworkError } from '../../repository/errors';
+import { ids } from '../../utils/ids';
 import { type HubTest, settle, startHubTest, tournamentJson } from '../testing/hubTestKit';
 import { MatchesScreen, type MatchesState } from './results/MatchesScreen';
 import { StandingsScreen, type StandingsState } from './standings/StandingsScreen';
@@ -90,4 +91,19 @@ describe('a tournament list opened without a network', () => {
       expect(kind.names(state)).toEqual(['Lions']);
     },
   );
+});
+
+describe('a tournament list being opened', () => {
+  it.each([
+    ['the match list', 'getmatches', () => MatchesScreen(tournament())],
+    ['the standings', 'standings', () => StandingsScreen(tournament())],
+  ])('%s asks the server as it is pushed, before it is first drawn', async (_l, endpoint, screen) => {
+    hub.server.on(endpoint, { error: 'ok' });
+    await ids().ready;
+    void navigator.push(screen());
+    // Nothing has been awaited since the push: the request left in the same turn.
+    expect(hub.server.requests.map((request) => request.endpoint)).toEqual([endpoint]);
+    expect(hub.server.requests[0].params.get('device')).toBe(ids().deviceId);
+    await settle();
+  });
 });

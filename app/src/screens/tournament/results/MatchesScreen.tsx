@@ -8,6 +8,7 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type MatchList, type Tournament, type TournamentMatch } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { useFirstScreenful } from '../../../widgets/firstScreenful';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { loadingFromKey, MatchItem } from '../../../widgets/MatchItem';
 import { matchItemState } from '../../../widgets/matchItemState';
@@ -73,6 +74,9 @@ export class MatchesState extends StreamScreenState<MatchList> {
   }
 }
 
+/** A match row's least height, in pixels. */
+const SMALLEST_ROW_PX = 48;
+
 export function ListOfMatches({
   state,
   round,
@@ -86,7 +90,9 @@ export function ListOfMatches({
   const rows: ReactNode[] = [];
   let lastGroup: string | undefined = '';
   const matches = data.rounds.get(round)?.matches ?? [];
-  matches.forEach((match, index) => {
+  // A match day of a large league holds about a hundred matches.
+  const shown = useFirstScreenful(matches.length, SMALLEST_ROW_PX);
+  matches.slice(0, shown).forEach((match, index) => {
     if (groupStage && match.group !== lastGroup) {
       lastGroup = match.group;
       rows.push(<HeaderListTile key={'g' + index} text={groupHeaderText(match.group)} />);

@@ -18,13 +18,24 @@ afterEach(() => {
   navigator.reset();
 });
 
-const row = (id: number, name: string, pt: number, sep?: string) => ({
+const row = (id: number, name: string, pt: number, sep?: string, group?: string) => ({
   id,
   name,
   j: 2,
   pt,
   ...(sep ? { sep } : {}),
+  ...(group ? { group } : {}),
 });
+
+async function openStandings(type: string): Promise<void> {
+  render(<NavigatorHost />);
+  await act(async () => {
+    void navigator.push(StandingsScreen(Tournament.fromJson(tournamentJson({ id: 7, type }))));
+    await settle();
+  });
+}
+
+const nameOf = (element: HTMLElement) => element.querySelector('button')?.textContent;
 
 describe('standings rows that explain themselves', () => {
   it('shows what separates a tapped row from the next one, and hides it on a second tap', async () => {
@@ -32,11 +43,7 @@ describe('standings rows that explain themselves', () => {
       error: 'ok',
       standings: [row(1, 'Ana', 6, 'points'), row(2, 'Ben', 3, 'mutual'), row(3, 'Cid', 3)],
     });
-    render(<NavigatorHost />);
-    await act(async () => {
-      void navigator.push(StandingsScreen(Tournament.fromJson(tournamentJson({ id: 7, type: 'L' }))));
-      await settle();
-    });
+    await openStandings('L');
     const rows = screen.getAllByTestId('standingsRow');
     const toggles = rows.map((r) => r.querySelector('button') as HTMLButtonElement);
     expect(toggles.map((b) => b.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
@@ -53,5 +60,34 @@ describe('standings rows that explain themselves', () => {
     expect(screen.getByTestId('rankReason').textContent).toBe('Last of this table');
     fireEvent.click(rows[2]);
     expect(screen.queryByTestId('rankReason')).toBeNull();
+  });
+
+  it('draws every row of a group stage far taller than the screen, each opening its own line', async () => {
+    // Far more lines than any screen shows at once: 40 groups of three.
+    const groups = Array.from({ length: 40 }, (_, g) => `G${g + 1}`);
+    const names = groups.flatMap((group) => [1, 2, 3].map((place) => `${group} team ${place}`));
+    hub.server.on('standings', {
+      error: 'ok',
+      standings: groups.flatMap((group, g) =>
+        [1, 2, 3].map((place) =>
+          row(g * 3 + place, `${group} team ${place}`, 9 - 3 * place, 'mutual', group),
+        ),
+      ),
+    });
+    await openStandings('G');
+    const rows = screen.getAllByTestId('standingsRow');
+    expect(rows.map(nameOf)).toEqual(names);
+    const kinds = Array.from(screen.getByTestId('standingsTable').children, (line) =>
+      line.getAttribute('data-kind'),
+    );
+    expect(kinds).toEqual(groups.flatMap(() => ['empty', 'group', 'header', 'data', 'data', 'data']));
+
+    // Rows of the last group, far below the first screenful.
+    fireEvent.click(rows[rows.length - 2]);
+    expect(screen.getByTestId('rankReason').textContent).toBe(
+      'Ahead of G40 team 3 on the results between them',
+    );
+    fireEvent.click(rows[rows.length - 1]);
+    expect(screen.getByTestId('rankReason').textContent).toBe('Last of this table');
   });
 });

@@ -1,10 +1,11 @@
 import '../tournament.css';
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
+import { useFirstScreenful } from '../../../widgets/firstScreenful';
 import { defineScreen, useScreenState } from '../../base';
 import { StreamFrame, StreamScreenState } from '../streamScreen';
 import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
@@ -134,10 +135,29 @@ export function standingsTable(
   standings: Standings,
   state?: StandingsState,
 ): ReactNode {
+  return <StandingsTable type={type} standings={standings} state={state} />;
+}
+
+/** The smallest line's height (an empty line), in pixels. */
+const SMALLEST_LINE_PX = 16;
+
+function StandingsTable({
+  type,
+  standings,
+  state,
+}: {
+  type: string | undefined;
+  standings: Standings;
+  state?: StandingsState;
+}) {
+  const lines = useMemo(() => standingsRows(type, standings.rows), [type, standings]);
+  // A group stage of many groups makes hundreds of lines.
+  const shown = useFirstScreenful(lines.length, SMALLEST_LINE_PX);
   const detail = state?.detailLine ?? null;
+  let at = -1;
   return (
     <div className="kv-standings" role="table" data-testid="standingsTable">
-      {standingsRows(type, standings.rows).flatMap((line, index) => {
+      {lines.slice(0, shown).flatMap((line, index) => {
         switch (line.kind) {
           case 'header':
             return header(index);
@@ -146,15 +166,16 @@ export function standingsTable(
           case 'group':
             return tableLine(trn().text('ct.groupN', line.group), EMPTY_CELLS, true, index, 'group');
           case 'data': {
-            const at = standings.rows.indexOf(line.row);
-            const open = state !== undefined && state.openRow === at;
-            const row = tableLineFromStandingData(
+            // Data lines come in the order of the rows.
+            const row = ++at;
+            const open = state !== undefined && state.openRow === row;
+            const drawn = tableLineFromStandingData(
               line.row,
               index,
-              state ? () => state.toggleRow(at) : undefined,
+              state ? () => state.toggleRow(row) : undefined,
               open,
             );
-            return open && detail !== null ? [row, detailRow(detail, `detail-${index}`)] : [row];
+            return open && detail !== null ? [drawn, detailRow(detail, `detail-${index}`)] : [drawn];
           }
         }
       })}

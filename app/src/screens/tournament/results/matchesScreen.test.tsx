@@ -1,0 +1,54 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { navigator } from '../../../app/navigator';
+import { NavigatorHost } from '../../../app/NavigatorHost';
+import { Tournament } from '../../../model';
+import { type HubTest, settle, startHubTest, tournamentJson } from '../../testing/hubTestKit';
+import { MatchesScreen } from './MatchesScreen';
+
+let hub: HubTest;
+
+beforeEach(async () => {
+  hub = await startHubTest();
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.reset();
+});
+
+describe('the match list of a large league', () => {
+  it('draws every match of a day far taller than the screen, on each tab', async () => {
+    // Two days of 60 matches each: many screens of rows.
+    const perDay = 60;
+    const participants = Array.from({ length: 2 * perDay }, (_, i) => ({ id: i + 1, name: `Team ${i + 1}` }));
+    const matches = [1, 2].flatMap((round) =>
+      Array.from({ length: perDay }, (_, i) => ({
+        id: round * 1000 + i,
+        round,
+        home: i + 1,
+        away: round === 1 ? perDay + i + 1 : 2 * perDay - i,
+      })),
+    );
+    hub.server.on('getmatches', { error: 'ok', participants, matches });
+    render(<NavigatorHost />);
+    await act(async () => {
+      void navigator.push(MatchesScreen(Tournament.fromJson(tournamentJson({ id: 7 }))));
+      await settle();
+    });
+    const homes = () =>
+      screen.getAllByTestId('matchItem').map((item) => item.querySelector('.kv-match-name')?.textContent);
+    const expected = Array.from({ length: perDay }, (_, i) => `Team ${i + 1}`);
+    expect(homes()).toEqual(expected);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('tab_1'));
+      await settle();
+    });
+    expect(screen.getByTestId('container 2')).toBeTruthy();
+    expect(homes()).toEqual(expected);
+    const last = screen.getAllByTestId('matchItem').at(-1)!;
+    expect(last.querySelectorAll('.kv-match-name')[1].textContent).toBe(`Team ${perDay + 1}`);
+  });
+});

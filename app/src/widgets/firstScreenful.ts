@@ -1,0 +1,19 @@
+// Long lists drawn in two steps: what one screen can show at once, then everything in the render that
+// follows. That render starts at once but yields to the browser, so the first picture is not held back
+// by hundreds of rows below the fold.
+
+import { useDeferredValue } from 'react';
+
+/** How many items, none lower than `smallestPx`, fit in the window's height at most. */
+export function screenfulOf(smallestPx: number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(1, Math.ceil(height / smallestPx));
+}
+
+/**
+ * How many of `count` items (none lower than `smallestPx`) to draw now: on the first draw a screenful,
+ * and all of them from the render that follows.
+ */
+export function useFirstScreenful(count: number, smallestPx: number): number {
+  return useDeferredValue(count, Math.min(count, screenfulOf(smallestPx)));
+}
