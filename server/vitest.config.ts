@@ -17,5 +17,7 @@ export default defineConfig({
       : ['test/instances/**', 'test/support/**', '**/node_modules/**'],
     globalSetup: postgres ? ['test/support/globalPostgres.ts'] : [],
     testTimeout: 30000,
+    // A set-up starts servers and fills them as a test does, and gets the same time.
+    hookTimeout: 30000,
   },
 });

@@ -1,5 +1,13 @@
-import { Worker } from 'node:worker_threads';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { threadId, Worker } from 'node:worker_threads';
 
+import type * as Esbuild from 'esbuild';
+
+import { SERVER_DIR } from '../settings';
 import type { Db } from '../store/database';
 import type { Lookups } from '../store/lookups';
 import {
@@ -45,10 +53,48 @@ function spawnBuildThread(file: string): Worker {
   if (!FROM_SOURCE) {
     return new Worker(new URL('./buildThread.js', import.meta.url), { workerData, resourceLimits });
   }
-  // A new thread does not inherit the loader that compiles TypeScript: it registers it first.
-  const entry = JSON.stringify(new URL('./buildThread.ts', import.meta.url).href);
-  const start = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`;
-  return new Worker(start, { eval: true, workerData, resourceLimits });
+  return new Worker(compiledFromSource(), { workerData, resourceLimits });
+}
+
+let compiled: URL | undefined;
+
+/**
+ * From the sources (tests, tsx), the thread runs its module compiled into one JavaScript file, once per
+ * process: a new thread does not inherit the loader that compiles TypeScript, and one registered in every
+ * thread made each start three times slower, seconds on a busy machine. The file is named by its content
+ * and lies under node_modules, where the packages it leaves out are found.
+ */
+function compiledFromSource(): URL {
+  if (compiled) return compiled;
+  const require = createRequire(import.meta.url);
+  const esbuild = require('esbuild') as typeof Esbuild;
+  const result = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL('./buildThread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Packages stay in node_modules; the workspace's own one, written in TypeScript, is compiled in.
+    packages: 'external',
+    alias: { '@korvane/protocol': require.resolve('@korvane/protocol') },
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0].contents;
+  const dir = path.join(SERVER_DIR, 'node_modules', '.cache', 'korvane');
+  const file = path.join(
+    dir,
+    `buildThread-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
+  );
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    // Written aside and renamed, so that another process starting a thread at once never reads half a file.
+    const partial = `${file}.${process.pid}.${threadId}`;
+    fs.writeFileSync(partial, code);
+    fs.renameSync(partial, file);
+  }
+  compiled = pathToFileURL(file);
+  return compiled;
 }
 
 /**

@@ -126,13 +126,15 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
       (await get('getcompetitors', { device: 'nginx-owner', tournamentid: tournament.id })).participants,
     ).toHaveLength(6);
 
-    // The event goes through at once: nothing holds it back in a buffer.
+    // The event goes through at once: nothing holds it back in a buffer. A buffer would hold it until the
+    // stream's keep-alive comments had filled it, long after this test, so the usual wait tells the two apart
+    // on a busy machine too.
     const stream = await subscribe(base, `device=nginx-owner&topics=${tournament.id}`);
     try {
       expect(await get('notify', { device: 'nginx-owner', tournamentid: tournament.id, send: 'y' })).toEqual({
         error: 'ok',
       });
-      await stream.waitFor(1, 3_000);
+      await stream.waitFor(1);
       expect(stream.messages[0].data).toMatchObject({ action: 'notify', tid: String(tournament.id) });
     } finally {
       stream.close();
