@@ -40,7 +40,8 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
 /**
  * The thread's young heap: a build's garbage is a page of matches at a time (see `MatchListBody`),
  * well under a megabyte, so this is ample; the engine keeps the whole of it committed for as long as
- * the thread runs.
+ * the thread runs. A semi-space size given to the process (`--max-semi-space-size`, as `npm start`
+ * gives it) applies to every thread and takes the place of this limit.
  */
 const BUILD_THREAD_YOUNG_MB = 4;
 
