@@ -81,24 +81,82 @@ export interface LineStream {
 /** Characters of log lines gathered before they are handed on as one chunk. */
 const CHUNK_CHARS = 16 * 1024;
 
+/** Request lines held as their fields before they are made into text, at most. */
+const HELD_REQUESTS = 64;
+
+/** Makes a request line from its fields. */
+export type RequestLineFormat = (
+  time: number,
+  id: string,
+  method: string,
+  url: string,
+  status: number,
+  ms: number,
+) => string;
+
 /**
  * Log lines gathered into chunks of about 16 KiB before they go to `out`, in their order. pino's
  * destination measures the bytes of the text it already holds on every write, which for a line per
  * request cost more than the line itself; handed whole chunks, it does that once per chunk.
- * `pass` hands on what is gathered (before a flush and when the process ends).
+ * Request lines come as their fields and are made into text a few dozen at a time, in their place
+ * among the other lines: made one by one at the end of each request, they took a tenth of a small
+ * request's time. `pass` hands on what is gathered (before a flush and when the process ends).
  */
 export class LineBatch implements LineStream {
   // Joined as they come: the engine keeps the pieces until the chunk is handed on.
   private text = '';
+  /** Request lines not made yet: their format and six fields each. */
+  private readonly held: unknown[] = [];
 
   constructor(private readonly out: LineStream) {}
 
   write(line: string): void {
+    if (this.held.length > 0) this.makeHeld();
     this.text += line;
-    if (this.text.length >= CHUNK_CHARS) this.pass();
+    if (this.text.length >= CHUNK_CHARS) this.handOn();
+  }
+
+  /** A request line, written in its place once it is made. */
+  request(
+    format: RequestLineFormat,
+    time: number,
+    id: string,
+    method: string,
+    url: string,
+    status: number,
+    ms: number,
+  ): void {
+    const held = this.held;
+    held.push(format, time, id, method, url, status, ms);
+    if (held.length >= HELD_REQUESTS * 7) {
+      this.makeHeld();
+      if (this.text.length >= CHUNK_CHARS) this.handOn();
+    }
   }
 
   pass(): void {
+    if (this.held.length > 0) this.makeHeld();
+    this.handOn();
+  }
+
+  private makeHeld(): void {
+    const held = this.held;
+    let text = this.text;
+    for (let i = 0; i < held.length; i += 7) {
+      text += (held[i] as RequestLineFormat)(
+        held[i + 1] as number,
+        held[i + 2] as string,
+        held[i + 3] as string,
+        held[i + 4] as string,
+        held[i + 5] as number,
+        held[i + 6] as number,
+      );
+    }
+    held.length = 0;
+    this.text = text;
+  }
+
+  private handOn(): void {
     if (this.text === '') return;
     const chunk = this.text;
     this.text = '';
@@ -134,6 +192,11 @@ export function requestLineWriter(
         'request completed',
       );
   }
+  const format: RequestLineFormat = (time, id, method, url, status, ms) =>
+    `{"level":${INFO},"time":${time}${bindings},"reqId":${JSON.stringify(id)}` +
+    `,"method":${JSON.stringify(method)},"url":${JSON.stringify(maskUrl(url))}` +
+    `,"status":${status},"ms":${ms},"msg":"request completed"}\n`;
+  const batch = stream instanceof LineBatch ? stream : null;
   // Whether the root writes at "info", followed through its level changes rather than asked per request.
   const logger = root as unknown as pino.Logger;
   let rootLogsInfo = logger.isLevelEnabled('info');
@@ -147,11 +210,10 @@ export function requestLineWriter(
         ? log.logsInfo(root, rootLogsInfo)
         : (pino.levels.values[log.level] ?? Infinity) <= INFO;
     if (!logsInfo) return;
-    stream.write(
-      `{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)}` +
-        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(maskUrl(request.url))}` +
-        `,"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request completed"}\n`,
-    );
+    const time = Date.now();
+    const ms = Math.round(reply.elapsedTime);
+    if (batch) batch.request(format, time, request.id, request.method, request.url, reply.statusCode, ms);
+    else stream.write(format(time, request.id, request.method, request.url, reply.statusCode, ms));
   };
 }
 

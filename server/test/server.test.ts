@@ -7,7 +7,7 @@ import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { lazyRequestLogger, maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
+import { lazyRequestLogger, LineBatch, maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
 import { fileHarness, harness, makeTournament } from './helper';
 
 const h = fileHarness();
@@ -212,6 +212,38 @@ describe('the request log', () => {
     );
     const [byPino, byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
     expect(byWriter).toBe(byPino);
+  });
+
+  it('writes request lines in their place among the other lines, every one of them', () => {
+    const chunks: string[] = [];
+    const batch = new LineBatch({ write: (chunk) => chunks.push(chunk) });
+    const root = pino({}, batch);
+    const write = requestLineWriter(root, batch);
+    const request = (id: string) =>
+      ({
+        id,
+        method: 'GET',
+        url: `/kv/v2/x.php?device=${id}`,
+        log: lazyRequestLogger(root, { reqId: id }, {}),
+      }) as never;
+    const reply = { statusCode: 200, elapsedTime: 2 } as never;
+    const ids = Array.from({ length: 300 }, (_, i) => `r${i}`);
+    write(request('first'), reply);
+    root.warn('between');
+    for (const id of ids) write(request(id), reply);
+    root.warn('after');
+    write(request('last'), reply);
+    batch.pass();
+    const lines = parse(chunks);
+    expect(lines.map((line) => line.reqId ?? line.msg)).toEqual([
+      'first',
+      'between',
+      ...ids,
+      'after',
+      'last',
+    ]);
+    expect(lines[0]).toMatchObject({ url: '/kv/v2/x.php?device=***', status: 200, ms: 2 });
+    expect(chunks.join('')).not.toContain('device=r');
   });
 
   it('follows changes of the log level made while the server runs', () => {
