@@ -4,10 +4,10 @@
 
 import { useDeferredValue } from 'react';
 
-/** How many items, none lower than `smallestPx`, fit in the window's height at most. */
-export function screenfulOf(smallestPx: number): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(1, Math.ceil(height / smallestPx));
+/** How many items, none lower (or, `across`, narrower) than `smallestPx`, fit in the window at most. */
+export function screenfulOf(smallestPx: number, across = false): number {
+  const size = typeof window === 'undefined' ? 0 : across ? window.innerWidth : window.innerHeight;
+  return Math.max(1, Math.ceil(size / smallestPx));
 }
 
 /**

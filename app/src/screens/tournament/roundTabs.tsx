@@ -1,7 +1,12 @@
 // The round tabs of the match list and of the round editor: a scrollable tab bar, and a page area that
 // draws only the page on view (a long league has hundreds of rounds) and turns the page on a swipe.
 
-import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useDeferredValue, useEffect, useRef } from 'react';
+
+import { screenfulOf } from '../../widgets/firstScreenful';
+
+/** A tab's least width, in pixels. */
+const SMALLEST_TAB_PX = 90;
 
 /** A horizontal move of at least this many pixels, clearly more sideways than down, turns the page. */
 const SWIPE_MIN_PX = 60;
@@ -20,6 +25,12 @@ export function RoundTabBar({
   onSelect: (index: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A long league has hundreds of rounds: the tabs up to a screen's width past the selected one are drawn
+  // at once, the others in the render that follows.
+  const shown = useDeferredValue(
+    labels.length,
+    Math.min(labels.length, selected + 1 + screenfulOf(SMALLEST_TAB_PX, true)),
+  );
   useEffect(() => {
     // Keep the selected tab in sight after a swipe or a new round.
     // Only the bar scrolls (scrolling the element into view would lay out the whole page too).
@@ -37,7 +48,7 @@ export function RoundTabBar({
   };
   return (
     <div ref={ref} className="kv-round-tabs" role="tablist" data-testid="roundTabs" onKeyDown={onKey}>
-      {labels.map((label, index) => (
+      {labels.slice(0, shown).map((label, index) => (
         <RoundTab key={index} index={index} label={label} selected={index === selected} onSelect={onSelect} />
       ))}
     </div>
