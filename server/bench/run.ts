@@ -31,7 +31,8 @@ const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
 const GENERATION_RUNS = 5;
 const RATE_SIZE = 20;
-const RATE_ROUNDS = 3;
+/** Rounds of the rates: their median ratio, so that a round slowed by other work on the machine weighs less. */
+const RATE_ROUNDS = 5;
 const RATE_SECONDS = 2;
 const RATE_CONNECTIONS = 16;
 /**
