@@ -41,15 +41,14 @@ describe('a multi-phase tournament', () => {
     const { page } = device;
     await startSignedIn(device);
 
+    // The test reads each created phase from the server's answer before the page gets it, so a reload
+    // that drops the page's copy cannot hide one.
     const phasesMade: number[] = [];
-    page.on('response', (response) => {
-      if (!response.url().includes(API_PATH + endpoints.createTournament.path)) return;
-      void response
-        .json()
-        .then(
-          (body: { tournament?: { id: number } }) => body.tournament && phasesMade.push(body.tournament.id),
-        )
-        .catch(() => undefined);
+    await page.route(`**${API_PATH + endpoints.createTournament.path}?*`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { tournament?: { id: number } };
+      if (body.tournament) phasesMade.push(body.tournament.id);
+      await route.fulfill({ response }).catch(() => undefined);
     });
     const confirmStructure = async (add: string[]) => {
       await openTournament(page, 'Half Made');

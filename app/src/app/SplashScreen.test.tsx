@@ -100,6 +100,30 @@ describe('start-up sequence', () => {
   });
 
   it.each([
+    ['drawn soon after it was made', 200, 300, [1900], 2200],
+    ['drawn late, with slow steps', 600, 2500, [100], 2600],
+    ['drawn more than the minimum before the steps end', 100, 2500, [], 2500],
+  ])(
+    'counts the minimum from its first drawing when %s',
+    async (_label, drawnAt, stepsTakeMs, timers, navigatesAt) => {
+      test = installTestPlatform({});
+      void navigator.push(createSplashScreen(clock));
+      const state = navigator.top!.state as SplashState;
+      clock.time = drawnAt;
+      state.markDrawn();
+      clock.time = stepsTakeMs;
+      await state.running;
+
+      expect(clock.timers.map((timer) => timer.ms)).toEqual(timers);
+      clock.time = navigatesAt;
+      clock.timers[0]?.fire();
+      expect(routeNames()).toEqual(['/login']);
+      // The log still counts from the screen's start.
+      expect(test.logs).toContain('-INIT- Navigating ' + String(navigatesAt));
+    },
+  );
+
+  it.each([
     ['no stored account', {}, '/login'],
     ['a stored account key', { KV_userName: '0123456789abcdef0123456789abcdef01234567' }, '/main'],
     ['the address an older version stored', { KV_userName: 'ana@example.com' }, '/login'],

@@ -2,7 +2,7 @@
 // stays at least SPLASH_MIN_MS so the texts can be read, then hands over to the sign-in or main route.
 
 import { LINK_PREFIX_LENGTH, LINK_SCHEME } from '@korvane/protocol/values';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { take } from 'rxjs';
 
 import { bloc } from '../blocs/Bloc';
@@ -72,9 +72,26 @@ export class SplashState extends StateNotifier implements PageState {
     this.splashStartTime = clock.now();
   }
 
+  /** When the screen first came into the page; none while it has not been drawn yet. */
+  private drawnAt: number | null = null;
+
   /** Milliseconds since this screen was created. */
   get elapsedTime(): number {
     return this.clock.now() - this.splashStartTime;
+  }
+
+  /**
+   * Milliseconds the screen has been on view. Counted from its first drawing once that is known: on a
+   * busy device the first picture can come a good part of a second after the screen was made, and the
+   * minimum time is there for the texts to be read.
+   */
+  get shownTime(): number {
+    return this.clock.now() - (this.drawnAt ?? this.splashStartTime);
+  }
+
+  /** Notes the screen's first drawing. */
+  markDrawn(): void {
+    this.drawnAt ??= this.clock.now();
   }
 
   _attachRoute(route: Route): void {
@@ -199,13 +216,13 @@ export class SplashState extends StateNotifier implements PageState {
   }
 
   private _navigateOn(): void {
-    const ms = this.elapsedTime;
-    if (ms >= SPLASH_MIN_MS) {
-      debugLog('-INIT- Navigating ' + ms);
+    const shown = this.shownTime;
+    if (shown >= SPLASH_MIN_MS) {
+      debugLog('-INIT- Navigating ' + this.elapsedTime);
       if (!this.mounted) return;
       this._replaceSelf();
     } else {
-      this.clock.startTimer(SPLASH_MIN_MS - ms, () => {
+      this.clock.startTimer(SPLASH_MIN_MS - shown, () => {
         debugLog('-INIT- Navigating ' + this.elapsedTime);
         // The splash may have been closed while the timer ran.
         if (this.mounted) this._replaceSelf();
@@ -225,6 +242,8 @@ export class SplashState extends StateNotifier implements PageState {
 }
 
 function SplashView({ state }: { state: SplashState }) {
+  // In the page from here on, before the browser paints it.
+  useLayoutEffect(() => state.markDrawn(), [state]);
   // Once the start-up screen is on the screen, what the next screens need is fetched.
   useEffect(() => {
     prefetchOverlaysAfterPaint();
