@@ -167,6 +167,11 @@ export class LineBatch implements LineStream {
 /** pino's number for "info", the level of the request line. */
 const INFO = pino.levels.values.info;
 
+/** Whether a logger at `level` writes "info" lines (an unknown level writes none). */
+function writesInfo(level: string): boolean {
+  return (pino.levels.values[level] ?? Infinity) <= INFO;
+}
+
 /**
  * The line every request ends with: "request completed" with the method, the masked address, the
  * status and the milliseconds taken, in the request's log. Written straight to the log's stream as
@@ -205,10 +210,7 @@ export function requestLineWriter(
   });
   return (request, reply) => {
     const log = request.log;
-    const logsInfo =
-      log instanceof RequestLogger
-        ? log.logsInfo(root, rootLogsInfo)
-        : (pino.levels.values[log.level] ?? Infinity) <= INFO;
+    const logsInfo = log instanceof RequestLogger ? log.logsInfo(root, rootLogsInfo) : writesInfo(log.level);
     if (!logsInfo) return;
     const time = Date.now();
     const ms = Math.round(reply.elapsedTime);
@@ -239,9 +241,9 @@ class RequestLogger {
 
   /** Whether it writes at "info"; `rootLogsInfo` says whether `root` does, when it is the parent. */
   logsInfo(root: FastifyBaseLogger, rootLogsInfo: boolean): boolean {
-    if (this.made) return (pino.levels.values[this.made.level] ?? Infinity) <= INFO;
-    if (this.options.level !== undefined) return (pino.levels.values[this.options.level] ?? Infinity) <= INFO;
-    return this.parent === root ? rootLogsInfo : (pino.levels.values[this.parent.level] ?? Infinity) <= INFO;
+    if (this.made) return writesInfo(this.made.level);
+    if (this.options.level !== undefined) return writesInfo(this.options.level);
+    return this.parent === root ? rootLogsInfo : writesInfo(this.parent.level);
   }
 
   get level(): string {
