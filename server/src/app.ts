@@ -17,14 +17,15 @@ import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
-import { limitRequests, limitRequestsShared } from './limits/requests';
-import { lazyRequestLogger, LineBatch, type LineStream, maskUrl, requestLineWriter } from './logging';
+import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
+import { lazyRequestLogger, LineBatch, type LineStream, maskUrl, requestIds, requestLines } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { QuickReplies, serverWithQuickReplies, tournamentRead } from './quickReplies';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   buildThreadFrom?: number;
   /** Milliseconds the build thread stays without work before it is let go. */
   buildThreadIdle?: number;
+  /** Whether the HTTP server answers small cached reads itself (quickReplies.ts); on by default. */
+  quickReplies?: boolean;
 }
 
 /**
@@ -83,14 +86,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const logStream: LineStream | null =
     settings.logLevel === 'silent' ? null : (options.logStream ?? standardOutput());
+  // Set once the server's parts are there; until then every request goes to Fastify.
+  let quick: QuickReplies | null = null;
+  const nextId = requestIds();
+  const timeouts = connectionTimeouts(settings);
   const app = Fastify({
+    serverFactory: serverWithQuickReplies(timeouts, () => quick),
+    genReqId: nextId,
     logger: logStream ? logger(settings, logStream) : false,
     ...(logStream && { childLoggerFactory: lazyRequestLogger }),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    ...connectionTimeouts(settings),
+    ...timeouts,
     frameworkErrors,
   });
   logged.to = app.log;
@@ -132,17 +141,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  if (logStream) {
-    const requestLine = requestLineWriter(app.log, logStream);
+  const lines = logStream ? requestLines(app.log, logStream) : null;
+  if (lines) {
     // A plain callback: an async hook costs a promise and a microtask turn on every request.
     app.addHook('onResponse', (request, reply, done) => {
-      requestLine(request, reply);
+      lines.of(request, reply);
       done();
     });
   }
 
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
+    quick?.close();
     stopPurge();
     korvane.hub.closeAll();
   });
@@ -161,13 +171,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
+  let windows: RequestWindows | null = null;
   if (settings.rateLimitMax > 0) {
     // Over one database shared by several instances, the counts are kept in it, so that the limit holds
     // for an address whichever instances its requests reach.
     if (store.engine === 'postgres') {
       limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
     } else {
-      limitRequests(app, settings.rateLimitMax, settings.rateLimitWindow);
+      windows = new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow);
+      limitRequests(app, windows);
     }
   }
 
@@ -192,6 +204,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
   if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
+
+  // Only where the lookups answer at once (SQLite) and the connection's peer is the client.
+  if ((options.quickReplies ?? true) && lookups.file !== null && settings.trustProxy === 0) {
+    quick = new QuickReplies({
+      reads: [tournamentRead(lookups)],
+      settings,
+      lookups,
+      windows,
+      lines,
+      nextId,
+    });
+  }
+  app.decorate('quickReplies', quick);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {

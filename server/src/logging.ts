@@ -172,30 +172,40 @@ function writesInfo(level: string): boolean {
   return (pino.levels.values[level] ?? Infinity) <= INFO;
 }
 
+/** The request lines of a server: for requests answered through Fastify, and for the others. */
+export interface RequestLines {
+  /** The line of a request that Fastify answered, in the request's log. */
+  of(request: FastifyRequest, reply: FastifyReply): void;
+  /** The line of a request answered before Fastify saw it, in the root logger's log. */
+  direct(id: string, method: string, url: string, status: number, ms: number): void;
+}
+
 /**
  * The line every request ends with: "request completed" with the method, the masked address, the
- * status and the milliseconds taken, in the request's log. Written straight to the log's stream as
- * the line pino writes for `request.log.info({ method, url, status, ms }, 'request completed')`, byte
- * for byte (level, time, the root logger's bindings, the request id, the fields, the message), without
- * a logger object for the request or a walk over an object of fields: that took about a quarter of a
- * small request's time. Falls back to the request's own logger when the root is not a pino logger.
+ * status and the milliseconds taken. Written straight to the log's stream as the line pino writes for
+ * `request.log.info({ method, url, status, ms }, 'request completed')`, byte for byte (level, time,
+ * the root logger's bindings, the request id, the fields, the message), without a logger object for
+ * the request or a walk over an object of fields: that took about a quarter of a small request's time.
+ * Falls back to the loggers themselves when the root is not a pino logger.
  */
-export function requestLineWriter(
-  root: FastifyBaseLogger,
-  stream: LineStream,
-): (request: FastifyRequest, reply: FastifyReply) => void {
+export function requestLines(root: FastifyBaseLogger, stream: LineStream): RequestLines {
   const bindings = (root as unknown as Record<symbol, unknown>)[pino.symbols.chindingsSym];
   if (typeof bindings !== 'string') {
-    return (request, reply) =>
-      request.log.info(
-        {
-          method: request.method,
-          url: maskUrl(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request completed',
-      );
+    const fields = (method: string, url: string, status: number, ms: number) => ({
+      method,
+      url: maskUrl(url),
+      status,
+      ms: Math.round(ms),
+    });
+    return {
+      of: (request, reply) =>
+        request.log.info(
+          fields(request.method, request.url, reply.statusCode, reply.elapsedTime),
+          'request completed',
+        ),
+      direct: (id, method, url, status, ms) =>
+        root.child({ reqId: id }).info(fields(method, url, status, ms), 'request completed'),
+    };
   }
   const format: RequestLineFormat = (time, id, method, url, status, ms) =>
     `{"level":${INFO},"time":${time}${bindings},"reqId":${JSON.stringify(id)}` +
@@ -208,14 +218,36 @@ export function requestLineWriter(
   logger.on('level-change', () => {
     rootLogsInfo = logger.isLevelEnabled('info');
   });
-  return (request, reply) => {
-    const log = request.log;
-    const logsInfo = log instanceof RequestLogger ? log.logsInfo(root, rootLogsInfo) : writesInfo(log.level);
-    if (!logsInfo) return;
+  const write = (id: string, method: string, url: string, status: number, elapsed: number) => {
     const time = Date.now();
-    const ms = Math.round(reply.elapsedTime);
-    if (batch) batch.request(format, time, request.id, request.method, request.url, reply.statusCode, ms);
-    else stream.write(format(time, request.id, request.method, request.url, reply.statusCode, ms));
+    const ms = Math.round(elapsed);
+    if (batch) batch.request(format, time, id, method, url, status, ms);
+    else stream.write(format(time, id, method, url, status, ms));
+  };
+  return {
+    of: (request, reply) => {
+      const log = request.log;
+      const logsInfo =
+        log instanceof RequestLogger ? log.logsInfo(root, rootLogsInfo) : writesInfo(log.level);
+      if (logsInfo) write(request.id, request.method, request.url, reply.statusCode, reply.elapsedTime);
+    },
+    direct: (id, method, url, status, ms) => {
+      if (rootLogsInfo) write(id, method, url, status, ms);
+    },
+  };
+}
+
+/**
+ * Request ids as Fastify makes them ("req-1", "req-2", … in base 36), from one counter that the
+ * requests answered before Fastify sees them share with the others.
+ */
+export function requestIds(): () => string {
+  // Kept a small integer, as Fastify keeps its own.
+  const MAX = 2147483647;
+  let next = 0;
+  return () => {
+    next = (next + 1) & MAX;
+    return `req-${next.toString(36)}`;
   };
 }
 

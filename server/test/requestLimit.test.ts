@@ -1,13 +1,13 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { limitRequests } from '../src/limits/requests';
+import { limitRequests, RequestWindows } from '../src/limits/requests';
 
 /** A server allowing 2 requests per 10 s window, on a clock the test moves. */
 async function limited() {
   let now = 1_000_000;
   const app = Fastify();
-  limitRequests(app, 2, 10, () => now);
+  limitRequests(app, new RequestWindows(2, 10), () => now);
   app.get('/', async () => ({ ok: true }));
   await app.ready();
   return {

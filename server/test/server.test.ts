@@ -7,7 +7,7 @@ import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { lazyRequestLogger, LineBatch, maskDatabaseUrl, maskUrl, requestLineWriter } from '../src/logging';
+import { lazyRequestLogger, LineBatch, maskDatabaseUrl, maskUrl, requestLines } from '../src/logging';
 import { fileHarness, harness, makeTournament } from './helper';
 
 const h = fileHarness();
@@ -201,24 +201,26 @@ describe('the request log', () => {
       .filter(Boolean)
       .map((line) => JSON.parse(line));
 
-  it('writes the request line exactly as pino writes it', () => {
+  it('writes the request line exactly as pino writes it, for requests through Fastify or not', () => {
     const lines: string[] = [];
     const root = pino({}, { write: (line: string) => lines.push(line) });
     const fields = { method: 'GET', url: '/kv/v2/x.php?device=***', status: 200, ms: 0 };
     root.child({ reqId: 'req-"7"' }).info(fields, 'request completed');
-    requestLineWriter(root, { write: (line) => lines.push(line) })(
+    const writer = requestLines(root, { write: (line) => lines.push(line) });
+    writer.of(
       { id: 'req-"7"', method: 'GET', url: '/kv/v2/x.php?device=d', log: { level: 'info' } } as never,
       { statusCode: 200, elapsedTime: 0.2 } as never,
     );
-    const [byPino, byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
-    expect(byWriter).toBe(byPino);
+    writer.direct('req-"7"', 'GET', '/kv/v2/x.php?device=d', 200, 0.2);
+    const [byPino, ...byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
+    expect(byWriter).toEqual([byPino, byPino]);
   });
 
   it('writes request lines in their place among the other lines, every one of them', () => {
     const chunks: string[] = [];
     const batch = new LineBatch({ write: (chunk) => chunks.push(chunk) });
     const root = pino({}, batch);
-    const write = requestLineWriter(root, batch);
+    const write = requestLines(root, batch).of;
     const request = (id: string) =>
       ({
         id,
@@ -249,7 +251,8 @@ describe('the request log', () => {
   it('follows changes of the log level made while the server runs', () => {
     const lines: string[] = [];
     const root = pino({}, { write: (line: string) => lines.push(line) });
-    const write = requestLineWriter(root, { write: (line) => lines.push(line) });
+    const writer = requestLines(root, { write: (line) => lines.push(line) });
+    const write = writer.of;
     const request = (id: string, options: { level?: string } = {}) => {
       const log = lazyRequestLogger(root, { reqId: id }, options);
       return { request: { id, method: 'GET', url: '/x', log } as never, log };
@@ -260,6 +263,7 @@ describe('the request log', () => {
     expect(written()).toBe(1);
     root.level = 'warn';
     write(request('req-2').request, reply);
+    writer.direct('req-2b', 'GET', '/x', 200, 1);
     // A route's own level, and a level set on the request's logger, go before the root's.
     write(request('req-3', { level: 'info' }).request, reply);
     expect(written()).toBe(1);
@@ -268,7 +272,8 @@ describe('the request log', () => {
     quiet.log.level = 'error';
     write(quiet.request, reply);
     write(request('req-5').request, reply);
-    expect(lines.map((line) => JSON.parse(line).reqId)).toEqual(['req-5']);
+    writer.direct('req-6', 'GET', '/x', 200, 1);
+    expect(lines.map((line) => JSON.parse(line).reqId)).toEqual(['req-5', 'req-6']);
   });
 
   it.each([

@@ -15,36 +15,62 @@ interface Window {
 
 /**
  * Requests per address and time window: `max` requests in every `windowSeconds`, counted from an
- * address's first request in the window; the one past it is answered 429 with the seconds left in
- * Retry-After, before its body is read. One map lookup per request.
+ * address's first request in the window. One map lookup per request.
  */
-export function limitRequests(
-  app: FastifyInstance,
-  max: number,
-  windowSeconds: number,
-  now: () => number = Date.now,
-): void {
-  const windowMs = windowSeconds * 1000;
-  const windows = new Map<string, Window>();
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const at = now();
-    const address = request.ip;
+export class RequestWindows {
+  private readonly windows = new Map<string, Window>();
+  private readonly windowMs: number;
+
+  constructor(
+    private readonly max: number,
+    windowSeconds: number,
+  ) {
+    this.windowMs = windowSeconds * 1000;
+  }
+
+  /** Whether a request from this address at `at` (ms) would be within the limit; counts nothing. */
+  admits(address: string, at: number): boolean {
+    const window = this.windows.get(address);
+    return window === undefined || window.ends <= at || window.count < this.max;
+  }
+
+  /**
+   * Counts a request from this address at `at` (ms): null when it is within the limit, otherwise the
+   * seconds until the address's window ends.
+   */
+  count(address: string, at: number): number | null {
+    const windows = this.windows;
     let window = windows.get(address);
     if (window === undefined || window.ends <= at) {
       if (window !== undefined) windows.delete(address);
       else if (windows.size >= MAX_ADDRESSES) dropOldest(windows, at);
-      window = { ends: at + windowMs, count: 0 };
+      window = { ends: at + this.windowMs, count: 0 };
       // Kept in the order their windows end, so that the oldest are the first ones.
       windows.set(address, window);
     }
     window.count++;
-    if (window.count <= max) {
+    return window.count <= this.max ? null : Math.max(1, Math.ceil((window.ends - at) / 1000));
+  }
+}
+
+/**
+ * The limit on every request: the one past it is answered 429 with the seconds left in Retry-After,
+ * before its body is read.
+ */
+export function limitRequests(
+  app: FastifyInstance,
+  windows: RequestWindows,
+  now: () => number = Date.now,
+): void {
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const retryAfter = windows.count(request.ip, now());
+    if (retryAfter === null) {
       done();
       return;
     }
     void reply
       .code(429)
-      .header('Retry-After', String(Math.max(1, Math.ceil((window.ends - at) / 1000))))
+      .header('Retry-After', String(retryAfter))
       .send({ statusCode: 429, error: HttpErrorCode.TooManyRequests });
   });
 }

@@ -2,6 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { addVary } from '../httpHeaders';
 
+/** The header that names a listed origin back to it. */
+export const ALLOW_ORIGIN = 'access-control-allow-origin';
+
+/** The origin a reply names back to the client: its own when it is listed, else none. */
+export function namedOrigin(origins: readonly string[]): (origin: string | undefined) => string | undefined {
+  const allowed = new Set(origins);
+  return (origin) => (origin !== undefined && allowed.has(origin) ? origin : undefined);
+}
+
 /** What a cross-origin client may do with the API. */
 const METHODS = 'GET, POST';
 
@@ -13,11 +22,12 @@ const METHODS = 'GET, POST';
  * per request than its case needs.
  */
 export function apiCors(api: FastifyInstance, origins: readonly string[]): void {
-  const allowed = new Set(origins);
+  const named = namedOrigin(origins);
   api.addHook('onRequest', (request, reply, done) => {
     addVary(reply, 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    const allowed = named(origin);
+    if (allowed !== undefined) reply.header(ALLOW_ORIGIN, allowed);
     if (request.raw.method !== 'OPTIONS') {
       done();
       return;

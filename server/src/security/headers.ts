@@ -27,6 +27,12 @@ export function clientPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** Headers on every reply, as name and value (names as Fastify sends them, in lower case). */
+export const EVERY_REPLY: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+];
+
 /**
  * Headers on every reply: no type sniffing, no framing by other sites, and the client's content policy
  * on every HTML page that does not set a stricter one of its own (the share pages do).
@@ -34,8 +40,7 @@ export function clientPolicy(settings: Settings): string {
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = clientPolicy(settings);
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
+    for (const [name, value] of EVERY_REPLY) reply.header(name, value);
     const type = reply.getHeader('content-type');
     if (
       typeof type === 'string' &&

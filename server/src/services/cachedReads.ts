@@ -66,7 +66,11 @@ export function sendTournament(
   reply: FastifyReply,
   t: AccessibleTournament,
 ): Answered | Promise<Answered> {
-  const origin = originFor(k.settings, request);
+  return sendJson(request, reply, tournamentReply(t, originFor(k.settings, request)));
+}
+
+/** The reply of `sendTournament`: its body and validator, made once per looked-up tournament and origin. */
+export function tournamentReply(t: AccessibleTournament, origin: string): { etag: string; body: string } {
   let byOrigin = tournamentReplies.get(t);
   if (!byOrigin) {
     byOrigin = new Map();
@@ -82,5 +86,5 @@ export function sendTournament(
     if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
     byOrigin.set(origin, made);
   }
-  return sendJson(request, reply, made);
+  return made;
 }

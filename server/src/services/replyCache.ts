@@ -11,6 +11,11 @@ import type { Built, Coded } from './replyBuilds';
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** How a client keeps a reply with a validator: only for itself, asking again before each use. */
+export const REVALIDATE = 'private, no-cache';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
  * milliseconds and still beats gzip on its size.
@@ -259,7 +264,7 @@ export function sendJson(
   reply: FastifyReply,
   body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
 ): Answered | Promise<Answered> {
-  reply.header('ETag', body.etag).header('Cache-Control', 'private, no-cache');
+  reply.header('ETag', body.etag).header('Cache-Control', REVALIDATE);
   if (matchesValidator(request.headers['if-none-match'], body.etag)) {
     reply.code(304).send();
     return ANSWERED;
@@ -268,7 +273,7 @@ export function sendJson(
   const size = cached ? cached.size : Buffer.byteLength((body as { body: Buffer | string }).body);
   const coding = negotiateCoding(request.headers['accept-encoding'], size);
   if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
-  reply.type('application/json; charset=utf-8');
+  reply.type(JSON_TYPE);
   if (coding === 'identity') {
     if (!cached) {
       // Bytes at hand: sent without waiting for anything.
