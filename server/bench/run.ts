@@ -46,7 +46,7 @@ const LIST_FETCHES = 10;
 const COLD_FETCHES = 3;
 const HEAD_OF_LINE_SECONDS = 4;
 const HEAVY_CLIENTS = 4;
-const MEMORY_REPEATS = 10;
+const MEMORY_REPEATS = 12;
 /** Repeats before the heap has grown to its working size; not counted in the trend. */
 const MEMORY_WARMUP = 2;
 const MEMORY_FETCHES = 10;
@@ -496,7 +496,8 @@ async function main(): Promise<void> {
     // of megabytes; a leak shows as the later repeats sitting above the earlier ones.
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     const counted = after.slice(MEMORY_WARMUP);
-    const growth = mean(counted.slice(-3)) - mean(counted.slice(0, 3));
+    // Four readings a side: fewer let one collection that came late tip the figure.
+    const growth = mean(counted.slice(-4)) - mean(counted.slice(0, 4));
     note(
       `resident after each repeat: ${after.map((v) => v.toFixed(0)).join(', ')} MiB; peak ${peak.toFixed(0)} MiB`,
     );
@@ -509,7 +510,7 @@ async function main(): Promise<void> {
     report(
       'memory over repeated fetches',
       `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
-      'flat (last 3 ≤ first 3 + 10 MiB)',
+      'flat (last 4 ≤ first 4 + 10 MiB)',
       growth <= 10,
     );
   }
