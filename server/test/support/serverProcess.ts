@@ -29,7 +29,10 @@ const TEST_DEFAULTS: Record<string, string> = {
 
 /** Starts the real server with these settings over the test defaults, without waiting for anything. */
 export function spawnServer(env: Record<string, string>, options: SpawnOptions = {}): ServerProcess {
-  const args = options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  // The compiled server runs as `npm start` runs it, young semi-spaces of 8 MB included.
+  const args = options.compiled
+    ? ['--max-semi-space-size=8', 'dist/main.js']
+    : ['--import', 'tsx', 'src/main.ts'];
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...TEST_DEFAULTS, ...env },
