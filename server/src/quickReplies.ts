@@ -138,19 +138,21 @@ export class QuickReplies {
       return false;
     }
     if (ready === null) return false;
+    // As the route decides: a held validator first (304, whatever the size), then the coding.
+    const unchanged = matchesValidator(headers['if-none-match'], ready.etag);
     const size = Buffer.byteLength(ready.body);
-    if (negotiateCoding(headers['accept-encoding'], size) !== 'identity') return false;
+    if (!unchanged && negotiateCoding(headers['accept-encoding'], size) !== 'identity') return false;
 
     windows?.count(address, at);
     // In the order the route's hooks and reply set them, in lower case as Fastify sends them.
     const out: string[] = [];
     let vary = this.named ? 'Origin' : '';
-    if (size >= COMPRESS_THRESHOLD) vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+    if (!unchanged && size >= COMPRESS_THRESHOLD)
+      vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
     if (vary) out.push('vary', vary);
     const allowed = this.named?.(headers.origin);
     if (allowed !== undefined) out.push(ALLOW_ORIGIN, allowed);
     out.push('etag', ready.etag, 'cache-control', REVALIDATE);
-    const unchanged = matchesValidator(headers['if-none-match'], ready.etag);
     if (!unchanged) out.push('content-type', JSON_TYPE);
     for (const [name, value] of EVERY_REPLY) out.push(name, value);
     if (unchanged) {

@@ -5,13 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, harness, type Json, makeTournament, png } from './helper';
 
 const ORIGIN = 'https://localhost';
+/** A host long enough to make the logo's address, and so the reply, larger than a kilobyte. */
+const LONG_HOST = `${'h'.repeat(900)}.test`;
 /** Headers that differ between any two replies, or that only a real connection has. */
 const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
-  body: string;
+  body: Buffer;
 }
 
 /** A GET over a real connection, as a phone sends it. */
@@ -23,10 +25,11 @@ function fetchRaw(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(new URL(url, base), { method, headers }, (res) => {
-      let body = '';
-      res.setEncoding('latin1');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -45,6 +48,7 @@ describe('reads the HTTP server answers itself', () => {
   let member: ReturnType<Harness['user']>;
   let t: Json;
   let etag: string;
+  let largeEtag: string;
   /** Whether this engine's lookups let the server answer reads itself (SQLite). */
   let quickly: boolean;
   const url = (who: { device: string; account?: string }, params: Record<string, string | number>) =>
@@ -73,6 +77,9 @@ describe('reads the HTTP server answers itself', () => {
     etag = (
       await h.app.inject({ url: url(owner, { tournamentid: t.id }), headers: { host: 'korvane.local' } })
     ).headers.etag as string;
+    largeEtag = (
+      await h.app.inject({ url: url(owner, { tournamentid: t.id }), headers: { host: LONG_HOST } })
+    ).headers.etag as string;
   });
   afterAll(() => h.close());
 
@@ -89,6 +96,19 @@ describe('reads the HTTP server answers itself', () => {
     ['another host', () => url(owner, { tournamentid: t.id }), { host: 'phone.example:8080' }, true],
     ['a host of another shape', () => url(owner, { tournamentid: t.id }), { host: 'a b' }, true],
     ['no compression', () => url(owner, { tournamentid: t.id }), { 'accept-encoding': 'identity' }, true],
+    ['a large reply', () => url(owner, { tournamentid: t.id }), { host: LONG_HOST }, false],
+    [
+      'a large reply without compression',
+      () => url(owner, { tournamentid: t.id }),
+      { host: LONG_HOST, 'accept-encoding': 'identity' },
+      true,
+    ],
+    [
+      'a large reply held',
+      () => url(owner, { tournamentid: t.id }),
+      () => ({ host: LONG_HOST, 'if-none-match': largeEtag }),
+      true,
+    ],
     ['a tournament not followed', () => url(h.user(), { tournamentid: t.id }), {}, false],
     ['no such tournament', () => url(owner, { tournamentid: 999_999 }), {}, false],
     ['a bad id', () => url(owner, { tournamentid: 'x' }), {}, false],
@@ -115,14 +135,14 @@ describe('reads the HTTP server answers itself', () => {
     expect({ status: direct.status, headers: comparable(direct.headers), body: direct.body }).toEqual({
       status: routed.statusCode,
       headers: comparable(routed.headers),
-      body: routed.body,
+      body: routed.rawPayload,
     });
   });
 
   it('answers a change at once, and leaves other methods to the route', async () => {
     await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Renamed' });
     const read = await fetchRaw(base, url(reader, { tournamentid: t.id }), {});
-    expect(JSON.parse(read.body).tournament.name).toBe('Renamed');
+    expect(JSON.parse(read.body.toString()).tournament.name).toBe('Renamed');
     const before = h.app.quickReplies?.answered ?? 0;
     const head = await fetchRaw(base, url(reader, { tournamentid: t.id }), {}, 'HEAD');
     expect(head.status).toBe(200);
