@@ -90,6 +90,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   let quick: QuickReplies | null = null;
   const nextId = requestIds();
   const timeouts = connectionTimeouts(settings);
+  const trustProxy = trustedHops(settings.trustProxy);
   const app = Fastify({
     serverFactory: serverWithQuickReplies(timeouts, () => quick),
     genReqId: nextId,
@@ -97,7 +98,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ...(logStream && { childLoggerFactory: lazyRequestLogger }),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: trustedHops(settings.trustProxy),
+    trustProxy,
     bodyLimit: DEFAULT_BODY_LIMIT,
     ...timeouts,
     frameworkErrors,
@@ -205,8 +206,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
   if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
 
-  // Only where the lookups answer at once (SQLite) and the connection's peer is the client.
-  if ((options.quickReplies ?? true) && lookups.file !== null && settings.trustProxy === 0) {
+  // Only where the lookups answer at once (SQLite).
+  if ((options.quickReplies ?? true) && lookups.file !== null) {
     quick = new QuickReplies({
       reads: [tournamentRead(lookups)],
       settings,
@@ -214,6 +215,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       windows,
       lines,
       nextId,
+      trustProxy,
     });
   }
   app.decorate('quickReplies', quick);
@@ -236,7 +238,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
  * Trusts the connection's peer and the hops behind it up to the configured count: the client address is
  * the entry that the outermost trusted proxy added, whatever the client put before it.
  */
-function trustedHops(hops: number): boolean | ((address: string, hop: number) => boolean) {
+function trustedHops(hops: number): false | ((address: string, hop: number) => boolean) {
   return hops === 0 ? false : (_address, hop) => hop < hops;
 }
 

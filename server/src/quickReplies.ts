@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { all as forwardedAddresses } from '@fastify/proxy-addr';
 import { API_PATH, endpoints } from '@korvane/protocol';
 import { parse as parseQuery } from 'fast-querystring';
 import type { FastifyServerFactory } from 'fastify';
@@ -70,6 +71,8 @@ export interface QuickReplyOptions {
   lines: RequestLines | null;
   /** Request ids from the counter Fastify takes its own from. */
   nextId: () => string;
+  /** Which proxies in front are trusted, as Fastify is told (`trustProxy`); false when none is. */
+  trustProxy: false | ((address: string, hop: number) => boolean);
   now?: () => number;
 }
 
@@ -83,8 +86,7 @@ export interface QuickReplyOptions {
  * Only what needs nothing beyond that is answered here: a GET without a body to one of the reads'
  * addresses, its reply small or asked for without compression, the address within its limit. The rest
  * (other methods, refusals, faults, a limit reached) goes to Fastify untouched, and is counted there.
- * Meant for a server whose lookups answer at once and whose clients connect directly: the client's
- * address and origin are the connection's.
+ * Meant for a server whose lookups answer at once.
  */
 export class QuickReplies {
   /** Requests answered here, for the tests and the operator's curiosity. */
@@ -115,7 +117,9 @@ export class QuickReplies {
     if (read === undefined) return false;
     const headers = req.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
-    const address = req.socket.remoteAddress ?? '';
+    const client = clientOf(req, this.options.trustProxy);
+    if (client === null) return false;
+    const address = client.address;
     const at = this.now();
     const windows = this.options.windows;
     if (windows !== null && !windows.admits(address, at)) return false;
@@ -132,8 +136,7 @@ export class QuickReplies {
         who.catch(() => undefined);
         return false;
       }
-      const protocol = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-      ready = read.answer(query, who, originOf(settings, protocol, headers.host ?? ''));
+      ready = read.answer(query, who, originOf(settings, client.protocol, client.host));
     } catch {
       return false;
     }
@@ -167,6 +170,45 @@ export class QuickReplies {
     this.options.lines?.direct(this.options.nextId(), 'GET', url, res.statusCode, performance.now() - start);
     return true;
   }
+}
+
+/** Where a request comes from, as Fastify's request reads it. */
+interface Client {
+  /** `request.ip`: the one the rate limit counts. */
+  address: string;
+  /** `request.protocol` and `request.host`: the origin the reply's addresses are built on. */
+  protocol: string;
+  host: string;
+}
+
+/**
+ * The client of a request as Fastify's request sees it, with the same trust in proxies: the address
+ * is the last of the forwarded ones the trusted hops vouch for, and the host and protocol those the
+ * nearest proxy forwarded when it is trusted. Null when the connection is gone (no address at all).
+ */
+function clientOf(req: IncomingMessage, trust: QuickReplyOptions['trustProxy']): Client | null {
+  const socket = req.socket;
+  const peer = socket.remoteAddress;
+  if (peer === undefined) return null;
+  const headers = req.headers;
+  const own = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  if (trust === false) return { address: peer, protocol: own, host: headers.host ?? '' };
+  const addresses = forwardedAddresses(req, trust);
+  const nearestTrusted = trust(peer, 0);
+  const forwardedHost = headers['x-forwarded-host'];
+  const forwardedProto = headers['x-forwarded-proto'];
+  return {
+    address: addresses[addresses.length - 1],
+    protocol: forwardedProto && nearestTrusted ? lastEntry(forwardedProto) : own,
+    host: forwardedHost && nearestTrusted ? lastEntry(forwardedHost) : (headers.host ?? ''),
+  };
+}
+
+/** The last of the comma-separated values of a header (the one the nearest proxy added). */
+function lastEntry(value: string | string[]): string {
+  const text = Array.isArray(value) ? value.join(',') : value;
+  const comma = text.lastIndexOf(',');
+  return comma === -1 ? text.trim() : text.slice(comma + 1).trim();
 }
 
 /**

@@ -39,7 +39,8 @@ function fetchRaw(
 const comparable = (headers: Answer['headers']) =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => !PER_CONNECTION.has(name)));
 
-describe('reads the HTTP server answers itself', () => {
+// Without proxies in front, and behind one trusted proxy (whose forwarded headers then count).
+describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted', (trustProxy) => {
   const log: string[] = [];
   let h: Harness;
   let base: string;
@@ -60,7 +61,7 @@ describe('reads the HTTP server answers itself', () => {
 
   beforeAll(async () => {
     h = await harness(
-      { logLevel: 'info', corsOrigins: [ORIGIN], rateLimitMax: 1_000, publicOrigin: null },
+      { logLevel: 'info', corsOrigins: [ORIGIN], rateLimitMax: 1_000, publicOrigin: null, trustProxy },
       (line) => log.push(line),
     );
     base = await h.app.listen({ port: 0, host: '127.0.0.1' });
@@ -95,6 +96,18 @@ describe('reads the HTTP server answers itself', () => {
     ['an origin not listed', () => url(owner, { tournamentid: t.id }), { origin: 'https://evil.test' }, true],
     ['another host', () => url(owner, { tournamentid: t.id }), { host: 'phone.example:8080' }, true],
     ['a host of another shape', () => url(owner, { tournamentid: t.id }), { host: 'a b' }, true],
+    [
+      'forwarded by a proxy',
+      () => url(owner, { tournamentid: t.id }),
+      { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-host': 'proxy.example', 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    [
+      'forwarded by two proxies',
+      () => url(owner, { tournamentid: t.id }),
+      { 'x-forwarded-host': 'far.example, near.example:8443', 'x-forwarded-proto': 'http, https' },
+      true,
+    ],
     ['no compression', () => url(owner, { tournamentid: t.id }), { 'accept-encoding': 'identity' }, true],
     ['a large reply', () => url(owner, { tournamentid: t.id }), { host: LONG_HOST }, false],
     [
@@ -191,6 +204,24 @@ describe('the request limit, with reads answered by the HTTP server', () => {
       for (let i = 0; i < 3; i++) statuses.push((await fetchRaw(base, read, {})).status);
       expect(statuses).toEqual([200, 200, 429]);
       expect(h.app.quickReplies?.answered ?? 0).toBe(h.databaseUrl === null ? 2 : 0);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('behind a trusted proxy, counts each forwarded client on its own', async () => {
+    const h = await harness({ rateLimitMax: 2, rateLimitWindow: 60, trustProxy: 1 });
+    try {
+      const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const owner = h.user();
+      const t = await makeTournament(owner, []);
+      const read = `/kv/v2/gettournament.php?device=${encodeURIComponent(owner.device)}&tournamentid=${t.id}`;
+      const from = (client: string) => fetchRaw(base, read, { 'x-forwarded-for': client });
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2'])
+        statuses.push((await from(client)).status);
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      expect(h.app.quickReplies?.answered ?? 0).toBe(h.databaseUrl === null ? 3 : 0);
     } finally {
       await h.close();
     }
