@@ -64,8 +64,6 @@ export interface BuildOptions {
   buildThreadFrom?: number;
   /** Milliseconds the build thread stays without work before it is let go. */
   buildThreadIdle?: number;
-  /** Whether the HTTP server answers small cached reads itself (quickReplies.ts); on by default. */
-  quickReplies?: boolean;
 }
 
 /**
@@ -207,7 +205,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
 
   // Only where the lookups answer at once (SQLite).
-  if ((options.quickReplies ?? true) && lookups.file !== null) {
+  if (lookups.file !== null) {
     quick = new QuickReplies({
       reads: [tournamentRead(lookups)],
       settings,
