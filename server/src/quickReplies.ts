@@ -73,7 +73,6 @@ export interface QuickReplyOptions {
   nextId: () => string;
   /** Which proxies in front are trusted, as Fastify is told (`trustProxy`); false when none is. */
   trustProxy: false | ((address: string, hop: number) => boolean);
-  now?: () => number;
 }
 
 /**
@@ -89,18 +88,16 @@ export interface QuickReplyOptions {
  * Meant for a server whose lookups answer at once.
  */
 export class QuickReplies {
-  /** Requests answered here, for the tests and the operator's curiosity. */
+  /** Requests answered here (the tests read it). */
   answered = 0;
   private closing = false;
   private readonly reads: Map<string, QuickRead>;
   private readonly named: ((origin: string | undefined) => string | undefined) | null;
-  private readonly now: () => number;
 
   constructor(private readonly options: QuickReplyOptions) {
     this.reads = new Map(options.reads.map((read) => [read.path, read]));
     const origins = options.settings.corsOrigins;
     this.named = origins.length > 0 ? namedOrigin(origins) : null;
-    this.now = options.now ?? Date.now;
   }
 
   /** From now on every request goes to Fastify, which answers the ones that come while it closes. */
@@ -120,7 +117,8 @@ export class QuickReplies {
     const client = clientOf(req, this.options.trustProxy);
     if (client === null) return false;
     const address = client.address;
-    const at = this.now();
+    // The clock of Fastify's hook.
+    const at = Date.now();
     const windows = this.options.windows;
     if (windows !== null && !windows.admits(address, at)) return false;
 
