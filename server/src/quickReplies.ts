@@ -17,13 +17,7 @@ import { EVERY_REPLY } from './security/headers';
 import { tournamentReply } from './services/cachedReads';
 import { originOf } from './services/origin';
 import { queryChecker } from './services/queryCheck';
-import {
-  COMPRESS_THRESHOLD,
-  JSON_TYPE,
-  matchesValidator,
-  negotiateCoding,
-  REVALIDATE,
-} from './services/replyCache';
+import { JSON_TYPE, jsonAnswer, REVALIDATE } from './services/replyCache';
 import type { Settings } from './settings';
 import type { Lookups } from './store/lookups';
 import type { Identity } from './store/tournaments';
@@ -139,24 +133,23 @@ export class QuickReplies {
       return false;
     }
     if (ready === null) return false;
-    // As the route decides: a held validator first (304, whatever the size), then the coding.
-    const unchanged = matchesValidator(headers['if-none-match'], ready.etag);
+    // As the route decides.
     const size = Buffer.byteLength(ready.body);
-    if (!unchanged && negotiateCoding(headers['accept-encoding'], size) !== 'identity') return false;
+    const answer = jsonAnswer(headers, ready.etag, size);
+    if (!answer.unchanged && answer.coding !== 'identity') return false;
 
     windows?.count(address, at);
     // In the order the route's hooks and reply set them, in lower case as Fastify sends them.
     const out: string[] = [];
-    let vary = this.named ? 'Origin' : '';
-    if (!unchanged && size >= COMPRESS_THRESHOLD)
-      vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
-    if (vary) out.push('vary', vary);
+    const byCoding = !answer.unchanged && answer.variesWithCoding;
+    if (this.named) out.push('vary', byCoding ? 'Origin, Accept-Encoding' : 'Origin');
+    else if (byCoding) out.push('vary', 'Accept-Encoding');
     const allowed = this.named?.(headers.origin);
     if (allowed !== undefined) out.push(ALLOW_ORIGIN, allowed);
     out.push('etag', ready.etag, 'cache-control', REVALIDATE);
-    if (!unchanged) out.push('content-type', JSON_TYPE);
+    if (!answer.unchanged) out.push('content-type', JSON_TYPE);
     for (const [name, value] of EVERY_REPLY) out.push(name, value);
-    if (unchanged) {
+    if (answer.unchanged) {
       res.writeHead(304, out);
       res.end();
     } else {

@@ -255,9 +255,29 @@ export class ReplyCache {
 }
 
 /**
- * Answers with a serialised JSON reply: 304 when the client already holds these bytes, otherwise the
- * bytes in the best coding the client accepts. Replies of the API are private to the token in their
- * address and revalidated on every use.
+ * How a JSON reply with a validator goes out: 304 when the client already holds these bytes (whatever
+ * their size), otherwise in the best coding the client accepts, varying with Accept-Encoding from the
+ * size on which a coding would be chosen.
+ */
+export type JsonAnswer =
+  { unchanged: true } | { unchanged: false; coding: ContentCoding; variesWithCoding: boolean };
+
+export function jsonAnswer(
+  headers: { 'if-none-match'?: string; 'accept-encoding'?: string },
+  etag: string,
+  size: number,
+): JsonAnswer {
+  if (matchesValidator(headers['if-none-match'], etag)) return { unchanged: true };
+  return {
+    unchanged: false,
+    coding: negotiateCoding(headers['accept-encoding'], size),
+    variesWithCoding: size >= COMPRESS_THRESHOLD,
+  };
+}
+
+/**
+ * Answers with a serialised JSON reply as `jsonAnswer` decides. Replies of the API are private to the
+ * token in their address and revalidated on every use.
  */
 export function sendJson(
   request: FastifyRequest,
@@ -265,14 +285,15 @@ export function sendJson(
   body: { etag: string; body: Buffer | string } | CachedReply<unknown>,
 ): Answered | Promise<Answered> {
   reply.header('ETag', body.etag).header('Cache-Control', REVALIDATE);
-  if (matchesValidator(request.headers['if-none-match'], body.etag)) {
+  const cached = body instanceof CachedReply ? body : null;
+  const size = cached ? cached.size : Buffer.byteLength((body as { body: Buffer | string }).body);
+  const answer = jsonAnswer(request.headers, body.etag, size);
+  if (answer.unchanged) {
     reply.code(304).send();
     return ANSWERED;
   }
-  const cached = body instanceof CachedReply ? body : null;
-  const size = cached ? cached.size : Buffer.byteLength((body as { body: Buffer | string }).body);
-  const coding = negotiateCoding(request.headers['accept-encoding'], size);
-  if (size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
+  const { coding } = answer;
+  if (answer.variesWithCoding) addVary(reply, 'Accept-Encoding');
   reply.type(JSON_TYPE);
   if (coding === 'identity') {
     if (!cached) {
