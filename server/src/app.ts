@@ -26,6 +26,7 @@ import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
 import { QuickReplies, serverWithQuickReplies, tournamentRead } from './quickReplies';
+import { ReplyType, replyTypes } from './replyTypes';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
 import { fixtureRoutes } from './routes/fixtures';
@@ -164,6 +165,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler(replyToFailure);
+  replyTypes(app);
   securityHeaders(app, settings);
   bodyRules(app, korvane);
 
@@ -226,7 +228,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (client && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.code(404).type(ReplyType.text).send('Not found');
   });
 
   return app;

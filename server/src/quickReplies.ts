@@ -12,12 +12,13 @@ import type { RequestWindows } from './limits/requests';
 import type { RequestLines } from './logging';
 import type { Query } from './params';
 import * as p from './params';
+import { ReplyType } from './replyTypes';
 import { ALLOW_ORIGIN, namedOrigin } from './security/cors';
 import { EVERY_REPLY } from './security/headers';
 import { tournamentReply } from './services/cachedReads';
 import { originOf } from './services/origin';
 import { queryChecker } from './services/queryCheck';
-import { JSON_TYPE, jsonAnswer, REVALIDATE } from './services/replyCache';
+import { jsonAnswer, REVALIDATE } from './services/replyCache';
 import type { Settings } from './settings';
 import type { Lookups } from './store/lookups';
 import type { Identity } from './store/tournaments';
@@ -147,7 +148,7 @@ export class QuickReplies {
     const allowed = this.named?.(headers.origin);
     if (allowed !== undefined) out.push(ALLOW_ORIGIN, allowed);
     out.push('etag', ready.etag, 'cache-control', REVALIDATE);
-    if (!answer.unchanged) out.push('content-type', JSON_TYPE);
+    if (!answer.unchanged) out.push('content-type', ReplyType.json);
     for (const [name, value] of EVERY_REPLY) out.push(name, value);
     if (answer.unchanged) {
       res.writeHead(304, out);

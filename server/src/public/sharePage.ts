@@ -5,6 +5,7 @@ import { Format, type Language, LINK_PREFIX } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
+import { ReplyType } from '../replyTypes';
 import { guardedGuess, OVER_BUDGET } from '../services/attempts';
 import { phaseIdsOf } from '../services/formats';
 import { originFor } from '../services/origin';
@@ -66,22 +67,16 @@ export function shareRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.get(`${ASSET_PATH}/page.css`, async (_request, reply) =>
-    reply
-      .type('text/css; charset=utf-8')
-      .header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`)
-      .send(PAGE_CSS),
+    reply.type(ReplyType.css).header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`).send(PAGE_CSS),
   );
   app.get(`${ASSET_PATH}/live.js`, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`)
-      .send(LIVE_JS),
+    reply.type(ReplyType.script).header('Cache-Control', `public, max-age=${ASSET_MAX_AGE}`).send(LIVE_JS),
   );
   app.get(`${ASSET_PATH}/fonts/:name`, async (request, reply) => {
     const file = fontFile((request.params as { name: string }).name);
-    if (file === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (file === undefined) return reply.code(404).type(ReplyType.text).send('Not found');
     return reply
-      .type('font/woff2')
+      .type(ReplyType.woff2)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(fs.createReadStream(file));
   });
@@ -110,14 +105,14 @@ export function shareRoutes(app: FastifyInstance): void {
     if (guessed === OVER_BUDGET) {
       return pageHeaders(reply)
         .code(429)
-        .type('text/html; charset=utf-8')
+        .type(ReplyType.html)
         .header('Retry-After', String(k.settings.passwordWindow))
         .send(messagePage(language, texts.tooManyTitle, texts.tooManyBody).text);
     }
     if (guessed === null || !match) {
       return pageHeaders(reply)
         .code(404)
-        .type('text/html; charset=utf-8')
+        .type(ReplyType.html)
         .header('Cache-Control', 'no-store')
         .send(messagePage(language, texts.notFoundTitle, texts.notFoundBody).text);
     }
@@ -152,7 +147,7 @@ export function shareRoutes(app: FastifyInstance): void {
       version,
       qrSvg: view === 'poster' ? await qrSvg(absoluteUrl) : undefined,
     });
-    return reply.type('text/html; charset=utf-8').send(page.text);
+    return reply.type(ReplyType.html).send(page.text);
   });
 }
 
@@ -260,6 +255,6 @@ async function sendCalendar(
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-cache')
     .header('Content-Disposition', `inline; filename="tournament-${t.id}.ics"`)
-    .type('text/calendar; charset=utf-8')
+    .type(ReplyType.calendar)
     .send(feed);
 }

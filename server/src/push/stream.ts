@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { readIdentity } from '../identity';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
+import { ReplyType } from '../replyTypes';
 import { followedTopLevel } from '../store/followers';
 import { inLanguage } from './hub';
 
@@ -39,7 +40,7 @@ export function pushRoutes(app: FastifyInstance): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Content-Type': ReplyType.events,
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { ReplyType } from '../replyTypes';
 import { requireWriter } from '../services/access';
 import { ImageFiles } from '../services/imageFiles';
 import { originFor } from '../services/origin';
@@ -79,7 +80,7 @@ export function imageRoutes(app: FastifyInstance): void {
     }
     return (
       reply
-        .header('Content-Type', 'image/png')
+        .type(ReplyType.png)
         .header('X-Content-Type-Options', 'nosniff')
         // A name is never reused for other bytes: a new picture gets a new address.
         .header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { addVary } from '../httpHeaders';
+import { ReplyType } from '../replyTypes';
 
 /** The header that names a listed origin back to it. */
 export const ALLOW_ORIGIN = 'access-control-allow-origin';
@@ -34,7 +35,7 @@ export function apiCors(api: FastifyInstance, origins: readonly string[]): void 
     }
     // Answered here, ahead of every later hook: the browser sends a preflight without credentials.
     if (!origin || !request.headers['access-control-request-method']) {
-      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      void reply.code(400).type(ReplyType.text).send('Invalid Preflight Request');
       return;
     }
     reply.header('Access-Control-Allow-Methods', METHODS);

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { addVary } from '../httpHeaders';
 import { ANSWERED, type Answered } from '../outcome';
+import { ReplyType } from '../replyTypes';
 import type { Built, Coded } from './replyBuilds';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
@@ -13,8 +14,6 @@ export const COMPRESS_THRESHOLD = 1024;
 
 /** How a client keeps a reply with a validator: only for itself, asking again before each use. */
 export const REVALIDATE = 'private, no-cache';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
@@ -294,7 +293,7 @@ export function sendJson(
   }
   const { coding } = answer;
   if (answer.variesWithCoding) addVary(reply, 'Accept-Encoding');
-  reply.type(JSON_TYPE);
+  reply.type(ReplyType.json);
   if (coding === 'identity') {
     if (!cached) {
       // Bytes at hand: sent without waiting for anything.
