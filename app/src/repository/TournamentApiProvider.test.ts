@@ -507,29 +507,30 @@ describe('request frame', () => {
 
 // --- Replies ---
 
-const cafe = '{"error":"ok","tournament":{"id":1,"name":"Café"}}';
+const named = '{"error":"ok","tournament":{"id":1,"name":"Straßenfußball Köln 🐯"}}';
 const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 describe('replies', () => {
+  // JSON is UTF-8 on the wire, whatever the header says or leaves out.
   it.each<[string, Answer]>([
-    ['JSON with its charset', { contentType: 'application/json; charset=utf-8', body: cafe }],
-    ['JSON without a charset, as UTF-8', { contentType: 'application/json', body: cafe }],
-    [
-      'ISO-8859-1 bytes that say so',
-      { contentType: 'application/json; charset=ISO-8859-1', body: latin1(cafe) },
-    ],
-    ['another type without a charset, as ISO-8859-1', { contentType: 'text/plain', body: latin1(cafe) }],
-    ['no content type, as ISO-8859-1', { contentType: null, body: latin1(cafe) }],
-  ])('decodes %s', async (_label, answer) => {
+    ['JSON with its charset', { contentType: 'application/json; charset=utf-8', body: named }],
+    ['JSON without a charset', { contentType: 'application/json', body: named }],
+    ['no content type', { contentType: null, body: named }],
+    ['a charset that names ISO-8859-1', { contentType: 'application/json; charset=ISO-8859-1', body: named }],
+    ['another type without a charset', { contentType: 'text/plain', body: named }],
+  ])('decodes a name beyond ASCII as UTF-8 with %s', async (_label, answer) => {
     server.answer(answer);
     const call = await api.fetchTournament(1);
-    expect(call.tournament?.name).toBe('Café');
+    expect(call.tournament?.name).toBe('Straßenfußball Köln 🐯');
     expect(call.error).toBe('ok');
   });
 
   it.each<[string, Answer]>([
     ['an HTML page', { contentType: 'text/html', body: '<html><body>Oops</body></html>' }],
-    ['invalid UTF-8', { contentType: 'application/json', body: latin1(cafe) }],
+    [
+      'bytes that are not UTF-8, whatever the charset says',
+      { contentType: 'application/json; charset=ISO-8859-1', body: latin1('{"error":"ok","name":"Köln"}') },
+    ],
     ['a member of the wrong type', { body: '{"error":"ok","participants":[{"id":"1"}]}' }],
     ['a match without "round"', { body: '{"error":"ok","matches":[{"id":1}]}' }],
     ['a text "link"', { body: '{"error":"ok","participants":[{"id":1,"link":"2"}]}' }],

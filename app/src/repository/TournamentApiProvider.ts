@@ -109,8 +109,7 @@ export class TournamentApiProvider {
     } catch (error) {
       throw new NetworkError(error);
     }
-    const contentType = response.headers.get('content-type');
-    return { status: response.status, text: () => decodeBody(bytes ?? new Uint8Array(), contentType) };
+    return { status: response.status, text: () => decodeBody(bytes ?? new Uint8Array()) };
   }
 
   async _fetchGeneric(address: string): Promise<GenericCall> {

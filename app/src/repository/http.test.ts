@@ -50,28 +50,22 @@ describe('buildAddress', () => {
 });
 
 describe('decodeBody', () => {
-  const utf8 = new TextEncoder().encode('{"name":"Café"}');
-  const latin1 = Uint8Array.from('{"name":"Café"}', (c) => c.charCodeAt(0));
-  // Byte 0x80 is a control character in ISO-8859-1, not the euro sign of windows-1252.
-  const latin1High = Uint8Array.from([0x80, 0xe9]);
+  const text = '{"name":"Straßenfußball Köln","sub":"Los Tigres 🐯"}';
+  const utf8 = new TextEncoder().encode(text);
 
   it.each([
-    ['JSON without a charset is UTF-8', utf8, 'application/json', '{"name":"Café"}'],
-    ['a named charset wins', latin1, 'application/json; charset=ISO-8859-1', '{"name":"Café"}'],
-    ['a quoted charset', utf8, 'application/json; charset="utf-8"', '{"name":"Café"}'],
-    ['other types are ISO-8859-1', latin1, 'text/plain', '{"name":"Café"}'],
-    ['no content type is ISO-8859-1', latin1High, null, '\u0080é'],
-    ['ISO-8859-1 is not windows-1252', latin1High, 'text/html; charset=latin1', '\u0080é'],
-  ])('%s', (_label, bytes, contentType, expected) => {
-    expect(decodeBody(bytes, contentType)).toBe(expected);
+    ['names beyond ASCII', utf8, text],
+    ['a leading byte order mark, dropped', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8]), text],
+    ['an empty body', new Uint8Array(), ''],
+  ])('decodes %s as UTF-8', (_label, bytes, expected) => {
+    expect(decodeBody(bytes)).toBe(expected);
   });
 
   it.each([
-    ['invalid UTF-8', latin1, 'application/json'],
-    ['non-ASCII bytes named ASCII', latin1, 'application/json; charset=us-ascii'],
-    ['an unknown charset', utf8, 'application/json; charset=x-unknown'],
-  ])('rejects %s', (_label, bytes, contentType) => {
-    expect(() => decodeBody(bytes, contentType)).toThrow();
+    ['ISO-8859-1 bytes', Uint8Array.from('{"name":"Köln"}', (c) => c.charCodeAt(0))],
+    ['a character cut short', utf8.subarray(0, utf8.indexOf(0xc3) + 1)],
+  ])('rejects %s', (_label, bytes) => {
+    expect(() => decodeBody(bytes)).toThrow();
   });
 });
 
