@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { build, flushLog } from './app';
+import { listenFailure } from './listenFailure';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { StorageError } from './store/check';
 
@@ -29,7 +30,16 @@ try {
   }
   throw error;
 }
-const address = await app.listen({ port: settings.port, host: settings.host });
+let address: string;
+try {
+  address = await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const line = listenFailure(error, settings.port, settings.host);
+  if (line === null) throw error;
+  console.error(line);
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
 console.log(`Korvane server listening on ${address} (data in ${settings.dataDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -135,7 +135,7 @@ describe('every endpoint of the catalogue', () => {
     ['the competitors', 'getcompetitors', TEAMS],
     ['the matches', 'getmatches', TEAMS],
   ])('writes the names beyond ASCII of %s as UTF-8 bytes', async (_label, endpoint, names) => {
-    const params = endpoint === 'korvane' ? {} : { tournamentid: t.id };
+    const params: Record<string, number> = endpoint === 'korvane' ? {} : { tournamentid: t.id };
     const res = await fetch(`${base}${API_PATH}/${endpoint}.php?${search(owner, params)}`);
     const bytes = Buffer.from(await res.arrayBuffer());
     for (const name of names) expect(bytes.includes(Buffer.from(name, 'utf8'))).toBe(true);
