@@ -15,8 +15,6 @@ import { spawnServer } from './support/serverProcess';
 const SLOW_TIMEOUT = 120_000;
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-storage-'));
-// Open to the user the read-only case runs the server as.
-fs.chmodSync(scratch, 0o755);
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 describe('the store at start', () => {
@@ -87,18 +85,11 @@ describe('the store at start', () => {
     async () => {
       const dir = await filledStore('read-only');
       const file = path.join(dir, DATABASE_FILE);
-      // Root may write any file: the server then runs as a user that may not write this one.
-      const asRoot = process.getuid?.() === 0;
-      if (asRoot) {
-        fs.chmodSync(dir, 0o777);
-        fs.chmodSync(path.join(dir, 'images'), 0o777);
-        fs.chmodSync(file, 0o644);
-      } else {
-        fs.chmodSync(file, 0o444);
-      }
+      fs.chmodSync(file, 0o444);
+      // Root may write any file whatever its mode: the server then runs without that power.
       const server = spawnServer(
         { PORT: '0', KORVANE_DATA: dir },
-        asRoot ? { user: { uid: 65_534, gid: 65_534 } } : {},
+        { boundByFileModes: process.getuid?.() === 0 },
       );
       const code = await server.exited;
       const output = server.output();

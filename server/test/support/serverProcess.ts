@@ -15,9 +15,16 @@ export interface ServerProcess {
 
 export interface SpawnOptions {
   compiled?: boolean;
-  /** Runs it as this user and group (a test run as root checks what an ordinary user may do). */
-  user?: { uid: number; gid: number };
+  /**
+   * Runs it bound by the modes of files and folders even when the tests run as root, who otherwise may
+   * read and write any file: the server keeps root's user and so reaches the checkout, wherever it is,
+   * but a file without write permission cannot be written.
+   */
+  boundByFileModes?: boolean;
 }
+
+/** The powers of root that pass over the modes of files and folders. */
+const FILE_MODE_OVERRIDES = '-dac_override,-dac_read_search';
 
 /** Settings of a test server: loopback only, quiet, no request limit and no purge job unless asked. */
 const TEST_DEFAULTS: Record<string, string> = {
@@ -33,11 +40,22 @@ export function spawnServer(env: Record<string, string>, options: SpawnOptions =
   const args = options.compiled
     ? ['--max-semi-space-size=8', 'dist/main.js']
     : ['--import', 'tsx', 'src/main.ts'];
-  const child = spawn(process.execPath, args, {
+  // setpriv runs node in its own place (same process), without the powers dropped for it and its children.
+  const [command, commandArgs] = options.boundByFileModes
+    ? [
+        'setpriv',
+        [
+          `--bounding-set=${FILE_MODE_OVERRIDES}`,
+          `--inh-caps=${FILE_MODE_OVERRIDES}`,
+          process.execPath,
+          ...args,
+        ],
+      ]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...TEST_DEFAULTS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(options.user ?? {}),
   });
   // A run killed without its teardown must not leave the server listening.
   if (child.pid !== undefined) watchOver({ targets: [child.pid] });
@@ -48,6 +66,11 @@ export function spawnServer(env: Record<string, string>, options: SpawnOptions =
   const exited = new Promise<number | null>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
+    // A command that cannot be run at all (setpriv missing) ends the start with what went wrong.
+    child.once('error', (error) => {
+      output += `${command}: ${error.message}`;
+      resolve(null);
+    });
   });
   return { process: child, output: () => output, exited };
 }
