@@ -148,7 +148,8 @@ describe('every endpoint of the catalogue', () => {
     const before = h.app.quickReplies?.answered ?? 0;
     const res = await fetch(url);
     await res.arrayBuffer();
-    expect(h.app.quickReplies?.answered).toBe(before + 1);
+    // Over PostgreSQL every read goes through Fastify.
+    expect(h.app.quickReplies?.answered ?? 0).toBe(before + (h.databaseUrl === null ? 1 : 0));
     expect(res.headers.get('content-type')).toBe(ReplyType.json);
   });
 });
