@@ -24,7 +24,8 @@ const PARTICIPANTS = [
 /** The page on top; the screens beneath stay in the page, hidden. */
 const top = (page: Page) => page.locator('.kv-page:not(.kv-page-covered)');
 
-const titleOf = (page: Page) => byId(page, 'topBarTitle').textContent();
+/** The title of the screen on top. */
+const titleOf = (page: Page) => top(page).getByTestId('topBarTitle').textContent();
 
 async function addCompetitor(page: Page, name: string, subname: string): Promise<void> {
   await byId(page, 'c.add').click();
@@ -72,7 +73,7 @@ describe('names beyond ASCII', () => {
     await auditScreen(page);
 
     await openTournament(page, TOURNAMENT);
-    expect(await titleOf(page)).toBe(TOURNAMENT);
+    await expect.poll(() => titleOf(page)).toBe(TOURNAMENT);
 
     await byId(page, 't.players').click();
     await byId(page, 'c.add').waitFor();
@@ -91,7 +92,7 @@ describe('names beyond ASCII', () => {
     await byId(page, `competitor_${equipe.id}`).click();
     await expect.poll(() => field(page, 'Name').inputValue()).toBe(equipe.name);
     expect(await field(page, 'SubName').inputValue()).toBe(equipe.subname);
-    expect(await titleOf(page)).toBe(equipe.name);
+    await expect.poll(() => titleOf(page)).toBe(equipe.name);
     await auditScreen(page);
     await field(page, 'SubName').fill('Saint-Denis de La Réunion');
     await byId(page, 'okButton').click();
@@ -105,7 +106,7 @@ describe('names beyond ASCII', () => {
 
     await byId(page, 'backButton').click();
     await byId(page, 't.players').waitFor();
-    expect(await titleOf(page)).toBe(TOURNAMENT);
+    await expect.poll(() => titleOf(page)).toBe(TOURNAMENT);
     await auditScreen(page);
 
     // The public page, for a follower without the app: the tournament and its table with every name.
