@@ -46,7 +46,8 @@ export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
  * The route of an endpoint: reads the device token, checks the query against the endpoint's schema,
  * answers a refusal with its code (HTTP 200), and lets anything unexpected through to the error handler,
  * which answers "server_error". The reply is written by a serialiser compiled from the reply's schema,
- * so it carries exactly the members the schema names, in its order.
+ * so it carries exactly the members the schema names, in its order; its type and character set are
+ * given on the way out, as every reply's are (`replyTypes`).
  */
 export function endpoint<N extends EndpointName>(
   korvane: Korvane,
