@@ -30,7 +30,7 @@ describe('replies outside the rules', () => {
 
       const res = await app.inject({ url: `/kv/v2/getmatches.php?device=${device}&tournamentid=${id}` });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.json()).toEqual({ error: 'server_error' });
 
       await app.inject({
@@ -167,7 +167,7 @@ describe('the phone client', () => {
   it('is a plain 404 when the client has not been built', async () => {
     const res = await h.app.inject({ url: '/detail/12' });
     expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
   });
 });
 
