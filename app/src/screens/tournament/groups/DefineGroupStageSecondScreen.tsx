@@ -29,13 +29,13 @@ import {
 import { AssignmentRows } from './AssignmentRows';
 import {
   dropRowBeforeMove,
+  exchangeCompetitors,
   GROUP_LABELS,
   groupOfIndex,
   type GroupRow,
   groupRows,
   listOfParticipants,
   moveCompetitor,
-  moveToGroup,
   shuffleInPlace,
 } from './groupLayout';
 
@@ -89,6 +89,10 @@ export class DefineGroupStageSecondState extends BaseState {
    * title and entries while it slides away: a dialog without a title has no name for a screen reader.
    */
   lastAsked: { competitor: Competitor; group: number } | null = null;
+  /** The competitor and the group chosen for it, while the list of whom to exchange it with is open. */
+  exchanging: { competitor: Competitor; group: number } | null = null;
+  /** As `lastAsked`, for the list of whom to exchange with. */
+  lastExchange: { competitor: Competitor; group: number } | null = null;
 
   /** Opens the list of groups the competitor may move to: the way to move one without dragging. */
   askMove = (competitor: Competitor): void => {
@@ -99,14 +103,39 @@ export class DefineGroupStageSecondState extends BaseState {
     });
   };
 
-  /** Moves the competitor asked about into `group`; none (the list dismissed) keeps the order. */
+  /**
+   * Takes the group chosen for the competitor asked about, and asks whom of that group it changes places
+   * with; none (the list dismissed) keeps the order.
+   */
   moveTo = (group: number | undefined): void => {
     this.setState(() => {
       const competitor = this.moving;
       this.moving = null;
-      if (competitor === null || group === undefined) return;
-      const index = this.competitors.indexOf(competitor);
-      if (moveToGroup(this.competitors, this.groups, index, group)) this._layOut();
+      if (competitor === null || group === undefined || group === this.groupOf(competitor)) return;
+      this.exchanging = { competitor, group };
+      this.lastExchange = this.exchanging;
+    });
+  };
+
+  /** The competitors of a group, in order. */
+  membersOf(group: number): Competitor[] {
+    return this.competitors.filter(
+      (_, index) => groupOfIndex(this.competitors.length, this.groups, index) === group,
+    );
+  }
+
+  /**
+   * Exchanges the competitor being moved with `partner` of the chosen group, so that only these two change
+   * group; none (the list dismissed) keeps the order.
+   */
+  exchangeWith = (partner: Competitor | undefined): void => {
+    this.setState(() => {
+      const asked = this.exchanging;
+      this.exchanging = null;
+      if (asked === null || partner === undefined || this.groupOf(partner) !== asked.group) return;
+      const a = this.competitors.indexOf(asked.competitor);
+      const b = this.competitors.indexOf(partner);
+      if (exchangeCompetitors(this.competitors, a, b)) this._layOut();
     });
   };
 
@@ -188,6 +217,7 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
         )}
       </IonFooter>
       <MoveToGroupSheet state={state} />
+      <ExchangeWithSheet state={state} />
     </>
   );
 }
@@ -230,6 +260,54 @@ function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
       ]}
       onDidDismiss={() => {
         if (!chosen.current) state.moveTo(undefined);
+      }}
+    />
+  );
+}
+
+/**
+ * The competitors of the chosen group: the one picked changes places with the competitor being moved, so
+ * that the groups keep their sizes and nobody else changes group. A tap outside keeps the order.
+ */
+function ExchangeWithSheet({ state }: { state: DefineGroupStageSecondState }) {
+  const { exchanging, lastExchange } = state;
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (exchanging) chosen.current = false;
+  }, [exchanging]);
+  const buttons = lastExchange
+    ? state.membersOf(lastExchange.group).map((partner) => ({
+        text: partner.name ?? '',
+        htmlAttributes: { 'data-testid': 'exchangeWith_' + String(partner.id) },
+        handler: () => {
+          chosen.current = true;
+          state.exchangeWith(partner);
+        },
+      }))
+    : [];
+  return (
+    <IonActionSheet
+      isOpen={exchanging !== null}
+      header={
+        lastExchange
+          ? trn().text(
+              'ct.exchangeWith',
+              lastExchange.competitor.name ?? '',
+              GROUP_LABELS[lastExchange.group],
+            )
+          : undefined
+      }
+      data-testid="exchangeWithDialog"
+      buttons={[
+        ...buttons,
+        {
+          text: trn().textCap('global.cancel'),
+          role: 'cancel',
+          htmlAttributes: { 'data-testid': 'cancel' },
+        },
+      ]}
+      onDidDismiss={() => {
+        if (!chosen.current) state.exchangeWith(undefined);
       }}
     />
   );
