@@ -61,6 +61,55 @@ describe('participants', () => {
     expect(untouched.participants).toEqual([{ id: other.ids[0], name: 'Z', subname: '' }]);
   });
 
+  it.each([
+    ['the same name in another case', 'straßenfußball köln'],
+    ['the same name with other spacing', '  Straßenfußball   Köln '],
+  ])('refuses to rename another participant to %s, and changes nothing', async (_label, name) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['Straßenfußball Köln', 'Peñarol']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[1],
+        participantname: name,
+        participantsubname: 'Montevideo',
+      }),
+    ).toEqual({ error: 'participant_name_taken' });
+    const list = await owner.get('getcompetitors', { tournamentid: t.id });
+    expect(list.participants.map((c: { name: string; subname: string }) => [c.name, c.subname])).toEqual([
+      ['Straßenfußball Köln', ''],
+      ['Peñarol', ''],
+    ]);
+  });
+
+  it("lets a participant change its own name's case", async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['fc rovers', 'Lions']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[0],
+        participantname: 'FC Rovers',
+        participantsubname: '',
+      }),
+    ).toMatchObject({ error: 'participant_updated', participant: { name: 'FC Rovers' } });
+  });
+
+  it('refuses to add a name that only differs in case or spacing from one the tournament has', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['FC Rovers']);
+    expect(
+      await owner.get('addparticipant', {
+        tournamentid: t.id,
+        participantname: 'fc  rovers',
+        participantsubname: 'Bristol',
+      }),
+    ).toEqual({ error: 'participant_name_taken' });
+    expect((await owner.get('getcompetitors', { tournamentid: t.id })).participants).toEqual([
+      { id: t.ids[0], name: 'FC Rovers', subname: '' },
+    ]);
+  });
+
   it('deletes a participant only before the tournament has matches', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, ['A', 'B', 'C']);

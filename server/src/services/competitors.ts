@@ -1,4 +1,4 @@
-import { ErrorCode, hasStarted, MAX_COMPETITORS, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, hasStarted, MAX_COMPETITORS, sameCompetitorName, SuccessCode } from '@korvane/protocol';
 
 import { refuse } from '../outcome';
 import {
@@ -23,8 +23,10 @@ export interface SavedCompetitor {
 }
 
 /**
- * Adds a competitor to a tournament that has not started, up to the limit. A second entry of the same
- * name is taken as a correction of the first, not as a new one.
+ * Adds a competitor to a tournament that has not started, up to the limit. A second entry of exactly the
+ * same name is taken as a correction of the first, not as a new one (callers that send a whole list again
+ * rely on it). A name that only reads the same, in another case or spacing, is refused: it would give two
+ * rows that look alike.
  */
 export async function addCompetitor(
   db: Db,
@@ -44,7 +46,11 @@ export async function addCompetitor(
     competitorId = existing.id;
     code = SuccessCode.ParticipantUpdated;
   } else {
-    if ((await listCompetitors(db, t.id)).length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
+    const competitors = await listCompetitors(db, t.id);
+    if (competitors.some((other) => sameCompetitorName(other.name, name))) {
+      refuse(ErrorCode.ParticipantNameTaken);
+    }
+    if (competitors.length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
     competitorId = await insertCompetitor(db, {
       tournament_id: t.id,
       name,
@@ -61,7 +67,9 @@ export async function addCompetitor(
 
 /**
  * Renames a competitor (and its sub-name when one is given), together with its copies in the phases
- * linked to this tournament; answers the competitor as it is now.
+ * linked to this tournament; answers the competitor as it is now. A name that reads as another
+ * competitor's of the tournament is refused, so that two devices cannot make two rows alike; the
+ * competitor's own name may change its case or spacing.
  */
 export async function renameCompetitor(
   db: Db,
@@ -75,6 +83,8 @@ export async function renameCompetitor(
   const t = await requireWriter(db, id, who);
   const competitor = await getCompetitor(db, t.id, competitorId);
   if (!competitor) refuse(ErrorCode.ParticipantNotFound);
+  const others = (await listCompetitors(db, t.id)).filter((other) => other.id !== competitor.id);
+  if (others.some((other) => sameCompetitorName(other.name, name))) refuse(ErrorCode.ParticipantNameTaken);
   const values = subname === null ? { name } : { name, subname };
   await updateCompetitor(db, competitor.id, values);
   await updateLinkedCompetitors(db, linkedPhases(t), competitor.id, values);
