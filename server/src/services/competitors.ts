@@ -3,7 +3,6 @@ import { ErrorCode, hasStarted, MAX_COMPETITORS, sameCompetitorName, SuccessCode
 import { refuse } from '../outcome';
 import {
   deleteCompetitor,
-  findCompetitorByName,
   getCompetitor,
   insertCompetitor,
   listCompetitors,
@@ -23,10 +22,10 @@ export interface SavedCompetitor {
 }
 
 /**
- * Adds a competitor to a tournament that has not started, up to the limit. A second entry of exactly the
- * same name is taken as a correction of the first, not as a new one (callers that send a whole list again
- * rely on it). A name that only reads the same, in another case or spacing, is refused: it would give two
- * rows that look alike.
+ * Adds a competitor to a tournament that has not started, up to the limit. Names are the competitors'
+ * own: an add under a name the tournament has already is refused, as it would either overwrite that
+ * competitor's second line unseen or give two rows that read alike. Only a repeat of exactly what is
+ * stored (a list sent again) is answered as before, as a correction, and changes nothing.
  */
 export async function addCompetitor(
   db: Db,
@@ -38,31 +37,23 @@ export async function addCompetitor(
 ): Promise<SavedCompetitor> {
   const t = await requireWriter(db, id, who);
   if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
-  const existing = await findCompetitorByName(db, t.id, name);
-  let competitorId: number;
-  let code: SavedCompetitor['code'];
-  if (existing) {
-    await updateCompetitor(db, existing.id, { subname });
-    competitorId = existing.id;
-    code = SuccessCode.ParticipantUpdated;
-  } else {
-    const competitors = await listCompetitors(db, t.id);
-    if (competitors.some((other) => sameCompetitorName(other.name, name))) {
-      refuse(ErrorCode.ParticipantNameTaken);
-    }
-    if (competitors.length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
-    competitorId = await insertCompetitor(db, {
-      tournament_id: t.id,
-      name,
-      subname,
-      logo: null,
-      grp: null,
-      link: null,
-    });
-    code = SuccessCode.ParticipantAdded;
+  const competitors = await listCompetitors(db, t.id);
+  const namesake = competitors.find((other) => sameCompetitorName(other.name, name));
+  if (namesake) {
+    if (namesake.name !== name || namesake.subname !== subname) refuse(ErrorCode.ParticipantNameTaken);
+    return { code: SuccessCode.ParticipantUpdated, competitor: namesake };
   }
+  if (competitors.length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
+  const competitorId = await insertCompetitor(db, {
+    tournament_id: t.id,
+    name,
+    subname,
+    logo: null,
+    grp: null,
+    link: null,
+  });
   await touchTournament(db, changedIds(t), now);
-  return { code, competitor: await getCompetitor(db, t.id, competitorId) };
+  return { code: SuccessCode.ParticipantAdded, competitor: await getCompetitor(db, t.id, competitorId) };
 }
 
 /**

@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { Access, Roles } from '@korvane/protocol/values';
+import { Access, ErrorCode, Roles } from '@korvane/protocol/values';
 import { useEffect, useRef } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -100,6 +100,8 @@ export class CompetitorState extends NameFormState {
       { progressKey: 'global.savingData' },
     );
     if (outcome?.ok) this.back();
+    // Another device gave the name to a participant after this list was loaded.
+    else if (outcome?.code === ErrorCode.ParticipantNameTaken) this._nameTaken();
   }
 
   /**

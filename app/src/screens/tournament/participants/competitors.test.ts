@@ -212,6 +212,26 @@ describe('adding or renaming to a name another participant has', () => {
     },
   );
 
+  it('marks the name taken when the server refuses it, given to a participant by another device meanwhile', async () => {
+    hub.server.on('addparticipant', { error: 'participant_name_taken' });
+    const state = open<CompetitorState>(
+      CompetitorScreen(
+        tournament(),
+        undefined,
+        [lions].map((c) => new Competitor(c)),
+      ),
+    );
+    const snackBars = vi.spyOn(state, 'showSnackBar');
+    state.setName('Peñarol');
+    await state.save();
+    expect(snackBars).toHaveBeenLastCalledWith('** error.participant_name_taken not found');
+    expect([state.nameError, state._okButtonEnabled, navigator.top?.state]).toEqual([
+      '** c.nameTaken not found',
+      true,
+      state,
+    ]);
+  });
+
   it('refuses a rename to the name of another participant under the field, without asking', async () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [rovers, lions] });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
