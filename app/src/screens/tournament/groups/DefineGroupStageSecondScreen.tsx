@@ -91,8 +91,8 @@ export class DefineGroupStageSecondState extends BaseState {
   lastAsked: { competitor: Competitor; group: number } | null = null;
   /** The competitor and the group chosen for it, while the list of whom to exchange it with is open. */
   exchanging: { competitor: Competitor; group: number } | null = null;
-  /** As `lastAsked`, for the list of whom to exchange with. */
-  lastExchange: { competitor: Competitor; group: number } | null = null;
+  /** As `lastAsked`, for the list of whom to exchange with, with the members it lists. */
+  lastExchange: { competitor: Competitor; group: number; members: Competitor[] } | null = null;
 
   /** Opens the list of groups the competitor may move to: the way to move one without dragging. */
   askMove = (competitor: Competitor): void => {
@@ -113,7 +113,7 @@ export class DefineGroupStageSecondState extends BaseState {
       this.moving = null;
       if (competitor === null || group === undefined || group === this.groupOf(competitor)) return;
       this.exchanging = { competitor, group };
-      this.lastExchange = this.exchanging;
+      this.lastExchange = { competitor, group, members: this.membersOf(group) };
     });
   };
 
@@ -222,36 +222,47 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
   );
 }
 
-/** The groups a competitor may move to, its own left out; a tap outside keeps the order. */
-function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
-  const { moving, lastAsked } = state;
+interface Choice<T> {
+  text: string;
+  testId: string;
+  value: T;
+}
+
+/**
+ * A list of choices sliding up from the bottom, with a cancel entry; a tap outside or cancel answers
+ * none. The entries and title stay as given while it slides away.
+ */
+function ChoiceSheet<T>({
+  open,
+  header,
+  testId,
+  choices,
+  onChoose,
+}: {
+  open: boolean;
+  header: string | undefined;
+  testId: string;
+  choices: readonly Choice<T>[];
+  onChoose: (value: T | undefined) => void;
+}) {
   const chosen = useRef(false);
   useEffect(() => {
-    if (moving) chosen.current = false;
-  }, [moving]);
-  const buttons = lastAsked
-    ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
-        group === lastAsked.group
-          ? []
-          : [
-              {
-                text: trn().text('ct.groupN', label),
-                htmlAttributes: { 'data-testid': 'moveTo_' + label },
-                handler: () => {
-                  chosen.current = true;
-                  state.moveTo(group);
-                },
-              },
-            ],
-      )
-    : [];
+    if (open) chosen.current = false;
+  }, [open]);
   return (
     <IonActionSheet
-      isOpen={moving !== null}
-      header={lastAsked ? trn().text('ct.moveToGroup', lastAsked.competitor.name ?? '') : undefined}
-      data-testid="moveToGroupDialog"
+      isOpen={open}
+      header={header}
+      data-testid={testId}
       buttons={[
-        ...buttons,
+        ...choices.map((choice) => ({
+          text: choice.text,
+          htmlAttributes: { 'data-testid': choice.testId },
+          handler: () => {
+            chosen.current = true;
+            onChoose(choice.value);
+          },
+        })),
         {
           text: trn().textCap('global.cancel'),
           role: 'cancel',
@@ -259,35 +270,47 @@ function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
         },
       ]}
       onDidDismiss={() => {
-        if (!chosen.current) state.moveTo(undefined);
+        if (!chosen.current) onChoose(undefined);
       }}
+    />
+  );
+}
+
+/** The groups a competitor may move to, its own left out. */
+function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
+  const { moving, lastAsked } = state;
+  const choices = lastAsked
+    ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
+        group === lastAsked.group
+          ? []
+          : [{ text: trn().text('ct.groupN', label), testId: 'moveTo_' + label, value: group }],
+      )
+    : [];
+  return (
+    <ChoiceSheet
+      open={moving !== null}
+      header={lastAsked ? trn().text('ct.moveToGroup', lastAsked.competitor.name ?? '') : undefined}
+      testId="moveToGroupDialog"
+      choices={choices}
+      onChoose={state.moveTo}
     />
   );
 }
 
 /**
  * The competitors of the chosen group: the one picked changes places with the competitor being moved, so
- * that the groups keep their sizes and nobody else changes group. A tap outside keeps the order.
+ * that the groups keep their sizes and nobody else changes group.
  */
 function ExchangeWithSheet({ state }: { state: DefineGroupStageSecondState }) {
   const { exchanging, lastExchange } = state;
-  const chosen = useRef(false);
-  useEffect(() => {
-    if (exchanging) chosen.current = false;
-  }, [exchanging]);
-  const buttons = lastExchange
-    ? state.membersOf(lastExchange.group).map((partner) => ({
-        text: partner.name ?? '',
-        htmlAttributes: { 'data-testid': 'exchangeWith_' + String(partner.id) },
-        handler: () => {
-          chosen.current = true;
-          state.exchangeWith(partner);
-        },
-      }))
-    : [];
+  const choices = (lastExchange?.members ?? []).map((partner) => ({
+    text: partner.name ?? '',
+    testId: 'exchangeWith_' + String(partner.id),
+    value: partner,
+  }));
   return (
-    <IonActionSheet
-      isOpen={exchanging !== null}
+    <ChoiceSheet
+      open={exchanging !== null}
       header={
         lastExchange
           ? trn().text(
@@ -297,18 +320,9 @@ function ExchangeWithSheet({ state }: { state: DefineGroupStageSecondState }) {
             )
           : undefined
       }
-      data-testid="exchangeWithDialog"
-      buttons={[
-        ...buttons,
-        {
-          text: trn().textCap('global.cancel'),
-          role: 'cancel',
-          htmlAttributes: { 'data-testid': 'cancel' },
-        },
-      ]}
-      onDidDismiss={() => {
-        if (!chosen.current) state.exchangeWith(undefined);
-      }}
+      testId="exchangeWithDialog"
+      choices={choices}
+      onChoose={state.exchangeWith}
     />
   );
 }
