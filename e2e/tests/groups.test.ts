@@ -27,6 +27,13 @@ async function drawnRows(page: Page): Promise<string[]> {
 
 const competitorsOf = (rows: string[]) => rows.filter((row) => !row.startsWith('#'));
 
+/** The competitors whose group differs between two orders, for groups of equal size. */
+function changedGroup(before: string[], after: string[], groups: number): string[] {
+  const size = before.length / groups;
+  const groupIn = (order: string[], id: string) => Math.floor(order.indexOf(id) / size);
+  return before.filter((id) => groupIn(before, id) !== groupIn(after, id));
+}
+
 /** Drags a row by its handle onto `target`'s place: the rows between move over by one. */
 async function dragRow(page: Page, row: Locator, target: Locator): Promise<void> {
   const handle = row.locator('ion-reorder');
@@ -84,26 +91,40 @@ describe('a group stage from the number of groups to the standings', () => {
       .not.toBe(competitorsOf(dealt).join());
     await screenshot(page, 'group-stage-assignment');
 
-    // The first of group A is dragged onto B's header, into the gap below it: A's other two move up, and it
-    // stays the last of A, since the groups keep their sizes.
+    // The first of group A is dragged onto B's header, into the gap below it: it changes places with the
+    // first of B, and nobody else changes group.
     const before = competitorsOf(await drawnRows(page));
     const rows = top(page).locator('[data-testid="groupList"] > [data-kind]');
     await dragRow(page, rows.nth(1), rows.nth(4));
-    const [a1, a2, a3, ...rest] = before;
-    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual([a2, a3, a1, ...rest]);
+    const [a1, a2, a3, b1, b2, b3, ...rest] = before;
+    const exchanged = [b1, a2, a3, a1, b2, b3, ...rest];
+    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual(exchanged);
+    expect(changedGroup(before, exchanged, 4)).toEqual([a1, b1]);
 
-    // Without dragging: from the keyboard, the first of A moves to C through its row's list of groups. It
-    // becomes the first of C, and the first of B and of C each pass one group up.
-    await byId(page, 'move_' + a2).focus();
+    // Within a group a drag only reorders it: the last of A goes to its top.
+    await dragRow(page, rows.nth(3), rows.nth(1));
+    const reordered = [a3, b1, a2, a1, b2, b3, ...rest];
+    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual(reordered);
+
+    // Without dragging: from the keyboard, the second of A moves to C through its row's list of groups, and
+    // then the list of C's members, the second of which takes its place in A.
+    await byId(page, 'move_' + b1).focus();
     await page.keyboard.press('Enter');
     await byId(page, 'moveTo_C').waitFor();
     expect(await byId(page, 'moveTo_A').count()).toBe(0);
     await auditScreen(page);
     await byId(page, 'moveTo_C').focus();
     await page.keyboard.press('Enter');
-    const [b1, b2, b3, c1, ...others] = rest;
-    const moved = [a3, a1, b1, b2, b3, c1, a2, ...others];
+    const [c1, c2, ...others] = rest;
+    await byId(page, 'exchangeWith_' + c2).waitFor();
+    expect(await page.locator('[data-testid^="exchangeWith_"]').filter({ visible: true }).count()).toBe(3);
+    await auditScreen(page);
+    await screenshot(page, 'group-stage-exchange');
+    await byId(page, 'exchangeWith_' + c2).focus();
+    await page.keyboard.press('Enter');
+    const moved = [a3, c2, a2, a1, b2, b3, c1, b1, ...others];
     await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual(moved);
+    expect(changedGroup(reordered, moved, 4)).toEqual([b1, c2]);
 
     const sent = page.waitForRequest((request) => request.url().includes('/kv/v2/generategroups.php'));
     await byId(page, 'global.continue').click();
@@ -141,5 +162,42 @@ describe('a group stage from the number of groups to the standings', () => {
       .toEqual(['A', 'B', 'C', 'D'].map((label) => text('en', 'ct.groupN', label)));
     await expect.poll(() => top(page).locator('.kv-standings-row[data-kind="data"]').count()).toBe(12);
     await screenshot(page, 'group-stage-standings');
+  });
+  it('in 16 groups, moving the first of A to P changes the group of those two only, as the server forms them', async () => {
+    const device = await harness.device();
+    const { page } = device;
+    await goOnWithoutSignIn(device);
+    await createTournamentInApp(page, 'Copa Sixteen');
+    const token = await device.token();
+    const [{ id }] = await listTournaments(harness.server(), token);
+    const names = Array.from({ length: 48 }, (_, i) => `Équipe ${i + 1}`);
+    await addParticipants(harness.server(), token, id, names);
+    await openTournament(page, 'Copa Sixteen');
+
+    await byId(page, 't.createMatches').click();
+    await byId(page, 'ct.groupStage').click();
+    await byId(page, 'groups_16').click();
+    await byId(page, 'ct.shuffleTeams').waitFor();
+    const dealt = competitorsOf(await drawnRows(page));
+    const [a1] = dealt;
+    const p1 = dealt[45];
+
+    await byId(page, 'move_' + a1).click();
+    await byId(page, 'moveTo_P').click();
+    await byId(page, 'exchangeWith_' + p1).click();
+    const moved = dealt.map((competitor) => (competitor === a1 ? p1 : competitor === p1 ? a1 : competitor));
+    await expect.poll(async () => competitorsOf(await drawnRows(page))).toEqual(moved);
+    expect(changedGroup(dealt, moved, 16)).toEqual([a1, p1]);
+
+    await byId(page, 'global.continue').click();
+    await byId(page, 'ct.generateRandom').waitFor();
+    const participants = (await callApi(harness.server(), 'getcompetitors.php', token, { tournamentid: id }))
+      .participants as { id: number; group?: string }[];
+    const groupOf = new Map(participants.map((p) => [String(p.id), p.group]));
+    const labels = 'ABCDEFGHIJKLMNOP'.split('');
+    const dealtGroups = dealt.map((_, index) => labels[Math.floor(index / 3)]);
+    const changed = dealt.filter((competitor, index) => groupOf.get(competitor) !== dealtGroups[index]);
+    expect(changed).toEqual([a1, p1]);
+    expect([groupOf.get(a1), groupOf.get(p1)]).toEqual(['P', 'A']);
   });
 });

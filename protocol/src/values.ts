@@ -80,6 +80,8 @@ export const ErrorCode = codes({
   NotEnoughPlayers: 'not_enough_players',
   TournamentStarted: 'tournament_started',
   ParticipantNotFound: 'participant_not_found',
+  /** A rename (or an add) to a name another participant of the tournament has already (`sameCompetitorName`). */
+  ParticipantNameTaken: 'participant_name_taken',
   MatchNotFound: 'match_not_found',
   InvalidMatchList: 'invalid_match_list',
   Locked: 'locked',
@@ -173,6 +175,20 @@ export const MAX_LINK_CODE = 64;
 export const MAX_DATETIME = 4_102_444_800;
 /** A match date and time of this (or anything below 1) says the match has no date. */
 export const NO_DATETIME = -1;
+
+/**
+ * The form of a competitor's name that two names are compared by: composed alike, without the spaces at
+ * either end, each run of spaces inside taken as one, and without case. "FC Rovers" and "fc  rovers " are
+ * one name to an organiser reading the list, so the tournament may hold only one of them.
+ */
+export function competitorNameKey(name: string): string {
+  return name.normalize('NFC').trim().replace(/\s+/gu, ' ').toLowerCase();
+}
+
+/** Whether two competitor names read as the same name (see `competitorNameKey`). */
+export function sameCompetitorName(a: string, b: string): boolean {
+  return competitorNameKey(a) === competitorNameKey(b);
+}
 
 /** How a tournament separates competitors level on points ("tiebreak"). */
 export const TieBreak = {

@@ -5,7 +5,7 @@ import { fileHarness, makeTournament } from './helper';
 const h = fileHarness();
 
 describe('participants', () => {
-  it('adds participants, lists them in joining order, and takes a repeated name as an update', async () => {
+  it('adds participants, lists them in joining order, and answers a repeat of a stored one as a correction that changes nothing', async () => {
     const owner = h.user();
     const t = await makeTournament(owner);
     expect(
@@ -20,19 +20,47 @@ describe('participants', () => {
       participantname: 'Bears',
       participantsubname: '',
     });
+    const before = (await owner.get('gettournament', { tournamentid: t.id })).tournament.updated;
+    h.clock.now += 60;
     expect(
       await owner.get('addparticipant', {
         tournamentid: t.id,
         participantname: 'Lions',
-        participantsubname: 'L',
+        participantsubname: 'LIO',
       }),
-    ).toMatchObject({ error: 'participant_updated' });
+    ).toMatchObject({ error: 'participant_updated', participant: { name: 'Lions', subname: 'LIO' } });
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.updated).toBe(before);
 
     const list = await owner.get('getcompetitors', { tournamentid: t.id });
     expect(list.error).toBe('ok');
     expect(list.participants.map((c: { name: string; subname: string }) => [c.name, c.subname])).toEqual([
-      ['Lions', 'L'],
+      ['Lions', 'LIO'],
       ['Bears', ''],
+    ]);
+  });
+
+  it.each([
+    ['the same name with another second line', 'Straßenfußball Köln', 'Nippes'],
+    ['the same name in small letters', 'straßenfußball köln', 'Ehrenfeld'],
+    ['the same name with two spaces inside', 'Straßenfußball  Köln', 'Ehrenfeld'],
+  ])('refuses to add %s as a name the tournament has, and changes nothing', async (_label, name, subname) => {
+    const owner = h.user();
+    const t = await makeTournament(owner);
+    await owner.get('addparticipant', {
+      tournamentid: t.id,
+      participantname: 'Straßenfußball Köln',
+      participantsubname: 'Ehrenfeld',
+    });
+    expect(
+      await owner.get('addparticipant', {
+        tournamentid: t.id,
+        participantname: name,
+        participantsubname: subname,
+      }),
+    ).toEqual({ error: 'participant_name_taken' });
+    const list = await owner.get('getcompetitors', { tournamentid: t.id });
+    expect(list.participants.map((c: { name: string; subname: string }) => [c.name, c.subname])).toEqual([
+      ['Straßenfußball Köln', 'Ehrenfeld'],
     ]);
   });
 
@@ -59,6 +87,40 @@ describe('participants', () => {
     expect(list.participants).toEqual([{ id: t.ids[0], ...stored }]);
     const untouched = await owner.get('getcompetitors', { tournamentid: other.id });
     expect(untouched.participants).toEqual([{ id: other.ids[0], name: 'Z', subname: '' }]);
+  });
+
+  it.each([
+    ['the same name in another case', 'straßenfußball köln'],
+    ['the same name with other spacing', '  Straßenfußball   Köln '],
+  ])('refuses to rename another participant to %s, and changes nothing', async (_label, name) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['Straßenfußball Köln', 'Peñarol']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[1],
+        participantname: name,
+        participantsubname: 'Montevideo',
+      }),
+    ).toEqual({ error: 'participant_name_taken' });
+    const list = await owner.get('getcompetitors', { tournamentid: t.id });
+    expect(list.participants.map((c: { name: string; subname: string }) => [c.name, c.subname])).toEqual([
+      ['Straßenfußball Köln', ''],
+      ['Peñarol', ''],
+    ]);
+  });
+
+  it("lets a participant change its own name's case", async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['fc rovers', 'Lions']);
+    expect(
+      await owner.get('updateparticipant', {
+        tournamentid: t.id,
+        participantid: t.ids[0],
+        participantname: 'FC Rovers',
+        participantsubname: '',
+      }),
+    ).toMatchObject({ error: 'participant_updated', participant: { name: 'FC Rovers' } });
   });
 
   it('deletes a participant only before the tournament has matches', async () => {

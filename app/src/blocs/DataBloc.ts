@@ -224,7 +224,10 @@ export class DataBloc {
     return this._change(() => this.repository.hideTournament(id), [SuccessCode.TournamentHidden]);
   }
 
-  /** The server answers "participant_updated" when the name matched an existing participant. */
+  /**
+   * The server answers "participant_updated" when exactly this participant is stored already (nothing
+   * changes), and refuses any other name a participant has with "participant_name_taken".
+   */
   addCompetitor(id: string, name: string, subname: string): Promise<ChangeOutcome> {
     debugLog('Going to fetch - Competitor');
     return this._change(

@@ -1,9 +1,8 @@
-import { ErrorCode, hasStarted, MAX_COMPETITORS, SuccessCode } from '@korvane/protocol';
+import { ErrorCode, hasStarted, MAX_COMPETITORS, sameCompetitorName, SuccessCode } from '@korvane/protocol';
 
 import { refuse } from '../outcome';
 import {
   deleteCompetitor,
-  findCompetitorByName,
   getCompetitor,
   insertCompetitor,
   listCompetitors,
@@ -23,8 +22,10 @@ export interface SavedCompetitor {
 }
 
 /**
- * Adds a competitor to a tournament that has not started, up to the limit. A second entry of the same
- * name is taken as a correction of the first, not as a new one.
+ * Adds a competitor to a tournament that has not started, up to the limit. Names are the competitors'
+ * own: an add under a name the tournament has already is refused, as it would either overwrite that
+ * competitor's second line unseen or give two rows that read alike. Only a repeat of exactly what is
+ * stored (a list sent again) is answered as before, as a correction, and changes nothing.
  */
 export async function addCompetitor(
   db: Db,
@@ -36,32 +37,30 @@ export async function addCompetitor(
 ): Promise<SavedCompetitor> {
   const t = await requireWriter(db, id, who);
   if (hasStarted(t.status)) refuse(ErrorCode.TournamentStarted);
-  const existing = await findCompetitorByName(db, t.id, name);
-  let competitorId: number;
-  let code: SavedCompetitor['code'];
-  if (existing) {
-    await updateCompetitor(db, existing.id, { subname });
-    competitorId = existing.id;
-    code = SuccessCode.ParticipantUpdated;
-  } else {
-    if ((await listCompetitors(db, t.id)).length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
-    competitorId = await insertCompetitor(db, {
-      tournament_id: t.id,
-      name,
-      subname,
-      logo: null,
-      grp: null,
-      link: null,
-    });
-    code = SuccessCode.ParticipantAdded;
+  const competitors = await listCompetitors(db, t.id);
+  const namesake = competitors.find((other) => sameCompetitorName(other.name, name));
+  if (namesake) {
+    if (namesake.name !== name || namesake.subname !== subname) refuse(ErrorCode.ParticipantNameTaken);
+    return { code: SuccessCode.ParticipantUpdated, competitor: namesake };
   }
+  if (competitors.length >= MAX_COMPETITORS) refuse(ErrorCode.InvalidParameters);
+  const competitorId = await insertCompetitor(db, {
+    tournament_id: t.id,
+    name,
+    subname,
+    logo: null,
+    grp: null,
+    link: null,
+  });
   await touchTournament(db, changedIds(t), now);
-  return { code, competitor: await getCompetitor(db, t.id, competitorId) };
+  return { code: SuccessCode.ParticipantAdded, competitor: await getCompetitor(db, t.id, competitorId) };
 }
 
 /**
  * Renames a competitor (and its sub-name when one is given), together with its copies in the phases
- * linked to this tournament; answers the competitor as it is now.
+ * linked to this tournament; answers the competitor as it is now. A name that reads as another
+ * competitor's of the tournament is refused, so that two devices cannot make two rows alike; the
+ * competitor's own name may change its case or spacing.
  */
 export async function renameCompetitor(
   db: Db,
@@ -75,6 +74,8 @@ export async function renameCompetitor(
   const t = await requireWriter(db, id, who);
   const competitor = await getCompetitor(db, t.id, competitorId);
   if (!competitor) refuse(ErrorCode.ParticipantNotFound);
+  const others = (await listCompetitors(db, t.id)).filter((other) => other.id !== competitor.id);
+  if (others.some((other) => sameCompetitorName(other.name, name))) refuse(ErrorCode.ParticipantNameTaken);
   const values = subname === null ? { name } : { name, subname };
   await updateCompetitor(db, competitor.id, values);
   await updateLinkedCompetitors(db, linkedPhases(t), competitor.id, values);

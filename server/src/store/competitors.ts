@@ -20,21 +20,6 @@ export function getCompetitor(db: Db, tournamentId: number, id: number): Promise
     .executeTakeFirst();
 }
 
-export function findCompetitorByName(
-  db: Db,
-  tournamentId: number,
-  name: string,
-): Promise<CompetitorRow | undefined> {
-  return db
-    .selectFrom('competitors')
-    .selectAll()
-    .where('tournament_id', '=', tournamentId)
-    .where('name', '=', name)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 export async function insertCompetitor(db: Db, values: NewCompetitor): Promise<number> {
   const row = await db.insertInto('competitors').values(values).returning('id').executeTakeFirstOrThrow();
   await contentChanged(db, [values.tournament_id]);

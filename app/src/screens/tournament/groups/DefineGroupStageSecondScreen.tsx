@@ -29,13 +29,13 @@ import {
 import { AssignmentRows } from './AssignmentRows';
 import {
   dropRowBeforeMove,
+  exchangeCompetitors,
   GROUP_LABELS,
   groupOfIndex,
   type GroupRow,
   groupRows,
   listOfParticipants,
   moveCompetitor,
-  moveToGroup,
   shuffleInPlace,
 } from './groupLayout';
 
@@ -89,6 +89,10 @@ export class DefineGroupStageSecondState extends BaseState {
    * title and entries while it slides away: a dialog without a title has no name for a screen reader.
    */
   lastAsked: { competitor: Competitor; group: number } | null = null;
+  /** The competitor and the group chosen for it, while the list of whom to exchange it with is open. */
+  exchanging: { competitor: Competitor; group: number } | null = null;
+  /** As `lastAsked`, for the list of whom to exchange with, with the members it lists. */
+  lastExchange: { competitor: Competitor; group: number; members: Competitor[] } | null = null;
 
   /** Opens the list of groups the competitor may move to: the way to move one without dragging. */
   askMove = (competitor: Competitor): void => {
@@ -99,14 +103,39 @@ export class DefineGroupStageSecondState extends BaseState {
     });
   };
 
-  /** Moves the competitor asked about into `group`; none (the list dismissed) keeps the order. */
+  /**
+   * Takes the group chosen for the competitor asked about, and asks whom of that group it changes places
+   * with; none (the list dismissed) keeps the order.
+   */
   moveTo = (group: number | undefined): void => {
     this.setState(() => {
       const competitor = this.moving;
       this.moving = null;
-      if (competitor === null || group === undefined) return;
-      const index = this.competitors.indexOf(competitor);
-      if (moveToGroup(this.competitors, this.groups, index, group)) this._layOut();
+      if (competitor === null || group === undefined || group === this.groupOf(competitor)) return;
+      this.exchanging = { competitor, group };
+      this.lastExchange = { competitor, group, members: this.membersOf(group) };
+    });
+  };
+
+  /** The competitors of a group, in order. */
+  membersOf(group: number): Competitor[] {
+    return this.competitors.filter(
+      (_, index) => groupOfIndex(this.competitors.length, this.groups, index) === group,
+    );
+  }
+
+  /**
+   * Exchanges the competitor being moved with `partner` of the chosen group, so that only these two change
+   * group; none (the list dismissed) keeps the order.
+   */
+  exchangeWith = (partner: Competitor | undefined): void => {
+    this.setState(() => {
+      const asked = this.exchanging;
+      this.exchanging = null;
+      if (asked === null || partner === undefined || this.groupOf(partner) !== asked.group) return;
+      const a = this.competitors.indexOf(asked.competitor);
+      const b = this.competitors.indexOf(partner);
+      if (exchangeCompetitors(this.competitors, a, b)) this._layOut();
     });
   };
 
@@ -188,40 +217,52 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
         )}
       </IonFooter>
       <MoveToGroupSheet state={state} />
+      <ExchangeWithSheet state={state} />
     </>
   );
 }
 
-/** The groups a competitor may move to, its own left out; a tap outside keeps the order. */
-function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
-  const { moving, lastAsked } = state;
+interface Choice<T> {
+  text: string;
+  testId: string;
+  value: T;
+}
+
+/**
+ * A list of choices sliding up from the bottom, with a cancel entry; a tap outside or cancel answers
+ * none. The entries and title stay as given while it slides away.
+ */
+function ChoiceSheet<T>({
+  open,
+  header,
+  testId,
+  choices,
+  onChoose,
+}: {
+  open: boolean;
+  header: string | undefined;
+  testId: string;
+  choices: readonly Choice<T>[];
+  onChoose: (value: T | undefined) => void;
+}) {
   const chosen = useRef(false);
   useEffect(() => {
-    if (moving) chosen.current = false;
-  }, [moving]);
-  const buttons = lastAsked
-    ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
-        group === lastAsked.group
-          ? []
-          : [
-              {
-                text: trn().text('ct.groupN', label),
-                htmlAttributes: { 'data-testid': 'moveTo_' + label },
-                handler: () => {
-                  chosen.current = true;
-                  state.moveTo(group);
-                },
-              },
-            ],
-      )
-    : [];
+    if (open) chosen.current = false;
+  }, [open]);
   return (
     <IonActionSheet
-      isOpen={moving !== null}
-      header={lastAsked ? trn().text('ct.moveToGroup', lastAsked.competitor.name ?? '') : undefined}
-      data-testid="moveToGroupDialog"
+      isOpen={open}
+      header={header}
+      data-testid={testId}
       buttons={[
-        ...buttons,
+        ...choices.map((choice) => ({
+          text: choice.text,
+          htmlAttributes: { 'data-testid': choice.testId },
+          handler: () => {
+            chosen.current = true;
+            onChoose(choice.value);
+          },
+        })),
         {
           text: trn().textCap('global.cancel'),
           role: 'cancel',
@@ -229,8 +270,59 @@ function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
         },
       ]}
       onDidDismiss={() => {
-        if (!chosen.current) state.moveTo(undefined);
+        if (!chosen.current) onChoose(undefined);
       }}
+    />
+  );
+}
+
+/** The groups a competitor may move to, its own left out. */
+function MoveToGroupSheet({ state }: { state: DefineGroupStageSecondState }) {
+  const { moving, lastAsked } = state;
+  const choices = lastAsked
+    ? GROUP_LABELS.slice(0, state.groups).flatMap((label, group) =>
+        group === lastAsked.group
+          ? []
+          : [{ text: trn().text('ct.groupN', label), testId: 'moveTo_' + label, value: group }],
+      )
+    : [];
+  return (
+    <ChoiceSheet
+      open={moving !== null}
+      header={lastAsked ? trn().text('ct.moveToGroup', lastAsked.competitor.name ?? '') : undefined}
+      testId="moveToGroupDialog"
+      choices={choices}
+      onChoose={state.moveTo}
+    />
+  );
+}
+
+/**
+ * The competitors of the chosen group: the one picked changes places with the competitor being moved, so
+ * that the groups keep their sizes and nobody else changes group.
+ */
+function ExchangeWithSheet({ state }: { state: DefineGroupStageSecondState }) {
+  const { exchanging, lastExchange } = state;
+  const choices = (lastExchange?.members ?? []).map((partner) => ({
+    text: partner.name ?? '',
+    testId: 'exchangeWith_' + String(partner.id),
+    value: partner,
+  }));
+  return (
+    <ChoiceSheet
+      open={exchanging !== null}
+      header={
+        lastExchange
+          ? trn().text(
+              'ct.exchangeWith',
+              lastExchange.competitor.name ?? '',
+              GROUP_LABELS[lastExchange.group],
+            )
+          : undefined
+      }
+      testId="exchangeWithDialog"
+      choices={choices}
+      onChoose={state.exchangeWith}
     />
   );
 }

@@ -53,9 +53,12 @@ export function groupRows<C>(competitors: readonly C[], groups: number): GroupRo
 }
 
 /**
- * Moves the competitor of drawn row `from` to just before the first competitor at or after drawn row
- * `to` (both counted in the drawn list before the move); past the last row it goes to the end. A header
- * does not move. Changes `competitors` in place; answers whether anything moved.
+ * Drops the competitor of drawn row `from` into the gap before drawn row `to` (both counted in the
+ * drawn list before the move; the gap before a group's header ends the group above, and a gap past the
+ * last row ends the last group). Within its own group it moves to that place and the others close up.
+ * Into another group it changes places with the competitor it lands on (the one just after the gap, or
+ * the last of the group when the gap ends it), so that no third competitor changes group. A header does
+ * not move. Changes `competitors` in place; answers whether anything moved.
  */
 export function moveCompetitor<C>(
   competitors: C[],
@@ -66,12 +69,20 @@ export function moveCompetitor<C>(
   const picked = rows[from];
   if (!picked || picked.kind !== 'competitor') return false;
   const s = competitors.indexOf(picked.competitor);
-  if (s < 0) return false;
-  let t = competitors.length;
+  const landing = landedOn(rows, Math.max(0, to));
+  if (s < 0 || landing < 0) return false;
+  const groups = rows.filter((row) => row.kind === 'header').length;
+  const length = competitors.length;
+  if (groupOfIndex(length, groups, landing) !== groupOfIndex(length, groups, s)) {
+    return exchangeCompetitors(competitors, s, landing);
+  }
+  // Within the group: just before the first competitor at or after the gap, which is the first of the
+  // next group (or none) when the gap ends this one.
+  let t = length;
   for (let row = Math.max(0, to); row < rows.length; row++) {
     const candidate = rows[row];
     if (candidate.kind === 'competitor') {
-      t = competitors.indexOf(candidate.competitor);
+      t = candidate.index;
       break;
     }
   }
@@ -81,35 +92,41 @@ export function moveCompetitor<C>(
   return s !== t;
 }
 
+/**
+ * The place in the order of the competitor a drop into the gap before drawn row `to` lands on: the one
+ * just after the gap, or the last of the group that the gap ends; -1 for a list without competitors.
+ */
+function landedOn<C>(rows: readonly GroupRow<C>[], to: number): number {
+  const row = rows[to];
+  if (row?.kind === 'competitor') return row.index;
+  if (row?.kind === 'header' && row.group === 0) {
+    const first = rows.find((candidate) => candidate.kind === 'competitor');
+    return first?.kind === 'competitor' ? first.index : -1;
+  }
+  // Before a later header, or past the end: the last competitor above the gap.
+  for (let above = Math.min(to, rows.length) - 1; above >= 0; above--) {
+    const candidate = rows[above];
+    if (candidate.kind === 'competitor') return candidate.index;
+  }
+  return -1;
+}
+
+/**
+ * Exchanges the competitors at places `a` and `b` of the order, in place: each takes the other's group
+ * and place, and every other competitor stays where it was. Answers whether anything changed.
+ */
+export function exchangeCompetitors<C>(competitors: C[], a: number, b: number): boolean {
+  const length = competitors.length;
+  if (a === b || a < 0 || b < 0 || a >= length || b >= length) return false;
+  [competitors[a], competitors[b]] = [competitors[b], competitors[a]];
+  return true;
+}
+
 /** The group that holds the competitor at `index` of the ordered list. */
 export function groupOfIndex(competitors: number, groups: number, index: number): number {
   const { q, smaller } = groupSizes(competitors, groups);
   const inSmaller = smaller * q;
   return index < inSmaller ? Math.floor(index / q) : smaller + Math.floor((index - inSmaller) / (q + 1));
-}
-
-/** Where group `group` starts in the ordered list, and where the next one starts. */
-function groupSpan(competitors: number, groups: number, group: number): [number, number] {
-  const { q, smaller } = groupSizes(competitors, groups);
-  const start = (k: number) => (k <= smaller ? k * q : smaller * q + (k - smaller) * (q + 1));
-  return [start(group), start(group + 1)];
-}
-
-/**
- * Moves the competitor at `index` of the ordered list into group `group`, changing `competitors` in
- * place. The groups keep their sizes, so it lands on the edge of that group nearer to where it came
- * from: the last place moving up, the first moving down. The competitors between pass one place
- * towards its old group, each group between giving one to its neighbour. Answers whether anything moved.
- */
-export function moveToGroup<C>(competitors: C[], groups: number, index: number, group: number): boolean {
-  const length = competitors.length;
-  if (index < 0 || index >= length || group < 0 || group >= groups) return false;
-  const from = groupOfIndex(length, groups, index);
-  if (from === group) return false;
-  const [start, end] = groupSpan(length, groups, group);
-  const [moved] = competitors.splice(index, 1);
-  competitors.splice(group < from ? end - 1 : start, 0, moved);
-  return true;
 }
 
 /**

@@ -95,14 +95,14 @@ describe('DefineGroupStageSecondScreen', () => {
     random.mockRestore();
   });
 
-  it('moves a competitor to the next group without changing the group sizes', () => {
+  it('exchanges a competitor dragged into the next group with the one it lands on', () => {
     const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(), competitors(6), 2),
     );
     const [a1, a2, a3, b1, b2, b3] = ids(state);
     // a1 is dropped in the gap just below B's header (the list ended with it at row 4).
     state.reordered({ from: 1, to: 4, complete: () => undefined });
-    expect(ids(state)).toEqual([a2, a3, a1, b1, b2, b3]);
+    expect(ids(state)).toEqual([b1, a2, a3, a1, b2, b3]);
     expect(state.rows.map((row) => row.kind)).toEqual([
       'header',
       'competitor',
@@ -115,27 +115,48 @@ describe('DefineGroupStageSecondScreen', () => {
     ]);
   });
 
-  it('moves a competitor to a chosen group from its list of groups, and keeps the order when dismissed', () => {
+  it('moves a competitor to a chosen group by exchanging it with a chosen member, and keeps the order when either list is dismissed', () => {
     const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(), competitors(7), 2),
     );
-    const [a1, a2, a3, b1, b2, b3, b4] = ids(state);
+    const dealtOrder = ids(state);
+    const [a1, a2, a3, b1, b2, b3, b4] = dealtOrder;
     const b2Competitor = state.competitors[4];
     expect(state.groupOf(b2Competitor)).toBe(1);
     state.askMove(b2Competitor);
     expect(state.moving).toBe(b2Competitor);
     state.moveTo(undefined);
-    expect([state.moving, ids(state)]).toEqual([null, [a1, a2, a3, b1, b2, b3, b4]]);
+    expect([state.moving, state.exchanging, ids(state)]).toEqual([null, null, dealtOrder]);
 
     state.askMove(b2Competitor);
     state.moveTo(0);
     // The closing list still knows whom it was about and where from, so it keeps its title and entries as it
-    // slides away.
+    // slides away; the next one lists the members of the group chosen.
     expect([state.moving, state.lastAsked]).toEqual([null, { competitor: b2Competitor, group: 1 }]);
-    // It ends A; the last of A passes to B, and both groups keep their sizes.
-    expect(ids(state)).toEqual([a1, a2, b2, a3, b1, b3, b4]);
+    expect(state.exchanging).toEqual({ competitor: b2Competitor, group: 0 });
+    expect(state.membersOf(0).map((c) => c.id)).toEqual([a1, a2, a3]);
+    state.exchangeWith(undefined);
+    expect([state.exchanging, ids(state)]).toEqual([null, dealtOrder]);
+
+    state.askMove(b2Competitor);
+    state.moveTo(0);
+    state.exchangeWith(state.competitors[0]);
+    expect(ids(state)).toEqual([b2, a2, a3, b1, a1, b3, b4]);
     expect(state.groupOf(b2Competitor)).toBe(0);
-    expect(state.rows.filter((row) => row.kind === 'header').length).toBe(2);
+  });
+
+  it.each([
+    ['its own group', 1, 4],
+    ['a member of another group than the one chosen', 0, 5],
+  ])('exchanges nothing with %s', (_label, group, partner) => {
+    const { state } = openScreen<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), competitors(7), 2),
+    );
+    const dealtOrder = ids(state);
+    state.askMove(state.competitors[3]);
+    state.moveTo(group);
+    state.exchangeWith(state.competitors[partner]);
+    expect(ids(state)).toEqual(dealtOrder);
   });
 
   it('offers no move to a reader', () => {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import {
   dropRowBeforeMove,
+  exchangeCompetitors,
   GROUP_LABELS,
   groupOfIndex,
   groupRows,
   headerPositions,
   listOfParticipants,
   moveCompetitor,
-  moveToGroup,
   shuffleInPlace,
 } from './groupLayout';
 import { getFormatText, getGroupsForParticipants } from './groupSizing';
@@ -95,22 +95,93 @@ describe('group layout', () => {
   });
 });
 
-describe('moving a competitor', () => {
-  // A = a1 a2 a3 and B = b1 b2 b3; drawn: 0 A, 1 a1, 2 a2, 3 a3, 4 B, 5 b1, 6 b2, 7 b3.
-  const six = () => ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'];
+/** The competitors whose group differs between two orders of the same competitors. */
+function changedGroup<C>(before: readonly C[], after: readonly C[], groups: number): C[] {
+  const groupIn = (order: readonly C[], competitor: C) =>
+    groupOfIndex(order.length, groups, order.indexOf(competitor));
+  return before.filter((competitor) => groupIn(before, competitor) !== groupIn(after, competitor));
+}
 
+/** `count` competitors named by group and place ("a1", "b3", …) for the sizes `count` in `groups` gives. */
+function dealt(count: number, groups: number): string[] {
+  const order = range(0, count - 1).map(String);
+  return order.map((_, index) => {
+    const group = groupOfIndex(count, groups, index);
+    const first = order.findIndex((__, i) => groupOfIndex(count, groups, i) === group);
+    return GROUP_LABELS[group].toLowerCase() + String(index - first + 1);
+  });
+}
+
+const grouped = (order: string[], groups: number) =>
+  groupRows(order, groups).flatMap((row) => (row.kind === 'header' ? [row.label] : [row.competitor]));
+
+describe('dragging a competitor', () => {
+  // 10 in 3 groups; drawn: 0 A, 1 a1, 2 a2, 3 a3, 4 B, 5 b1, 6 b2, 7 b3, 8 C, 9 c1, 10 c2, 11 c3, 12 c4.
   it.each([
-    ['a1 down to the gap below B', 1, 5, ['a2', 'a3', 'a1', 'b1', 'b2', 'b3']],
-    ['b3 up to the gap below B', 7, 5, ['a1', 'a2', 'a3', 'b3', 'b1', 'b2']],
-    ['a1 past the last row', 1, 8, ['a2', 'a3', 'b1', 'b2', 'b3', 'a1']],
-    ['b1 to the top, above A', 5, 0, ['b1', 'a1', 'a2', 'a3', 'b2', 'b3']],
-    ['a2 onto itself', 2, 2, six()],
-    ['the header B', 4, 1, six()],
-    ['the header A', 0, 8, six()],
+    [
+      'a1 down within A, before a3',
+      1,
+      3,
+      ['A', 'a2', 'a1', 'a3', 'B', 'b1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'a1 to the end of A, above B',
+      1,
+      4,
+      ['A', 'a2', 'a3', 'a1', 'B', 'b1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'c4 up within C, below its header',
+      12,
+      9,
+      ['A', 'a1', 'a2', 'a3', 'B', 'b1', 'b2', 'b3', 'C', 'c4', 'c1', 'c2', 'c3'],
+    ],
+    [
+      'a1 into the gap below B: it changes places with b1',
+      1,
+      5,
+      ['A', 'b1', 'a2', 'a3', 'B', 'a1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'a2 onto c3 of C: only they change',
+      2,
+      11,
+      ['A', 'a1', 'c3', 'a3', 'B', 'b1', 'b2', 'b3', 'C', 'c1', 'c2', 'a2', 'c4'],
+    ],
+    [
+      'c1 up, just above its own header: it changes places with b3, the last of B',
+      9,
+      8,
+      ['A', 'a1', 'a2', 'a3', 'B', 'b1', 'b2', 'c1', 'C', 'b3', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'b2 to the very top: it changes places with a1',
+      6,
+      0,
+      ['A', 'b2', 'a2', 'a3', 'B', 'b1', 'a1', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
+    ],
+    [
+      'a3 past the last row: it changes places with c4',
+      3,
+      13,
+      ['A', 'a1', 'a2', 'c4', 'B', 'b1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'a3'],
+    ],
+    ['a2 onto itself', 2, 2, grouped(dealt(10, 3), 3)],
+    ['the header B', 4, 1, grouped(dealt(10, 3), 3)],
+    ['the header A', 0, 13, grouped(dealt(10, 3), 3)],
   ])('%s', (_label, from, to, expected) => {
-    const competitors = six();
-    moveCompetitor(competitors, groupRows(competitors, 2), from, to);
-    expect(competitors).toEqual(expected);
+    const order = dealt(10, 3);
+    moveCompetitor(order, groupRows(order, 3), from, to);
+    expect(grouped(order, 3)).toEqual(expected);
+  });
+
+  it("changes the group of exactly two competitors in 16 groups, dropping A's first into P", () => {
+    const before = dealt(48, 16);
+    const order = [...before];
+    const rows = groupRows(order, 16);
+    const pHeader = rows.findIndex((row) => row.kind === 'header' && row.label === 'P');
+    expect(moveCompetitor(order, rows, 1, pHeader + 2)).toBe(true);
+    expect(changedGroup(before, order, 16)).toEqual(['a1', 'p2']);
   });
 
   it.each([
@@ -123,57 +194,31 @@ describe('moving a competitor', () => {
   });
 });
 
-describe('moving a competitor to a group', () => {
-  // 10 in 3 groups: A = a1 a2 a3, B = b1 b2 b3, C = c1 c2 c3 c4.
-  const ten = () => ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1', 'c2', 'c3', 'c4'];
-  const grouped = (order: string[]) =>
-    groupRows(order, 3).flatMap((row) => (row.kind === 'header' ? [row.label] : [row.competitor]));
-
+describe('exchanging two competitors', () => {
   it.each([
-    [
-      'a1 down to B: first of B, b1 passes to A',
-      0,
-      1,
-      ['A', 'a2', 'a3', 'b1', 'B', 'a1', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
-    ],
-    [
-      'a3 down to C: first of C, one passes from each group between',
-      2,
-      2,
-      ['A', 'a1', 'a2', 'b1', 'B', 'b2', 'b3', 'c1', 'C', 'a3', 'c2', 'c3', 'c4'],
-    ],
-    [
-      'c4 up to A: last of A, one passes down from each group between',
-      9,
-      0,
-      ['A', 'a1', 'a2', 'c4', 'B', 'a3', 'b1', 'b2', 'C', 'b3', 'c1', 'c2', 'c3'],
-    ],
-    [
-      'b1 up to A: last of A, a3 passes to B',
-      3,
-      0,
-      ['A', 'a1', 'a2', 'b1', 'B', 'a3', 'b2', 'b3', 'C', 'c1', 'c2', 'c3', 'c4'],
-    ],
-    [
-      'b3 down to the larger C',
-      5,
-      2,
-      ['A', 'a1', 'a2', 'a3', 'B', 'b1', 'b2', 'c1', 'C', 'b3', 'c2', 'c3', 'c4'],
-    ],
-  ])('%s', (_label, index, group, expected) => {
-    const order = ten();
-    expect(moveToGroup(order, 3, index, group)).toBe(true);
-    expect(grouped(order)).toEqual(expected);
+    ['a1 of A with c1 of C, in 3 groups', 9, 3, 'a1', 'c1', ['a1', 'c1']],
+    ['a1 of A with p3 of P, in 16 groups', 48, 16, 'a1', 'p3', ['a1', 'p3']],
+    ['h2 of H with i1 of I, in 16 groups', 48, 16, 'h2', 'i1', ['h2', 'i1']],
+    ['the last of the first group with the last of the last', 10, 3, 'a3', 'c4', ['a3', 'c4']],
+    ['one of a smaller group with one of a larger', 11, 3, 'a2', 'c4', ['a2', 'c4']],
+    ['two of the same group', 9, 3, 'b1', 'b3', []],
+  ])('%s', (_label, count, groups, a, b, changed) => {
+    const before = dealt(count, groups);
+    const order = [...before];
+    expect(exchangeCompetitors(order, order.indexOf(a), order.indexOf(b))).toBe(true);
+    expect(changedGroup(before, order, groups)).toEqual(changed);
+    // Each takes the other's place; nobody else moves.
+    expect(order).toEqual(before.map((c) => (c === a ? b : c === b ? a : c)));
   });
 
   it.each([
-    ['its own group', 4, 1],
-    ['a group that does not exist', 4, 3],
-    ['a place past the end', 10, 0],
-  ])('leaves the order as it was when asked to move to %s', (_label, index, group) => {
-    const order = ten();
-    expect(moveToGroup(order, 3, index, group)).toBe(false);
-    expect(order).toEqual(ten());
+    ['a place with itself', 4, 4],
+    ['a place past the end', 2, 9],
+    ['a place before the start', -1, 2],
+  ])('leaves the order as it was when asked to exchange %s', (_label, a, b) => {
+    const order = dealt(9, 3);
+    expect(exchangeCompetitors(order, a, b)).toBe(false);
+    expect(order).toEqual(dealt(9, 3));
   });
 
   it('finds the group of every place, smaller groups first', () => {

@@ -34,9 +34,18 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
     return !this.tournament.hasStarted && this.tournament.access === Access.Write;
   }
 
-  /** Opens a competitor (or the form for a new one); a change made there reloads this list. */
-  _navigateToEditCompetitor(competitor?: Competitor): Promise<void> {
-    return this.navigate(screens.CompetitorScreen(this.tournament, competitor));
+  /**
+   * Opens a competitor (or the form for a new one); a change made there reloads this list. The form for a
+   * new one may instead ask to correct the competitor of the same name, which then opens in its place.
+   */
+  async _navigateToEditCompetitor(competitor?: Competitor): Promise<void> {
+    let toCorrect: Competitor | undefined;
+    await this.navigate(
+      screens.CompetitorScreen(this.tournament, competitor, this.data ?? [], (namesake) => {
+        toCorrect = namesake;
+      }),
+    );
+    if (toCorrect && this.mounted) await this._navigateToEditCompetitor(toCorrect);
   }
 }
 

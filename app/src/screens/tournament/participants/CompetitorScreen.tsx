@@ -1,6 +1,7 @@
 import '../tournament.css';
 
-import { Access, Roles } from '@korvane/protocol/values';
+import { Access, ErrorCode, Roles } from '@korvane/protocol/values';
+import { useEffect, useRef } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -20,16 +21,29 @@ import {
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
+import { namesakeOf } from './namesake';
 
 export const SHIELD_IMAGE = 'assets/images/escudo.png';
+
+/** The organiser's answer when a new competitor's name is taken. */
+export type NamesakeAnswer = 'correct' | 'another';
 
 /** One participant: rename it, or remove it while the tournament has no matches; also the form for a new one. */
 export class CompetitorState extends NameFormState {
   subname = '';
+  /** Counts the requests to put the focus back in the name field (the view follows it). */
+  nameFocusRequests = 0;
 
   constructor(
     readonly tournament: Tournament,
     readonly competitor: Competitor | undefined,
+    /** The tournament's competitors as listed, against whose names a new name is checked. */
+    readonly others: readonly Competitor[] = [],
+    /**
+     * Told the competitor to correct when the organiser, told that the name of a new one exists, chose to
+     * correct that one instead; this form then closes, and the opener opens that competitor.
+     */
+    private readonly onCorrectNamesake?: (namesake: Competitor) => void,
   ) {
     super();
   }
@@ -59,9 +73,23 @@ export class CompetitorState extends NameFormState {
     });
   }
 
-  /** Sends the texts as typed: neither is trimmed, and an empty subname is sent empty. */
+  /**
+   * Sends the texts as typed: neither is trimmed, and an empty subname is sent empty. A name another
+   * competitor has already is not sent: a rename is refused under the field, and for a new competitor
+   * the organiser is asked whether it was meant as a correction of that one.
+   */
   async save(): Promise<void> {
     if (!this._okButtonEnabled || !this.validate()) return;
+    const namesake = namesakeOf(this.others, this.name, this.competitor);
+    if (namesake) {
+      if (this.competitor === undefined && (await this.askNamesake(namesake)) === 'correct') {
+        this.onCorrectNamesake?.(namesake);
+        this.close();
+      } else {
+        this._nameTaken();
+      }
+      return;
+    }
     const id = String(this.tournament.id);
     const competitor = this.competitor;
     const outcome = await this.runChange(
@@ -72,6 +100,31 @@ export class CompetitorState extends NameFormState {
       { progressKey: 'global.savingData' },
     );
     if (outcome?.ok) this.back();
+    // Another device gave the name to a participant after this list was loaded.
+    else if (outcome?.code === ErrorCode.ParticipantNameTaken) this._nameTaken();
+  }
+
+  /**
+   * Says that `namesake` has the name typed, and asks whether to correct it or to add another competitor
+   * (under a name of its own); none when dismissed.
+   */
+  askNamesake(namesake: Competitor): Promise<NamesakeAnswer | undefined> {
+    return this.ask<NamesakeAnswer>({
+      header: trn().text('c.nameExistsTitle'),
+      message: trn().text('c.nameExists', namesake.name ?? ''),
+      buttons: [
+        { text: trn().textCap('c.addAnother'), testId: 'c.addAnother', value: 'another' },
+        { text: trn().textCap('c.correctExisting'), testId: 'c.correctExisting', value: 'correct' },
+      ],
+    });
+  }
+
+  /** The name stays in the field, marked as taken, for the organiser to make it a name of its own. */
+  private _nameTaken(): void {
+    this.setState(() => {
+      this.nameError = trn().text('c.nameTaken');
+      this.nameFocusRequests++;
+    });
   }
 
   /** Asks first; the removal itself is `removeCompetitorConfirmed`. */
@@ -142,6 +195,11 @@ function CompetitorImage({ state }: { state: CompetitorState }) {
 
 function CompetitorView({ state }: { state: CompetitorState }) {
   useScreenState(state);
+  const nameRef = useRef<HTMLIonInputElement | null>(null);
+  const { nameFocusRequests } = state;
+  useEffect(() => {
+    if (nameFocusRequests > 0) void nameRef.current?.setFocus();
+  }, [nameFocusRequests]);
   setCrashKey(CrashKeys.loadingFrom, state.crashName);
   const actions = state.isAdmin
     ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
@@ -160,6 +218,7 @@ function CompetitorView({ state }: { state: CompetitorState }) {
             disabled={!state.isAdmin}
             enterKeyHint="next"
             autoFocus={state.competitor === undefined}
+            inputRef={nameRef}
             large
           />
           <FormField
@@ -189,6 +248,15 @@ function CompetitorView({ state }: { state: CompetitorState }) {
   );
 }
 
-export function CompetitorScreen(tournament: Tournament, competitor?: Competitor) {
-  return defineScreen('CompetitorScreen', () => new CompetitorState(tournament, competitor), CompetitorView);
+export function CompetitorScreen(
+  tournament: Tournament,
+  competitor?: Competitor,
+  others: readonly Competitor[] = [],
+  onCorrectNamesake?: (namesake: Competitor) => void,
+) {
+  return defineScreen(
+    'CompetitorScreen',
+    () => new CompetitorState(tournament, competitor, others, onCorrectNamesake),
+    CompetitorView,
+  );
 }
