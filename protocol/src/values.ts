@@ -158,6 +158,13 @@ export const MIN_PHASE_COMPETITORS: Readonly<Record<PhaseFormat, number>> = {
   [Format.Cup]: 2,
 };
 /**
+ * Fewest competitors that must enter the first of these phases for it and every one after it to be
+ * played: a phase receives only competitors of the phase before, so the most demanding format counts.
+ */
+export function minCompetitorsFor(phases: readonly PhaseFormat[]): number {
+  return Math.max(0, ...phases.map((phase) => MIN_PHASE_COMPETITORS[phase]));
+}
+/**
  * Most competitors in one tournament. A four-round league of this many is already some 130,000 matches;
  * the largest group stage the phone offers (48 groups of 3) needs 144.
  */

@@ -353,13 +353,17 @@ describe('advancephase', () => {
   });
 
   it.each([
-    ['four into a group stage', 'G', 4, 'not_enough_players'],
-    ['five into a group stage', 'G', 5, 'tournament_updated'],
-    ['two into a league', 'L', 2, 'tournament_updated'],
-  ])('%s: %s', async (_label, next, count, code) => {
+    ['four into a group stage', ['G'], 4, 'not_enough_players'],
+    ['five into a group stage', ['G'], 5, 'tournament_updated'],
+    ['two into a league', ['L'], 2, 'tournament_updated'],
+    // The group stage after the league can only receive whom the league received.
+    ['four into a league before a group stage', ['L', 'G'], 4, 'not_enough_players'],
+    ['five into a league before a group stage', ['L', 'G'], 5, 'tournament_updated'],
+  ])('%s', async (_label, next, count, code) => {
     const owner = h.user();
     const parent = await makeTournament(owner, letters(8));
-    const ids = [(await phase(owner, parent.id, 'L')).id, (await phase(owner, parent.id, next)).id];
+    const ids = [(await phase(owner, parent.id, 'L')).id];
+    for (const type of next) ids.push((await phase(owner, parent.id, type)).id);
     await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: ids.join(','), phase1: ids[0] });
     await owner.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS });
     const advance = {

@@ -4,6 +4,7 @@ import {
   isPhaseFormat,
   MAX_PHASES,
   MIN_PHASE_COMPETITORS,
+  minCompetitorsFor,
   type PhaseFormat,
 } from '@korvane/protocol';
 
@@ -69,12 +70,13 @@ export interface Classified {
  * Resolves the classified list of a phase advance, in the order it was sent in. Each sent id names a
  * competitor of the ending phase by the id it came in with (`link`), or by its own id when it has none,
  * which is how the standings present them. A repeated or unknown id throws `invalid_parameters`; fewer
- * than the next phase's format needs throws `not_enough_players`, because that phase could not be played.
+ * than the phases still to come need (`minCompetitorsFor`) throws `not_enough_players`, because one of
+ * them could then not be played.
  */
 export function resolveClassified(
   classified: readonly number[],
   ending: readonly PhaseCompetitor[],
-  next: PhaseFormat,
+  remaining: readonly PhaseFormat[],
 ): Classified[] {
   const byLink = new Map<number, number>();
   for (const c of ending) byLink.set(c.link ?? c.id, c.id);
@@ -88,10 +90,10 @@ export function resolveClassified(
     seen.add(sent);
     return { id, link: sent };
   });
-  if (result.length < MIN_PHASE_COMPETITORS[next]) {
+  if (result.length < minCompetitorsFor(remaining)) {
     throw new DomainError(
       ErrorCode.NotEnoughPlayers,
-      `${result.length} classified cannot play a phase of format ${next}`,
+      `${result.length} classified cannot play the phases ${remaining.join(', ')}`,
     );
   }
   return result;

@@ -1,4 +1,11 @@
-import { ErrorCode, Format, hasStarted, isPhaseFormat, TournamentStatus } from '@korvane/protocol';
+import {
+  ErrorCode,
+  Format,
+  hasStarted,
+  isPhaseFormat,
+  type PhaseFormat,
+  TournamentStatus,
+} from '@korvane/protocol';
 
 import { assertPlayableChain, resolveClassified, seedClassified } from '../domain';
 import { refuse } from '../outcome';
@@ -101,12 +108,16 @@ export async function advancePhase(
   if (!ending || !next) refuse(ErrorCode.InvalidParameters);
   if (!hasStarted(ending.status)) refuse(ErrorCode.InvalidParameters);
   if (hasStarted(next.status)) refuse(ErrorCode.TournamentStarted);
-  const nextFormat = next.type ?? '';
-  if (!isPhaseFormat(nextFormat)) refuse(ErrorCode.InvalidParameters);
+  const remaining: PhaseFormat[] = [];
+  for (const phaseId of phaseIds.slice(nextIndex)) {
+    const format = phaseId === next.id ? next.type : (await getTournament(db, phaseId))?.type;
+    if (!isPhaseFormat(format)) refuse(ErrorCode.InvalidParameters);
+    remaining.push(format);
+  }
 
   const endingCompetitors = await listCompetitors(db, ending.id);
   const byId = new Map(endingCompetitors.map((c) => [c.id, c]));
-  const sent = new Map(resolveClassified(classified, endingCompetitors, nextFormat).map((c) => [c.id, c]));
+  const sent = new Map(resolveClassified(classified, endingCompetitors, remaining).map((c) => [c.id, c]));
   // The order they join in is the next phase's seeding, so it is taken from the standings, whatever
   // order the request listed them in.
   const seeded = seedClassified([...sent.keys()], {
