@@ -128,10 +128,7 @@ describe('DefineMultiPhaseScreen', () => {
     state._addLeaguePhase();
     state._addGroupStagePhase();
     state._addCupPhase();
-    expect([state.phases, snackBars.mock.calls]).toEqual([
-      ['L', 'C'],
-      [['** ct.phaseTooFew not found']],
-    ]);
+    expect([state.phases, snackBars.mock.calls]).toEqual([['L', 'C'], [['** ct.phaseTooFew not found']]]);
     expect(state.refusalText('G')).not.toBeNull();
     expect(state.refusalText('L')).toBeNull();
   });
