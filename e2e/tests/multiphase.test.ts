@@ -7,7 +7,14 @@ import { addParticipants, callApi, createTournament, followTournament, getTourna
 import { screenshot } from '../support/browser';
 import { byId, openTournament, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
-import { enterResult, getCompetitorIds, getMatches, playRoundRobin, top } from '../support/play';
+import {
+  enterResult,
+  getCompetitorIds,
+  getMatches,
+  playRoundRobin,
+  tappableMatches,
+  top,
+} from '../support/play';
 import { text } from '../support/texts';
 
 const NAMES = Array.from({ length: 16 }, (_, i) => `Team ${String.fromCharCode(65 + i)}`);
@@ -18,6 +25,16 @@ const dialog = (page: Page) => page.locator('ion-alert').last();
 /** An entry of one phase's section of the tournament menu. */
 const phaseEntry = (page: Page, phase: number, key: string) =>
   top(page).getByTestId(`phase${phase}`).getByTestId(key);
+
+interface StandingJson {
+  id: number;
+  name: string;
+  group: string;
+  link: number;
+  pt: number;
+  dif: number;
+  pf: number;
+}
 
 interface PhaseJson {
   id: number;
@@ -138,12 +155,13 @@ describe('a multi-phase tournament', () => {
     expect([groupMatches.length, new Set(groupMatches.map((m) => m.group)).size]).toEqual([24, 4]);
     await playRoundRobin(server, organiser.token, groupPhase, groupIds);
 
-    // Phase 1 ends: of the top two of each group, only the winners go through.
+    // Phase 1 ends: of the top two of each group, only the winners go through. A league followed by a cup
+    // needs a pair.
     await phaseEntry(page, 1, 't.advancePhase').click();
-    await visibleText(page, text('en', 't.selectClassified', 4)).waitFor();
+    await visibleText(page, text('en', 't.selectClassified', 2)).waitFor();
     await expect.poll(() => top(page).locator('[data-selected="true"]').count()).toBe(8);
     const standings = (await callApi(server, 'standings.php', organiser.token, { tournamentid: groupPhase }))
-      .standings as { id: number; name: string; group: string; link: number; pt: number }[];
+      .standings as StandingJson[];
     const byGroup = new Map<string, typeof standings>();
     for (const row of standings) byGroup.set(row.group, [...(byGroup.get(row.group) ?? []), row]);
     const winners = [...byGroup.values()].map((rows) => rows[0]);
@@ -156,11 +174,14 @@ describe('a multi-phase tournament', () => {
     await dialog(page).getByTestId('ok').click();
     await phaseEntry(page, 2, 't.createMatchesPhase').waitFor();
 
-    // Winners enter seeded: equal points (all won every match) go by the larger id first.
+    // Winners enter seeded: by points, difference and goals; level on all of them (all won every match
+    // alike), by the larger id first.
     const leagueCompetitors = (
       await callApi(server, 'getcompetitors.php', organiser.token, { tournamentid: leaguePhase })
     ).participants as { id: number; name: string }[];
-    const seeded = [...winners].sort((a, b) => b.pt - a.pt || b.link - a.link);
+    const seeded = [...winners].sort(
+      (a, b) => b.pt - a.pt || b.dif - a.dif || b.pf - a.pf || b.link - a.link,
+    );
     expect(leagueCompetitors.map((c) => c.name)).toEqual(seeded.map((row) => row.name));
 
     // A reader sees the finished first phase and the league, and can change neither.
@@ -224,5 +245,148 @@ describe('a multi-phase tournament', () => {
     expect(cupNames).toEqual(leagueCompetitors.slice(0, 2).map((c) => c.name));
     const ended = (await getTournament(server, organiser.token, cupPhase)) as PhaseJson;
     expect(ended.status).toBe(3);
+  });
+
+  it('group stage into a cup: the advance names the unplayed match, and no group meets itself in the first round', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const created = await createTournament(server, organiser.token, 'Derby Days');
+    const teams = [
+      'Ajax Cape',
+      'Boca North',
+      'Celta Row',
+      'Dinamo Park',
+      'Elche Hill',
+      'Fenix Vale',
+      'Gent Lake',
+      'Hajduk Bay',
+    ];
+    await addParticipants(server, organiser.token, created.id, teams);
+    const device = await harness.device({ preferences: organiser.phone });
+    const { page } = device;
+    await startSignedIn(device);
+    await openTournament(page, 'Derby Days');
+
+    await byId(page, 't.createMatches').click();
+    await byId(page, 'ct.multiPhase').click();
+    await byId(page, 'ct.addGroupPhase').click();
+    await byId(page, 'ct.addCupPhase').click();
+    await byId(page, 'okButton').click();
+    await phaseEntry(page, 1, 't.createMatchesPhase').waitFor();
+    const parent = (await getTournament(server, organiser.token, created.id)) as PhaseJson;
+    const [groupPhase, cupPhase] = (parent.phaseids ?? '').split(',').map(Number);
+
+    // Two groups of four, as the group screen lays them out.
+    await phaseEntry(page, 1, 't.createMatchesPhase').click();
+    await byId(page, 'groups_2').click();
+    await byId(page, 'global.continue').click();
+    for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0']) await byId(page, tile).click();
+    await byId(page, 'ct.generateRandom').click();
+    await dialog(page).getByTestId('ok').click();
+    await phaseEntry(page, 1, 't.advancePhase').waitFor();
+
+    // In each group, the earlier a team joined, the better it ends; a winner scores 1 plus its margin.
+    // Group A's winner and group B's runner-up win by more, so the seeding reads A1, B1, B2, A2, whose
+    // plain pairing (1 against 4, 2 against 3) would be two matches inside a group. The match of A's
+    // last two stays unplayed.
+    const members = (
+      await callApi(server, 'getcompetitors.php', organiser.token, { tournamentid: groupPhase })
+    ).participants as { id: number; name: string; group: string }[];
+    const nameOf = new Map(members.map((c) => [c.id, c.name]));
+    const [a, b] = ['A', 'B'].map((group) =>
+      members
+        .filter((c) => c.group === group)
+        .map((c) => c.id)
+        .sort((x, y) => x - y),
+    );
+    const margin = new Map([
+      [a[0], 5],
+      [b[1], 3],
+    ]);
+    const unplayed = (await getMatches(server, organiser.token, groupPhase)).find(
+      (m) => [m.home, m.away].sort().join() === [a[2], a[3]].sort().join(),
+    )!;
+    for (const match of await getMatches(server, organiser.token, groupPhase)) {
+      if (match.id === unplayed.id || match.away === undefined) continue;
+      const winner = Math.min(match.home, match.away);
+      const score = 1 + (margin.get(winner) ?? 0);
+      await callApi(server, 'setmatchdetails.php', organiser.token, {
+        tournamentid: groupPhase,
+        matchid: match.id,
+        hr: winner === match.home ? score : 0,
+        ar: winner === match.home ? 0 : score,
+      });
+    }
+
+    await phaseEntry(page, 1, 't.advancePhase').click();
+    await visibleText(page, text('en', 't.selectClassified', 2)).waitFor();
+    await expect.poll(() => top(page).locator('[data-selected="true"]').count()).toBe(4);
+    await byId(page, 't.selectedN').click();
+    const question = dialog(page).locator('.alert-message');
+    await question.waitFor();
+    const unplayedName = `${nameOf.get(unplayed.home)} – ${nameOf.get(unplayed.away ?? 0)}`;
+    expect((await question.innerText()).split('\n').filter(Boolean)).toEqual([
+      text('en', 't.unplayedMatches', 1),
+      unplayedName,
+      text('en', 't.confirmAdvance'),
+    ]);
+    await auditScreen(page);
+    await screenshot(page, 'phase-advance-unplayed');
+    await dialog(page).getByTestId('ok').click();
+    await phaseEntry(page, 2, 't.createMatchesPhase').waitFor();
+
+    // The seeded draw: each group winner meets the other group's runner-up.
+    await phaseEntry(page, 2, 't.createMatchesPhase').click();
+    await byId(page, 'ct.generateAuto').click();
+    await phaseEntry(page, 2, 't.scores').click();
+    await expect.poll(() => tappableMatches(page).count()).toBe(2);
+    const shown = (await tappableMatches(page).allInnerTexts()).map((item) =>
+      teams.filter((team) => item.includes(team)),
+    );
+    const expected = [
+      [a[0], b[1]],
+      [b[0], a[1]],
+    ].map((pair) => pair.map((id) => nameOf.get(id) ?? '').sort());
+    expect(shown.map((pair) => [...pair].sort())).toEqual(expected);
+    await auditScreen(page);
+    await screenshot(page, 'cup-after-groups');
+    expect((await getCompetitorIds(server, organiser.token, cupPhase)).length).toBe(4);
+  });
+
+  it('refuses, in the user language, a group stage the tournament could never play, and announces no fourth phase', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const created = await createTournament(server, organiser.token, 'Vier gewinnt');
+    await addParticipants(server, organiser.token, created.id, NAMES.slice(0, 6));
+    const device = await harness.device({ preferences: organiser.phone, locale: 'de-DE' });
+    const { page } = device;
+    await startSignedIn(device);
+    await openTournament(page, 'Vier gewinnt');
+    await byId(page, 't.createMatches').click();
+    await byId(page, 'ct.multiPhase').waitFor();
+
+    // Another device removes two participants while the format choice is open.
+    for (const id of (await getCompetitorIds(server, organiser.token, created.id)).slice(4)) {
+      await callApi(server, 'deletecompetitor.php', organiser.token, {
+        tournamentid: created.id,
+        competitorid: id,
+      });
+    }
+    await byId(page, 'ct.multiPhase').click();
+    const reason = text('de', 'ct.phaseTooFew', text('de', 'ct.groupStage'), 5, 4);
+    await byId(page, 'ct.addGroupPhase').getByText(reason).waitFor();
+    await byId(page, 'ct.addGroupPhase').click();
+    await page.locator('ion-toast').filter({ visible: true }).getByText(reason).waitFor();
+    expect(await byId(page, 'phase_1').count()).toBe(0);
+    await auditScreen(page);
+    await screenshot(page, 'multi-phase-refused');
+
+    for (let i = 0; i < 3; i++) await byId(page, 'ct.addLeaguePhase').click();
+    await byId(page, 'phase_3').waitFor();
+    expect(await byId(page, 'nextPhase').count()).toBe(0);
+    expect(await byId(page, 'ct.addLeaguePhase').count()).toBe(0);
+    await byId(page, 'okButton').waitFor();
+    await auditScreen(page);
+    await screenshot(page, 'multi-phase-three-leagues');
   });
 });

@@ -151,6 +151,22 @@ export const LINK_PREFIX_LENGTH = LINK_PREFIX.length;
 /** Phases of a multi-phase tournament. */
 export const MAX_PHASES = 3;
 /**
+ * Fewest competitors each phase format can be played with: a group stage needs two groups, one of them
+ * of three, since the phone offers no group stage below five; a league or a cup needs a pair.
+ */
+export const MIN_PHASE_COMPETITORS: Readonly<Record<PhaseFormat, number>> = {
+  [Format.GroupStage]: 5,
+  [Format.League]: 2,
+  [Format.Cup]: 2,
+};
+/**
+ * Fewest competitors that must enter the first of these phases for it and every one after it to be
+ * played: a phase receives only competitors of the phase before, so the most demanding format counts.
+ */
+export function minCompetitorsFor(phases: readonly PhaseFormat[]): number {
+  return Math.max(0, ...phases.map((phase) => MIN_PHASE_COMPETITORS[phase]));
+}
+/**
  * Most competitors in one tournament. A four-round league of this many is already some 130,000 matches;
  * the largest group stage the phone offers (48 groups of 3) needs 144.
  */

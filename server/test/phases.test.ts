@@ -162,6 +162,22 @@ describe('setmultiphase', () => {
   });
 });
 
+describe('setmultiphase with few competitors', () => {
+  it.each([
+    ['a group stage after a league, for four', 4, ['L', 'G'], 'not_enough_players'],
+    ['a league and a cup, for four', 4, ['L', 'C'], 'tournament_updated'],
+    ['a group stage first, for five', 5, ['G', 'C'], 'tournament_updated'],
+  ])('answers %s', async (_label, n, types, code) => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(n));
+    const ids: number[] = [];
+    for (const type of types) ids.push((await phase(owner, parent.id, type)).id);
+    expect(
+      await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: ids.join(','), phase1: ids[0] }),
+    ).toEqual({ error: code });
+  });
+});
+
 describe('phases of confirmations that never registered', () => {
   /** The phase records the parent holds, registered or not, in creation order. */
   async function phaseRecords(parent: number): Promise<number[]> {
@@ -197,7 +213,7 @@ describe('phases of confirmations that never registered', () => {
 });
 
 describe('advancephase', () => {
-  it('carries the classified on in the order sent, phase after phase, into a seeded cup', async () => {
+  it('carries the classified on in seeding order, whatever order they are sent in, into a seeded cup', async () => {
     const owner = h.user();
     const { parent, ids } = await multiPhase(owner);
     const [g, l, c] = ids;
@@ -206,20 +222,26 @@ describe('advancephase', () => {
 
     const standings = (await owner.get('standings', { tournamentid: g })).standings as Json[];
     expect(standings.every((r) => parent.ids.includes(r.link))).toBe(true);
-    const classified = [standings[0].link, standings[4].link, standings[1].link, standings[5].link];
+    // Rows 0 to 3 are group A's ranking, 4 to 7 group B's: winners first, then runners-up, each place
+    // by points, difference, goals scored and then the larger id.
+    const place = (row: Json) => standings.filter((r) => r.group === row.group).indexOf(row);
+    const classified = [standings[5], standings[1], standings[4], standings[0]];
+    const seeded = [...classified]
+      .sort((a, b) => place(a) - place(b) || b.pt - a.pt || b.dif - a.dif || b.pf - a.pf || b.link - a.link)
+      .map((row) => row.link);
     expect(
       await owner.get('advancephase', {
         tournamentid: parent.id,
         nextphase: l,
         nextphasecount: 1,
-        classified: classified.join(','),
+        classified: classified.map((row) => row.link).join(','),
       }),
     ).toEqual({ error: 'tournament_updated' });
 
     expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.rounds).toBe(1);
     expect((await owner.get('gettournament', { tournamentid: g })).tournament.status).toBe(3);
     const second = (await owner.get('getcompetitors', { tournamentid: l })).participants as Json[];
-    expect(second.map((x) => x.link)).toEqual(classified);
+    expect(second.map((x) => x.link)).toEqual(seeded);
 
     await owner.get('generateroundrobin', { tournamentid: l, rounds: 1, ...POINTS });
     await playAll(owner, l);
@@ -275,6 +297,82 @@ describe('advancephase', () => {
       }),
     ).toEqual({ error: code });
     expect((await owner.get('gettournament', { tournamentid: parent.id })).tournament.rounds).toBe(0);
+  });
+
+  it('keeps the groups apart in the first round of a cup that follows them', async () => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(8));
+    const [g, c] = [(await phase(owner, parent.id, 'G')).id, (await phase(owner, parent.id, 'C')).id];
+    await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: `${g},${c}`, phase1: g });
+    await startGroupStage(owner, g);
+    // The earlier a competitor joined its group, the better it ends; a winner scores 1 plus its margin.
+    // Group A's winner and group B's runner-up win by more, so the seeding reads A1, B1, B2, A2, whose
+    // plain pairing (1 against 4, 2 against 3) would be two matches inside a group.
+    const phaseIds = ((await owner.get('getcompetitors', { tournamentid: g })).participants as Json[]).map(
+      (x) => x.id as number,
+    );
+    const margin = new Map([
+      [phaseIds[0], 5],
+      [phaseIds[5], 3],
+    ]);
+    for (const m of await matchesOf(owner, g)) {
+      const winner = Math.min(m.home, m.away);
+      const score = 1 + (margin.get(winner) ?? 0);
+      const [hr, ar] = winner === m.home ? [score, 0] : [0, score];
+      await owner.get('setmatchdetails', { tournamentid: g, matchid: m.id, hr, ar, classifies: 'null' });
+    }
+    const top = [parent.ids[0], parent.ids[1], parent.ids[4], parent.ids[5]];
+    await owner.get('advancephase', {
+      tournamentid: parent.id,
+      nextphase: c,
+      nextphasecount: 1,
+      classified: top.join(','),
+    });
+    const entered = ((await owner.get('getcompetitors', { tournamentid: c })).participants as Json[]).map(
+      (x) => x.link as number,
+    );
+    expect(entered).toEqual([parent.ids[0], parent.ids[4], parent.ids[5], parent.ids[1]]);
+
+    expect(await owner.get('generateknockout_seeded', { tournamentid: c })).toEqual({ error: 'ok' });
+    const linkOf = new Map(
+      ((await owner.get('getcompetitors', { tournamentid: c })).participants as Json[]).map((x) => [
+        x.id,
+        x.link,
+      ]),
+    );
+    const label = new Map([
+      [parent.ids[0], 'A1'],
+      [parent.ids[1], 'A2'],
+      [parent.ids[4], 'B1'],
+      [parent.ids[5], 'B2'],
+    ]);
+    const firstRound = (await matchesOf(owner, c))
+      .filter((m) => m.round === 1)
+      .map((m) => `${label.get(linkOf.get(m.home))}-${label.get(linkOf.get(m.away))}`);
+    expect(firstRound).toEqual(['A1-B2', 'B1-A2']);
+  });
+
+  it.each([
+    ['four into a group stage', ['G'], 4, 'not_enough_players'],
+    ['five into a group stage', ['G'], 5, 'tournament_updated'],
+    ['two into a league', ['L'], 2, 'tournament_updated'],
+    // The group stage after the league can only receive whom the league received.
+    ['four into a league before a group stage', ['L', 'G'], 4, 'not_enough_players'],
+    ['five into a league before a group stage', ['L', 'G'], 5, 'tournament_updated'],
+  ])('%s', async (_label, next, count, code) => {
+    const owner = h.user();
+    const parent = await makeTournament(owner, letters(8));
+    const ids = [(await phase(owner, parent.id, 'L')).id];
+    for (const type of next) ids.push((await phase(owner, parent.id, type)).id);
+    await owner.get('setmultiphase', { tournamentid: parent.id, phaseids: ids.join(','), phase1: ids[0] });
+    await owner.get('generateroundrobin', { tournamentid: ids[0], rounds: 1, ...POINTS });
+    const advance = {
+      tournamentid: parent.id,
+      nextphase: ids[1],
+      nextphasecount: 1,
+      classified: parent.ids.slice(0, count).join(','),
+    };
+    expect(await owner.get('advancephase', advance)).toEqual({ error: code });
   });
 
   it('refuses to advance from a phase without matches', async () => {

@@ -318,7 +318,7 @@ export class TournamentApiProvider {
     ]);
   }
 
-  /** `classified`: the competitor ids in seeding order. */
+  /** `classified`: the ids of the competitors that go through; the server seeds them from the standings. */
   advancePhase(
     tournament: Tournament,
     nextphase: Tournament,

@@ -1,6 +1,6 @@
 import { ErrorCode, SuccessCode } from '@korvane/protocol/values';
 
-import type { Competitor, Standings, Tournament } from '../model';
+import { type Competitor, MatchList, type Standings, type Tournament } from '../model';
 import { debugLog } from '../platform';
 import type { GenericCall } from '../repository/envelopes';
 import { CodedError } from '../repository/errors';
@@ -49,6 +49,13 @@ export class DataService {
     return call.standings;
   }
 
+  /** The matches of a tournament with the competitors they name. */
+  async fetchMatches(id: string): Promise<MatchList> {
+    const call = await this.repository.fetchMatches(id);
+    if (call.error !== SuccessCode.Ok) fail(call);
+    return new MatchList(call.rounds, call.participants, call.venues);
+  }
+
   /** A phase of the multi-phase tournament `parentid`; "create_tournament" is sent when it was created. */
   async createTournament(name: string, parentid: number, type: string): Promise<Tournament> {
     const call = await this.repository.createTournament(name, parentid, type);
@@ -82,7 +89,7 @@ export class DataService {
     return true;
   }
 
-  /** `count`: the multi-phase tournament's `rounds` + 1; `classified`: competitor ids in seeding order. */
+  /** `count`: the multi-phase tournament's `rounds` + 1; `classified`: the competitor ids that go through. */
   async advancePhase(
     tournament: Tournament,
     nextphase: Tournament,

@@ -32,13 +32,14 @@ export {
   randomDraw,
   seededDraw,
   seedPositions,
+  separateGroups,
   WAITING,
   winnerOf,
 } from './knockout';
 export type { ListedMatch } from './matchList';
 export { assertMatchList, sharedGroup } from './matchList';
 export type { Classified, PhaseCompetitor } from './phases';
-export { assertPhaseChain, MIN_CLASSIFIED, resolveClassified } from './phases';
+export { assertPhaseChain, assertPlayableChain, resolveClassified } from './phases';
 export type { Scored } from './results';
 export { hasResult, leagueFinished } from './results';
 export type { FixtureMatch } from './roundRobin';
@@ -51,5 +52,7 @@ export {
   roundRobin,
   roundRobinMatches,
 } from './roundRobin';
+export type { EndingPhase } from './seeding';
+export { seedClassified } from './seeding';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
-export { computeStandings } from './standings';
+export { computeStandings, rankAcrossTables } from './standings';

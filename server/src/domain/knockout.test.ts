@@ -15,6 +15,7 @@ import {
   type ResultLike,
   seededDraw,
   seedPositions,
+  separateGroups,
   winnerOf,
 } from './knockout';
 
@@ -335,5 +336,33 @@ describe('finishing a cup', () => {
     ['no matches', [], false],
   ])('%s: finished is %s', (_label, list, finished) => {
     expect(cupFinished(list)).toBe(finished);
+  });
+});
+
+describe('separateGroups', () => {
+  // Competitors named by group and place ("B2": runner-up of group B), numbered in seeding order.
+  const separated = (seeding: string) => {
+    const labels = seeding.split(' ');
+    const idOf = new Map(labels.map((label, i) => [label, i + 1]));
+    const groups = new Map(labels.map((l) => [idOf.get(l) as number, l[0]]));
+    const order = labels.map((l) => idOf.get(l) as number);
+    const pairs = separateGroups(seededDraw(order), groups, order);
+    cupFirstRound(pairs, order);
+    return pairs.map((p) => `${labels[p.home - 1]}-${p.away === null ? '' : labels[p.away - 1]}`).join(' ');
+  };
+
+  it.each([
+    ['2 groups × 2, runners-up in the clashing order', 'A1 B1 B2 A2', 'A1-B2 B1-A2'],
+    ['2 groups × 2, already apart', 'A1 B1 A2 B2', 'A1-B2 B1-A2'],
+    ['4 groups × 2, every standard pair of one group', 'A1 B1 C1 D1 D2 C2 B2 A2', 'A1-B2 D1-C2 B1-A2 C1-D2'],
+    ['3 groups × 2, two winners with a bye', 'A1 B1 C1 A2 B2 C2', 'A1- A2-C2 B1- C1-B2'],
+    ['three of four from one group: one such match is unavoidable', 'A1 B1 A2 A3', 'A1-A3 B1-A2'],
+  ])('%s', (_label, seeding, expected) => {
+    expect(separated(seeding)).toBe(expected);
+  });
+
+  it('leaves competitors without a group where the seeding put them', () => {
+    const order = [1, 2, 3, 4];
+    expect(separateGroups(seededDraw(order), new Map([[1, 'A']]), order)).toEqual(seededDraw(order));
   });
 });

@@ -123,6 +123,46 @@ export function seededDraw(idsInSeedOrder: readonly number[]): FirstRoundPair[] 
 }
 
 /**
+ * Keeps competitors of one group apart in a first round wherever the numbers allow: a match between two
+ * competitors of the same group exchanges its away competitor with that of another match, so that both
+ * matches then bring different groups together. Of the exchanges that work, the one whose away competitor
+ * is nearest in `seedOrder` is taken, so that a winner still meets a runner-up of about the strength the
+ * seeding gave it. Byes and the home sides stay where they are.
+ *
+ * Each exchange removes at least one such match and adds none. One that no exchange removes cannot be
+ * avoided at all: every other match holds a competitor of that group too, so the group fills more than
+ * half of the places. Competitors without a group never clash.
+ */
+export function separateGroups(
+  pairs: readonly FirstRoundPair[],
+  groupOf: ReadonlyMap<number, string>,
+  seedOrder: readonly number[],
+): FirstRoundPair[] {
+  const result = pairs.map((pair) => ({ ...pair }));
+  const seed = new Map(seedOrder.map((id, index) => [id, index]));
+  const seedOf = (id: number | null) => (id === null ? 0 : (seed.get(id) ?? 0));
+  const clash = (home: number, away: number | null) => {
+    if (away === null) return false;
+    const group = groupOf.get(home);
+    return group !== undefined && group === groupOf.get(away);
+  };
+  result.forEach((pair, i) => {
+    if (!clash(pair.home, pair.away)) return;
+    let best: number | undefined;
+    result.forEach((other, j) => {
+      if (j === i || other.away === null) return;
+      if (clash(pair.home, other.away) || clash(other.home, pair.away)) return;
+      const distance = Math.abs(seedOf(other.away) - seedOf(pair.away));
+      if (best === undefined || distance < Math.abs(seedOf(result[best].away) - seedOf(pair.away))) best = j;
+    });
+    if (best === undefined) return;
+    const other = result[best];
+    [pair.away, other.away] = [other.away, pair.away];
+  });
+  return result;
+}
+
+/**
  * A random first round for the competitors; `random` returns numbers in [0, 1).
  *
  * The competitors are shuffled and then placed like seeds, which spreads the byes over the bracket

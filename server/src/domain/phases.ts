@@ -1,9 +1,14 @@
-import { ErrorCode, Format, isPhaseFormat, MAX_PHASES, type PhaseFormat } from '@korvane/protocol';
+import {
+  ErrorCode,
+  Format,
+  isPhaseFormat,
+  MAX_PHASES,
+  MIN_PHASE_COMPETITORS,
+  minCompetitorsFor,
+  type PhaseFormat,
+} from '@korvane/protocol';
 
 import { DomainError } from './errors';
-
-/** Fewest competitors a next phase can be played with. */
-export const MIN_CLASSIFIED = 2;
 
 /**
  * Checks the formats of a chain of phases: one to three phases, each a group stage, a league or a cup,
@@ -29,6 +34,25 @@ export function assertPhaseChain(types: readonly string[]): asserts types is rea
   });
 }
 
+/**
+ * Checks that a chain of phases can be played by this many competitors: every phase's format must find
+ * enough of them. No phase can receive more than the tournament has, since only competitors of the phase
+ * before go through; so a group stage anywhere in the chain needs the tournament to have enough for one.
+ * Throws `invalid_parameters` for a malformed chain and `not_enough_players` for one that would reach a
+ * phase nobody can play.
+ */
+export function assertPlayableChain(types: readonly string[], competitors: number): void {
+  assertPhaseChain(types);
+  types.forEach((type, i) => {
+    if (competitors < MIN_PHASE_COMPETITORS[type]) {
+      throw new DomainError(
+        ErrorCode.NotEnoughPlayers,
+        `phase ${i + 1} needs ${MIN_PHASE_COMPETITORS[type]} competitors, the tournament has ${competitors}`,
+      );
+    }
+  });
+}
+
 /** A competitor of the phase that ends: its own id and, for a phase, the id it came in with. */
 export interface PhaseCompetitor {
   id: number;
@@ -43,14 +67,16 @@ export interface Classified {
 }
 
 /**
- * Resolves the classified list of a phase advance, in the seeding order it was sent in. Each sent id names
- * a competitor of the ending phase by the id it came in with (`link`), or by its own id when it has none,
+ * Resolves the classified list of a phase advance, in the order it was sent in. Each sent id names a
+ * competitor of the ending phase by the id it came in with (`link`), or by its own id when it has none,
  * which is how the standings present them. A repeated or unknown id throws `invalid_parameters`; fewer
- * than two classified throws `not_enough_players`, because the next phase could not be played.
+ * than the phases still to come need (`minCompetitorsFor`) throws `not_enough_players`, because one of
+ * them could then not be played.
  */
 export function resolveClassified(
   classified: readonly number[],
   ending: readonly PhaseCompetitor[],
+  remaining: readonly PhaseFormat[],
 ): Classified[] {
   const byLink = new Map<number, number>();
   for (const c of ending) byLink.set(c.link ?? c.id, c.id);
@@ -64,8 +90,11 @@ export function resolveClassified(
     seen.add(sent);
     return { id, link: sent };
   });
-  if (result.length < MIN_CLASSIFIED) {
-    throw new DomainError(ErrorCode.NotEnoughPlayers, `${result.length} classified cannot play a phase`);
+  if (result.length < minCompetitorsFor(remaining)) {
+    throw new DomainError(
+      ErrorCode.NotEnoughPlayers,
+      `${result.length} classified cannot play the phases ${remaining.join(', ')}`,
+    );
   }
   return result;
 }

@@ -155,6 +155,25 @@ export const TIE_BREAK_CRITERIA: Record<TieBreak, readonly Criterion[]> = {
   [TieBreak.HeadToHead]: [byPoints, byMutual, byDifference, byScored],
 };
 
+/** Every counted match (both scores, two known competitors) and each competitor's overall tally. */
+function rankContext(
+  competitors: readonly StandingInput[],
+  matches: readonly StandingMatch[],
+  points: PointsRule,
+): RankContext {
+  const known = new Set(competitors.map((c) => c.id));
+  const counted: Counted[] = [];
+  for (const m of matches) {
+    if (m.away === null || m.away === undefined || m.home === m.away || !hasResult(m)) continue;
+    if (!known.has(m.home) || !known.has(m.away)) continue;
+    counted.push({ home: m.home, away: m.away, homeres: m.homeres as number, awayres: m.awayres as number });
+  }
+  return { overall: tally(known, counted, points, false), counted, points };
+}
+
+const criteriaOf = (tieBreak: TieBreak): readonly Criterion[] =>
+  TIE_BREAK_CRITERIA[tieBreak] ?? TIE_BREAK_CRITERIA[TieBreak.Standard];
+
 /**
  * Standings per group (groups in label order; a single table when there are no groups), one row for
  * every competitor, in ranking order by the tie-break preset's steps; whoever every step leaves level
@@ -171,15 +190,8 @@ export function computeStandings(
   points: PointsRule,
   tieBreak: TieBreak = TieBreak.Standard,
 ): StandingRow[] {
-  const known = new Set(competitors.map((c) => c.id));
-  const counted: Counted[] = [];
-  for (const m of matches) {
-    if (m.away === null || m.away === undefined || m.home === m.away || !hasResult(m)) continue;
-    if (!known.has(m.home) || !known.has(m.away)) continue;
-    counted.push({ home: m.home, away: m.away, homeres: m.homeres as number, awayres: m.awayres as number });
-  }
-  const context: RankContext = { overall: tally(known, counted, points, false), counted, points };
-  const criteria = TIE_BREAK_CRITERIA[tieBreak] ?? TIE_BREAK_CRITERIA[TieBreak.Standard];
+  const context = rankContext(competitors, matches, points);
+  const criteria = criteriaOf(tieBreak);
 
   const groups = new Map<string, StandingInput[]>();
   for (const c of competitors) {
@@ -191,7 +203,7 @@ export function computeStandings(
 
   const rows: StandingRow[] = [];
   for (const key of [...groups.keys()].sort(compareGroupLabels)) {
-    const ranked = rank(groups.get(key) ?? [], criteria, 0, context);
+    const ranked = rank(groups.get(key) ?? [], criteria, 0, context, levelByName);
     for (const { competitor, sep } of ranked) {
       const row = toRow(competitor, overallOf(context, competitor));
       if (sep !== undefined) row.sep = sep;
@@ -210,26 +222,35 @@ interface Ranked {
 const byName = (a: StandingInput, b: StandingInput): number =>
   compareText(a.name, b.name) || compareText(a.subname ?? '', b.subname ?? '') || a.id - b.id;
 
+/** A table shows whoever every step leaves level by name, and says they are level. */
+function levelByName(members: readonly StandingInput[]): Ranked[] {
+  const sorted = [...members].sort(byName);
+  return sorted.map((competitor, i) => ({
+    competitor,
+    ...(i < sorted.length - 1 ? { sep: RankReason.Level } : {}),
+  }));
+}
+
+/** Whoever every step leaves level, by the larger id first. */
+function levelByLargerId(members: readonly StandingInput[]): Ranked[] {
+  return [...members].sort((a, b) => b.id - a.id).map((competitor) => ({ competitor }));
+}
+
 /**
  * Ranks a set that the steps before `step` left level: orders it by this step, splits it into the sets
- * this step leaves level, and ranks each of those by the following steps. Two neighbours in different
- * sets were separated by this step.
+ * this step leaves level, and ranks each of those by the following steps; `level` orders what the last
+ * step leaves level. Two neighbours in different sets were separated by this step.
  */
 function rank(
   members: readonly StandingInput[],
   criteria: readonly Criterion[],
   step: number,
   context: RankContext,
+  level: (members: readonly StandingInput[]) => Ranked[],
 ): Ranked[] {
   if (members.length === 0) return [];
   if (members.length === 1) return [{ competitor: members[0] }];
-  if (step === criteria.length) {
-    const sorted = [...members].sort(byName);
-    return sorted.map((competitor, i) => ({
-      competitor,
-      ...(i < sorted.length - 1 ? { sep: RankReason.Level } : {}),
-    }));
-  }
+  if (step === criteria.length) return level(members);
   const criterion = criteria[step];
   const order = criterion.order(members, context);
   const sorted = [...members].sort((a, b) => order(a, b) || byName(a, b));
@@ -238,10 +259,28 @@ function rank(
     let end = start + 1;
     while (end < sorted.length && order(sorted[start], sorted[end]) === 0) end++;
     if (ranked.length > 0) ranked[ranked.length - 1].sep = criterion.reason;
-    ranked.push(...rank(sorted.slice(start, end), criteria, step + 1, context));
+    ranked.push(...rank(sorted.slice(start, end), criteria, step + 1, context, level));
     start = end;
   }
   return ranked;
+}
+
+/**
+ * Orders competitors that stand in different tables of one tournament (the runners-up of every group,
+ * say) by the preset's steps over their whole tallies, as if they shared one table; whoever every step
+ * leaves level goes by the larger id, since a name says nothing about strength. Unknown ids are left out.
+ */
+export function rankAcrossTables(
+  members: readonly number[],
+  competitors: readonly StandingInput[],
+  matches: readonly StandingMatch[],
+  points: PointsRule,
+  tieBreak: TieBreak = TieBreak.Standard,
+): number[] {
+  const wanted = new Set(members);
+  const chosen = competitors.filter((c) => wanted.has(c.id));
+  const context = rankContext(competitors, matches, points);
+  return rank(chosen, criteriaOf(tieBreak), 0, context, levelByLargerId).map((r) => r.competitor.id);
 }
 
 function toRow(c: StandingInput, t: Tally): StandingRow {

@@ -97,7 +97,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'generateKnockout', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
-      await change((db) => drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now));
+      await change((db) => drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true));
       return { error: SuccessCode.Ok };
     }),
   );
@@ -105,8 +105,8 @@ export function fixtureRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'generateKnockoutSeeded', async ({ query, who, now, change }) => {
       const id = p.id(query, 'tournamentid');
-      // Competitors are listed in the order they joined; for a phase that is the order of the advance.
-      await change((db) => drawCup(db, who, id, seededDraw, now));
+      // Competitors are listed in the order they joined; for a phase that is the seeding of the advance.
+      await change((db) => drawCup(db, who, id, seededDraw, now, true));
       return { error: SuccessCode.Ok };
     }),
   );

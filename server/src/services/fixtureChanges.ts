@@ -1,6 +1,12 @@
 import { ErrorCode, Format, hasStarted, type RoundRobinFormat, type TieBreak } from '@korvane/protocol';
 
-import { assertGroupOrder, type FirstRoundPair, layoutGroups, type PointsRule } from '../domain';
+import {
+  assertGroupOrder,
+  type FirstRoundPair,
+  layoutGroups,
+  type PointsRule,
+  separateGroups,
+} from '../domain';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors, setGroup } from '../store/competitors';
 import type { Db } from '../store/database';
@@ -10,6 +16,7 @@ import { storeCup, storeRoundRobin } from './fixtures';
 import { assertFormat } from './formats';
 import type { PostedMatch } from './matchLists';
 import { replaceMatchList } from './matchListUpdate';
+import { previousGroupsOf } from './originGroups';
 
 /** What a device asks of a round robin: cycles, points, and optionally a tie-break preset and format. */
 export interface RoundRobinRequest {
@@ -78,12 +85,16 @@ export async function drawCup(
   id: number,
   draw: (competitorIds: number[]) => FirstRoundPair[] | Promise<FirstRoundPair[]>,
   now: number,
+  /** A draw made by the server keeps the groups of the phase before apart; one made by hand is as made. */
+  keepGroupsApart = false,
 ): Promise<void> {
   const t = await requireWriter(db, id, who);
   assertFormat(t, Format.Cup);
   const competitorIds = (await listCompetitors(db, t.id)).map((c) => c.id);
   if (competitorIds.length < 2) refuse(ErrorCode.NotEnoughPlayers);
-  await storeCup(db, t, await draw(competitorIds), who.device);
+  let firstRound = await draw(competitorIds);
+  if (keepGroupsApart) firstRound = separateGroups(firstRound, await previousGroupsOf(db, t), competitorIds);
+  await storeCup(db, t, firstRound, who.device);
   await touchTournament(db, changedIds(t), now);
 }
 

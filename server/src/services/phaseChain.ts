@@ -1,10 +1,18 @@
-import { ErrorCode, Format, hasStarted, TournamentStatus } from '@korvane/protocol';
+import {
+  ErrorCode,
+  Format,
+  hasStarted,
+  isPhaseFormat,
+  type PhaseFormat,
+  TournamentStatus,
+} from '@korvane/protocol';
 
-import { assertPhaseChain, resolveClassified } from '../domain';
+import { assertPlayableChain, resolveClassified, seedClassified } from '../domain';
 import { refuse } from '../outcome';
 import { deleteCompetitorsOf, insertCompetitors, listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import { imagesOf } from '../store/images';
+import { listResults } from '../store/matches';
 import {
   deleteTournament,
   getTournament,
@@ -36,10 +44,12 @@ export async function setUpPhases(
   const records = await phasesOf(db, parent.id);
   const byId = new Map(records.map((r) => [r.id, r]));
   const phases = phaseIds.map((phaseId) => byId.get(phaseId) ?? refuse(ErrorCode.InvalidParameters));
-  assertPhaseChain(phases.map((ph) => ph.type ?? ''));
-  if (phases.some((ph) => hasStarted(ph.status))) refuse(ErrorCode.TournamentStarted);
   const competitors = await listCompetitors(db, parent.id);
-  if (competitors.length < 2) refuse(ErrorCode.NotEnoughPlayers);
+  assertPlayableChain(
+    phases.map((ph) => ph.type ?? ''),
+    competitors.length,
+  );
+  if (phases.some((ph) => hasStarted(ph.status))) refuse(ErrorCode.TournamentStarted);
 
   // Phases made by an earlier confirmation that this structure does not use are leftovers.
   const unused = records.filter((r) => !phaseIds.includes(r.id));
@@ -75,7 +85,7 @@ export interface Advance {
   /** The phase that comes next, by id and by its index in the chain. */
   nextId: number;
   nextIndex: number;
-  /** The competitors of the ending phase that go through, in seeding order. */
+  /** The competitors of the ending phase that go through; the phase's standings give their order. */
   classified: readonly number[];
 }
 
@@ -98,10 +108,25 @@ export async function advancePhase(
   if (!ending || !next) refuse(ErrorCode.InvalidParameters);
   if (!hasStarted(ending.status)) refuse(ErrorCode.InvalidParameters);
   if (hasStarted(next.status)) refuse(ErrorCode.TournamentStarted);
+  const remaining: PhaseFormat[] = [];
+  for (const phaseId of phaseIds.slice(nextIndex)) {
+    const format = phaseId === next.id ? next.type : (await getTournament(db, phaseId))?.type;
+    if (!isPhaseFormat(format)) refuse(ErrorCode.InvalidParameters);
+    remaining.push(format);
+  }
 
   const endingCompetitors = await listCompetitors(db, ending.id);
   const byId = new Map(endingCompetitors.map((c) => [c.id, c]));
-  const chosen = resolveClassified(classified, endingCompetitors);
+  const sent = new Map(resolveClassified(classified, endingCompetitors, remaining).map((c) => [c.id, c]));
+  // The order they join in is the next phase's seeding, so it is taken from the standings, whatever
+  // order the request listed them in.
+  const seeded = seedClassified([...sent.keys()], {
+    competitors: endingCompetitors.map((c) => ({ id: c.id, name: c.name, subname: c.subname, group: c.grp })),
+    matches: await listResults(db, ending.id),
+    points: { victory: ending.victory, tie: ending.tie, lose: ending.lose },
+    tieBreak: ending.tiebreak,
+  });
+  const chosen = seeded.map((id) => sent.get(id) ?? refuse(ErrorCode.InvalidParameters));
   const old = await listCompetitors(db, next.id);
   await deleteCompetitorsOf(db, next.id);
   await insertCompetitors(

@@ -169,14 +169,20 @@ describe('multi-phase menu', () => {
     [
       'into a group stage',
       multi(0, ['L2W', 'G1W']),
-      { from: { id: 101 }, to: { id: 102 }, classify: 6, rounds: 0 },
+      { from: { id: 101 }, to: { id: 102 }, classify: 5, rounds: 0 },
     ],
-    ['into a league', multi(0, ['G2W', 'L1W']), { classify: 4, rounds: 0 }],
+    ['into a league', multi(0, ['G2W', 'L1W']), { classify: 2, rounds: 0 }],
     ['into a cup', multi(0, ['G2W', 'C1W']), { classify: 2, rounds: 0 }],
+    ['into a league before a group stage', multi(0, ['G2W', 'L1W', 'G1W']), { classify: 5, rounds: 0 }],
     [
       'from the second phase',
       multi(1, ['G3W', 'G2W', 'L1W']),
       { from: { id: 102 }, to: { id: 103 }, classify: 2, rounds: 1 },
+    ],
+    [
+      'from the second phase into a group stage',
+      multi(1, ['G3W', 'L2W', 'G1W']),
+      { from: { id: 102 }, to: { id: 103 }, classify: 5, rounds: 1 },
     ],
   ])(
     'the advance entry %s carries both phases and the number to classify',
@@ -228,14 +234,17 @@ describe('locking finished phases', () => {
 
 describe('small rules', () => {
   it.each([
-    [0, 'G', 6],
-    [0, 'L', 4],
-    [0, 'C', 2],
-    [0, undefined, 2],
-    [1, 'G', 2],
-    [1, 'L', 2],
-  ])('ending phase %s into type %s classifies %s', (ending, type, count) => {
-    expect(classifyCount(ending, rec({ type }))).toBe(count);
+    [0, 'GG', 5],
+    [0, 'GL', 2],
+    [0, 'GC', 2],
+    [0, 'GLG', 5],
+    [0, 'LLC', 2],
+    [1, 'GLG', 5],
+    [1, 'GGL', 2],
+    [1, 'LLC', 2],
+  ])('ending phase %s of "%s" classifies %s', (ending, types, count) => {
+    const tournament = rec({ type: 'M', phases: [...types].map((type) => rec({ type })) });
+    expect(classifyCount(tournament, ending)).toBe(count);
   });
 
   it.each([

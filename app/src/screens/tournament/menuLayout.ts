@@ -3,7 +3,14 @@
 // view renders the entries with `menuItem`, which hides an entry whose roles or statuses do not match
 // its record (the rule `isMenuItemShown` of the screen base).
 
-import { Access, Format, MAX_PHASES, Roles } from '@korvane/protocol/values';
+import {
+  Access,
+  Format,
+  isPhaseFormat,
+  MAX_PHASES,
+  minCompetitorsFor,
+  Roles,
+} from '@korvane/protocol/values';
 
 import type { Tournament } from '../../model';
 import { BEFORE_MATCHES, WITH_MATCHES } from '../base/menuRules';
@@ -77,14 +84,13 @@ function hasStandings(record: Tournament): boolean {
 }
 
 /**
- * Competitors that must be classified when a phase ends: after the first phase, enough to fill the
- * second (6 into a group stage, 4 into a league, 2 into a cup); after the second phase, a final pair.
+ * Competitors that must be classified when a phase ends: enough for every phase still to come, since
+ * each of them receives only competitors of the one before (a group stage after the next league needs
+ * as many as a group stage).
  */
-export function classifyCount(endingPhaseIndex: number, next: Tournament): number {
-  if (endingPhaseIndex > 0) return 2;
-  if (next.type === Format.GroupStage) return 6;
-  if (next.type === Format.League) return 4;
-  return 2;
+export function classifyCount(tournament: Tournament, endingPhaseIndex: number): number {
+  const remaining = tournament.phases.slice(endingPhaseIndex + 1).map((phase) => phase.type);
+  return minCompetitorsFor(remaining.filter(isPhaseFormat));
 }
 
 /**
@@ -208,7 +214,7 @@ function advanceEntry(tournament: Tournament, endingIndex: number): MenuRow {
       tournament,
       from,
       to,
-      classify: classifyCount(endingIndex, to),
+      classify: classifyCount(tournament, endingIndex),
       rounds: currentRound(tournament),
     },
     WITH_MATCHES,

@@ -25,6 +25,7 @@ import {
   PHASE_NAME_KEYS,
   PHASE_SYMBOLS,
   phaseName,
+  phaseRefusal,
   type StructureInput,
 } from './phaseStructure';
 
@@ -74,8 +75,21 @@ export class DefineMultiPhaseState extends BaseState {
     };
   }
 
+  /** Why a phase of this format would never be played here, in the user's language; null when it would. */
+  refusalText(phase: PhaseFormat): string | null {
+    const refusal = phaseRefusal(phase, this.tournament.competitors.length);
+    if (refusal === null) return null;
+    const format = trn().text(PHASE_NAME_KEYS[phase]);
+    return trn().text('ct.phaseTooFew', format, refusal.needed, refusal.competitors);
+  }
+
   addPhase(phase: PhaseFormat): void {
     if (!addablePhases(this.structure).includes(phase)) return;
+    const refused = this.refusalText(phase);
+    if (refused !== null) {
+      this.showSnackBar(refused);
+      return;
+    }
     this.setState(() => this.phases.push(phase));
   }
 
@@ -239,12 +253,17 @@ function DefineMultiPhaseView({ state }: { state: DefineMultiPhaseState }) {
         {space()}
         {addablePhases(structure).map((phase) => {
           const entry = ADD_ENTRIES[phase];
+          // A format this tournament cannot play stays in view with the reason in place of its description.
+          const refused = state.refusalText(phase);
           return (
             <Fragment key={phase}>
-              {simpleMenuItem(trn().textCap(entry.nameKey), trn().text(entry.subKey), null, entry.image, {
-                testId: entry.nameKey,
-                onClick: () => ADD_ACTIONS[phase](state),
-              })}
+              {simpleMenuItem(
+                trn().textCap(entry.nameKey),
+                refused ?? trn().text(entry.subKey),
+                null,
+                entry.image,
+                { testId: entry.nameKey, onClick: () => ADD_ACTIONS[phase](state) },
+              )}
             </Fragment>
           );
         })}

@@ -12,14 +12,18 @@ import { LoadView } from '../../../widgets/LoadView';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
 import {
   computeStandingsTable,
-  getSelectedPlayersSeeded,
+  selectedClassified,
   selectedCount,
   type StandingsTable,
+  type Unplayed,
+  unplayedMatches,
 } from './phaseAdvance';
 
 /** Ends a phase: its final standings by group, a choice of who goes through, and the move into the next phase. */
 export class PhaseAdvanceState extends BaseState {
   standings: LoadState<Standings> = LOADING;
+  /** The ending phase's matches that have no result yet: the confirmation names them. */
+  unplayed: Unplayed = { named: [], more: 0 };
   table: StandingsTable = new Map();
   firstComputation = true;
 
@@ -41,10 +45,15 @@ export class PhaseAdvanceState extends BaseState {
 
   async loadStandings(): Promise<void> {
     this.setState(() => (this.standings = LOADING));
+    const id = String(this.endingPhase.id);
     try {
-      const standings = await DataService.instance.fetchStandings(String(this.endingPhase.id));
+      const [standings, matches] = await Promise.all([
+        DataService.instance.fetchStandings(id),
+        DataService.instance.fetchMatches(id),
+      ]);
       this.setState(() => {
         this.standings = loaded(standings);
+        this.unplayed = unplayedMatches(matches);
         this.computeStandingsTable();
       });
     } catch (error) {
@@ -70,6 +79,16 @@ export class PhaseAdvanceState extends BaseState {
     return selected > 0 && selected >= this.required && this._okButtonEnabled;
   }
 
+  /** The question before advancing, naming first the matches that would be left without a result. */
+  confirmationText(): string {
+    const { named, more } = this.unplayed;
+    const question = trn().text('t.confirmAdvance');
+    if (named.length === 0) return question;
+    const lines = [trn().text('t.unplayedMatches', named.length + more), ...named];
+    if (more > 0) lines.push(trn().text('t.moreUnplayed', more));
+    return lines.join('\n') + '\n\n' + question;
+  }
+
   toggle(row: StandingData): void {
     this.setState(() => {
       row.selected = !row.selected;
@@ -80,8 +99,16 @@ export class PhaseAdvanceState extends BaseState {
     if (!this.canAdvance) return;
     // The phase counts as finished from here on, whatever the answer: the menu loads it anew anyway.
     this.endingPhase.status = TournamentStatus.Finished;
-    const classified = getSelectedPlayersSeeded(this.table);
-    const answer = await this.confirm(trn().text('t.confirmAdvance'));
+    const classified = selectedClassified(this.table);
+    const answer = await this.ask<boolean>({
+      header: trn().textCap('global.confirm'),
+      message: this.confirmationText(),
+      cssClass: 'kv-advance-confirm',
+      buttons: [
+        { text: trn().textCap('global.cancel'), testId: 'cancel', value: false },
+        { text: trn().textCap('global.ok'), testId: 'ok', value: true },
+      ],
+    });
     if (answer !== true || !this.mounted) return;
     this.setState(() => (this._okButtonEnabled = false));
     try {

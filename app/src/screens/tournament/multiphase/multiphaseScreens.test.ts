@@ -122,6 +122,17 @@ describe('DefineMultiPhaseScreen', () => {
     expect(state.phases).toEqual(['G']);
   });
 
+  it('refuses a group stage that four competitors could never play, saying why, and keeps the rest', async () => {
+    const { state } = await structure(4);
+    const snackBars = vi.spyOn(state, 'showSnackBar');
+    state._addLeaguePhase();
+    state._addGroupStagePhase();
+    state._addCupPhase();
+    expect([state.phases, snackBars.mock.calls]).toEqual([['L', 'C'], [['** ct.phaseTooFew not found']]]);
+    expect(state.refusalText('G')).not.toBeNull();
+    expect(state.refusalText('L')).toBeNull();
+  });
+
   it('offers nothing to add when the competitors cannot be loaded, and loads them again on request', async () => {
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
     const { state } = openScreen<DefineMultiPhaseState>(DefineMultiPhaseScreen(parent()));
@@ -149,25 +160,42 @@ describe('PhaseAdvance', () => {
     { id: 28, name: 'b4', pt: 1, dif: -7, group: 'B', link: 8 },
   ];
 
-  async function advance(standings: unknown[], required = 4) {
+  async function advance(standings: unknown[], required = 4, matches: unknown[] = []) {
     hub.server.on('standings', { error: 'ok', standings });
+    const participants = rows.map(({ id, name }) => ({ id, name }));
+    hub.server.on('getmatches', { error: 'ok', matches, participants });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
     const opened = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, required, 0));
     await settle();
     return { ...opened, ending };
   }
 
-  it('starts with the top two of each group and sends them seeded, as the competitors they came from', async () => {
+  it('starts with the top two of each group and sends them as the competitors they came from', async () => {
     hub.server.on('advancephase', { error: 'tournament_updated' });
     const { state, closed } = await advance(rows);
     expect([state.selected, state.canAdvance]).toEqual([4, true]);
-    vi.spyOn(state, 'confirm').mockResolvedValue(true);
+    vi.spyOn(state, 'ask').mockResolvedValue(true);
     await state.advance();
     const request = hub.server.requests.find((r) => r.endpoint === 'advancephase')!;
     expect(
       ['tournamentid', 'nextphase', 'nextphasecount', 'classified'].map((k) => request.params.get(k)),
-    ).toEqual(['1', '3', '1', '1,5,6,2']);
+    ).toEqual(['1', '3', '1', '1,2,5,6']);
     expect(await closed).toBe(ACTION_RELOAD);
+  });
+
+  it('names the matches still without a result before asking to advance', async () => {
+    const { state } = await advance(rows, 4, [
+      { id: 1, round: 1, home: 21, away: 22, homeres: 1, awayres: 0 },
+      { id: 2, round: 1, home: 25, away: 26 },
+    ]);
+    const ask = vi.spyOn(state, 'ask').mockResolvedValue(false);
+    await state.advance();
+    expect(ask.mock.calls[0][0].message?.split('\n')).toEqual([
+      '** t.unplayedMatches not found',
+      'b1 – b2',
+      '',
+      '** t.confirmAdvance not found',
+    ]);
   });
 
   it('disables the button below the required count and sends every selected row above it', async () => {
@@ -182,7 +210,7 @@ describe('PhaseAdvance', () => {
 
   it('marks the ending phase finished even when the confirmation is declined, and sends nothing', async () => {
     const { state, ending } = await advance(rows);
-    vi.spyOn(state, 'confirm').mockResolvedValue(false);
+    vi.spyOn(state, 'ask').mockResolvedValue(false);
     await state.advance();
     expect([ending.status, hub.server.sent('advancephase'), state.selected]).toEqual([3, [], 4]);
   });
@@ -195,13 +223,14 @@ describe('PhaseAdvance', () => {
   it('stays open with its selection when the server refuses the advance', async () => {
     hub.server.on('advancephase', { error: 'tournament_started' });
     const { state } = await advance(rows);
-    vi.spyOn(state, 'confirm').mockResolvedValue(true);
+    vi.spyOn(state, 'ask').mockResolvedValue(true);
     await state.advance();
     expect([navigator.top!.state === state, state.selected, state.canAdvance]).toEqual([true, 4, true]);
   });
 
   it('shows the load error in place of the table and loads again on retry', async () => {
     hub.server.on('standings', { error: 'tournament_not_found' });
+    hub.server.on('getmatches', { error: 'ok', matches: [], participants: [] });
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
     const { state } = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
     await settle();

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { StandingData } from '../../../model';
+import { Competitor, MatchList, StandingData, TournamentMatch, TournamentRound } from '../../../model';
 import {
   computeStandingsTable,
-  getSelectedPlayersSeeded,
   preselectionSize,
+  selectedClassified,
   selectedCount,
+  unplayedMatches,
 } from './phaseAdvance';
 
 const row = (id: number, pt: number, group?: string, link?: number) =>
@@ -59,35 +60,12 @@ describe('preselection', () => {
   });
 });
 
-describe('seeding order', () => {
-  const seeded = (rows: StandingData[], select: number[]) => {
-    for (const r of rows) r.selected = select.includes(r.id!);
-    return getSelectedPlayersSeeded(computeStandingsTable(rows, false));
-  };
-
-  it('puts group winners first, then runners-up, equal points broken by the larger id', () => {
-    // A: a1 9, a2 6, a3 4; B: b1 7, b2 6, b3 3.
-    const rows = [
-      row(1, 9, 'A'),
-      row(2, 6, 'A'),
-      row(3, 4, 'A'),
-      row(4, 7, 'B'),
-      row(5, 6, 'B'),
-      row(6, 3, 'B'),
-    ];
-    expect(seeded(rows, [1, 2, 4, 5])).toEqual([1, 4, 5, 2]);
-  });
-
-  it('orders equal positions by points before the id, ignoring the difference', () => {
-    const rows = [row(1, 9, 'A'), row(2, 8, 'A'), row(3, 7, 'B'), row(4, 5, 'B')];
-    rows[3].dif = 40;
-    expect(seeded(rows, [1, 2, 3, 4])).toEqual([1, 3, 2, 4]);
-  });
-
-  it('counts positions over every row of the group, selected or not', () => {
-    const rows = [row(1, 9, 'A'), row(2, 8, 'A'), row(3, 7, 'B'), row(4, 5, 'B')];
-    // The winner of A is left out: A's runner-up is still second, after B's winner.
-    expect(seeded(rows, [2, 3])).toEqual([3, 2]);
+describe('what is sent', () => {
+  it('lists the selected group by group in the table order, whatever their points', () => {
+    // The server seeds them from the standings: the list only says who goes through.
+    const rows = [row(1, 9, 'A'), row(2, 8, 'A'), row(3, 7, 'B'), row(4, 9, 'B')];
+    for (const r of rows) r.selected = r.id !== 2;
+    expect(selectedClassified(computeStandingsTable(rows, false))).toEqual([1, 3, 4]);
   });
 
   it.each([
@@ -96,6 +74,56 @@ describe('seeding order', () => {
     ['0 without either', new StandingData({ pt: 3, group: 'A' }), 0],
   ])('sends a selected row as %s', (_label, r, sent) => {
     r.selected = true;
-    expect(getSelectedPlayersSeeded(computeStandingsTable([r], false))).toEqual([sent]);
+    expect(selectedClassified(computeStandingsTable([r], false))).toEqual([sent]);
+  });
+});
+
+describe('unplayed matches', () => {
+  const names = ['Straßenfußball Köln', 'Peñarol', 'Éire Óg', 'Ørsted 🦊', 'Mönchengladbach', 'Niño', 'Zoë'];
+  const competitors = names.map((name, i) => new Competitor({ id: i + 1, name }));
+  const match = (round: number, home: number, away?: number, homeres?: number, awayres?: number) =>
+    new TournamentMatch({ round, home, away, homeres, awayres });
+  const list = (...matches: TournamentMatch[]) => {
+    const rounds = new Map<number, TournamentRound>();
+    for (const m of matches) {
+      const round = rounds.get(m.round!) ?? new TournamentRound(m.round!);
+      round.matches.push(m);
+      rounds.set(m.round!, round);
+    }
+    return new MatchList(rounds, competitors);
+  };
+
+  it.each([
+    ['none when every match has both scores', list(match(1, 1, 2, 0, 0), match(1, 3, 4, 2, 1)), [], 0],
+    [
+      'a match with one score missing, but not a bye',
+      list(match(1, 1, 2, 3), match(1, 5)),
+      ['Straßenfußball Köln – Peñarol'],
+      0,
+    ],
+    [
+      'the first five by name, the rest counted',
+      list(
+        ...[
+          [1, 2],
+          [3, 4],
+          [5, 6],
+          [7, 1],
+          [2, 3],
+          [4, 5],
+          [6, 7],
+        ].map(([h, a], i) => match(i + 1, h, a)),
+      ),
+      [
+        'Straßenfußball Köln – Peñarol',
+        'Éire Óg – Ørsted 🦊',
+        'Mönchengladbach – Niño',
+        'Zoë – Straßenfußball Köln',
+        'Peñarol – Éire Óg',
+      ],
+      2,
+    ],
+  ])('names %s', (_label, matches, named, more) => {
+    expect(unplayedMatches(matches)).toEqual({ named, more });
   });
 });

@@ -1,8 +1,7 @@
 // Ending one phase of a multi-phase tournament: its standings grouped as the server ranked them, the
-// part of each group chosen at first, and the order in which the chosen competitors enter the next
-// phase (all group winners, then all runners-up, and so on).
+// part of each group chosen at first, what is sent of the choice, and the matches still unplayed.
 
-import type { StandingData } from '../../../model';
+import type { MatchList, StandingData } from '../../../model';
 
 /** The standings rows by group key ("" for rows without a group), in the order the groups first appear. */
 export type StandingsTable = Map<string, StandingData[]>;
@@ -51,25 +50,45 @@ export function selectedCount(table: StandingsTable): number {
   return count;
 }
 
-interface SeedEntry {
-  id: number;
-  position: number;
-  points: number;
+/**
+ * The selected competitors, group by group in the table's order. A row is sent as the competitor it came
+ * from (`link`) where it has one. The server seeds them from the phase's standings, so the order sent
+ * carries nothing.
+ */
+export function selectedClassified(table: StandingsTable): number[] {
+  const ids: number[] = [];
+  for (const rows of table.values()) {
+    for (const row of rows) if (row.selected) ids.push(row.link ?? row.id ?? 0);
+  }
+  return ids;
+}
+
+/** How many unplayed matches the advance confirmation names; the rest are counted. */
+export const MAX_NAMED_UNPLAYED = 5;
+
+export interface Unplayed {
+  /** "Home – Away" of the first unplayed matches, by round. */
+  named: string[];
+  /** Unplayed matches beyond those named. */
+  more: number;
 }
 
 /**
- * The selected competitors in seeding order: by position in their group (from 1, counting every row),
- * then by points (more first), then by the larger id. A row is sent as the competitor it came from
- * (`link`) where it has one.
+ * The matches of the ending phase that still lack a result, which the advance would leave uncounted: a
+ * match of two known competitors with a score missing. Byes have nothing to play.
  */
-export function getSelectedPlayersSeeded(table: StandingsTable): number[] {
-  const entries: SeedEntry[] = [];
-  for (const rows of table.values()) {
-    rows.forEach((row, index) => {
-      if (!row.selected) return;
-      entries.push({ id: row.link ?? row.id ?? 0, position: index + 1, points: row.pt ?? 0 });
-    });
+export function unplayedMatches(list: MatchList): Unplayed {
+  const names = new Map(list.competitors.map((c) => [c.id, c.name ?? '']));
+  const unplayed: string[] = [];
+  for (const round of list.rounds.values()) {
+    for (const m of round.matches) {
+      if (!m.home || !m.away) continue;
+      if (m.homeres !== undefined && m.awayres !== undefined) continue;
+      unplayed.push(`${names.get(m.home) ?? ''} – ${names.get(m.away) ?? ''}`);
+    }
   }
-  entries.sort((a, b) => a.position - b.position || b.points - a.points || b.id - a.id);
-  return entries.map((entry) => entry.id);
+  return {
+    named: unplayed.slice(0, MAX_NAMED_UNPLAYED),
+    more: Math.max(0, unplayed.length - MAX_NAMED_UNPLAYED),
+  };
 }

@@ -1,7 +1,7 @@
 import type { PhaseFormat } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
-import { addablePhases, announcesNextPhase, canConfirm, phaseName } from './phaseStructure';
+import { addablePhases, announcesNextPhase, canConfirm, phaseName, phaseRefusal } from './phaseStructure';
 
 const input = (phases: string, competitors = 16, status = 1, access = 'W') => ({
   phases: [...phases] as PhaseFormat[],
@@ -31,6 +31,9 @@ describe('multi-phase structure', () => {
     ['GLC', 16, 'W', true],
     ['GL', 3, 'W', false],
     ['GL', 16, 'R', false],
+    ['LC', 4, 'W', true],
+    ['LGC', 4, 'W', false],
+    ['LGC', 5, 'W', true],
   ])('"%s" with %i competitors and access %s can be confirmed: %p', (phases, n, access, ok) => {
     expect(canConfirm(input(phases, n, 1, access))).toBe(ok);
   });
@@ -39,8 +42,20 @@ describe('multi-phase structure', () => {
     ['', true],
     ['GL', true],
     ['GC', false],
+    ['GLG', false],
+    ['LLL', false],
   ])('after "%s" the next phase is announced: %p', (phases, shown) => {
     expect(announcesNextPhase([...phases] as PhaseFormat[])).toBe(shown);
+  });
+
+  it.each([
+    ['G', 4, { needed: 5, competitors: 4 }],
+    ['G', 5, null],
+    ['L', 4, null],
+    ['C', 2, null],
+    ['L', 1, { needed: 2, competitors: 1 }],
+  ])('a %s phase for %i competitors is refused: %j', (phase, n, refusal) => {
+    expect(phaseRefusal(phase as PhaseFormat, n)).toEqual(refusal);
   });
 
   it('names a phase after its parent and its letter', () => {

@@ -1,7 +1,15 @@
 // The structure of a multi-phase tournament while it is being defined: which phases can be added, when
 // it can be confirmed, and what each phase's tournament is called.
 
-import { Access, Format, MAX_PHASES, type PhaseFormat, TournamentStatus } from '@korvane/protocol/values';
+import {
+  Access,
+  Format,
+  MAX_PHASES,
+  MIN_PHASE_COMPETITORS,
+  minCompetitorsFor,
+  type PhaseFormat,
+  TournamentStatus,
+} from '@korvane/protocol/values';
 
 /** Fewer competitors than this cannot be split into phases. */
 export const MULTI_PHASE_MIN_COMPETITORS = 4;
@@ -29,14 +37,33 @@ export function addablePhases({ phases, competitors, status }: StructureInput): 
   return addable;
 }
 
-/** Whether the next phase is announced: while none is chosen or the last one is not a cup. */
-export function announcesNextPhase(phases: readonly PhaseFormat[]): boolean {
-  return phases.at(-1) !== Format.Cup;
+/**
+ * Why a phase of this format cannot be added: no phase receives more competitors than the tournament
+ * has, so a format that needs more could never be played. Null when it can.
+ */
+export function phaseRefusal(
+  phase: PhaseFormat,
+  competitors: number,
+): { needed: number; competitors: number } | null {
+  const needed = MIN_PHASE_COMPETITORS[phase];
+  return competitors < needed ? { needed, competitors } : null;
 }
 
-/** The check button: an administrator, two phases or more, and enough competitors. */
+/** Whether the next phase is announced: while another one may follow the last chosen. */
+export function announcesNextPhase(phases: readonly PhaseFormat[]): boolean {
+  return phases.length < MAX_PHASES && phases.at(-1) !== Format.Cup;
+}
+
+/**
+ * The check button: an administrator, two phases or more, and enough competitors for every phase
+ * (the list may have been reloaded with fewer since a phase was added).
+ */
 export function canConfirm({ phases, competitors, access }: StructureInput): boolean {
-  return access === Access.Write && phases.length >= MIN_PHASES && competitors >= MULTI_PHASE_MIN_COMPETITORS;
+  return (
+    access === Access.Write &&
+    phases.length >= MIN_PHASES &&
+    competitors >= Math.max(MULTI_PHASE_MIN_COMPETITORS, minCompetitorsFor(phases))
+  );
 }
 
 /** The name of a phase's own tournament: the parent's id, "_" and the phase's letter ("1234_G"). */
