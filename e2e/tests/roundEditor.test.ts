@@ -187,4 +187,28 @@ describe('the round editor with two devices', () => {
     await byId(page, 't.scores').waitFor();
     expect(await served(organiser.token, t.id)).toEqual([[2, ids[3], ids[2]]]);
   });
+
+  it('opens on a finished league, whose rounds are no longer asked for', async () => {
+    const organiser = await makeAccount(harness.server(), 'organiser');
+    const name = 'Finale';
+    const created = await createTournament(harness.server(), organiser.token, name);
+    await addParticipants(harness.server(), organiser.token, created.id, ['Høgskolen', 'Çaykur']);
+    await generateRoundRobin(harness.server(), organiser.token, created.id);
+    const reply = await callApi(harness.server(), 'getmatches.php', organiser.token, {
+      tournamentid: created.id,
+    });
+    const [only] = reply.matches as { id: number }[];
+    const saved = await callApi(harness.server(), 'setmatchdetails.php', organiser.token, {
+      tournamentid: created.id,
+      matchid: only.id,
+      hr: 2,
+      ar: 1,
+    });
+    expect(saved.error).toBe('result_updated');
+    expect((await getTournament(harness.server(), organiser.token, created.id)).status).toBe(3);
+
+    const { page } = await phone(organiser.phone, name);
+    await openEditor(page);
+    expect(await byId(page, 'editMatch').count()).toBe(1);
+  });
 });
