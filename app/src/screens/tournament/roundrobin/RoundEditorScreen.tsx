@@ -109,7 +109,7 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     const answer = await this.ask<boolean>({
       header: trn().textCap('ct.incompleteDaysTitle'),
       message: [
-        ...days.map((day) => this.incompleteDayText(day)),
+        ...days.map((day) => this._incompleteDayText(day)),
         '',
         trn().text('ct.incompleteDaysQuestion'),
       ].join('\n'),
@@ -124,9 +124,8 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     return false;
   }
 
-  incompleteDayText(day: IncompleteDay): string {
-    const rounds = this.roundNumbers;
-    const label = getTab(day.round, this.tournament.type, rounds.length);
+  private _incompleteDayText(day: IncompleteDay): string {
+    const label = getTab(day.round, this.tournament.type, this.roundNumbers.length);
     if (day.kind === 'empty') return trn().text('ct.dayEmpty', label);
     const home = this.editor?.matchList.competitors.find((competitor) => competitor.id === day.home);
     return trn().text('ct.dayUnpaired', label, home?.name ?? '');

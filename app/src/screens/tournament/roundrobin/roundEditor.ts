@@ -1,7 +1,6 @@
 // The working rules of the round editor: which competitors a round can still pair, how two taps make a
 // match, adding a match day, the days a save would lose something of, and the match list posted to the
-// server. Every edit changes the match
-// list in place, so what is posted is exactly what the editor shows.
+// server. Every edit changes the match list in place, so what is posted is exactly what the editor shows.
 
 import { type Competitor, type MatchList, TournamentMatch, TournamentRound } from '../../../model';
 import { compareCodeUnits } from '../../../model/json';
