@@ -283,6 +283,8 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'ct.groupN': [1],
   'ct.moveToGroup': [1],
   'ct.matchesLeft': [1],
+  'ct.dayEmpty': [1],
+  'ct.dayUnpaired': [1, 2],
   'ct.nGroups': [1],
   'ct.nParticipants': [1],
   'ct.nRounds': [1],

@@ -82,8 +82,8 @@ describe('the round editor, a reader, and the tournament details', () => {
     await select(ants);
     await select(dogs);
 
+    // Nothing was stored before: there is nothing to replace, so nothing to confirm.
     await byId(page, 'okButton').click();
-    await byId(page, 'ok').click();
     await byId(page, 't.scores').waitFor();
     const reply = await callApi(harness.server(), 'getmatches.php', organiser.token, {
       tournamentid: tournament.id,

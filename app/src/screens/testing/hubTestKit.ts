@@ -37,6 +37,8 @@ export const TEST_ENGLISH = {
     keepTournament: 'Keep it',
     tournamentWarning: 'Tournament warning',
   },
+  ct: { dayUnpaired: '[1]: [2] waits for an opponent', dayEmpty: '[1] has no match' },
+  m: { round: 'Day [1]' },
   s: { whyMutual: 'Ahead of [1] on the results between them', whyLast: 'Last of this table' },
   lang: { en: 'English', es: 'Spanish' },
 };

@@ -42,6 +42,16 @@ describe('the details entries', () => {
     [
       'a writer of a finished league',
       { status: 3 },
+      ['t.accessData', 't.editLeague', 't.share', 't.shareQr', 't.remove', 't.hide'],
+    ],
+    [
+      'a writer of a finished group stage',
+      { status: 3, type: 'G' },
+      ['t.accessData', 't.editGroups', 't.share', 't.shareQr', 't.remove', 't.hide'],
+    ],
+    [
+      'a writer of a finished cup',
+      { status: 3, type: 'C' },
       ['t.accessData', 't.share', 't.shareQr', 't.remove', 't.hide'],
     ],
     ['a reader of a league in play', { status: 2, access: 'R' }, ['t.share', 't.shareQr', 't.hide']],

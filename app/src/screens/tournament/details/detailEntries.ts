@@ -40,6 +40,19 @@ export interface DetailLayout {
   phaseSection?: { phase: Tournament; entry: DetailEntry };
 }
 
+/**
+ * A tournament in play can be edited; a finished league or group stage too, since its matches can still
+ * be reworked in the round editor (a result entered elsewhere must not close it to its organiser). A
+ * finished cup is not offered to be drawn again.
+ */
+function isEditable(tournament: Tournament): boolean {
+  if (tournament.status === TournamentStatus.InPlay) return true;
+  return (
+    tournament.status === TournamentStatus.Finished &&
+    (tournament.type === Format.League || tournament.type === Format.GroupStage)
+  );
+}
+
 export function detailLayout(tournament: Tournament, phase = currentPhase(tournament)): DetailLayout {
   const entries: DetailEntry[] = [
     {
@@ -51,8 +64,7 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
     },
   ];
   const edit = EDIT_ENTRY[tournament.type ?? ''];
-  if (tournament.status === TournamentStatus.InPlay && edit)
-    entries.push({ record: tournament, roles: Roles.Writers, ...edit });
+  if (edit && isEditable(tournament)) entries.push({ record: tournament, roles: Roles.Writers, ...edit });
   entries.push(
     {
       record: tournament,

@@ -9,13 +9,14 @@ describe('league options', () => {
     ['a league in play', { status: 2, type: 'L' }, stored],
     ['a new tournament', { status: 1, type: undefined }, {}],
     ['a group stage in play', { status: 2, type: 'G' }, {}],
-    ['a finished league', { status: 3, type: 'L' }, {}],
+    ['a finished league', { status: 3, type: 'L' }, stored],
   ])('starts %s with %j', (_label, fields, expected) => {
     expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }))).toEqual(expected);
   });
 
   it.each([
     ['a group stage in play', { status: 2, type: 'G' }, stored],
+    ['a finished group stage', { status: 3, type: 'G' }, stored],
     ['a league in play', { status: 2, type: 'L' }, {}],
     ['a group stage whose groups are formed', { status: 1, type: 'G' }, {}],
   ])('starts the group stage options of %s with %j', (_label, fields, expected) => {

@@ -19,14 +19,17 @@ export interface LeagueOptions {
 }
 
 /**
- * A round robin in play of the screen's own format starts from its stored options; anything else
- * starts with nothing chosen.
+ * A round robin of the screen's own format whose matches exist, in play or finished, starts from its
+ * stored options; anything else starts with nothing chosen. A finished one must start from them too:
+ * its rounds selector is hidden, and without the stored rounds no action (the round editor's included)
+ * could ever pass validation.
  */
 export function initialLeagueOptions(
   tournament: Tournament,
   format: RoundRobinFormat = Format.League,
 ): LeagueOptions {
-  if (tournament.status !== TournamentStatus.InPlay || tournament.type !== format) return {};
+  const status = tournament.status ?? TournamentStatus.NotStarted;
+  if (status < TournamentStatus.InPlay || tournament.type !== format) return {};
   return {
     rounds: tournament.rounds,
     victory: tournament.victory,

@@ -8,7 +8,6 @@ import type { MatchList, Tournament, TournamentMatch } from '../../../model';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { CompetitorItem } from '../../../widgets/CompetitorItem';
-import { showErrorDialog } from '../../../widgets/dialogs';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { MatchEditItem } from '../../../widgets/MatchItem';
 import { defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
@@ -17,7 +16,7 @@ import { OkButton } from '../OkButton';
 import { getTab } from '../results/roundTabs';
 import { RoundTabBar, SwipePages } from '../roundTabs';
 import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
-import { RoundEditor } from './roundEditor';
+import { type IncompleteDay, RoundEditor } from './roundEditor';
 
 /** Composes the match days of a league or a group stage by hand and sends them all at once. */
 export class RoundEditorState extends StreamScreenState<MatchList> {
@@ -78,8 +77,12 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
   async save(): Promise<void> {
     const editor = this.editor;
     if (!editor || !this._okButtonEnabled) return;
-    const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
-    if (answer !== true || !this.mounted) return;
+    if (!(await this._acceptIncompleteDays(editor))) return;
+    // With nothing stored yet there is nothing to replace, and nothing to warn about.
+    if (editor.replacesMatches) {
+      const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+      if (answer !== true || !this.mounted) return;
+    }
     const type = this.tournament.type ?? Format.League;
     const outcome = await this.runChange(
       () => dataBloc().updateMatches(String(this.tournament.id), type, editor.listOfMatches()),
@@ -91,10 +94,64 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
       this.backTournamentMenu();
       sendEventInBackground(type === Format.GroupStage ? 'create_groups' : 'create_league');
     } else if (outcome.code === ErrorCode.Locked) {
-      // Another device changed the matches meanwhile: a dialog says so instead of the snack bar.
       this.hideSnackBar();
-      if (this.mounted) showErrorDialog(trn().text('error.tournamentBeingEdited'));
+      await this._reloadAfterLocked();
     }
+  }
+
+  /**
+   * Names each day that saving now would lose something of, and asks whether to save without it. Going
+   * back shows the first of them.
+   */
+  private async _acceptIncompleteDays(editor: RoundEditor): Promise<boolean> {
+    const days = editor.incompleteDays();
+    if (days.length === 0) return true;
+    const answer = await this.ask<boolean>({
+      header: trn().textCap('ct.incompleteDaysTitle'),
+      message: [
+        ...days.map((day) => this._incompleteDayText(day)),
+        '',
+        trn().text('ct.incompleteDaysQuestion'),
+      ].join('\n'),
+      cssClass: 'kv-alert-lines',
+      buttons: [
+        { text: trn().textCap('ct.completeDays'), testId: 'ct.completeDays', value: false },
+        { text: trn().textCap('ct.saveAnyway'), testId: 'ct.saveAnyway', value: true },
+      ],
+    });
+    if (answer === true) return this.mounted;
+    if (this.mounted && answer === false) this.selectTab(editor.roundNumbers().indexOf(days[0].round));
+    return false;
+  }
+
+  private _incompleteDayText(day: IncompleteDay): string {
+    const label = getTab(day.round, this.tournament.type, this.roundNumbers.length);
+    if (day.kind === 'empty') return trn().text('ct.dayEmpty', label);
+    const home = this.editor?.matchList.competitors.find((competitor) => competitor.id === day.home);
+    return trn().text('ct.dayUnpaired', label, home?.name ?? '');
+  }
+
+  /**
+   * The server refuses a list made from matches that another device has changed since, until this
+   * device has fetched them again: the editor fetches them, shows them instead of the refused edits,
+   * and says so. Its next save is then checked against what it shows.
+   */
+  private async _reloadAfterLocked(): Promise<void> {
+    this.setState(() => {
+      this._okButtonEnabled = false;
+    });
+    await this.refresh();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._okButtonEnabled = true;
+    });
+    // A failed fetch shows its own error, with a retry, in place of the matches.
+    if (!hasContent(this)) return;
+    void this.ask({
+      header: trn().text('error.title'),
+      message: trn().text('ct.matchesReloaded'),
+      buttons: [{ text: trn().textCap('global.ok'), testId: 'close', value: true }],
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, MatchList, TournamentMatch, TournamentRound } from '../../../model';
-import { RoundEditor } from './roundEditor';
+import { type IncompleteDay, RoundEditor } from './roundEditor';
 
 const people = (groups: (string | undefined)[]) =>
   groups.map((group, index) => new Competitor({ id: index + 1, name: `P${index + 1}`, group }));
@@ -148,4 +148,77 @@ describe('RoundEditor', () => {
     gap.addMatchDay();
     expect(gap.roundNumbers()).toEqual([1, 3]);
   });
+
+  const match = (round: number, home: number, away: number) => new TournamentMatch({ round, home, away });
+
+  it.each<[string, [number, TournamentMatch[]][], [number, number][], IncompleteDay[]]>([
+    ['no day is incomplete when every day has matches', [[1, [match(1, 1, 2)]]], [], []],
+    ['a day holding only one competitor', [[1, []]], [[1, 3]], [{ round: 1, kind: 'unpaired', home: 3 }]],
+    [
+      'a day with a match and a competitor still waiting',
+      [[1, [match(1, 1, 2)]]],
+      [[1, 4]],
+      [{ round: 1, kind: 'unpaired', home: 4 }],
+    ],
+    [
+      'a day added and left without a match',
+      [
+        [1, [match(1, 1, 2)]],
+        [2, []],
+      ],
+      [],
+      [{ round: 2, kind: 'empty' }],
+    ],
+    [
+      'an empty day and a waiting competitor on another, in round order',
+      [
+        [3, [match(3, 1, 2)]],
+        [2, []],
+        [1, []],
+      ],
+      [[3, 3]],
+      [
+        { round: 1, kind: 'empty' },
+        { round: 2, kind: 'empty' },
+        { round: 3, kind: 'unpaired', home: 3 },
+      ],
+    ],
+    [
+      'a day whose waiting competitor was dropped by a tap on another day',
+      [
+        [1, [match(1, 1, 2)]],
+        [2, [match(2, 3, 4)]],
+      ],
+      [
+        [1, 3],
+        [2, 1],
+        [2, 2],
+      ],
+      [],
+    ],
+  ])('names the days a save would lose something of: %s', (_label, rounds, taps, expected) => {
+    const e = editor(people([undefined, undefined, undefined, undefined]), rounds);
+    for (const [round, id] of taps) {
+      e.addToMatch(
+        round,
+        e.matchList.competitors.find((competitor) => competitor.id === id)!,
+      );
+    }
+    expect(e.incompleteDays()).toEqual(expected);
+  });
+
+  it.each([
+    ['no stored matches', [] as [number, TournamentMatch[]][], false],
+    ['stored matches', [[1, [match(1, 1, 2)]]] as [number, TournamentMatch[]][], true],
+  ])(
+    'warns of replaced matches only when it was given %s, whatever is removed since',
+    (_label, rounds, replaces) => {
+      const e = editor(people([undefined, undefined]), rounds);
+      for (const [round, matches] of rounds) for (const m of [...matches]) e.removeMatch(round, m);
+      e.addMatchDay();
+      e.addToMatch(1, e.matchList.competitors[0]);
+      e.addToMatch(1, e.matchList.competitors[1]);
+      expect(e.replacesMatches).toBe(replaces);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The working rules of the round editor: which competitors a round can still pair, how two taps make a
-// match, adding a match day, and the match list posted to the server. Every edit changes the match
-// list in place, so what is posted is exactly what the editor shows.
+// match, adding a match day, the days a save would lose something of, and the match list posted to the
+// server. Every edit changes the match list in place, so what is posted is exactly what the editor shows.
 
 import { type Competitor, type MatchList, TournamentMatch, TournamentRound } from '../../../model';
 import { compareCodeUnits } from '../../../model/json';
@@ -18,11 +18,25 @@ function sameGroup(a: string | undefined, b: string | undefined): boolean {
   return (a ?? undefined) === (b ?? undefined);
 }
 
+/**
+ * A match day that the posted list would not carry whole: a competitor still waiting for an opponent
+ * (the half-built match is never sent), or a day without any match (the server keeps no empty day).
+ */
+export type IncompleteDay =
+  { round: number; kind: 'unpaired'; home: number } | { round: number; kind: 'empty' };
+
 export class RoundEditor {
   /** A match with its home competitor chosen and its away one still to come; at most one. */
   pending: TournamentMatch | undefined;
+  /**
+   * Whether the list was given with matches: saving then replaces them (and results may go with them).
+   * Taken before any edit, since removing every match on screen still replaces the stored ones.
+   */
+  readonly replacesMatches: boolean;
 
-  constructor(readonly matchList: MatchList) {}
+  constructor(readonly matchList: MatchList) {
+    this.replacesMatches = [...matchList.rounds.values()].some((round) => round.matches.length > 0);
+  }
 
   get rounds(): Map<number, TournamentRound> {
     return this.matchList.rounds;
@@ -90,6 +104,18 @@ export class RoundEditor {
     const next = this.rounds.size + 1;
     if (!this.rounds.has(next)) this.rounds.set(next, new TournamentRound(next, []));
     return this.rounds.size - 1;
+  }
+
+  /** The days that saving now would lose something of, in round order; one entry per day. */
+  incompleteDays(): IncompleteDay[] {
+    const days: IncompleteDay[] = [];
+    for (const round of this.roundNumbers()) {
+      const pending = this.pendingIn(round);
+      // A waiting competitor says more than "no match", so a day holding only that one is named for it.
+      if (pending?.home != null) days.push({ round, kind: 'unpaired', home: pending.home });
+      else if (this.rounds.get(round)!.matches.length === 0) days.push({ round, kind: 'empty' });
+    }
+    return days;
   }
 
   /** The posted body: every match of every round, in round order; the pending match is never sent. */
