@@ -1,0 +1,38 @@
+// Who won: the competitor who went through the final of a finished cup, or of the last phase of a
+// multi-phase tournament when that phase is a finished cup.
+
+import { Format, TournamentStatus } from '@korvane/protocol/values';
+
+import { Competitor, type Tournament, type TournamentMatch, type TournamentRound } from '../../model';
+import { DataService } from '../../services/DataService';
+import { qualifierOf } from '../../widgets/qualifier';
+
+/** The cup whose final names the champion, once it is finished; undefined otherwise. */
+export function championCup(tournament: Tournament): Tournament | undefined {
+  const finishedCup = (record: Tournament | undefined) =>
+    record?.type === Format.Cup && record.status === TournamentStatus.Finished ? record : undefined;
+  if (tournament.type !== Format.MultiPhase) return finishedCup(tournament);
+  // A chain still waiting for a phase to load, or with a later phase to come, has no champion yet.
+  if (tournament.phases.length === 0 || tournament.phases.length !== tournament.phaseIds.length) return undefined;
+  return finishedCup(tournament.phases.at(-1));
+}
+
+/** The final is the one match that feeds no other; its qualifier is the champion. */
+export function championOf(
+  rounds: ReadonlyMap<number, TournamentRound>,
+  competitors: readonly Competitor[],
+): Competitor | undefined {
+  const matches: TournamentMatch[] = [...rounds.values()].flatMap((round) => round.matches);
+  const feeding = new Set(matches.flatMap((m) => [m.homefrom, m.awayfrom]));
+  const finals = matches.filter((m) => !feeding.has(m.id));
+  if (finals.length !== 1) return undefined;
+  return Competitor.findById(competitors, qualifierOf(finals[0]));
+}
+
+/** Loads the champion of `tournament`, or undefined when it has none (yet). */
+export async function loadChampion(tournament: Tournament): Promise<Competitor | undefined> {
+  const cup = championCup(tournament);
+  if (!cup) return undefined;
+  const call = await DataService.instance.repository.fetchMatches(String(cup.id));
+  return championOf(call.rounds, call.participants);
+}
