@@ -341,8 +341,18 @@ export class TournamentApiProvider {
    * competitor id, or "null"); a `datetime` of -1 says the match has no date.
    */
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
-    const [tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear, clearLater] =
-      args;
+    const [
+      tournamentId,
+      matchId,
+      homeResult,
+      awayResult,
+      venue,
+      datetime,
+      classified,
+      reason,
+      clear,
+      clearLater,
+    ] = args;
     const params: Array<[string, string | number]> = [
       ['tournamentid', tournamentId],
       ['matchid', matchId],

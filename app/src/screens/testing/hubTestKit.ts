@@ -38,6 +38,15 @@ export const TEST_ENGLISH = {
     tournamentWarning: 'Tournament warning',
   },
   s: { whyMutual: 'Ahead of [1] on the results between them', whyLast: 'Last of this table' },
+  m: {
+    scoreWhole: 'Whole numbers only',
+    scoreTooLarge: 'At most [1]',
+    scoreMissing: 'Enter both',
+    tieBreakNeeded: 'Choose who goes through',
+    clearLaterText: 'These are cleared:',
+    laterResultLine: '[1]: [2] – [3] [4]',
+    rFinal: 'Final',
+  },
   lang: { en: 'English', es: 'Spanish' },
 };
 

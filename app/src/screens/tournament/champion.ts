@@ -13,7 +13,8 @@ export function championCup(tournament: Tournament): Tournament | undefined {
     record?.type === Format.Cup && record.status === TournamentStatus.Finished ? record : undefined;
   if (tournament.type !== Format.MultiPhase) return finishedCup(tournament);
   // A chain still waiting for a phase to load, or with a later phase to come, has no champion yet.
-  if (tournament.phases.length === 0 || tournament.phases.length !== tournament.phaseIds.length) return undefined;
+  if (tournament.phases.length === 0 || tournament.phases.length !== tournament.phaseIds.length)
+    return undefined;
   return finishedCup(tournament.phases.at(-1));
 }
 

@@ -1,13 +1,12 @@
 import '../tournament.css';
 
 import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { ErrorCode, MAX_NAME, MAX_SCORE } from '@korvane/protocol/values';
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
-import { ErrorCode, MAX_NAME, MAX_SCORE } from '@korvane/protocol/values';
-
 import { Competitor, type Tournament, TournamentMatch, type TournamentRound, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
@@ -284,6 +283,8 @@ export class MatchState extends BaseState {
     this._okButtonEnabled = true;
     const hadResult = this.original.homeres != null && this.original.awayres != null;
     const cleared = this.resultCleared || (scores.kind === 'none' && hadResult);
+    // Without a result nobody goes through, and no reason stays.
+    if (scores.kind === 'none') clearResult(this.match);
     let outcome = await this.send(scores, cleared, false);
     if (outcome && !outcome.ok && outcome.code === ErrorCode.LaterResults) {
       const later = laterResults(this.context.rounds, this.original);
@@ -462,37 +463,37 @@ function MatchView({ state }: { state: MatchState }) {
     const problemId = side + 'Problem';
     return (
       <div className="kv-score-column">
-      <IonInput
-        ref={side === 'home' ? homeRef : awayRef}
-        data-testid={side === 'home' ? 'homeEdit' : 'awayEdit'}
-        className={'kv-score-field' + (problem ? ' ion-invalid ion-touched' : '')}
-        aria-label={(side === 'home' ? state.home?.name : state.away?.name) ?? ''}
-        aria-invalid={problem ? true : undefined}
-        aria-describedby={problem ? problemId : undefined}
-        fill="outline"
-        inputmode="numeric"
-        enterkeyhint={side === 'home' ? 'next' : 'done'}
-        value={side === 'home' ? state.homeText : state.awayText}
-        onIonInput={(event) => {
-          const text = String(event.detail.value ?? '');
-          if (side === 'home') state.setHomeText(text);
-          else state.setAwayText(text);
-          // A score shows without its leading zeros; anything else stays as typed, with its message.
-          const shown = side === 'home' ? state.homeText : state.awayText;
-          if (event.target.value !== shown) event.target.value = shown;
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          if (side === 'home') void awayRef.current?.setFocus();
-          else void state._save();
-        }}
-      />
-      {problem && (
-        <div className="kv-score-problem" id={problemId} data-testid={problemId} role="alert">
-          {problem}
-        </div>
-      )}
+        <IonInput
+          ref={side === 'home' ? homeRef : awayRef}
+          data-testid={side === 'home' ? 'homeEdit' : 'awayEdit'}
+          className={'kv-score-field' + (problem ? ' ion-invalid ion-touched' : '')}
+          aria-label={(side === 'home' ? state.home?.name : state.away?.name) ?? ''}
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={problem ? problemId : undefined}
+          fill="outline"
+          inputmode="numeric"
+          enterkeyhint={side === 'home' ? 'next' : 'done'}
+          value={side === 'home' ? state.homeText : state.awayText}
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            if (side === 'home') state.setHomeText(text);
+            else state.setAwayText(text);
+            // A score shows without its leading zeros; anything else stays as typed, with its message.
+            const shown = side === 'home' ? state.homeText : state.awayText;
+            if (event.target.value !== shown) event.target.value = shown;
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (side === 'home') void awayRef.current?.setFocus();
+            else void state._save();
+          }}
+        />
+        {problem && (
+          <div className="kv-score-problem" id={problemId} data-testid={problemId} role="alert">
+            {problem}
+          </div>
+        )}
       </div>
     );
   };
