@@ -129,9 +129,14 @@ export class TournamentMenuState extends BaseState {
     this._notifyFollowers(loaded);
   }
 
-  private async _showChampion(tournament: Tournament): Promise<void> {
+  /** Looks again for a champion once the match list closes: a result saved there may have decided the cup. */
+  refreshChampion(): void {
+    if (this.tournament) void this._showChampion(this.tournament, true);
+  }
+
+  private async _showChampion(tournament: Tournament, fresh = false): Promise<void> {
     try {
-      const champion = await loadChampion(tournament);
+      const champion = await loadChampion(tournament, fresh);
       if (this.tournament === tournament) {
         this.setState(() => {
           this.champion = champion;

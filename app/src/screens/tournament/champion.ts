@@ -7,15 +7,22 @@ import { Competitor, type Tournament, type TournamentMatch, type TournamentRound
 import { DataService } from '../../services/DataService';
 import { qualifierOf } from '../../widgets/qualifier';
 
-/** The cup whose final names the champion, once it is finished; undefined otherwise. */
-export function championCup(tournament: Tournament): Tournament | undefined {
-  const finishedCup = (record: Tournament | undefined) =>
-    record?.type === Format.Cup && record.status === TournamentStatus.Finished ? record : undefined;
-  if (tournament.type !== Format.MultiPhase) return finishedCup(tournament);
+/** The cup that ends the tournament, whether finished or not: the tournament itself, or its last phase. */
+function closingCup(tournament: Tournament): Tournament | undefined {
+  const cup = (record: Tournament | undefined) => (record?.type === Format.Cup ? record : undefined);
+  if (tournament.type !== Format.MultiPhase) return cup(tournament);
   // A chain still waiting for a phase to load, or with a later phase to come, has no champion yet.
   if (tournament.phases.length === 0 || tournament.phases.length !== tournament.phaseIds.length)
     return undefined;
-  return finishedCup(tournament.phases.at(-1));
+  return cup(tournament.phases.at(-1));
+}
+
+const finished = (record: Tournament | null | undefined) =>
+  record?.status === TournamentStatus.Finished ? record : undefined;
+
+/** The cup whose final names the champion, once it is finished; undefined otherwise. */
+export function championCup(tournament: Tournament): Tournament | undefined {
+  return finished(closingCup(tournament));
 }
 
 /** The final is the one match that feeds no other; its qualifier is the champion. */
@@ -30,9 +37,14 @@ export function championOf(
   return Competitor.findById(competitors, qualifierOf(finals[0]));
 }
 
-/** Loads the champion of `tournament`, or undefined when it has none (yet). */
-export async function loadChampion(tournament: Tournament): Promise<Competitor | undefined> {
-  const cup = championCup(tournament);
+/**
+ * Loads the champion of `tournament`, or undefined when it has none (yet). `fresh` reads the closing
+ * cup's record again first, for a screen whose records may be older than a result just saved.
+ */
+export async function loadChampion(tournament: Tournament, fresh = false): Promise<Competitor | undefined> {
+  const closing = closingCup(tournament);
+  if (!closing) return undefined;
+  const cup = finished(fresh ? await DataService.instance.fetchTournament(closing.id) : closing);
   if (!cup) return undefined;
   const call = await DataService.instance.repository.fetchMatches(String(cup.id));
   return championOf(call.rounds, call.participants);
