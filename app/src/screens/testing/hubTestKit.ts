@@ -46,6 +46,7 @@ export const TEST_ENGLISH = {
     clearLaterText: 'These are cleared:',
     laterResultLine: '[1]: [2] – [3] [4]',
     rFinal: 'Final',
+    venueTooLong: 'At most [1] characters',
   },
   lang: { en: 'English', es: 'Spanish' },
 };

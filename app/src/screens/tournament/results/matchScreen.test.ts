@@ -8,6 +8,13 @@ import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit
 import { type MatchContext, MatchScreen, type MatchState } from './MatchScreen';
 import { TieBreakState } from './TieBreakScreen';
 
+// The venue name dialog answers what a test tells it to.
+const typedVenue = vi.hoisted(() => ({ text: undefined as string | undefined }));
+vi.mock('../../../widgets/commonWidgets', async (original) => ({
+  ...(await original<typeof import('../../../widgets/commonWidgets')>()),
+  getInput: () => Promise.resolve(typedVenue.text),
+}));
+
 let hub: HubTest;
 const ana = new Competitor({ id: 5, name: 'Ana' });
 const ben = new Competitor({ id: 6, name: 'Ben' });
@@ -278,6 +285,19 @@ describe('MatchScreen', () => {
     edit(state);
     expect(state.changed).toBe(true);
     expect({ ...match }).toEqual({ id: 40, round: 1, home: 5, away: 6, ...fields });
+  });
+
+  it.each([
+    ['a hundred characters beyond ASCII', 'ö'.repeat(100), 'ö'.repeat(100)],
+    ['a hundred emoji, two code units each', '🦊'.repeat(100), '🦊'.repeat(100)],
+    ['one character too many', 'ß'.repeat(101), 'Hall'],
+  ])('takes a new venue of %s only within the limit', async (_label, typed, venue) => {
+    const { state } = open('L', { venue: 'Hall' });
+    const snackBar = vi.spyOn(state, 'showSnackBar');
+    typedVenue.text = typed;
+    await state.addVenue();
+    expect(state.match.venue).toBe(venue);
+    if (venue !== typed) expect(snackBar).toHaveBeenLastCalledWith('At most 100 characters');
   });
 
   describe('a changed cup result with later results', () => {
