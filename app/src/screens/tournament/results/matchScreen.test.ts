@@ -4,6 +4,7 @@ import { navigator } from '../../../app/navigator';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, Tournament, TournamentMatch, Venue } from '../../../model';
 import { TournamentRound } from '../../../model';
+import type * as CommonWidgets from '../../../widgets/commonWidgets';
 import { type HubTest, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { type MatchContext, MatchScreen, type MatchState } from './MatchScreen';
 import { TieBreakState } from './TieBreakScreen';
@@ -11,7 +12,7 @@ import { TieBreakState } from './TieBreakScreen';
 // The venue name dialog answers what a test tells it to.
 const typedVenue = vi.hoisted(() => ({ text: undefined as string | undefined }));
 vi.mock('../../../widgets/commonWidgets', async (original) => ({
-  ...(await original<typeof import('../../../widgets/commonWidgets')>()),
+  ...(await original<typeof CommonWidgets>()),
   getInput: () => Promise.resolve(typedVenue.text),
 }));
 
