@@ -72,7 +72,8 @@ export class TournamentDetailState extends NameFormState {
 
   private async _showChampion(): Promise<void> {
     try {
-      const champion = await loadChampion(this.tournament);
+      // The record may predate a final saved since the menu loaded it.
+      const champion = await loadChampion(this.tournament, true);
       this.setState(() => {
         this.champion = champion;
       });

@@ -54,7 +54,7 @@ export interface MatchContext {
 
 const NO_CONTEXT: MatchContext = { rounds: new Map(), competitors: [] };
 
-/** A score field's message: the translation key of "m.", and the limit it names. */
+/** What a score field says is wrong with it, in the user's language; the largest score is named. */
 export function problemText(problem: PairProblem | undefined): string | undefined {
   if (!problem) return undefined;
   return problem === 'scoreTooLarge' ? trn().text('m.scoreTooLarge', MAX_SCORE) : trn().text('m.' + problem);
@@ -131,21 +131,6 @@ export class MatchState extends BaseState {
 
   get hasResult(): boolean {
     return this.match.homeres != null && this.match.awayres != null;
-  }
-
-  /** Whether anything differs from what the list (and so the server) has. */
-  get changed(): boolean {
-    const o = this.original;
-    const m = this.match;
-    return (
-      this.resultCleared ||
-      this.homeText !== storedScoreText(o.homeres) ||
-      this.awayText !== storedScoreText(o.awayres) ||
-      m.venue !== o.venue ||
-      m.datetime !== o.datetime ||
-      m.classifies !== o.classifies ||
-      m.reason !== o.reason
-    );
   }
 
   clearResult(): void {

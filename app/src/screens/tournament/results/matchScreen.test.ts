@@ -284,7 +284,6 @@ describe('MatchScreen', () => {
     const fields = { homeres: 1, awayres: 1, classifies: 5, venue: 'Hall', datetime: 1700000000 };
     const { state, match } = open('C', fields);
     edit(state);
-    expect(state.changed).toBe(true);
     expect({ ...match }).toEqual({ id: 40, round: 1, home: 5, away: 6, ...fields });
   });
 
