@@ -293,6 +293,11 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'm.fromWinner': [1, 2],
   'm.rHigher': [1],
   'm.round': [1],
+  'm.scoreTooLarge': [1],
+  'm.venueTooLong': [1],
+  'm.laterResultLine': [1, 2, 3, 4],
+  'm.goesThrough': [1],
+  't.champion': [1],
 };
 
 const KEY_PATTERN = /^(global|error|main|login|settings|lang|t|ct|c|m|v|s)\.[A-Za-z0-9_]+$/;

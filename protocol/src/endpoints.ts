@@ -213,7 +213,11 @@ export const endpoints = {
     TournamentOnly,
     reply({ standings: Type.Optional(Type.Array(StandingJson)) }),
   ),
-  /** Scores go as a pair; "clear" is "true" or "false"; a "datetime" below 1 removes the date. */
+  /**
+   * Scores go as a pair; "clear" is "true" or "false"; a "datetime" below 1 removes the date. A drawn
+   * knockout result needs "classifies". "clearlater" ("true" or "false") lets a knockout result that
+   * changes who goes through clear the later results that competitor's place already holds.
+   */
   setMatchDetails: get(
     '/setmatchdetails.php',
     query({
@@ -226,6 +230,7 @@ export const endpoints = {
       clear: OptionalText,
       venue: OptionalText,
       datetime: OptionalInt,
+      clearlater: OptionalText,
     }),
     CodeReply,
   ),

@@ -95,6 +95,13 @@ export const ErrorCode = codes({
   SigninUnavailable: 'signin_unavailable',
   /** A link code that is wrong, used or expired. */
   WrongCode: 'wrong_code',
+  /** A drawn knockout result that does not say who goes through (`classifies`). */
+  UndecidedDraw: 'undecided_draw',
+  /**
+   * A knockout result that would change who went through to a later match that already has a result;
+   * sent again with "clearlater" it clears those later results first.
+   */
+  LaterResults: 'later_results',
   ServerError: 'server_error',
 });
 export type ErrorCode = CodeOf<typeof ErrorCode>;

@@ -81,7 +81,7 @@ describe('playing a cup', () => {
     expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.status).toBe(3);
   });
 
-  it('moves the classified competitor on after a draw, and nobody while it is undecided', async () => {
+  it('moves the classified competitor on after a draw', async () => {
     const owner = h.user();
     const t = await cup(owner, 4);
     const [semi] = byRound(await matchesOf(owner, t.id), 1);
@@ -91,10 +91,8 @@ describe('playing a cup', () => {
       );
     const side = (m: Json) => (m.homefrom === semi.id ? 'home' : 'away');
 
-    await set(owner, t.id, semi, { hr: 1, ar: 1 });
-    expect((await next())[side(await next())]).toBe(0);
     expect(
-      await set(owner, t.id, semi, { hr: 1, ar: 1, classifies: semi.away, reason: 'Penalties 4-3' }),
+      await set(owner, t.id, semi, { hr: 1, ar: 1, classifies: semi.away, reason: 'Elfmeter 4:3 ⚽' }),
     ).toEqual({
       error: 'result_updated',
     });
@@ -102,8 +100,32 @@ describe('playing a cup', () => {
     expect(after[side(after)]).toBe(semi.away);
     expect((await matchesOf(owner, t.id)).find((m) => m.id === semi.id)).toMatchObject({
       classifies: semi.away,
-      reason: 'Penalties 4-3',
+      reason: 'Elfmeter 4:3 ⚽',
     });
+    // A new level score keeps the qualifier already named.
+    expect(await set(owner, t.id, semi, { hr: 2, ar: 2 })).toEqual({ error: 'result_updated' });
+    expect((await next())[side(after)]).toBe(semi.away);
+  });
+
+  it.each([
+    ['a first draw', {}],
+    ['a draw over a win', { hr: 3, ar: 0 }],
+  ])('refuses %s that names nobody going through, storing nothing', async (_label, before) => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    const [semi] = byRound(await matchesOf(owner, t.id), 1);
+    if ('hr' in before) await set(owner, t.id, semi, before);
+    const stored = await matchesOf(owner, t.id);
+    expect(await set(owner, t.id, semi, { hr: 1, ar: 1 })).toEqual({ error: 'undecided_draw' });
+    expect(await matchesOf(owner, t.id)).toEqual(stored);
+  });
+
+  it('stores a league draw without anybody going through', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, letters(4));
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, victory: 3, tie: 1, lose: 0 });
+    const [m] = await matchesOf(owner, t.id);
+    expect(await set(owner, t.id, m, { hr: 1, ar: 1 })).toEqual({ error: 'result_updated' });
   });
 
   it('takes a winner back out of the next match when the result is cleared', async () => {
@@ -116,14 +138,61 @@ describe('playing a cup', () => {
     expect(final[final.homefrom === semi.id ? 'home' : 'away']).toBe(0);
   });
 
-  it('refuses to change a winner who has already played the next match', async () => {
+  it('carries a changed winner forward by itself while the next match is unplayed', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    const [semi] = byRound(await matchesOf(owner, t.id), 1);
+    await set(owner, t.id, semi, { hr: 2, ar: 0 });
+    expect(await set(owner, t.id, semi, { hr: 0, ar: 2 })).toEqual({ error: 'result_updated' });
+    const final = byRound(await matchesOf(owner, t.id), 2)[0];
+    expect(final[final.homefrom === semi.id ? 'home' : 'away']).toBe(semi.away);
+  });
+
+  it('refuses to change a winner who has already played the next match, with its own code', async () => {
     const owner = h.user();
     const t = await cup(owner, 4);
     await playOut(owner, t.id);
     const matches = await matchesOf(owner, t.id);
     const [semi] = byRound(matches, 1);
-    expect(await set(owner, t.id, semi, { hr: 0, ar: 5 })).toEqual({ error: 'invalid_parameters' });
+    expect(await set(owner, t.id, semi, { hr: 0, ar: 5 })).toEqual({ error: 'later_results' });
+    expect(await set(owner, t.id, semi, { hr: 'null', ar: 'null', clear: 'true' })).toEqual({
+      error: 'later_results',
+    });
     expect(await matchesOf(owner, t.id)).toEqual(matches);
+    // The same winner with another score changes nobody's place.
+    expect(await set(owner, t.id, semi, { hr: 4, ar: 1 })).toEqual({ error: 'result_updated' });
+  });
+
+  it('clears the later results in the way when asked, round after round, and moves the new winner on', async () => {
+    const owner = h.user();
+    const t = await cup(owner, 8);
+    await playOut(owner, t.id);
+    const before = await matchesOf(owner, t.id);
+    const [quarter] = byRound(before, 1);
+    const semi = before.find((m) => m.homefrom === quarter.id || m.awayfrom === quarter.id) as Json;
+    const final = byRound(before, 3)[0];
+    const untouched = before.filter((m) => m.round === 2 && m.id !== semi.id);
+
+    expect(await set(owner, t.id, quarter, { hr: 0, ar: 1, clearlater: 'true' })).toEqual({
+      error: 'result_updated',
+    });
+    const after = new Map((await matchesOf(owner, t.id)).map((m) => [m.id, m]));
+    const slot = (m: Json, from: number) => (m.homefrom === from ? 'home' : 'away');
+    expect(after.get(semi.id)).toMatchObject({ [slot(semi, quarter.id)]: quarter.away, played: false });
+    expect(after.get(semi.id)?.homeres).toBeUndefined();
+    expect(after.get(final.id)).toMatchObject({ [slot(final, semi.id)]: 0, played: false });
+    // The other half of the bracket keeps what it played.
+    expect(untouched.map((m) => after.get(m.id))).toEqual(untouched);
+    expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.status).toBe(2);
+  });
+
+  it.each([['yes'], ['1']])('refuses "clearlater" of %j', async (value) => {
+    const owner = h.user();
+    const t = await cup(owner, 4);
+    const [semi] = byRound(await matchesOf(owner, t.id), 1);
+    expect(await set(owner, t.id, semi, { hr: 1, ar: 0, clearlater: value })).toEqual({
+      error: 'invalid_parameters',
+    });
   });
 
   it('refuses a result for a bye or for a match still waiting for its competitors', async () => {

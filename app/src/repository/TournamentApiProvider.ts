@@ -44,6 +44,8 @@ export type MatchDetailsArguments = [
   classified: string,
   reason?: string | null,
   clear?: boolean,
+  /** Clears the later cup results that a changed winner would otherwise leave in the way. */
+  clearLater?: boolean,
 ];
 
 export type PostBody = Readonly<Record<string, string>> | Uint8Array;
@@ -338,7 +340,18 @@ export class TournamentApiProvider {
    * competitor id, or "null"); a `datetime` of -1 says the match has no date.
    */
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
-    const [tournamentId, matchId, homeResult, awayResult, venue, datetime, classified, reason, clear] = args;
+    const [
+      tournamentId,
+      matchId,
+      homeResult,
+      awayResult,
+      venue,
+      datetime,
+      classified,
+      reason,
+      clear,
+      clearLater,
+    ] = args;
     const params: Array<[string, string | number]> = [
       ['tournamentid', tournamentId],
       ['matchid', matchId],
@@ -351,6 +364,7 @@ export class TournamentApiProvider {
     if (clear) params.push(['clear', 'true']);
     if (venue != null) params.push(['venue', venue]);
     if (datetime != null) params.push(['datetime', datetime]);
+    if (clearLater) params.push(['clearlater', 'true']);
     return this._get('/setmatchdetails.php?', params);
   }
 

@@ -3,13 +3,14 @@
 import './matchItem.css';
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import type { Competitor, TournamentMatch, TournamentRound } from '../model';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { trn } from '../utils/translations';
 import { matchItemState, type SourceText } from './matchItemState';
+import { qualifierOf } from './qualifier';
 
 export interface MatchItemProps {
   competitors: readonly Competitor[];
@@ -20,6 +21,8 @@ export interface MatchItemProps {
   pending?: boolean;
   /** Drawn by a list that sets the "loadingFrom" crash key itself, once for all its items. */
   inList?: boolean;
+  /** A knockout match: the competitor who goes through is marked. */
+  knockout?: boolean;
 }
 
 function Logo({ competitor, match }: { competitor: Competitor; match: TournamentMatch }) {
@@ -61,25 +64,41 @@ export function loadingFromKey(match: TournamentMatch): string {
   return 'MatchItem ' + String(match.id);
 }
 
+/** The name of the competitor who went through, marked so for the eye and for screen readers. */
+function qualifiedName(competitor: Competitor) {
+  return (
+    <span className="kv-match-name kv-match-qualifier" data-testid="qualifier">
+      {competitor.name ?? ''}{' '}
+      <IonIcon icon={checkmarkCircle} role="img" aria-label={trn().text('m.qualified')} />
+    </span>
+  );
+}
+
 function FullMatch({
   home,
   away,
   match,
   editMode,
+  knockout,
 }: {
   home: Competitor;
   away: Competitor;
   match: TournamentMatch;
   editMode: boolean;
+  knockout: boolean;
 }) {
   const dated = match.datetime !== undefined && match.datetime !== null && match.datetime > 0;
+  const qualifier = knockout && !editMode ? qualifierOf(match) : undefined;
+  const drawn = match.homeres != null && match.homeres === match.awayres;
+  const shown = (competitor: Competitor) =>
+    competitor.id === qualifier ? qualifiedName(competitor) : name(competitor);
   return (
     <>
       <Logo competitor={home} match={match} />
       <div className="kv-match-middle">
         <div className="kv-match-names">
-          {name(home)}
-          {name(away)}
+          {shown(home)}
+          {shown(away)}
         </div>
         {!editMode && (
           <>
@@ -99,6 +118,11 @@ function FullMatch({
                 </span>
               )}
             </div>
+            {qualifier !== undefined && drawn && (
+              <div className="kv-match-reason" data-testid="goesThrough">
+                {trn().text('m.goesThrough', (qualifier === home.id ? home : away).name ?? '')}
+              </div>
+            )}
             {match.reason && <div className="kv-match-reason">{match.reason}</div>}
           </>
         )}
@@ -115,11 +139,20 @@ function MatchContent({
   match,
   editMode = false,
   pending = false,
+  knockout = false,
 }: MatchItemProps) {
   const state = matchItemState({ competitors, round, rounds, match, pending });
   switch (state.kind) {
     case 'full':
-      return <FullMatch home={state.home} away={state.away} match={match} editMode={editMode} />;
+      return (
+        <FullMatch
+          home={state.home}
+          away={state.away}
+          match={match}
+          editMode={editMode}
+          knockout={knockout}
+        />
+      );
     case 'inProgress':
       return (
         <>

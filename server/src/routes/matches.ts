@@ -8,6 +8,12 @@ import { sendMatchList, sendStandings } from '../services/cachedReads';
 import { setMatchDetails } from '../services/results';
 import { endpoint } from './endpoint';
 
+/** "true", "false" or absent (false). */
+function flag(raw: string | undefined): boolean {
+  if (raw !== undefined && raw !== 'true' && raw !== 'false') refuse(ErrorCode.InvalidParameters);
+  return raw === 'true';
+}
+
 export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
@@ -35,8 +41,8 @@ export function matchRoutes(app: FastifyInstance): void {
       if ((hr === null) !== (ar === null)) refuse(ErrorCode.InvalidParameters);
       const classifies = p.optionalId(query, 'classifies');
       const reason = p.reason(query, 'reason');
-      const clear = query.clear;
-      if (clear !== undefined && clear !== 'true' && clear !== 'false') refuse(ErrorCode.InvalidParameters);
+      const clear = flag(query.clear);
+      const clearLater = flag(query.clearlater);
       const venue = p.optionalText(query, 'venue');
       const datetime = p.optionalInt(query, 'datetime', NO_DATETIME, MAX_DATETIME);
 
@@ -44,7 +50,8 @@ export function matchRoutes(app: FastifyInstance): void {
         scores: hr !== null && ar !== null ? { home: hr, away: ar } : null,
         classifies,
         reason,
-        clear: clear === 'true',
+        clear,
+        clearLater,
         venue,
         datetime,
       };

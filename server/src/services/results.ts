@@ -17,6 +17,11 @@ export interface MatchDetails {
   reason: string | null;
   /** Removes the result (and who goes through, and why) before the rest applies. */
   clear: boolean;
+  /**
+   * In a cup, clears the results of later matches that a changed winner would otherwise leave played
+   * by somebody who no longer reached them; without it such a change is refused.
+   */
+  clearLater?: boolean;
   /** An empty venue removes it. */
   venue: string | null;
   /** Below 1 removes the date. */
@@ -59,6 +64,8 @@ export async function recordMatchDetails(
   // Who goes through, and why, only means something for a drawn cup match.
   const drawnCup = t.type === Format.Cup && hasResult(next) && next.homeres === next.awayres;
   if (!drawnCup) Object.assign(next, { classifies: null, reason: null });
+  // A draw stored without a qualifier would leave the next round waiting for a winner nobody can name.
+  if (drawnCup && next.classifies === null && asked.scores !== null) refuse(ErrorCode.UndecidedDraw);
 
   const resultChanged =
     next.homeres !== m.homeres || next.awayres !== m.awayres || next.classifies !== m.classifies;
@@ -74,15 +81,32 @@ export async function recordMatchDetails(
   if (!changed) return { code: SuccessCode.DetailsUpdated, stored: false };
 
   await updateMatch(db, m.id, { ...next, ...details });
-  if (resultChanged && t.type === Format.Cup) {
-    const cup = (await listMatches(db, t.id)).map(cupState);
-    const { changes, blocked } = propagateWinners(cup);
-    if (blocked.length > 0) refuse(ErrorCode.InvalidParameters);
-    await applySlotChanges(db, changes);
-  }
+  if (resultChanged && t.type === Format.Cup) await carryWinnersForward(db, t, asked.clearLater === true);
   await matchesChanged(db, t, device);
   if (resultChanged) await refreshStatus(db, t);
   return { code: resultChanged ? SuccessCode.ResultUpdated : SuccessCode.DetailsUpdated, stored: true };
+}
+
+const NO_RESULT = { homeres: null, awayres: null, classifies: null, reason: null } as const;
+
+/**
+ * Moves every winner on after a changed cup result. A later match that already has a result and would
+ * change competitor is refused, or with `clearLater` has its result cleared; clearing it takes its own
+ * winner back out of the match after it, so this goes round until nothing more is in the way.
+ */
+async function carryWinnersForward(db: Db, t: TournamentRow, clearLater: boolean): Promise<void> {
+  let cup = (await listMatches(db, t.id)).map(cupState);
+  for (;;) {
+    const { changes, blocked } = propagateWinners(cup);
+    if (blocked.length === 0) {
+      await applySlotChanges(db, changes);
+      return;
+    }
+    if (!clearLater) refuse(ErrorCode.LaterResults);
+    const cleared = new Set(blocked);
+    for (const id of cleared) await updateMatch(db, id, NO_RESULT);
+    cup = cup.map((m) => (cleared.has(m.id) ? { ...m, homeres: null, awayres: null, classifies: null } : m));
+  }
 }
 
 /** `recordMatchDetails` for the tournament's writer; answers the reply's code. */

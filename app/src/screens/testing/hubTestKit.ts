@@ -40,6 +40,16 @@ export const TEST_ENGLISH = {
   ct: { dayUnpaired: '[1]: [2] waits for an opponent', dayEmpty: '[1] has no match' },
   m: { round: 'Day [1]' },
   s: { whyMutual: 'Ahead of [1] on the results between them', whyLast: 'Last of this table' },
+  m: {
+    scoreWhole: 'Whole numbers only',
+    scoreTooLarge: 'At most [1]',
+    scoreMissing: 'Enter both',
+    tieBreakNeeded: 'Choose who goes through',
+    clearLaterText: 'These are cleared:',
+    laterResultLine: '[1]: [2] – [3] [4]',
+    rFinal: 'Final',
+    venueTooLong: 'At most [1] characters',
+  },
   lang: { en: 'English', es: 'Spanish' },
 };
 

@@ -13,6 +13,8 @@ import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
 import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
+import { loadChampion } from './champion';
+import { ChampionLine } from './ChampionLine';
 import { prefetchMenuScreens, runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
@@ -33,6 +35,8 @@ export class TournamentMenuState extends BaseState {
    * loaded. Its name stays the title while a reload is under way or has failed.
    */
   knownRecord: Tournament | undefined;
+  /** Who won the finished cup (or the chain's closing cup), once its matches are loaded. */
+  champion: Competitor | undefined;
 
   constructor(readonly id: number) {
     super();
@@ -57,6 +61,7 @@ export class TournamentMenuState extends BaseState {
 
   override reload(): void {
     this.tournament = undefined;
+    this.champion = undefined;
     super.reload();
   }
 
@@ -113,6 +118,7 @@ export class TournamentMenuState extends BaseState {
           lockFinishedPhases(fetched);
           this.loading = false;
         });
+        void this._showChampion(fetched);
       }
     } catch (error) {
       this.setState(() => {
@@ -121,6 +127,25 @@ export class TournamentMenuState extends BaseState {
       });
     }
     this._notifyFollowers(loaded);
+  }
+
+  /** Looks again for a champion once the match list closes: a result saved there may have decided the cup. */
+  refreshChampion(): void {
+    if (this.tournament) void this._showChampion(this.tournament, true);
+  }
+
+  private async _showChampion(tournament: Tournament, fresh = false): Promise<void> {
+    try {
+      const champion = await loadChampion(tournament, fresh);
+      if (this.tournament === tournament) {
+        this.setState(() => {
+          this.champion = champion;
+        });
+      }
+    } catch (error) {
+      // The menu does without the line.
+      debugLog('Champion not loaded: ' + String(error));
+    }
   }
 
   /** Tells the followers about a result saved since this tournament was last loaded. */
@@ -215,6 +240,7 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
   return (
     <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
+      {state.champion && <ChampionLine champion={state.champion} />}
       <div className="kv-list" data-testid="list">
         {layout.sections.map((section) => (
           <div key={section.id} data-testid={section.id}>

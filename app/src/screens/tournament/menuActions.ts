@@ -9,7 +9,8 @@
 // - createMatchesPhase: by the phase's type, "L" `navigate(DefineLeagueScreen(phase))`,
 //   "C" `navigate(DefineCupScreen(phase, seeding offered))`, "G" `navigate(DefineGroupStageScreen(phase))`;
 //   a phase of any other type opens nothing
-// - scores: direct push of "MatchesScreen" with the tournament or the phase
+// - scores: direct push of "MatchesScreen" with the tournament or the phase; on close the menu looks
+//   for a champion again
 // - standings: direct push of "StandingsScreen" with the tournament or the phase
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
@@ -19,7 +20,10 @@ import { screens } from '../../app/routeTable';
 import type { BaseState } from '../base';
 import type { MenuAction } from './menuLayout';
 
-export function runMenuAction(menu: BaseState, action: MenuAction): void {
+/** A menu that shows a champion looks for one again when the match list closes. */
+type Menu = BaseState & { refreshChampion?: () => void };
+
+export function runMenuAction(menu: Menu, action: MenuAction): void {
   switch (action.kind) {
     case 'details':
       void menu.navigate(screens.TournamentDetailScreen(action.tournament));
@@ -41,7 +45,9 @@ export function runMenuAction(menu: BaseState, action: MenuAction): void {
         void menu.navigate(screens.DefineCupScreen(action.phase, true));
       return;
     case 'scores':
-      void menu.pushRoute(screens.MatchesScreen(action.record));
+      void menu.pushRoute(screens.MatchesScreen(action.record)).then(() => {
+        if (menu.mounted) menu.refreshChampion?.();
+      });
       return;
     case 'standings':
       void menu.pushRoute(screens.StandingsScreen(action.record));

@@ -9,7 +9,7 @@ import type { PageTarget } from '../../../app/navigator';
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { settings } from '../../../config';
-import type { Tournament } from '../../../model';
+import type { Competitor, Tournament } from '../../../model';
 import { debugLog, platform } from '../../../platform';
 import { DataService } from '../../../services/DataService';
 import { unsubscribeFromFCM } from '../../../utils/push';
@@ -19,6 +19,8 @@ import { EditableImage } from '../../../widgets/EditableImage';
 import { defineScreen, menuItem, NameFormState, ScreenFrame, title, useScreenState } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { TournamentNameField } from '../../TournamentNameField';
+import { loadChampion } from '../champion';
+import { ChampionLine } from '../ChampionLine';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
 import {
@@ -54,6 +56,8 @@ export class TournamentDetailState extends NameFormState {
   phase: Tournament | undefined;
   /** The share link's QR code as a picture address while it is shown, else null. */
   qrPicture: string | null = null;
+  /** Who won the finished cup (or the chain's closing cup), once its matches are loaded. */
+  champion: Competitor | undefined;
 
   constructor(tournament: Tournament) {
     super();
@@ -63,6 +67,20 @@ export class TournamentDetailState extends NameFormState {
   override onStart(): void {
     this.phase = currentPhase(this.tournament);
     this.startName(this.tournament.name ?? '');
+    void this._showChampion();
+  }
+
+  private async _showChampion(): Promise<void> {
+    try {
+      // The record may predate a final saved since the menu loaded it.
+      const champion = await loadChampion(this.tournament, true);
+      this.setState(() => {
+        this.champion = champion;
+      });
+    } catch (error) {
+      // The details do without the line.
+      debugLog('Champion not loaded: ' + String(error));
+    }
   }
 
   get isAdmin(): boolean {
@@ -268,6 +286,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
           </div>
         </form>
         <div style={{ height: 16 }} />
+        {state.champion && <ChampionLine champion={state.champion} />}
         <div data-testid="t.created">{dataItemTimestamp(trn().text('t.created'), t.created)}</div>
         <div data-testid="t.updated">{dataItemTimestamp(trn().text('t.updated'), t.updated)}</div>
         <div data-testid="t.users">{dataItem(trn().text('t.users'), String(t.users ?? 0))}</div>

@@ -1,32 +1,35 @@
 import '../tournament.css';
 
 import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { ErrorCode, MAX_NAME, MAX_SCORE } from '@korvane/protocol/values';
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
-import { Competitor, type Tournament, type TournamentMatch, Venue } from '../../../model';
+import { Competitor, type Tournament, TournamentMatch, type TournamentRound, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
 import { OkButton } from '../OkButton';
+import { laterResults } from './laterResults';
 import {
   applyTieBreak,
   clearResult,
   DEFAULT_TIME,
-  digitsOnly,
   FIRST_DATE,
   LAST_DATE,
   needsTieBreak,
   NO_DATE,
   notificationTournamentId,
   pickedDateTime,
-  scoreValue,
   setResultArguments,
+  storedScoreText,
 } from './matchResult';
+import { getTab } from './roundTabs';
+import { type PairProblem, readScorePair, type ScorePair, shownScoreText } from './scoreInput';
 import type { TieBreakAnswer } from './TieBreakScreen';
 
 /** What the tie-break screen starts from. */
@@ -43,23 +46,50 @@ export interface PickedDate {
   day: number;
 }
 
-/** Records one match: scores, venue, date and time, and for a drawn cup match who goes through. */
+/** The rest of the tournament's matches, as the list has them. */
+export interface MatchContext {
+  rounds: ReadonlyMap<number, TournamentRound>;
+  competitors: readonly Competitor[];
+}
+
+const NO_CONTEXT: MatchContext = { rounds: new Map(), competitors: [] };
+
+/** What a score field says is wrong with it, in the user's language; the largest score is named. */
+export function problemText(problem: PairProblem | undefined): string | undefined {
+  if (!problem) return undefined;
+  return problem === 'scoreTooLarge' ? trn().text('m.scoreTooLarge', MAX_SCORE) : trn().text('m.' + problem);
+}
+
+/**
+ * Records one match: scores, venue, date and time, and for a drawn cup match who goes through. The
+ * screen works on a copy of the list's match: nothing it shows as chosen reaches the list before the
+ * server has stored it, and going back leaves the list as the server has it.
+ */
 export class MatchState extends BaseState {
-  homeText = '';
-  awayText = '';
+  /** The screen's working copy; `original` stays as the list shows it. */
+  readonly match: TournamentMatch;
+  homeText: string;
+  awayText: string;
   resultCleared = false;
+  /** A missing score is pointed out once saving was tried, not while the first field is being typed. */
+  saveTried = false;
   /** Which picker is open: the venue list, the calendar, or the clock after a day was picked. */
   picker: 'none' | 'venue' | 'date' | 'time' = 'none';
   private _pickedDate: PickedDate | undefined;
 
   constructor(
     readonly tournament: Tournament,
-    readonly match: TournamentMatch,
+    readonly original: TournamentMatch,
     readonly venues: readonly Venue[],
     readonly home: Competitor | undefined,
     readonly away: Competitor | undefined,
+    /** The tournament's matches, to name the later results that a changed cup result would clear. */
+    readonly context: MatchContext = NO_CONTEXT,
   ) {
     super();
+    this.match = new TournamentMatch({ ...original });
+    this.homeText = storedScoreText(original.homeres);
+    this.awayText = storedScoreText(original.awayres);
   }
 
   override onStart(): void {
@@ -76,14 +106,27 @@ export class MatchState extends BaseState {
 
   setHomeText(text: string): void {
     this.setState(() => {
-      this.homeText = digitsOnly(text);
+      this.homeText = shownScoreText(text);
     });
   }
 
   setAwayText(text: string): void {
     this.setState(() => {
-      this.awayText = digitsOnly(text);
+      this.awayText = shownScoreText(text);
     });
+  }
+
+  get scores(): ScorePair {
+    return readScorePair(this.homeText, this.awayText);
+  }
+
+  /** The message under each score field, if any. */
+  get fieldProblems(): { home?: string; away?: string } {
+    const scores = this.scores;
+    if (scores.kind !== 'invalid') return {};
+    const shown = (problem: PairProblem | undefined) =>
+      problem === 'scoreMissing' && !this.saveTried ? undefined : problemText(problem);
+    return { home: shown(scores.home), away: shown(scores.away) };
   }
 
   get hasResult(): boolean {
@@ -93,6 +136,8 @@ export class MatchState extends BaseState {
   clearResult(): void {
     this.setState(() => {
       clearResult(this.match);
+      this.homeText = '';
+      this.awayText = '';
       this.resultCleared = true;
     });
   }
@@ -113,12 +158,16 @@ export class MatchState extends BaseState {
     });
   }
 
-  /** "New venue": asks for its name; the venue list itself does not grow. */
+  /** "New venue": asks for its name; the venue list itself does not grow. A name too long is refused. */
   async addVenue(): Promise<void> {
     this.setState(() => {
       this.picker = 'none';
     });
     const text = await getInput(trn().text('v.enterVenueName'));
+    if (text !== undefined && [...text].length > MAX_NAME) {
+      this.showSnackBar(trn().text('m.venueTooLong', MAX_NAME));
+      return;
+    }
     this.venueChosen(text === undefined ? undefined : new Venue(text));
   }
 
@@ -160,14 +209,43 @@ export class MatchState extends BaseState {
     return this.pushRoute(screens.TieBreakScreen(this.tournament, home, away, classified, reason));
   }
 
+  /** Asks whether to clear the later results named; true only for the clearing button. */
+  askClearLater(later: readonly TournamentMatch[]): Promise<boolean | undefined> {
+    const roundCount = this.context.rounds.size;
+    const nameOf = (id: number | undefined) => Competitor.findById(this.context.competitors, id)?.name ?? '?';
+    const lines = later.map((m) =>
+      trn().text(
+        'm.laterResultLine',
+        getTab(m.round ?? 0, this.tournament.type, roundCount) || trn().text('m.round', m.round ?? 0),
+        nameOf(m.home),
+        nameOf(m.away),
+        String(m.homeres ?? '') + ':' + String(m.awayres ?? ''),
+      ),
+    );
+    return this.ask<boolean>({
+      header: trn().text('m.clearLaterTitle'),
+      message: [trn().text('m.clearLaterText'), ...lines].join('\n'),
+      cssClass: 'kv-alert-lines',
+      buttons: [
+        { text: trn().textCap('global.cancel'), testId: 'cancel', value: false },
+        { text: trn().textCap('m.clearLaterConfirm'), testId: 'm.clearLaterConfirm', value: true },
+      ],
+    });
+  }
+
   async _save(): Promise<void> {
     if (!this._okButtonEnabled) return;
+    const scores = this.scores;
+    if (scores.kind === 'invalid') {
+      this.setState(() => {
+        this.saveTried = true;
+      });
+      return;
+    }
     this.setState(() => {
       this._okButtonEnabled = false;
     });
-    const homeValue = scoreValue(this.homeText, this.match.homeres);
-    const awayValue = scoreValue(this.awayText, this.match.awayres);
-    if (needsTieBreak(this.tournament, homeValue, awayValue, this.home, this.away)) {
+    if (needsTieBreak(this.tournament, scores, this.home, this.away)) {
       const classified = Competitor.findById([this.home!, this.away!], this.match.classifies);
       const answer = await this.askTieBreak({
         home: this.home!,
@@ -176,23 +254,36 @@ export class MatchState extends BaseState {
         reason: this.match.reason,
       });
       if (!this.mounted) return;
-      if (answer) applyTieBreak(this.match, answer.classified, answer.reason);
+      if (!answer) {
+        // A draw with nobody going through would leave the next round waiting: nothing is stored.
+        this.setState(() => {
+          this._okButtonEnabled = true;
+        });
+        this.showSnackBar(trn().text('m.tieBreakNeeded'));
+        return;
+      }
+      applyTieBreak(this.match, answer.classified, answer.reason);
     }
     // The save control was held off over the tie-break; the change itself now takes it over.
     this._okButtonEnabled = true;
-    const args = setResultArguments(
-      this.tournament,
-      this.match,
-      this.homeText,
-      this.awayText,
-      this.resultCleared,
-    );
-    const outcome = await this.runChange(() => dataBloc().setResult(...args), {
-      progressKey: 'global.savingData',
-    });
+    const hadResult = this.original.homeres != null && this.original.awayres != null;
+    const cleared = this.resultCleared || (scores.kind === 'none' && hadResult);
+    // Without a result nobody goes through, and no reason stays.
+    if (scores.kind === 'none') clearResult(this.match);
+    let outcome = await this.send(scores, cleared, false);
+    if (outcome && !outcome.ok && outcome.code === ErrorCode.LaterResults) {
+      const later = laterResults(this.context.rounds, this.original);
+      if (later.length > 0 && (await this.askClearLater(later)) === true && this.mounted)
+        outcome = await this.send(scores, cleared, true);
+    }
     if (!outcome?.ok) return;
     dataBloc().pendingNotificationId = notificationTournamentId(this.tournament);
     this.back();
+  }
+
+  private send(scores: Exclude<ScorePair, { kind: 'invalid' }>, cleared: boolean, clearLater: boolean) {
+    const args = setResultArguments(this.tournament, this.match, scores, cleared, clearLater);
+    return this.runChange(() => dataBloc().setResult(...args), { progressKey: 'global.savingData' });
   }
 }
 
@@ -351,34 +442,44 @@ function MatchView({ state }: { state: MatchState }) {
   const awayRef = useRef<HTMLIonInputElement>(null);
   const match = state.match;
   const dated = match.datetime != null && match.datetime >= 1;
+  const problems = state.fieldProblems;
   const score = (side: 'home' | 'away') => {
-    const stored = side === 'home' ? match.homeres : match.awayres;
+    const problem = side === 'home' ? problems.home : problems.away;
+    const problemId = side + 'Problem';
     return (
-      <IonInput
-        ref={side === 'home' ? homeRef : awayRef}
-        data-testid={side === 'home' ? 'homeEdit' : 'awayEdit'}
-        className="kv-score-field"
-        aria-label={(side === 'home' ? state.home?.name : state.away?.name) ?? ''}
-        fill="outline"
-        inputmode="numeric"
-        enterkeyhint={side === 'home' ? 'next' : 'done'}
-        placeholder={stored != null ? String(stored) : undefined}
-        value={side === 'home' ? state.homeText : state.awayText}
-        onIonInput={(event) => {
-          const text = String(event.detail.value ?? '');
-          if (side === 'home') state.setHomeText(text);
-          else state.setAwayText(text);
-          // Whatever was typed, the field shows the digits only.
-          const shown = side === 'home' ? state.homeText : state.awayText;
-          if (event.target.value !== shown) event.target.value = shown;
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          if (side === 'home') void awayRef.current?.setFocus();
-          else void state._save();
-        }}
-      />
+      <div className="kv-score-column">
+        <IonInput
+          ref={side === 'home' ? homeRef : awayRef}
+          data-testid={side === 'home' ? 'homeEdit' : 'awayEdit'}
+          className={'kv-score-field' + (problem ? ' ion-invalid ion-touched' : '')}
+          aria-label={(side === 'home' ? state.home?.name : state.away?.name) ?? ''}
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={problem ? problemId : undefined}
+          fill="outline"
+          inputmode="numeric"
+          enterkeyhint={side === 'home' ? 'next' : 'done'}
+          value={side === 'home' ? state.homeText : state.awayText}
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            if (side === 'home') state.setHomeText(text);
+            else state.setAwayText(text);
+            // A score shows without its leading zeros; anything else stays as typed, with its message.
+            const shown = side === 'home' ? state.homeText : state.awayText;
+            if (event.target.value !== shown) event.target.value = shown;
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (side === 'home') void awayRef.current?.setFocus();
+            else void state._save();
+          }}
+        />
+        {problem && (
+          <div className="kv-score-problem" id={problemId} data-testid={problemId} role="alert">
+            {problem}
+          </div>
+        )}
+      </div>
     );
   };
   return (
@@ -447,6 +548,11 @@ export function MatchScreen(
   venues: readonly Venue[],
   home: Competitor | undefined,
   away: Competitor | undefined,
+  context?: MatchContext,
 ) {
-  return defineScreen('MatchScreen', () => new MatchState(tournament, match, venues, home, away), MatchView);
+  return defineScreen(
+    'MatchScreen',
+    () => new MatchState(tournament, match, venues, home, away, context),
+    MatchView,
+  );
 }

@@ -69,6 +69,7 @@ export class MatchesState extends StreamScreenState<MatchList> {
         data.venues,
         Competitor.findById(data.competitors, match.home),
         Competitor.findById(data.competitors, match.away),
+        { rounds: data.rounds, competitors: data.competitors },
       ),
     );
   }
@@ -114,7 +115,14 @@ export function ListOfMatches({
             : undefined
         }
       >
-        <MatchItem competitors={data.competitors} round={round} rounds={data.rounds} match={match} inList />
+        <MatchItem
+          competitors={data.competitors}
+          round={round}
+          rounds={data.rounds}
+          match={match}
+          inList
+          knockout={state.tournament.type === Format.Cup}
+        />
       </div>,
     );
   });

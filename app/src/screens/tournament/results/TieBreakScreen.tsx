@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { Access } from '@korvane/protocol/values';
+import { Access, MAX_REASON } from '@korvane/protocol/values';
 
 import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
@@ -86,6 +86,9 @@ function TieBreakView({ state }: { state: TieBreakState }) {
               labelPlacement="floating"
               fill="outline"
               placeholder={trn().text('m.tieBreakReasonSub')}
+              // Counted in code units, which never lets through more characters than the server keeps.
+              maxlength={MAX_REASON}
+              counter
               value={state._reasonController}
               onIonInput={(event) => state.setReason(String(event.detail.value ?? ''))}
             />

@@ -4,69 +4,77 @@ import { Competitor, TournamentMatch } from '../../../model';
 import {
   applyTieBreak,
   clearResult,
-  digitsOnly,
   needsTieBreak,
   notificationTournamentId,
   pickedDateTime,
-  scoreValue,
   setResultArguments,
 } from './matchResult';
+import { readScorePair } from './scoreInput';
 
 const home = new Competitor({ id: 5, name: 'Ana' });
 const away = new Competitor({ id: 6, name: 'Ben' });
 
 describe('setResultArguments', () => {
-  const played = { id: 40, home: 5, away: 6, homeres: 3, awayres: 1 };
+  const none = { kind: 'none' } as const;
+  const result = (home: number, away: number) => ({ kind: 'result', home, away }) as const;
   it.each([
     [
       'empty fields, no result yet',
       {},
-      '',
-      '',
+      none,
       false,
-      ['null', 'null', undefined, undefined, 'null', undefined, false],
-    ],
-    ['typed scores', {}, '2', '0', false, ['2', '0', undefined, undefined, 'null', undefined, false]],
-    [
-      'empty fields keep the stored result',
-      played,
-      '',
-      '',
-      false,
-      ['3', '1', undefined, undefined, 'null', undefined, false],
+      ['null', 'null', undefined, undefined, 'null', undefined, false, false],
     ],
     [
-      'one typed field over a stored result',
-      played,
-      '4',
-      '',
+      'typed scores',
+      {},
+      result(2, 0),
       false,
-      ['4', '1', undefined, undefined, 'null', undefined, false],
+      ['2', '0', undefined, undefined, 'null', undefined, false, false],
+    ],
+    [
+      'leading zeros sent as the number',
+      {},
+      result(7, 0),
+      false,
+      ['7', '0', undefined, undefined, 'null', undefined, false, false],
     ],
     [
       'venue, cleared date and a decided draw',
-      { venue: 'North field', datetime: -1, classifies: 6, reason: 'penalties' },
-      '1',
-      '1',
+      { venue: 'Plaza Mayor', datetime: -1, classifies: 6, reason: 'penaltis' },
+      result(1, 1),
       false,
-      ['1', '1', 'North field', -1, '6', 'penalties', false],
+      ['1', '1', 'Plaza Mayor', -1, '6', 'penaltis', false, false],
     ],
-    ['a cleared result', {}, '', '', true, ['null', 'null', undefined, undefined, 'null', undefined, true]],
-  ])('%s', (_label, fields, homeText, awayText, cleared, rest) => {
+    [
+      'a cleared result',
+      {},
+      none,
+      true,
+      ['null', 'null', undefined, undefined, 'null', undefined, true, false],
+    ],
+  ])('%s', (_label, fields, scores, cleared, rest) => {
     const match = new TournamentMatch({ id: 40, home: 5, away: 6, ...fields });
-    expect(setResultArguments({ id: 9 }, match, homeText, awayText, cleared)).toEqual(['9', '40', ...rest]);
+    expect(setResultArguments({ id: 9 }, match, scores, cleared)).toEqual(['9', '40', ...rest]);
+  });
+
+  it('asks for the later results to be cleared only when told', () => {
+    const match = new TournamentMatch({ id: 40, home: 5, away: 6 });
+    expect(setResultArguments({ id: 9 }, match, result(0, 1), false, true).at(-1)).toBe(true);
   });
 
   it('sends null results, no reason and the clear mark after clearing a decided draw', () => {
     const match = new TournamentMatch({
-      ...played,
+      id: 40,
+      home: 5,
+      away: 6,
       homeres: 2,
       awayres: 2,
       classifies: 5,
       reason: 'coin toss',
     });
     clearResult(match);
-    expect(setResultArguments({ id: 9 }, match, '', '', true)).toEqual([
+    expect(setResultArguments({ id: 9 }, match, none, true)).toEqual([
       '9',
       '40',
       'null',
@@ -76,6 +84,7 @@ describe('setResultArguments', () => {
       'null',
       undefined,
       true,
+      false,
     ]);
   });
 });
@@ -83,24 +92,21 @@ describe('setResultArguments', () => {
 describe('needsTieBreak', () => {
   it.each([
     ['a cup draw', 'C', '2', '2', true],
+    ['"02" against "2" in a cup', 'C', '02', '2', true],
+    ['"0007" against "7" in a cup', 'C', '0007', '7', true],
+    ['a goalless cup draw', 'C', '0', '00', true],
     ['a league draw', 'L', '2', '2', false],
     ['a group draw', 'G', '1', '1', false],
-    ['texts that differ though the numbers match', 'C', '02', '2', false],
     ['a cup win', 'C', '3', '1', false],
-    ['a missing value', 'C', undefined, '0', false],
-  ])('%s', (_label, type, homeValue, awayValue, expected) => {
-    expect(needsTieBreak({ type }, homeValue, awayValue, home, away)).toBe(expected);
+    ['a missing score', 'C', '', '0', false],
+    ['a decimal', 'C', '0.5', '5', false],
+    ['no scores', 'C', '', '', false],
+  ])('%s', (_label, type, homeText, awayText, expected) => {
+    expect(needsTieBreak({ type }, readScorePair(homeText, awayText), home, away)).toBe(expected);
   });
 
   it('asks nothing while a competitor is unknown', () => {
-    expect(needsTieBreak({ type: 'C' }, '1', '1', home, undefined)).toBe(false);
-  });
-
-  it('compares the stored result when the fields are empty', () => {
-    const match = new TournamentMatch({ homeres: 2, awayres: 2 });
-    expect(
-      needsTieBreak({ type: 'C' }, scoreValue('', match.homeres), scoreValue('', match.awayres), home, away),
-    ).toBe(true);
+    expect(needsTieBreak({ type: 'C' }, readScorePair('1', '1'), home, undefined)).toBe(false);
   });
 });
 
@@ -116,14 +122,6 @@ describe('the tie-break answer', () => {
 });
 
 describe('small rules', () => {
-  it.each([
-    ['12', '12'],
-    ['1a2', '12'],
-    ['-3', '3'],
-    ['4.5', '45'],
-    ['', ''],
-  ])('keeps only the digits of %j', (text, expected) => expect(digitsOnly(text)).toBe(expected));
-
   it('turns a picked local day and time into whole seconds', () => {
     const seconds = pickedDateTime({ year: 2024, month: 3, day: 9 }, { hour: 18, minute: 30 });
     const back = new Date(seconds * 1000);

@@ -1,10 +1,11 @@
-// The rules of the match screen that decide what is sent: score values, the draw check of a cup, the
-// arguments of the result request, and the date and time a picker yields.
+// The rules of the match screen that decide what is sent: the draw check of a cup, the arguments of the
+// result request, and the date and time a picker yields.
 
 import { Format } from '@korvane/protocol/values';
 
 import type { Competitor, Tournament, TournamentMatch } from '../../../model';
 import type { MatchDetailsArguments } from '../../../repository/TournamentApiProvider';
+import type { ScorePair } from './scoreInput';
 
 /** The text sent for a score or a classification that is not there. */
 export const NULL_TEXT = 'null';
@@ -16,34 +17,25 @@ export const FIRST_DATE = { year: 2021, month: 1, day: 1 } as const;
 export const LAST_DATE = { year: 2050, month: 1, day: 1 } as const;
 export const DEFAULT_TIME = { hour: 12, minute: 0 } as const;
 
-/** What a score field stands for: its text when typed, else the stored score as text, else nothing. */
-export function scoreValue(fieldText: string, stored: number | undefined): string | undefined {
-  if (fieldText !== '') return fieldText;
-  if (stored !== undefined && stored !== null) return String(stored);
-  return undefined;
-}
-
-/** Only digits go into a score field. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/** What a score field starts with: the stored score, or nothing. */
+export function storedScoreText(stored: number | undefined | null): string {
+  return stored != null ? String(stored) : '';
 }
 
 /**
- * A cup match between two known competitors whose two values are the same text needs to know who goes
- * through. The values are compared as typed: "02" and "2" are no draw.
+ * A cup match between two known competitors whose scores are level needs to know who goes through.
+ * The scores are compared as numbers: "02" and "2" are a draw.
  */
 export function needsTieBreak(
   tournament: Pick<Tournament, 'type'>,
-  homeValue: string | undefined,
-  awayValue: string | undefined,
+  scores: ScorePair,
   home: Competitor | undefined,
   away: Competitor | undefined,
 ): boolean {
   return (
     tournament.type === Format.Cup &&
-    homeValue !== undefined &&
-    awayValue !== undefined &&
-    homeValue === awayValue &&
+    scores.kind === 'result' &&
+    scores.home === scores.away &&
     home !== undefined &&
     away !== undefined
   );
@@ -63,25 +55,30 @@ export function clearResult(match: TournamentMatch): void {
   match.reason = undefined;
 }
 
-/** The arguments of the result request, in the order the request takes them. */
+/**
+ * The arguments of the result request, in the order the request takes them. Empty fields send no
+ * result; over a stored result they clear it, as "clear result" does.
+ */
 export function setResultArguments(
   tournament: Pick<Tournament, 'id'>,
   match: TournamentMatch,
-  homeText: string,
-  awayText: string,
+  scores: Exclude<ScorePair, { kind: 'invalid' }>,
   cleared: boolean,
+  clearLater = false,
 ): MatchDetailsArguments {
   const present = (value: unknown) => value !== undefined && value !== null;
+  const result = scores.kind === 'result';
   return [
     String(tournament.id),
     String(match.id),
-    scoreValue(homeText, match.homeres) ?? NULL_TEXT,
-    scoreValue(awayText, match.awayres) ?? NULL_TEXT,
+    result ? String(scores.home) : NULL_TEXT,
+    result ? String(scores.away) : NULL_TEXT,
     present(match.venue) ? match.venue : undefined,
     present(match.datetime) ? match.datetime : undefined,
     present(match.classifies) ? String(match.classifies) : NULL_TEXT,
     present(match.reason) ? match.reason : undefined,
     cleared,
+    clearLater,
   ];
 }
 
