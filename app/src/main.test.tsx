@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { navigator } from './app/navigator';
 import { runtime } from './app/runtime';
@@ -20,6 +20,12 @@ describe('isTestingUrl', () => {
 });
 
 describe('main', () => {
+  // A connected ion-app schedules its late start on a timer, which it clears when it leaves the page; one
+  // left connected fires after the test's window is gone and fails the run.
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
   async function start(testing: boolean) {
     const test = installTestPlatform();
     navigator.reset();

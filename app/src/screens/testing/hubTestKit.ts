@@ -38,9 +38,9 @@ export const TEST_ENGLISH = {
     tournamentWarning: 'Tournament warning',
   },
   ct: { dayUnpaired: '[1]: [2] waits for an opponent', dayEmpty: '[1] has no match' },
-  m: { round: 'Day [1]' },
   s: { whyMutual: 'Ahead of [1] on the results between them', whyLast: 'Last of this table' },
   m: {
+    round: 'Day [1]',
     scoreWhole: 'Whole numbers only',
     scoreTooLarge: 'At most [1]',
     scoreMissing: 'Enter both',
