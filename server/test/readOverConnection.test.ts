@@ -7,16 +7,14 @@ import { type Harness, harness, type Json, makeTournament, png } from './helper'
 const ORIGIN = 'https://localhost';
 /** A host long enough to make the logo's address, and so the reply, larger than a kilobyte. */
 const LONG_HOST = `${'h'.repeat(900)}.test`;
-/** Headers that differ between any two replies, or that only a real connection has. */
-const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 interface Answer {
   status: number;
-  headers: Record<string, string | string[] | number | undefined>;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
 
-/** A GET over a real connection, as a phone sends it. */
+/** A request over a real connection, as a phone sends it. */
 function fetchRaw(
   base: string,
   url: string,
@@ -36,12 +34,19 @@ function fetchRaw(
   });
 }
 
-const comparable = (headers: Answer['headers']) =>
-  Object.fromEntries(Object.entries(headers).filter(([name]) => !PER_CONNECTION.has(name)));
+/** What a case expects: the status, headers present with their values or absent (undefined), the logo's origin. */
+interface Expected {
+  status: number;
+  headers?: Record<string, string | undefined>;
+  /** The origin the logo's address is built on; for a refusal, its code instead. */
+  logoOrigin?: (trusted: boolean) => string;
+  error?: string;
+}
 
 // Without proxies in front, and behind one trusted proxy (whose forwarded headers then count).
-describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted', (trustProxy) => {
+describe.each([0, 1])('the tournament read over a connection, %i proxies trusted', (trustProxy) => {
   const log: string[] = [];
+  const trusted = trustProxy > 0;
   let h: Harness;
   let base: string;
   let owner: ReturnType<Harness['user']>;
@@ -49,9 +54,6 @@ describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted'
   let member: ReturnType<Harness['user']>;
   let t: Json;
   let etag: string;
-  let largeEtag: string;
-  /** Whether this engine's lookups let the server answer reads itself (SQLite). */
-  let quickly: boolean;
   const url = (who: { device: string; account?: string }, params: Record<string, string | number>) =>
     `/kv/v2/gettournament.php?${new URLSearchParams({
       device: who.device,
@@ -65,9 +67,8 @@ describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted'
       (line) => log.push(line),
     );
     base = await h.app.listen({ port: 0, host: '127.0.0.1' });
-    quickly = h.databaseUrl === null;
     owner = h.user();
-    t = await makeTournament(owner, ['A', 'B']);
+    t = await makeTournament(owner, ['Jürgen', 'Åsa']);
     // A logo: its address is built on the origin the request was sent to.
     await owner.upload({ tournamentid: t.id }, png(8, 8));
     const following = await owner.get('gettournament', { tournamentid: t.id });
@@ -75,98 +76,152 @@ describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted'
     await reader.get('addtournament', { tournamentid: t.id, pass: following.tournament.readpass });
     [member] = await h.accountDevices(1);
     await member.get('addtournament', { tournamentid: t.id, pass: following.tournament.readpass });
-    etag = (
-      await h.app.inject({ url: url(owner, { tournamentid: t.id }), headers: { host: 'korvane.local' } })
-    ).headers.etag as string;
-    largeEtag = (
-      await h.app.inject({ url: url(owner, { tournamentid: t.id }), headers: { host: LONG_HOST } })
-    ).headers.etag as string;
+    etag = (await fetchRaw(base, url(owner, { tournamentid: t.id }), { host: 'korvane.local' })).headers
+      .etag as string;
   });
   afterAll(() => h.close());
 
-  // Each case is answered once over a connection and once through Fastify (inject never reaches the
-  // HTTP server): status, headers and body must be the same.
-  it.each([
-    ['a plain read', () => url(owner, { tournamentid: t.id }), {}, true],
-    ['a reader', () => url(reader, { tournamentid: t.id }), {}, true],
-    ["an account's device", () => url(member, { tournamentid: t.id }), {}, true],
-    ['the validator held', () => url(owner, { tournamentid: t.id }), () => ({ 'if-none-match': etag }), true],
-    ['another validator', () => url(owner, { tournamentid: t.id }), { 'if-none-match': 'W/"old"' }, true],
-    ['a listed origin', () => url(owner, { tournamentid: t.id }), { origin: ORIGIN }, true],
-    ['an origin not listed', () => url(owner, { tournamentid: t.id }), { origin: 'https://evil.test' }, true],
-    ['another host', () => url(owner, { tournamentid: t.id }), { host: 'phone.example:8080' }, true],
-    ['a host of another shape', () => url(owner, { tournamentid: t.id }), { host: 'a b' }, true],
+  const mine = () => url(owner, { tournamentid: t.id });
+  const local = () => 'http://korvane.local';
+  it.each<[string, () => string, Record<string, string> | (() => Record<string, string>), Expected]>([
+    [
+      'a plain read',
+      mine,
+      {},
+      {
+        status: 200,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'private, no-cache',
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          vary: 'Origin',
+          'content-encoding': undefined,
+          'access-control-allow-origin': undefined,
+        },
+        logoOrigin: local,
+      },
+    ],
+    ['a reader', () => url(reader, { tournamentid: t.id }), {}, { status: 200, logoOrigin: local }],
+    [
+      "an account's device",
+      () => url(member, { tournamentid: t.id }),
+      {},
+      { status: 200, logoOrigin: local },
+    ],
+    [
+      'the validator held',
+      mine,
+      () => ({ 'if-none-match': etag }),
+      { status: 304, headers: { 'x-content-type-options': 'nosniff', 'content-type': undefined } },
+    ],
+    ['another validator', mine, { 'if-none-match': 'W/"old"' }, { status: 200, logoOrigin: local }],
+    [
+      'a listed origin',
+      mine,
+      { origin: ORIGIN },
+      { status: 200, headers: { 'access-control-allow-origin': ORIGIN, vary: 'Origin' } },
+    ],
+    [
+      'an origin not listed',
+      mine,
+      { origin: 'https://evil.test' },
+      { status: 200, headers: { 'access-control-allow-origin': undefined } },
+    ],
+    [
+      'another host',
+      mine,
+      { host: 'phone.example:8080' },
+      { status: 200, logoOrigin: () => 'http://phone.example:8080' },
+    ],
+    // Not echoed into addresses: the server's own local origin instead.
+    [
+      'a host of another shape',
+      mine,
+      { host: 'a b' },
+      { status: 200, logoOrigin: () => 'http://localhost:8080' },
+    ],
     [
       'forwarded by a proxy',
-      () => url(owner, { tournamentid: t.id }),
+      mine,
       { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-host': 'proxy.example', 'x-forwarded-proto': 'https' },
-      true,
+      { status: 200, logoOrigin: (on) => (on ? 'https://proxy.example' : 'http://korvane.local') },
     ],
     [
       'forwarded by two proxies',
-      () => url(owner, { tournamentid: t.id }),
+      mine,
       { 'x-forwarded-host': 'far.example, near.example:8443', 'x-forwarded-proto': 'http, https' },
-      true,
+      { status: 200, logoOrigin: (on) => (on ? 'https://near.example:8443' : 'http://korvane.local') },
     ],
-    ['no compression', () => url(owner, { tournamentid: t.id }), { 'accept-encoding': 'identity' }, true],
-    ['a large reply', () => url(owner, { tournamentid: t.id }), { host: LONG_HOST }, false],
+    [
+      'a large reply',
+      mine,
+      { host: LONG_HOST },
+      { status: 200, headers: { 'content-encoding': 'br', vary: 'Origin, Accept-Encoding' } },
+    ],
     [
       'a large reply without compression',
-      () => url(owner, { tournamentid: t.id }),
+      mine,
       { host: LONG_HOST, 'accept-encoding': 'identity' },
-      true,
+      { status: 200, headers: { 'content-encoding': undefined }, logoOrigin: () => `http://${LONG_HOST}` },
     ],
     [
-      'a large reply held',
-      () => url(owner, { tournamentid: t.id }),
-      () => ({ host: LONG_HOST, 'if-none-match': largeEtag }),
-      true,
-    ],
-    ['a tournament not followed', () => url(h.user(), { tournamentid: t.id }), {}, false],
-    ['no such tournament', () => url(owner, { tournamentid: 999_999 }), {}, false],
-    ['a bad id', () => url(owner, { tournamentid: 'x' }), {}, false],
-    ['a repeated id', () => `${url(owner, { tournamentid: t.id })}&tournamentid=${t.id}`, {}, false],
-    ['no device', () => `/kv/v2/gettournament.php?tournamentid=${t.id}`, {}, false],
-    [
-      'an unknown account key',
-      () => url({ device: 'd1', account: 'a'.repeat(40) }, { tournamentid: t.id }),
+      'a tournament not followed',
+      () => url(h.user(), { tournamentid: t.id }),
       {},
-      false,
+      { status: 200, error: 'tournament_not_found' },
     ],
-  ] as const)('%s: the same answer as the route', async (_label, address, extra, quick) => {
-    // The same Host on both: the logo's address is built on it.
+    [
+      'no such tournament',
+      () => url(owner, { tournamentid: 999_999 }),
+      {},
+      { status: 200, error: 'tournament_not_found' },
+    ],
+    [
+      'a repeated id',
+      () => `${mine()}&tournamentid=${t.id}`,
+      {},
+      { status: 200, error: 'invalid_parameters' },
+    ],
+  ])('%s', async (_label, address, extra, expected) => {
     const headers = {
       host: 'korvane.local',
       'accept-encoding': 'br, gzip',
       ...(typeof extra === 'function' ? extra() : extra),
     };
-    const before = h.app.quickReplies?.answered ?? 0;
-    const direct = await fetchRaw(base, address(), headers);
-    const answered = (h.app.quickReplies?.answered ?? 0) - before;
-    const routed = await h.app.inject({ url: address(), headers });
-    expect(answered).toBe(quick && quickly ? 1 : 0);
-    expect({ status: direct.status, headers: comparable(direct.headers), body: direct.body }).toEqual({
-      status: routed.statusCode,
-      headers: comparable(routed.headers),
-      body: routed.rawPayload,
-    });
+    const answer = await fetchRaw(base, address(), headers);
+    expect(answer.status).toBe(expected.status);
+    for (const [name, value] of Object.entries(expected.headers ?? {})) {
+      expect([name, answer.headers[name]]).toEqual([name, value]);
+    }
+    if (answer.status === 304) {
+      expect(answer.body.length).toBe(0);
+      return;
+    }
+    if (answer.headers['content-encoding'] !== undefined) return;
+    const body = JSON.parse(answer.body.toString('utf8')) as Json;
+    if (expected.error !== undefined) {
+      expect(body.error).toBe(expected.error);
+      return;
+    }
+    expect(body.tournament.id).toBe(t.id);
+    if (expected.logoOrigin) {
+      expect(new URL(body.tournament.logo as string).origin).toBe(expected.logoOrigin(trusted));
+    }
   });
 
-  it('answers a change at once, and leaves other methods to the route', async () => {
-    await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Renamed' });
+  it('answers a change at once, and answers HEAD without a body', async () => {
+    await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Umbenannt ß' });
     const read = await fetchRaw(base, url(reader, { tournamentid: t.id }), {});
-    expect(JSON.parse(read.body.toString()).tournament.name).toBe('Renamed');
-    const before = h.app.quickReplies?.answered ?? 0;
+    expect(JSON.parse(read.body.toString()).tournament.name).toBe('Umbenannt ß');
     const head = await fetchRaw(base, url(reader, { tournamentid: t.id }), {}, 'HEAD');
-    expect(head.status).toBe(200);
-    expect(h.app.quickReplies?.answered ?? 0).toBe(before);
+    expect([head.status, head.body.length]).toEqual([200, 0]);
   });
 
-  it('writes the same masked request line, with ids from the one counter', async () => {
+  it('writes a masked request line per request, each with its own id', async () => {
     log.length = 0;
     const address = url(owner, { tournamentid: t.id });
     await fetchRaw(base, address, {});
-    await h.app.inject({ url: address });
     await fetchRaw(base, address, {});
     const lines = log
       .join('')
@@ -174,7 +229,7 @@ describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted'
       .filter((line) => line.includes('request completed'))
       .map((line) => JSON.parse(line) as Json);
     expect(lines.map(({ time: _t, ms: _m, reqId: _r, ...rest }) => rest)).toEqual(
-      Array(3).fill({
+      Array(2).fill({
         level: 30,
         pid: process.pid,
         hostname: expect.any(String),
@@ -184,26 +239,23 @@ describe.each([0, 1])('reads the HTTP server answers itself, %i proxies trusted'
         msg: 'request completed',
       }),
     );
-    const ids = lines.map((line) => parseInt((line.reqId as string).slice(4), 36));
-    expect(ids[1]).toBeGreaterThan(ids[0]);
-    expect(ids[2]).toBeGreaterThan(ids[1]);
+    expect(lines[0].reqId).not.toBe(lines[1].reqId);
     expect(log.join('')).not.toContain(owner.device);
   });
 });
 
-describe('the request limit, with reads answered by the HTTP server', () => {
-  it('counts every request once, whichever answers it, and leaves the one past it to the route', async () => {
+describe('the request limit on reads over a connection', () => {
+  it('counts every request, and refuses the one past it', async () => {
     const h = await harness({ rateLimitMax: 3, rateLimitWindow: 60 });
     try {
       const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
       const owner = h.user();
-      // One request through Fastify, two answered by the server, the fourth past the limit.
+      // One request to make it, two reads, the fourth past the limit.
       const t = await makeTournament(owner, []);
       const read = `/kv/v2/gettournament.php?device=${encodeURIComponent(owner.device)}&tournamentid=${t.id}`;
       const statuses = [];
       for (let i = 0; i < 3; i++) statuses.push((await fetchRaw(base, read, {})).status);
       expect(statuses).toEqual([200, 200, 429]);
-      expect(h.app.quickReplies?.answered ?? 0).toBe(h.databaseUrl === null ? 2 : 0);
     } finally {
       await h.close();
     }
@@ -221,7 +273,6 @@ describe('the request limit, with reads answered by the HTTP server', () => {
       for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2'])
         statuses.push((await from(client)).status);
       expect(statuses).toEqual([200, 200, 429, 200]);
-      expect(h.app.quickReplies?.answered ?? 0).toBe(h.databaseUrl === null ? 3 : 0);
     } finally {
       await h.close();
     }
