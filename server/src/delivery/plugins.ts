@@ -6,7 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { COMPRESS_THRESHOLD } from './services/replyCache';
+import { COMPRESS_THRESHOLD } from './replyCache';
 
 /** Quality of brotli on replies made per request: fast enough for the event loop's budget. */
 const DYNAMIC_BROTLI_QUALITY = 4;
