@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -34,12 +35,14 @@ function fetchRaw(
   });
 }
 
-/** What a case expects: the status, headers present with their values or absent (undefined), the logo's origin. */
+/** What a case expects of the answer. */
 interface Expected {
   status: number;
+  /** Headers with their values, or absent where the value is undefined. */
   headers?: Record<string, string | undefined>;
-  /** The origin the logo's address is built on; for a refusal, its code instead. */
+  /** The origin the logo's address is built on, by whether the proxy in front is trusted. */
   logoOrigin?: (trusted: boolean) => string;
+  /** The code of a refusal. */
   error?: string;
 }
 
@@ -157,7 +160,11 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       'a large reply',
       mine,
       { host: LONG_HOST },
-      { status: 200, headers: { 'content-encoding': 'br', vary: 'Origin, Accept-Encoding' } },
+      {
+        status: 200,
+        headers: { 'content-encoding': 'br', vary: 'Origin, Accept-Encoding' },
+        logoOrigin: () => `http://${LONG_HOST}`,
+      },
     ],
     [
       'a large reply without compression',
@@ -176,6 +183,19 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       () => url(owner, { tournamentid: 999_999 }),
       {},
       { status: 200, error: 'tournament_not_found' },
+    ],
+    ['a bad id', () => url(owner, { tournamentid: 'x' }), {}, { status: 200, error: 'invalid_parameters' }],
+    [
+      'no device',
+      () => `/kv/v2/gettournament.php?tournamentid=${t.id}`,
+      {},
+      { status: 200, error: 'missing_device' },
+    ],
+    [
+      'an unknown account key',
+      () => url({ device: 'd1', account: 'a'.repeat(40) }, { tournamentid: t.id }),
+      {},
+      { status: 200, error: 'unknown_account' },
     ],
     [
       'a repeated id',
@@ -198,8 +218,9 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       expect(answer.body.length).toBe(0);
       return;
     }
-    if (answer.headers['content-encoding'] !== undefined) return;
-    const body = JSON.parse(answer.body.toString('utf8')) as Json;
+    const plain =
+      answer.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(answer.body) : answer.body;
+    const body = JSON.parse(plain.toString('utf8')) as Json;
     if (expected.error !== undefined) {
       expect(body.error).toBe(expected.error);
       return;
