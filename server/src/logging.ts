@@ -23,7 +23,8 @@ function isSecretKey(raw: string): boolean {
 /**
  * A request address fit for the log: identity tokens and passwords replaced by "***", in the query and
  * in the share-link path (whose last part is a read password). Runs for every request: one pass over
- * the query, copying the parts between secrets rather than splitting and joining it.
+ * the query, copying the parts between secrets rather than splitting and joining it. The logger takes it
+ * as the serializer of `url`: pino's redaction replaces whole values by their path, not parts of a text.
  */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
