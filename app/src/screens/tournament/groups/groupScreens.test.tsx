@@ -42,20 +42,20 @@ describe('DefineGroupStageScreen', () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(count) });
     const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament(fields)));
     await settle();
-    expect([state.load.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
+    expect([state.load!.state.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
   });
 
   it('stays loading for an empty list, and offers a retry after a failure', async () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [] });
     const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
     await settle();
-    expect(state.load.status).toBe('loading');
+    expect(state.load!.state.status).toBe('loading');
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
-    state.retry();
+    state.load!.retry();
     await settle();
-    expect(state.load).toEqual({ status: 'error', code: 'tournament_not_found' });
+    expect(state.load!.state).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(6) });
-    state.retry();
+    state.load!.retry();
     await settle();
     expect(state.competitors).toHaveLength(6);
   });

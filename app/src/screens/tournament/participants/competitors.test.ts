@@ -46,7 +46,7 @@ describe('CompetitorListScreen', () => {
     hub.server.on('addparticipant', { error: 'participant_added' });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    expect(list.data?.map((c) => c.name)).toEqual(['Ana']);
+    expect(list.competitors!.value?.map((c) => c.name)).toEqual(['Ana']);
     void list._navigateToEditCompetitor();
     const detail = navigator.top!.state as CompetitorState;
     detail.setName('Ben ');
@@ -55,18 +55,18 @@ describe('CompetitorListScreen', () => {
     await settle();
     expect(hub.server.sent('addparticipant', 'participantname')).toEqual(['Ben ']);
     expect(navigator.top?.state).toBe(list);
-    expect(list.data?.map((c) => c.name)).toEqual(['Ana', 'Ben ']);
+    expect(list.competitors!.value?.map((c) => c.name)).toEqual(['Ana', 'Ben ']);
   });
 
   it('shows a refusal of the fetch and fetches again on retry', async () => {
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    expect(list.errorCode).toBe('tournament_not_found');
+    expect(list.competitors!.state).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('getcompetitors', { error: 'ok', participants: [] });
-    list.retry();
+    list.competitors!.retry();
     await settle();
-    expect([list.errorCode, list.data]).toEqual([undefined, []]);
+    expect(list.competitors!.state).toEqual({ status: 'ready', value: [] });
   });
 });
 
@@ -236,7 +236,7 @@ describe('adding or renaming to a name another participant has', () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [rovers, lions] });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    void list._navigateToEditCompetitor(list.data![1]);
+    void list._navigateToEditCompetitor(list.competitors!.value![1]);
     const form = navigator.top!.state as CompetitorState;
     const ask = vi.spyOn(form, 'askNamesake');
     form.setName(' straßenfußball köln');
