@@ -30,8 +30,8 @@ import {
 import { setCurrentScreen } from './currentScreen';
 import { type Following, followStream, type StreamHandlers } from './follow';
 import { FrameKey } from './frame';
-import { type LoadHooks, Loadable, type LoadSource } from './loadable';
 import { observeLifecycle, unobserveLifecycle } from './lifecycle';
+import { Loadable, type LoadHooks, type LoadSource } from './loadable';
 import { reactionTo, type UnwindingResult } from './results';
 import type { AnyState, ResultOf, ScreenTarget } from './screen';
 
@@ -159,7 +159,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
    */
   protected loadable<T>(source: LoadSource<T>, hooks: LoadHooks<T> = {}): Loadable<T> {
     const load = new Loadable(source, () => this.setState(), hooks);
-    if (this.mounted) this._loads.add(load as Loadable<unknown>);
+    if (this.mounted) this._loads.add(load);
     else load.end();
     return load;
   }

@@ -5,10 +5,10 @@ export { BaseState, type ChangeOptions } from './BaseState';
 export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
 export { type Following, followStream, type StreamHandlers } from './follow';
 export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';
-export { type LoadHooks, Loadable, type LoadSource } from './loadable';
+export { Loadable, type LoadHooks, type LoadSource } from './loadable';
 export {
-  type LoadableFrameProps,
   LoadableFrame,
+  type LoadableFrameProps,
   LoadableView,
   type LoadableViewProps,
   type LoadedPage,

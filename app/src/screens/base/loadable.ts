@@ -26,6 +26,8 @@ export interface LoadHooks<T> {
   keptAt?(value: T): number | null;
   /** False keeps showing loading for a value that does not count yet (an empty list still filling). */
   isReady?(value: T): boolean;
+  /** Whether a failure of this code may mend by itself once the network is back (all by default). */
+  recoversFrom?(code: string): boolean;
 }
 
 export class Loadable<T> {
@@ -66,6 +68,11 @@ export class Loadable<T> {
     return this._keptAt;
   }
 
+  /** True while a fetch is on its way. */
+  get fetching(): boolean {
+    return this._fetching > 0;
+  }
+
   /** True once the screen has ended it: nothing more is fetched or shown. */
   get ended(): boolean {
     return this._ended;
@@ -90,7 +97,9 @@ export class Loadable<T> {
   /** The network may be back: fetches again after a failure or while a kept reply shows, unless a fetch is out. */
   recover(): void {
     if (this._ended || this._fetching > 0) return;
-    if (this._state.status === 'error' || this._keptAt !== null) void this._fetch();
+    const state = this._state;
+    const failed = state.status === 'error' && (this.hooks.recoversFrom?.(state.code) ?? true);
+    if (failed || this._keptAt !== null) void this._fetch();
   }
 
   /** Stops following and drops every answer still on its way. */

@@ -8,10 +8,20 @@ import { Fragment, type ReactNode, useEffect } from 'react';
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../model';
 import { debugLog } from '../../platform';
+import { CodedError } from '../../repository/errors';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
-import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
+import {
+  BaseState,
+  defineScreen,
+  headerText,
+  type Loadable,
+  menuItem,
+  ScreenFrame,
+  space,
+  useScreenState,
+} from '../base';
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { loadChampion } from './champion';
 import { ChampionLine } from './ChampionLine';
@@ -22,12 +32,8 @@ import { takeOpenedRecord } from './openedRecords';
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
   override readonly stopsUnwinding = [ACTION_TOURNAMENT_MENU] as const;
-  /** Absent until loaded, and again from a reload until the record is back. */
-  tournament: Tournament | undefined;
-  /** Guards against a second load while the tournament record itself is on its way. */
-  loading = false;
-  /** Why no tournament is shown: a code looked up as "error." + code. */
-  errorText: string | undefined;
+  /** The tournament's own record; the competitors and phases are added to it as they arrive. */
+  record: Loadable<Tournament> | null = null;
   /** What the screen shows while loading. */
   statusText = '';
   /**
@@ -48,85 +54,92 @@ export class TournamentMenuState extends BaseState {
     return (this.tournament ?? this.knownRecord)?.name ?? undefined;
   }
 
+  /** Absent until loaded, and again from a reload until the record is back. */
+  get tournament(): Tournament | undefined {
+    const state = this.record?.state;
+    return state?.status === 'ready' ? state.value : undefined;
+  }
+
+  get loading(): boolean {
+    return this.record?.state.status === 'loading';
+  }
+
+  /** Why no tournament is shown: a code looked up as "error." + code. */
+  get errorText(): string | undefined {
+    const state = this.record?.state;
+    return state?.status === 'error' ? state.code : undefined;
+  }
+
   override onStart(): void {
+    // A menu that could not load for want of a network loads again by itself once it may have one.
+    this.record ??= this.loadable(
+      { request: () => this._fetchRecord() },
+      {
+        onValue: (tournament) => {
+          this.knownRecord = tournament;
+          void this._loadParts(tournament);
+        },
+        onError: () => this._notifyFollowers(undefined),
+        recoversFrom: (code) => code === ClientErrorCode.NetworkError,
+      },
+    );
     void this.workFlow();
   }
 
-  /** A menu that could not load for want of a network loads again by itself once it may have one. */
-  override recoverLoads(): void {
-    super.recoverLoads();
-    if (this.mounted && !this.tournament && !this.loading && this.errorText === ClientErrorCode.NetworkError)
-      this.reload();
-  }
-
   override reload(): void {
-    this.tournament = undefined;
     this.champion = undefined;
     super.reload();
   }
 
-  /** The loading sequence; it ends by telling the followers about a result saved meanwhile. */
+  private async _fetchRecord(): Promise<Tournament> {
+    const fetched = await DataService.instance.fetchTournament(this.id);
+    if (!fetched) throw new CodedError(ErrorCode.TournamentNotFound);
+    this.statusText = trn().text('global.loading') + ' ' + fetched.name;
+    return fetched;
+  }
+
+  /** Loads the record anew, and after it its parts; nothing while the record is on its way. */
   async workFlow(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
     this.statusText = trn().text('global.loading');
-    if (this.loading) {
+    if (record.fetching) {
       debugLog('Already loading, exiting..');
       return;
     }
-    this.setState(() => {
-      this.loading = true;
-    });
-    let loaded: Tournament | undefined;
+    await record.reload();
+  }
+
+  /** Once the record is in (the menu shows it), its competitors, then its phases and the champion. */
+  private async _loadParts(fetched: Tournament): Promise<void> {
+    let competitors: Competitor[];
     try {
-      const fetched = await DataService.instance.fetchTournament(this.id);
-      this.setState(() => {
-        this.statusText = trn().text('global.loading') + ' ' + (fetched?.name ?? '');
-      });
-      if (!fetched) {
-        this.setState(() => {
-          this.errorText = ErrorCode.TournamentNotFound;
-          this.loading = false;
-        });
-      } else {
-        loaded = fetched;
-        // The menu shows from now on, while competitors and phases load.
-        this.setState(() => {
-          this.tournament = fetched;
-          this.knownRecord = fetched;
-          this.errorText = undefined;
-          this.loading = false;
-        });
-        let competitors: Competitor[];
-        try {
-          competitors = await DataService.instance.fetchCompetitors(this.id);
-        } catch (error) {
-          // The menu stays as it is, without competitors and phases.
-          debugLog('Competitors not loaded: ' + String(error));
-          return;
-        }
-        this.setState(() => {
-          fetched.competitors = competitors;
-          this.loading = false;
-        });
-        // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
-        const phases: Tournament[] = [];
-        for (const phaseId of fetched.phaseIds) {
-          const phase = await DataService.instance.fetchTournament(phaseId);
-          if (phase) phases.push(phase);
-        }
-        this.setState(() => {
-          fetched.phases = phases;
-          lockFinishedPhases(fetched);
-          this.loading = false;
-        });
-        void this._showChampion(fetched);
-      }
+      competitors = await DataService.instance.fetchCompetitors(this.id);
     } catch (error) {
-      this.setState(() => {
-        this.errorText = error instanceof Error ? error.message : String(error);
-        this.loading = false;
-      });
+      // The menu stays as it is, without competitors and phases.
+      debugLog('Competitors not loaded: ' + String(error));
+      return;
     }
-    this._notifyFollowers(loaded);
+    this.setState(() => {
+      fetched.competitors = competitors;
+    });
+    // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
+    const phases: Tournament[] = [];
+    try {
+      for (const phaseId of fetched.phaseIds) {
+        const phase = await DataService.instance.fetchTournament(phaseId);
+        if (phase) phases.push(phase);
+      }
+      this.setState(() => {
+        fetched.phases = phases;
+        lockFinishedPhases(fetched);
+      });
+      void this._showChampion(fetched);
+    } catch (error) {
+      // The menu stays without its phases; the followers still hear of a saved result.
+      debugLog('Phases not loaded: ' + String(error));
+    }
+    this._notifyFollowers(fetched);
   }
 
   /** Looks again for a champion once the match list closes: a result saved there may have decided the cup. */
