@@ -41,8 +41,10 @@ export class TournamentMenuState extends BaseState {
    * loaded. Its name stays the title while a reload is under way or has failed.
    */
   knownRecord: Tournament | undefined;
-  /** Who won the finished cup (or the chain's closing cup), once its matches are loaded. */
-  champion: Competitor | undefined;
+  /** Who won the finished cup (or the chain's closing cup); the menu does without the line on a failure. */
+  championLoad: Loadable<Competitor | undefined> | null = null;
+  /** The record the champion is looked up for, and whether its matches are read afresh. */
+  private _championQuery: { tournament: Tournament; fresh: boolean } | null = null;
 
   constructor(readonly id: number) {
     super();
@@ -83,12 +85,26 @@ export class TournamentMenuState extends BaseState {
         recoversFrom: (code) => code === ClientErrorCode.NetworkError,
       },
     );
+    this.championLoad ??= this.loadable(
+      {
+        request: () => {
+          const query = this._championQuery;
+          return query ? loadChampion(query.tournament, query.fresh) : Promise.resolve(undefined);
+        },
+      },
+      {
+        onError: (error) => debugLog('Champion not loaded: ' + String(error)),
+        recoversFrom: () => false,
+      },
+    );
     void this.workFlow();
   }
 
-  override reload(): void {
-    this.champion = undefined;
-    super.reload();
+  /** The champion of the record on view; none while a reload is under way. */
+  get champion(): Competitor | undefined {
+    const state = this.championLoad?.state;
+    if (state?.status !== 'ready' || this._championQuery?.tournament !== this.tournament) return undefined;
+    return state.value;
   }
 
   private async _fetchRecord(): Promise<Tournament> {
@@ -134,7 +150,7 @@ export class TournamentMenuState extends BaseState {
         fetched.phases = phases;
         lockFinishedPhases(fetched);
       });
-      void this._showChampion(fetched);
+      this._showChampion(fetched);
     } catch (error) {
       // The menu stays without its phases; the followers still hear of a saved result.
       debugLog('Phases not loaded: ' + String(error));
@@ -144,21 +160,12 @@ export class TournamentMenuState extends BaseState {
 
   /** Looks again for a champion once the match list closes: a result saved there may have decided the cup. */
   refreshChampion(): void {
-    if (this.tournament) void this._showChampion(this.tournament, true);
+    if (this.tournament) this._showChampion(this.tournament, true);
   }
 
-  private async _showChampion(tournament: Tournament, fresh = false): Promise<void> {
-    try {
-      const champion = await loadChampion(tournament, fresh);
-      if (this.tournament === tournament) {
-        this.setState(() => {
-          this.champion = champion;
-        });
-      }
-    } catch (error) {
-      // The menu does without the line.
-      debugLog('Champion not loaded: ' + String(error));
-    }
+  private _showChampion(tournament: Tournament, fresh = false): void {
+    this._championQuery = { tournament, fresh };
+    void this.championLoad?.refresh();
   }
 
   /** Tells the followers about a result saved since this tournament was last loaded. */
