@@ -83,7 +83,9 @@ describe('a page drawn from a load', () => {
     await act(() => load.refresh());
     expect(shownIds()).toEqual(['keptNotice', 'names']);
 
-    act(() => fireEvent.click(screen.getByTestId('keptRetry')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('keptRetry'));
+    });
     expect([asked(), shownIds()]).toEqual([2, ['keptNotice', 'names']]);
     await act(async () => {
       answer(['Löwen', 'Tigres']);
