@@ -16,14 +16,15 @@ import {
   TournamentJson,
 } from './records';
 import { type Static, type TObject, type TProperties, Type } from './schema';
+import { ID_DIGITS, INT_DIGITS } from './wireNumbers';
 
 /** A decimal id from 1. */
-const Id = Type.String({ pattern: '^\\d{1,10}$' });
+const Id = Type.String({ pattern: `^${ID_DIGITS}$` });
 /** An id, or nothing: absent, empty or the text "null". */
-const OptionalId = Type.Optional(Type.String({ pattern: '^(\\d{1,10}|null)?$' }));
+const OptionalId = Type.Optional(Type.String({ pattern: `^(${ID_DIGITS}|null)?$` }));
 /** A whole number, possibly negative. */
-const Int = Type.String({ pattern: '^-?\\d{1,12}$' });
-const OptionalInt = Type.Optional(Type.String({ pattern: '^(-?\\d{1,12}|null)?$' }));
+const Int = Type.String({ pattern: `^${INT_DIGITS}$` });
+const OptionalInt = Type.Optional(Type.String({ pattern: `^(${INT_DIGITS}|null)?$` }));
 /** Ids joined by ",". */
 const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();

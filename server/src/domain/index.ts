@@ -22,12 +22,10 @@ export type {
   SlotChange,
 } from './knockout';
 export {
-  bracketSize,
   buildBracket,
   cupFinished,
   cupFirstRound,
   finalOf,
-  firstRoundCounts,
   propagateWinners,
   randomDraw,
   seededDraw,
