@@ -1,8 +1,8 @@
 import './hub.css';
 
 import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
-import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import { LANGUAGES } from '@korvane/protocol/values';
+import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import type { Subscription } from 'rxjs';
 
