@@ -34,7 +34,10 @@ const OptionalText = Type.Optional(Type.String());
 export const DeviceToken = Type.Object({
   /** The device's identifier (printable ASCII, up to 128 characters). */
   device: Type.String(),
-  /** SHA-1 of the signed-in account's address, in lower-case hex; absent or empty when signed out. */
+  /**
+   * The key the server issued to this device when it signed in (40 lower-case hex digits, random, kept by the
+   * server only as a digest); absent or empty when signed out.
+   */
   account: Type.Optional(Type.String()),
 });
 export type DeviceToken = Static<typeof DeviceToken>;
