@@ -1,5 +1,6 @@
 export * from './bracket';
 export * from './endpoints';
+export * from './groups';
 export * from './records';
 export * from './schema';
 export * from './values';
