@@ -1,4 +1,7 @@
+export * from './bracket';
 export * from './endpoints';
+export * from './groups';
 export * from './records';
 export * from './schema';
 export * from './values';
+export * from './wireNumbers';

@@ -1,9 +1,12 @@
-import { ErrorCode, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
+import { ErrorCode, ID_DIGITS, INT_DIGITS, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
 
 import { refuse } from './outcome';
 import { cleanText } from './text';
 
 export type Query = Record<string, unknown>;
+
+const ID_TEXT = new RegExp(`^${ID_DIGITS}$`);
+const INT_TEXT = new RegExp(`^${INT_DIGITS}$`);
 
 function single(query: Query, name: string): string | undefined {
   const value = query[name];
@@ -14,7 +17,7 @@ function single(query: Query, name: string): string | undefined {
 }
 
 export function parseId(raw: string): number | null {
-  if (!/^\d{1,10}$/.test(raw)) return null;
+  if (!ID_TEXT.test(raw)) return null;
   const value = Number(raw);
   return value >= 1 && value <= MAX_ID ? value : null;
 }
@@ -46,7 +49,7 @@ export function int(query: Query, name: string, min: number, max: number): numbe
 export function optionalInt(query: Query, name: string, min: number, max: number): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
-  if (!/^-?\d{1,12}$/.test(raw)) refuse(ErrorCode.InvalidParameters);
+  if (!INT_TEXT.test(raw)) refuse(ErrorCode.InvalidParameters);
   const value = Number(raw);
   if (value < min || value > max) refuse(ErrorCode.InvalidParameters);
   return value;
