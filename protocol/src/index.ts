@@ -1,3 +1,4 @@
+export * from './check';
 export * from './endpoints';
 export * from './records';
 export * from './schema';

@@ -194,7 +194,7 @@ describe('DefineGroupStageSecondScreen', () => {
     ['a reader', { access: 'R', status: 1 }, false],
   ])('lets %s move and continue: %s', (_label, fields, editable) => {
     const { state } = openScreen<DefineGroupStageSecondState>(
-      DefineGroupStageSecondScreen(tournament(fields), competitors(6), 2),
+      DefineGroupStageSecondScreen(tournament(fields as Partial<Tournament>), competitors(6), 2),
     );
     expect(state.editable).toBe(editable);
   });

@@ -1,0 +1,46 @@
+// What the contract says about each request: its path, its parameters in the order the endpoint declares
+// them, and the shape its reply must have. The frame (`TournamentApiProvider`) sends and logs; this module
+// only reads `endpoints`.
+import {
+  checked,
+  type EndpointName,
+  endpoints,
+  type QueryOf,
+  type Read,
+  type ReplyOf,
+} from '@korvane/protocol';
+
+import type { QueryParams, QueryValue } from './http';
+
+/** A parameter the contract reads as text may be given as a number; it travels as its decimal text. */
+type Given<T> = T | (T extends string ? number : never);
+
+/** An endpoint's query as the client gives it: the contract's members, numbers allowed for texts. */
+export type Sent<N extends EndpointName> = { [K in keyof QueryOf<N>]: Given<QueryOf<N>[K]> };
+
+/** The endpoint's path with the "?" that the device token follows. */
+export function pathOf(name: EndpointName): string {
+  return endpoints[name].path + '?';
+}
+
+/**
+ * The query's parameters in the order in which the endpoint's schema lists them (the server reads them by
+ * name, but the order is part of what the phone sends); parameters left undefined are not sent.
+ */
+export function paramsOf<N extends EndpointName>(name: N, query: Sent<N>): QueryParams {
+  const given = query as Readonly<Record<string, QueryValue | undefined>>;
+  const params: [string, QueryValue][] = [];
+  for (const key of Object.keys(endpoints[name].query.properties)) {
+    const value = given[key];
+    if (value !== undefined) params.push([key, value]);
+  }
+  return params;
+}
+
+/** A reply as the client holds it once checked. */
+export type Received<N extends EndpointName> = Read<ReplyOf<N>>;
+
+/** The reply's JSON, held to the schema the server wrote it with; throws `ParseError` otherwise. */
+export function replyOf<N extends EndpointName>(name: N, json: unknown): Received<N> {
+  return checked(endpoints[name].reply, json) as Received<N>;
+}
