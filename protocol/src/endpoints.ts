@@ -29,6 +29,9 @@ const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();
 const OptionalText = Type.Optional(Type.String());
 
+/** An account key as the server issues it: 40 lower-case hexadecimal digits. */
+const AccountKey = Type.Optional(Type.String({ pattern: '^[0-9a-f]{40}$' }));
+
 /** The device token that opens every query. */
 export const DeviceToken = Type.Object({
   /** The device's identifier (printable ASCII, up to 128 characters). */
@@ -94,20 +97,16 @@ export const endpoints = {
   ),
 
   /** Google sign-in: the ID token goes in the form field "idtoken"; the reply's key opens the account. */
-  signIn: post(
-    '/signin.php',
-    query({}),
-    reply({ key: Type.Optional(Type.String()), email: Type.Optional(Type.String()) }),
-  ),
+  signIn: post('/signin.php', query({}), reply({ key: AccountKey, email: Type.Optional(Type.String()) })),
   /** An account of this device's own, to link other devices to; refused when already signed in. */
-  newAccount: get('/newaccount.php', query({}), reply({ key: Type.Optional(Type.String()) })),
+  newAccount: get('/newaccount.php', query({}), reply({ key: AccountKey })),
   /** A short-lived code with which another device joins this account. */
   linkCode: get(
     '/linkcode.php',
     query({}),
     reply({ code: Type.Optional(Type.String()), expires: Type.Optional(Type.Integer()) }),
   ),
-  linkDevice: get('/linkdevice.php', query({ code: Text }), reply({ key: Type.Optional(Type.String()) })),
+  linkDevice: get('/linkdevice.php', query({ code: Text }), reply({ key: AccountKey })),
   /** Revokes this device's key; an unknown key is already signed out. */
   signOut: get('/signout.php', query({}), CodeReply),
   account: get(
