@@ -34,20 +34,43 @@ function changedGroup(before: string[], after: string[], groups: number): string
   return before.filter((id) => groupIn(before, id) !== groupIn(after, id));
 }
 
+/**
+ * A locator's box once it has stopped moving: after each change the rows slide into their new places,
+ * and a box read mid-slide points at a neighbour.
+ */
+async function settledBox(page: Page, locator: Locator) {
+  let last = await locator.boundingBox();
+  for (let read = 0; read < 60; read++) {
+    await page.waitForTimeout(50);
+    const next = await locator.boundingBox();
+    if (last && next && last.x === next.x && last.y === next.y && last.height === next.height) return next;
+    last = next;
+  }
+  throw new Error('the row never stopped moving');
+}
+
 /** Drags a row by its handle onto `target`'s place: the rows between move over by one. */
 async function dragRow(page: Page, row: Locator, target: Locator): Promise<void> {
   const handle = row.locator('ion-reorder');
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
+  const from = await settledBox(page, handle);
+  const to = await settledBox(page, target);
+  const x = from.x + from.width / 2;
   const startY = from.y + from.height / 2;
-  await page.mouse.move(from.x + from.width / 2, startY);
+  await page.mouse.move(x, startY);
   await page.mouse.down();
   const endY = to.y + to.height / 2;
   for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(from.x + from.width / 2, startY + ((endY - startY) * step) / 20);
+    await page.mouse.move(x, startY + ((endY - startY) * step) / 20);
     await page.waitForTimeout(16);
   }
-  await page.waitForTimeout(100);
+  // Let go only once the dragged row is drawn over its target: a busy page can lag behind the pointer.
+  const dragged = top(page).locator('.reorder-selected');
+  await expect
+    .poll(async () => {
+      const box = await dragged.boundingBox();
+      return box ? Math.abs(box.y + box.height / 2 - endY) < to.height / 2 : false;
+    })
+    .toBe(true);
   await page.mouse.up();
 }
 
