@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { type Access } from '@korvane/protocol/values';
 import { existsSync } from 'node:fs';
 
+import { type Access } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Tournament } from '../../../model';
