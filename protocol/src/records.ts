@@ -11,6 +11,7 @@ import {
   RankReason,
   SuccessCode,
   TieBreak,
+  TournamentStatus,
 } from './values';
 
 /** A record that may be sent as null in its place (a change that could not read its result back). */
@@ -38,7 +39,7 @@ export const TournamentJson = Type.Object({
   /** Absent until a format has been chosen. */
   type: Type.Optional(Type.Enum(Object.values(Format))),
   /** 1 no matches yet, 2 in play, 3 finished (`TournamentStatus`). */
-  status: Type.Integer(),
+  status: Type.Unsafe<TournamentStatus>({ type: 'integer', enum: Object.values(TournamentStatus) }),
   /** League or group stage: round-robin cycles. Multi-phase: index of the current phase, from 0. */
   rounds: Type.Optional(Type.Integer()),
   victory: Type.Integer(),

@@ -147,7 +147,7 @@ describe('Tournament codes and phases', () => {
     [1, false],
     [2, true],
     [3, true],
-  ])('status %s has started: %s', (status, expected) => {
+  ] as const)('status %s has started: %s', (status, expected) => {
     expect(tournament({ status }).hasStarted).toBe(expected);
   });
 

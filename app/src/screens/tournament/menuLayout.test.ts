@@ -1,4 +1,4 @@
-import { type Access, type Format } from '@korvane/protocol/values';
+import { type Access, type Format, type TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, Tournament, type TournamentFields } from '../../model';
@@ -26,7 +26,12 @@ function rec({ phases = [], competitors = [], ...fields }: Fixture = {}): Tourna
 
 /** A phase written as type, status and access, e.g. "L2W". */
 function phase(code: string, id: number): Tournament {
-  return rec({ id, type: code[0] as Format, status: Number(code[1]), access: code[2] as Access });
+  return rec({
+    id,
+    type: code[0] as Format,
+    status: Number(code[1]) as TournamentStatus,
+    access: code[2] as Access,
+  });
 }
 
 function multi(rounds: number | undefined, phases: string[], access: Access = 'W'): Tournament {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
 
-import { type Access } from '@korvane/protocol/values';
+import { type Access, type TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Tournament } from '../../../model';
@@ -61,7 +61,7 @@ describe('the details entries', () => {
     expect(visibleEntries(detailLayout(tournament(fields as Partial<Tournament>)))).toEqual(expected);
   });
 
-  const multiPhase = (phaseStatus: number, access: Access = 'W') => {
+  const multiPhase = (phaseStatus: TournamentStatus, access: Access = 'W') => {
     const parent = tournament({ type: 'M', status: 2, rounds: 1, access });
     parent.phases = [
       new Tournament({ id: 10, type: 'G', status: 3, access: 'R' }),
