@@ -27,7 +27,16 @@ export class ParseError extends Error {
   }
 }
 
-type Check = ((value: unknown, at: string) => void) & { acceptsNull?: boolean };
+/**
+ * What does not fit: the way from the checked value down to the member, and what the member should be.
+ * Built only on a failure, so that the usual case allocates nothing.
+ */
+interface Fault {
+  path: string[];
+  what: string;
+}
+
+type Check = ((value: unknown) => Fault | null) & { acceptsNull?: boolean };
 
 function nullable(check: Check): boolean {
   return check.acceptsNull === true;
@@ -45,8 +54,12 @@ const TYPE_TESTS: Readonly<Record<string, (value: unknown) => boolean>> = {
   null: (value) => value === null,
 };
 
-function fail(at: string, what: string): never {
-  throw new ParseError(`${at} is not ${what}`);
+const fault = (what: string): Fault => ({ path: [], what });
+
+/** The fault of a member, seen from the value that holds it. */
+function within(step: string, found: Fault): Fault {
+  found.path.unshift(step);
+  return found;
 }
 
 function compile(schema: TSchema): Check {
@@ -62,54 +75,74 @@ function compile(schema: TSchema): Check {
   const typeText = types.join(' or ');
   const checks: Check[] = [];
   if (tests.length > 0) {
-    checks.push((value, at) => {
-      if (!tests.some((test) => test(value)))
-        fail(at, typeText === 'integer' ? 'an integer' : `of type ${typeText}`);
-    });
+    const what = typeText === 'integer' ? 'an integer' : `of type ${typeText}`;
+    const [only] = tests;
+    checks.push(
+      tests.length === 1
+        ? (value) => (only(value) ? null : fault(what))
+        : (value) => (tests.some((test) => test(value)) ? null : fault(what)),
+    );
   }
   if (Array.isArray(schema.enum)) {
     const known = new Set<unknown>(schema.enum);
-    checks.push((value, at) => {
-      if (value !== null && !known.has(value)) fail(at, 'one of the known codes');
-    });
+    checks.push((value) => (value === null || known.has(value) ? null : fault('one of the known codes')));
   }
   if (typeof schema.pattern === 'string') {
     const pattern = new RegExp(schema.pattern, 'u');
-    checks.push((value, at) => {
-      if (typeof value === 'string' && !pattern.test(value)) fail(at, 'of the expected form');
-    });
+    checks.push((value) =>
+      typeof value !== 'string' || pattern.test(value) ? null : fault('of the expected form'),
+    );
   }
   if (typeof schema.minLength === 'number') {
     const least = schema.minLength;
-    checks.push((value, at) => {
-      if (typeof value === 'string' && [...value].length < least) fail(at, `at least ${least} long`);
-    });
+    checks.push((value) =>
+      typeof value !== 'string' || [...value].length >= least ? null : fault(`at least ${least} long`),
+    );
   }
   if (schema.items !== undefined) {
     const item = compile(schema.items as TSchema);
-    checks.push((value, at) => {
-      if (Array.isArray(value)) value.forEach((element, index) => item(element, `${at}[${index}]`));
+    checks.push((value) => {
+      if (!Array.isArray(value)) return null;
+      for (let index = 0; index < value.length; index++) {
+        const found = item(value[index]);
+        if (found) return within(`[${index}]`, found);
+      }
+      return null;
     });
   }
   if (schema.properties !== undefined) {
+    // Only own members count: a member that every object inherits is not one the other side sent. Names
+    // that no object inherits are read directly, which a reply of many records notices.
     const members = Object.entries(schema.properties as Record<string, TSchema>).map(
-      ([name, member]) => [name, compile(member)] as const,
+      ([name, member]) => [name, compile(member), name in Object.prototype] as const,
     );
-    checks.push((value, at) => {
-      if (!TYPE_TESTS.object(value)) return;
+    checks.push((value) => {
+      if (!TYPE_TESTS.object(value)) return null;
       const json = value as Record<string, unknown>;
-      for (const [name, check] of members) {
-        // Only own members count: a member that every object inherits is not one the other side sent.
-        if (!Object.prototype.hasOwnProperty.call(json, name)) continue;
+      for (const [name, check, inherited] of members) {
+        if (inherited && !Object.prototype.hasOwnProperty.call(json, name)) continue;
         const member = json[name];
-        if (member === null && !nullable(check)) json[name] = undefined;
-        else check(member, `${at}.${name}`);
+        if (member === undefined) continue;
+        if (member === null && !nullable(check)) {
+          json[name] = undefined;
+          continue;
+        }
+        const found = check(member);
+        if (found) return within(`.${name}`, found);
       }
+      return null;
     });
   }
-  const all: Check = (value, at) => {
-    for (const check of checks) check(value, at);
-  };
+  const all: Check =
+    checks.length === 1
+      ? (value) => checks[0](value)
+      : (value) => {
+          for (const check of checks) {
+            const found = check(value);
+            if (found) return found;
+          }
+          return null;
+        };
   all.acceptsNull = types.includes('null');
   return all;
 }
@@ -131,6 +164,7 @@ export function checked<S extends TSchema>(
     check = compile(schema);
     compiled.set(schema, check);
   }
-  check(value, what);
+  const found = check(value);
+  if (found) throw new ParseError(`${what}${found.path.join('')} is not ${found.what}`);
   return value as Read<Static<S>>;
 }
