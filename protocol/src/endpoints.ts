@@ -258,6 +258,12 @@ export type EndpointName = keyof Endpoints;
 export type QueryOf<N extends EndpointName> = Static<Endpoints[N]['query']>;
 export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;
 
+/** A parameter that travels as text may be given as a number; it is sent as its decimal text. */
+type Given<T> = T | (T extends string ? number : never);
+
+/** An endpoint's query as a caller gives it: the contract's parameters, numbers allowed for texts. */
+export type SentQueryOf<N extends EndpointName> = { [K in keyof QueryOf<N>]: Given<QueryOf<N>[K]> };
+
 /** The push stream: Server-Sent Events, one `PushMessage` as JSON per event. */
 export const pushStream = {
   path: '/push',

@@ -5,18 +5,15 @@ import {
   checked,
   type EndpointName,
   endpoints,
-  type QueryOf,
   type Read,
   type ReplyOf,
+  type SentQueryOf,
 } from '@korvane/protocol';
 
 import type { QueryParams, QueryValue } from './http';
 
-/** A parameter the contract reads as text may be given as a number; it travels as its decimal text. */
-type Given<T> = T | (T extends string ? number : never);
-
-/** An endpoint's query as the client gives it: the contract's members, numbers allowed for texts. */
-export type Sent<N extends EndpointName> = { [K in keyof QueryOf<N>]: Given<QueryOf<N>[K]> };
+/** An endpoint's query as the client gives it. */
+export type Sent<N extends EndpointName> = SentQueryOf<N>;
 
 /** The endpoint's path with the "?" that the device token follows. */
 export function pathOf(name: EndpointName): string {
