@@ -16,14 +16,15 @@ import {
   TournamentJson,
 } from './records';
 import { type Static, type TObject, type TProperties, Type } from './schema';
+import { ID_DIGITS, INT_DIGITS } from './wireNumbers';
 
 /** A decimal id from 1. */
-const Id = Type.String({ pattern: '^\\d{1,10}$' });
+const Id = Type.String({ pattern: `^${ID_DIGITS}$` });
 /** An id, or nothing: absent, empty or the text "null". */
-const OptionalId = Type.Optional(Type.String({ pattern: '^(\\d{1,10}|null)?$' }));
+const OptionalId = Type.Optional(Type.String({ pattern: `^(${ID_DIGITS}|null)?$` }));
 /** A whole number, possibly negative. */
-const Int = Type.String({ pattern: '^-?\\d{1,12}$' });
-const OptionalInt = Type.Optional(Type.String({ pattern: '^(-?\\d{1,12}|null)?$' }));
+const Int = Type.String({ pattern: `^${INT_DIGITS}$` });
+const OptionalInt = Type.Optional(Type.String({ pattern: `^(${INT_DIGITS}|null)?$` }));
 /** Ids joined by ",". */
 const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();
@@ -36,7 +37,10 @@ const AccountKey = Type.Optional(Type.String({ pattern: '^[0-9a-f]{40}$' }));
 export const DeviceToken = Type.Object({
   /** The device's identifier (printable ASCII, up to 128 characters). */
   device: Type.String(),
-  /** SHA-1 of the signed-in account's address, in lower-case hex; absent or empty when signed out. */
+  /**
+   * The key the server issued to this device when it signed in (40 lower-case hex digits, random, kept by the
+   * server only as a digest); absent or empty when signed out.
+   */
   account: Type.Optional(Type.String()),
 });
 export type DeviceToken = Static<typeof DeviceToken>;

@@ -1,4 +1,4 @@
-import { ErrorCode, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
+import { ErrorCode, ID_DIGITS, INT_DIGITS, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
 
 import { refuse } from './outcome';
 import { cleanText } from './text';
@@ -11,6 +11,9 @@ export type Query = Record<string, unknown>;
  */
 export type Name<Q> = Extract<keyof Q, string>;
 
+const ID_TEXT = new RegExp(`^${ID_DIGITS}$`);
+const INT_TEXT = new RegExp(`^${INT_DIGITS}$`);
+
 function single(query: Query, name: string): string | undefined {
   const value = query[name];
   if (value === undefined) return undefined;
@@ -20,7 +23,7 @@ function single(query: Query, name: string): string | undefined {
 }
 
 export function parseId(raw: string): number | null {
-  if (!/^\d{1,10}$/.test(raw)) return null;
+  if (!ID_TEXT.test(raw)) return null;
   const value = Number(raw);
   return value >= 1 && value <= MAX_ID ? value : null;
 }
@@ -57,7 +60,7 @@ export function optionalInt<Q extends Query>(
 ): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
-  if (!/^-?\d{1,12}$/.test(raw)) refuse(ErrorCode.InvalidParameters);
+  if (!INT_TEXT.test(raw)) refuse(ErrorCode.InvalidParameters);
   const value = Number(raw);
   if (value < min || value > max) refuse(ErrorCode.InvalidParameters);
   return value;

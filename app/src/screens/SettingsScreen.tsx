@@ -1,6 +1,7 @@
 import './hub.css';
 
 import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { LANGUAGES } from '@korvane/protocol/values';
 import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import type { Subscription } from 'rxjs';
@@ -13,7 +14,7 @@ import { accountApi } from '../repository/AccountApi';
 import { errorCode } from '../repository/errors';
 import { ids } from '../utils/ids';
 import { groupedCode, linkCodeAddress } from '../utils/linkCode';
-import { supportedLanguageCodes, trn } from '../utils/translations';
+import { trn } from '../utils/translations';
 import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
 
 /** What the settings show of the device's account. */
@@ -162,7 +163,7 @@ function SettingsView({ state }: { state: SettingsState }) {
             value={state.language}
             onIonChange={(event) => void state.chooseLanguage(String(event.detail.value))}
           >
-            {supportedLanguageCodes.map((code) => (
+            {LANGUAGES.map((code) => (
               <IonSelectOption key={code} value={code} data-testid={'lang.' + code}>
                 {trn().text('lang.' + code)}
               </IonSelectOption>

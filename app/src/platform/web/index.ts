@@ -22,7 +22,6 @@ import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
-export { LINK_EVENT } from './appLinks';
 export { isNativeShell, startServiceWorker } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
 
