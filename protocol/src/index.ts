@@ -1,4 +1,5 @@
 export * from './bracket';
+export * from './check';
 export * from './endpoints';
 export * from './groups';
 export * from './records';

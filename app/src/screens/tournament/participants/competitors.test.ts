@@ -1,3 +1,4 @@
+import { type Access } from '@korvane/protocol/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
@@ -38,7 +39,7 @@ describe('CompetitorListScreen', () => {
     ['a writer of a finished tournament', { access: 'W', status: 3 }, false],
     ['a reader', { access: 'R', status: 1 }, false],
   ])('offers the add row to %s: %s', (_label, fields, expected) => {
-    const state = open<CompetitorListState>(CompetitorListScreen(tournament(fields)));
+    const state = open<CompetitorListState>(CompetitorListScreen(tournament(fields as Partial<Tournament>)));
     expect(state.canAdd).toBe(expected);
   });
 
@@ -114,7 +115,7 @@ describe('CompetitorScreen', () => {
     ['a writer', 'W', true, true],
   ])('lets %s change the picture: %s', (_label, access, existing, expected) => {
     const state = open<CompetitorState>(
-      CompetitorScreen(tournament({ access }), existing ? new Competitor(ana) : undefined),
+      CompetitorScreen(tournament({ access: access as Access }), existing ? new Competitor(ana) : undefined),
     );
     expect(state.canEditImage).toBe(expected);
   });
