@@ -227,6 +227,61 @@ describe('devices linked by code', () => {
   });
 });
 
+describe('a device that holds a key', () => {
+  /** A device with a key of its own account and one tournament of it: what an intruder would take. */
+  async function victim(): Promise<User> {
+    const device = h.user();
+    const made = await device.get('newaccount');
+    const signedIn = h.user(device.device, made.key);
+    await makeTournament(signedIn, [], 'Turnier der Müllers');
+    return signedIn;
+  }
+
+  /** Another account's link code, as anybody can make for themselves. */
+  async function ownCode(): Promise<string> {
+    const intruder = h.user();
+    const made = await intruder.get('newaccount');
+    return (await h.user(intruder.device, made.key).get('linkcode')).code;
+  }
+
+  it.each([
+    ['a new account', () => ({ endpoint: 'newaccount', params: {} })],
+    ['a link to another account', async () => ({ endpoint: 'linkdevice', params: { code: await ownCode() } })],
+  ])('is not given %s by a request without its key', async (_label, request) => {
+    const v = await victim();
+    const { endpoint, params } = await request();
+    expect(await h.user(v.device).get(endpoint, params)).toEqual({ error: 'device_has_account' });
+    // The device is still signed in, with its own tournaments.
+    expect(await v.get('account')).toMatchObject({ error: 'ok' });
+    expect(await names(v)).toEqual(['Turnier der Müllers']);
+  });
+
+  it('joins another account while signed in with its key, which then stops working', async () => {
+    const v = await victim();
+    const owner = await h.accountDevices(1);
+    const { code } = await owner[0].get('linkcode');
+    const joined = await v.get('linkdevice', { code });
+    expect(joined).toEqual({ error: 'ok', key: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    expect(await v.get('account')).toEqual({ error: 'unknown_account' });
+    expect(await h.user(v.device, joined.key).get('account')).toMatchObject({ error: 'ok', linked: 1 });
+  });
+
+  it('takes a new account again once signed out', async () => {
+    const v = await victim();
+    expect(await v.get('signout')).toEqual({ error: 'ok' });
+    expect(await h.user(v.device).get('newaccount')).toMatchObject({ error: 'ok' });
+  });
+
+  it('is given a new key by a fresh Google sign-in without the old one', async () => {
+    const v = await victim();
+    const token = await issuer.token({ sub: 'subject-reclaimed', email: 'zoë@example.com' });
+    const { reply, user } = await signIn(token, h.user(v.device));
+    expect(reply).toMatchObject({ error: 'ok', email: 'zoë@example.com' });
+    expect(await v.get('account')).toEqual({ error: 'unknown_account' });
+    expect(await user.get('account')).toMatchObject({ error: 'ok', google: true });
+  });
+});
+
 describe('logs', () => {
   it('never carry an ID token, a key or a code', async () => {
     const token = await issuer.token({ sub: 'subject-logs' });

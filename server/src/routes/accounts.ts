@@ -81,7 +81,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (typeof typed !== 'string' || typed.length > MAX_LINK_CODE) refuse(ErrorCode.InvalidParameters);
       const code = normaliseLinkCode(typed);
       const outcome = await change((db) =>
-        linkWithCode(db, k.settings, { ip, device: who.device }, code, now),
+        linkWithCode(db, k.settings, { ip, device: who.device, signedIn: who.account !== null }, code, now),
       );
       if ('refused' in outcome) refuse(outcome.refused);
       return { error: SuccessCode.Ok, key: outcome.key };

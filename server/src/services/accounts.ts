@@ -6,13 +6,12 @@ import {
   adoptFollows,
   countKeys,
   createAccount,
-  findGoogleAccount,
   getAccount,
+  googleAccount,
   issueKey,
   pruneLinkCodes,
   putLinkCode,
   rememberIdToken,
-  setAccountEmail,
   takeLinkCode,
 } from '../store/accounts';
 import type { Db } from '../store/database';
@@ -26,10 +25,22 @@ import {
 import { guardedGuess, OVER_BUDGET } from './attempts';
 import type { VerifiedIdentity } from './idToken';
 
-/** Issues a fresh key for this device and moves the follows the account takes over. */
-async function keyFor(db: Db, accountId: number, device: string, now: number, oldHashes: string[] = []) {
+/**
+ * Issues a fresh key for this device and moves the follows the account takes over. A device that holds
+ * a key gets another one only when the request proves that key (`replace`) or comes with a fresh Google
+ * sign-in: knowing a device's identifier must not be enough to sign it out and take its follows.
+ */
+async function keyFor(
+  db: Db,
+  accountId: number,
+  device: string,
+  now: number,
+  { replace, oldHashes = [] }: { replace: boolean; oldHashes?: string[] },
+) {
   const key = newAccountKey();
-  await issueKey(db, accountId, device, secretDigest(key), now);
+  if (!(await issueKey(db, accountId, device, secretDigest(key), now, replace))) {
+    refuse(ErrorCode.DeviceHasAccount);
+  }
   await adoptFollows(db, accountId, device, oldHashes);
   return key;
 }
@@ -46,36 +57,33 @@ export async function signInWithGoogle(
   now: number,
 ): Promise<string> {
   if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
-  const existing = await findGoogleAccount(db, subject);
-  let accountId: number;
-  if (existing) {
-    accountId = existing.id;
-    if (existing.email !== email) await setAccountEmail(db, accountId, email);
-  } else {
-    accountId = await createAccount(db, { google_sub: subject, email }, now);
-  }
+  const accountId = await googleAccount(db, subject, email, now);
   // Follows kept under the address's hash by older clients belong to whoever proves the address.
-  return keyFor(db, accountId, device, now, legacyAccountHashes(email));
+  return keyFor(db, accountId, device, now, { replace: true, oldHashes: legacyAccountHashes(email) });
 }
 
-/** Makes an account of the device's own, to link other devices to later; answers the device's key. */
+/**
+ * Makes an account of the device's own, to link other devices to later; answers the device's key. Only
+ * for a device without a key: the account is not kept when it has one.
+ */
 export async function createDeviceAccount(db: Db, device: string, now: number): Promise<string> {
   const accountId = await createAccount(db, { google_sub: null, email: null }, now);
-  return keyFor(db, accountId, device, now);
+  return keyFor(db, accountId, device, now, { replace: false });
 }
 
 export type LinkOutcome =
   { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
 
 /**
- * Links a device to the account of a link code, which is used up. Wrong codes draw on the
+ * Links a device to the account of a link code, which is used up. A device that holds a key moves only
+ * while signed in with it (`guesser.signedIn`). Wrong codes draw on the
  * wrong-password budget, so that switching between the two buys nothing; the outcome is answered
  * rather than refused, so that the caller's transaction keeps the counted guess.
  */
 export async function linkWithCode(
   db: Db,
   settings: Settings,
-  guesser: { ip: string; device: string },
+  guesser: { ip: string; device: string; signedIn: boolean },
   code: string | null,
   now: number,
 ): Promise<LinkOutcome> {
@@ -87,7 +95,7 @@ export async function linkWithCode(
     async (db): Promise<LinkOutcome> => {
       const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
       if (accountId === null) return { refused: ErrorCode.WrongCode };
-      return { key: await keyFor(db, accountId, guesser.device, now) };
+      return { key: await keyFor(db, accountId, guesser.device, now, { replace: guesser.signedIn }) };
     },
     (outcome) => 'refused' in outcome,
   );
