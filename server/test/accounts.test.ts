@@ -246,7 +246,10 @@ describe('a device that holds a key', () => {
 
   it.each([
     ['a new account', () => ({ endpoint: 'newaccount', params: {} })],
-    ['a link to another account', async () => ({ endpoint: 'linkdevice', params: { code: await ownCode() } })],
+    [
+      'a link to another account',
+      async () => ({ endpoint: 'linkdevice', params: { code: await ownCode() } }),
+    ],
   ])('is not given %s by a request without its key', async (_label, request) => {
     const v = await victim();
     const { endpoint, params } = await request();
