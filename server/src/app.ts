@@ -15,6 +15,7 @@ import pino from 'pino';
 import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
 import type { Korvane } from './context';
 import { clientFiles, registerCompression } from './delivery';
+import { clientOf } from './limits/addresses';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
@@ -176,11 +177,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (settings.rateLimitMax > 0) {
     // Over one database shared by several instances, the counts are kept in it, so that the limit holds
     // for an address whichever instances its requests reach.
+    const client = (address: string) => clientOf(address, settings.ipv6Prefix);
     if (store.engine === 'postgres') {
-      limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
+      limitRequestsShared(app, store.db, {
+        changes: settings.rateLimitMax,
+        reads: settings.rateLimitReads,
+        windowSeconds: settings.rateLimitWindow,
+        client,
+      });
     } else {
-      windows = new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow);
-      limitRequests(app, windows);
+      windows = new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow, client);
+      const reads =
+        settings.rateLimitReads > 0
+          ? new RequestWindows(settings.rateLimitReads, settings.rateLimitWindow, client)
+          : null;
+      limitRequests(app, windows, Date.now, reads);
     }
   }
 

@@ -33,6 +33,13 @@ export interface Settings {
   /** Requests per address and window; 0 switches the limit off. */
   rateLimitMax: number;
   rateLimitWindow: number;
+  /**
+   * Reads per address and window, beside the requests above: public pages, their revalidations and
+   * files, push streams, and API requests answered 304. 0 sets no bound on them.
+   */
+  rateLimitReads: number;
+  /** Leading bits of an IPv6 address that name one client in every per-address budget (128: each address). */
+  ipv6Prefix: number;
   /** Wrong passwords per device within the window before `too_many_attempts`. */
   passwordAttempts: number;
   /** Wrong passwords per address within the window: higher, since many phones can share one address. */
@@ -196,6 +203,9 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeInterval: int('KORVANE_PURGE_INTERVAL', 3_600, 0, 365 * DAY),
     rateLimitMax: int('KORVANE_RATE_LIMIT_MAX', 1_200, 0, 1_000_000),
     rateLimitWindow: int('KORVANE_RATE_LIMIT_WINDOW', 60, 1, DAY),
+    // A venue's spectators share one address: each refreshes the page now and then and holds a stream.
+    rateLimitReads: int('KORVANE_RATE_LIMIT_READS', 6_000, 0, 10_000_000),
+    ipv6Prefix: int('KORVANE_IPV6_PREFIX', 64, 16, 128),
     passwordAttempts: int('KORVANE_PASSWORD_ATTEMPTS', 10, 1, 10_000),
     passwordAttemptsPerAddress: int('KORVANE_PASSWORD_ATTEMPTS_PER_ADDRESS', 50, 1, 100_000),
     passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
