@@ -28,6 +28,11 @@ export interface Settings {
   purgeWarnAfter: number;
   /** Seconds after the warning before a tournament that nobody kept is deleted. */
   purgeDeleteAfter: number;
+  /**
+   * Seconds an account of devices (not a Google one) may stay without a followed tournament and without
+   * a device joining before the purge job deletes it.
+   */
+  accountPurgeAfter: number;
   /** Seconds between two runs of the purge job; 0 leaves the job to explicit runs. */
   purgeInterval: number;
   /** Requests per address and window; 0 switches the limit off. */
@@ -74,6 +79,18 @@ export interface Settings {
   pushStreamsPerAddress: number;
   /** Most pixels (width times height) a picture may have; larger ones are refused before decoding. */
   imageMaxPixels: number;
+  /** Top-level tournaments one device or account may be able to change at once (0: no quota). */
+  quotaTournaments: number;
+  /** Matches, over all the tournaments one device or account may change (0: no quota). */
+  quotaMatches: number;
+  /** Tournaments and phases made per client (address or IPv6 prefix) and day (0: no quota). */
+  quotaDailyTournaments: number;
+  /** Competitors added per client and day (0: no quota). */
+  quotaDailyCompetitors: number;
+  /** Matches stored per client and day (0: no quota). */
+  quotaDailyMatches: number;
+  /** Picture bytes uploaded per client and day (0: no quota). */
+  quotaDailyPictureBytes: number;
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
   testHooks: boolean;
   logLevel: string;
@@ -201,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeWarnAfter: int('KORVANE_PURGE_WARN_AFTER', 90 * DAY, 1, 100 * 365 * DAY),
     purgeDeleteAfter: int('KORVANE_PURGE_DELETE_AFTER', 14 * DAY, 1, 100 * 365 * DAY),
     purgeInterval: int('KORVANE_PURGE_INTERVAL', 3_600, 0, 365 * DAY),
+    accountPurgeAfter: int('KORVANE_ACCOUNT_PURGE_AFTER', 365 * DAY, 1, 100 * 365 * DAY),
     rateLimitMax: int('KORVANE_RATE_LIMIT_MAX', 1_200, 0, 1_000_000),
     rateLimitWindow: int('KORVANE_RATE_LIMIT_WINDOW', 60, 1, DAY),
     // A venue's spectators share one address: each refreshes the page now and then and holds a stream.
@@ -226,6 +244,12 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       MAX_IMAGE_SIDE * MAX_IMAGE_SIDE,
     ),
+    quotaTournaments: int('KORVANE_QUOTA_TOURNAMENTS', 200, 0, 1_000_000),
+    quotaMatches: int('KORVANE_QUOTA_MATCHES', 300_000, 0, 1_000_000_000),
+    quotaDailyTournaments: int('KORVANE_QUOTA_DAILY_TOURNAMENTS', 100, 0, 1_000_000),
+    quotaDailyCompetitors: int('KORVANE_QUOTA_DAILY_COMPETITORS', 5_000, 0, 100_000_000),
+    quotaDailyMatches: int('KORVANE_QUOTA_DAILY_MATCHES', 300_000, 0, 1_000_000_000),
+    quotaDailyPictureBytes: int('KORVANE_QUOTA_DAILY_PICTURE_BYTES', 64 * 1024 * 1024, 0, 1_000_000_000_000),
     testHooks: flag('KORVANE_TEST_HOOKS'),
     logLevel,
     googleClientId,
