@@ -237,7 +237,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // Behind proxies every connection comes from one of them: no bound unless one is asked for.
     connectionsPerAddress: int('KORVANE_CONNECTIONS_PER_ADDRESS', trustProxy > 0 ? 0 : 256, 0, 1_000_000),
     pushStreamsPerDevice: int('KORVANE_PUSH_STREAMS_PER_DEVICE', 4, 1, 1_000),
-    pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 128, 1, 1_000_000),
+    // The spectators of a venue share one address, each with a stream of the live page.
+    pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 512, 1, 1_000_000),
     imageMaxPixels: int(
       'KORVANE_IMAGE_MAX_PIXELS',
       DEFAULT_IMAGE_MAX_PIXELS,
