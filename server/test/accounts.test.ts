@@ -245,15 +245,19 @@ describe('a device that holds a key', () => {
   }
 
   it.each([
-    ['a new account', () => ({ endpoint: 'newaccount', params: {} })],
+    ['a new account', (intruder: User) => intruder.get('newaccount')],
     [
       'a link to another account',
-      async () => ({ endpoint: 'linkdevice', params: { code: await ownCode() } }),
+      async (intruder: User) => intruder.get('linkdevice', { code: await ownCode() }),
+    ],
+    [
+      "a Google sign-in to the intruder's own account",
+      async (intruder: User) =>
+        intruder.post('signin', {}, { idtoken: await issuer.token({ sub: 'subject-intruder' }) }),
     ],
   ])('is not given %s by a request without its key', async (_label, request) => {
     const v = await victim();
-    const { endpoint, params } = await request();
-    expect(await h.user(v.device).get(endpoint, params)).toEqual({ error: 'device_has_account' });
+    expect(await request(h.user(v.device))).toEqual({ error: 'device_has_account' });
     // The device is still signed in, with its own tournaments.
     expect(await v.get('account')).toMatchObject({ error: 'ok' });
     expect(await names(v)).toEqual(['Turnier der Müllers']);
@@ -275,13 +279,21 @@ describe('a device that holds a key', () => {
     expect(await h.user(v.device).get('newaccount')).toMatchObject({ error: 'ok' });
   });
 
-  it('is given a new key by a fresh Google sign-in without the old one', async () => {
+  it('gets its Google account back by a fresh sign-in without the key it lost', async () => {
+    const claims = { sub: 'subject-reclaimed', email: 'zoë@example.com' };
+    const first = await signIn(await issuer.token(claims));
+    await makeTournament(first.user, [], 'Copa de Zoë');
+    const again = await signIn(await issuer.token(claims), h.user(first.user.device));
+    expect(again.reply).toMatchObject({ error: 'ok', email: 'zoë@example.com' });
+    expect(await first.user.get('account')).toEqual({ error: 'unknown_account' });
+    expect(await names(again.user)).toEqual(['Copa de Zoë']);
+  });
+
+  it('moves to another Google account while signed in with its key', async () => {
     const v = await victim();
-    const token = await issuer.token({ sub: 'subject-reclaimed', email: 'zoë@example.com' });
-    const { reply, user } = await signIn(token, h.user(v.device));
-    expect(reply).toMatchObject({ error: 'ok', email: 'zoë@example.com' });
+    const moved = await v.post('signin', {}, { idtoken: await issuer.token({ sub: 'subject-moved' }) });
+    expect(moved).toMatchObject({ error: 'ok' });
     expect(await v.get('account')).toEqual({ error: 'unknown_account' });
-    expect(await user.get('account')).toMatchObject({ error: 'ok', google: true });
   });
 });
 

@@ -53,7 +53,15 @@ export function accountRoutes(app: FastifyInstance): void {
         }
         refuse(ErrorCode.InvalidToken);
       }
-      const key = await change((db) => signInWithGoogle(db, token, result.identity, who.device, now));
+      const key = await change((db) =>
+        signInWithGoogle(
+          db,
+          token,
+          result.identity,
+          { device: who.device, signedIn: who.account !== null },
+          now,
+        ),
+      );
       return { error: SuccessCode.Ok, key, email: result.identity.email };
     }),
   );

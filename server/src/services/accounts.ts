@@ -3,6 +3,7 @@ import { ErrorCode } from '@korvane/protocol';
 import { refuse } from '../outcome';
 import type { Settings } from '../settings';
 import {
+  accountOfDevice,
   adoptFollows,
   countKeys,
   createAccount,
@@ -26,21 +27,28 @@ import { guardedGuess, OVER_BUDGET } from './attempts';
 import type { VerifiedIdentity } from './idToken';
 
 /**
- * Issues a fresh key for this device and moves the follows the account takes over. A device that holds
- * a key gets another one only when the request proves that key (`replace`) or comes with a fresh Google
- * sign-in: knowing a device's identifier must not be enough to sign it out and take its follows.
+ * When a device that holds a key may get another: only when the request proves that key (`proven`),
+ * or, for a Google sign-in, when the key is of the very account signed in to (a device that lost its
+ * key gets it back). Knowing a device's identifier must not be enough to sign it out and take its
+ * follows, not even with a Google account of one's own.
  */
+type Replacing = 'proven' | 'sameAccount' | 'never';
+
+/** Issues a fresh key for this device and moves the follows the account takes over. */
 async function keyFor(
   db: Db,
   accountId: number,
   device: string,
   now: number,
-  { replace, oldHashes = [] }: { replace: boolean; oldHashes?: string[] },
+  { replacing, oldHashes = [] }: { replacing: Replacing; oldHashes?: string[] },
 ) {
   const key = newAccountKey();
-  if (!(await issueKey(db, accountId, device, secretDigest(key), now, replace))) {
-    refuse(ErrorCode.DeviceHasAccount);
+  const hash = secretDigest(key);
+  let issued = await issueKey(db, accountId, device, hash, now, replacing === 'proven');
+  if (!issued && replacing === 'sameAccount' && (await accountOfDevice(db, device)) === accountId) {
+    issued = await issueKey(db, accountId, device, hash, now, true);
   }
+  if (!issued) refuse(ErrorCode.DeviceHasAccount);
   await adoptFollows(db, accountId, device, oldHashes);
   return key;
 }
@@ -53,13 +61,16 @@ export async function signInWithGoogle(
   db: Db,
   token: string,
   { subject, email, expires }: VerifiedIdentity,
-  device: string,
+  who: { device: string; signedIn: boolean },
   now: number,
 ): Promise<string> {
   if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
   const accountId = await googleAccount(db, subject, email, now);
   // Follows kept under the address's hash by older clients belong to whoever proves the address.
-  return keyFor(db, accountId, device, now, { replace: true, oldHashes: legacyAccountHashes(email) });
+  return keyFor(db, accountId, who.device, now, {
+    replacing: who.signedIn ? 'proven' : 'sameAccount',
+    oldHashes: legacyAccountHashes(email),
+  });
 }
 
 /**
@@ -68,7 +79,7 @@ export async function signInWithGoogle(
  */
 export async function createDeviceAccount(db: Db, device: string, now: number): Promise<string> {
   const accountId = await createAccount(db, { google_sub: null, email: null }, now);
-  return keyFor(db, accountId, device, now, { replace: false });
+  return keyFor(db, accountId, device, now, { replacing: 'never' });
 }
 
 export type LinkOutcome =
@@ -95,7 +106,11 @@ export async function linkWithCode(
     async (db): Promise<LinkOutcome> => {
       const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
       if (accountId === null) return { refused: ErrorCode.WrongCode };
-      return { key: await keyFor(db, accountId, guesser.device, now, { replace: guesser.signedIn }) };
+      return {
+        key: await keyFor(db, accountId, guesser.device, now, {
+          replacing: guesser.signedIn ? 'proven' : 'never',
+        }),
+      };
     },
     (outcome) => 'refused' in outcome,
   );

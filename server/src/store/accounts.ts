@@ -48,6 +48,16 @@ export async function issueKey(
   return inserted !== undefined;
 }
 
+/** The account whose key the device holds, whatever the key; null when it holds none. */
+export async function accountOfDevice(db: Db, device: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('account_keys')
+    .select('account_id')
+    .where('device', '=', device)
+    .executeTakeFirst();
+  return row ? row.account_id : null;
+}
+
 /** Revokes one device's key, leaving the account's other devices signed in. */
 export async function revokeKey(db: Db, keyHash: string, device: string): Promise<void> {
   await db.deleteFrom('account_keys').where('key_hash', '=', keyHash).where('device', '=', device).execute();
