@@ -65,6 +65,11 @@ export interface Settings {
   pushStreamsPerDevice: number;
   /** Open push streams from one address: a new one beyond this is refused. */
   pushStreamsPerAddress: number;
+  /**
+   * Bytes a push stream may have written and not yet sent: a reader that falls this far behind is cut
+   * off (its app reconnects and fetches afresh) rather than have the server keep its messages.
+   */
+  pushStreamBacklog: number;
   /** Most pixels (width times height) a picture may have; larger ones are refused before decoding. */
   imageMaxPixels: number;
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
@@ -210,6 +215,8 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionsPerAddress: int('KORVANE_CONNECTIONS_PER_ADDRESS', trustProxy > 0 ? 0 : 256, 0, 1_000_000),
     pushStreamsPerDevice: int('KORVANE_PUSH_STREAMS_PER_DEVICE', 4, 1, 1_000),
     pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 128, 1, 1_000_000),
+    // About 200 announcements: far more than a phone that reads misses between two reads.
+    pushStreamBacklog: int('KORVANE_PUSH_STREAM_BACKLOG', 64 * 1024, 1_024, 64 * 1024 * 1024),
     imageMaxPixels: int(
       'KORVANE_IMAGE_MAX_PIXELS',
       DEFAULT_IMAGE_MAX_PIXELS,

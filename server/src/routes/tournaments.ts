@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { rightsOf } from '../push/hub';
 import { requireFollowed, requireReader } from '../services/access';
 import { sendTournament } from '../services/cachedReads';
 import { followWithPassword, notifyFollowers, unfollow } from '../services/following';
@@ -88,9 +89,11 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'hideTournament', async ({ query, who, change }) => {
+    endpoint(k, 'hideTournament', async ({ query, who, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       await change((db) => unfollow(db, who, id));
+      // The user's open streams stop carrying it before the answer.
+      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
       return { error: SuccessCode.TournamentHidden };
     }),
   );
@@ -102,6 +105,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
         const images = await deleteWithPhases(db, who, id, now);
         afterCommit(() => k.images.remove(images));
       });
+      // Streams on its topic stop carrying it: its followers have gone with it.
+      afterCommit(() => k.bus.rightsChanged({ topics: [id] }));
       return { error: SuccessCode.TournamentDeleted };
     }),
   );
