@@ -136,7 +136,8 @@ describe('push stream after a change of rights', () => {
     const hidden = await makeTournament(owner, [], 'Ligue d’été');
     const kept = await makeTournament(owner, [], 'Pokal Süd');
     const [phone, tablet] = await h.accountDevices(2);
-    for (const t of [hidden, kept]) await phone.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    for (const t of [hidden, kept])
+      await phone.get('addtournament', { tournamentid: t.id, pass: t.readpass });
     return { owner, hidden, kept, phone, tablet };
   }
 
@@ -187,18 +188,21 @@ describe('push stream after a change of rights', () => {
         expect((await h.user(u.device).get('linkdevice', { code })).error).toBe('ok');
       },
     ],
-  ])('ends the stream opened with an account key on %s, before anything more is delivered', async (_, act) => {
-    const { owner, kept, tablet } = await followedOnTwoDevices();
-    const stream = await openStream(`${tokenOf(tablet)}&topics=${kept.id}`);
-    try {
-      await act(tablet);
-      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
-      // The server cuts the connection: the reader sees it end, without a further event.
-      await expect(stream.next()).rejects.toThrow(/stream ended|terminated/);
-    } finally {
-      await stream.close();
-    }
-  });
+  ])(
+    'ends the stream opened with an account key on %s, before anything more is delivered',
+    async (_, act) => {
+      const { owner, kept, tablet } = await followedOnTwoDevices();
+      const stream = await openStream(`${tokenOf(tablet)}&topics=${kept.id}`);
+      try {
+        await act(tablet);
+        await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+        // The server cuts the connection: the reader sees it end, without a further event.
+        await expect(stream.next()).rejects.toThrow(/stream ended|terminated/);
+      } finally {
+        await stream.close();
+      }
+    },
+  );
 });
 
 describe('purge job', () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 
 import type { Db } from '../store/database';
 import { countRequest } from '../store/jobs';
+import { closeIfBodyPending } from './unreadBody';
 
 /** Addresses tracked at most: past it, the oldest windows go first (a flood of forged addresses). */
 const MAX_ADDRESSES = 100_000;
@@ -55,7 +56,7 @@ export class RequestWindows {
 
 /**
  * The limit on every request: the one past it is answered 429 with the seconds left in Retry-After,
- * before its body is read.
+ * before its body is read, and a body still to come closes the connection.
  */
 export function limitRequests(
   app: FastifyInstance,
@@ -68,6 +69,7 @@ export function limitRequests(
       done();
       return;
     }
+    closeIfBodyPending(request, reply);
     void reply
       .code(429)
       .header('Retry-After', String(retryAfter))
@@ -102,6 +104,7 @@ export function limitRequestsShared(
       return;
     }
     if (counted.count <= max) return;
+    closeIfBodyPending(request, reply);
     return reply
       .code(429)
       .header('Retry-After', String(Math.max(1, Math.ceil((counted.ends - at) / 1000))))

@@ -62,8 +62,7 @@ export async function postgresBus(
   const deliver = (payload: string | undefined) => {
     try {
       const sent = JSON.parse(payload ?? '') as
-        | { topic: number; message: PushMessage }
-        | { rights: RightsChange };
+        { topic: number; message: PushMessage } | { rights: RightsChange };
       if ('rights' in sent) hub.rightsChanged(sent.rights);
       else if (Number.isInteger(sent.topic)) hub.publish(sent.topic, sent.message);
     } catch {

@@ -74,7 +74,8 @@ export function pushRoutes(app: FastifyInstance): void {
         clearInterval(heartbeat);
         release();
         if (reason === 'behind') request.log.info('push stream cut off: its reader fell behind');
-        else if (reason === 'check_failed') request.log.warn('push stream closed: its rights could not be read');
+        else if (reason === 'check_failed')
+          request.log.warn('push stream closed: its rights could not be read');
       },
     });
     // The response closes when the phone goes away (or the server ends the stream).
