@@ -19,12 +19,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
 import { buildServer } from '../../scripts/build-server.mjs';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import {
   BACKLOG_BYTES as PUSH_BACKLOG_BYTES,
   NOTIFIES as PUSH_NOTIFIES,
   STREAMS as PUSH_STREAMS,
 } from './pushSettings';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(BENCH_DIR, '..');

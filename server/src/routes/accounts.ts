@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
+import { rightsOf } from '../push/hub';
 import { normaliseLinkCode, secretDigest } from '../services/accountKeys';
 import {
   accountSummary,
@@ -14,7 +15,6 @@ import {
 } from '../services/accounts';
 import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
 import { serialiserOf } from '../services/serialisers';
-import { rightsOf } from '../push/hub';
 import { accountOfKey, revokeKey } from '../store/accounts';
 import type { Db } from '../store/database';
 import { endpoint } from './endpoint';
