@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-import { Format, type Language, LINK_PREFIX } from '@korvane/protocol';
+import { Format, ID_DIGITS, type Language, LINK_PREFIX } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
@@ -24,7 +24,7 @@ import { messagePage, type PageView, type PhaseContent, sharePage } from './rend
 import { PAGE_TEXTS, pickLanguage } from './texts';
 
 /** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
-const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})(\.ics)?$/;
+const SHARE = new RegExp(`^(${ID_DIGITS})_([A-Za-z0-9]{1,64})(\\.ics)?$`);
 const VIEWS: readonly PageView[] = ['page', 'screen', 'poster'];
 
 /**

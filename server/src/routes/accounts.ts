@@ -1,4 +1,4 @@
-import { ErrorCode, MAX_LINK_CODE, SuccessCode } from '@korvane/protocol';
+import { endpoints, ErrorCode, MAX_LINK_CODE, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readAccountKey, readDevice } from '../identity';
@@ -93,7 +93,7 @@ export function accountRoutes(app: FastifyInstance): void {
   );
 
   // Sign-out revokes this device's key only; an unknown key is already signed out.
-  app.get('/signout.php', async (request, reply) => {
+  app.get(endpoints.signOut.path, async (request, reply) => {
     reply.serializer(serialiserOf('signOut'));
     const query = (request.query ?? {}) as Query;
     try {

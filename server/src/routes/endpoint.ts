@@ -1,4 +1,5 @@
 import {
+  type DeviceToken,
   type EndpointName,
   endpoints,
   ErrorCode,
@@ -40,7 +41,8 @@ export interface Call<Q extends Query = Query> {
   reply: FastifyReply;
 }
 
-export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
+/** An endpoint's query: the contract's parameters and the device token, and nothing the contract does not name. */
+export type QueryOf<N extends EndpointName> = WireQuery<N> & DeviceToken;
 
 /**
  * The route of an endpoint: reads the device token, checks the query against the endpoint's schema,

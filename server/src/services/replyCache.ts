@@ -16,10 +16,10 @@ export const COMPRESS_THRESHOLD = 1024;
 export const REVALIDATE = 'private, no-cache';
 
 /**
- * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
- * milliseconds and still beats gzip on its size.
+ * The brotli quality of every reply compressed as it is sent or kept: the default (11) takes seconds on
+ * a match list of a large league; 4 takes tens of milliseconds and still beats gzip on its size.
  */
-const BROTLI_QUALITY = 4;
+export const BROTLI_QUALITY = 4;
 
 export type ContentCoding = 'br' | 'gzip' | 'identity';
 
