@@ -5,18 +5,18 @@ import { Format, ID_DIGITS, type Language, LINK_PREFIX } from '@korvane/protocol
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
+import { originFor } from '../delivery/origin';
+import { imagePath } from '../delivery/records';
+import { matchesValidator } from '../delivery/replyCache';
+import { tournamentStandings } from '../delivery/standings';
+import { phaseIdsOf } from '../helpers/formats';
+import { samePassword } from '../helpers/passwords';
 import { ReplyType } from '../replyTypes';
-import { guardedGuess, OVER_BUDGET } from '../services/attempts';
-import { phaseIdsOf } from '../services/formats';
-import { originFor } from '../services/origin';
-import { samePassword } from '../services/passwords';
-import { imagePath } from '../services/records';
-import { matchesValidator } from '../services/replyCache';
-import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import { listMatches } from '../store/matches';
 import { getTournament } from '../store/tournaments';
+import { guardedGuess, OVER_BUDGET } from '../transactions/attempts';
 import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
 import { cupRoundName } from './bracket';
 import { calendarFeed, type CalendarMatch } from './calendar';

@@ -1,7 +1,7 @@
 import { endpoints, type ReplyOf } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { serialiserOf } from '../services/serialisers';
+import { serialiserOf } from '../delivery/serialisers';
 
 /** The remote configuration the phone reads at start, and the Google client id it signs in with. */
 export function configRoutes(app: FastifyInstance): void {

@@ -10,11 +10,11 @@ import {
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import type { Korvane } from '../context';
+import { serialiserOf } from '../delivery/serialisers';
+import { queryChecker } from '../helpers/queryCheck';
 import { readIdentity } from '../identity';
 import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
-import { queryChecker } from '../services/queryCheck';
-import { serialiserOf } from '../services/serialisers';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
 

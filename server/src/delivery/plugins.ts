@@ -6,7 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './services/replyCache';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './replyCache';
 
 /** A built file whose name carries its content hash ("index-D6s5bsyd.js"): its bytes never change. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;

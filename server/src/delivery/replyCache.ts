@@ -13,7 +13,7 @@ import type { Built, Coded } from './replyBuilds';
 export const COMPRESS_THRESHOLD = 1024;
 
 /** How a client keeps a reply with a validator: only for itself, asking again before each use. */
-export const REVALIDATE = 'private, no-cache';
+const REVALIDATE = 'private, no-cache';
 
 /**
  * The brotli quality of every reply compressed as it is sent or kept: the default (11) takes seconds on
@@ -258,10 +258,10 @@ export class ReplyCache {
  * their size), otherwise in the best coding the client accepts, varying with Accept-Encoding from the
  * size on which a coding would be chosen.
  */
-export type JsonAnswer =
+type JsonAnswer =
   { unchanged: true } | { unchanged: false; coding: ContentCoding; variesWithCoding: boolean };
 
-export function jsonAnswer(
+function jsonAnswer(
   headers: { 'if-none-match'?: string; 'accept-encoding'?: string },
   etag: string,
   size: number,
