@@ -137,6 +137,53 @@ describe('a push stream the server turns away', () => {
   });
 });
 
+describe('a push stream the server cuts off', () => {
+  const harness = useHarness();
+
+  it('comes back by itself, and the list then shows what changed while it was away', async () => {
+    const server = harness.server();
+    const organiser = await makeAccount(server, 'organiser');
+    const follower = await makeAccount(server, 'follower');
+    const [first, second] = [
+      await createTournament(server, organiser.token, 'Liga Nocturna'),
+      await createTournament(server, organiser.token, 'Frühjahrsturnier'),
+    ];
+    const { readpass } = await getTournament(server, organiser.token, first.id);
+    await followTournament(server, follower.token, first.id, readpass);
+
+    const device = await harness.device({ preferences: follower.phone });
+    await startSignedIn(device);
+    await visibleText(device.page, 'Liga Nocturna').waitFor();
+    // The phone's stream is open once an announcement reaches it.
+    const listener = await openPushStream(server, organiser.token, [first.id]);
+    const crowd: { close(): void }[] = [];
+    try {
+      await announceUntilShown(
+        device.page,
+        () => notifyFollowers(server, organiser.token, first.id),
+        async () => (await listener.next()).notification?.body,
+      );
+
+      // Followed elsewhere while the phone shows its list: nothing tells the list.
+      const other = await getTournament(server, organiser.token, second.id);
+      await followTournament(server, follower.token, second.id, other.readpass);
+      // Streams of the phone's own device beyond its bound cut off its oldest one: the phone's.
+      const back = device.page.waitForResponse(
+        (response) => response.url().includes(API_PATH + pushStream.path + '?') && response.status() === 200,
+        { timeout: 30_000 },
+      );
+      for (let i = 0; i < 4; i++) {
+        crowd.push(await openPushStream(server, { device: follower.phone.UniqueId }, [first.id]));
+      }
+      await back;
+      await visibleText(device.page, 'Frühjahrsturnier').waitFor({ timeout: 15_000 });
+    } finally {
+      listener.close();
+      for (const stream of crowd) stream.close();
+    }
+  });
+});
+
 describe('the push stream and the identity', () => {
   const harness = useHarness();
 

@@ -20,6 +20,11 @@ import { chromium } from 'playwright-core';
 
 import { buildServer } from '../../scripts/build-server.mjs';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import {
+  BACKLOG_BYTES as PUSH_BACKLOG_BYTES,
+  NOTIFIES as PUSH_NOTIFIES,
+  STREAMS as PUSH_STREAMS,
+} from './pushSettings';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(BENCH_DIR, '..');
@@ -59,7 +64,7 @@ const MEMORY_FETCHES = 10;
 const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 10 };
 
 /**
- * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, memory, client); all of them
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, memory, push, client); all of them
  * when unset. Storing the league always runs: the other parts measure on it.
  */
 const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
@@ -521,6 +526,48 @@ async function main(): Promise<void> {
       `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
       'flat (last 4 ≤ first 4 + 10 MiB)',
       growth <= 10,
+    );
+  }
+
+  // ------------------------------------------------------------------------------ push streams
+  if (wanted('push')) {
+    console.log(
+      `\nPush: ${PUSH_STREAMS} push streams that do not read, ${PUSH_NOTIFIES} announcements (a fresh server)`,
+    );
+    const out = await runToEnd(process.execPath, [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(BENCH_DIR, 'push.ts'),
+    ]);
+    const push = JSON.parse(out.trim().split('\n').pop() as string) as {
+      before: number;
+      during: number;
+      peak: number;
+      after: number;
+      cutByServer: number;
+      streams: number;
+      cut: number;
+      notifyMs: number;
+      kernelBytes: number;
+    };
+    // What the streams may hold by the bound, and room for the heap that 20,000 requests work in.
+    const allowed = (PUSH_STREAMS * PUSH_BACKLOG_BYTES) / 1024 / 1024 + 32;
+    note(
+      `resident before ${push.before.toFixed(0)} MiB, after the announcements ${push.during.toFixed(0)} MiB, ` +
+        `once the streams closed ${push.after.toFixed(0)} MiB; ` +
+        `${Math.round(PUSH_NOTIFIES / (push.notifyMs / 1000))} announcements/s; ` +
+        `each stream took ${kb(push.kernelBytes)} into the kernel's buffers before it was cut off`,
+    );
+    report(
+      `server memory, ${PUSH_STREAMS} streams that do not read`,
+      `${push.peak.toFixed(0)} MiB (before ${push.before.toFixed(0)})`,
+      `≤ before + ${allowed.toFixed(0)} MiB`,
+      push.peak - push.before <= allowed,
+    );
+    report(
+      'streams that do not read, cut off by the server',
+      `${push.cutByServer} of ${push.streams}`,
+      `${push.streams} of ${push.streams}`,
+      push.cutByServer === push.streams && push.cut === push.streams,
     );
   }
 

@@ -1,3 +1,5 @@
+import { MASK, maskSharePath } from './pathMask';
+
 /** Query parameters that identify a user, open a tournament or link a device: never written to a log. */
 const SECRET_KEYS = new Set([
   'device',
@@ -11,7 +13,6 @@ const SECRET_KEYS = new Set([
   'idtoken',
   'key',
 ]);
-const MASK = '***';
 
 /** Whether a query key names a secret (`key` as it stands in the address, escapes and all). */
 function isSecretKey(raw: string): boolean {
@@ -29,7 +30,7 @@ function isSecretKey(raw: string): boolean {
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   let path = q === -1 ? url : url.slice(0, q);
-  if (path.startsWith('/t/')) path = path.replace(/^(\/t\/\d*_).*$/, `$1${MASK}`);
+  path = maskSharePath(path);
   if (q === -1) return path;
   let masked = `${path}?`;
   // The query copied so far runs up to `copied`; each pair starts at `start`.

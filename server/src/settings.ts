@@ -77,6 +77,11 @@ export interface Settings {
   pushStreamsPerDevice: number;
   /** Open push streams from one address: a new one beyond this is refused. */
   pushStreamsPerAddress: number;
+  /**
+   * Bytes a push stream may have written and not yet sent: a reader that falls this far behind is cut
+   * off (its app reconnects and fetches afresh) rather than have the server keep its messages.
+   */
+  pushStreamBacklog: number;
   /** Most pixels (width times height) a picture may have; larger ones are refused before decoding. */
   imageMaxPixels: number;
   /** Top-level tournaments one device or account may be able to change at once (0: no quota). */
@@ -239,6 +244,8 @@ export function loadSettings(env: Env = process.env): Settings {
     pushStreamsPerDevice: int('KORVANE_PUSH_STREAMS_PER_DEVICE', 4, 1, 1_000),
     // The spectators of a venue share one address, each with a stream of the live page.
     pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 512, 1, 1_000_000),
+    // About 200 announcements: far more than a phone that reads misses between two reads.
+    pushStreamBacklog: int('KORVANE_PUSH_STREAM_BACKLOG', 64 * 1024, 1_024, 64 * 1024 * 1024),
     imageMaxPixels: int(
       'KORVANE_IMAGE_MAX_PIXELS',
       DEFAULT_IMAGE_MAX_PIXELS,

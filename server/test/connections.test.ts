@@ -62,6 +62,52 @@ describe('time limits on connections', () => {
   });
 });
 
+describe('refusals before the body is read', () => {
+  // Default time limits: a connection kept for the body would stay open for minutes.
+  let h: Harness;
+  let base: string;
+  let writer: string;
+  let tournamentId: number;
+  beforeAll(async () => {
+    h = await harness({ rateLimitMax: 30 });
+    base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const owner = h.user();
+    writer = encodeURIComponent(owner.device);
+    tournamentId = (await makeTournament(owner, ['Ärzte', 'Björk'])).id;
+  });
+  afterAll(() => h.close());
+
+  /** A request whose head announces a body of which nothing is sent. */
+  const bodyAnnounced = (path: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+    `Content-Length: 100\r\n\r\n`;
+
+  it.each([
+    [
+      'a writer refusal',
+      200,
+      () => `/kv/v2/updatematches.php?device=fremd&tournamentid=${tournamentId}&type=L`,
+    ],
+    // Last: it spends the address's requests.
+    [
+      'the request limit',
+      429,
+      () => `/kv/v2/updatematches.php?device=${writer}&tournamentid=${tournamentId}&type=L`,
+    ],
+  ])('closes the connection of %s with its body unread', async (_label, status, path) => {
+    if (status === 429) {
+      for (let i = 0; i < 30 && (await fetch(`${base}/kv/v2/config.json`)).status !== 429; i++);
+    }
+    const connection = await connect(base);
+    connection.socket.write(bodyAnnounced(path()));
+    const head = await connection.waitFor('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain('connection: close');
+    // Closed by the server while the body is still owed.
+    await connection.closed;
+  });
+});
+
 describe('connections per address', () => {
   it('closes connections from one address beyond the bound, and takes new ones as others close', async () => {
     const h = await harness({ connectionsPerAddress: 2 });

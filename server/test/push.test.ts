@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, harness, type Json, makeTournament, START } from './helper';
+import { notificationMessage } from '../src/push/hub';
+import { type Harness, harness, type Json, makeTournament, START, type User } from './helper';
 
 const WARN = 1_000;
 const DELETE = 500;
@@ -123,6 +124,85 @@ describe('push stream', () => {
     const again = await h.user(device).get('gettournament', { tournamentid: tournament.id });
     expect(again.tournament.name).toBe('Raw');
   });
+});
+
+const tokenOf = (u: User) =>
+  `device=${encodeURIComponent(u.device)}${u.account ? `&account=${u.account}` : ''}`;
+
+describe('push stream after a change of rights', () => {
+  /** Two tournaments followed through an account on two of its devices; the stream listens on the second. */
+  async function followedOnTwoDevices() {
+    const owner = h.user();
+    const hidden = await makeTournament(owner, [], 'Ligue d’été');
+    const kept = await makeTournament(owner, [], 'Pokal Süd');
+    const [phone, tablet] = await h.accountDevices(2);
+    for (const t of [hidden, kept])
+      await phone.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    return { owner, hidden, kept, phone, tablet };
+  }
+
+  it.each([
+    ['hidden on the device itself', (u: { phone: User; tablet: User }) => u.tablet],
+    ['hidden on another device of the account', (u: { phone: User; tablet: User }) => u.phone],
+  ])('stops carrying a tournament %s, and keeps the others', async (_, hider) => {
+    const users = await followedOnTwoDevices();
+    const { owner, hidden, kept, tablet } = users;
+    const stream = await openStream(`${tokenOf(tablet)}&topics=${hidden.id},${kept.id}`);
+    try {
+      expect((await hider(users).get('hidetournament', { tournamentid: hidden.id })).error).toBe(
+        'tournament_hidden',
+      );
+      await owner.get('notify', { tournamentid: hidden.id, send: 'y' });
+      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      // The next message is the one of the tournament still followed: the hidden one's never came.
+      expect((await stream.next()).data.tid).toBe(String(kept.id));
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it('stops carrying a deleted tournament', async () => {
+    const { owner, kept, tablet } = await followedOnTwoDevices();
+    const gone = await makeTournament(tablet, [], 'Wird gelöscht');
+    const stream = await openStream(`${tokenOf(tablet)}&topics=${gone.id},${kept.id}`);
+    try {
+      expect((await tablet.get('deletetournament', { tournamentid: gone.id })).error).toBe(
+        'tournament_deleted',
+      );
+      // Published as the purge job would for an id that is no longer followed.
+      await h.app.korvane.bus.publish(gone.id, notificationMessage({ id: gone.id, name: 'Wird gelöscht' }));
+      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      expect((await stream.next()).data.tid).toBe(String(kept.id));
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it.each([
+    ['signing out', async (u: User) => expect((await u.get('signout')).error).toBe('ok')],
+    [
+      'joining another account',
+      async (u: User) => {
+        const [other] = await h.accountDevices(1);
+        const { code } = await other.get('linkcode');
+        expect((await h.user(u.device).get('linkdevice', { code })).error).toBe('ok');
+      },
+    ],
+  ])(
+    'ends the stream opened with an account key on %s, before anything more is delivered',
+    async (_, act) => {
+      const { owner, kept, tablet } = await followedOnTwoDevices();
+      const stream = await openStream(`${tokenOf(tablet)}&topics=${kept.id}`);
+      try {
+        await act(tablet);
+        await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+        // The server cuts the connection: the reader sees it end, without a further event.
+        await expect(stream.next()).rejects.toThrow(/stream ended|terminated/);
+      } finally {
+        await stream.close();
+      }
+    },
+  );
 });
 
 describe('purge job', () => {

@@ -298,6 +298,17 @@ export class TestPush implements PushMessaging {
     this.reopenCount++;
   }
 
+  private readonly reconnected = new Set<Listener<void>>();
+
+  onReconnected(listener: () => void): () => void {
+    return addTo(this.reconnected, listener);
+  }
+
+  /** Delivery is back after a gap in which messages may have been missed. */
+  reconnect(): void {
+    for (const listener of [...this.reconnected]) listener();
+  }
+
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
   }

@@ -123,6 +123,11 @@ export interface PushMessaging {
    * under the new identity, a reopening still pending for the old one included.
    */
   reopen(): Promise<void>;
+  /**
+   * Messages may have been missed while the connection to the service was down (lost, cut off by the
+   * server, refused): the listener runs each time delivery is back after such a gap.
+   */
+  onReconnected(listener: () => void): () => void;
 }
 
 export interface NotificationChannel {

@@ -115,7 +115,11 @@ describe('navigation results through a chain of screens opened with navigate', (
 });
 
 describe('life cycle', () => {
-  it('resumes every live screen in start order on return to the foreground; the last one ends current', async () => {
+  it.each([
+    ['on return to the foreground', () => test.lifecycle.resume()],
+    // What was published while the stream was down is lost: the screens fetch as on a return.
+    ['once the push stream is back after a gap', () => test.push.reconnect()],
+  ])('resumes every live screen in start order %s; the last one ends current', async (_label, trigger) => {
     const journal: string[] = [];
     void navigator.push(probeScreen('MainScreen', journal));
     const main = navigator.top!.state as ProbeState;
@@ -125,7 +129,7 @@ describe('life cycle', () => {
     navigator.pop();
     await settle();
 
-    test.lifecycle.resume();
+    trigger();
 
     expect(journal).toEqual(['MainScreen', 'MenuScreen']);
     expect(getCurrentScreen()).toBe(menu);

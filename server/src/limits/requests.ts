@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { API_PREFIX, isApiPath } from '../clientErrors';
 import type { Db } from '../store/database';
 import { countRequest, refundRequest } from '../store/jobs';
+import { closeIfBodyPending } from './unreadBody';
 
 /** Addresses tracked at most: past it, the oldest windows go first (a flood of forged addresses). */
 const MAX_ADDRESSES = 100_000;
@@ -91,6 +92,7 @@ function tooMany(reply: FastifyReply, retryAfter: number) {
  * Retry-After, before its body is read. Reads have a budget of their own (none when `reads` is null);
  * an API request answered 304 (the client's copy is current) gives its count back to the budget of
  * changes and is counted as a read, since it cost next to nothing.
+ * A refusal whose body is still to come closes the connection.
  */
 export function limitRequests(
   app: FastifyInstance,
@@ -105,6 +107,7 @@ export function limitRequests(
       done();
       return;
     }
+    closeIfBodyPending(request, reply);
     void tooMany(reply, retryAfter);
   });
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -159,6 +162,7 @@ export function limitRequestsShared(
       return;
     }
     if (counted.count <= max) return;
+    closeIfBodyPending(request, reply);
     return tooMany(reply, Math.max(1, Math.ceil((counted.ends - at) / 1000)));
   });
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {

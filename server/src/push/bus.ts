@@ -3,10 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 
 import { postgresConfig } from '../store/postgres';
-import type { PushHub } from './hub';
+import type { PushHub, RightsChange } from './hub';
 
 /** The PostgreSQL channel the instances publish push messages on. */
 export const PUSH_CHANNEL = 'korvane_push';
+
+/** Tournament ids in one notification of changed rights, well inside PostgreSQL's payload bound. */
+const TOPICS_PER_NOTIFICATION = 400;
 
 /** Longest wait before the listening connection is made again after it broke. */
 const MAX_RECONNECT_MS = 5_000;
@@ -17,6 +20,11 @@ const MAX_RECONNECT_MS = 5_000;
  */
 export interface PushBus {
   publish(topic: number, message: PushMessage): Promise<void>;
+  /**
+   * Tells the streams of every instance that rights changed (a sign-out, a hidden or deleted
+   * tournament), once the change is committed; they look again at what they may carry.
+   */
+  rightsChanged(change: RightsChange): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +33,9 @@ export function localBus(hub: PushHub): PushBus {
   return {
     publish: async (topic, message) => {
       hub.publish(topic, message);
+    },
+    rightsChanged: async (change) => {
+      hub.rightsChanged(change);
     },
     close: async () => {},
   };
@@ -50,8 +61,10 @@ export async function postgresBus(
 
   const deliver = (payload: string | undefined) => {
     try {
-      const { topic, message } = JSON.parse(payload ?? '') as { topic: number; message: PushMessage };
-      if (Number.isInteger(topic)) hub.publish(topic, message);
+      const sent = JSON.parse(payload ?? '') as
+        { topic: number; message: PushMessage } | { rights: RightsChange };
+      if ('rights' in sent) hub.rightsChanged(sent.rights);
+      else if (Number.isInteger(sent.topic)) hub.publish(sent.topic, sent.message);
     } catch {
       log()?.warn('push notification that is not a message, dropped');
     }
@@ -101,6 +114,19 @@ export async function postgresBus(
   return {
     async publish(topic, message) {
       await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ topic, message })]);
+    },
+    // The same channel as the messages, so that a message published after the change reaches every
+    // instance after it: notifications are delivered in the order their transactions committed.
+    async rightsChanged(rights) {
+      // A notification carries at most 8,000 bytes: a purge that deleted many tournaments goes in parts.
+      const topics = rights.topics ?? [];
+      const parts = [{ ...rights, topics: topics.slice(0, TOPICS_PER_NOTIFICATION) }];
+      for (let at = TOPICS_PER_NOTIFICATION; at < topics.length; at += TOPICS_PER_NOTIFICATION) {
+        parts.push({ topics: topics.slice(at, at + TOPICS_PER_NOTIFICATION) });
+      }
+      for (const part of parts) {
+        await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ rights: part })]);
+      }
     },
     async close() {
       closed = true;

@@ -29,6 +29,8 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
     }
   });
   await k.images.remove(files);
+  // Open streams stop carrying what is gone.
+  if (deleted.length > 0) await k.bus.rightsChanged({ topics: deleted });
 
   const warned = await k.store.transaction(async (trx) => {
     const due = await dueForWarning(trx, now - purgeWarnAfter, only);

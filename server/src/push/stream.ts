@@ -1,4 +1,4 @@
-import { HttpErrorCode, isLanguage, type Language, type PushMessage } from '@korvane/protocol';
+import { HttpErrorCode, isLanguage, type Language } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readIdentity } from '../identity';
@@ -6,7 +6,8 @@ import { refusalCode } from '../outcome';
 import * as p from '../params';
 import { ReplyType } from '../replyTypes';
 import { followedTopLevel } from '../store/followers';
-import { inLanguage } from './hub';
+import type { Identity } from '../store/tournaments';
+import { PushConnection } from './connection';
 
 /**
  * The push stream: Server-Sent Events carrying the messages published to the requested topics, one
@@ -20,16 +21,14 @@ export function pushRoutes(app: FastifyInstance): void {
   app.get('/push', async (request, reply) => {
     const query = request.query as p.Query;
     let topics: number[];
-    let device: string;
+    let who: Identity;
     // The app's language, for the texts of its notifications; anything else gets English.
     const language: Language = isLanguage(query.lang) ? query.lang : 'en';
+    // Only the identifiers the stream is opened with are kept, to read its rights again later.
+    const token = { device: query.device, account: query.account };
     try {
-      const who = await readIdentity(query, k.lookups);
-      device = who.device;
-      const asked = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
-      // One look at what the user follows, however many topics are asked for.
-      const followed = asked.length === 0 ? new Set<number>() : await followedTopLevel(k.store.db, who);
-      topics = [...new Set(asked)].filter((id) => followed.has(id));
+      who = await readIdentity(token, k.lookups);
+      topics = query.topics === undefined || query.topics === '' ? [] : p.idList(query, 'topics');
     } catch (error) {
       const code = refusalCode(error);
       if (code === null) throw error;
@@ -49,33 +48,38 @@ export function pushRoutes(app: FastifyInstance): void {
     // Tells the browser how soon to reconnect, and opens the stream at once.
     res.write('retry: 5000\n: connected\n\n');
 
-    const send = (message: PushMessage) => {
-      res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(inLanguage(message, language))}\n\n`);
+    // Only topics of tournaments the user follows are listened to; the identity must still stand.
+    const allowed = async (): Promise<ReadonlySet<number> | null> => {
+      try {
+        return await followedTopLevel(k.store.db, await readIdentity(token, k.lookups));
+      } catch (error) {
+        if (refusalCode(error) !== null) return null;
+        throw error;
+      }
     };
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      clearInterval(heartbeat);
-      unsubscribe();
-      release();
-      res.end();
-    };
-    // At shutdown the connection is cut rather than ended, so that no client keeps it alive for reuse
-    // while the server waits for its connections to go.
-    const cut = () => {
-      end();
-      res.destroy();
-    };
-    const unsubscribe = k.hub.subscribe(topics, send, cut);
-    const release = k.streams.opened(device, request.ip, cut);
     // The heartbeat is the traffic of a quiet stream; without it for this long, the peer is gone.
     request.raw.socket.setTimeout((k.settings.pushHeartbeat * 2 + 10) * 1000);
     // Comments keep proxies and the browser from taking a quiet stream for a dead one.
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), k.settings.pushHeartbeat * 1000);
+    const heartbeat = setInterval(() => connection.write(': ping\n\n'), k.settings.pushHeartbeat * 1000);
     heartbeat.unref();
+    const release = k.streams.opened(who.device, request.ip, () => connection.close());
+    const connection = new PushConnection(res, topics, {
+      hub: k.hub,
+      device: who.device,
+      account: who.account,
+      language,
+      backlog: k.settings.pushStreamBacklog,
+      allowed,
+      onEnd: (reason) => {
+        clearInterval(heartbeat);
+        release();
+        if (reason === 'behind') request.log.info('push stream cut off: its reader fell behind');
+        else if (reason === 'check_failed')
+          request.log.warn('push stream closed: its rights could not be read');
+      },
+    });
     // The response closes when the phone goes away (or the server ends the stream).
-    res.on('close', end);
-    res.on('error', end);
+    res.on('close', () => connection.peerGone());
+    res.on('error', () => connection.peerGone());
   });
 }

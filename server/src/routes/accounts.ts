@@ -7,6 +7,7 @@ import { idTokenVerifier, MAX_ID_TOKEN } from '../helpers/idToken';
 import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
+import { rightsOf } from '../push/hub';
 import { accountOfKey, revokeKey } from '../store/accounts';
 import type { Db } from '../store/database';
 import {
@@ -39,7 +40,7 @@ export function accountRoutes(app: FastifyInstance): void {
 
   // Google sign-in: the ID token arrives in the form field "idtoken", out of the address and its log.
   app.route(
-    endpoint(k, 'signIn', async ({ body, who, now, change, request }) => {
+    endpoint(k, 'signIn', async ({ body, who, now, change, afterCommit, request }) => {
       const token = (body as Record<string, unknown> | undefined)?.idtoken;
       if (typeof token !== 'string' || token === '' || token.length > MAX_ID_TOKEN) {
         refuse(ErrorCode.InvalidParameters);
@@ -62,15 +63,17 @@ export function accountRoutes(app: FastifyInstance): void {
           now,
         ),
       );
+      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
       return { error: SuccessCode.Ok, key, email: result.identity.email };
     }),
   );
 
   // A device without an account makes one of its own, to link other devices to later.
   app.route(
-    endpoint(k, 'newAccount', async ({ who, now, change }) => {
+    endpoint(k, 'newAccount', async ({ who, now, change, afterCommit }) => {
       if (who.account !== null) refuse(ErrorCode.NotAllowed);
       const key = await change((db) => createDeviceAccount(db, who.device, now));
+      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
       return { error: SuccessCode.Ok, key };
     }),
   );
@@ -84,7 +87,7 @@ export function accountRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'linkDevice', async ({ query, who, ip, now, change }) => {
+    endpoint(k, 'linkDevice', async ({ query, who, ip, now, change, afterCommit }) => {
       const typed = query.code;
       if (typeof typed !== 'string' || typed.length > MAX_LINK_CODE) refuse(ErrorCode.InvalidParameters);
       const code = normaliseLinkCode(typed);
@@ -92,6 +95,7 @@ export function accountRoutes(app: FastifyInstance): void {
         linkWithCode(db, k.settings, { ip, device: who.device, signedIn: who.account !== null }, code, now),
       );
       if ('refused' in outcome) refuse(outcome.refused);
+      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
       return { error: SuccessCode.Ok, key: outcome.key };
     }),
   );
@@ -103,7 +107,11 @@ export function accountRoutes(app: FastifyInstance): void {
     try {
       const device = readDevice(query);
       const key = readAccountKey(query);
-      if (key !== null) await revokeKey(k.store.db, secretDigest(key), device);
+      if (key !== null) {
+        await revokeKey(k.store.db, secretDigest(key), device);
+        // The device's open streams were opened with the key: they end, and the app opens them anew.
+        await k.bus.rightsChanged({ devices: [device] });
+      }
       return { error: SuccessCode.Ok };
     } catch (error) {
       const code = refusalCode(error);

@@ -7,6 +7,7 @@ import { tournamentRecord } from '../delivery/records';
 import { roomForTournament } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { rightsOf } from '../push/hub';
 import { findAccessible, listAccessible } from '../store/tournaments';
 import { requireFollowed, requireReader } from '../transactions/access';
 import { followWithPassword, notifyFollowers, unfollow } from '../transactions/following';
@@ -90,9 +91,11 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'hideTournament', async ({ query, who, change }) => {
+    endpoint(k, 'hideTournament', async ({ query, who, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       await change((db) => unfollow(db, who, id));
+      // The user's open streams stop carrying it before the answer.
+      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
       return { error: SuccessCode.TournamentHidden };
     }),
   );
@@ -104,6 +107,8 @@ export function tournamentRoutes(app: FastifyInstance): void {
         const images = await deleteWithPhases(db, who, id, now);
         afterCommit(() => k.images.remove(images));
       });
+      // Streams on its topic stop carrying it: its followers have gone with it.
+      afterCommit(() => k.bus.rightsChanged({ topics: [id] }));
       return { error: SuccessCode.TournamentDeleted };
     }),
   );

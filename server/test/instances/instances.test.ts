@@ -170,6 +170,34 @@ describe('two instances over one PostgreSQL', () => {
     }
   });
 
+  it('stops carrying, on one, a tournament hidden through the other', async () => {
+    const owner = client(a, 'owner-hide');
+    const made = await Promise.all(
+      ['Versteckt', 'Sichtbar'].map(
+        async (name) => (await owner.get('createtournament', { tournamentname: name })).tournament,
+      ),
+    );
+    const follower = client(a, 'follower-hide');
+    for (const t of made) {
+      expect((await follower.get('addtournament', { tournamentid: t.id, pass: t.readpass })).error).toBe(
+        'ok',
+      );
+    }
+    const [hidden, kept] = made;
+    const onB = await subscribe(b.base, `device=follower-hide&topics=${hidden.id},${kept.id}`);
+    try {
+      expect((await follower.get('hidetournament', { tournamentid: hidden.id })).error).toBe(
+        'tournament_hidden',
+      );
+      await owner.get('notify', { tournamentid: hidden.id, send: 'y' });
+      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      await onB.waitFor(1);
+      expect(onB.messages.map((m) => m.data.tid)).toEqual([String(kept.id)]);
+    } finally {
+      onB.close();
+    }
+  });
+
   it('lets one of two match-list saves made at once through the two succeed and answers the other locked', async () => {
     const owner = client(a, 'owner-race');
     const { tournament } = await owner.get('createtournament', { tournamentname: 'Race' });

@@ -106,7 +106,8 @@ export interface SsePushOptions {
  * server answers with an error status (429 when it has too many streams or requests from this address)
  * or with a reply that is not a stream. Such a stream is reopened here after a growing, jittered wait,
  * with a fresh device token, until the server accepts it; there is never more than one connection or
- * one pending reopening.
+ * one pending reopening. Once a stream that failed delivers again, the `onReconnected` listeners run:
+ * what was published in between is gone, and the screens fetch afresh.
  */
 export class SsePushMessaging implements PushMessaging {
   private readonly topics = new Set<string>();
@@ -120,6 +121,9 @@ export class SsePushMessaging implements PushMessaging {
   /** Counts stops, so that a reopening that was waiting for the token when one came is dropped. */
   private stops = 0;
   private interrupted = false;
+  /** Whether the stream has failed since it last delivered: what was published meanwhile is lost. */
+  private gap = false;
+  private readonly reconnected = new Set<() => void>();
   private readonly createEventSource: EventSourceFactory;
   private readonly isVisible: () => boolean;
   private readonly log: (line: string) => void;
@@ -181,7 +185,15 @@ export class SsePushMessaging implements PushMessaging {
     this.reconnecting = null;
     this.topics.clear();
     this.refusals = 0;
+    this.gap = false;
     this.disconnect();
+  }
+
+  onReconnected(listener: () => void): () => void {
+    this.reconnected.add(listener);
+    return () => {
+      this.reconnected.delete(listener);
+    };
   }
 
   /**
@@ -238,9 +250,15 @@ export class SsePushMessaging implements PushMessaging {
     source.onopen = () => {
       this.interrupted = false;
       this.refusals = 0;
+      if (!this.gap) return;
+      this.gap = false;
+      this.log('[FCM] push stream back');
+      for (const listener of [...this.reconnected]) listener();
     };
     source.onerror = () => {
       if (source !== this.source) return;
+      // Lost, cut off by the server (a reader too far behind, rights that changed) or refused.
+      this.gap = true;
       if (source.readyState === SOURCE_CLOSED) {
         this.source = null;
         source.close();

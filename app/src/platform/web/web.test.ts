@@ -52,6 +52,8 @@ describe('push stream', () => {
 
   type FakeSource = EventSourceLike & { readyState: number; closed: boolean };
 
+  type Harness = ReturnType<typeof harness>;
+
   function harness(options: { visible?: boolean; token?: () => Promise<string> } = {}) {
     const opened: { url: string; source: FakeSource }[] = [];
     const logs: string[] = [];
@@ -195,6 +197,36 @@ describe('push stream', () => {
       expect(opened).toHaveLength(1);
       expect(opened[0].source.closed).toBe(false);
       expect(logs.filter((line) => line.includes('interrupted'))).toHaveLength(1);
+    });
+
+    it.each([
+      ['a lost connection the browser opened again', (h: Harness) => h.interrupt()],
+      ['a refused stream reopened after its wait', (h: Harness) => h.refuse()],
+    ])('tells its listeners once it delivers again after %s, not before', async (_label, fail) => {
+      const h = harness();
+      const backs: number[] = [];
+      h.push.onReconnected(() => backs.push(h.opened.length));
+      await h.push.subscribeToTopic('7');
+      h.accept();
+      expect(backs).toEqual([]);
+      fail(h);
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS);
+      expect(backs).toEqual([]);
+      h.accept();
+      h.accept();
+      expect(backs).toHaveLength(1);
+    });
+
+    it('does not count a gap before a stop against the streams after it', async () => {
+      const h = harness();
+      const backs: string[] = [];
+      h.push.onReconnected(() => backs.push('back'));
+      await h.push.subscribeToTopic('7');
+      h.interrupt();
+      h.push.stop();
+      await h.push.subscribeToTopic('8');
+      h.accept();
+      expect(backs).toEqual([]);
     });
 
     it('opens at once for a new topic and keeps a single connection', async () => {

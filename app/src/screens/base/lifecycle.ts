@@ -21,11 +21,14 @@ export function observeLifecycle(screen: ResumableScreen): void {
     liveScreens.length = 0;
     const stopResume = services.lifecycle.onResume(resumeLiveScreens);
     const stopOnline = services.lifecycle.onOnline(recoverLiveScreens);
+    // Push messages published while the stream was down are lost: the screens fetch as on a return.
+    const stopPushBack = services.push.onReconnected(resumeLiveScreens);
     lifecycleBinding = {
       platform: services,
       stop: () => {
         stopResume();
         stopOnline();
+        stopPushBack();
       },
     };
   }
