@@ -142,6 +142,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     lookups,
     hub,
     bus: withSenders(bus, senders),
+    senders,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),

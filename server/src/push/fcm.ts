@@ -220,7 +220,11 @@ export class FcmSender implements PushSender {
     const { account, tokenUrl } = this.options;
     this.key ??= importPKCS8(account.privateKey, 'RS256');
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
-      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(account.privateKeyId ? { kid: account.privateKeyId } : {}) })
+      .setProtectedHeader({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
+      })
       .setIssuer(account.clientEmail)
       .setAudience(tokenUrl)
       .setIssuedAt(now)

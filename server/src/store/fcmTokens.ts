@@ -20,11 +20,17 @@ export async function registerFcm(
   topics: readonly number[],
   now: number,
 ): Promise<void> {
-  await db.deleteFrom('fcm_registrations').where('token', '=', token).where('device', '<>', who.device).execute();
+  await db
+    .deleteFrom('fcm_registrations')
+    .where('token', '=', token)
+    .where('device', '<>', who.device)
+    .execute();
   await db
     .insertInto('fcm_registrations')
     .values({ device: who.device, account: who.account, token, language, updated: now })
-    .onConflict((oc) => oc.column('device').doUpdateSet({ account: who.account, token, language, updated: now }))
+    .onConflict((oc) =>
+      oc.column('device').doUpdateSet({ account: who.account, token, language, updated: now }),
+    )
     .execute();
   await db.deleteFrom('fcm_topics').where('device', '=', who.device).execute();
   if (topics.length > 0) {
