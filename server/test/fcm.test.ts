@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FCM_CHANNEL, FCM_SCOPE, FcmSender, readServiceAccount, type ServiceAccount } from '../src/push/fcm';
 import type { FcmRecipient } from '../src/store/fcmTokens';
-import { harness, type Harness, makeTournament, START } from './helper';
+import { type Harness, harness, makeTournament, START } from './helper';
 
 const PROJECT = 'korvane-test';
 
@@ -41,7 +41,7 @@ class FakeFirebase {
   private server = http.createServer((req, res) => void this.handle(req, res));
   origin = '';
 
-  constructor(private readonly publicKey: CryptoKey) {}
+  constructor(private readonly publicKey: Awaited<ReturnType<typeof generateKeyPair>>['publicKey']) {}
 
   get tokenUrl(): string {
     return `${this.origin}/token`;

@@ -44,7 +44,10 @@ export function readServiceAccount(file: string): ServiceAccount {
     throw new ServiceAccountError(`KORVANE_FCM_SERVICE_ACCOUNT: ${file} is not a readable JSON file`);
   }
   const fields = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
-  const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
+  const text = (name: string) => {
+    const value = fields[name];
+    return typeof value === 'string' ? value : '';
+  };
   const account = {
     projectId: text('project_id'),
     clientEmail: text('client_email'),

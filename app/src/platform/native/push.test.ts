@@ -4,8 +4,8 @@ import type { PushMessage } from '../types';
 import {
   type NativeLocalPlugin,
   type NativeNotification,
-  type NativePushPlugin,
   NativePushMessaging,
+  type NativePushPlugin,
 } from './push';
 
 type Permission = Awaited<ReturnType<NativePushPlugin['checkPermissions']>>['receive'];
@@ -55,8 +55,8 @@ interface Request {
 /** The tournament server's registration endpoint; `answer` decides each reply. */
 function server(answer: () => Promise<unknown> = async () => ({ error: 'ok' })) {
   const requests: Request[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    requests.push({ url: new URL(String(input)), form: new URLSearchParams(String(init?.body)) });
+  const fetch = (async (input: string, init?: { body?: string }) => {
+    requests.push({ url: new URL(input), form: new URLSearchParams(init?.body) });
     return new Response(JSON.stringify(await answer()));
   }) as typeof globalThis.fetch;
   return { requests, fetch };

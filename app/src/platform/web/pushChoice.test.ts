@@ -1,3 +1,4 @@
+import type * as Core from '@capacitor/core';
 import { expect, it, vi } from 'vitest';
 
 import { NativePushMessaging } from '../native/push';
@@ -7,7 +8,7 @@ import { SsePushMessaging } from './push';
 const shell = vi.hoisted(() => ({ native: false }));
 
 vi.mock('@capacitor/core', async (original) => {
-  const actual = await original<typeof import('@capacitor/core')>();
+  const actual = await original<typeof Core>();
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => shell.native } };
 });
 
