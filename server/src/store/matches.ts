@@ -72,6 +72,29 @@ export async function listMatchesForReply(db: Db, tournamentId: number): Promise
   return listedLookup(db, { id: tournamentId });
 }
 
+/** The matches of one round of the tournament with what a match list shows, by id. */
+export function listRound(db: Db, tournamentId: number, round: number): Promise<ListedMatch[]> {
+  return db
+    .selectFrom('matches')
+    .select(LISTED)
+    .where('tournament_id', '=', tournamentId)
+    .where('round', '=', round)
+    .orderBy('id')
+    .execute();
+}
+
+/** The numbers of the tournament's rounds that have matches, in order. */
+export async function roundNumbers(db: Db, tournamentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('matches')
+    .select('round')
+    .distinct()
+    .where('tournament_id', '=', tournamentId)
+    .orderBy('round')
+    .execute();
+  return rows.map((r) => Number(r.round));
+}
+
 /**
  * The same matches in the same order, a page of at most `size` at a time, each page read by where the
  * last one ended: a reader that is done with a page before asking for the next holds one page of rows,
