@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { fileHarness, makeTournament, type Made, runSql, START, type User } from './helper';
+import { fileHarness, type Made, makeTournament, runSql, START, type User } from './helper';
 
 /** Room for a loaded machine: these leagues take a while to store and to build, which is not what is checked. */
 const SLOW_TIMEOUT = 120_000;
@@ -100,6 +100,14 @@ describe('public views of large tournaments', () => {
       const url = `/t/${t.id}_${t.readpass}`;
       const page = (await get(`${url}?lang=de`)).body;
       expect(page).toContain('<h3>11. Spieltag</h3>');
+      // The next matches are those of the first open day, the latest results those of the last played.
+      const section = (testid: string) => {
+        const start = page.indexOf(`data-testid="${testid}"`);
+        return page.slice(start, page.indexOf('</section>', start));
+      };
+      const dayAt = (round: number) => new Date((START + (round - 1) * DAY) * 1000).toISOString();
+      expect(count(section('nextMatches'), `datetime="${dayAt(11)}"`)).toBe(6);
+      expect(count(section('latestResults'), `datetime="${dayAt(10)}"`)).toBe(6);
       const link = `${url}?lang=de&amp;day=5`;
       expect(page).toContain(`href="${link}"`);
 

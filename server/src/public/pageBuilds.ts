@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { Format, type Language, LINK_PREFIX } from '@korvane/protocol';
+import { Format, isRoundRobinFormat, type Language, LINK_PREFIX } from '@korvane/protocol';
 import QRCode from 'qrcode';
 
 import { phaseIdsOf } from '../services/formats';
@@ -9,11 +9,27 @@ import type { Built } from '../services/replyBuilds';
 import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
-import { listMatchesForReply, listRound, roundNumbers } from '../store/matches';
+import {
+  firstOpenRound,
+  listMatchesForReply,
+  listNextOrLatest,
+  listResults,
+  listRound,
+  matchCountLookup,
+  roundNumbers,
+} from '../store/matches';
 import { getTournament } from '../store/tournaments';
 import { cupRoundName } from './bracket';
 import { calendarFeed, type CalendarMatch } from './calendar';
-import { messagePage, type PageView, type PhaseContent, sharePage } from './render';
+import {
+  FULL_MATCH_DAYS_UP_TO,
+  LIST_LENGTH,
+  messagePage,
+  type PageView,
+  type PhaseContent,
+  roundsInFull,
+  sharePage,
+} from './render';
 import { PAGE_TEXTS } from './texts';
 
 /** What a share link can show: one of the page's views, or the calendar feed. */
@@ -138,6 +154,10 @@ export async function buildShareView(db: Db, build: ShareBuild): Promise<Built<u
 }
 
 async function contentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
+  if (isRoundRobinFormat(t.type)) {
+    const [counted] = await matchCountLookup(db, { id: t.id });
+    if (Number(counted?.n ?? 0) > FULL_MATCH_DAYS_UP_TO) return largeContentOf(db, t);
+  }
   const [matches, competitors] = await Promise.all([
     listMatchesForReply(db, t.id),
     listCompetitors(db, t.id),
@@ -147,6 +167,25 @@ async function contentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
       ? tournamentStandings(t, competitors, matches)
       : [];
   return { t, matches, competitors, standings };
+}
+
+/**
+ * A large league's or group stage's part of the page: its standings (counted from the results alone),
+ * its next and latest matches and its current and next match days, each read as such, never every match
+ * at once.
+ */
+async function largeContentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
+  const [results, competitors, rounds, open, next, latest] = await Promise.all([
+    listResults(db, t.id),
+    listCompetitors(db, t.id),
+    roundNumbers(db, t.id),
+    firstOpenRound(db, t.id),
+    listNextOrLatest(db, t.id, 'next', LIST_LENGTH),
+    listNextOrLatest(db, t.id, 'latest', LIST_LENGTH),
+  ]);
+  const shown = await Promise.all(roundsInFull(rounds, open).map((round) => listRound(db, t.id, round)));
+  const standings = tournamentStandings(t, competitors, results);
+  return { t, matches: shown.flat(), competitors, standings, rounds, next, latest };
 }
 
 /** The chosen match day's part with that day's matches only (and every round's number, for its name). */

@@ -17,8 +17,14 @@ export interface PhaseContent {
   matches: ListedMatch[];
   competitors: CompetitorRow[];
   standings: StandingRow[];
-  /** Every round's number, when `matches` holds only some of them (a match day's own page). */
+  /**
+   * Every round's number, when `matches` holds only some of them: a large part's current and next
+   * match days, or a match day's own page.
+   */
   rounds?: number[];
+  /** The matches to play next and the latest results, when `matches` holds only some of them. */
+  next?: ListedMatch[];
+  latest?: ListedMatch[];
 }
 
 /** One match day of one part, shown on a page of its own. */
@@ -251,8 +257,8 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
 
 function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Html | null {
   const name = namer(part, texts);
-  const next = nextMatches(part.matches);
-  const latest = latestResults(part.matches);
+  const next = part.next ?? nextMatches(part.matches);
+  const latest = part.latest ?? latestResults(part.matches);
   if (next.length + latest.length === 0) return null;
   return html`${
     next.length > 0
@@ -272,13 +278,12 @@ function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Htm
 }
 
 /**
- * The match days a large part shows in full: the current one (the first with a match still to play, or
- * the last when all are played) and the one after it.
+ * The match days a large part shows in full: the current one (the first with a match still to play,
+ * `open`, or the last when all are played) and the one after it.
  */
-export function roundsInFull(rounds: readonly (readonly [number, readonly ListedMatch[]])[]): Set<number> {
-  let current = rounds.findIndex(([, list]) => list.some((m) => playable(m) && !played(m)));
-  if (current < 0) current = rounds.length - 1;
-  return new Set(rounds.slice(Math.max(current, 0), current + 2).map(([round]) => round));
+export function roundsInFull(rounds: readonly number[], open: number | null): number[] {
+  const at = open === null ? rounds.length - 1 : rounds.indexOf(open);
+  return at < 0 ? [] : rounds.slice(at, at + 2);
 }
 
 /** The address of one match day's own page. */
@@ -293,8 +298,9 @@ function roundName(part: PhaseContent, texts: PageTexts, numbers: readonly numbe
 function matchDays(part: PhaseContent, texts: PageTexts, language: Language, dayLink: DayLink): Html {
   const name = namer(part, texts);
   const rounds = roundsOf(part.matches);
-  const numbers = rounds.map(([round]) => round);
-  const full = part.matches.length > FULL_MATCH_DAYS_UP_TO ? roundsInFull(rounds) : null;
+  const numbers = part.rounds ?? rounds.map(([round]) => round);
+  // A large part comes with its shown match days only, and every round's number for the others.
+  const full = part.rounds ? new Set(rounds.map(([round]) => round)) : null;
   const others = full ? numbers.filter((round) => !full.has(round)) : [];
   return html`<section class="card" data-testid="matchDays">
     <h2>${texts.matchDays}</h2>
