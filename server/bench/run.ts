@@ -546,48 +546,62 @@ async function main(): Promise<void> {
     );
 
     const quiet = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-    const peakReset = resetPeak(server.child.pid as number);
-    const samples: number[] = [];
-    const sampler = setInterval(() => samples.push(memoryOf(server.child.pid as number).rss), RSS_SAMPLE_MS);
-    // One connection from one address, each fetch sent as soon as the last one is answered; meanwhile a
-    // result comes in every second, so the page is built anew as it would be in play.
-    const hammer = load(pageUrl, 1, HEAD_OF_LINE_SECONDS + 2, 0);
-    let scoring = true;
-    const scorer = (async () => {
-      while (scoring) {
-        await sleep(1000);
-        if (scoring) await result();
-      }
-    })();
-    await sleep(1000);
-    const beside = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-    const hammered = await hammer;
-    scoring = false;
-    await scorer;
-    clearInterval(sampler);
-    const peak = memoryOf(server.child.pid as number).peak;
-    note(
-      `gettournament without the page fetches: p99 ${quiet.p99} ms at ${Math.round(quiet.requests)}/s; ` +
-        `beside them: p99 ${beside.p99} ms at ${Math.round(beside.requests)}/s; ` +
-        `page fetches ${hammered.requests.toFixed(1)}/s (the default limit allows 20/s an address), ${results} results`,
-    );
-    note(
-      `server resident memory during the page fetches: ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MiB` +
-        ` (peak ${peak.toFixed(0)} MiB${peakReset ? '' : ' since start'})`,
-    );
+    note(`gettournament without the page fetches: p99 ${quiet.p99} ms at ${Math.round(quiet.requests)}/s`);
     report('gettournament p99, no page fetches (reference)', `${quiet.p99} ms`, '≤ 20 ms', quiet.p99 <= 20);
-    report(
-      'gettournament p99 beside one client hammering the largest public page',
-      `${beside.p99} ms`,
-      '≤ 20 ms',
-      beside.p99 <= 20,
+    const hammering = async (what: string, url: string) => {
+      const peakReset = resetPeak(server.child.pid as number);
+      const samples: number[] = [];
+      const sampler = setInterval(
+        () => samples.push(memoryOf(server.child.pid as number).rss),
+        RSS_SAMPLE_MS,
+      );
+      // One connection from one address, each fetch sent as soon as the last one is answered; meanwhile
+      // a result comes in every second, so the view is built anew as it would be in play.
+      const hammer = load(url, 1, HEAD_OF_LINE_SECONDS + 2, 0);
+      const before = results;
+      let scoring = true;
+      const scorer = (async () => {
+        while (scoring) {
+          await sleep(1000);
+          if (scoring) await result();
+        }
+      })();
+      await sleep(1000);
+      const beside = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+      const hammered = await hammer;
+      scoring = false;
+      await scorer;
+      clearInterval(sampler);
+      const peak = memoryOf(server.child.pid as number).peak;
+      note(
+        `gettournament beside the ${what} fetches: p99 ${beside.p99} ms at ${Math.round(beside.requests)}/s; ` +
+          `${what} fetches ${hammered.requests.toFixed(1)}/s (the default limit allows 20/s an address), ` +
+          `${results - before} results meanwhile`,
+      );
+      note(
+        `server resident memory during the ${what} fetches: ` +
+          `${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MiB` +
+          ` (peak ${peak.toFixed(0)} MiB${peakReset ? '' : ' since start'})`,
+      );
+      report(
+        `gettournament p99 beside one client hammering the largest ${what}`,
+        `${beside.p99} ms`,
+        '≤ 20 ms',
+        beside.p99 <= 20,
+      );
+      report(
+        `server memory (peak) while the largest ${what} is hammered`,
+        `${peak.toFixed(0)} MiB`,
+        '≤ 250 MiB',
+        peak <= 250,
+      );
+    };
+    await hammering('public page', pageUrl);
+    const feed = await fetchTimed(`${pageUrl}.ics`, ACCEPT);
+    note(
+      `the largest calendar: ${kb(feed.wire)} on the wire (${feed.encoding ?? 'identity'}); first fetch ${ms(feed.ms)}`,
     );
-    report(
-      'server memory (peak) while the largest page is hammered',
-      `${peak.toFixed(0)} MiB`,
-      '≤ 250 MiB',
-      peak <= 250,
-    );
+    await hammering('calendar', `${pageUrl}.ics`);
   }
 
   // ----------------------------------------------------------------------------------- memory

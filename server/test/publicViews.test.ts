@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { fileHarness, type Made, makeTournament, runSql, START, type User } from './helper';
@@ -194,7 +195,11 @@ describe('public views of large tournaments', () => {
       });
       expect(builds).toBe(2);
       expect((await get(urls[0])).body).toContain('7 – 6');
-      expect((await get(urls[1])).body).toMatch(/7\s*[–-]\s*6/);
+      // The feed, written a slice at a time on the build thread, is whole: every match one event.
+      const feed = new ICAL.Component(ICAL.parse((await get(urls[1])).body));
+      const events = feed.getAllSubcomponents('vevent');
+      expect(events).toHaveLength(64 * 63);
+      expect(events.filter((e) => /7–6/.test(String(e.getFirstPropertyValue('summary'))))).toHaveLength(1);
     },
     SLOW_TIMEOUT,
   );

@@ -73,13 +73,12 @@ function utc(seconds: number): string {
     .replace(/\.\d{3}/, '');
 }
 
-/**
- * The calendar of a tournament's dated matches (of every phase). Each match keeps one identifier
- * for good, so a calendar that fetches the feed again moves or renames the event instead of adding one;
- * times are in UTC, which every calendar shows in its own zone.
- */
-export function calendarFeed(feed: CalendarFeed): string {
-  const lines = [
+/** What every event of a feed shares: the feed without its matches. */
+export type CalendarFrame = Omit<CalendarFeed, 'matches'>;
+
+/** The feed's opening lines, up to its first event. */
+export function calendarHead(feed: CalendarFrame): string {
+  return joined([
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Korvane//Tournament calendar//EN',
@@ -88,8 +87,13 @@ export function calendarFeed(feed: CalendarFeed): string {
     `X-WR-CALNAME:${icsText(feed.name)}`,
     `REFRESH-INTERVAL;VALUE=DURATION:${REFRESH}`,
     `X-PUBLISHED-TTL:${REFRESH}`,
-  ];
-  for (const m of feed.matches) {
+  ]);
+}
+
+/** The events of some of the feed's matches (those with a date), in the order given. */
+export function calendarEvents(feed: CalendarFrame, matches: readonly CalendarMatch[]): string {
+  const lines: string[] = [];
+  for (const m of matches) {
     if (m.datetime === null || m.datetime < 1) continue;
     const score = m.homeres !== null && m.awayres !== null ? ` ${m.homeres}–${m.awayres}` : '';
     const summary = m.away === null ? m.home : `${m.home} – ${m.away}${score}`;
@@ -108,6 +112,22 @@ export function calendarFeed(feed: CalendarFeed): string {
       'END:VEVENT',
     );
   }
-  lines.push('END:VCALENDAR');
-  return `${lines.map(fold).join('\r\n')}\r\n`;
+  return joined(lines);
+}
+
+/** The feed's closing line. */
+export const CALENDAR_END = joined(['END:VCALENDAR']);
+
+function joined(lines: readonly string[]): string {
+  return lines.map((line) => `${fold(line)}\r\n`).join('');
+}
+
+/**
+ * The calendar of a tournament's dated matches (of every phase). Each match keeps one identifier
+ * for good, so a calendar that fetches the feed again moves or renames the event instead of adding one;
+ * times are in UTC, which every calendar shows in its own zone. A large feed is written in pieces:
+ * `calendarHead`, `calendarEvents` for each slice of matches, `CALENDAR_END`.
+ */
+export function calendarFeed(feed: CalendarFeed): string {
+  return `${calendarHead(feed)}${calendarEvents(feed, feed.matches)}${CALENDAR_END}`;
 }

@@ -5,13 +5,14 @@ import QRCode from 'qrcode';
 
 import { phaseIdsOf } from '../services/formats';
 import { imagePath } from '../services/records';
-import type { Built } from '../services/replyBuilds';
+import type { BodyWriter, Built } from '../services/replyBuilds';
 import { tournamentStandings } from '../services/standings';
 import { listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import {
   firstOpenRound,
   listMatchesForReply,
+  listMatchPages,
   listNextOrLatest,
   listResults,
   listRound,
@@ -20,7 +21,13 @@ import {
 } from '../store/matches';
 import { getTournament } from '../store/tournaments';
 import { cupRoundName } from './bracket';
-import { calendarFeed, type CalendarMatch } from './calendar';
+import {
+  CALENDAR_END,
+  calendarEvents,
+  type CalendarFrame,
+  calendarHead,
+  type CalendarMatch,
+} from './calendar';
 import {
   FULL_MATCH_DAYS_UP_TO,
   LIST_LENGTH,
@@ -51,6 +58,9 @@ export interface ShareBuild {
   origin: string;
   day: DayChoice | null;
 }
+
+/** Matches of the calendar read and written together: a slice's strings stay in the young heap. */
+const FEED_SLICE = 1_000;
 
 /** The views whose bytes hold the server's address, and so are kept apart for each one. */
 export const usesOrigin = (view: ShareView) => view === 'poster' || view === 'calendar';
@@ -107,9 +117,10 @@ export function versionOf(rows: readonly TournamentRow[], build: Omit<ShareBuild
 
 /**
  * Builds one view of a tournament from one state of the stored data (`db` sees one state throughout:
- * a transaction). Its version is read from that same state, so it names exactly these bytes.
+ * a transaction). Its version is read from that same state, so it names exactly these bytes. With
+ * `out`, the calendar feed is written there as it is made, and its body is left empty.
  */
-export async function buildShareView(db: Db, build: ShareBuild): Promise<Built<undefined>> {
+export async function buildShareView(db: Db, build: ShareBuild, out?: BodyWriter): Promise<Built<undefined>> {
   const t = await getTournament(db, build.id);
   const texts = PAGE_TEXTS[build.language];
   if (!t) {
@@ -122,7 +133,8 @@ export async function buildShareView(db: Db, build: ShareBuild): Promise<Built<u
   const path = `/t/${t.id}_${t.readpass}`;
   const absoluteUrl = `${build.origin}${path}`;
   if (build.view === 'calendar') {
-    return { version, body: await calendarOf(db, t, rows, absoluteUrl, build.language), meta: undefined };
+    const body = await calendarOf(db, t, rows, absoluteUrl, build.language, out);
+    return { version, body, meta: undefined };
   }
   const view = build.view;
   // The poster shows no match; a match day's page, only its own.
@@ -203,47 +215,65 @@ async function dayParts(db: Db, rows: readonly TournamentRow[], day: DayChoice):
   );
 }
 
-/** The calendar feed: every dated match of every part, without the standings it has no use for. */
+/**
+ * The calendar feed: every dated match of every part, without the standings it has no use for. The
+ * matches are read and written a slice at a time; with `out`, the feed's bytes go there as they are
+ * written (and the answer's body is empty), else they are gathered into it.
+ */
 async function calendarOf(
   db: Db,
   t: TournamentRow,
   rows: readonly TournamentRow[],
   pageUrl: string,
   language: Language,
+  out?: BodyWriter,
 ): Promise<string> {
   const texts = PAGE_TEXTS[language];
-  const matches: CalendarMatch[] = [];
-  let sequence = 0;
-  let updated = t.updated;
+  const frame: CalendarFrame = {
+    tournamentId: t.id,
+    name: t.name,
+    updated: Math.max(t.updated, ...rows.map((row) => row.updated)),
+    sequence: rows.reduce((sum, row) => sum + row.content_version, 0),
+    pageUrl,
+  };
+  const gathered: string[] = [];
+  const write = async (text: string) => {
+    if (!out) {
+      gathered.push(text);
+      return;
+    }
+    out.write(Buffer.from(text));
+    await out.drained();
+  };
+  await write(calendarHead(frame));
   for (const [index, row] of rows.entries()) {
-    const [listed, competitors] = await Promise.all([
-      listMatchesForReply(db, row.id),
-      listCompetitors(db, row.id),
-    ]);
+    const [competitors, rounds] = await Promise.all([listCompetitors(db, row.id), roundNumbers(db, row.id)]);
     const names = new Map(competitors.map((c) => [c.id, c.name]));
     const name = (id: number) => (id > 0 ? (names.get(id) ?? '?') : texts.toBeDecided);
-    const rounds = [...new Set(listed.map((m) => m.round))].sort((a, b) => a - b);
     const fromFinal = new Map(rounds.map((round, i) => [round, rounds.length - 1 - i]));
     const phase = rows.length > 1 || t.type === Format.MultiPhase ? texts.phase(index + 1, row.name) : null;
-    sequence += row.content_version;
-    updated = Math.max(updated, row.updated);
-    for (const m of listed) {
-      const round =
-        row.type === Format.Cup ? cupRoundName(texts, fromFinal.get(m.round) ?? 0) : texts.matchDay(m.round);
-      const context = [phase, round, m.grp ? texts.group(m.grp) : null]
-        .filter((x): x is string => x !== null)
-        .join(' · ');
-      matches.push({
-        id: m.id,
-        datetime: m.datetime,
-        home: name(m.home),
-        away: m.away === null ? null : name(m.away),
-        homeres: m.homeres,
-        awayres: m.awayres,
-        venue: m.venue,
-        context,
+    for await (const page of listMatchPages(db, row.id, FEED_SLICE)) {
+      const matches = page.map((m): CalendarMatch => {
+        const round =
+          row.type === Format.Cup
+            ? cupRoundName(texts, fromFinal.get(m.round) ?? 0)
+            : texts.matchDay(m.round);
+        return {
+          id: m.id,
+          datetime: m.datetime,
+          home: name(m.home),
+          away: m.away === null ? null : name(m.away),
+          homeres: m.homeres,
+          awayres: m.awayres,
+          venue: m.venue,
+          context: [phase, round, m.grp ? texts.group(m.grp) : null]
+            .filter((x): x is string => x !== null)
+            .join(' · '),
+        };
       });
+      await write(calendarEvents(frame, matches));
     }
   }
-  return calendarFeed({ tournamentId: t.id, name: t.name, updated, sequence, pageUrl, matches });
+  await write(CALENDAR_END);
+  return gathered.join('');
 }
