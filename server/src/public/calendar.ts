@@ -30,24 +30,22 @@ export const MATCH_MINUTES = 90;
 /** How often a subscribed calendar is asked to fetch the feed again. */
 const REFRESH = 'PT1H';
 
+/** Control characters, which a content line must not hold; a tab may stay. */
+// eslint-disable-next-line no-control-regex -- exactly the characters to find
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+
 /** Text escaped as an iCalendar TEXT value. */
 export function icsText(value: string): string {
-  return (
-    value
-      .replace(/[\\;,]/g, (c) => `\\${c}`)
-      .replace(/\r\n|\r|\n/g, '\\n')
-      // Other control characters are not allowed in a content line.
-      .split('')
-      .filter((c) => {
-        const code = c.charCodeAt(0);
-        return code === 9 || (code >= 32 && code !== 127);
-      })
-      .join('')
-  );
+  return value
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(CONTROL, '');
 }
 
 /** A content line folded at 75 octets, never inside a UTF-8 sequence. */
 export function fold(line: string): string {
+  // Most lines are short: measured once, and left as they are.
+  if (line.length <= 75 && Buffer.byteLength(line) <= 75) return line;
   const parts: string[] = [];
   let current = '';
   let octets = 0;
@@ -93,6 +91,7 @@ export function calendarHead(feed: CalendarFrame): string {
 /** The events of some of the feed's matches (those with a date), in the order given. */
 export function calendarEvents(feed: CalendarFrame, matches: readonly CalendarMatch[]): string {
   const lines: string[] = [];
+  const stamp = utc(feed.updated);
   for (const m of matches) {
     if (m.datetime === null || m.datetime < 1) continue;
     const score = m.homeres !== null && m.awayres !== null ? ` ${m.homeres}–${m.awayres}` : '';
@@ -100,8 +99,8 @@ export function calendarEvents(feed: CalendarFrame, matches: readonly CalendarMa
     lines.push(
       'BEGIN:VEVENT',
       `UID:match-${m.id}.tournament-${feed.tournamentId}@korvane`,
-      `DTSTAMP:${utc(feed.updated)}`,
-      `LAST-MODIFIED:${utc(feed.updated)}`,
+      `DTSTAMP:${stamp}`,
+      `LAST-MODIFIED:${stamp}`,
       `SEQUENCE:${feed.sequence}`,
       `DTSTART:${utc(m.datetime)}`,
       `DTEND:${utc(m.datetime + MATCH_MINUTES * 60)}`,
