@@ -26,7 +26,7 @@ const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 const ROOT = path.resolve(SERVER_DIR, '..');
 const CLIENT_DIR = path.join(ROOT, 'app', 'dist');
 
-const RUN_LIMIT_MS = 4 * 60_000;
+const RUN_LIMIT_MS = 5 * 60_000;
 const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
 const GENERATION_RUNS = 5;
