@@ -27,7 +27,7 @@ export async function buildServer() {
   await build({
     entryPoints: {
       main: join(SERVER, 'src', 'main.ts'),
-      buildThread: join(SERVER, 'src', 'services', 'buildThread.ts'),
+      buildThread: join(SERVER, 'src', 'delivery', 'buildThread.ts'),
     },
     outdir: join(SERVER, 'dist'),
     bundle: true,

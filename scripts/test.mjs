@@ -137,6 +137,7 @@ async function main() {
     (await step('Type-check (npm run typecheck)', 'npm', ['run', 'typecheck'])) &&
     (await step('Format (prettier --check .)', 'npx', ['prettier', '--check', '.'])) &&
     (await step('Lint (npm run lint)', 'npm', ['run', 'lint'])) &&
+    (await suite('Contract tests', 'protocol', 'protocol')) &&
     (await suite('Client unit and component tests', 'app', 'app')) &&
     (await suite('Server tests (SQLite)', 'server', 'server')) &&
     // The HTTP suite again on a PostgreSQL cluster of its own, with the tests of several instances.

@@ -4,7 +4,16 @@
 // parsers. Each record the client reads has one table of the members it takes and where it keeps them;
 // every endpoint case says which of those members its reply must carry. A member the server stops
 // sending, renames or sends with another type fails here, before any screen meets it.
-import { API_PATH, Format, SuccessCode } from '@korvane/protocol';
+import {
+  API_PATH,
+  type CompetitorJson,
+  Format,
+  type MatchJson,
+  type StandingJson,
+  SuccessCode,
+  TieBreak,
+  type TournamentJson,
+} from '@korvane/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { notificationMessage, purgeMessage } from '../../server/src/push/hub';
@@ -20,13 +29,17 @@ import {
 } from '../../server/test/helper';
 import type { Competitor, StandingData, Tournament, TournamentMatch } from '../src/model';
 import { parsePushMessage } from '../src/platform/web/push';
-import { parseAccountReply } from '../src/repository/AccountApi';
 import { GenericCall, TournamentList } from '../src/repository/envelopes';
+import { replyOf } from '../src/repository/requests';
 
-/** A member of the wire and how the client's record gives it back, in the wire's own form. */
-type Reading<R> = Readonly<Record<string, (record: R) => unknown>>;
+/**
+ * Every member of a wire record and how the client's record gives it back, in the wire's own form; or
+ * "dropped" for a member the client checks but does not keep. A member added to the record's schema
+ * does not compile here until it has its line.
+ */
+type Reading<R, J> = { readonly [K in keyof Required<J>]: ((record: R) => unknown) | 'dropped' };
 
-const TOURNAMENT: Reading<Tournament> = {
+const TOURNAMENT: Reading<Tournament, TournamentJson> = {
   id: (t) => t.id,
   name: (t) => t.name,
   logo: (t) => t.logo,
@@ -45,17 +58,19 @@ const TOURNAMENT: Reading<Tournament> = {
   updated: (t) => t.updated,
   purge_w: (t) => t.purgeW,
   phaseids: (t) => t.phaseIds.join(','),
+  tiebreak: (t) => t.tieBreak,
 };
 
-const COMPETITOR: Reading<Competitor> = {
+const COMPETITOR: Reading<Competitor, CompetitorJson> = {
   id: (c) => c.id,
   name: (c) => c.name,
   logo: (c) => c.logo,
   subname: (c) => c.subname,
   group: (c) => c.group,
+  link: 'dropped',
 };
 
-const MATCH: Reading<TournamentMatch> = {
+const MATCH: Reading<TournamentMatch, MatchJson> = {
   id: (m) => m.id,
   round: (m) => m.round,
   home: (m) => m.home,
@@ -72,7 +87,7 @@ const MATCH: Reading<TournamentMatch> = {
   datetime: (m) => m.datetime,
 };
 
-const STANDING: Reading<StandingData> = {
+const STANDING: Reading<StandingData, StandingJson> = {
   id: (s) => s.id,
   name: (s) => s.name,
   j: (s) => s.j,
@@ -85,21 +100,31 @@ const STANDING: Reading<StandingData> = {
   pt: (s) => s.pt,
   group: (s) => s.group,
   link: (s) => s.link,
+  sep: (s) => s.sep,
+  subname: 'dropped',
 };
 
 /**
  * Compares what the server sent with what the client kept, member by member. `required` are the members
  * this reply must carry; every other member the client reads must survive whenever it is sent.
  */
-function expectSurvives<R>(sent: Json[], kept: R[], reading: Reading<R>, required: readonly string[]): void {
+function expectSurvives<R, J>(
+  sent: Json[],
+  kept: R[],
+  reading: Reading<R, J>,
+  required: readonly string[],
+): void {
   expect(kept).toHaveLength(sent.length);
   const missing = required.filter((member) => sent.every((record) => record[member] === undefined));
   expect(missing, 'members the reply no longer carries').toEqual([]);
+  const readers = Object.entries(reading).filter(
+    (entry): entry is [string, (record: R) => unknown] => entry[1] !== 'dropped',
+  );
   const onWire = sent.map((record) =>
-    Object.fromEntries(Object.keys(reading).map((member) => [member, record[member] ?? undefined])),
+    Object.fromEntries(readers.map(([member]) => [member, record[member] ?? undefined])),
   );
   const read = kept.map((record) =>
-    Object.fromEntries(Object.entries(reading).map(([member, get]) => [member, get(record)])),
+    Object.fromEntries(readers.map(([member, get]) => [member, get(record)])),
   );
   expect(read).toEqual(onWire);
 }
@@ -107,12 +132,13 @@ function expectSurvives<R>(sent: Json[], kept: R[], reading: Reading<R>, require
 /** The members of every tournament record: a reader gets no write password, and a tie-break only once set. */
 const ALWAYS_TOURNAMENT = TOURNAMENT_KEYS.filter((key) => key !== 'writepass' && key !== 'tiebreak');
 const ALWAYS_MATCH = ['id', 'round', 'home', 'played'];
-const ALWAYS_STANDING = ['id', 'name', 'j', 'g', 'e', 'p', 'pf', 'pc', 'dif', 'pt'];
+/** Every row but a table's last says what put it ahead of the next. */
+const ALWAYS_STANDING = ['id', 'name', 'j', 'g', 'e', 'p', 'pf', 'pc', 'dif', 'pt', 'sep'];
 
 const h = fileHarness();
 let organiser: User;
 let reader: User;
-/** A league of four, started, with a picture, a result, a venue and a date. */
+/** A league of four, started, head to head first, with a picture, a result, a venue and a date. */
 let league: { id: number; readpass: string; ids: number[] };
 /** A cup of three: a bye, a drawn match decided with a reason, a final waiting for its winners. */
 let cup: { id: number; ids: number[] };
@@ -140,7 +166,14 @@ beforeAll(async () => {
     organiser.upload({ tournamentid: made.id, competitorid: made.ids[0] }, png()),
     SuccessCode.ImageAdded,
   );
-  await ok(organiser.get('generateroundrobin', { tournamentid: made.id, rounds: 2, ...POINTS }));
+  await ok(
+    organiser.get('generateroundrobin', {
+      tournamentid: made.id,
+      rounds: 2,
+      ...POINTS,
+      tiebreak: TieBreak.HeadToHead,
+    }),
+  );
   const [first] = (await organiser.get('getmatches', { tournamentid: made.id })).matches as Json[];
   await ok(
     organiser.get('setmatchdetails', {
@@ -215,8 +248,8 @@ async function generic(user: () => User, endpoint: string, params: () => Json = 
 
 describe('tournament records', () => {
   it.each([
-    ['the list of a writer', () => organiser, ['logo', 'type', 'rounds', 'writepass']],
-    ['the list of a reader', () => reader, ['logo', 'type', 'rounds']],
+    ['the list of a writer', () => organiser, ['logo', 'type', 'rounds', 'writepass', 'tiebreak']],
+    ['the list of a reader', () => reader, ['logo', 'type', 'rounds', 'tiebreak']],
   ] as const)('%s (korvane.php)', async (_label, user, required) => {
     const sent = await user().get('korvane', {});
     const list = TournamentList.fromJson(sent);
@@ -234,9 +267,9 @@ describe('tournament records', () => {
       'a started league, by its writer',
       () => organiser,
       () => league.id,
-      ['logo', 'type', 'rounds', 'writepass'],
+      ['logo', 'type', 'rounds', 'writepass', 'tiebreak'],
     ],
-    ['a started league, by a reader', () => reader, () => league.id, ['type', 'rounds']],
+    ['a started league, by a reader', () => reader, () => league.id, ['type', 'rounds', 'tiebreak']],
     ['a multi-phase tournament', () => organiser, () => multiPhase.id, ['type', 'rounds', 'writepass']],
     ['a phase', () => organiser, () => multiPhase.phases[1], ['type', 'writepass']],
   ] as const)('gettournament.php: %s', async (_label, user, id, required) => {
@@ -394,18 +427,18 @@ describe('changes', () => {
 describe('accounts and push', () => {
   it('newaccount.php, linkcode.php, linkdevice.php and account.php read as the client reads them', async () => {
     const first = h.user();
-    const made = parseAccountReply(await first.get('newaccount', {}));
+    const made = replyOf('newAccount', await first.get('newaccount', {}));
     expect(made).toMatchObject({ error: SuccessCode.Ok, key: expect.any(String) });
-    const owner = h.user(first.device, made!.key);
-    const code = parseAccountReply(await owner.get('linkcode', {}));
+    const owner = h.user(first.device, made.key);
+    const code = replyOf('linkCode', await owner.get('linkcode', {}));
     expect(code).toMatchObject({
       error: SuccessCode.Ok,
       code: expect.any(String),
       expires: expect.any(Number),
     });
-    const joined = parseAccountReply(await h.user().get('linkdevice', { code: code!.code! }));
+    const joined = replyOf('linkDevice', await h.user().get('linkdevice', { code: code.code! }));
     expect(joined).toMatchObject({ error: SuccessCode.Ok, key: expect.any(String) });
-    const account = parseAccountReply(await owner.get('account', {}));
+    const account = replyOf('account', await owner.get('account', {}));
     expect(account).toMatchObject({ error: SuccessCode.Ok, google: false, email: null, linked: 1 });
   });
 

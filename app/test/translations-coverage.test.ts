@@ -1,256 +1,21 @@
 // @vitest-environment node
 // Every translation file must hold every key the client can ask for, with the placeholders the callers
 // fill in. A missing key shows "** key not found" on screen, and a lost "[1]" silently drops a number,
-// so both are caught here rather than by a user.
+// so both are caught here rather than by a user. The keys are read from the client's code with the
+// type checker: the key texts it holds, the keys it puts together from typed parts, and the titles its
+// menu entries reach, which need their subtitles too.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ALL_CLIENT_ERROR_CODES, ALL_ERROR_CODES } from '@korvane/protocol/values';
+import { ALL_CLIENT_ERROR_CODES, ALL_ERROR_CODES, LANGUAGES } from '@korvane/protocol/values';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const LANGUAGES = ['en', 'de', 'es', 'fr', 'it'] as const;
 const localeFolder = fileURLToPath(new URL('../public/assets/locale/', import.meta.url));
-const sourceFolder = fileURLToPath(new URL('../src/', import.meta.url));
-
-/** The keys the client looks up, by top-level object. */
-const INVENTORY: Record<string, readonly string[]> = {
-  global: [
-    'cancel',
-    'confirm',
-    'continue',
-    'emptyText',
-    'enterText',
-    'httpError',
-    'loading',
-    'korvane',
-    'ok',
-    'pickImage',
-    'processingData',
-    'retry',
-    'savingData',
-    'selectValues',
-  ],
-  error: [
-    'errorCreatingTournament',
-    'errorTitle',
-    'loginError',
-    'not_enough_players',
-    'title',
-    'tournamentBeingEdited',
-    'wrongPassword',
-  ],
-  main: [
-    'addExistingTournament',
-    'adminLabel',
-    'createNewTournament',
-    'existingTournament',
-    'keptList',
-    'newTournament',
-    'noTournaments',
-    'users',
-  ],
-  login: [
-    'codeHint',
-    'createAccount',
-    'link',
-    'linkDevice',
-    'linkMessage',
-    'linkTitle',
-    'noSignIn',
-    'rationale',
-  ],
-  settings: [
-    'account',
-    'deviceAccount',
-    'linkCodeMessage',
-    'linkDevice',
-    'linkQr',
-    'notSignedIn',
-    'selectLanguage',
-    'settings',
-    'signIn',
-    'signOut',
-    'signOutMessage',
-  ],
-  t: [
-    'calendar',
-    'shareQrHint',
-    'accessData',
-    'accessDataContent',
-    'advancePhase',
-    'competitorIcon',
-    'confirmAdvance',
-    'moreUnplayed',
-    'unplayedMatches',
-    'createMatches',
-    'createMatchesPhase',
-    'created',
-    'currentPhase',
-    'details',
-    'editCup',
-    'editGroups',
-    'editLeague',
-    'editMatches',
-    'hide',
-    'hidePrompt',
-    'keepTournament',
-    'name',
-    'nameHint',
-    'players',
-    'purgeWarning',
-    'purgeWarningScreen',
-    'remove',
-    'removePrompt',
-    'saveLeague',
-    'scores',
-    'selectClassified',
-    'selectedN',
-    'share',
-    'standings',
-    'tournamentIcon',
-    'tournamentId',
-    'tournamentPass',
-    'tournamentWarning',
-    'updated',
-    'users',
-  ],
-  ct: [
-    'tiebreak',
-    'tiebreakS',
-    'tiebreakH',
-    '1Round',
-    'addCupPhase',
-    'addCupPhaseDesc',
-    'addGroupPhase',
-    'addLeaguePhase',
-    'addMatchDay',
-    'addPhases',
-    'phaseTooFew',
-    'byesLeft',
-    'completeMatches',
-    'confirmUpdateMatches',
-    'cup',
-    'extendedDescriptionCupEditor',
-    'format_11',
-    'format_1n',
-    'format_n0',
-    'format_n1',
-    'format_nn',
-    'generateAuto',
-    'generateCupManual',
-    'generateManual',
-    'generateRandom',
-    'groupMixed',
-    'groupN',
-    'groupStage',
-    'groupStageSub',
-    'league',
-    'leagueSub',
-    'longPressToMove',
-    'moveToGroup',
-    'matchesLeft',
-    'matchesTitle',
-    'multiPhase',
-    'nGroups',
-    'nParticipants',
-    'nRounds',
-    'noMatchesDefined',
-    'numberGroups',
-    'numberRounds',
-    'options',
-    'phaseN',
-    'phaseNotStarted',
-    'point',
-    'points',
-    'pointsLose',
-    'pointsTie',
-    'pointsVictory',
-    'recreateAuto',
-    'selectCompetitors',
-    'selectTypeOfCompetition',
-    'shuffleTeams',
-    'teams',
-    'tournamentStructure',
-  ],
-  c: ['add', 'addDesc', 'competitors', 'nameHint', 'remove', 'removePrompt', 'subNameHint'],
-  m: [
-    'byeDesc',
-    'clearDate',
-    'clearResult',
-    'datetime',
-    'fromWinner',
-    'matches',
-    'pending',
-    'rEightFinal',
-    'rFinal',
-    'rHigher',
-    'rQuarterFinal',
-    'rSemiFinal',
-    'round',
-    'selectClassified',
-    'selectDate',
-    'selectVenue',
-    'tieBreakReason',
-    'tieBreakReasonSub',
-    'venue',
-  ],
-  v: ['add', 'enterVenueName'],
-  s: [
-    'dif',
-    'e',
-    'g',
-    'j',
-    'p',
-    'pc',
-    'pf',
-    'pt',
-    'keptTable',
-    'standings',
-    'whyPoints',
-    'whyDifference',
-    'whyScored',
-    'whyMutual',
-    'whyLevel',
-    'whyLast',
-  ],
-};
-
-/** Titles of menu entries; each has a writer's subtitle (+ "Sub") and a reader's (+ "SubRead"). */
-const MENU_TITLE_KEYS = [
-  't.accessData',
-  't.advancePhase',
-  't.createMatches',
-  't.createMatchesPhase',
-  't.details',
-  't.editCup',
-  't.editGroups',
-  't.editLeague',
-  't.editMatches',
-  't.hide',
-  't.players',
-  't.remove',
-  't.saveLeague',
-  't.scores',
-  't.share',
-  't.shareQr',
-  't.standings',
-  'ct.addMatchDay',
-  'ct.cup',
-  'ct.generateAuto',
-  'ct.generateCupManual',
-  'ct.generateManual',
-  'ct.generateRandom',
-  'ct.groupStage',
-  'ct.league',
-  'ct.multiPhase',
-  'ct.recreateAuto',
-  'ct.shuffleTeams',
-  'c.remove',
-  'global.continue',
-];
+const appFolder = fileURLToPath(new URL('../', import.meta.url));
+const sourceFolder = join(appFolder, 'src');
 
 /** The placeholders each caller fills in; every key not listed here takes none. */
 const PLACEHOLDERS: Record<string, readonly number[]> = {
@@ -328,70 +93,145 @@ function placeholdersOf(text: string): number[] {
   return [...new Set([...text.matchAll(/\[([1-4])\]/g)].map((match) => Number(match[1])))].sort();
 }
 
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
-    // Tests and test doubles may use made-up keys on purpose.
-    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name) || entry.name === 'testing.ts')
-      return [];
-    return [path];
-  });
+/** Tests and test doubles may use made-up keys on purpose. */
+function isClientSource(file: string): boolean {
+  const where = relative(sourceFolder, file);
+  if (where.startsWith('..') || !/\.tsx?$/.test(where) || /\.test\.tsx?$/.test(where)) return false;
+  return !where.split(sep).includes('testing') && !where.endsWith('testing.ts');
+}
+
+/** The client's code with the checker of its own compiler settings. */
+function clientProgram(): { checker: ts.TypeChecker; files: ts.SourceFile[] } {
+  const configPath = join(appFolder, 'tsconfig.json');
+  const config = ts.readConfigFile(configPath, (path) => ts.sys.readFile(path));
+  const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, appFolder);
+  const program = ts.createProgram(parsed.fileNames.filter(isClientSource), parsed.options);
+  return {
+    checker: program.getTypeChecker(),
+    files: program.getSourceFiles().filter((file) => isClientSource(file.fileName)),
+  };
 }
 
 interface SourceKeys {
-  /** Key-shaped literals anywhere in the code, with where they were found. */
+  /** Key-shaped texts anywhere in the code, and keys put together from typed parts, with where they are. */
   literals: Map<string, string>;
-  /** Keys passed as a menu entry's title, which need subtitle companions. */
+  /** Keys that reach a menu entry's title, which need subtitle companions. */
   menuTitles: Map<string, string>;
 }
 
-function stringLiterals(node: ts.Node): string[] {
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
-  const found: string[] = [];
-  node.forEachChild((child) => {
-    found.push(...stringLiterals(child));
-  });
-  return found;
+function stripped(node: ts.Expression): ts.Expression {
+  let inner = node;
+  while (ts.isParenthesizedExpression(inner) || ts.isAsExpression(inner) || ts.isSatisfiesExpression(inner)) {
+    inner = inner.expression;
+  }
+  return inner;
 }
 
 function scanSources(): SourceKeys {
+  const { checker, files } = clientProgram();
   const literals = new Map<string, string>();
   const menuTitles = new Map<string, string>();
-  for (const file of sourceFiles(sourceFolder)) {
-    const where = relative(sourceFolder, file);
-    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-    const visit = (node: ts.Node): void => {
-      if (
-        (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) &&
-        KEY_PATTERN.test(node.text)
-      ) {
-        if (!FILE_NAME.test(node.text)) literals.set(node.text, where);
+  const whereOf = (node: ts.Node) => relative(sourceFolder, node.getSourceFile().fileName);
+
+  /** The texts an expression's type allows when it is a text literal or a union of them, else none. */
+  const literalTexts = (node: ts.Expression): string[] | null => {
+    const type = checker.getTypeAtLocation(node);
+    const parts = type.isUnion() ? type.types : [type];
+    const texts = parts.flatMap((part) => (part.isStringLiteral() ? [part.value] : []));
+    return texts.length === parts.length ? texts : null;
+  };
+
+  // What flows into each property: the values written to it in object literals, and the properties of
+  // objects spread into them.
+  const writes = new Map<ts.Declaration, (ts.Expression | ts.Declaration)[]>();
+  const wrote = (target: ts.Type | undefined, name: string, source: ts.Expression | ts.Declaration) => {
+    if (!target) return;
+    for (const part of target.isUnion() ? target.types : [target]) {
+      for (const declaration of checker.getPropertyOfType(part, name)?.declarations ?? []) {
+        writes.set(declaration, [...(writes.get(declaration) ?? []), source]);
       }
-      if (ts.isCallExpression(node)) {
-        const callee = node.expression;
-        const name = ts.isIdentifier(callee)
-          ? callee.text
-          : ts.isPropertyAccessExpression(callee)
-            ? callee.name.text
-            : '';
-        const titleArgument = node.arguments[2];
-        if (name === 'menuItem' && titleArgument) {
-          // Also catches the keys of a conditional title ("status < 2 ? a : b").
-          for (const key of stringLiterals(titleArgument)) {
-            if (KEY_PATTERN.test(key)) menuTitles.set(key, where);
+    }
+  };
+  const calls: ts.CallExpression[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) &&
+      KEY_PATTERN.test(node.text)
+    ) {
+      if (!FILE_NAME.test(node.text)) literals.set(node.text, whereOf(node));
+    }
+    // A key put together at run time ("s." + column) from parts whose types are known texts.
+    if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+      const [heads, tails] = [literalTexts(node.left), literalTexts(node.right)];
+      if (heads && tails && heads.some((head) => /^[a-z]+\.$/.test(head))) {
+        for (const key of heads.flatMap((head) => tails.map((tail) => head + tail))) {
+          if (KEY_PATTERN.test(key)) literals.set(key, whereOf(node));
+        }
+      }
+    }
+    if (ts.isObjectLiteralExpression(node)) {
+      const target = checker.getContextualType(node);
+      for (const property of node.properties) {
+        if (ts.isPropertyAssignment(property) && ts.isIdentifier(property.name)) {
+          wrote(target, property.name.text, property.initializer);
+        } else if (ts.isShorthandPropertyAssignment(property)) {
+          wrote(target, property.name.text, property.name);
+        } else if (ts.isSpreadAssignment(property)) {
+          for (const spread of checker.getTypeAtLocation(property.expression).getProperties()) {
+            for (const declaration of spread.declarations ?? []) wrote(target, spread.name, declaration);
           }
         }
       }
-      node.forEachChild(visit);
-    };
-    visit(source);
+    }
+    if (ts.isCallExpression(node)) calls.push(node);
+    node.forEachChild(visit);
+  };
+  files.forEach(visit);
+
+  /** Every key-shaped text that can reach `node`, followed through variables, properties and parameters. */
+  const reaching = (node: ts.Expression | ts.Declaration, seen: Set<ts.Node>): string[] => {
+    if (seen.has(node)) return [];
+    seen.add(node);
+    if (!ts.isExpression(node)) {
+      if (ts.isVariableDeclaration(node) && node.initializer) return reaching(node.initializer, seen);
+      if (ts.isParameter(node) && ts.isIdentifier(node.name)) {
+        const fn = node.parent;
+        const index = fn.parameters.indexOf(node);
+        return calls
+          .filter((call) => checker.getResolvedSignature(call)?.declaration === fn)
+          .flatMap((call) => (call.arguments[index] ? reaching(call.arguments[index], seen) : []));
+      }
+      return (writes.get(node) ?? []).flatMap((source) => reaching(source, seen));
+    }
+    const inner = stripped(node);
+    if (ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner)) return [inner.text];
+    if (ts.isConditionalExpression(inner)) {
+      return [...reaching(inner.whenTrue, seen), ...reaching(inner.whenFalse, seen)];
+    }
+    const texts = literalTexts(inner);
+    if (texts) return texts;
+    const symbol = ts.isShorthandPropertyAssignment(inner.parent)
+      ? checker.getShorthandAssignmentValueSymbol(inner.parent)
+      : ts.isPropertyAccessExpression(inner)
+        ? checker.getSymbolAtLocation(inner.name)
+        : checker.getSymbolAtLocation(inner);
+    return (symbol?.declarations ?? []).flatMap((declaration) => reaching(declaration, seen));
+  };
+
+  for (const call of calls) {
+    const callee = call.expression;
+    const name = ts.isIdentifier(callee)
+      ? callee.text
+      : ts.isPropertyAccessExpression(callee)
+        ? callee.name.text
+        : '';
+    const title = call.arguments[2];
+    if (name !== 'menuItem' || !title) continue;
+    for (const key of reaching(title, new Set())) {
+      if (KEY_PATTERN.test(key)) menuTitles.set(key, whereOf(call));
+    }
   }
   return { literals, menuTitles };
-}
-
-function inventoryKeys(): string[] {
-  return Object.entries(INVENTORY).flatMap(([prefix, names]) => names.map((name) => `${prefix}.${name}`));
 }
 
 function companions(titleKeys: Iterable<string>): string[] {
@@ -405,8 +245,6 @@ const familyKeys = [
 
 const scanned = scanSources();
 const requiredKeys = new Set([
-  ...inventoryKeys(),
-  ...companions(MENU_TITLE_KEYS),
   ...familyKeys,
   ...scanned.literals.keys(),
   ...companions(scanned.menuTitles.keys()),

@@ -6,9 +6,9 @@ import {
   type Endpoints,
   type PushMessage,
   pushStream,
-  type QueryOf,
   type ReplyCode,
   type ReplyOf,
+  type SentQueryOf,
   SuccessCode,
   type TournamentJson,
 } from '@korvane/protocol';
@@ -25,9 +25,7 @@ type EndpointByFile = { [N in EndpointName as FileOf<N>]: N };
 export type EndpointFile = keyof EndpointByFile;
 
 /** An endpoint's parameters, numbers allowed where the query carries a number's text. */
-export type ParamsOf<F extends EndpointFile> = {
-  [K in keyof QueryOf<EndpointByFile[F]>]: QueryOf<EndpointByFile[F]>[K] | number;
-};
+export type ParamsOf<F extends EndpointFile> = SentQueryOf<EndpointByFile[F]>;
 export type ReplyOfFile<F extends EndpointFile> = ReplyOf<EndpointByFile[F]>;
 
 /** A made-up device for requests that no browser makes; each call gives a new one. */

@@ -115,8 +115,10 @@ describe('the round editor, a reader, and the tournament details', () => {
     expect(await byId(page, 't.createMatches').count()).toBe(0);
 
     await byId(page, 't.scores').click();
-    await byId(page, 'matchItem').first().click();
-    await page.waitForTimeout(300);
+    // A reader's match row offers no action at all, so a tap has nothing to start that could open it later.
+    const row = byId(page, 'matchItem').first();
+    expect([await row.getAttribute('role'), await row.getAttribute('tabindex')]).toEqual([null, null]);
+    await row.click();
     expect(await byId(page, 'homeEdit').count()).toBe(0);
     await byId(page, 'backButton').click();
 

@@ -18,6 +18,9 @@ import { UI_TIMEOUT_MS, useHarness } from '../support/harness';
 
 const h = useHarness();
 
+/** How long the big-screen mode shows each of its panels. */
+const PANEL_MS = 12_000;
+
 /** A league of four in play, made by an organiser's device; answers its share path and its matches. */
 async function leagueInPlay(name: string) {
   const server = h.server();
@@ -83,6 +86,8 @@ describe('the public page of a tournament', () => {
     const screen = await h.device();
     const page = screen.page;
     await page.setViewportSize({ width: 1920, height: 1080 });
+    // The page's clock runs as usual but is moved on by the test, so that no panel is waited for.
+    await page.clock.install();
     await page.goto(`${path}?view=screen&lang=de`);
     await byId(page, 'standings').waitFor();
     await auditScreen(page);
@@ -93,11 +98,14 @@ describe('the public page of a tournament', () => {
     }));
     expect(look).toMatchObject({ controls: 0, heading: 'Tabelle' });
     expect(look.fontSize).toBeGreaterThanOrEqual(24);
-    // The next matches take the screen after a while, then the standings again.
-    await byId(page, 'nextMatches').waitFor({ state: 'visible', timeout: 20_000 });
+    // Each panel stays 12 s: the next matches take the screen, then the standings again.
+    await page.clock.runFor(PANEL_MS);
+    await byId(page, 'nextMatches').waitFor({ state: 'visible' });
     expect(await byId(page, 'standings').isVisible()).toBe(false);
     await auditScreen(page);
-    await byId(page, 'standings').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.clock.runFor(PANEL_MS);
+    await byId(page, 'standings').waitFor({ state: 'visible' });
+    expect(await byId(page, 'nextMatches').isVisible()).toBe(false);
   });
 
   it('is in the reader language, with a switch, and its 404 page fits a phone', async () => {

@@ -16,24 +16,31 @@ import {
   TournamentJson,
 } from './records';
 import { type Static, type TObject, type TProperties, Type } from './schema';
+import { ID_DIGITS, INT_DIGITS } from './wireNumbers';
 
 /** A decimal id from 1. */
-const Id = Type.String({ pattern: '^\\d{1,10}$' });
+const Id = Type.String({ pattern: `^${ID_DIGITS}$` });
 /** An id, or nothing: absent, empty or the text "null". */
-const OptionalId = Type.Optional(Type.String({ pattern: '^(\\d{1,10}|null)?$' }));
+const OptionalId = Type.Optional(Type.String({ pattern: `^(${ID_DIGITS}|null)?$` }));
 /** A whole number, possibly negative. */
-const Int = Type.String({ pattern: '^-?\\d{1,12}$' });
-const OptionalInt = Type.Optional(Type.String({ pattern: '^(-?\\d{1,12}|null)?$' }));
+const Int = Type.String({ pattern: `^${INT_DIGITS}$` });
+const OptionalInt = Type.Optional(Type.String({ pattern: `^(${INT_DIGITS}|null)?$` }));
 /** Ids joined by ",". */
 const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();
 const OptionalText = Type.Optional(Type.String());
 
+/** An account key as the server issues it: 40 lower-case hexadecimal digits. */
+const AccountKey = Type.Optional(Type.String({ pattern: '^[0-9a-f]{40}$' }));
+
 /** The device token that opens every query. */
 export const DeviceToken = Type.Object({
   /** The device's identifier (printable ASCII, up to 128 characters). */
   device: Type.String(),
-  /** SHA-1 of the signed-in account's address, in lower-case hex; absent or empty when signed out. */
+  /**
+   * The key the server issued to this device when it signed in (40 lower-case hex digits, random, kept by the
+   * server only as a digest); absent or empty when signed out.
+   */
   account: Type.Optional(Type.String()),
 });
 export type DeviceToken = Static<typeof DeviceToken>;
@@ -94,20 +101,16 @@ export const endpoints = {
   ),
 
   /** Google sign-in: the ID token goes in the form field "idtoken"; the reply's key opens the account. */
-  signIn: post(
-    '/signin.php',
-    query({}),
-    reply({ key: Type.Optional(Type.String()), email: Type.Optional(Type.String()) }),
-  ),
+  signIn: post('/signin.php', query({}), reply({ key: AccountKey, email: Type.Optional(Type.String()) })),
   /** An account of this device's own, to link other devices to; refused when already signed in. */
-  newAccount: get('/newaccount.php', query({}), reply({ key: Type.Optional(Type.String()) })),
+  newAccount: get('/newaccount.php', query({}), reply({ key: AccountKey })),
   /** A short-lived code with which another device joins this account. */
   linkCode: get(
     '/linkcode.php',
     query({}),
     reply({ code: Type.Optional(Type.String()), expires: Type.Optional(Type.Integer()) }),
   ),
-  linkDevice: get('/linkdevice.php', query({ code: Text }), reply({ key: Type.Optional(Type.String()) })),
+  linkDevice: get('/linkdevice.php', query({ code: Text }), reply({ key: AccountKey })),
   /** Revokes this device's key; an unknown key is already signed out. */
   signOut: get('/signout.php', query({}), CodeReply),
   account: get(
@@ -258,6 +261,12 @@ export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 export type QueryOf<N extends EndpointName> = Static<Endpoints[N]['query']>;
 export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;
+
+/** A parameter that travels as text may be given as a number; it is sent as its decimal text. */
+type Given<T> = T | (T extends string ? number : never);
+
+/** An endpoint's query as a caller gives it: the contract's parameters, numbers allowed for texts. */
+export type SentQueryOf<N extends EndpointName> = { [K in keyof QueryOf<N>]: Given<QueryOf<N>[K]> };
 
 /** The push stream: Server-Sent Events, one `PushMessage` as JSON per event. */
 export const pushStream = {

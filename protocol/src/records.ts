@@ -1,16 +1,17 @@
 // The records that replies carry. Each schema lists its members in the order the server writes them; a
 // member marked optional is left out when it is unset, never sent as null.
 import { type Static, type TSchema, Type } from './schema';
-import type {
+import {
   Access,
-  ClientErrorCode,
+  type ClientErrorCode,
   ErrorCode,
   Format,
   HttpErrorCode,
-  PushAction,
+  type PushAction,
   RankReason,
   SuccessCode,
   TieBreak,
+  TournamentStatus,
 } from './values';
 
 /** A record that may be sent as null in its place (a change that could not read its result back). */
@@ -23,18 +24,22 @@ export type ReplyCode = ErrorCode | SuccessCode | HttpErrorCode;
 /** The code of a reply as the client holds it: the server's, or its own when the reply could not be read. */
 export type OutcomeCode = ReplyCode | ClientErrorCode;
 
-export const ReplyCodeSchema = Type.Unsafe<ReplyCode>({ type: 'string' });
+export const ReplyCodeSchema = Type.Enum<ReplyCode>([
+  ...Object.values(ErrorCode),
+  ...Object.values(SuccessCode),
+  ...Object.values(HttpErrorCode),
+]);
 
 export const TournamentJson = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   /** Address of the tournament's picture. */
   logo: Type.Optional(Type.String()),
-  access: Type.Unsafe<Access>({ type: 'string' }),
+  access: Type.Enum(Object.values(Access)),
   /** Absent until a format has been chosen. */
-  type: Type.Optional(Type.Unsafe<Format>({ type: 'string' })),
+  type: Type.Optional(Type.Enum(Object.values(Format))),
   /** 1 no matches yet, 2 in play, 3 finished (`TournamentStatus`). */
-  status: Type.Integer(),
+  status: Type.Unsafe<TournamentStatus>({ type: 'integer', enum: Object.values(TournamentStatus) }),
   /** League or group stage: round-robin cycles. Multi-phase: index of the current phase, from 0. */
   rounds: Type.Optional(Type.Integer()),
   victory: Type.Integer(),
@@ -56,7 +61,7 @@ export const TournamentJson = Type.Object({
   /** Identifiers of the phases in phase order, joined by ",". */
   phaseids: Type.String(),
   /** How competitors level on points are separated (`TieBreak`). */
-  tiebreak: Type.Optional(Type.Unsafe<TieBreak>({ type: 'string' })),
+  tiebreak: Type.Optional(Type.Enum(Object.values(TieBreak))),
 });
 export type TournamentJson = Static<typeof TournamentJson>;
 
@@ -117,7 +122,7 @@ export const StandingJson = Type.Object({
   group: Type.Optional(Type.String()),
   link: Type.Optional(Type.Integer()),
   /** What put this row ahead of the next row of its table (`RankReason`); absent on a table's last row. */
-  sep: Type.Optional(Type.Unsafe<RankReason>({ type: 'string' })),
+  sep: Type.Optional(Type.Enum(Object.values(RankReason))),
 });
 export type StandingJson = Static<typeof StandingJson>;
 

@@ -58,6 +58,10 @@ export const Type = {
   Array<S extends TSchema>(items: S): TSchema<Static<S>[]> {
     return { type: 'array', items };
   },
+  /** One of the given texts: a named code of the wire. */
+  Enum<const V extends string>(values: readonly V[]): TSchema<V> {
+    return { type: 'string', enum: [...values] };
+  },
   /** A schema written by hand, for a type the builder cannot say (a union of texts, a nullable member). */
   Unsafe<T>(schema: Record<string, unknown>): TSchema<T> {
     return schema;

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
-import { checkPng } from '../src/services/png';
+import { checkPng } from '../src/helpers/png';
 import { startInstance } from '../test/support/serverProcess';
 
 const RUNS = 3;

@@ -61,9 +61,11 @@ const MEMORY_WARMUP = 2;
 const MEMORY_FETCHES = 10;
 /**
  * The limit on requests per address stays switched on (its cost is part of every request), set so
- * high that the load runs, all from one address, stay under it.
+ * high that the load runs, all from one address, stay under it: the most the settings take, over a
+ * window short enough that even twice the rates measured fill less of it. A whole run sends over a
+ * million requests, so a window of a day ran out partway and answered the rest 429.
  */
-const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 24 * 3600 };
+const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 10 };
 
 /**
  * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, client); all of them

@@ -14,18 +14,20 @@ import pino from 'pino';
 
 import { API_PREFIX, frameworkErrors, isApiPath, replyToFailure } from './clientErrors';
 import type { Korvane } from './context';
-import { clientFiles, registerCompression } from './delivery';
+import { clientFiles, registerCompression } from './delivery/plugins';
+import { BUILD_THREAD_MATCHES, ReplyBuilders } from './delivery/replyBuilders';
+import { ReplyCache } from './delivery/replyCache';
+import { ImageFiles } from './helpers/imageFiles';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
-import { lazyRequestLogger, LineBatch, type LineStream, maskUrl, requestIds, requestLines } from './logging';
+import { type LineStream, maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
-import { QuickReplies, serverWithQuickReplies, tournamentRead } from './quickReplies';
 import { ReplyType, replyTypes } from './replyTypes';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
@@ -38,9 +40,6 @@ import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
 import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
-import { ImageFiles } from './services/imageFiles';
-import { BUILD_THREAD_MATCHES, ReplyBuilders } from './services/replyBuilders';
-import { ReplyCache } from './services/replyCache';
 import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
 import { openLookups } from './store/lookups';
@@ -85,21 +84,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const logStream: LineStream | null =
     settings.logLevel === 'silent' ? null : (options.logStream ?? standardOutput());
-  // Set once the server's parts are there; until then every request goes to Fastify.
-  let quick: QuickReplies | null = null;
-  const nextId = requestIds();
-  const timeouts = connectionTimeouts(settings);
-  const trustProxy = trustedHops(settings.trustProxy);
   const app = Fastify({
-    serverFactory: serverWithQuickReplies(timeouts, () => quick),
-    genReqId: nextId,
     logger: logStream ? logger(settings, logStream) : false,
-    ...(logStream && { childLoggerFactory: lazyRequestLogger }),
     // Fastify's own request lines carry the full address, tokens included: the hook below logs a masked one.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    ...timeouts,
+    ...connectionTimeouts(settings),
     frameworkErrors,
   });
   logged.to = app.log;
@@ -141,18 +132,25 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('korvane', korvane);
 
-  const lines = logStream ? requestLines(app.log, logStream) : null;
-  if (lines) {
+  if (logStream) {
     // A plain callback: an async hook costs a promise and a microtask turn on every request.
     app.addHook('onResponse', (request, reply, done) => {
-      lines.of(request, reply);
+      // The logger's `url` serializer masks the address.
+      request.log.info(
+        {
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request completed',
+      );
       done();
     });
   }
 
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
-    quick?.close();
     stopPurge();
     korvane.hub.closeAll();
   });
@@ -172,15 +170,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await registerCompression(app);
   // Each endpoint's own body limit applies (limits/bodies.ts).
   await app.register(formbody);
-  let windows: RequestWindows | null = null;
   if (settings.rateLimitMax > 0) {
     // Over one database shared by several instances, the counts are kept in it, so that the limit holds
     // for an address whichever instances its requests reach.
     if (store.engine === 'postgres') {
       limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
     } else {
-      windows = new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow);
-      limitRequests(app, windows);
+      limitRequests(app, new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow));
     }
   }
 
@@ -205,20 +201,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const client = fs.existsSync(path.join(settings.clientDir, 'index.html'));
   if (client) await app.register(fastifyStatic, clientFiles(settings.clientDir));
-
-  // Only where the lookups answer at once (SQLite).
-  if (lookups.file !== null) {
-    quick = new QuickReplies({
-      reads: [tournamentRead(lookups)],
-      settings,
-      lookups,
-      windows,
-      lines,
-      nextId,
-      trustProxy,
-    });
-  }
-  app.decorate('quickReplies', quick);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
@@ -246,45 +228,45 @@ function trustedHops(hops: number): false | ((address: string, hop: number) => b
 const LOG_BUFFER_BYTES = 4096;
 const LOG_FLUSH_MS = 1000;
 
-/**
- * Standard output is written in batches: one write call per request line cost about a quarter of a
- * small request's time. The batch is written out when the server closes and when the process exits.
- */
+/** The server's logger: every `url` it logs, the request's included, with its tokens and passwords masked. */
 function logger(settings: Settings, stream: LineStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     stream,
     serializers: {
       req: (req) => ({ method: req.method, url: maskUrl(req.url) }),
+      url: maskUrl,
     },
   };
 }
 
-let output: { destination: ReturnType<typeof pino.destination>; lines: LineBatch } | undefined;
+let output: ReturnType<typeof pino.destination> | undefined;
 
+/**
+ * Standard output is written in batches (pino's asynchronous destination): one write call per request
+ * line cost about a quarter of a small request's time. The batch is written out at least once a
+ * second, when the server closes and when the process exits.
+ */
 function standardOutput(): LineStream {
   if (!output) {
     const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
-    const lines = new LineBatch(destination);
     // A quiet server's lines would otherwise wait for the next few kilobytes.
     setInterval(() => {
       try {
-        lines.pass();
         destination.flush();
       } catch {
         // Standard output is not writable now; the next flush tries again.
       }
     }, LOG_FLUSH_MS).unref();
-    output = { destination, lines };
+    output = destination;
   }
-  return output.lines;
+  return output;
 }
 
 /** Writes out the log lines still gathered (before the process ends). */
 export function flushLog(): void {
   try {
-    output?.lines.pass();
-    output?.destination.flushSync();
+    output?.flushSync();
   } catch {
     // Nothing was waiting, or standard output is gone.
   }

@@ -1,10 +1,9 @@
+import type { ReplyBuilders } from './delivery/replyBuilders';
+import type { ReplyCache } from './delivery/replyCache';
+import type { ImageFiles } from './helpers/imageFiles';
 import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
 import type { PushStreams } from './push/streams';
-import type { QuickReplies } from './quickReplies';
-import type { ImageFiles } from './services/imageFiles';
-import type { ReplyBuilders } from './services/replyBuilders';
-import type { ReplyCache } from './services/replyCache';
 import type { Settings } from './settings';
 import type { Lookups } from './store/lookups';
 import type { Store } from './store/open';
@@ -42,7 +41,5 @@ export interface Korvane {
 declare module 'fastify' {
   interface FastifyInstance {
     korvane: Korvane;
-    /** The reads the HTTP server answers itself; null when it answers none. */
-    quickReplies: QuickReplies | null;
   }
 }

@@ -1,7 +1,7 @@
 import { ErrorCode } from '@korvane/protocol';
 
+import { secretDigest } from './helpers/accountKeys';
 import { refuse } from './outcome';
-import { secretDigest } from './services/accountKeys';
 import { accountRef } from './store/accounts';
 import type { Lookups } from './store/lookups';
 import type { Identity } from './store/tournaments';

@@ -1,9 +1,18 @@
-import { ErrorCode, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
+import { ErrorCode, ID_DIGITS, INT_DIGITS, MAX_ID, MAX_LIST, MAX_NAME, MAX_REASON } from '@korvane/protocol';
 
 import { refuse } from './outcome';
 import { cleanText } from './text';
 
 export type Query = Record<string, unknown>;
+
+/**
+ * A parameter name of the query `Q`: for an endpoint's query (typed from the contract) only the names it
+ * declares, so that a parameter renamed in the contract no longer compiles where it is read.
+ */
+export type Name<Q> = Extract<keyof Q, string>;
+
+const ID_TEXT = new RegExp(`^${ID_DIGITS}$`);
+const INT_TEXT = new RegExp(`^${INT_DIGITS}$`);
 
 function single(query: Query, name: string): string | undefined {
   const value = query[name];
@@ -14,13 +23,13 @@ function single(query: Query, name: string): string | undefined {
 }
 
 export function parseId(raw: string): number | null {
-  if (!/^\d{1,10}$/.test(raw)) return null;
+  if (!ID_TEXT.test(raw)) return null;
   const value = Number(raw);
   return value >= 1 && value <= MAX_ID ? value : null;
 }
 
 /** A required id: a decimal whole number from 1. */
-export function id(query: Query, name: string): number {
+export function id<Q extends Query>(query: Q, name: Name<Q>): number {
   const raw = single(query, name);
   const value = raw === undefined ? null : parseId(raw);
   if (value === null) refuse(ErrorCode.InvalidParameters);
@@ -28,7 +37,7 @@ export function id(query: Query, name: string): number {
 }
 
 /** An id that may be absent, empty or the text "null" (as the phone sends "no competitor"). */
-export function optionalId(query: Query, name: string): number | null {
+export function optionalId<Q extends Query>(query: Q, name: Name<Q>): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
   const value = parseId(raw);
@@ -37,30 +46,35 @@ export function optionalId(query: Query, name: string): number | null {
 }
 
 /** A required whole number within bounds. Negative numbers only where `min` allows them. */
-export function int(query: Query, name: string, min: number, max: number): number {
+export function int<Q extends Query>(query: Q, name: Name<Q>, min: number, max: number): number {
   const value = optionalInt(query, name, min, max);
   if (value === null) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
-export function optionalInt(query: Query, name: string, min: number, max: number): number | null {
+export function optionalInt<Q extends Query>(
+  query: Q,
+  name: Name<Q>,
+  min: number,
+  max: number,
+): number | null {
   const raw = single(query, name);
   if (raw === undefined || raw === '' || raw === 'null') return null;
-  if (!/^-?\d{1,12}$/.test(raw)) refuse(ErrorCode.InvalidParameters);
+  if (!INT_TEXT.test(raw)) refuse(ErrorCode.InvalidParameters);
   const value = Number(raw);
   if (value < min || value > max) refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
 /** A name: 1 to 100 characters once trimmed, no control characters. */
-export function name(query: Query, key: string): string {
+export function name<Q extends Query>(query: Q, key: Name<Q>): string {
   const value = optionalText(query, key, MAX_NAME);
   if (value === null || value === '') refuse(ErrorCode.InvalidParameters);
   return value;
 }
 
 /** A free text (trimmed) of at most `max` characters; null when absent. */
-export function optionalText(query: Query, key: string, max: number = MAX_NAME): string | null {
+export function optionalText<Q extends Query>(query: Q, key: Name<Q>, max: number = MAX_NAME): string | null {
   const raw = single(query, key);
   if (raw === undefined) return null;
   const value = cleanText(raw, max);
@@ -68,12 +82,12 @@ export function optionalText(query: Query, key: string, max: number = MAX_NAME):
   return value;
 }
 
-export function reason(query: Query, key: string): string | null {
+export function reason<Q extends Query>(query: Q, key: Name<Q>): string | null {
   return optionalText(query, key, MAX_REASON);
 }
 
 /** A list of ids joined by ",". */
-export function idList(query: Query, key: string): number[] {
+export function idList<Q extends Query>(query: Q, key: Name<Q>): number[] {
   const raw = single(query, key);
   if (raw === undefined || raw === '') refuse(ErrorCode.InvalidParameters);
   const parts = raw.split(',');
@@ -86,7 +100,7 @@ export function idList(query: Query, key: string): number[] {
 }
 
 /** A JSON array of ids (the group order). */
-export function jsonIdArray(query: Query, key: string): number[] {
+export function jsonIdArray<Q extends Query>(query: Q, key: Name<Q>): number[] {
   const raw = single(query, key);
   if (raw === undefined || raw.length > MAX_LIST * 12) refuse(ErrorCode.InvalidParameters);
   const value = parseJson(raw);

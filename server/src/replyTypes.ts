@@ -35,8 +35,7 @@ export function typeToSend(current: string | undefined, payload: unknown): strin
 /**
  * Gives every reply the type and character set it must carry, in this one place, so that no route can
  * forget them. Registered ahead of the hooks that read the type (compression, the content policy).
- * Replies written to the socket directly (the push stream, the reads the HTTP server answers itself)
- * pass no hook and set `ReplyType` themselves.
+ * Replies written to the socket directly (the push stream) pass no hook and set `ReplyType` themselves.
  */
 export function replyTypes(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {

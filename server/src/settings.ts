@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_IMAGE_MAX_PIXELS, MAX_IMAGE_SIDE } from './helpers/pictureLimits';
 import { maskDatabaseUrl } from './logging';
-import { DEFAULT_IMAGE_MAX_PIXELS, MAX_IMAGE_SIDE } from './services/pictureLimits';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {

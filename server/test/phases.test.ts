@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAX_PHASE_RECORDS } from '../src/services/tournamentLifecycle';
+import { MAX_PHASE_RECORDS } from '../src/transactions/tournamentLifecycle';
 import {
   fileHarness,
   type Json,

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { picturesDecoding } from '../src/services/png';
+import { picturesDecoding } from '../src/helpers/png';
 import { type Harness, harness, makeTournament } from './helper';
 
 /** A picture of zeros: a few kilobytes for any number of pixels. */

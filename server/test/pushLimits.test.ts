@@ -6,6 +6,8 @@ interface Opened {
   status: number;
   /** Resolves once the server ends the stream. */
   ended: Promise<void>;
+  /** Resolves once the stream has brought a text holding `part`; never after it has ended without one. */
+  received(part: string): Promise<void>;
   close(): void;
 }
 
@@ -17,9 +19,23 @@ async function open(base: string, device: string, topics: string): Promise<Opene
   const reader = res.body?.getReader();
   let connected: () => void = () => undefined;
   const first = new Promise<void>((resolve) => (connected = resolve));
+  const decoder = new TextDecoder();
+  let text = '';
+  const waiting = new Set<{ part: string; resolve: () => void }>();
   const ended = (async () => {
     try {
-      while (reader && !(await reader.read()).done) connected();
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) break;
+        text += decoder.decode(chunk.value, { stream: true });
+        for (const wait of waiting) {
+          if (text.includes(wait.part)) {
+            waiting.delete(wait);
+            wait.resolve();
+          }
+        }
+        connected();
+      }
     } catch {
       // Aborted by the test itself.
     }
@@ -27,7 +43,9 @@ async function open(base: string, device: string, topics: string): Promise<Opene
   })();
   // Open once the server has sent its first comment: the stream is then counted.
   await first;
-  return { status: res.status, ended, close: () => controller.abort() };
+  const received = (part: string) =>
+    text.includes(part) ? Promise.resolve() : new Promise<void>((resolve) => waiting.add({ part, resolve }));
+  return { status: res.status, ended, received, close: () => controller.abort() };
 }
 
 async function withServer(
@@ -85,11 +103,14 @@ describe('push stream limits', () => {
       for (let i = 0; i < 3; i++) streams.push(await open(base, owner.device, String(t.id)));
       expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
       await streams[0].ended;
-      const stillOpen = await Promise.race([
-        streams[2].ended.then(() => false),
-        new Promise((r) => setTimeout(() => r(true), 100)),
+      // The two newest still carry what is published after the oldest was closed.
+      expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
+      const outcome = (s: Opened) =>
+        Promise.race([s.received('"action":"notify"').then(() => 'delivered'), s.ended.then(() => 'ended')]);
+      expect(await Promise.all([outcome(streams[1]), outcome(streams[2])])).toEqual([
+        'delivered',
+        'delivered',
       ]);
-      expect(stillOpen).toBe(true);
       streams.forEach((s) => s.close());
     }));
 });

@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { cacheControlFor } from '../src/delivery';
-import { negotiateCoding } from '../src/services/replyCache';
+import { cacheControlFor } from '../src/delivery/plugins';
+import { negotiateCoding } from '../src/delivery/replyCache';
 import { DATABASE_FILE } from '../src/store/open';
 import {
   type Harness,

@@ -140,18 +140,6 @@ describe('every endpoint of the catalogue', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     for (const name of names) expect(bytes.includes(Buffer.from(name, 'utf8'))).toBe(true);
   });
-
-  it('types the tournament that the HTTP server answers itself as the route does', async () => {
-    const url = `${base}${API_PATH}/gettournament.php?${search(owner, { tournamentid: t.id })}`;
-    // The first read fills the lookups the HTTP server answers from.
-    await (await fetch(url)).arrayBuffer();
-    const before = h.app.quickReplies?.answered ?? 0;
-    const res = await fetch(url);
-    await res.arrayBuffer();
-    // Over PostgreSQL every read goes through Fastify.
-    expect(h.app.quickReplies?.answered ?? 0).toBe(before + (h.databaseUrl === null ? 1 : 0));
-    expect(res.headers.get('content-type')).toBe(ReplyType.json);
-  });
 });
 
 describe('every other reply', () => {

@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sql } from 'kysely';
-import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { lazyRequestLogger, LineBatch, maskDatabaseUrl, maskUrl, requestLines } from '../src/logging';
+import { maskDatabaseUrl, maskUrl } from '../src/logging';
 import { fileHarness, harness, makeTournament } from './helper';
 
 const h = fileHarness();
@@ -201,81 +200,6 @@ describe('the request log', () => {
       .filter(Boolean)
       .map((line) => JSON.parse(line));
 
-  it('writes the request line exactly as pino writes it, for requests through Fastify or not', () => {
-    const lines: string[] = [];
-    const root = pino({}, { write: (line: string) => lines.push(line) });
-    const fields = { method: 'GET', url: '/kv/v2/x.php?device=***', status: 200, ms: 0 };
-    root.child({ reqId: 'req-"7"' }).info(fields, 'request completed');
-    const writer = requestLines(root, { write: (line) => lines.push(line) });
-    writer.of(
-      { id: 'req-"7"', method: 'GET', url: '/kv/v2/x.php?device=d', log: { level: 'info' } } as never,
-      { statusCode: 200, elapsedTime: 0.2 } as never,
-    );
-    writer.direct('req-"7"', 'GET', '/kv/v2/x.php?device=d', 200, 0.2);
-    const [byPino, ...byWriter] = lines.map((line) => line.replace(/"time":\d+/, '"time":0'));
-    expect(byWriter).toEqual([byPino, byPino]);
-  });
-
-  it('writes request lines in their place among the other lines, every one of them', () => {
-    const chunks: string[] = [];
-    const batch = new LineBatch({ write: (chunk) => chunks.push(chunk) });
-    const root = pino({}, batch);
-    const write = requestLines(root, batch).of;
-    const request = (id: string) =>
-      ({
-        id,
-        method: 'GET',
-        url: `/kv/v2/x.php?device=${id}`,
-        log: lazyRequestLogger(root, { reqId: id }, {}),
-      }) as never;
-    const reply = { statusCode: 200, elapsedTime: 2 } as never;
-    const ids = Array.from({ length: 300 }, (_, i) => `r${i}`);
-    write(request('first'), reply);
-    root.warn('between');
-    for (const id of ids) write(request(id), reply);
-    root.warn('after');
-    write(request('last'), reply);
-    batch.pass();
-    const lines = parse(chunks);
-    expect(lines.map((line) => line.reqId ?? line.msg)).toEqual([
-      'first',
-      'between',
-      ...ids,
-      'after',
-      'last',
-    ]);
-    expect(lines[0]).toMatchObject({ url: '/kv/v2/x.php?device=***', status: 200, ms: 2 });
-    expect(chunks.join('')).not.toContain('device=r');
-  });
-
-  it('follows changes of the log level made while the server runs', () => {
-    const lines: string[] = [];
-    const root = pino({}, { write: (line: string) => lines.push(line) });
-    const writer = requestLines(root, { write: (line) => lines.push(line) });
-    const write = writer.of;
-    const request = (id: string, options: { level?: string } = {}) => {
-      const log = lazyRequestLogger(root, { reqId: id }, options);
-      return { request: { id, method: 'GET', url: '/x', log } as never, log };
-    };
-    const reply = { statusCode: 200, elapsedTime: 1 } as never;
-    const written = () => lines.splice(0).length;
-    write(request('req-1').request, reply);
-    expect(written()).toBe(1);
-    root.level = 'warn';
-    write(request('req-2').request, reply);
-    writer.direct('req-2b', 'GET', '/x', 200, 1);
-    // A route's own level, and a level set on the request's logger, go before the root's.
-    write(request('req-3', { level: 'info' }).request, reply);
-    expect(written()).toBe(1);
-    root.level = 'info';
-    const quiet = request('req-4');
-    quiet.log.level = 'error';
-    write(quiet.request, reply);
-    write(request('req-5').request, reply);
-    writer.direct('req-6', 'GET', '/x', 200, 1);
-    expect(lines.map((line) => JSON.parse(line).reqId)).toEqual(['req-5', 'req-6']);
-  });
-
   it.each([
     ['info', 1],
     ['warn', 0],
@@ -322,6 +246,28 @@ describe('the request log', () => {
       expect(refused).toMatchObject({ reqId: completed[1].reqId, pid: process.pid });
       expect(completed[1]).toMatchObject({ method: 'POST', status: 200 });
       expect(completed[0].reqId).not.toBe(completed[1].reqId);
+    } finally {
+      await app.close();
+    }
+  });
+  it('follows a change of the log level made while the server runs', async () => {
+    const lines: string[] = [];
+    const dir = fs.mkdtempSync(path.join(h.dir, 'level-'));
+    const app = await build({
+      settings: { dataDir: dir, logLevel: 'info', rateLimitMax: 0, purgeInterval: 0, clientDir: dir },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const read = (lang: string) => app.inject({ url: `/kv/v2/config.json?lang=${lang}` });
+      await read('de');
+      app.log.level = 'warn';
+      await read('fr');
+      app.log.level = 'info';
+      await read('es');
+      const urls = parse(lines)
+        .filter((line) => line.msg === 'request completed')
+        .map((line) => line.url);
+      expect(urls).toEqual(['/kv/v2/config.json?lang=de', '/kv/v2/config.json?lang=es']);
     } finally {
       await app.close();
     }

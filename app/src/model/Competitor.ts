@@ -1,41 +1,28 @@
-import type { CompetitorJson } from '@korvane/protocol';
+import { checked, CompetitorJson, type Read } from '@korvane/protocol';
 
-import { asObject, compareCodeUnits, readInt, readScalarText, readText, type Received } from './json';
+import { compareCodeUnits } from './json';
 
-export interface CompetitorFields {
-  id?: number;
-  name?: string;
-  logo?: string;
-  subname?: string;
-  group?: string;
-}
+/** A competitor's members as the client holds them: the wire's but "link", which only a phase needs. */
+export type CompetitorFields = Read<Omit<CompetitorJson, 'link'>>;
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Competitor extends CompetitorFields {}
 
 /** A participant of a tournament. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Competitor {
-  id?: number;
-  name?: string;
-  /** Address of the competitor's picture. */
-  logo?: string;
-  /** Second line under the name. */
-  subname?: string;
-  /** Group letter in a group stage. */
-  group?: string;
-
   constructor(fields: CompetitorFields = {}) {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: Received<CompetitorJson>): Competitor {
-    const json = asObject<CompetitorJson>(value, 'competitor');
-    // "link" is not kept, but a reply carrying a malformed one is not trusted either.
-    readInt(json, 'link');
-    return new Competitor({
-      id: readInt(json, 'id'),
-      name: readText(json, 'name'),
-      logo: readScalarText(json, 'logo'),
-      subname: readText(json, 'subname'),
-      group: readText(json, 'group'),
-    });
+  /** A record that was not checked on its way in. */
+  static fromJson(value: unknown): Competitor {
+    return Competitor.fromReply(checked(CompetitorJson, value, 'competitor'));
+  }
+
+  static fromReply(json: Read<CompetitorJson>): Competitor {
+    const { link: _link, ...fields } = json;
+    return new Competitor(fields);
   }
 
   /** The first competitor of the list with this id, or undefined. */

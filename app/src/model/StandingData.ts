@@ -1,51 +1,14 @@
-import type { StandingJson } from '@korvane/protocol';
+import { checked, type Read, StandingJson } from '@korvane/protocol';
 
-import { asObject, readInt, readText, type Received } from './json';
+/** A standings row as the client holds it: the wire's members but "subname", which no screen shows. */
+export type StandingDataFields = Read<Omit<StandingJson, 'subname'>>;
 
-export interface StandingDataFields {
-  id?: number;
-  name?: string;
-  j?: number;
-  g?: number;
-  e?: number;
-  p?: number;
-  pf?: number;
-  pc?: number;
-  dif?: number;
-  pt?: number;
-  group?: string;
-  link?: number;
-  sep?: string;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface StandingData extends StandingDataFields {}
 
 /** One row of the standings, as the server ranked it. */
-export class StandingData implements StandingDataFields {
-  /** The competitor's id in this tournament. */
-  id?: number;
-  name?: string;
-  /** Played. */
-  j?: number;
-  /** Won. */
-  g?: number;
-  /** Drawn. */
-  e?: number;
-  /** Lost. */
-  p?: number;
-  /** Score for. */
-  pf?: number;
-  /** Score against. */
-  pc?: number;
-  dif?: number;
-  /** Points. */
-  pt?: number;
-  group?: string;
-  /** The same competitor's id in the tournament it came from (for a phase). */
-  link?: number;
-  /**
-   * What put this row ahead of the next row of its table: "points", "difference", "scored", "mutual",
-   * or "level" when nothing did; absent on a table's last row.
-   */
-  sep?: string;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class StandingData {
   /** Chosen to go through to the next phase; never read from the server. */
   selected = false;
 
@@ -53,23 +16,13 @@ export class StandingData implements StandingDataFields {
     Object.assign(this, fields);
   }
 
-  static fromJson(value: Received<StandingJson>): StandingData {
-    const json = asObject<StandingJson>(value, 'standings row');
-    readText(json, 'subname');
-    return new StandingData({
-      id: readInt(json, 'id'),
-      name: readText(json, 'name'),
-      j: readInt(json, 'j'),
-      g: readInt(json, 'g'),
-      e: readInt(json, 'e'),
-      p: readInt(json, 'p'),
-      pf: readInt(json, 'pf'),
-      pc: readInt(json, 'pc'),
-      dif: readInt(json, 'dif'),
-      pt: readInt(json, 'pt'),
-      group: readText(json, 'group'),
-      link: readInt(json, 'link'),
-      sep: readText(json, 'sep'),
-    });
+  /** A record that was not checked on its way in. */
+  static fromJson(value: unknown): StandingData {
+    return StandingData.fromReply(checked(StandingJson, value, 'standings row'));
+  }
+
+  static fromReply(json: Read<StandingJson>): StandingData {
+    const { subname: _subname, ...fields } = json;
+    return new StandingData(fields);
   }
 }

@@ -1,14 +1,19 @@
-import type { StandingJson } from '@korvane/protocol';
+import { checked, type Read, StandingJson, Type } from '@korvane/protocol';
 
-import { ParseError, type Received } from './json';
 import { StandingData } from './StandingData';
+
+const Rows = Type.Array(StandingJson);
 
 /** The standings rows in the server's ranking order. */
 export class Standings {
   constructor(readonly rows: StandingData[] = []) {}
 
-  static fromJson(value: readonly Received<StandingJson>[]): Standings {
-    if (!Array.isArray(value)) throw new ParseError('"standings" is not an array');
-    return new Standings(value.map((row) => StandingData.fromJson(row)));
+  /** Rows that were not checked on their way in. */
+  static fromJson(value: unknown): Standings {
+    return Standings.fromReply(checked(Rows, value, 'standings'));
+  }
+
+  static fromReply(rows: readonly Read<StandingJson>[]): Standings {
+    return new Standings(rows.map((row) => StandingData.fromReply(row)));
   }
 }

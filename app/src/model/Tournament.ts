@@ -1,33 +1,24 @@
-import type { TournamentJson } from '@korvane/protocol';
-import { Access, hasStarted } from '@korvane/protocol/values';
+import { checked, ParseError, type Read, TournamentJson } from '@korvane/protocol';
+import { Access, type Format, hasStarted, type TieBreak } from '@korvane/protocol/values';
 
 import { trn } from '../utils/translations';
 import type { Competitor } from './Competitor';
-import { asObject, ParseError, readBool, readInt, readText, type Received } from './json';
 
-export interface TournamentFields {
+/**
+ * A tournament's members as the client holds them: the wire's (every one possibly unset but the id),
+ * with "purge_w", "phaseids" and "tiebreak" under the names the screens use ("phaseids" parsed).
+ */
+type WireFields = Read<Omit<TournamentJson, 'id' | 'purge_w' | 'phaseids' | 'tiebreak' | 'updated'>>;
+
+export interface TournamentFields extends WireFields {
   id: number;
-  name?: string;
-  logo?: string;
-  access?: string;
-  type?: string;
-  status?: number;
-  rounds?: number;
-  victory?: number;
-  tie?: number;
-  lose?: number;
-  users?: number;
-  readpass?: string;
-  writepass?: string;
-  created?: number;
-  parentid?: number;
   updated?: number;
   purgeW?: boolean;
   phaseIds?: number[];
-  tieBreak?: string;
+  tieBreak?: TieBreak;
 }
 
-const PHASE_NAME_KEYS: Readonly<Record<string, string>> = {
+const PHASE_NAME_KEYS: Readonly<Record<Format, string>> = {
   L: 'ct.league',
   C: 'ct.cup',
   G: 'ct.groupStage',
@@ -56,75 +47,47 @@ export function parsePhaseIds(text: string | undefined): number[] {
   return ids;
 }
 
+// The wire's members come from `TournamentFields` (declared once, there); the class adds the defaults
+// and what the client keeps beside them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Tournament extends Omit<TournamentFields, 'updated' | 'purgeW' | 'phaseIds'> {}
+
 /** A tournament, or one phase of a multi-phase tournament. */
-export class Tournament implements TournamentFields {
-  id: number;
-  name?: string;
-  /** Address of the tournament's picture. */
-  logo?: string;
-  /** "W" may change the tournament, "R" may only read it. */
-  access?: string;
-  /** "L", "C", "G" or "M"; absent until a format has been chosen. */
-  type?: string;
-  /** 1 no matches yet, 2 in play, 3 finished. */
-  status?: number;
-  /** League or group stage: round-robin rounds. Multi-phase: index of the current phase, from 0. */
-  rounds?: number;
-  victory?: number;
-  tie?: number;
-  lose?: number;
-  users?: number;
-  readpass?: string;
-  writepass?: string;
-  /** Seconds since the epoch. */
-  created?: number;
-  /** For a phase: the multi-phase tournament it belongs to. */
-  parentid?: number;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Tournament {
   /** Seconds since the epoch; 0 when the server did not say. */
   updated = 0;
   /** The server will purge the tournament soon unless an administrator keeps it ("purge_w"). */
   purgeW = false;
   /** Identifiers of the phases, in phase order (from "phaseids"). */
   phaseIds: number[] = [];
-  /** How competitors level on points are separated ("tiebreak": "S" standard, "H" head-to-head first). */
-  tieBreak?: string;
   /** The phase records, once a screen has loaded them. */
   phases: Tournament[] = [];
   /** The competitors, once a screen has loaded them. */
   competitors: Competitor[] = [];
 
   constructor(fields: TournamentFields) {
-    this.id = fields.id;
     Object.assign(this, fields);
     this.updated ??= 0;
     this.purgeW ??= false;
     this.phaseIds ??= [];
   }
 
-  static fromJson(value: Received<TournamentJson>): Tournament {
-    const json = asObject<TournamentJson>(value, 'tournament');
-    const id = readInt(json, 'id');
+  /** A record that was not checked on its way in (a test's, a kept one). */
+  static fromJson(value: unknown): Tournament {
+    return Tournament.fromReply(checked(TournamentJson, value, 'tournament'));
+  }
+
+  /** A checked record; one without an id is refused, since nothing can be done with it. */
+  static fromReply(json: Read<TournamentJson>): Tournament {
+    const { id, purge_w, phaseids, tiebreak, ...wire } = json;
     if (id === undefined) throw new ParseError('tournament without "id"');
     return new Tournament({
+      ...wire,
       id,
-      name: readText(json, 'name'),
-      logo: readText(json, 'logo'),
-      access: readText(json, 'access'),
-      type: readText(json, 'type'),
-      status: readInt(json, 'status'),
-      rounds: readInt(json, 'rounds'),
-      victory: readInt(json, 'victory'),
-      tie: readInt(json, 'tie'),
-      lose: readInt(json, 'lose'),
-      users: readInt(json, 'users'),
-      readpass: readText(json, 'readpass'),
-      writepass: readText(json, 'writepass'),
-      created: readInt(json, 'created'),
-      parentid: readInt(json, 'parentid'),
-      updated: readInt(json, 'updated'),
-      purgeW: readBool(json, 'purge_w'),
-      phaseIds: parsePhaseIds(readText(json, 'phaseids')),
-      tieBreak: readText(json, 'tiebreak'),
+      purgeW: purge_w,
+      phaseIds: parsePhaseIds(phaseids),
+      tieBreak: tiebreak,
     });
   }
 
@@ -137,14 +100,14 @@ export class Tournament implements TournamentFields {
   }
 
   /** The type of the loaded phase at index `rounds`, or undefined when that phase is not loaded. */
-  get currentPhaseType(): string | undefined {
+  get currentPhaseType(): Format | undefined {
     return this.phases[this.rounds ?? 0]?.type;
   }
 
   /** The translated name of the current phase's format, or else the phase index as text. */
   get currentPhaseName(): string {
-    const key = PHASE_NAME_KEYS[this.currentPhaseType ?? ''];
-    return key ? trn().text(key) : String(this.rounds ?? 0);
+    const type = this.currentPhaseType;
+    return type ? trn().text(PHASE_NAME_KEYS[type]) : String(this.rounds ?? 0);
   }
 
   /** How long ago the tournament changed, such as "5 day"; the units are not translated. */

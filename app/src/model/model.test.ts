@@ -1,3 +1,4 @@
+import { type Access } from '@korvane/protocol/values';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installTestPlatform } from '../platform/testing';
@@ -133,7 +134,7 @@ describe('Tournament codes and phases', () => {
     await trn().setNewLanguage('en');
   });
 
-  it.each([
+  it.each<[Access | undefined, boolean]>([
     ['W', true],
     ['R', false],
     [undefined, false],
@@ -146,7 +147,7 @@ describe('Tournament codes and phases', () => {
     [1, false],
     [2, true],
     [3, true],
-  ])('status %s has started: %s', (status, expected) => {
+  ] as const)('status %s has started: %s', (status, expected) => {
     expect(tournament({ status }).hasStarted).toBe(expected);
   });
 
@@ -155,7 +156,7 @@ describe('Tournament codes and phases', () => {
     expect(multi.currentPhaseType).toBeUndefined();
     expect(multi.currentPhaseName).toBe('1');
 
-    multi.phases = ['G', 'L', 'C'].map((type, index) => tournament({ id: 10 + index, type }));
+    multi.phases = (['G', 'L', 'C'] as const).map((type, index) => tournament({ id: 10 + index, type }));
     expect(multi.currentPhaseType).toBe('L');
     expect(multi.currentPhaseName).toBe('League');
   });
@@ -249,16 +250,14 @@ describe('TournamentMatch JSON', () => {
     expect(edited.toJson()).toEqual({ round: 1 });
   });
 
-  it.each([
-    [2.0, 2],
-    [2.9, 2],
-    [-1.5, -1],
-    [-0.5, 0],
-    [-0, 0],
-  ])('reads the number %d as %d', (value, expected) => {
-    const match = TournamentMatch.fromJson({ round: value, homeres: value, datetime: value });
-    expect(match).toMatchObject({ round: expected, homeres: expected, datetime: expected });
-    expect(Object.is(match.homeres, -0)).toBe(false);
+  it('reads the number 2.0 as 2', () => {
+    const match = TournamentMatch.fromJson(JSON.parse('{"round": 2.0, "homeres": 2.0, "datetime": 2.0}'));
+    expect(match).toMatchObject({ round: 2, homeres: 2, datetime: 2 });
+  });
+
+  // The server writes whole numbers; a fraction says the reply is not what it claims to be.
+  it.each([[2.9], [-1.5], [-0.5]])('rejects the number %d where a whole number belongs', (value) => {
+    expect(() => TournamentMatch.fromJson({ round: 1, homeres: value })).toThrow(ParseError);
   });
 
   it('reads null members as unset', () => {
@@ -277,19 +276,16 @@ describe('TournamentMatch JSON', () => {
 });
 
 describe('Competitor', () => {
-  it.each([
-    ['http://x/c.png', 'http://x/c.png'],
-    [12, '12'],
-    [1.5, '1.5'],
-    [true, 'true'],
-  ])('keeps the "logo" %j as the text %j', (logo, expected) => {
-    expect(Competitor.fromJson(arrived({ logo })).logo).toBe(expected);
+  it('keeps the "logo" text', () => {
+    expect(Competitor.fromJson(arrived({ logo: 'http://x/c.png' })).logo).toBe('http://x/c.png');
   });
 
   it.each([
     ['a text "link"', { link: '3' }],
     ['a float "link"', { link: 3.5 }],
     ['an object "logo"', { logo: {} }],
+    ['a numeric "logo"', { logo: 12 }],
+    ['a boolean "logo"', { logo: true }],
     ['a numeric "name"', { name: 1 }],
   ])('rejects %s', (_label, json) => {
     expect(() => Competitor.fromJson(arrived(json))).toThrow(ParseError);

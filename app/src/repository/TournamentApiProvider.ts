@@ -1,3 +1,4 @@
+import type { EndpointName } from '@korvane/protocol';
 import { Format, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
 
 import { API_PATH, settings } from '../config';
@@ -5,12 +6,12 @@ import type { Tournament } from '../model';
 import { debugLog, platform } from '../platform';
 import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
-import { GenericCall, TournamentList } from './envelopes';
+import { type Answer, GenericCall, type GenericEndpoint, TournamentList } from './envelopes';
 import { ImageDecodeError, NetworkError } from './errors';
 import { buildAddress, decodeBody, type QueryParams } from './http';
 import { maskAddress } from './logAddress';
+import { paramsOf, pathOf, type Received, replyOf, type Sent } from './requests';
 
-/** A POST body: form fields (sent URL-encoded) or raw bytes (sent with no content type). */
 /** The arguments of the round robin request, in the order the request takes them. */
 export type RoundRobinArguments = [
   id: string,
@@ -48,6 +49,7 @@ export type MatchDetailsArguments = [
   clearLater?: boolean,
 ];
 
+/** A POST body: form fields (sent URL-encoded) or raw bytes (sent with no content type). */
 export type PostBody = Readonly<Record<string, string>> | Uint8Array;
 
 export interface TournamentApiOptions {
@@ -99,6 +101,45 @@ export class TournamentApiProvider {
 
   // --- Request frame ---
 
+  /**
+   * The one way to the server: the endpoint's path and parameters come from the contract, in the order
+   * it lists them, and the reply is checked against the schema the server writes it with. A failure
+   * before the status and the whole body have arrived is a `NetworkError`.
+   */
+  call<N extends EndpointName>(name: N, query: Sent<N>, body?: PostBody): Promise<Answer<Received<N>>>;
+  /** `read` makes what the caller keeps of the checked reply; when it throws, the reply is unreadable. */
+  call<N extends EndpointName, T>(
+    name: N,
+    query: Sent<N>,
+    body: PostBody | undefined,
+    read: (reply: Received<N>, text: string) => T,
+  ): Promise<Answer<T>>;
+  async call<N extends EndpointName>(
+    name: N,
+    query: Sent<N>,
+    body?: PostBody,
+    read: (reply: Received<N>, text: string) => unknown = (reply) => reply,
+  ): Promise<Answer<unknown>> {
+    const path = pathOf(name);
+    const params = paramsOf(name, query);
+    const address =
+      body === undefined
+        ? (this._addressNow(path, params) ?? (await this._address(path, params)))
+        : await this._address(path, params);
+    const reply = await this._send(address, body === undefined ? undefined : postInit(body));
+    if (reply.status !== 200) {
+      debugLog('Error Loading ' + maskAddress(address) + ' [' + reply.status + ']');
+      return { kind: 'status', status: reply.status };
+    }
+    try {
+      const text = reply.text();
+      return { kind: 'reply', value: read(replyOf(name, JSON.parse(text)), text) };
+    } catch (error) {
+      logParseFailure(address, error, body === undefined);
+      return { kind: 'unreadable' };
+    }
+  }
+
   /** Sends the request; a failure before the status and the whole body have arrived is a `NetworkError`. */
   async _send(address: string, init?: RequestInit): Promise<Reply> {
     debugLog('Loading ' + maskAddress(address));
@@ -114,210 +155,140 @@ export class TournamentApiProvider {
     return { status: response.status, text: () => decodeBody(bytes ?? new Uint8Array()) };
   }
 
-  async _fetchGeneric(address: string): Promise<GenericCall> {
-    return this._read(address, await this._send(address), true);
-  }
-
-  async _fetchGenericPost(address: string, body: PostBody): Promise<GenericCall> {
-    const init: RequestInit =
-      body instanceof Uint8Array
-        ? // A typed array body gets no content type from fetch, which is what the upload endpoint expects.
-          { method: 'POST', body: body as Uint8Array<ArrayBuffer> }
-        : {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-            body: new URLSearchParams(body).toString(),
-          };
-    return this._read(address, await this._send(address, init), false);
-  }
-
-  _read(address: string, reply: Reply, withStack: boolean): GenericCall {
-    if (reply.status !== 200) {
-      debugLog('Error Loading ' + maskAddress(address) + ' [' + reply.status + ']');
-      return GenericCall.fromError(reply.status);
-    }
-    try {
-      const text = reply.text();
-      const call = GenericCall.fromJson(JSON.parse(text));
-      call.sourceText = text;
-      return call;
-    } catch (error) {
-      logParseFailure(address, error, withStack);
-      return GenericCall.fromErrorDesc();
-    }
-  }
-
-  async _get(path: string, params: QueryParams = []): Promise<GenericCall> {
-    return this._fetchGeneric(this._addressNow(path, params) ?? (await this._address(path, params)));
+  /** An endpoint whose reply is the generic envelope. */
+  async _generic<N extends GenericEndpoint>(name: N, query: Sent<N>, body?: PostBody): Promise<GenericCall> {
+    return GenericCall.fromAnswer(await this.call(name, query, body, GenericCall.fromReceived));
   }
 
   // --- Endpoint catalogue ---
 
   async fetchTournaments(): Promise<TournamentList> {
-    const address = await this._address('/korvane.php?');
-    const reply = await this._send(address);
-    if (reply.status !== 200) {
-      debugLog('Error Loading ' + maskAddress(address) + ' [' + reply.status + ']');
-      return TournamentList.fromError(reply.status);
-    }
-    try {
-      return TournamentList.fromJson(JSON.parse(reply.text()));
-    } catch (error) {
-      logParseFailure(address, error, true);
-      return TournamentList.fromErrorDesc();
-    }
+    return TournamentList.fromAnswer(await this.call('tournaments', {}, undefined, TournamentList.fromReply));
   }
 
   fetchTournament(id: number): Promise<GenericCall> {
-    return this._get('/gettournament.php?', [['tournamentid', id]]);
+    return this._generic('getTournament', { tournamentid: id });
   }
 
   fetchCompetitors(id: number): Promise<GenericCall> {
-    return this._get('/getcompetitors.php?', [['tournamentid', id]]);
+    return this._generic('getCompetitors', { tournamentid: id });
   }
 
   fetchMatches(id: string): Promise<GenericCall> {
-    return this._get('/getmatches.php?', [['tournamentid', id]]);
+    return this._generic('getMatches', { tournamentid: id });
   }
 
   fetchStandings(id: string): Promise<GenericCall> {
-    return this._get('/standings.php?', [['tournamentid', id]]);
+    return this._generic('standings', { tournamentid: id });
   }
 
   notifyChanges(id: string): Promise<GenericCall> {
-    return this._get('/notify.php?', [
-      ['tournamentid', id],
-      ['send', 'y'],
-    ]);
+    return this._generic('notify', { tournamentid: id, send: 'y' });
   }
 
   addTournament(id: string, pass: string): Promise<GenericCall> {
-    return this._get('/addtournament.php?', [
-      ['tournamentid', id],
-      ['pass', pass],
-    ]);
+    return this._generic('addTournament', { tournamentid: id, pass });
   }
 
   /** A top-level tournament, or with a parent a phase of that multi-phase tournament. */
   createTournament(name: string): Promise<GenericCall>;
   createTournament(name: string, parentid: number, type: string): Promise<GenericCall>;
   createTournament(name: string, parentid?: number | null, type?: string): Promise<GenericCall> {
-    const params: Array<[string, string | number]> = [['tournamentname', name]];
-    if (parentid != null) params.push(['parentid', parentid], ['type', type ?? '']);
-    return this._get('/createtournament.php?', params);
+    const phase = parentid == null ? {} : { parentid, type: type ?? '' };
+    return this._generic('createTournament', { tournamentname: name, ...phase });
   }
 
   updateTournament(id: string, name: string): Promise<GenericCall> {
-    return this._get('/updatetournament.php?', [
-      ['tournamentid', id],
-      ['tournamentname', name],
-    ]);
+    return this._generic('updateTournament', { tournamentid: id, tournamentname: name });
   }
 
   hideTournament(id: string): Promise<GenericCall> {
-    return this._get('/hidetournament.php?', [['tournamentid', id]]);
+    return this._generic('hideTournament', { tournamentid: id });
   }
 
   deleteTournament(id: number): Promise<GenericCall> {
-    return this._get('/deletetournament.php?', [['tournamentid', id]]);
+    return this._generic('deleteTournament', { tournamentid: id });
   }
 
   /** The caller does not look at the reply. */
   removePurgeWarning(id: number): Promise<GenericCall> {
-    return this._get('/removepurgewarning.php?', [['tournamentid', id]]);
+    return this._generic('removePurgeWarning', { tournamentid: id });
   }
 
   addCompetitor(id: string, name: string, subname: string): Promise<GenericCall> {
-    return this._get('/addparticipant.php?', [
-      ['tournamentid', id],
-      ['participantname', name],
-      ['participantsubname', subname],
-    ]);
+    return this._generic('addParticipant', {
+      tournamentid: id,
+      participantname: name,
+      participantsubname: subname,
+    });
   }
 
   updateCompetitor(id: string, participantid: string, name: string, subname: string): Promise<GenericCall> {
-    return this._get('/updateparticipant.php?', [
-      ['tournamentid', id],
-      ['participantid', participantid],
-      ['participantname', name],
-      ['participantsubname', subname],
-    ]);
+    return this._generic('updateParticipant', {
+      tournamentid: id,
+      participantid,
+      participantname: name,
+      participantsubname: subname,
+    });
   }
 
   deleteCompetitor(id: string, competitorid: string): Promise<GenericCall> {
-    return this._get('/deletecompetitor.php?', [
-      ['tournamentid', id],
-      ['competitorid', competitorid],
-    ]);
+    return this._generic('deleteCompetitor', { tournamentid: id, competitorid });
   }
 
   generateMatches(...args: RoundRobinArguments): Promise<GenericCall> {
-    const [id, rounds, victory, tie, lose, type, tieBreak] = args;
-    const params: Array<[string, string | number]> = [
-      ['tournamentid', id],
-      ['rounds', rounds],
-      ['victory', victory],
-      ['tie', tie],
-      ['lose', lose],
-    ];
-    if (type) params.push(['type', type]);
-    if (tieBreak) params.push(['tiebreak', tieBreak]);
-    return this._get('/generateroundrobin.php?', params);
+    const [tournamentid, rounds, victory, tie, lose, type, tiebreak] = args;
+    return this._generic('generateRoundRobin', {
+      tournamentid,
+      rounds,
+      victory,
+      tie,
+      lose,
+      type: type || undefined,
+      tiebreak: tiebreak || undefined,
+    });
   }
 
   modifyOptions(...args: LeagueOptionsArguments): Promise<GenericCall> {
-    const [id, victory, tie, lose, tieBreak] = args;
-    const params: Array<[string, string | number]> = [
-      ['tournamentid', id],
-      ['victory', victory],
-      ['tie', tie],
-      ['lose', lose],
-    ];
-    if (tieBreak) params.push(['tiebreak', tieBreak]);
-    return this._get('/modifyleagueoptions.php?', params);
+    const [tournamentid, victory, tie, lose, tiebreak] = args;
+    return this._generic('modifyLeagueOptions', {
+      tournamentid,
+      victory,
+      tie,
+      lose,
+      tiebreak: tiebreak || undefined,
+    });
   }
 
   /** `data` is the match list text: {"data": [match, …]}. */
-  async updateMatches(id: string, type: string, data: string): Promise<GenericCall> {
-    const address = await this._address('/updatematches.php?', [
-      ['tournamentid', id],
-      ['type', type],
-    ]);
-    return this._fetchGenericPost(address, { data });
+  updateMatches(id: string, type: string, data: string): Promise<GenericCall> {
+    return this._generic('updateMatches', { tournamentid: id, type }, { data });
   }
 
   /** Sent as a cup whatever the tournament's own type (a cup phase of a multi-phase tournament, say). */
-  async updateCupMatches(id: string, data: string): Promise<GenericCall> {
-    const address = await this._address('/updatecupmatches.php?', [
-      ['tournamentid', id],
-      ['type', Format.Cup],
-    ]);
-    return this._fetchGenericPost(address, { data });
+  updateCupMatches(id: string, data: string): Promise<GenericCall> {
+    return this._generic('updateCupMatches', { tournamentid: id, type: Format.Cup }, { data });
   }
 
   generateMatchesCup(id: string): Promise<GenericCall> {
-    return this._get('/generateknockout.php?', [['tournamentid', id]]);
+    return this._generic('generateKnockout', { tournamentid: id });
   }
 
   generateMatchesCupSeeded(id: string): Promise<GenericCall> {
-    return this._get('/generateknockout_seeded.php?', [['tournamentid', id]]);
+    return this._generic('generateKnockoutSeeded', { tournamentid: id });
   }
 
   /** `order` is a JSON array of competitor ids; `groups` the number of groups. */
   updateGroups(id: string, order: string, groups: number): Promise<GenericCall> {
-    return this._get('/generategroups.php?', [
-      ['tournamentid', id],
-      ['order', order],
-      ['groups', groups],
-    ]);
+    return this._generic('generateGroups', { tournamentid: id, order, groups });
   }
 
   setMultiPhase(id: number, phaseids: readonly number[]): Promise<GenericCall> {
-    return this._get('/setmultiphase.php?', [
-      ['tournamentid', id],
-      ['phaseids', phaseids.join(',')],
-      ['phase1', phaseids.length > 0 ? phaseids[0] : ''],
-    ]);
+    return this._generic('setMultiPhase', {
+      tournamentid: id,
+      phaseids: phaseids.join(','),
+      phase1: phaseids.length > 0 ? phaseids[0] : '',
+    });
   }
 
   /** `classified`: the ids of the competitors that go through; the server seeds them from the standings. */
@@ -327,12 +298,12 @@ export class TournamentApiProvider {
     count: number,
     classified: readonly number[],
   ): Promise<GenericCall> {
-    return this._get('/advancephase.php?', [
-      ['tournamentid', tournament.id],
-      ['nextphase', nextphase.id],
-      ['nextphasecount', count],
-      ['classified', classified.join(',')],
-    ]);
+    return this._generic('advancePhase', {
+      tournamentid: tournament.id,
+      nextphase: nextphase.id,
+      nextphasecount: count,
+      classified: classified.join(','),
+    });
   }
 
   /**
@@ -340,58 +311,52 @@ export class TournamentApiProvider {
    * competitor id, or "null"); a `datetime` of -1 says the match has no date.
    */
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
-    const [
-      tournamentId,
-      matchId,
-      homeResult,
-      awayResult,
-      venue,
-      datetime,
-      classified,
-      reason,
-      clear,
-      clearLater,
-    ] = args;
-    const params: Array<[string, string | number]> = [
-      ['tournamentid', tournamentId],
-      ['matchid', matchId],
-    ];
-    if (homeResult != null && awayResult != null && homeResult !== '' && awayResult !== '') {
-      params.push(['hr', homeResult], ['ar', awayResult]);
-    }
-    params.push(['classifies', classified]);
-    if (reason != null) params.push(['reason', reason]);
-    if (clear) params.push(['clear', 'true']);
-    if (venue != null) params.push(['venue', venue]);
-    if (datetime != null) params.push(['datetime', datetime]);
-    if (clearLater) params.push(['clearlater', 'true']);
-    return this._get('/setmatchdetails.php?', params);
+    const [tournamentid, matchid, hr, ar, venue, datetime, classifies, reason, clear, clearLater] = args;
+    const scored = hr != null && ar != null && hr !== '' && ar !== '';
+    return this._generic('setMatchDetails', {
+      tournamentid,
+      matchid,
+      hr: scored ? hr : undefined,
+      ar: scored ? ar : undefined,
+      classifies,
+      reason: reason ?? undefined,
+      clear: clear ? 'true' : undefined,
+      venue: venue ?? undefined,
+      datetime: datetime ?? undefined,
+      clearlater: clearLater ? 'true' : undefined,
+    });
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {
-    return this._upload([['tournamentid', id]], file);
+    return this._upload({ tournamentid: id }, file);
   }
 
   uploadCompetitorImage(id: string, competitorid: string, file: Blob): Promise<GenericCall> {
-    return this._upload(
-      [
-        ['tournamentid', id],
-        ['competitorid', competitorid],
-      ],
-      file,
-    );
+    return this._upload({ tournamentid: id, competitorid }, file);
   }
 
   /** Re-encodes the picked picture as PNG and posts the bytes; an unreadable picture sends nothing. */
-  async _upload(params: QueryParams, file: Blob): Promise<GenericCall> {
+  async _upload(query: Sent<'uploadImage'>, file: Blob): Promise<GenericCall> {
     let png: Uint8Array;
     try {
       png = await platform().pngEncoder.toPng(file);
     } catch (error) {
       throw new ImageDecodeError(error);
     }
-    return this._fetchGenericPost(await this._address('/uploadimage.php?', params), png);
+    return this._generic('uploadImage', query, png);
   }
+}
+
+/** The request of a POST body: form fields go URL-encoded, bytes as they are with no content type. */
+function postInit(body: PostBody): RequestInit {
+  return body instanceof Uint8Array
+    ? // A typed array body gets no content type from fetch, which is what the upload endpoint expects.
+      { method: 'POST', body: body as Uint8Array<ArrayBuffer> }
+    : {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams(body).toString(),
+      };
 }
 
 /** Logs an unreadable reply without echoing the body, which may hold the tournament's passwords. */

@@ -1,4 +1,17 @@
-import type { ReplyOf } from '@korvane/protocol';
+import {
+  checked,
+  CompetitorJson,
+  type EndpointName,
+  endpoints,
+  MatchJson,
+  nullable,
+  type Read,
+  ReplyCodeSchema,
+  StandingJson,
+  type Static,
+  TournamentJson,
+  Type,
+} from '@korvane/protocol';
 import { ClientErrorCode } from '@korvane/protocol/values';
 
 import {
@@ -10,28 +23,40 @@ import {
   TournamentRound,
   Venue,
 } from '../model';
-import { asObject, readArray, readInt, readObject, readText } from '../model/json';
 import { trn } from '../utils/translations';
+import type { Received } from './requests';
 
 function httpErrorText(status: number): string {
   return trn().text('global.httpError', status);
 }
 
-/**
- * Every member that `GenericCall` reads, typed as the endpoint that sends it declares it: a member the
- * protocol stops declaring, or declares with another type, no longer compiles here.
- */
-export interface GenericReplyJson {
-  error: ReplyOf<'updateTournament'>['error'];
-  tournament: ReplyOf<'createTournament'>['tournament'];
-  participant: ReplyOf<'addParticipant'>['participant'];
-  participants: ReplyOf<'getMatches'>['participants'];
-  matches: ReplyOf<'getMatches'>['matches'];
-  standings: ReplyOf<'standings'>['standings'];
-  url: ReplyOf<'uploadImage'>['url'];
-}
+/** What a request came back with: what the caller keeps of its checked reply, or why there is none. */
+export type Answer<T> =
+  | { kind: 'reply'; value: T }
+  /** An HTTP status other than 200. */
+  | { kind: 'status'; status: number }
+  /** A reply that arrived but is not the JSON its endpoint answers with. */
+  | { kind: 'unreadable' };
 
-export type TournamentListJson = ReplyOf<'tournaments'>;
+/**
+ * Every member that `GenericCall` reads, each with the record schema the endpoints that send it declare:
+ * what a reply kept on the device is checked against when it is read back.
+ */
+const GenericReply = Type.Object({
+  error: Type.Optional(ReplyCodeSchema),
+  tournament: Type.Optional(nullable(TournamentJson)),
+  participant: Type.Optional(nullable(CompetitorJson)),
+  participants: Type.Optional(Type.Array(CompetitorJson)),
+  matches: Type.Optional(Type.Array(MatchJson)),
+  standings: Type.Optional(Type.Array(StandingJson)),
+  url: Type.Optional(Type.String()),
+});
+type GenericReply = Read<Static<typeof GenericReply>>;
+
+/** The endpoints whose replies fit the generic envelope: a member of another type does not compile. */
+export type GenericEndpoint = {
+  [N in EndpointName]: Received<N> extends GenericReply ? N : never;
+}[EndpointName];
 
 /** The reply of every endpoint except the tournament list. */
 export class GenericCall {
@@ -51,23 +76,33 @@ export class GenericCall {
   /** The reply's text as it arrived, when it came over the network: kept as it is, not written out again. */
   sourceText: string | null = null;
 
+  /** A reply read back from the device (or anywhere else it was not checked on its way in). */
   static fromJson(value: unknown): GenericCall {
-    const json = asObject<GenericReplyJson>(value, 'reply');
+    return GenericCall.fromReply(checked(GenericReply, value));
+  }
+
+  static fromAnswer(answer: Answer<GenericCall>): GenericCall {
+    if (answer.kind === 'status') return GenericCall.fromError(answer.status);
+    if (answer.kind === 'unreadable') return GenericCall.fromErrorDesc();
+    return answer.value;
+  }
+
+  /** A reply as it came over the network, with its text. */
+  static fromReceived(this: void, json: GenericReply, text: string): GenericCall {
+    const call = GenericCall.fromReply(json);
+    call.sourceText = text;
+    return call;
+  }
+
+  /** A checked reply; throws `ParseError` for a record that lacks what the client needs of it. */
+  static fromReply(this: void, json: GenericReply): GenericCall {
     const call = new GenericCall();
-
-    const tournament = readObject(json, 'tournament');
-    if (tournament) call.tournament = Tournament.fromJson(tournament);
-
-    // Not kept, but a reply with a malformed participant is not trusted either.
-    const participant = readObject(json, 'participant');
-    if (participant) Competitor.fromJson(participant);
-
-    for (const item of readArray(json, 'participants') ?? [])
-      call.participants.push(Competitor.fromJson(item));
+    if (json.tournament) call.tournament = Tournament.fromReply(json.tournament);
+    for (const item of json.participants ?? []) call.participants.push(Competitor.fromReply(item));
 
     const byRound = new Map<number, TournamentRound>();
-    for (const item of readArray(json, 'matches') ?? []) {
-      const match = TournamentMatch.fromJson(item);
+    for (const item of json.matches ?? []) {
+      const match = TournamentMatch.fromReply(item);
       if (match.round === undefined) throw new ParseError('match without "round"');
       let round = byRound.get(match.round);
       if (!round) {
@@ -82,12 +117,10 @@ export class GenericCall {
     for (const number of [...byRound.keys()].sort((a, b) => a - b))
       call.rounds.set(number, byRound.get(number)!);
 
-    const standings = readArray(json, 'standings');
-    if (standings) call.standings = Standings.fromJson(standings);
-
-    call.error = readText(json, 'error') ?? null;
-    call.url = readText(json, 'url') ?? null;
-    call.source = value;
+    if (json.standings) call.standings = Standings.fromReply(json.standings);
+    call.error = json.error ?? null;
+    call.url = json.url ?? null;
+    call.source = json;
     return call;
   }
 
@@ -117,14 +150,22 @@ export class TournamentList {
     readonly source: unknown = null,
   ) {}
 
+  /** A list read back from the device (or anywhere else it was not checked on its way in). */
   static fromJson(value: unknown): TournamentList {
-    const json = asObject<TournamentListJson>(value, 'reply');
-    readInt(json, 'count');
-    const items = readArray(json, 'tournaments');
-    if (!items) throw new ParseError('reply without "tournaments"');
-    const tournaments = items.map((item) => Tournament.fromJson(item));
+    return TournamentList.fromReply(checked(endpoints.tournaments.reply, value));
+  }
+
+  static fromAnswer(answer: Answer<TournamentList>): TournamentList {
+    if (answer.kind === 'status') return TournamentList.fromError(answer.status);
+    if (answer.kind === 'unreadable') return TournamentList.fromErrorDesc();
+    return answer.value;
+  }
+
+  static fromReply(this: void, json: Received<'tournaments'>): TournamentList {
+    if (!json.tournaments) throw new ParseError('reply without "tournaments"');
+    const tournaments = json.tournaments.map((item) => Tournament.fromReply(item));
     tournaments.sort((a, b) => a.compareTo(b));
-    return new TournamentList(tournaments, null, value);
+    return new TournamentList(tournaments, null, json);
   }
 
   static fromError(status: number): TournamentList {

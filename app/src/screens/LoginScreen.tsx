@@ -1,7 +1,6 @@
 import './hub.css';
 
 import { IonButton } from '@ionic/react';
-import type { Subscription } from 'rxjs';
 
 import { bloc, DEVICE_ACCOUNT, type SignInStarted } from '../blocs/Bloc';
 import { debugLog, platform } from '../platform';
@@ -11,7 +10,7 @@ import { LINK_CODE_PARAMETER } from '../utils/linkCode';
 import { trn } from '../utils/translations';
 import { GoogleSignInButton } from '../widgets/GoogleSignInButton';
 import { type OpenAlert, openAlert } from '../widgets/overlays';
-import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
+import { BaseState, defineScreen, type Following, ScreenFrame, space, useScreenState } from './base';
 
 const MAIN_ROUTE = '/main';
 
@@ -31,7 +30,7 @@ export class LoginState extends BaseState {
   /** Whether Google sign-in is offered; null until known. */
   google: boolean | null = null;
 
-  private _login: Subscription | null = null;
+  private _login: Following | null = null;
   private _codeDialog: OpenAlert<string> | null = null;
 
   override onStart(): void {
@@ -85,8 +84,8 @@ export class LoginState extends BaseState {
   private async _run(start: () => Promise<SignInStarted>): Promise<void> {
     if (this.inProgress) return;
     try {
-      this._login?.unsubscribe();
-      this._login = bloc().login.subscribe({
+      this._login?.stop();
+      this._login = this.follow(bloc().login, {
         next: (label) => {
           if (!ids().account || !this.mounted) return;
           void this.replace(MAIN_ROUTE);
@@ -125,7 +124,6 @@ export class LoginState extends BaseState {
   }
 
   override dispose(): void {
-    this._login?.unsubscribe();
     this._login = null;
     this._codeDialog?.dismiss();
     this._codeDialog = null;

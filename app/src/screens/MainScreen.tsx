@@ -19,12 +19,12 @@ import type { TournamentList } from '../repository/envelopes';
 import { subscribeToFCM } from '../utils/push';
 import { trn } from '../utils/translations';
 import { KeptNotice } from '../widgets/KeptNotice';
-import { LoadView } from '../widgets/LoadView';
 import { TournamentItem } from '../widgets/TournamentItem';
 import {
   BaseState,
   defineScreen,
   type Loadable,
+  LoadableView,
   ScreenFrame,
   type ScreenTarget,
   useScreenState,
@@ -45,18 +45,16 @@ export class MainState extends BaseState {
   tournaments: Loadable<TournamentList> | null = null;
   /** The add button is unfolded. */
   fabOpen = false;
-  /** When the list shown was fetched, if it is the one kept on the device because the server was out of reach. */
-  keptAt: number | null = null;
 
   override onStart(): void {
     // Every listed tournament is followed for push messages; the push module subscribes once per run.
-    this.tournaments ??= this.followLoad(dataBloc().allTournaments, () => this._fetch(), {
-      next: (list) => {
-        list.tournaments.forEach((tournament) => subscribeToFCM(tournament.id));
-        this.keptAt = dataBloc().tournamentsKeptAt;
+    this.tournaments ??= this.loadable(
+      { stream: dataBloc().allTournaments, fetch: () => this._fetch() },
+      {
+        onValue: (list) => list.tournaments.forEach((tournament) => subscribeToFCM(tournament.id)),
+        keptAt: () => dataBloc().tournamentsKeptAt,
       },
-      isStale: () => dataBloc().tournamentsKeptAt !== null,
-    });
+    );
     void this.tournaments.refresh();
     this.setState();
   }
@@ -110,23 +108,19 @@ export class MainState extends BaseState {
 }
 
 function MainBody({ state }: { state: MainState }) {
-  if (!state.tournaments) return null;
+  const load = state.tournaments;
+  if (!load) return null;
   return (
-    <LoadView
-      load={state.tournaments.state}
-      onRetry={state.tournaments.retry}
-      loadingText={false}
-      testId="main"
-    >
+    <LoadableView load={load} loadingText={false} testId="main">
       {(list) => (
         <>
-          {state.keptAt !== null && (
-            <KeptNotice keptAt={state.keptAt} textKey="main.keptList" onRetry={() => void state.refresh()} />
+          {load.keptAt !== null && (
+            <KeptNotice keptAt={load.keptAt} textKey="main.keptList" onRetry={() => void state.refresh()} />
           )}
           <TournamentRows state={state} list={list} />
         </>
       )}
-    </LoadView>
+    </LoadableView>
   );
 }
 

@@ -1,9 +1,9 @@
 import './hub.css';
 
 import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { LANGUAGES } from '@korvane/protocol/values';
 import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
-import type { Subscription } from 'rxjs';
 
 import { bloc } from '../blocs/Bloc';
 import { translationsBloc } from '../blocs/TranslationsBloc';
@@ -13,8 +13,16 @@ import { accountApi } from '../repository/AccountApi';
 import { errorCode } from '../repository/errors';
 import { ids } from '../utils/ids';
 import { groupedCode, linkCodeAddress } from '../utils/linkCode';
-import { supportedLanguageCodes, trn } from '../utils/translations';
-import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from './base';
+import { trn } from '../utils/translations';
+import {
+  BaseState,
+  defineScreen,
+  type Following,
+  type Loadable,
+  ScreenFrame,
+  space,
+  useScreenState,
+} from './base';
 
 /** What the settings show of the device's account. */
 export type AccountView =
@@ -37,28 +45,33 @@ export class SettingsState extends BaseState {
   /** The code the selector shows: the language in use when the screen opened, then the stream's. */
   language = trn().getLanguage();
 
-  account: AccountView = ids().account ? { kind: 'loading' } : { kind: 'signedOut' };
+  /** The account as the server describes it; none for a device that is signed out. */
+  accountLoad: Loadable<AccountView> | null = null;
+  private _signedOut = !ids().account;
   linkCode: LinkCodeView | null = null;
   /** An account request is under way; the account controls wait for it. */
   busy = false;
 
-  private _languageStream: Subscription | null = null;
+  private _languageStream: Following | null = null;
 
   override onStart(): void {
-    if (ids().account) void this.loadAccount();
+    if (this._signedOut) return;
+    this.accountLoad ??= this.loadable({
+      request: async (): Promise<AccountView> => {
+        const reply = await accountApi().account();
+        return reply.google && reply.email
+          ? { kind: 'google', email: reply.email }
+          : { kind: 'devices', linked: reply.linked ?? 0 };
+      },
+    });
+    void this.accountLoad.refresh();
   }
 
-  async loadAccount(): Promise<void> {
-    try {
-      const reply = await accountApi().account();
-      this._setAccount(
-        reply.google && reply.email
-          ? { kind: 'google', email: reply.email }
-          : { kind: 'devices', linked: reply.linked ?? 0 },
-      );
-    } catch (error) {
-      this._setAccount({ kind: 'failed', code: errorCode(error) });
-    }
+  get account(): AccountView {
+    if (this._signedOut) return { kind: 'signedOut' };
+    const state = this.accountLoad?.state ?? { status: 'loading' };
+    if (state.status === 'ready') return state.value;
+    return state.status === 'error' ? { kind: 'failed', code: state.code } : { kind: 'loading' };
   }
 
   /** Asks the server for a code that another device can join this account with. */
@@ -92,10 +105,12 @@ export class SettingsState extends BaseState {
     this._setBusy(true);
     try {
       await bloc().signOutAccount();
+      if (!this.mounted) return;
       this.setState(() => {
         this.linkCode = null;
+        this._signedOut = true;
+        this.accountLoad?.end();
       });
-      this._setAccount({ kind: 'signedOut' });
     } catch (error) {
       this.showSnackBar(trn().errorText(errorCode(error)));
     } finally {
@@ -108,13 +123,6 @@ export class SettingsState extends BaseState {
     void this.route?.navigator.pushNamedAndRemoveAll('/login');
   }
 
-  private _setAccount(account: AccountView): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.account = account;
-    });
-  }
-
   private _setBusy(value: boolean): void {
     if (!this.mounted) return;
     this.setState(() => {
@@ -124,21 +132,17 @@ export class SettingsState extends BaseState {
 
   async chooseLanguage(code: string): Promise<void> {
     // The stream replays the language in use at once and delivers the new code once its table is loaded.
-    this._languageStream ??= translationsBloc().language.subscribe((current) =>
-      this.setState(() => {
-        this.language = current;
-      }),
-    );
+    this._languageStream ??= this.follow(translationsBloc().language, {
+      next: (current) =>
+        this.setState(() => {
+          this.language = current;
+        }),
+    });
     try {
       await translationsBloc().setNewLanguage(code);
     } catch (error) {
       debugLog('Language change failed: ' + code + ' ' + String(error));
     }
-  }
-
-  override dispose(): void {
-    this._languageStream?.unsubscribe();
-    this._languageStream = null;
   }
 }
 
@@ -162,7 +166,7 @@ function SettingsView({ state }: { state: SettingsState }) {
             value={state.language}
             onIonChange={(event) => void state.chooseLanguage(String(event.detail.value))}
           >
-            {supportedLanguageCodes.map((code) => (
+            {LANGUAGES.map((code) => (
               <IonSelectOption key={code} value={code} data-testid={'lang.' + code}>
                 {trn().text('lang.' + code)}
               </IonSelectOption>

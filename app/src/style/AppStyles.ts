@@ -14,8 +14,3 @@ export const AppStyles = {
   small: { fontSize: 12 } satisfies CSSProperties,
   error: { color: 'var(--ion-color-danger)' } satisfies CSSProperties,
 } as const;
-
-/** The top bar's colour while the debug switch is on. */
-export const DEBUG_GREEN = '#4caf50';
-/** Tiles and dividers that are not selected. */
-export const GREY = '#9e9e9e';

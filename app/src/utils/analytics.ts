@@ -19,8 +19,8 @@ export class Analytics {
   }
 
   /**
-   * "login" with "user": the address (and its SHA-1 hash, which the server accepts as the account's
-   * credential) must not reach an analytics service, so a signed-in user is reported as "signed_in".
+   * "login" with "user": neither the address nor the account key (this device's credential with the
+   * server) may reach an analytics service, so a signed-in user is reported as "signed_in".
    */
   async login(account: string | null | undefined): Promise<void> {
     await this.sendAnalyticsEvent('login', { user: account ? SIGNED_IN : 'anonymous' });

@@ -14,7 +14,7 @@ export const CrashKeys = {
 export type CrashKey = (typeof CrashKeys)[keyof typeof CrashKeys];
 
 /** Crash reporting must never break the caller. */
-export function setCrashKey(key: string, value: string): void {
+export function setCrashKey(key: CrashKey, value: string): void {
   try {
     platform().crash.setCustomKey(key, value);
   } catch (error) {

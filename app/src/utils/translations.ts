@@ -3,6 +3,7 @@
 // The tables are the JSON assets "assets/locale/locale_<code>.json"; English is always loaded beside
 // the current language so that a key missing from a translation still shows a readable text.
 
+import { isLanguage, LANGUAGES } from '@korvane/protocol/values';
 import { format as formatDate } from 'date-fns';
 import { es } from 'date-fns/locale';
 
@@ -21,9 +22,6 @@ export interface AppLocale {
 
 /** A translation table: nested objects whose leaves are texts. */
 export type TranslationTable = Record<string, unknown>;
-
-/** The languages that ship with the app, in the order they are offered. */
-export const supportedLanguageCodes = ['en', 'de', 'es', 'fr', 'it'] as const;
 
 const FALLBACK_LANGUAGE = 'en';
 const SPANISH_DATE_PATTERN = 'd MMM yyyy HH:mm';
@@ -127,7 +125,7 @@ function describe(error: unknown): string {
 }
 
 export class GlobalTranslations {
-  readonly supportedLocales: readonly AppLocale[] = supportedLanguageCodes.map((languageCode) =>
+  readonly supportedLocales: readonly AppLocale[] = LANGUAGES.map((languageCode) =>
     Object.freeze({ languageCode, countryCode: '' }),
   );
 
@@ -290,7 +288,7 @@ export class GlobalTranslations {
     debugLog('-INIT- Language from Locale ' + code);
     debugLog('-INIT- Language from countryCode ' + locale.countryCode);
     debugLog('-INIT- Language from Language Tag ' + locale.languageTag);
-    if ((supportedLanguageCodes as readonly string[]).includes(code)) {
+    if (isLanguage(code)) {
       debugLog('-INIT- Language set ' + code);
       return code;
     }

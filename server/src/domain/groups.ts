@@ -1,4 +1,4 @@
-import { ErrorCode } from '@korvane/protocol';
+import { ErrorCode, groupLabel as labelAt, groupSplit } from '@korvane/protocol';
 
 import { assertDistinctIds, DomainError } from './errors';
 
@@ -7,27 +7,15 @@ export interface GroupAssignment {
   ids: number[];
 }
 
-const LETTERS = 26;
-const A = 'A'.charCodeAt(0);
-
 /**
  * Group label for a 0-based index: "A" … "Z", then "AA", "AB", … "ZZ" (the 702 labels the phone
- * shows), and on in the same way ("AAA" after "ZZ") so that no index is left without a label.
- * A negative or fractional index throws `invalid_parameters`.
+ * shows), and on in the same way. A negative or fractional index throws `invalid_parameters`.
  */
 export function groupLabel(index: number): string {
   if (!Number.isSafeInteger(index) || index < 0) {
     throw new DomainError(ErrorCode.InvalidParameters, `no group label for ${index}`);
   }
-  // Bijective base 26: "Z" is followed by "AA", not by "BA".
-  let label = '';
-  let rest = index + 1;
-  while (rest > 0) {
-    rest -= 1;
-    label = String.fromCharCode(A + (rest % LETTERS)) + label;
-    rest = Math.floor(rest / LETTERS);
-  }
-  return label;
+  return labelAt(index);
 }
 
 /** Orders group labels as the groups were created: "B" before "AA", and the empty label (no group) first. */
@@ -36,15 +24,10 @@ export function compareGroupLabels(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/**
- * Sizes of `groupCount` groups for `count` competitors: as even as can be, the smaller groups first.
- * This is the split the phone draws while the organiser arranges the order, so the server must use the
- * very same one.
- */
+/** Sizes of `groupCount` groups for `count` competitors, in order: the split the phone draws. */
 export function groupSizes(count: number, groupCount: number): number[] {
-  const q = Math.floor(count / groupCount);
-  const r = count % groupCount;
-  return Array.from({ length: groupCount }, (_, k) => (k < groupCount - r ? q : q + 1));
+  const { q, smaller } = groupSplit(count, groupCount);
+  return Array.from({ length: groupCount }, (_, k) => (k < smaller ? q : q + 1));
 }
 
 /** The least number of competitors in a group: a group of one would have no match to play. */

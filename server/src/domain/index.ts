@@ -5,35 +5,18 @@
 export type { DomainErrorCode } from './errors';
 export { assertDistinctIds, DomainError, isDomainError } from './errors';
 export type { GroupAssignment } from './groups';
+export { assertGroupOrder, compareGroupLabels, groupLabel, groupSizes, layoutGroups } from './groups';
+export type { BracketMatch, CupMatchState, FirstRoundPair, Propagation, ResultLike } from './knockout';
 export {
-  assertGroupOrder,
-  compareGroupLabels,
-  groupLabel,
-  groupSizes,
-  layoutGroups,
-  MIN_GROUP_SIZE,
-} from './groups';
-export type {
-  BracketMatch,
-  CupMatchState,
-  FirstRoundPair,
-  Propagation,
-  ResultLike,
-  SlotChange,
-} from './knockout';
-export {
-  bracketSize,
   buildBracket,
   cupFinished,
   cupFirstRound,
   finalOf,
-  firstRoundCounts,
   propagateWinners,
   randomDraw,
   seededDraw,
   seedPositions,
   separateGroups,
-  WAITING,
   winnerOf,
 } from './knockout';
 export type { ListedMatch } from './matchList';
@@ -41,17 +24,9 @@ export { assertMatchList, sharedGroup } from './matchList';
 export type { Classified, PhaseCompetitor } from './phases';
 export { assertPhaseChain, assertPlayableChain, resolveClassified } from './phases';
 export type { Scored } from './results';
-export { hasResult, leagueFinished } from './results';
+export { hasResult } from './results';
 export type { FixtureMatch } from './roundRobin';
-export {
-  assertCycles,
-  groupRoundRobin,
-  matchDaysPerCycle,
-  MAX_CYCLES,
-  MIN_CYCLES,
-  roundRobin,
-  roundRobinMatches,
-} from './roundRobin';
+export { groupRoundRobin, matchDaysPerCycle, roundRobin, roundRobinMatches } from './roundRobin';
 export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';

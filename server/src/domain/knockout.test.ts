@@ -1,14 +1,13 @@
+import { bracketSize, firstRoundCounts } from '@korvane/protocol';
 import { describe, expect, it } from 'vitest';
 
 import {
   type BracketMatch,
-  bracketSize,
   buildBracket,
   cupFinished,
   cupFirstRound,
   type CupMatchState,
   finalOf,
-  firstRoundCounts,
   type FirstRoundPair,
   propagateWinners,
   randomDraw,

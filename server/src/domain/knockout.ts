@@ -1,4 +1,4 @@
-import { ErrorCode } from '@korvane/protocol';
+import { bracketSize, ErrorCode, firstRoundCounts } from '@korvane/protocol';
 
 import { assertDistinctIds, DomainError } from './errors';
 import { hasResult } from './results';
@@ -33,19 +33,6 @@ export interface ResultLike {
 
 /** A competitor slot of a later round that no winner has filled yet. */
 export const WAITING = 0;
-
-/** The bracket size B: the smallest power of two not below n (at least 2). */
-export function bracketSize(n: number): number {
-  let size = 2;
-  while (size < n) size *= 2;
-  return size;
-}
-
-/** How a first round of n competitors brings the field down to a power of two. */
-export function firstRoundCounts(n: number): { size: number; matches: number; byes: number } {
-  const size = bracketSize(n);
-  return { size, matches: Math.max(0, n - size / 2), byes: Math.max(0, size - n) };
-}
 
 /**
  * Checks a hand-made or drawn first round: n − B/2 matches and B − n byes, everyone once, where n is the

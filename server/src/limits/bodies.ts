@@ -2,11 +2,11 @@ import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 import type { Korvane } from '../context';
+import { MAX_IMAGE_BYTES } from '../helpers/pictureLimits';
 import { readIdentity } from '../identity';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
-import { requireWriter } from '../services/access';
-import { MAX_IMAGE_BYTES } from '../services/pictureLimits';
+import { requireWriter } from '../transactions/access';
 
 /** Body limit of every request that has no rule below: the GET endpoints carry no body at all. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;

@@ -1,32 +1,31 @@
 import fs from 'node:fs';
 
-import { Format } from '@korvane/protocol';
+import { Format, ID_DIGITS } from '@korvane/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { addVary } from '../httpHeaders';
-import { ReplyType } from '../replyTypes';
-import { guardedGuess, OVER_BUDGET } from '../services/attempts';
-import { originFor } from '../services/origin';
-import { samePassword } from '../services/passwords';
+import { originFor } from '../delivery/origin';
 import {
   type CachedReply,
   COMPRESS_THRESHOLD,
   matchesValidator,
   negotiateCoding,
-  REVALIDATE,
-} from '../services/replyCache';
+} from '../delivery/replyCache';
+import { samePassword } from '../helpers/passwords';
+import { addVary } from '../httpHeaders';
+import { ReplyType } from '../replyTypes';
 import type { TournamentRow } from '../store/database';
 import { getTournament } from '../store/tournaments';
+import { guardedGuess, OVER_BUDGET } from '../transactions/attempts';
 import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
 import { partsOf, type ShareBuild, type ShareView, usesOrigin, versionOf } from './pageBuilds';
 import { type DayChoice, messagePage, type PageView } from './render';
 import { PAGE_TEXTS, pickLanguage } from './texts';
 
 /** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
-const SHARE = /^(\d{1,10})_([A-Za-z0-9]{1,64})(\.ics)?$/;
+const SHARE = new RegExp(`^(${ID_DIGITS})_([A-Za-z0-9]{1,64})(\\.ics)?$`);
 const VIEWS: readonly PageView[] = ['page', 'screen', 'poster'];
 const DAY = /^[1-9]\d{0,5}$/;
-const ID = /^[1-9]\d{0,9}$/;
+const ID = new RegExp(`^${ID_DIGITS}$`);
 
 /**
  * Only the server's own files, no inline script or style, no framing; pictures from the server, and
@@ -43,6 +42,12 @@ const PAGE_POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * How a view is kept: by the reader's browser only (its address holds the read password), asked for
+ * again before each use, which its validator answers cheaply.
+ */
+const REVALIDATE = 'private, no-cache';
 
 /** How long browsers may keep the pages' own files. */
 const ASSET_MAX_AGE = 3600;

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Korvane, PurgeReport } from '../context';
-import { eraseTournament } from '../services/tournamentLifecycle';
 import { pruneAttempts } from '../store/attempts';
 import { storedImages } from '../store/images';
 import { claimPeriod, pruneRateWindows } from '../store/jobs';
 import { dueForDeletion, dueForWarning, markWarned } from '../store/tournaments';
+import { eraseTournament } from '../transactions/tournamentLifecycle';
 import { purgeMessage } from './hub';
 
 /**

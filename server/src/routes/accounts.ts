@@ -1,21 +1,21 @@
-import { ErrorCode, MAX_LINK_CODE, SuccessCode } from '@korvane/protocol';
+import { endpoints, ErrorCode, MAX_LINK_CODE, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { serialiserOf } from '../delivery/serialisers';
+import { normaliseLinkCode, secretDigest } from '../helpers/accountKeys';
+import { idTokenVerifier, MAX_ID_TOKEN } from '../helpers/idToken';
 import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
-import { normaliseLinkCode, secretDigest } from '../services/accountKeys';
+import { accountOfKey, revokeKey } from '../store/accounts';
+import type { Db } from '../store/database';
 import {
   accountSummary,
   createDeviceAccount,
   issueLinkCode,
   linkWithCode,
   signInWithGoogle,
-} from '../services/accounts';
-import { idTokenVerifier, MAX_ID_TOKEN } from '../services/idToken';
-import { serialiserOf } from '../services/serialisers';
-import { accountOfKey, revokeKey } from '../store/accounts';
-import type { Db } from '../store/database';
+} from '../transactions/accounts';
 import { endpoint } from './endpoint';
 
 /** The account id behind the request's key, or a refusal: these endpoints act on the account itself. */
@@ -89,7 +89,7 @@ export function accountRoutes(app: FastifyInstance): void {
   );
 
   // Sign-out revokes this device's key only; an unknown key is already signed out.
-  app.get('/signout.php', async (request, reply) => {
+  app.get(endpoints.signOut.path, async (request, reply) => {
     reply.serializer(serialiserOf('signOut'));
     const query = (request.query ?? {}) as Query;
     try {

@@ -1,11 +1,11 @@
-import type { ReplyOf } from '@korvane/protocol';
+import { endpoints, type ReplyOf } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { serialiserOf } from '../services/serialisers';
+import { serialiserOf } from '../delivery/serialisers';
 
 /** The remote configuration the phone reads at start, and the Google client id it signs in with. */
 export function configRoutes(app: FastifyInstance): void {
-  app.get('/config.json', async (_request, reply): Promise<ReplyOf<'config'>> => {
+  app.get(endpoints.config.path, async (_request, reply): Promise<ReplyOf<'config'>> => {
     reply.serializer(serialiserOf('config'));
     return {
       interstitialDelay: app.korvane.settings.interstitialDelay,

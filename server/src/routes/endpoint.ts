@@ -1,4 +1,5 @@
 import {
+  type DeviceToken,
   type EndpointName,
   endpoints,
   ErrorCode,
@@ -9,11 +10,11 @@ import {
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import type { Korvane } from '../context';
+import { serialiserOf } from '../delivery/serialisers';
+import { queryChecker } from '../helpers/queryCheck';
 import { readIdentity } from '../identity';
 import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
-import { queryChecker } from '../services/queryCheck';
-import { serialiserOf } from '../services/serialisers';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
 
@@ -40,7 +41,8 @@ export interface Call<Q extends Query = Query> {
   reply: FastifyReply;
 }
 
-export type QueryOf<N extends EndpointName> = WireQuery<N> & Query;
+/** An endpoint's query: the contract's parameters and the device token, and nothing the contract does not name. */
+export type QueryOf<N extends EndpointName> = WireQuery<N> & DeviceToken;
 
 /**
  * The route of an endpoint: reads the device token, checks the query against the endpoint's schema,

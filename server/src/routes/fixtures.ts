@@ -12,6 +12,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 
 import { cupFirstRound, randomDraw, seededDraw } from '../domain';
+import { readPostedMatches } from '../helpers/matchLists';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import {
@@ -20,8 +21,7 @@ import {
   generateRoundRobin,
   setLeagueOptions,
   updateMatchList,
-} from '../services/fixtureChanges';
-import { readPostedMatches } from '../services/matchLists';
+} from '../transactions/fixtureChanges';
 import { endpoint } from './endpoint';
 
 /** The tie-break preset a request asks for, or undefined to keep (or default) the tournament's. */

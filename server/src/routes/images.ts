@@ -1,17 +1,17 @@
 import { ErrorCode, HttpErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { originFor } from '../delivery/origin';
+import { imageUrl } from '../delivery/records';
+import { ImageFiles } from '../helpers/imageFiles';
+import { checkPng, MAX_IMAGE_BYTES } from '../helpers/png';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { ReplyType } from '../replyTypes';
-import { requireWriter } from '../services/access';
-import { ImageFiles } from '../services/imageFiles';
-import { originFor } from '../services/origin';
-import { attachPicture } from '../services/pictures';
-import { checkPng, MAX_IMAGE_BYTES } from '../services/png';
-import { imageUrl } from '../services/records';
 import { getCompetitor } from '../store/competitors';
 import { getImage } from '../store/images';
+import { requireWriter } from '../transactions/access';
+import { attachPicture } from '../transactions/pictures';
 import { endpoint } from './endpoint';
 
 /**

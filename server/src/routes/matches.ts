@@ -1,11 +1,11 @@
 import { ErrorCode, MAX_DATETIME, MAX_SCORE, NO_DATETIME } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { requireReader } from '../services/access';
-import { sendMatchList, sendStandings } from '../services/cachedReads';
-import { setMatchDetails } from '../services/results';
+import { requireReader } from '../transactions/access';
+import { setMatchDetails } from '../transactions/results';
 import { endpoint } from './endpoint';
 
 /** "true", "false" or absent (false). */

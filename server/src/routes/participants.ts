@@ -1,12 +1,12 @@
 import { SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { originFor } from '../delivery/origin';
+import { competitorRecord } from '../delivery/records';
 import * as p from '../params';
-import { requireFollowed } from '../services/access';
-import { addCompetitor, removeCompetitor, renameCompetitor } from '../services/competitors';
-import { originFor } from '../services/origin';
-import { competitorRecord } from '../services/records';
 import { listCompetitors } from '../store/competitors';
+import { requireFollowed } from '../transactions/access';
+import { addCompetitor, removeCompetitor, renameCompetitor } from '../transactions/competitors';
 import { endpoint } from './endpoint';
 
 export function participantRoutes(app: FastifyInstance): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { advancePhaseOf, setUpPhasesOf } from '../services/phaseChain';
+import { advancePhaseOf, setUpPhasesOf } from '../transactions/phaseChain';
 import { endpoint } from './endpoint';
 
 /** Read loosely: whether the index is that of the next phase is for the advance itself to say. */

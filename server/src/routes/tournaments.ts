@@ -1,21 +1,21 @@
 import { ErrorCode, SuccessCode } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
+import { sendTournament } from '../delivery/cachedReads';
+import { originFor } from '../delivery/origin';
+import { tournamentRecord } from '../delivery/records';
 import { refuse } from '../outcome';
 import * as p from '../params';
-import { requireFollowed, requireReader } from '../services/access';
-import { sendTournament } from '../services/cachedReads';
-import { followWithPassword, notifyFollowers, unfollow } from '../services/following';
-import { originFor } from '../services/origin';
-import { tournamentRecord } from '../services/records';
+import { findAccessible, listAccessible } from '../store/tournaments';
+import { requireFollowed, requireReader } from '../transactions/access';
+import { followWithPassword, notifyFollowers, unfollow } from '../transactions/following';
 import {
   createPhase,
   createTopLevel,
   deleteWithPhases,
   keepTournament,
   renameTournament,
-} from '../services/tournamentLifecycle';
-import { findAccessible, listAccessible } from '../store/tournaments';
+} from '../transactions/tournamentLifecycle';
 import { endpoint } from './endpoint';
 
 export function tournamentRoutes(app: FastifyInstance): void {

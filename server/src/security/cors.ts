@@ -4,10 +4,10 @@ import { addVary } from '../httpHeaders';
 import { ReplyType } from '../replyTypes';
 
 /** The header that names a listed origin back to it. */
-export const ALLOW_ORIGIN = 'access-control-allow-origin';
+const ALLOW_ORIGIN = 'access-control-allow-origin';
 
 /** The origin a reply names back to the client: its own when it is listed, else none. */
-export function namedOrigin(origins: readonly string[]): (origin: string | undefined) => string | undefined {
+function namedOrigin(origins: readonly string[]): (origin: string | undefined) => string | undefined {
   const allowed = new Set(origins);
   return (origin) => (origin !== undefined && allowed.has(origin) ? origin : undefined);
 }

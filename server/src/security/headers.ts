@@ -28,7 +28,7 @@ export function clientPolicy(settings: Settings): string {
 }
 
 /** Headers on every reply, as name and value (names as Fastify sends them, in lower case). */
-export const EVERY_REPLY: readonly (readonly [string, string])[] = [
+const EVERY_REPLY: readonly (readonly [string, string])[] = [
   ['x-content-type-options', 'nosniff'],
   ['x-frame-options', 'DENY'],
 ];

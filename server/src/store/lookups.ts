@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-
 import BetterSqlite3 from 'better-sqlite3';
 import { SqliteAdapter } from 'kysely';
 
@@ -69,10 +67,10 @@ export function kyselyLookups(db: Db): Lookups {
 function sqliteLookups(db: Db, file: string): Lookups {
   const connection = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
-  const watch = changeWatch(connection, file);
+  const changed = changeWatch(connection);
   const remembered = new Map<string, unknown>();
   const recall = <T>(key: string, read: () => T): T => {
-    if (watch.changed()) remembered.clear();
+    if (changed()) remembered.clear();
     if (remembered.has(key)) return remembered.get(key) as T;
     const value = read();
     if (remembered.size >= MAX_REMEMBERED) remembered.clear();
@@ -111,76 +109,22 @@ function sqliteLookups(db: Db, file: string): Lookups {
     matchCount: (tournamentId) =>
       recall(`n\0${tournamentId}`, () => Number(count({ id: tournamentId })?.n ?? 0)),
     file,
-    close() {
-      watch.close();
-      connection.close();
-    },
+    close: () => connection.close(),
   };
-}
-
-/** Bytes at the start of the WAL index: its header, in the two copies that every commit writes. */
-const WAL_INDEX_HEADER = 96;
-
-interface ChangeWatch {
-  /** Whether any connection, of this process or another, has committed since the last call. */
-  changed(): boolean;
-  close(): void;
 }
 
 /**
- * Tells when the database has changed since it last asked. SQLite's `data_version` does, but asking
- * opens and ends a read transaction, two or three system calls (locks on the WAL index, the file's
- * size), which on a busy server took longer than all the rest of a cached lookup.
- *
- * In WAL mode the same signal is one read: `data_version` moves exactly when the header of the WAL
- * index (the "-shm" file, shared by every connection of every process) differs from the one the
- * connection saw last, and every commit writes that header anew (its change counter counts commits).
- * The mode cannot change under this connection: once it has read, it keeps a shared lock on the
- * database for as long as it is open, and leaving WAL mode, as well as exclusive locking, needs the
- * only lock. So the header is read straight from the file, and any difference from the last one read
- * (a commit, a checkpoint restarting the log, a header caught mid-write) counts as a change. Where the
- * database is not in WAL mode or the index cannot be read, `data_version` is asked as before.
+ * Tells whether any connection, of this process or another, has committed since it last asked:
+ * SQLite's `data_version`, which moves on every commit made through another connection.
  */
-function changeWatch(connection: BetterSqlite3.Database, file: string): ChangeWatch {
+function changeWatch(connection: BetterSqlite3.Database): () => boolean {
   const dataVersion = connection.prepare('pragma data_version').pluck();
-  let version: unknown = dataVersion.get();
-  const byVersion: ChangeWatch = {
-    changed() {
-      const now = dataVersion.get();
-      if (now === version) return false;
-      version = now;
-      return true;
-    },
-    close() {},
-  };
-  if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
-    return byVersion;
-  }
-  let fd: number;
-  try {
-    fd = fs.openSync(`${file}-shm`, 'r');
-  } catch {
-    return byVersion;
-  }
-  const last = Buffer.alloc(WAL_INDEX_HEADER);
-  const read = Buffer.alloc(WAL_INDEX_HEADER);
-  // Nothing is remembered yet: the first call counts as a change whatever it reads.
-  let known = false;
-  return {
-    changed() {
-      let bytes = 0;
-      try {
-        bytes = fs.readSync(fd, read, 0, WAL_INDEX_HEADER, 0);
-      } catch {
-        // Unreadable for now: a change as far as anyone can tell, and asked again next time.
-      }
-      if (known && bytes === WAL_INDEX_HEADER && read.equals(last)) return false;
-      read.copy(last);
-      known = bytes === WAL_INDEX_HEADER;
-      return true;
-    },
-    close() {
-      fs.closeSync(fd);
-    },
+  // Nothing is remembered yet: the first call counts as a change.
+  let version: unknown;
+  return () => {
+    const now = dataVersion.get();
+    if (now === version) return false;
+    version = now;
+    return true;
   };
 }

@@ -153,9 +153,17 @@ describe('two instances over one PostgreSQL', () => {
       await Promise.all([onA.waitFor(1), onB.waitFor(1)]);
       expect(onB.messages[0]).toMatchObject({ data: { action: 'notify', tid: String(tournament.id) } });
       expect(onA.messages[0].messageId).toBe(onB.messages[0].messageId);
-      // Sent once, received once: nothing is delivered twice by the way through the database.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect([onA.messages.length, onB.messages.length]).toEqual([1, 1]);
+      // Sent once, received once: nothing is delivered twice by the way through the database. A second
+      // notification goes the same way after the first, so once it is in, a copy of the first would be too.
+      expect(await owner.get('notify', { tournamentid: tournament.id, send: 'y' })).toEqual({ error: 'ok' });
+      await Promise.all([onA.waitFor(2), onB.waitFor(2)]);
+      for (const s of [onA, onB]) {
+        expect(s.messages.map((m) => m.messageId)).toEqual([
+          onB.messages[0].messageId,
+          onB.messages[1].messageId,
+        ]);
+      }
+      expect(onB.messages[1].messageId).not.toBe(onB.messages[0].messageId);
     } finally {
       onA.close();
       onB.close();
@@ -251,8 +259,17 @@ describe('jobs and limits shared by two instances', () => {
     const onB = await subscribe(b.base, `device=owner-purge&topics=${tournament.id}`);
     try {
       await Promise.all([onA.waitFor(1, 15_000), onB.waitFor(1, 15_000)]);
-      // Several more periods go by: the warning is not given again.
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      // Further runs of the job go by, each known by the warning of a tournament made after the one
+      // before: the first warning is not given again.
+      for (const name of ['Später', 'Ещё позже']) {
+        const { tournament: later } = await owner.get('createtournament', { tournamentname: name });
+        const watched = await subscribe(a.base, `device=owner-purge&topics=${later.id}`);
+        try {
+          await watched.waitFor(1, 15_000);
+        } finally {
+          watched.close();
+        }
+      }
       for (const s of [onA, onB]) {
         expect(s.messages.map((m) => m.data)).toEqual([
           expect.objectContaining({ action: 'purge', tid: String(tournament.id) }),

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { endpoints } from '@korvane/protocol';
 
 import { API_PATH, settings } from '../../config';
 import { ids } from '../../utils/ids';
@@ -21,7 +22,6 @@ import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
-export { LINK_EVENT } from './appLinks';
 export { isNativeShell, startServiceWorker } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
 
@@ -39,12 +39,12 @@ export function createWebPlatform(): Platform {
     signIn: new GoogleIdentitySignIn(
       settings.googleClientId
         ? async () => settings.googleClientId
-        : serverClientId(origin + API_PATH + '/config.json'),
+        : serverClientId(origin + API_PATH + endpoints.config.path),
     ),
     appLinks: new WebAppLinks(window, native),
     analytics: new RecordingAnalytics(line),
     crash: new RecordingCrashReporter(line),
-    remoteConfig: new ServerRemoteConfig(origin + API_PATH + '/config.json'),
+    remoteConfig: new ServerRemoteConfig(origin + API_PATH + endpoints.config.path),
     assets: new FetchAssetLoader(),
     push: new SsePushMessaging({
       origin,

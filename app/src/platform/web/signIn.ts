@@ -1,3 +1,5 @@
+import { checked, endpoints } from '@korvane/protocol';
+
 import type { SignInAccount, SignInClient } from '../types';
 
 // Google Identity Services, loaded from Google only when a client id is configured. Its sign-in
@@ -88,10 +90,8 @@ export function serverClientId(
     asked ??= fetchImpl(configUrl, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) })
       .then(async (reply) => {
         if (!reply.ok) return null;
-        const body = (await reply.json()) as { googleClientId?: unknown };
-        return typeof body.googleClientId === 'string' && body.googleClientId !== ''
-          ? body.googleClientId
-          : null;
+        const { googleClientId } = checked(endpoints.config.reply, await reply.json(), 'config');
+        return googleClientId || null;
       })
       .catch(() => {
         asked = null;

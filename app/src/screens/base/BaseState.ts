@@ -11,7 +11,6 @@ import { StateNotifier } from '../../app/stateNotifier';
 import type { ChangeOutcome } from '../../blocs/changeOutcome';
 import { debugLog } from '../../platform';
 import { trn } from '../../utils/translations';
-import { loaded, loadFailed, LOADING, type LoadState } from '../../widgets/loadState';
 import {
   type AlertOptions,
   hideSnackBars,
@@ -32,34 +31,13 @@ import { setCurrentScreen } from './currentScreen';
 import { type Following, followStream, type StreamHandlers } from './follow';
 import { FrameKey } from './frame';
 import { observeLifecycle, unobserveLifecycle } from './lifecycle';
+import { Loadable, type LoadHooks, type LoadSource } from './loadable';
 import { reactionTo, type UnwindingResult } from './results';
 import type { AnyState, ResultOf, ScreenTarget } from './screen';
 
 export interface ChangeOptions {
   /** Shown (translated) in a snack bar as the change is sent, e.g. "global.savingData". */
   progressKey?: string;
-}
-
-/** A stream followed into a load state, with the fetch that feeds it. */
-export interface Loadable<T> {
-  readonly state: LoadState<T>;
-  /** Shows loading again and fetches anew (the retry of a load error). */
-  retry(): void;
-  /** Fetches anew while the screen keeps showing what it shows (a pull to refresh); settles when done. */
-  refresh(): Promise<void>;
-  /** True when the value shown is not fresh from the server (a reply kept on the device). */
-  readonly stale: boolean;
-}
-
-export interface LoadOptions<T> extends StreamHandlers<T> {
-  /** Tells a value that is not fresh from the server (kept on the device while it was out of reach). */
-  isStale?(value: T): boolean;
-}
-
-/** What `recoverLoads` asks of each followed load. */
-interface Recoverable {
-  /** Fetches again when the load failed or shows a stale value, unless a fetch is under way. */
-  recover(): void;
 }
 
 /**
@@ -92,7 +70,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
   private _asking = false;
   private readonly _followings = new Set<Following>();
-  private readonly _loads = new Set<Recoverable>();
+  private readonly _loads = new Set<Loadable<unknown>>();
   private _detached: Promise<null>;
   private _markDetached: (value: null) => void = () => undefined;
 
@@ -125,6 +103,8 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
     this.hideProgressDialog();
     for (const following of [...this._followings]) following.stop();
     this._followings.clear();
+    for (const load of this._loads) load.end();
+    this._loads.clear();
     // A change still under way has no screen to show its outcome on; `runChange` yields null.
     this._markDetached(null);
     this.dispose();
@@ -173,67 +153,20 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
   }
 
   /**
-   * Follows `stream` into a load state for a load view: loading until the first value, then the
-   * latest value, or the latest error's code (`handlers` hear of each first). `fetch` asks for a
-   * value; `retry` shows loading and calls it again. Only follows: call `fetch` to ask for the first.
+   * What this screen loads from `source`, shown by a load view: it redraws the screen on each change,
+   * recovers with `recoverLoads` and ends when the screen leaves the stack. Only prepares: `refresh`
+   * asks for the first value.
    */
-  protected followLoad<T>(
-    stream: Observable<T>,
-    fetch: () => unknown,
-    handlers: LoadOptions<T> = {},
-  ): Loadable<T> {
-    let state: LoadState<T> = LOADING;
-    let stale = false;
-    let fetching = 0;
-    const set = (next: LoadState<T>) => this.setState(() => (state = next));
-    // Every asked fetch is sent (what changed since the last one must show); recovery skips while one is out.
-    const fetchNow = (): Promise<void> => {
-      fetching++;
-      // Asked at once (a retry's request goes out before the screen draws again), settled later.
-      return new Promise((resolve) => resolve(fetch()))
-        .then(
-          () => undefined,
-          (error: unknown) => debugLog('Fetch failed: ' + this.screenName + ' ' + String(error)),
-        )
-        .finally(() => fetching--);
-    };
-    this.follow(stream, {
-      next: (value) => {
-        handlers.next?.(value);
-        stale = handlers.isStale?.(value) ?? false;
-        set(loaded(value));
-      },
-      error: (error) => {
-        handlers.error?.(error);
-        stale = false;
-        set(loadFailed(error));
-      },
-    });
-    const loadable: Loadable<T> & Recoverable = {
-      get state() {
-        return state;
-      },
-      get stale() {
-        return stale;
-      },
-      retry: () => {
-        set(LOADING);
-        void fetchNow();
-      },
-      refresh: fetchNow,
-      recover: () => {
-        if (fetching > 0 || (state.status !== 'error' && !stale)) return;
-        void fetchNow();
-      },
-    };
-    this._loads.add(loadable);
-    return loadable;
+  protected loadable<T>(source: LoadSource<T>, hooks: LoadHooks<T> = {}): Loadable<T> {
+    const load = new Loadable(source, () => this.setState(), hooks);
+    if (this.mounted) this._loads.add(load);
+    else load.end();
+    return load;
   }
 
   /**
    * The network may be back (the browser went online, the app returned to the foreground): each load that
-   * failed, or shows a value kept from an earlier visit, fetches again by itself. Screens that load without
-   * `followLoad` override it (and call super).
+   * failed, or shows a value kept from an earlier visit, fetches again by itself.
    */
   recoverLoads(): void {
     if (!this.mounted) return;

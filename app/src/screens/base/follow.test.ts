@@ -7,7 +7,7 @@ import { DataSubject } from '../../blocs/DataBloc';
 import { installTestPlatform } from '../../platform/testing';
 import { trn } from '../../utils/translations';
 import type { LoadState } from '../../widgets/loadState';
-import { BaseState, defineScreen, followStream } from '.';
+import { BaseState, defineScreen, followStream, type Loadable } from '.';
 
 type Event = string;
 
@@ -91,7 +91,7 @@ class FollowingState extends BaseState {
       next: (value) => this.heard.push('v:' + value),
       error: (error) => this.heard.push('e:' + String(error)),
     });
-    this.load = this.followLoad(this.stream, () => this.fetches++);
+    this.load = this.loadable({ stream: this.stream, fetch: () => this.fetches++ });
   }
 }
 
@@ -148,20 +148,22 @@ describe('a screen following a stream', () => {
 class RecoveringState extends BaseState {
   fetches = 0;
   answer: (() => void) | null = null;
-  load: ReturnType<BaseState['followLoad']> | null = null;
+  load: Loadable<string> | null = null;
 
   constructor(private readonly stream: DataSubject<string>) {
     super();
   }
 
   override onStart(): void {
-    this.load = this.followLoad(
-      this.stream,
-      () => {
-        this.fetches++;
-        return new Promise<void>((resolve) => (this.answer = resolve));
+    this.load = this.loadable(
+      {
+        stream: this.stream,
+        fetch: () => {
+          this.fetches++;
+          return new Promise<void>((resolve) => (this.answer = resolve));
+        },
       },
-      { isStale: (value) => value.startsWith('kept:') },
+      { keptAt: (value) => (value.startsWith('kept:') ? 1 : null) },
     );
   }
 }

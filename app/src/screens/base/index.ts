@@ -1,10 +1,18 @@
 // The screen base: everything a screen is built from. See ../README.md.
 
 export { type ChangeOutcome, changeRefused, changeSucceeded } from '../../blocs/changeOutcome';
-export { BaseState, type ChangeOptions, type Loadable, type LoadOptions } from './BaseState';
+export { BaseState, type ChangeOptions } from './BaseState';
 export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
 export { type Following, followStream, type StreamHandlers } from './follow';
 export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';
+export { Loadable, type LoadHooks, type LoadSource } from './loadable';
+export {
+  LoadableFrame,
+  type LoadableFrameProps,
+  LoadableView,
+  type LoadableViewProps,
+  type LoadedPage,
+} from './LoadableView';
 export { headerText, menuItem, space, title, type TitleOptions } from './menuBlocks';
 export {
   type AccessRecord,

@@ -8,10 +8,20 @@ import { Fragment, type ReactNode, useEffect } from 'react';
 import { dataBloc } from '../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../model';
 import { debugLog } from '../../platform';
+import { CodedError } from '../../repository/errors';
 import { TournamentApiProvider } from '../../repository/TournamentApiProvider';
 import { DataService } from '../../services/DataService';
 import { trn } from '../../utils/translations';
-import { BaseState, defineScreen, headerText, menuItem, ScreenFrame, space, useScreenState } from '../base';
+import {
+  BaseState,
+  defineScreen,
+  headerText,
+  type Loadable,
+  menuItem,
+  ScreenFrame,
+  space,
+  useScreenState,
+} from '../base';
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
 import { loadChampion } from './champion';
 import { ChampionLine } from './ChampionLine';
@@ -22,12 +32,8 @@ import { takeOpenedRecord } from './openedRecords';
 /** The hub of one tournament: loads it with its competitors and phases and offers what may be done. */
 export class TournamentMenuState extends BaseState {
   override readonly stopsUnwinding = [ACTION_TOURNAMENT_MENU] as const;
-  /** Absent until loaded, and again from a reload until the record is back. */
-  tournament: Tournament | undefined;
-  /** Guards against a second load while the tournament record itself is on its way. */
-  loading = false;
-  /** Why no tournament is shown: a code looked up as "error." + code. */
-  errorText: string | undefined;
+  /** The tournament's own record; the competitors and phases are added to it as they arrive. */
+  record: Loadable<Tournament> | null = null;
   /** What the screen shows while loading. */
   statusText = '';
   /**
@@ -35,8 +41,10 @@ export class TournamentMenuState extends BaseState {
    * loaded. Its name stays the title while a reload is under way or has failed.
    */
   knownRecord: Tournament | undefined;
-  /** Who won the finished cup (or the chain's closing cup), once its matches are loaded. */
-  champion: Competitor | undefined;
+  /** Who won the finished cup (or the chain's closing cup); the menu does without the line on a failure. */
+  championLoad: Loadable<Competitor | undefined> | null = null;
+  /** The record the champion is looked up for, and whether its matches are read afresh. */
+  private _championQuery: { tournament: Tournament; fresh: boolean } | null = null;
 
   constructor(readonly id: number) {
     super();
@@ -48,104 +56,116 @@ export class TournamentMenuState extends BaseState {
     return (this.tournament ?? this.knownRecord)?.name ?? undefined;
   }
 
+  /** Absent until loaded, and again from a reload until the record is back. */
+  get tournament(): Tournament | undefined {
+    const state = this.record?.state;
+    return state?.status === 'ready' ? state.value : undefined;
+  }
+
+  get loading(): boolean {
+    return this.record?.state.status === 'loading';
+  }
+
+  /** Why no tournament is shown: a code looked up as "error." + code. */
+  get errorText(): string | undefined {
+    const state = this.record?.state;
+    return state?.status === 'error' ? state.code : undefined;
+  }
+
   override onStart(): void {
+    // A menu that could not load for want of a network loads again by itself once it may have one.
+    this.record ??= this.loadable(
+      { request: () => this._fetchRecord() },
+      {
+        onValue: (tournament) => {
+          this.knownRecord = tournament;
+          void this._loadParts(tournament);
+        },
+        onError: () => this._notifyFollowers(undefined),
+        recoversFrom: (code) => code === ClientErrorCode.NetworkError,
+      },
+    );
+    this.championLoad ??= this.loadable(
+      {
+        request: () => {
+          const query = this._championQuery;
+          return query ? loadChampion(query.tournament, query.fresh) : Promise.resolve(undefined);
+        },
+      },
+      {
+        onError: (error) => debugLog('Champion not loaded: ' + String(error)),
+        recoversFrom: () => false,
+      },
+    );
     void this.workFlow();
   }
 
-  /** A menu that could not load for want of a network loads again by itself once it may have one. */
-  override recoverLoads(): void {
-    super.recoverLoads();
-    if (this.mounted && !this.tournament && !this.loading && this.errorText === ClientErrorCode.NetworkError)
-      this.reload();
+  /** The champion of the record on view; none while a reload is under way. */
+  get champion(): Competitor | undefined {
+    const state = this.championLoad?.state;
+    if (state?.status !== 'ready' || this._championQuery?.tournament !== this.tournament) return undefined;
+    return state.value;
   }
 
-  override reload(): void {
-    this.tournament = undefined;
-    this.champion = undefined;
-    super.reload();
+  private async _fetchRecord(): Promise<Tournament> {
+    const fetched = await DataService.instance.fetchTournament(this.id);
+    if (!fetched) throw new CodedError(ErrorCode.TournamentNotFound);
+    this.statusText = trn().text('global.loading') + ' ' + fetched.name;
+    return fetched;
   }
 
-  /** The loading sequence; it ends by telling the followers about a result saved meanwhile. */
+  /** Loads the record anew, and after it its parts; nothing while the record is on its way. */
   async workFlow(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
     this.statusText = trn().text('global.loading');
-    if (this.loading) {
+    if (record.fetching) {
       debugLog('Already loading, exiting..');
       return;
     }
-    this.setState(() => {
-      this.loading = true;
-    });
-    let loaded: Tournament | undefined;
+    await record.reload();
+  }
+
+  /** Once the record is in (the menu shows it), its competitors, then its phases and the champion. */
+  private async _loadParts(fetched: Tournament): Promise<void> {
+    let competitors: Competitor[];
     try {
-      const fetched = await DataService.instance.fetchTournament(this.id);
-      this.setState(() => {
-        this.statusText = trn().text('global.loading') + ' ' + (fetched?.name ?? '');
-      });
-      if (!fetched) {
-        this.setState(() => {
-          this.errorText = ErrorCode.TournamentNotFound;
-          this.loading = false;
-        });
-      } else {
-        loaded = fetched;
-        // The menu shows from now on, while competitors and phases load.
-        this.setState(() => {
-          this.tournament = fetched;
-          this.knownRecord = fetched;
-          this.errorText = undefined;
-          this.loading = false;
-        });
-        let competitors: Competitor[];
-        try {
-          competitors = await DataService.instance.fetchCompetitors(this.id);
-        } catch (error) {
-          // The menu stays as it is, without competitors and phases.
-          debugLog('Competitors not loaded: ' + String(error));
-          return;
-        }
-        this.setState(() => {
-          fetched.competitors = competitors;
-          this.loading = false;
-        });
-        // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
-        const phases: Tournament[] = [];
-        for (const phaseId of fetched.phaseIds) {
-          const phase = await DataService.instance.fetchTournament(phaseId);
-          if (phase) phases.push(phase);
-        }
-        this.setState(() => {
-          fetched.phases = phases;
-          lockFinishedPhases(fetched);
-          this.loading = false;
-        });
-        void this._showChampion(fetched);
-      }
+      competitors = await DataService.instance.fetchCompetitors(this.id);
     } catch (error) {
-      this.setState(() => {
-        this.errorText = error instanceof Error ? error.message : String(error);
-        this.loading = false;
-      });
+      // The menu stays as it is, without competitors and phases.
+      debugLog('Competitors not loaded: ' + String(error));
+      return;
     }
-    this._notifyFollowers(loaded);
+    this.setState(() => {
+      fetched.competitors = competitors;
+    });
+    // Gathered apart and handed over at once, so that no redraw meanwhile shows a part of them.
+    const phases: Tournament[] = [];
+    try {
+      for (const phaseId of fetched.phaseIds) {
+        const phase = await DataService.instance.fetchTournament(phaseId);
+        if (phase) phases.push(phase);
+      }
+      this.setState(() => {
+        fetched.phases = phases;
+        lockFinishedPhases(fetched);
+      });
+      this._showChampion(fetched);
+    } catch (error) {
+      // The menu stays without its phases; the followers still hear of a saved result.
+      debugLog('Phases not loaded: ' + String(error));
+    }
+    this._notifyFollowers(fetched);
   }
 
   /** Looks again for a champion once the match list closes: a result saved there may have decided the cup. */
   refreshChampion(): void {
-    if (this.tournament) void this._showChampion(this.tournament, true);
+    if (this.tournament) this._showChampion(this.tournament, true);
   }
 
-  private async _showChampion(tournament: Tournament, fresh = false): Promise<void> {
-    try {
-      const champion = await loadChampion(tournament, fresh);
-      if (this.tournament === tournament) {
-        this.setState(() => {
-          this.champion = champion;
-        });
-      }
-    } catch (error) {
-      // The menu does without the line.
-      debugLog('Champion not loaded: ' + String(error));
-    }
+  private _showChampion(tournament: Tournament, fresh = false): void {
+    this._championQuery = { tournament, fresh };
+    void this.championLoad?.refresh();
   }
 
   /** Tells the followers about a result saved since this tournament was last loaded. */

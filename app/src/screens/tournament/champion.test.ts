@@ -1,9 +1,10 @@
+import type { TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, Tournament, TournamentMatch, TournamentRound } from '../../model';
 import { championCup, championOf } from './champion';
 
-const cup = (status: number, id = 3) => new Tournament({ id, type: 'C', status });
+const cup = (status: TournamentStatus, id = 3) => new Tournament({ id, type: 'C', status });
 
 function chain(phases: Tournament[], phaseIds = phases.map((p) => p.id)): Tournament {
   const t = new Tournament({ id: 1, type: 'M', status: 2, phaseIds });

@@ -1,3 +1,4 @@
+import { type Access, type Format, type TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, Tournament, type TournamentFields } from '../../model';
@@ -25,10 +26,15 @@ function rec({ phases = [], competitors = [], ...fields }: Fixture = {}): Tourna
 
 /** A phase written as type, status and access, e.g. "L2W". */
 function phase(code: string, id: number): Tournament {
-  return rec({ id, type: code[0], status: Number(code[1]), access: code[2] });
+  return rec({
+    id,
+    type: code[0] as Format,
+    status: Number(code[1]) as TournamentStatus,
+    access: code[2] as Access,
+  });
 }
 
-function multi(rounds: number | undefined, phases: string[], access = 'W'): Tournament {
+function multi(rounds: number | undefined, phases: string[], access: Access = 'W'): Tournament {
   return rec({
     id: 100,
     type: 'M',
@@ -225,7 +231,7 @@ describe('locking finished phases', () => {
     const tournament = rec({
       type: 'M',
       rounds,
-      phases: accesses.map((access, i) => rec({ id: i + 2, access })),
+      phases: accesses.map((access, i) => rec({ id: i + 2, access: access as Access })),
     });
     lockFinishedPhases(tournament);
     expect(tournament.phases.map((p) => p.access).join('')).toBe(expected);
@@ -243,7 +249,7 @@ describe('small rules', () => {
     [1, 'GGL', 2],
     [1, 'LLC', 2],
   ])('ending phase %s of "%s" classifies %s', (ending, types, count) => {
-    const tournament = rec({ type: 'M', phases: [...types].map((type) => rec({ type })) });
+    const tournament = rec({ type: 'M', phases: [...types].map((type) => rec({ type: type as Format })) });
     expect(classifyCount(tournament, ending)).toBe(count);
   });
 

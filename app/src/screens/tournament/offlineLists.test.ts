@@ -4,6 +4,7 @@ import { navigator } from '../../app/navigator';
 import { Tournament } from '../../model';
 import { NetworkError } from '../../repository/errors';
 import { ids } from '../../utils/ids';
+import type { Loadable } from '../base';
 import { type HubTest, settle, startHubTest, tournamentJson } from '../testing/hubTestKit';
 import { MatchesScreen, type MatchesState } from './results/MatchesScreen';
 import { StandingsScreen, type StandingsState } from './standings/StandingsScreen';
@@ -23,6 +24,7 @@ interface Kind {
   open: () => Promise<MatchesState | StandingsState>;
   reply: (name: string) => Record<string, unknown>;
   names: (state: MatchesState | StandingsState) => string[];
+  load: (state: MatchesState | StandingsState) => Loadable<unknown>;
 }
 
 const kinds: [string, Kind][] = [
@@ -40,7 +42,8 @@ const kinds: [string, Kind][] = [
         participants: [{ id: 1, name }],
         matches: [{ id: 9, round: 1, home: 1, away: 0 }],
       }),
-      names: (state) => (state as MatchesState).data?.competitors.map((c) => c.name ?? '') ?? [],
+      load: (state) => (state as MatchesState).matches!,
+      names: (state) => (state as MatchesState).matches!.value?.competitors.map((c) => c.name ?? '') ?? [],
     },
   ],
   [
@@ -53,7 +56,8 @@ const kinds: [string, Kind][] = [
         return navigator.top!.state as StandingsState;
       },
       reply: (name) => ({ standings: [{ id: 1, name, pt: 3 }] }),
-      names: (state) => (state as StandingsState).data?.rows.map((row) => row.name ?? '') ?? [],
+      load: (state) => (state as StandingsState).standings!,
+      names: (state) => (state as StandingsState).standings!.value?.rows.map((row) => row.name ?? '') ?? [],
     },
   ],
 ];
@@ -62,19 +66,19 @@ describe('a tournament list opened without a network', () => {
   it.each(kinds)('%s shows the kept reply with its age, and fetches again by itself', async (_l, kind) => {
     hub.server.on(kind.endpoint, kind.reply('Lions'));
     const first = await kind.open();
-    expect(first.keptAt).toBeNull();
+    expect(kind.load(first).keptAt).toBeNull();
     navigator.reset();
 
     hub.server.on(kind.endpoint, () => Promise.reject(new NetworkError(new TypeError('offline'))));
     const state = await kind.open();
     expect(kind.names(state)).toEqual(['Lions']);
-    expect(state.keptAt).not.toBeNull();
+    expect(kind.load(state).keptAt).not.toBeNull();
 
     hub.server.on(kind.endpoint, kind.reply('Tigers'));
     state.recoverLoads();
     await settle();
     expect(kind.names(state)).toEqual(['Tigers']);
-    expect(state.keptAt).toBeNull();
+    expect(kind.load(state).keptAt).toBeNull();
   });
 
   it.each(kinds)(
@@ -82,12 +86,12 @@ describe('a tournament list opened without a network', () => {
     async (_l, kind) => {
       hub.server.on(kind.endpoint, () => Promise.reject(new NetworkError(new TypeError('offline'))));
       const state = await kind.open();
-      expect(state.errorCode).toBe('network_error');
+      expect(kind.load(state).state).toEqual({ status: 'error', code: 'network_error' });
 
       hub.server.on(kind.endpoint, kind.reply('Lions'));
       state.recoverLoads();
       await settle();
-      expect(state.errorCode).toBeUndefined();
+      expect(kind.load(state).state.status).toBe('ready');
       expect(kind.names(state)).toEqual(['Lions']);
     },
   );

@@ -13,13 +13,13 @@ import { debugLog } from '../../../platform';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
 import { showError } from '../../../widgets/commonWidgets';
-import { LoadView } from '../../../widgets/LoadView';
 import { MatchEditItem } from '../../../widgets/MatchItem';
 import {
   BaseState,
   defineScreen,
   type Loadable,
-  ScreenFrame,
+  LoadableFrame,
+  type LoadedPage,
   space,
   title,
   useScreenState,
@@ -38,11 +38,13 @@ export class CupRoundCreatorState extends BaseState {
   }
 
   override onStart(): void {
-    this.competitors ??= this.followLoad(
-      dataBloc().allCompetitors,
-      () => dataBloc().fetchCompetitors(this.tournament.id),
+    this.competitors ??= this.loadable(
       {
-        next: (list) => {
+        stream: dataBloc().allCompetitors,
+        fetch: () => dataBloc().fetchCompetitors(this.tournament.id),
+      },
+      {
+        onValue: (list) => {
           // The cup definition said it was processing while this screen loaded.
           if (this.round.competitors.length === 0) this.hideSnackBar();
           this.round.setCompetitors(list);
@@ -51,7 +53,7 @@ export class CupRoundCreatorState extends BaseState {
     );
     this.round.empty();
     this._okButtonEnabled = true;
-    void dataBloc().fetchCompetitors(this.tournament.id);
+    void this.competitors.refresh();
   }
 
   get canEdit(): boolean {
@@ -169,20 +171,19 @@ function TeamList({ state }: { state: CupRoundCreatorState }) {
 
 function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
   useScreenState(state);
-  const load = state.competitors;
-  if (!load) return null;
-  if (load.state.status !== 'ready') {
-    return (
-      <ScreenFrame state={state}>
-        <div className="kv-stream-status">
-          <LoadView load={load.state} onRetry={load.retry} testId="competitors">
-            {() => null}
-          </LoadView>
-        </div>
-      </ScreenFrame>
-    );
-  }
-  const competitors = load.state.value;
+  if (!state.competitors) return null;
+  return (
+    <LoadableFrame
+      state={state}
+      load={state.competitors}
+      testId="competitors"
+      draw={(competitors) => roundPage(state, competitors)}
+    />
+  );
+}
+
+/** The page of the round once the competitors are in. */
+function roundPage(state: CupRoundCreatorState, competitors: Competitor[]): LoadedPage {
   const round = state.round;
   const actions = state.canEdit
     ? [
@@ -197,8 +198,10 @@ function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
         <OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />,
       ]
     : [];
-  return (
-    <ScreenFrame state={state} title={trn().textCap('ct.matchesTitle')} actions={actions}>
+  return {
+    title: trn().textCap('ct.matchesTitle'),
+    actions,
+    body: (
       <div className="kv-list kv-list-bottom-room" data-testid="cupRoundCreator">
         <div className="kv-cup-count" data-testid="ct.teams">
           <span>{trn().text('ct.teams')}</span> <b data-testid="teamCount">{competitors.length}</b>
@@ -212,8 +215,8 @@ function CupRoundCreatorView({ state }: { state: CupRoundCreatorState }) {
         </div>
         <TeamList state={state} />
       </div>
-    </ScreenFrame>
-  );
+    ),
+  };
 }
 
 export function CupRoundCreatorScreen(tournament: Tournament) {

@@ -19,7 +19,7 @@ describe('cup definition entries', () => {
       true,
       ['seeded:ct.recreateAuto', 'random:ct.recreateAuto', 'manual:ct.generateCupManual'],
     ],
-  ])('%s', (_label, status, seeding, expected) => {
+  ] as const)('%s', (_label, status, seeding, expected) => {
     expect(cupEntries({ status }, seeding).map((e) => `${e.draw}:${e.textKey}`)).toEqual(expected);
   });
 
@@ -28,7 +28,7 @@ describe('cup definition entries', () => {
     [1, false],
     [2, true],
     [3, true],
-  ])('status %p asks to confirm a draw: %p', (status, asks) => {
+  ] as const)('status %p asks to confirm a draw: %p', (status, asks) => {
     expect(drawNeedsConfirmation({ status })).toBe(asks);
   });
 });

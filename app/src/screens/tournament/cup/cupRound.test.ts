@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Competitor } from '../../../model';
-import { bracketSize, CupRound, getMatchesForRound } from './cupRound';
+import { CupRound } from './cupRound';
 
 const field = (count: number) =>
   Array.from({ length: count }, (_, i) => new Competitor({ id: i + 1, name: String.fromCharCode(65 + i) }));
@@ -33,10 +33,11 @@ describe('bracket size', () => {
     [17, 16, 1, 15],
     [256, 128, 128, 0],
   ])('%i competitors: half bracket %i, %i matches, %i byes', (n, half, matches, byes) => {
-    expect([getMatchesForRound(n), bracketSize(n)]).toEqual([
-      half,
-      { totalMatches: matches, totalByes: byes },
-    ]);
+    const { round: cup } = round(n);
+    expect([cup.totalMatches, cup.totalByes]).toEqual([matches, byes]);
+    // Every match sends one competitor on and every bye one: together they fill the half bracket.
+    expect(matches + byes).toBe(half);
+    expect([cup.remainingMatches, cup.remainingByes]).toEqual([matches, byes]);
   });
 });
 

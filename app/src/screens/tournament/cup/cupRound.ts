@@ -2,33 +2,13 @@
 // a power of two, which competitors are still free, how taps make matches and byes, and the match list
 // posted to the server. The later rounds are the server's work.
 
+import { firstRoundCounts } from '@korvane/protocol/bracket';
+
 import type { Competitor } from '../../../model';
 import { TournamentMatch } from '../../../model';
 
 /** The only round composed by hand. */
 export const FIRST_ROUND = 1;
-
-/**
- * Half the bracket: with B the smallest power of two that is at least `competitors` (and at least 2), the
- * number of places in the second round, B / 2.
- */
-export function getMatchesForRound(competitors: number): number {
-  let size = 2;
-  while (size < competitors) size *= 2;
-  return size / 2;
-}
-
-export interface BracketSize {
-  totalMatches: number;
-  totalByes: number;
-}
-
-/** Matches and byes the first round needs so that the second round has a power of two. */
-export function bracketSize(competitors: number): BracketSize {
-  const half = getMatchesForRound(competitors);
-  const totalMatches = competitors - half;
-  return { totalMatches, totalByes: half - totalMatches };
-}
 
 /** The composition of a first round: its matches in the order completed and the one being formed. */
 export class CupRound {
@@ -45,9 +25,9 @@ export class CupRound {
   /** A new competitor list changes the totals but keeps what has been composed. */
   setCompetitors(competitors: readonly Competitor[]): void {
     this._competitors = competitors;
-    const size = bracketSize(competitors.length);
-    this.totalMatches = size.totalMatches;
-    this.totalByes = size.totalByes;
+    const { matches, byes } = firstRoundCounts(competitors.length);
+    this.totalMatches = matches;
+    this.totalByes = byes;
     this._recalculate();
   }
 

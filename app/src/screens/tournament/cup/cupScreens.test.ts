@@ -1,3 +1,4 @@
+import type { TournamentStatus } from '@korvane/protocol/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const cup = (status: number) => new Tournament({ id: 5, type: 'C', access: 'W', status });
+const cup = (status: TournamentStatus) => new Tournament({ id: 5, type: 'C', access: 'W', status });
 
 describe('DefineCupScreen', () => {
   it.each([

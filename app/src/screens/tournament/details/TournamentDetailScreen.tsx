@@ -16,7 +16,15 @@ import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
 import { EditableImage } from '../../../widgets/EditableImage';
-import { defineScreen, menuItem, NameFormState, ScreenFrame, title, useScreenState } from '../../base';
+import {
+  defineScreen,
+  type Loadable,
+  menuItem,
+  NameFormState,
+  ScreenFrame,
+  title,
+  useScreenState,
+} from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { TournamentNameField } from '../../TournamentNameField';
 import { loadChampion } from '../champion';
@@ -56,8 +64,8 @@ export class TournamentDetailState extends NameFormState {
   phase: Tournament | undefined;
   /** The share link's QR code as a picture address while it is shown, else null. */
   qrPicture: string | null = null;
-  /** Who won the finished cup (or the chain's closing cup), once its matches are loaded. */
-  champion: Competitor | undefined;
+  /** Who won the finished cup (or the chain's closing cup); the details do without the line on a failure. */
+  championLoad: Loadable<Competitor | undefined> | null = null;
 
   constructor(tournament: Tournament) {
     super();
@@ -67,20 +75,20 @@ export class TournamentDetailState extends NameFormState {
   override onStart(): void {
     this.phase = currentPhase(this.tournament);
     this.startName(this.tournament.name ?? '');
-    void this._showChampion();
+    // The record may predate a final saved since the menu loaded it.
+    this.championLoad ??= this.loadable(
+      { request: () => loadChampion(this.tournament, true) },
+      {
+        onError: (error) => debugLog('Champion not loaded: ' + String(error)),
+        recoversFrom: () => false,
+      },
+    );
+    void this.championLoad.refresh();
   }
 
-  private async _showChampion(): Promise<void> {
-    try {
-      // The record may predate a final saved since the menu loaded it.
-      const champion = await loadChampion(this.tournament, true);
-      this.setState(() => {
-        this.champion = champion;
-      });
-    } catch (error) {
-      // The details do without the line.
-      debugLog('Champion not loaded: ' + String(error));
-    }
+  get champion(): Competitor | undefined {
+    const state = this.championLoad?.state;
+    return state?.status === 'ready' ? state.value : undefined;
   }
 
   get isAdmin(): boolean {

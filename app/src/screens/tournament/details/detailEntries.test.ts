@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
 
+import { type Access, type TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Tournament } from '../../../model';
@@ -57,10 +58,10 @@ describe('the details entries', () => {
     ['a reader of a league in play', { status: 2, access: 'R' }, ['t.share', 't.shareQr', 't.hide']],
     ['a reader before any match', { status: 1, access: 'R' }, ['t.hide']],
   ])('%s', (_label, fields, expected) => {
-    expect(visibleEntries(detailLayout(tournament(fields)))).toEqual(expected);
+    expect(visibleEntries(detailLayout(tournament(fields as Partial<Tournament>)))).toEqual(expected);
   });
 
-  const multiPhase = (phaseStatus: number, access = 'W') => {
+  const multiPhase = (phaseStatus: TournamentStatus, access: Access = 'W') => {
     const parent = tournament({ type: 'M', status: 2, rounds: 1, access });
     parent.phases = [
       new Tournament({ id: 10, type: 'G', status: 3, access: 'R' }),

@@ -1,7 +1,7 @@
 // The entries of the tournament details screen, as data: each with its icon, text key, roles and
 // statuses; `visibleEntries` applies the menu rule that `menuItem` applies when drawing.
 
-import { Format, Roles, TournamentStatus } from '@korvane/protocol/values';
+import { Format, isPhaseFormat, type PhaseFormat, Roles, TournamentStatus } from '@korvane/protocol/values';
 
 import type { Tournament } from '../../../model';
 import { isMenuItemShown, WITH_MATCHES } from '../../base';
@@ -19,11 +19,16 @@ export interface DetailEntry {
   action: DetailAction;
 }
 
-const EDIT_ENTRY: Readonly<Record<string, { icon: string; textKey: string; action: DetailAction }>> = {
+const EDIT_ENTRY: Readonly<Record<PhaseFormat, { icon: string; textKey: string; action: DetailAction }>> = {
   L: { icon: 'league', textKey: 't.editLeague', action: 'editLeague' },
   G: { icon: 'groupStage', textKey: 't.editGroups', action: 'editGroups' },
   C: { icon: 'cup', textKey: 't.editCup', action: 'editCup' },
 };
+
+/** The editing entry of a format that has one (a multi-phase tournament is edited phase by phase). */
+function editEntry(type: Format | undefined) {
+  return isPhaseFormat(type) ? EDIT_ENTRY[type] : undefined;
+}
 
 /** A multi-phase tournament's current phase: the loaded phase at index `rounds`, when there is one. */
 export function currentPhase(tournament: Tournament): Tournament | undefined {
@@ -63,7 +68,7 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
       action: 'accessData',
     },
   ];
-  const edit = EDIT_ENTRY[tournament.type ?? ''];
+  const edit = editEntry(tournament.type);
   if (edit && isEditable(tournament)) entries.push({ record: tournament, roles: Roles.Writers, ...edit });
   entries.push(
     {
@@ -87,7 +92,7 @@ export function detailLayout(tournament: Tournament, phase = currentPhase(tourna
     { record: tournament, icon: 'hide', textKey: 't.hide', roles: Roles.Everyone, action: 'hide' },
   );
   const layout: DetailLayout = { entries };
-  const phaseEdit = EDIT_ENTRY[phase?.type ?? ''];
+  const phaseEdit = editEntry(phase?.type);
   if (
     tournament.status === TournamentStatus.InPlay &&
     tournament.type === Format.MultiPhase &&

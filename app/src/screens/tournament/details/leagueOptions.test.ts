@@ -10,7 +10,7 @@ describe('league options', () => {
     ['a new tournament', { status: 1, type: undefined }, {}],
     ['a group stage in play', { status: 2, type: 'G' }, {}],
     ['a finished league', { status: 3, type: 'L' }, stored],
-  ])('starts %s with %j', (_label, fields, expected) => {
+  ] as const)('starts %s with %j', (_label, fields, expected) => {
     expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }))).toEqual(expected);
   });
 
@@ -19,7 +19,7 @@ describe('league options', () => {
     ['a finished group stage', { status: 3, type: 'G' }, stored],
     ['a league in play', { status: 2, type: 'L' }, {}],
     ['a group stage whose groups are formed', { status: 1, type: 'G' }, {}],
-  ])('starts the group stage options of %s with %j', (_label, fields, expected) => {
+  ] as const)('starts the group stage options of %s with %j', (_label, fields, expected) => {
     expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }), 'G')).toEqual(expected);
   });
 

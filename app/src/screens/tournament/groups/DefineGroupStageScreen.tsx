@@ -8,9 +8,16 @@ import type { Competitor, Tournament } from '../../../model';
 import { debugLog } from '../../../platform';
 import { DataService } from '../../../services/DataService';
 import { trn } from '../../../utils/translations';
-import { loaded, loadFailed, LOADING, type LoadState } from '../../../widgets/loadState';
-import { LoadView } from '../../../widgets/LoadView';
-import { BaseState, defineScreen, headerText, ScreenFrame, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  headerText,
+  type Loadable,
+  LoadableView,
+  ScreenFrame,
+  title,
+  useScreenState,
+} from '../../base';
 import { GroupSelector } from './GroupSelector';
 import { getGroupsForParticipants } from './groupSizing';
 
@@ -42,9 +49,8 @@ export function groupStageBody(tournament: Tournament, participants: number): Gr
 
 /** The first step of a group stage: how many groups the participants are dealt into. */
 export class DefineGroupStageState extends BaseState {
-  competitors: Competitor[] = [];
   /** Loading until a non-empty list arrives; an empty one keeps showing loading. */
-  load: LoadState<Competitor[]> = LOADING;
+  load: Loadable<Competitor[]> | null = null;
   chosenGroups = 0;
 
   constructor(readonly tournament: Tournament) {
@@ -52,15 +58,21 @@ export class DefineGroupStageState extends BaseState {
   }
 
   override onStart(): void {
-    void this._fetch();
+    this.load ??= this.loadable(
+      { request: () => DataService.instance.fetchCompetitors(this.tournament.id ?? 0) },
+      {
+        onValue: (competitors) => {
+          if (competitors.length === 0) debugLog('Loading...');
+        },
+        isReady: (competitors) => competitors.length > 0,
+      },
+    );
+    void this.load.refresh();
   }
 
-  retry = (): void => {
-    this.setState(() => {
-      this.load = LOADING;
-    });
-    void this._fetch();
-  };
+  get competitors(): Competitor[] {
+    return this.load?.value ?? [];
+  }
 
   get groupCounts(): number[] {
     return getGroupsForParticipants(this.competitors.length);
@@ -68,21 +80,6 @@ export class DefineGroupStageState extends BaseState {
 
   get body(): GroupStageBody {
     return groupStageBody(this.tournament, this.competitors.length);
-  }
-
-  private async _fetch(): Promise<void> {
-    try {
-      const competitors = await DataService.instance.fetchCompetitors(this.tournament.id ?? 0);
-      this.setState(() => {
-        this.competitors = competitors;
-        this.load = competitors.length > 0 ? loaded(competitors) : LOADING;
-      });
-      if (competitors.length === 0) debugLog('Loading...');
-    } catch (error) {
-      this.setState(() => {
-        this.load = loadFailed(error);
-      });
-    }
   }
 
   /** Nothing is sent yet: the next screen deals the competitors into the chosen number of groups. */
@@ -94,11 +91,12 @@ export class DefineGroupStageState extends BaseState {
 
 function DefineGroupStageView({ state }: { state: DefineGroupStageState }) {
   useScreenState(state);
-  const ready = state.load.status === 'ready';
+  if (!state.load) return null;
+  const ready = state.load.state.status === 'ready';
   const participants = state.competitors.length;
   return (
     <ScreenFrame state={state} title={ready ? trn().text('ct.groupStage') : undefined}>
-      <LoadView load={state.load} onRetry={state.retry} testId="competitors">
+      <LoadableView load={state.load} testId="competitors">
         {() => (
           <div className="kv-list kv-list-bottom-room" data-testid="list">
             <div data-testid="ct.nParticipants">
@@ -124,7 +122,7 @@ function DefineGroupStageView({ state }: { state: DefineGroupStageState }) {
             )}
           </div>
         )}
-      </LoadView>
+      </LoadableView>
     </ScreenFrame>
   );
 }

@@ -1,33 +1,16 @@
 // The groups of a group stage as one ordered list of competitors: the groups are consecutive runs of
 // the list, the smaller ones first, each headed by a label. The same order goes to the server.
 
+import { groupLabel, groupSplit } from '@korvane/protocol/groups';
+
 /** The 702 group labels: "A" to "Z", then "AA", "AB", … "ZZ". */
-export const GROUP_LABELS: readonly string[] = (() => {
-  const letter = (index: number) => String.fromCharCode(65 + index);
-  const labels: string[] = [];
-  for (let i = 0; i < 26; i++) labels.push(letter(i));
-  for (let i = 0; i < 26 * 26; i++) labels.push(letter(Math.floor(i / 26)) + letter(i % 26));
-  return labels;
-})();
-
-export interface GroupSizes {
-  /** Members of each smaller group. */
-  q: number;
-  /** How many groups hold one more. */
-  larger: number;
-  /** How many groups hold q: they come first. */
-  smaller: number;
-}
-
-export function groupSizes(competitors: number, groups: number): GroupSizes {
-  const q = Math.floor(competitors / groups);
-  const larger = competitors % groups;
-  return { q, larger, smaller: groups - larger };
-}
+export const GROUP_LABELS: readonly string[] = Array.from({ length: 26 + 26 * 26 }, (_, index) =>
+  groupLabel(index),
+);
 
 /** Where each group's header stands in the drawn list (the headers counted in). */
 export function headerPositions(competitors: number, groups: number): number[] {
-  const { q, smaller } = groupSizes(competitors, groups);
+  const { q, smaller } = groupSplit(competitors, groups);
   const positions: number[] = [];
   for (let k = 0; k < groups; k++) {
     positions.push(k < smaller ? k * (q + 1) : smaller * (q + 1) + (k - smaller) * (q + 2));
@@ -124,7 +107,7 @@ export function exchangeCompetitors<C>(competitors: C[], a: number, b: number): 
 
 /** The group that holds the competitor at `index` of the ordered list. */
 export function groupOfIndex(competitors: number, groups: number, index: number): number {
-  const { q, smaller } = groupSizes(competitors, groups);
+  const { q, smaller } = groupSplit(competitors, groups);
   const inSmaller = smaller * q;
   return index < inSmaller ? Math.floor(index / q) : smaller + Math.floor((index - inSmaller) / (q + 1));
 }

@@ -38,24 +38,24 @@ describe('DefineGroupStageScreen', () => {
     ['a phase of 4', { status: 1, parentid: 9 }, 4, 'notEnough', [2]],
     ['a tournament of 4', { status: 1 }, 4, 'nothing', [2]],
     ['a tournament of 5', { status: 1 }, 5, 'selectors', [2]],
-  ])('shows %s: %s', async (_label, fields, count, body, offered) => {
+  ] as const)('shows %s: %s', async (_label, fields, count, body, offered) => {
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(count) });
     const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament(fields)));
     await settle();
-    expect([state.load.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
+    expect([state.load!.state.status, state.body, state.groupCounts]).toEqual(['ready', body, offered]);
   });
 
   it('stays loading for an empty list, and offers a retry after a failure', async () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [] });
     const { state } = openScreen<DefineGroupStageState>(DefineGroupStageScreen(tournament()));
     await settle();
-    expect(state.load.status).toBe('loading');
+    expect(state.load!.state.status).toBe('loading');
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
-    state.retry();
+    state.load!.retry();
     await settle();
-    expect(state.load).toEqual({ status: 'error', code: 'tournament_not_found' });
+    expect(state.load!.state).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('getcompetitors', { error: 'ok', participants: participantsJson(6) });
-    state.retry();
+    state.load!.retry();
     await settle();
     expect(state.competitors).toHaveLength(6);
   });
@@ -194,7 +194,7 @@ describe('DefineGroupStageSecondScreen', () => {
     ['a reader', { access: 'R', status: 1 }, false],
   ])('lets %s move and continue: %s', (_label, fields, editable) => {
     const { state } = openScreen<DefineGroupStageSecondState>(
-      DefineGroupStageSecondScreen(tournament(fields), competitors(6), 2),
+      DefineGroupStageSecondScreen(tournament(fields as Partial<Tournament>), competitors(6), 2),
     );
     expect(state.editable).toBe(editable);
   });

@@ -5,16 +5,22 @@ import { Access, Format, type PhaseFormat } from '@korvane/protocol/values';
 import { arrowForward, trashOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 
-import type { Tournament } from '../../../model';
+import type { Competitor, Tournament } from '../../../model';
 import { debugLog } from '../../../platform';
 import { errorCode } from '../../../repository/errors';
 import { DataService } from '../../../services/DataService';
 import { trn } from '../../../utils/translations';
 import { simpleMenuItem } from '../../../widgets/commonWidgets';
 import { showErrorDialog } from '../../../widgets/dialogs';
-import { LOADING } from '../../../widgets/loadState';
-import { LoadView } from '../../../widgets/LoadView';
-import { BaseState, defineScreen, ScreenFrame, space, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  LoadableView,
+  ScreenFrame,
+  space,
+  useScreenState,
+} from '../../base';
 import { OkButton } from '../OkButton';
 import {
   ADD_ENTRIES,
@@ -33,37 +39,36 @@ import {
 export class DefineMultiPhaseState extends BaseState {
   phases: PhaseFormat[] = [];
   createdPhases: Tournament[] = [];
-  loading = false;
-  /** Why the competitors could not be loaded; offers to try again. */
-  loadError: string | null = null;
+  competitors: Loadable<Competitor[]> | null = null;
 
   constructor(readonly tournament: Tournament) {
     super();
   }
 
   override onStart(): void {
+    this.competitors ??= this.loadable(
+      { request: () => DataService.instance.fetchCompetitors(this.tournament.id) },
+      {
+        onValue: (competitors) => (this.tournament.competitors = competitors),
+        onError: (error) => this.showSnackBar(trn().errorText(errorCode(error))),
+      },
+    );
     void this.loadCompetitors();
   }
 
-  async loadCompetitors(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.loadError = null;
-    });
-    try {
-      const competitors = await DataService.instance.fetchCompetitors(this.tournament.id);
-      this.setState(() => {
-        this.tournament.competitors = competitors;
-        this.loading = false;
-      });
-    } catch (error) {
-      const code = errorCode(error);
-      this.setState(() => {
-        this.loading = false;
-        this.loadError = code;
-      });
-      this.showSnackBar(trn().errorText(code));
-    }
+  /** Loads the competitors anew, showing loading meanwhile; settles when they are in. */
+  loadCompetitors(): Promise<void> {
+    return this.competitors?.reload() ?? Promise.resolve();
+  }
+
+  get loading(): boolean {
+    return this.competitors?.state.status === 'loading';
+  }
+
+  /** Why the competitors could not be loaded; the page offers to try again. */
+  get loadError(): string | null {
+    const state = this.competitors?.state;
+    return state?.status === 'error' ? state.code : null;
   }
 
   get structure(): StructureInput {
@@ -211,13 +216,15 @@ const ADD_ACTIONS: Readonly<Record<PhaseFormat, (state: DefineMultiPhaseState) =
 
 function DefineMultiPhaseView({ state }: { state: DefineMultiPhaseState }) {
   useScreenState(state);
+  if (!state.competitors) return null;
+  // A failure shows in the page itself: the structure, without competitors, with a retry.
   if (state.loading) {
     return (
       <ScreenFrame state={state}>
-        <div className="kv-stream-status">
-          <LoadView load={LOADING} testId="competitors">
+        <div className="kv-stream-status" data-testid="streamStatus">
+          <LoadableView load={state.competitors} testId="competitors">
             {() => null}
-          </LoadView>
+          </LoadableView>
         </div>
       </ScreenFrame>
     );

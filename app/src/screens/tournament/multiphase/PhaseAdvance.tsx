@@ -7,9 +7,7 @@ import type { StandingData, Standings, Tournament } from '../../../model';
 import { errorCode } from '../../../repository/errors';
 import { DataService } from '../../../services/DataService';
 import { trn } from '../../../utils/translations';
-import { loaded, loadFailed, LOADING, type LoadState } from '../../../widgets/loadState';
-import { LoadView } from '../../../widgets/LoadView';
-import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
+import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
 import {
   computeStandingsTable,
   selectedClassified,
@@ -21,7 +19,7 @@ import {
 
 /** Ends a phase: its final standings by group, a choice of who goes through, and the move into the next phase. */
 export class PhaseAdvanceState extends BaseState {
-  standings: LoadState<Standings> = LOADING;
+  standings: Loadable<Standings> | null = null;
   /** The ending phase's matches that have no result yet: the confirmation names them. */
   unplayed: Unplayed = { named: [], more: 0 };
   table: StandingsTable = new Map();
@@ -40,32 +38,26 @@ export class PhaseAdvanceState extends BaseState {
   }
 
   override onStart(): void {
-    void this.loadStandings();
-  }
-
-  async loadStandings(): Promise<void> {
-    this.setState(() => (this.standings = LOADING));
     const id = String(this.endingPhase.id);
-    try {
-      const [standings, matches] = await Promise.all([
-        DataService.instance.fetchStandings(id),
-        DataService.instance.fetchMatches(id),
-      ]);
-      this.setState(() => {
-        this.standings = loaded(standings);
-        this.unplayed = unplayedMatches(matches);
-        this.computeStandingsTable();
-      });
-    } catch (error) {
-      this.setState(() => (this.standings = loadFailed(errorCode(error))));
-    }
+    // The matches come with the standings: the confirmation names those still without a result.
+    this.standings ??= this.loadable(
+      {
+        request: async () => {
+          const [standings, matches] = await Promise.all([
+            DataService.instance.fetchStandings(id),
+            DataService.instance.fetchMatches(id),
+          ]);
+          this.unplayed = unplayedMatches(matches);
+          return standings;
+        },
+      },
+      { onValue: (standings) => this.computeStandingsTable(standings) },
+    );
+    this.standings.retry();
   }
 
-  retry = (): void => void this.loadStandings();
-
-  computeStandingsTable(): void {
-    if (this.standings.status !== 'ready') return;
-    this.table = computeStandingsTable(this.standings.value.rows, this.firstComputation);
+  computeStandingsTable(standings: Standings): void {
+    this.table = computeStandingsTable(standings.rows, this.firstComputation);
     this.firstComputation = false;
   }
 
@@ -172,40 +164,45 @@ function GroupBlock({
 
 function PhaseAdvanceView({ state }: { state: PhaseAdvanceState }) {
   useScreenState(state);
-  if (state.standings.status !== 'ready') {
-    return (
-      <ScreenFrame state={state}>
-        <div className="kv-stream-status">
-          <LoadView load={state.standings} onRetry={state.retry} testId="standings">
-            {() => null}
-          </LoadView>
-        </div>
-      </ScreenFrame>
-    );
-  }
+  if (!state.standings) return null;
   return (
     <>
-      <ScreenFrame state={state} title={trn().textCap('s.standings')}>
-        <div className="kv-list" data-testid="phaseAdvance">
-          <div className="kv-centred-text" data-testid="t.selectClassified">
-            {trn().text('t.selectClassified', state.required)}
-          </div>
-          {[...state.table.entries()].map(([group, rows]) => (
-            <GroupBlock key={group} state={state} group={group} rows={rows} />
-          ))}
-        </div>
-      </ScreenFrame>
-      <IonFooter className="kv-advance-footer">
-        <IonButton
-          expand="block"
-          data-testid="t.selectedN"
-          disabled={!state.canAdvance}
-          onClick={() => void state.advance()}
-        >
-          {trn().text('t.selectedN', state.selected)}
-        </IonButton>
-      </IonFooter>
+      <LoadableFrame
+        state={state}
+        load={state.standings}
+        testId="standings"
+        draw={() => ({ title: trn().textCap('s.standings'), body: <AdvanceTable state={state} /> })}
+      />
+      {state.standings.state.status === 'ready' && <AdvanceFooter state={state} />}
     </>
+  );
+}
+
+function AdvanceTable({ state }: { state: PhaseAdvanceState }) {
+  return (
+    <div className="kv-list" data-testid="phaseAdvance">
+      <div className="kv-centred-text" data-testid="t.selectClassified">
+        {trn().text('t.selectClassified', state.required)}
+      </div>
+      {[...state.table.entries()].map(([group, rows]) => (
+        <GroupBlock key={group} state={state} group={group} rows={rows} />
+      ))}
+    </div>
+  );
+}
+
+function AdvanceFooter({ state }: { state: PhaseAdvanceState }) {
+  return (
+    <IonFooter className="kv-advance-footer">
+      <IonButton
+        expand="block"
+        data-testid="t.selectedN"
+        disabled={!state.canAdvance}
+        onClick={() => void state.advance()}
+      >
+        {trn().text('t.selectedN', state.selected)}
+      </IonButton>
+    </IonFooter>
   );
 }
 

@@ -234,10 +234,10 @@ describe('PhaseAdvance', () => {
     const ending = new Tournament({ id: 2, type: 'G', access: 'W', status: 2 });
     const { state } = openScreen<PhaseAdvanceState>(PhaseAdvance(parent, ending, next, 4, 0));
     await settle();
-    expect(state.standings).toEqual({ status: 'error', code: 'tournament_not_found' });
+    expect(state.standings!.state).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('standings', { error: 'ok', standings: rows });
-    state.retry();
+    state.standings!.retry();
     await settle();
-    expect([state.standings.status, state.selected]).toEqual(['ready', 4]);
+    expect([state.standings!.state.status, state.selected]).toEqual(['ready', 4]);
   });
 });

@@ -8,8 +8,7 @@ import type { Competitor, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { simpleMenuItem } from '../../../widgets/commonWidgets';
 import { CompetitorItem } from '../../../widgets/CompetitorItem';
-import { defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
+import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
 
 /** "PARTICIPANTS (n)", or the title and a single space while there are none. */
 export function competitorListTitle(count: number): string {
@@ -17,8 +16,9 @@ export function competitorListTitle(count: number): string {
 }
 
 /** The participants of a tournament, and the way to add one while it has no matches. */
-export class CompetitorListState extends StreamScreenState<Competitor[]> {
+export class CompetitorListState extends BaseState {
   tournament: Tournament;
+  competitors: Loadable<Competitor[]> | null = null;
 
   constructor(tournament: Tournament) {
     super();
@@ -27,7 +27,11 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
 
   override onStart(): void {
     const id = this.tournament.id;
-    this.followAndFetch(dataBloc().allCompetitors, () => dataBloc().fetchCompetitors(id));
+    this.competitors ??= this.loadable({
+      stream: dataBloc().allCompetitors,
+      fetch: () => dataBloc().fetchCompetitors(id),
+    });
+    void this.competitors.refresh();
   }
 
   get canAdd(): boolean {
@@ -41,7 +45,7 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
   async _navigateToEditCompetitor(competitor?: Competitor): Promise<void> {
     let toCorrect: Competitor | undefined;
     await this.navigate(
-      screens.CompetitorScreen(this.tournament, competitor, this.data ?? [], (namesake) => {
+      screens.CompetitorScreen(this.tournament, competitor, this.competitors?.value ?? [], (namesake) => {
         toCorrect = namesake;
       }),
     );
@@ -51,38 +55,43 @@ export class CompetitorListState extends StreamScreenState<Competitor[]> {
 
 function CompetitorListView({ state }: { state: CompetitorListState }) {
   useScreenState(state);
-  if (!hasContent(state)) return <StreamStatus state={state} />;
-  const competitors = state.data;
+  if (!state.competitors) return null;
   return (
-    <ScreenFrame state={state} title={competitorListTitle(competitors.length)}>
-      <div data-testid="competitorList" className="kv-list kv-list-bottom-room">
-        {state.canAdd && (
-          <div className="kv-menu-row">
-            {simpleMenuItem(
-              trn().textCap('c.add'),
-              trn().text('c.addDesc'),
-              null,
-              'assets/images/i_add.png',
-              {
-                onClick: () => void state._navigateToEditCompetitor(),
-                testId: 'c.add',
-              },
-            )}
-            <hr className="kv-divider" />
-          </div>
-        )}
-        {competitors.map((competitor, index) => (
-          <CompetitorItem
-            key={competitor.id ?? 'i' + index}
-            competitor={competitor}
-            selected={false}
-            showImage
-            testId={'competitor_' + String(competitor.id)}
-            onClick={() => void state._navigateToEditCompetitor(competitor)}
-          />
-        ))}
-      </div>
-    </ScreenFrame>
+    <LoadableFrame
+      state={state}
+      load={state.competitors}
+      statusTitle=""
+      draw={(competitors) => ({
+        title: competitorListTitle(competitors.length),
+        body: <CompetitorRows state={state} competitors={competitors} />,
+      })}
+    />
+  );
+}
+
+function CompetitorRows({ state, competitors }: { state: CompetitorListState; competitors: Competitor[] }) {
+  return (
+    <div data-testid="competitorList" className="kv-list kv-list-bottom-room">
+      {state.canAdd && (
+        <div className="kv-menu-row">
+          {simpleMenuItem(trn().textCap('c.add'), trn().text('c.addDesc'), null, 'assets/images/i_add.png', {
+            onClick: () => void state._navigateToEditCompetitor(),
+            testId: 'c.add',
+          })}
+          <hr className="kv-divider" />
+        </div>
+      )}
+      {competitors.map((competitor, index) => (
+        <CompetitorItem
+          key={competitor.id ?? 'i' + index}
+          competitor={competitor}
+          selected={false}
+          showImage
+          testId={'competitor_' + String(competitor.id)}
+          onClick={() => void state._navigateToEditCompetitor(competitor)}
+        />
+      ))}
+    </div>
   );
 }
 

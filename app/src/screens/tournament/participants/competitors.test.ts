@@ -1,3 +1,4 @@
+import { type Access } from '@korvane/protocol/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
@@ -38,7 +39,7 @@ describe('CompetitorListScreen', () => {
     ['a writer of a finished tournament', { access: 'W', status: 3 }, false],
     ['a reader', { access: 'R', status: 1 }, false],
   ])('offers the add row to %s: %s', (_label, fields, expected) => {
-    const state = open<CompetitorListState>(CompetitorListScreen(tournament(fields)));
+    const state = open<CompetitorListState>(CompetitorListScreen(tournament(fields as Partial<Tournament>)));
     expect(state.canAdd).toBe(expected);
   });
 
@@ -46,7 +47,7 @@ describe('CompetitorListScreen', () => {
     hub.server.on('addparticipant', { error: 'participant_added' });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    expect(list.data?.map((c) => c.name)).toEqual(['Ana']);
+    expect(list.competitors!.value?.map((c) => c.name)).toEqual(['Ana']);
     void list._navigateToEditCompetitor();
     const detail = navigator.top!.state as CompetitorState;
     detail.setName('Ben ');
@@ -55,18 +56,18 @@ describe('CompetitorListScreen', () => {
     await settle();
     expect(hub.server.sent('addparticipant', 'participantname')).toEqual(['Ben ']);
     expect(navigator.top?.state).toBe(list);
-    expect(list.data?.map((c) => c.name)).toEqual(['Ana', 'Ben ']);
+    expect(list.competitors!.value?.map((c) => c.name)).toEqual(['Ana', 'Ben ']);
   });
 
   it('shows a refusal of the fetch and fetches again on retry', async () => {
     hub.server.on('getcompetitors', { error: 'tournament_not_found' });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    expect(list.errorCode).toBe('tournament_not_found');
+    expect(list.competitors!.state).toEqual({ status: 'error', code: 'tournament_not_found' });
     hub.server.on('getcompetitors', { error: 'ok', participants: [] });
-    list.retry();
+    list.competitors!.retry();
     await settle();
-    expect([list.errorCode, list.data]).toEqual([undefined, []]);
+    expect(list.competitors!.state).toEqual({ status: 'ready', value: [] });
   });
 });
 
@@ -114,7 +115,7 @@ describe('CompetitorScreen', () => {
     ['a writer', 'W', true, true],
   ])('lets %s change the picture: %s', (_label, access, existing, expected) => {
     const state = open<CompetitorState>(
-      CompetitorScreen(tournament({ access }), existing ? new Competitor(ana) : undefined),
+      CompetitorScreen(tournament({ access: access as Access }), existing ? new Competitor(ana) : undefined),
     );
     expect(state.canEditImage).toBe(expected);
   });
@@ -236,7 +237,7 @@ describe('adding or renaming to a name another participant has', () => {
     hub.server.on('getcompetitors', { error: 'ok', participants: [rovers, lions] });
     const list = open<CompetitorListState>(CompetitorListScreen(tournament()));
     await settle();
-    void list._navigateToEditCompetitor(list.data![1]);
+    void list._navigateToEditCompetitor(list.competitors!.value![1]);
     const form = navigator.top!.state as CompetitorState;
     const ask = vi.spyOn(form, 'askNamesake');
     form.setName(' straßenfußball köln');

@@ -12,10 +12,9 @@ import { useFirstScreenful } from '../../../widgets/firstScreenful';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { loadingFromKey, MatchItem } from '../../../widgets/MatchItem';
 import { matchItemState } from '../../../widgets/matchItemState';
-import { defineScreen, useScreenState } from '../../base';
+import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
-import { StreamFrame, StreamScreenState } from '../streamScreen';
 import { getTab } from './roundTabs';
 
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
@@ -30,7 +29,8 @@ export function opensMatch(tournament: Pick<Tournament, 'access'>, match: Tourna
 }
 
 /** The matches of a tournament (or of one phase), one tab per round. */
-export class MatchesState extends StreamScreenState<MatchList> {
+export class MatchesState extends BaseState {
+  matches: Loadable<MatchList> | null = null;
   /** The index of the tab on view; it stays across redraws and reloads. */
   tab = 0;
 
@@ -40,15 +40,15 @@ export class MatchesState extends StreamScreenState<MatchList> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.followAndFetch(
-      dataBloc().allMatches,
-      () => dataBloc().fetchAllMatches(id),
-      () => dataBloc().matchesKeptAt,
+    this.matches ??= this.loadable(
+      { stream: dataBloc().allMatches, fetch: () => dataBloc().fetchAllMatches(id) },
+      { keptAt: () => dataBloc().matchesKeptAt },
     );
+    void this.matches.refresh();
   }
 
   get roundNumbers(): number[] {
-    return [...(this.data?.rounds.keys() ?? [])].sort((a, b) => a - b);
+    return [...(this.matches?.value?.rounds.keys() ?? [])].sort((a, b) => a - b);
   }
 
   /** Bound, so that the tab buttons keep one handler across draws. */
@@ -60,7 +60,7 @@ export class MatchesState extends StreamScreenState<MatchList> {
 
   /** Opens the match screen for a writer; a saved result makes this list fetch again. */
   openMatch(match: TournamentMatch): Promise<void> {
-    const data = this.data;
+    const data = this.matches?.value;
     if (!data || !opensMatch(this.tournament, match)) return Promise.resolve();
     return this.navigate(
       screens.MatchScreen(
@@ -145,9 +145,12 @@ export function ListOfMatches({
 
 function MatchesView({ state }: { state: MatchesState }) {
   useScreenState(state);
+  if (!state.matches) return null;
   return (
-    <StreamFrame
+    <LoadableFrame
       state={state}
+      load={state.matches}
+      statusTitle=""
       keptTextKey="main.keptList"
       draw={(data) => {
         const roundNumbers = state.roundNumbers;

@@ -1,3 +1,4 @@
+import { type Format } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, TournamentMatch } from '../../../model';
@@ -102,7 +103,9 @@ describe('needsTieBreak', () => {
     ['a decimal', 'C', '0.5', '5', false],
     ['no scores', 'C', '', '', false],
   ])('%s', (_label, type, homeText, awayText, expected) => {
-    expect(needsTieBreak({ type }, readScorePair(homeText, awayText), home, away)).toBe(expected);
+    expect(needsTieBreak({ type: type as Format }, readScorePair(homeText, awayText), home, away)).toBe(
+      expected,
+    );
   });
 
   it('asks nothing while a competitor is unknown', () => {

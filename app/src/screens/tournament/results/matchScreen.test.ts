@@ -1,3 +1,4 @@
+import { type Format } from '@korvane/protocol/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
@@ -27,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => navigator.reset());
 
 function open(
-  type: string,
+  type: Format,
   fields: ConstructorParameters<typeof TournamentMatch>[0] = {},
   parentid?: number,
   context?: MatchContext,

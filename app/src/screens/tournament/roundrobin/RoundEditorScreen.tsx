@@ -10,16 +10,26 @@ import { trn } from '../../../utils/translations';
 import { CompetitorItem } from '../../../widgets/CompetitorItem';
 import { HeaderListTile } from '../../../widgets/HeaderListTile';
 import { MatchEditItem } from '../../../widgets/MatchItem';
-import { defineScreen, menuItem, ScreenFrame, space, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  LoadableFrame,
+  type LoadedPage,
+  menuItem,
+  space,
+  title,
+  useScreenState,
+} from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { OkButton } from '../OkButton';
 import { getTab } from '../results/roundTabs';
 import { RoundTabBar, SwipePages } from '../roundTabs';
-import { hasContent, StreamScreenState, StreamStatus } from '../streamScreen';
 import { type IncompleteDay, RoundEditor } from './roundEditor';
 
 /** Composes the match days of a league or a group stage by hand and sends them all at once. */
-export class RoundEditorState extends StreamScreenState<MatchList> {
+export class RoundEditorState extends BaseState {
+  matches: Loadable<MatchList> | null = null;
   /** The index of the round tab on view; it stays across redraws. */
   tab = 0;
   editor: RoundEditor | undefined;
@@ -30,13 +40,17 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.followAndFetch(dataBloc().allMatches, () => dataBloc().fetchAllMatches(id));
+    this.matches ??= this.loadable(
+      { stream: dataBloc().allMatches, fetch: () => dataBloc().fetchAllMatches(id) },
+      {
+        onValue: (value) => {
+          this.editor = new RoundEditor(value);
+          this.tab = Math.min(this.tab, Math.max(0, value.rounds.size - 1));
+        },
+      },
+    );
+    void this.matches.refresh();
     this._okButtonEnabled = true;
-  }
-
-  protected override onData(value: MatchList): void {
-    this.editor = new RoundEditor(value);
-    this.tab = Math.min(this.tab, Math.max(0, value.rounds.size - 1));
   }
 
   get roundNumbers(): number[] {
@@ -140,13 +154,13 @@ export class RoundEditorState extends StreamScreenState<MatchList> {
     this.setState(() => {
       this._okButtonEnabled = false;
     });
-    await this.refresh();
+    await this.matches?.refresh();
     if (!this.mounted) return;
     this.setState(() => {
       this._okButtonEnabled = true;
     });
     // A failed fetch shows its own error, with a retry, in place of the matches.
-    if (!hasContent(this)) return;
+    if (this.matches?.state.status !== 'ready') return;
     void this.ask({
       header: trn().text('error.title'),
       message: trn().text('ct.matchesReloaded'),
@@ -234,7 +248,12 @@ function Actions({ state, round }: { state: RoundEditorState; round: number }) {
 
 function RoundEditorView({ state }: { state: RoundEditorState }) {
   useScreenState(state);
-  if (!hasContent(state) || !state.editor) return <StreamStatus state={state} />;
+  if (!state.matches) return null;
+  return <LoadableFrame state={state} load={state.matches} statusTitle="" draw={() => editorPage(state)} />;
+}
+
+/** The page of the editor once the matches are in. */
+function editorPage(state: RoundEditorState): LoadedPage {
   const roundNumbers = state.roundNumbers;
   const type = state.tournament.type;
   const labels = roundNumbers.map((round) => getTab(round, type, roundNumbers.length));
@@ -243,18 +262,15 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
     state.tournament.access === Access.Write
       ? [<OkButton key="ok" disabled={!state._okButtonEnabled} onPress={() => void state.save()} />]
       : [];
-  return (
-    <ScreenFrame
-      state={state}
-      title={trn().textCap('ct.matchesTitle')}
-      actions={actions}
-      tabBar={
-        roundNumbers.length > 0 ? (
-          <RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />
-        ) : undefined
-      }
-    >
-      {roundNumbers.length === 0 ? (
+  return {
+    title: trn().textCap('ct.matchesTitle'),
+    actions,
+    tabBar:
+      roundNumbers.length > 0 ? (
+        <RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />
+      ) : undefined,
+    body:
+      roundNumbers.length === 0 ? (
         <div className="kv-list">
           <Actions state={state} round={0} />
         </div>
@@ -262,9 +278,8 @@ function RoundEditorView({ state }: { state: RoundEditorState }) {
         <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>
           <RoundPage key={roundNumbers[tab]} state={state} round={roundNumbers[tab]} />
         </SwipePages>
-      )}
-    </ScreenFrame>
-  );
+      ),
+  };
 }
 
 export function RoundEditorScreen(tournament: Tournament) {

@@ -124,9 +124,9 @@ describe('RoundEditorScreen', () => {
     hub.server.failWith('getmatches', 503);
     await state.save();
     expect(ask).not.toHaveBeenCalled();
-    expect([state.errorCode !== undefined, state._okButtonEnabled]).toEqual([true, true]);
+    expect([state.matches!.state.status, state._okButtonEnabled]).toEqual(['error', true]);
     hub.server.on('getmatches', stored([11, 1, 1, 2]));
-    state.retry();
+    state.matches!.retry();
     await settle();
     expect(state.editor!.listOfMatches()).toBe('{"data":[{"id":11,"round":1,"home":1,"away":2}]}');
   });

@@ -6,12 +6,12 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { useFirstScreenful } from '../../../widgets/firstScreenful';
-import { defineScreen, useScreenState } from '../../base';
-import { StreamFrame, StreamScreenState } from '../streamScreen';
+import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
 import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
-export class StandingsState extends StreamScreenState<Standings> {
+export class StandingsState extends BaseState {
+  standings: Loadable<Standings> | null = null;
   /** The row whose detail line is shown (its index in the standings), or null. */
   openRow: number | null = null;
 
@@ -28,19 +28,20 @@ export class StandingsState extends StreamScreenState<Standings> {
 
   /** The detail line of the open row, translated; null when none is open or it has nothing to say. */
   get detailLine(): string | null {
-    if (this.openRow === null || !this.data) return null;
-    const why = rankExplanation(this.data.rows, this.openRow);
+    const standings = this.standings?.value;
+    if (this.openRow === null || !standings) return null;
+    const why = rankExplanation(standings.rows, this.openRow);
     if (why === null) return null;
     return why.next === undefined ? trn().text(why.key) : trn().text(why.key, why.next);
   }
 
   override onStart(): void {
     const id = String(this.tournament.id);
-    this.followAndFetch(
-      dataBloc().standings,
-      () => dataBloc().fetchStandings(id),
-      () => dataBloc().standingsKeptAt,
+    this.standings ??= this.loadable(
+      { stream: dataBloc().standings, fetch: () => dataBloc().fetchStandings(id) },
+      { keptAt: () => dataBloc().standingsKeptAt },
     );
+    void this.standings.refresh();
   }
 }
 
@@ -185,9 +186,12 @@ function StandingsTable({
 
 function StandingsView({ state }: { state: StandingsState }) {
   useScreenState(state);
+  if (!state.standings) return null;
   return (
-    <StreamFrame
+    <LoadableFrame
       state={state}
+      load={state.standings}
+      statusTitle=""
       keptTextKey="s.keptTable"
       draw={(data) => ({
         title: trn().textCap('s.standings'),

@@ -1,3 +1,4 @@
+import { type RankReason } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { StandingData } from '../../../model';
@@ -50,14 +51,15 @@ describe('standingsRows', () => {
 });
 
 describe('rankExplanation', () => {
-  const ranked = (name: string, sep?: string, group?: string) => new StandingData({ name, sep, group });
+  const ranked = (name: string, sep?: RankReason, group?: string) => new StandingData({ name, sep, group });
   const table = [
     ranked('Ana', 'points', 'A'),
     ranked('Ben', 'mutual', 'A'),
     ranked('Cid', 'level', 'A'),
     ranked('Dan', undefined, 'A'),
     ranked('Eve', 'difference', 'B'),
-    ranked('Fay', 'novel', 'B'),
+    // A code this build does not know, as a reply read without its check would carry.
+    ranked('Fay', 'novel' as RankReason, 'B'),
     ranked('Gus', undefined, 'B'),
   ];
   it.each([

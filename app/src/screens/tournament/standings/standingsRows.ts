@@ -1,7 +1,7 @@
 // The rows of a standings table, in the order the server ranked them: a league gets one header, a group
 // stage a title and a header before each group, anything else bare data rows.
 
-import { Format } from '@korvane/protocol/values';
+import { Format, type RankReason } from '@korvane/protocol/values';
 
 import type { StandingData } from '../../../model';
 
@@ -31,7 +31,7 @@ export function standingsRows(type: string | undefined, rows: readonly StandingD
 export const STANDINGS_COLUMNS = ['j', 'g', 'e', 'p', 'pf', 'pc', 'pt'] as const;
 
 /** The text key of each reason a row can be ahead of the next one. */
-const REASON_KEYS: Readonly<Record<string, string>> = {
+const REASON_KEYS: Readonly<Record<RankReason, string>> = {
   points: 's.whyPoints',
   difference: 's.whyDifference',
   scored: 's.whyScored',

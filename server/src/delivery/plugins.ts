@@ -6,10 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import { API_PATH, endpoints } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { COMPRESS_THRESHOLD } from './services/replyCache';
-
-/** Quality of brotli on replies made per request: fast enough for the event loop's budget. */
-const DYNAMIC_BROTLI_QUALITY = 4;
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './replyCache';
 
 /** A built file whose name carries its content hash ("index-D6s5bsyd.js"): its bytes never change. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -45,7 +42,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 }
 

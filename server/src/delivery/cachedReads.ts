@@ -70,7 +70,7 @@ export function sendTournament(
 }
 
 /** The reply of `sendTournament`: its body and validator, made once per looked-up tournament and origin. */
-export function tournamentReply(t: AccessibleTournament, origin: string): { etag: string; body: string } {
+function tournamentReply(t: AccessibleTournament, origin: string): { etag: string; body: string } {
   let byOrigin = tournamentReplies.get(t);
   if (!byOrigin) {
     byOrigin = new Map();

@@ -1,5 +1,7 @@
 import { Access, ErrorCode, hasStarted, isPhaseFormat } from '@korvane/protocol';
 
+import { phaseIdsOf } from '../helpers/formats';
+import { newPasswordPair } from '../helpers/passwords';
 import { refuse } from '../outcome';
 import type { Db, TournamentRow } from '../store/database';
 import { addFollower } from '../store/followers';
@@ -15,8 +17,6 @@ import {
 } from '../store/tournaments';
 import { changedIds, requireFollowed, requireWriter } from './access';
 import { refreshParentStatus } from './fixtures';
-import { phaseIdsOf } from './formats';
-import { newPasswordPair } from './passwords';
 
 /**
  * Unregistered phases a tournament keeps. Each confirmation of a structure makes a new set, and one that

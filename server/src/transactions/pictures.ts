@@ -1,12 +1,12 @@
 import { ErrorCode } from '@korvane/protocol';
 
+import { linkedPhases } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { getCompetitor, updateCompetitor, updateLinkedCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
 import { deleteImage, imageInUse, insertImage } from '../store/images';
 import { type Identity, touchTournament, updateTournament } from '../store/tournaments';
 import { changedIds, requireWriter } from './access';
-import { linkedPhases } from './formats';
 
 /**
  * Drops the pictures that nothing shows any more and answers their names, so that their files can be

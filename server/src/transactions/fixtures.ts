@@ -11,6 +11,7 @@ import {
   type PointsRule,
   roundRobinMatches,
 } from '../domain';
+import { phaseIdsOf } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
 import type { Db, MatchRow, NewMatch, TournamentRow } from '../store/database';
@@ -25,7 +26,6 @@ import {
   updateMatch,
 } from '../store/matches';
 import { getTournament, updateTournament } from '../store/tournaments';
-import { phaseIdsOf } from './formats';
 
 const { NotStarted, InPlay, Finished } = TournamentStatus;
 

@@ -11,15 +11,7 @@ const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?:
  * not echoed into addresses; those get the server's own local origin.
  */
 export function originFor(settings: Settings, request: FastifyRequest): string {
-  return originOf(settings, request.protocol, request.host);
-}
-
-/** As `originFor`, from the request's protocol and host (as Fastify reads them). */
-export function originOf(
-  settings: Pick<Settings, 'publicOrigin' | 'port'>,
-  protocol: string | undefined,
-  host: string,
-): string {
+  const { protocol, host } = request;
   if (settings.publicOrigin !== null) return settings.publicOrigin;
   if ((protocol === 'http' || protocol === 'https') && PLAIN_HOST.test(host)) return `${protocol}://${host}`;
   return `http://localhost:${settings.port}`;

@@ -1,14 +1,14 @@
 import { ErrorCode, Format, type RoundRobinFormat } from '@korvane/protocol';
 
 import { assertMatchList, sharedGroup } from '../domain';
+import { assertFormat } from '../helpers/formats';
+import type { PostedMatch } from '../helpers/matchLists';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
 import type { Db, NewMatch, TournamentRow } from '../store/database';
 import { deleteMatches, insertMatches, listMatches, updateMatch } from '../store/matches';
 import { updateTournament } from '../store/tournaments';
 import { isLocked, matchesChanged, refreshStatus } from './fixtures';
-import { assertFormat } from './formats';
-import type { PostedMatch } from './matchLists';
 
 /**
  * Replaces a league's or group stage's matches with a list composed on a device. Matches of the list

@@ -1,7 +1,7 @@
+import { attemptSubject } from '../helpers/passwords';
 import type { Settings } from '../settings';
 import { countAttempts, lockSubjects, recordAttempt } from '../store/attempts';
 import type { Db } from '../store/database';
-import { attemptSubject } from './passwords';
 
 /** Who made a password attempt: always an address, and a device when the request carries one. */
 export interface Guesser {

@@ -1,7 +1,7 @@
+import { phaseIdsOf } from '../helpers/formats';
 import { listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import { getTournament } from '../store/tournaments';
-import { phaseIdsOf } from './formats';
 
 /**
  * The group each competitor of a phase played in during the phase before, by the competitor's id in this

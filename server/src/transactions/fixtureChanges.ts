@@ -7,14 +7,14 @@ import {
   type PointsRule,
   separateGroups,
 } from '../domain';
+import { assertFormat } from '../helpers/formats';
+import type { PostedMatch } from '../helpers/matchLists';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors, setGroup } from '../store/competitors';
 import type { Db } from '../store/database';
 import { type Identity, touchTournament, updateTournament } from '../store/tournaments';
 import { changedIds, requireWriter } from './access';
 import { storeCup, storeRoundRobin } from './fixtures';
-import { assertFormat } from './formats';
-import type { PostedMatch } from './matchLists';
 import { replaceMatchList } from './matchListUpdate';
 import { previousGroupsOf } from './originGroups';
 

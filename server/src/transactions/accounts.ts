@@ -1,5 +1,13 @@
 import { ErrorCode } from '@korvane/protocol';
 
+import {
+  legacyAccountHashes,
+  LINK_CODE_LIFETIME,
+  newAccountKey,
+  newLinkCode,
+  secretDigest,
+} from '../helpers/accountKeys';
+import type { VerifiedIdentity } from '../helpers/idToken';
 import { refuse } from '../outcome';
 import type { Settings } from '../settings';
 import {
@@ -16,15 +24,7 @@ import {
   takeLinkCode,
 } from '../store/accounts';
 import type { Db } from '../store/database';
-import {
-  legacyAccountHashes,
-  LINK_CODE_LIFETIME,
-  newAccountKey,
-  newLinkCode,
-  secretDigest,
-} from './accountKeys';
 import { guardedGuess, OVER_BUDGET } from './attempts';
-import type { VerifiedIdentity } from './idToken';
 
 /** Issues a fresh key for this device and moves the follows the account takes over. */
 async function keyFor(db: Db, accountId: number, device: string, now: number, oldHashes: string[] = []) {

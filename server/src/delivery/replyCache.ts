@@ -13,13 +13,13 @@ import type { Built, Coded } from './replyBuilds';
 export const COMPRESS_THRESHOLD = 1024;
 
 /** How a client keeps a reply with a validator: only for itself, asking again before each use. */
-export const REVALIDATE = 'private, no-cache';
+const REVALIDATE = 'private, no-cache';
 
 /**
- * Brotli's default quality (11) takes seconds on a match list of a large league; 5 takes tens of
- * milliseconds and still beats gzip on its size.
+ * The brotli quality of every reply compressed as it is sent or kept: the default (11) takes seconds on
+ * a match list of a large league; 4 takes tens of milliseconds and still beats gzip on its size.
  */
-const BROTLI_QUALITY = 4;
+export const BROTLI_QUALITY = 4;
 
 export type ContentCoding = 'br' | 'gzip' | 'identity';
 
@@ -258,10 +258,10 @@ export class ReplyCache {
  * their size), otherwise in the best coding the client accepts, varying with Accept-Encoding from the
  * size on which a coding would be chosen.
  */
-export type JsonAnswer =
+type JsonAnswer =
   { unchanged: true } | { unchanged: false; coding: ContentCoding; variesWithCoding: boolean };
 
-export function jsonAnswer(
+function jsonAnswer(
   headers: { 'if-none-match'?: string; 'accept-encoding'?: string },
   etag: string,
   size: number,

@@ -8,6 +8,7 @@ import {
 } from '@korvane/protocol';
 
 import { assertPlayableChain, resolveClassified, seedClassified } from '../domain';
+import { phaseIdsOf } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { deleteCompetitorsOf, insertCompetitors, listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
@@ -23,7 +24,6 @@ import {
 } from '../store/tournaments';
 import { requireWriter } from './access';
 import { refreshParentStatus } from './fixtures';
-import { phaseIdsOf } from './formats';
 import { dropUnused } from './pictures';
 
 /** Pictures that are no longer used once the change is stored: the caller removes them after the commit. */

@@ -1,5 +1,6 @@
 import { Access, ErrorCode, SuccessCode } from '@korvane/protocol';
 
+import { samePassword } from '../helpers/passwords';
 import type { PushBus } from '../push/bus';
 import { notificationMessage } from '../push/hub';
 import type { Settings } from '../settings';
@@ -8,7 +9,6 @@ import { addFollower, followersOf, removeFollowers, updateFollower } from '../st
 import { getTournament, type Identity, lockFamily } from '../store/tournaments';
 import { requireFollowed, requireWriter } from './access';
 import { guardedGuess, OVER_BUDGET } from './attempts';
-import { samePassword } from './passwords';
 
 type FollowOutcome =
   | typeof SuccessCode.Ok

@@ -1,5 +1,6 @@
 import { ErrorCode, hasStarted, MAX_COMPETITORS, sameCompetitorName, SuccessCode } from '@korvane/protocol';
 
+import { linkedPhases } from '../helpers/formats';
 import { refuse } from '../outcome';
 import {
   deleteCompetitor,
@@ -12,7 +13,6 @@ import {
 import type { CompetitorRow, Db } from '../store/database';
 import { type Identity, touchTournament } from '../store/tournaments';
 import { changedIds, requireWriter } from './access';
-import { linkedPhases } from './formats';
 import { dropUnused } from './pictures';
 
 /** A competitor after a change, with the code that says whether it was added or corrected. */
