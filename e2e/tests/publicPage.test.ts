@@ -138,7 +138,7 @@ describe('the public page of a tournament', () => {
     const widths = await page.evaluate(() => ({
       page: document.documentElement.scrollWidth,
       widest: Math.max(
-        ...[...document.querySelectorAll('main *')].map((e) => e.getBoundingClientRect().right),
+        ...Array.from(document.querySelectorAll('main *'), (e) => e.getBoundingClientRect().right),
       ),
     }));
     expect(widths.page).toBeLessThanOrEqual(390);
