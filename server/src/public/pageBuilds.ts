@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import { Format, isRoundRobinFormat, type Language, LINK_PREFIX } from '@korvane/protocol';
 import QRCode from 'qrcode';
 
-import { phaseIdsOf } from '../helpers/formats';
 import { imagePath } from '../delivery/records';
 import type { BodyWriter, Built } from '../delivery/replyBuilds';
 import { tournamentStandings } from '../delivery/standings';
+import { phaseIdsOf } from '../helpers/formats';
 import { listCompetitors } from '../store/competitors';
 import type { Db, TournamentRow } from '../store/database';
 import {
