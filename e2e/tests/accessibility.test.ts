@@ -43,6 +43,8 @@ describe('accessibility of the hub screens', () => {
     expect(await findingsHere(device)).toEqual([]);
     // The back arrow is named in the user's language.
     await page.getByRole('button', { name: text('de', 'global.back'), exact: true }).click();
+    // A tap while the form still slides away is not the main screen's yet.
+    await page.locator('[data-testid="tournamentId"]').first().waitFor({ state: 'hidden' });
 
     // The settings and their language list.
     await byId(page, 'okButton').click();

@@ -95,6 +95,16 @@ export const ErrorCode = codes({
   SigninUnavailable: 'signin_unavailable',
   /** A link code that is wrong, used or expired. */
   WrongCode: 'wrong_code',
+  /**
+   * A new account or a link asked for a device that holds the key of an account, without that key:
+   * only a request signed in with it (or a Google sign-in) gives the device another one.
+   */
+  DeviceHasAccount: 'device_has_account',
+  /**
+   * A change that would store more than the device's, the account's or the address's quota allows
+   * (tournaments, competitors, matches, picture bytes; some per day).
+   */
+  QuotaExceeded: 'quota_exceeded',
   /** A drawn knockout result that does not say who goes through (`classifies`). */
   UndecidedDraw: 'undecided_draw',
   /**

@@ -152,6 +152,13 @@ async function main(): Promise<boolean> {
       // The shared request counts stay on (their cost is part of every request), far above this load.
       KORVANE_RATE_LIMIT_MAX: '1000000',
       KORVANE_RATE_LIMIT_WINDOW: '86400',
+      // The load is one client storing far more than any person would: no quotas.
+      KORVANE_QUOTA_TOURNAMENTS: '0',
+      KORVANE_QUOTA_MATCHES: '0',
+      KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
+      KORVANE_QUOTA_DAILY_COMPETITORS: '0',
+      KORVANE_QUOTA_DAILY_MATCHES: '0',
+      KORVANE_QUOTA_DAILY_PICTURE_BYTES: '0',
       KORVANE_PURGE_INTERVAL: '60',
     };
     instances.push(

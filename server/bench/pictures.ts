@@ -57,6 +57,13 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; base: st
   const instance = await startInstance({
     KORVANE_DATA: dir,
     KORVANE_CLIENT_DIR: path.join(dir, 'no-client'),
+    // The load is one client storing far more than any person would: no quotas.
+    KORVANE_QUOTA_TOURNAMENTS: '0',
+    KORVANE_QUOTA_MATCHES: '0',
+    KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
+    KORVANE_QUOTA_DAILY_COMPETITORS: '0',
+    KORVANE_QUOTA_DAILY_MATCHES: '0',
+    KORVANE_QUOTA_DAILY_PICTURE_BYTES: '0',
     KORVANE_IMAGE_MAX_PIXELS: String(BUDGET),
   });
   return { child: instance.process, base: instance.base };

@@ -280,6 +280,13 @@ async function main(): Promise<void> {
       KORVANE_PURGE_INTERVAL: '0',
       KORVANE_RATE_LIMIT_MAX: String(RATE_LIMIT_FOR_LOAD.max),
       KORVANE_RATE_LIMIT_WINDOW: String(RATE_LIMIT_FOR_LOAD.window),
+      // The load is one client storing far more than any person would: no quotas.
+      KORVANE_QUOTA_TOURNAMENTS: '0',
+      KORVANE_QUOTA_MATCHES: '0',
+      KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
+      KORVANE_QUOTA_DAILY_COMPETITORS: '0',
+      KORVANE_QUOTA_DAILY_MATCHES: '0',
+      KORVANE_QUOTA_DAILY_PICTURE_BYTES: '0',
       // As `npm start` runs it: two malloc arenas keep the memory that compression threads freed from
       // staying with the process.
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',

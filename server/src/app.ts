@@ -18,6 +18,7 @@ import { clientFiles, registerCompression } from './delivery/plugins';
 import { BUILD_THREAD_MATCHES, ReplyBuilders } from './delivery/replyBuilders';
 import { ReplyCache } from './delivery/replyCache';
 import { ImageFiles } from './helpers/imageFiles';
+import { clientOf } from './limits/addresses';
 import { bodyRules, DEFAULT_BODY_LIMIT } from './limits/bodies';
 import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connections';
 import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
@@ -173,10 +174,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (settings.rateLimitMax > 0) {
     // Over one database shared by several instances, the counts are kept in it, so that the limit holds
     // for an address whichever instances its requests reach.
+    const client = (address: string) => clientOf(address, settings.ipv6Prefix);
     if (store.engine === 'postgres') {
-      limitRequestsShared(app, store.db, settings.rateLimitMax, settings.rateLimitWindow);
+      limitRequestsShared(app, store.db, {
+        changes: settings.rateLimitMax,
+        reads: settings.rateLimitReads,
+        windowSeconds: settings.rateLimitWindow,
+        client,
+      });
     } else {
-      limitRequests(app, new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow));
+      const windows = new RequestWindows(settings.rateLimitMax, settings.rateLimitWindow, client);
+      const reads =
+        settings.rateLimitReads > 0
+          ? new RequestWindows(settings.rateLimitReads, settings.rateLimitWindow, client)
+          : null;
+      limitRequests(app, windows, Date.now, reads);
     }
   }
 

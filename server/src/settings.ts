@@ -28,11 +28,23 @@ export interface Settings {
   purgeWarnAfter: number;
   /** Seconds after the warning before a tournament that nobody kept is deleted. */
   purgeDeleteAfter: number;
+  /**
+   * Seconds an account of devices (not a Google one) may stay without a followed tournament and without
+   * a device joining before the purge job deletes it.
+   */
+  accountPurgeAfter: number;
   /** Seconds between two runs of the purge job; 0 leaves the job to explicit runs. */
   purgeInterval: number;
   /** Requests per address and window; 0 switches the limit off. */
   rateLimitMax: number;
   rateLimitWindow: number;
+  /**
+   * Reads per address and window, beside the requests above: public pages, their revalidations and
+   * files, push streams, and API requests answered 304. 0 sets no bound on them.
+   */
+  rateLimitReads: number;
+  /** Leading bits of an IPv6 address that name one client in every per-address budget (128: each address). */
+  ipv6Prefix: number;
   /** Wrong passwords per device within the window before `too_many_attempts`. */
   passwordAttempts: number;
   /** Wrong passwords per address within the window: higher, since many phones can share one address. */
@@ -67,6 +79,18 @@ export interface Settings {
   pushStreamsPerAddress: number;
   /** Most pixels (width times height) a picture may have; larger ones are refused before decoding. */
   imageMaxPixels: number;
+  /** Top-level tournaments one device or account may be able to change at once (0: no quota). */
+  quotaTournaments: number;
+  /** Matches, over all the tournaments one device or account may change (0: no quota). */
+  quotaMatches: number;
+  /** Tournaments and phases made per client (address or IPv6 prefix) and day (0: no quota). */
+  quotaDailyTournaments: number;
+  /** Competitors added per client and day (0: no quota). */
+  quotaDailyCompetitors: number;
+  /** Matches stored per client and day (0: no quota). */
+  quotaDailyMatches: number;
+  /** Picture bytes uploaded per client and day (0: no quota). */
+  quotaDailyPictureBytes: number;
   /** Enables the endpoints that let browser tests drive the purge clock. Never on in production. */
   testHooks: boolean;
   logLevel: string;
@@ -194,8 +218,12 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeWarnAfter: int('KORVANE_PURGE_WARN_AFTER', 90 * DAY, 1, 100 * 365 * DAY),
     purgeDeleteAfter: int('KORVANE_PURGE_DELETE_AFTER', 14 * DAY, 1, 100 * 365 * DAY),
     purgeInterval: int('KORVANE_PURGE_INTERVAL', 3_600, 0, 365 * DAY),
+    accountPurgeAfter: int('KORVANE_ACCOUNT_PURGE_AFTER', 365 * DAY, 1, 100 * 365 * DAY),
     rateLimitMax: int('KORVANE_RATE_LIMIT_MAX', 1_200, 0, 1_000_000),
     rateLimitWindow: int('KORVANE_RATE_LIMIT_WINDOW', 60, 1, DAY),
+    // A venue's spectators share one address: each refreshes the page now and then and holds a stream.
+    rateLimitReads: int('KORVANE_RATE_LIMIT_READS', 6_000, 0, 10_000_000),
+    ipv6Prefix: int('KORVANE_IPV6_PREFIX', 64, 16, 128),
     passwordAttempts: int('KORVANE_PASSWORD_ATTEMPTS', 10, 1, 10_000),
     passwordAttemptsPerAddress: int('KORVANE_PASSWORD_ATTEMPTS_PER_ADDRESS', 50, 1, 100_000),
     passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
@@ -209,13 +237,20 @@ export function loadSettings(env: Env = process.env): Settings {
     // Behind proxies every connection comes from one of them: no bound unless one is asked for.
     connectionsPerAddress: int('KORVANE_CONNECTIONS_PER_ADDRESS', trustProxy > 0 ? 0 : 256, 0, 1_000_000),
     pushStreamsPerDevice: int('KORVANE_PUSH_STREAMS_PER_DEVICE', 4, 1, 1_000),
-    pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 128, 1, 1_000_000),
+    // The spectators of a venue share one address, each with a stream of the live page.
+    pushStreamsPerAddress: int('KORVANE_PUSH_STREAMS_PER_ADDRESS', 512, 1, 1_000_000),
     imageMaxPixels: int(
       'KORVANE_IMAGE_MAX_PIXELS',
       DEFAULT_IMAGE_MAX_PIXELS,
       1,
       MAX_IMAGE_SIDE * MAX_IMAGE_SIDE,
     ),
+    quotaTournaments: int('KORVANE_QUOTA_TOURNAMENTS', 200, 0, 1_000_000),
+    quotaMatches: int('KORVANE_QUOTA_MATCHES', 300_000, 0, 1_000_000_000),
+    quotaDailyTournaments: int('KORVANE_QUOTA_DAILY_TOURNAMENTS', 100, 0, 1_000_000),
+    quotaDailyCompetitors: int('KORVANE_QUOTA_DAILY_COMPETITORS', 5_000, 0, 100_000_000),
+    quotaDailyMatches: int('KORVANE_QUOTA_DAILY_MATCHES', 300_000, 0, 1_000_000_000),
+    quotaDailyPictureBytes: int('KORVANE_QUOTA_DAILY_PICTURE_BYTES', 64 * 1024 * 1024, 0, 1_000_000_000_000),
     testHooks: flag('KORVANE_TEST_HOOKS'),
     logLevel,
     googleClientId,

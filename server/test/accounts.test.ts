@@ -227,6 +227,76 @@ describe('devices linked by code', () => {
   });
 });
 
+describe('a device that holds a key', () => {
+  /** A device with a key of its own account and one tournament of it: what an intruder would take. */
+  async function victim(): Promise<User> {
+    const device = h.user();
+    const made = await device.get('newaccount');
+    const signedIn = h.user(device.device, made.key);
+    await makeTournament(signedIn, [], 'Turnier der Müllers');
+    return signedIn;
+  }
+
+  /** Another account's link code, as anybody can make for themselves. */
+  async function ownCode(): Promise<string> {
+    const intruder = h.user();
+    const made = await intruder.get('newaccount');
+    return (await h.user(intruder.device, made.key).get('linkcode')).code;
+  }
+
+  it.each([
+    ['a new account', (intruder: User) => intruder.get('newaccount')],
+    [
+      'a link to another account',
+      async (intruder: User) => intruder.get('linkdevice', { code: await ownCode() }),
+    ],
+    [
+      "a Google sign-in to the intruder's own account",
+      async (intruder: User) =>
+        intruder.post('signin', {}, { idtoken: await issuer.token({ sub: 'subject-intruder' }) }),
+    ],
+  ])('is not given %s by a request without its key', async (_label, request) => {
+    const v = await victim();
+    expect(await request(h.user(v.device))).toEqual({ error: 'device_has_account' });
+    // The device is still signed in, with its own tournaments.
+    expect(await v.get('account')).toMatchObject({ error: 'ok' });
+    expect(await names(v)).toEqual(['Turnier der Müllers']);
+  });
+
+  it('joins another account while signed in with its key, which then stops working', async () => {
+    const v = await victim();
+    const owner = await h.accountDevices(1);
+    const { code } = await owner[0].get('linkcode');
+    const joined = await v.get('linkdevice', { code });
+    expect(joined).toEqual({ error: 'ok', key: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    expect(await v.get('account')).toEqual({ error: 'unknown_account' });
+    expect(await h.user(v.device, joined.key).get('account')).toMatchObject({ error: 'ok', linked: 1 });
+  });
+
+  it('takes a new account again once signed out', async () => {
+    const v = await victim();
+    expect(await v.get('signout')).toEqual({ error: 'ok' });
+    expect(await h.user(v.device).get('newaccount')).toMatchObject({ error: 'ok' });
+  });
+
+  it('gets its Google account back by a fresh sign-in without the key it lost', async () => {
+    const claims = { sub: 'subject-reclaimed', email: 'zoë@example.com' };
+    const first = await signIn(await issuer.token(claims));
+    await makeTournament(first.user, [], 'Copa de Zoë');
+    const again = await signIn(await issuer.token(claims), h.user(first.user.device));
+    expect(again.reply).toMatchObject({ error: 'ok', email: 'zoë@example.com' });
+    expect(await first.user.get('account')).toEqual({ error: 'unknown_account' });
+    expect(await names(again.user)).toEqual(['Copa de Zoë']);
+  });
+
+  it('moves to another Google account while signed in with its key', async () => {
+    const v = await victim();
+    const moved = await v.post('signin', {}, { idtoken: await issuer.token({ sub: 'subject-moved' }) });
+    expect(moved).toMatchObject({ error: 'ok' });
+    expect(await v.get('account')).toEqual({ error: 'unknown_account' });
+  });
+});
+
 describe('logs', () => {
   it('never carry an ID token, a key or a code', async () => {
     const token = await issuer.token({ sub: 'subject-logs' });

@@ -118,6 +118,11 @@ export async function harness(
       databasePoolSize: 4,
       logLevel: 'silent',
       rateLimitMax: 0,
+      // As the request limit: a file's tests all come from one address, on one day of the test clock.
+      quotaDailyTournaments: 0,
+      quotaDailyCompetitors: 0,
+      quotaDailyMatches: 0,
+      quotaDailyPictureBytes: 0,
       purgeInterval: 0,
       publicOrigin: 'http://korvane.test',
       clientDir: path.join(dir, 'no-client'),

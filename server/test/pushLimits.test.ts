@@ -63,8 +63,8 @@ async function withServer(
 const oneToThousand = Array.from({ length: 1_000 }, (_, i) => i + 1).join(',');
 
 describe('push stream limits', () => {
-  it('counts stream requests against the request limit', () =>
-    withServer({ rateLimitMax: 3 }, async (_h, base) => {
+  it('counts stream requests against the budget of reads', () =>
+    withServer({ rateLimitMax: 1_000, rateLimitReads: 3 }, async (_h, base) => {
       const statuses = [];
       const opened = [];
       for (let i = 0; i < 4; i++) {

@@ -8,11 +8,12 @@ async function limited() {
   let now = 1_000_000;
   const app = Fastify();
   limitRequests(app, new RequestWindows(2, 10), () => now);
-  app.get('/', async () => ({ ok: true }));
+  // An API path: pages and files outside the API draw on the reads budget, which this server has not.
+  app.get('/kv/v2/ping', async () => ({ ok: true }));
   await app.ready();
   return {
     at: (ms: number) => (now = 1_000_000 + ms),
-    get: (ip: string) => app.inject({ url: '/', remoteAddress: ip }),
+    get: (ip: string) => app.inject({ url: '/kv/v2/ping', remoteAddress: ip }),
     close: () => app.close(),
   };
 }

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Korvane, PurgeReport } from '../context';
+import { dayOf } from '../limits/quotas';
 import { pruneAttempts } from '../store/attempts';
 import { storedImages } from '../store/images';
 import { claimPeriod, pruneRateWindows } from '../store/jobs';
+import { pruneQuotaDays, purgeQuietDeviceAccounts } from '../store/quotas';
 import { dueForDeletion, dueForWarning, markWarned } from '../store/tournaments';
 import { eraseTournament } from '../transactions/tournamentLifecycle';
 import { purgeMessage } from './hub';
@@ -11,7 +13,8 @@ import { purgeMessage } from './hub';
 /**
  * One run of the purge job as of `now`: tournaments without changes for the warning time get
  * "purge_w" and a "purge" message on their topic; tournaments warned longer ago than the deletion time,
- * and not kept since, are deleted with everything that belongs to them.
+ * and not kept since, are deleted with everything that belongs to them; so are accounts of devices that
+ * hold nothing any more and have been quiet for the accounts' time.
  */
 export async function runPurge(k: Korvane, now: number, only?: number): Promise<PurgeReport> {
   const { db } = k.store;
@@ -37,6 +40,9 @@ export async function runPurge(k: Korvane, now: number, only?: number): Promise<
   for (const t of warned) await k.bus.publish(t.id, purgeMessage(t));
 
   await pruneAttempts(db, now - passwordWindow);
+  // Yesterday's counts stay for the requests that began just before midnight.
+  await pruneQuotaDays(db, dayOf(now) - 1);
+  await purgeQuietDeviceAccounts(db, now - k.settings.accountPurgeAfter);
   await pruneRateWindows(db, now * 1000 - k.settings.rateLimitWindow * 1000);
   await sweepOrphanPictures(k, now);
   return { warned: warned.map((t) => t.id), deleted };

@@ -53,7 +53,15 @@ export function accountRoutes(app: FastifyInstance): void {
         }
         refuse(ErrorCode.InvalidToken);
       }
-      const key = await change((db) => signInWithGoogle(db, token, result.identity, who.device, now));
+      const key = await change((db) =>
+        signInWithGoogle(
+          db,
+          token,
+          result.identity,
+          { device: who.device, signedIn: who.account !== null },
+          now,
+        ),
+      );
       return { error: SuccessCode.Ok, key, email: result.identity.email };
     }),
   );
@@ -81,7 +89,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (typeof typed !== 'string' || typed.length > MAX_LINK_CODE) refuse(ErrorCode.InvalidParameters);
       const code = normaliseLinkCode(typed);
       const outcome = await change((db) =>
-        linkWithCode(db, k.settings, { ip, device: who.device }, code, now),
+        linkWithCode(db, k.settings, { ip, device: who.device, signedIn: who.account !== null }, code, now),
       );
       if ('refused' in outcome) refuse(outcome.refused);
       return { error: SuccessCode.Ok, key: outcome.key };

@@ -13,6 +13,7 @@ import type { Korvane } from '../context';
 import { serialiserOf } from '../delivery/serialisers';
 import { queryChecker } from '../helpers/queryCheck';
 import { readIdentity } from '../identity';
+import { clientOf } from '../limits/addresses';
 import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import type { Db } from '../store/database';
@@ -23,7 +24,7 @@ export interface Call<Q extends Query = Query> {
   query: Q;
   who: Identity;
   body: unknown;
-  /** The address the request came from (per-address limits). */
+  /** The client the request came from, for per-address budgets: its address, or its IPv6 prefix. */
   ip: string;
   now: number;
   /** The connection, for reads outside a transaction. */
@@ -76,7 +77,7 @@ export function endpoint<N extends EndpointName>(
           query: query as QueryOf<N>,
           who,
           body: request.body,
-          ip: request.ip,
+          ip: clientOf(request.ip, korvane.settings.ipv6Prefix),
           now: korvane.clock(),
           db,
           korvane,

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cupFirstRound, randomDraw, seededDraw } from '../domain';
 import { readPostedMatches } from '../helpers/matchLists';
+import { storingMatches } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import {
@@ -44,13 +45,17 @@ export function fixtureRoutes(app: FastifyInstance): void {
   const k = app.korvane;
 
   app.route(
-    endpoint(k, 'generateRoundRobin', async ({ query, who, now, change }) => {
+    endpoint(k, 'generateRoundRobin', async ({ query, who, now, change, ip }) => {
       const id = p.id(query, 'tournamentid');
       const cycles = p.int(query, 'rounds', 1, MAX_ROUND_ROBIN_CYCLES);
       const asked = query.type;
       if (asked !== undefined && !isRoundRobinFormat(asked)) refuse(ErrorCode.InvalidParameters);
       const request = { cycles, points: points(query), tieBreak: tieBreak(query), format: asked };
-      await change((db) => generateRoundRobin(db, who, id, request, now));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          generateRoundRobin(db, who, id, request, now),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );
@@ -66,18 +71,22 @@ export function fixtureRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'updateMatches', async ({ query, who, now, change, body }) => {
+    endpoint(k, 'updateMatches', async ({ query, who, now, change, ip, body }) => {
       const id = p.id(query, 'tournamentid');
       const format = query.type;
       if (!isRoundRobinFormat(format)) refuse(ErrorCode.InvalidParameters);
       const posted = readPostedMatches(body);
-      await change((db) => updateMatchList(db, who, id, format, posted, now));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          updateMatchList(db, who, id, format, posted, now),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );
 
   app.route(
-    endpoint(k, 'updateCupMatches', async ({ query, who, now, change, body }) => {
+    endpoint(k, 'updateCupMatches', async ({ query, who, now, change, ip, body }) => {
       const id = p.id(query, 'tournamentid');
       if (query.type !== undefined && query.type !== Format.Cup) refuse(ErrorCode.InvalidParameters);
       const posted = readPostedMatches(body);
@@ -89,34 +98,50 @@ export function fixtureRoutes(app: FastifyInstance): void {
           competitorIds,
         );
       };
-      await change((db) => drawCup(db, who, id, firstRound, now));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          drawCup(db, who, id, firstRound, now),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );
 
   app.route(
-    endpoint(k, 'generateKnockout', async ({ query, who, now, change }) => {
+    endpoint(k, 'generateKnockout', async ({ query, who, now, change, ip }) => {
       const id = p.id(query, 'tournamentid');
-      await change((db) => drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );
 
   app.route(
-    endpoint(k, 'generateKnockoutSeeded', async ({ query, who, now, change }) => {
+    endpoint(k, 'generateKnockoutSeeded', async ({ query, who, now, change, ip }) => {
       const id = p.id(query, 'tournamentid');
       // Competitors are listed in the order they joined; for a phase that is the seeding of the advance.
-      await change((db) => drawCup(db, who, id, seededDraw, now, true));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          drawCup(db, who, id, seededDraw, now, true),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );
 
   app.route(
-    endpoint(k, 'generateGroups', async ({ query, who, now, change }) => {
+    endpoint(k, 'generateGroups', async ({ query, who, now, change, ip }) => {
       const id = p.id(query, 'tournamentid');
       const order = p.jsonIdArray(query, 'order');
       const groupCount = p.int(query, 'groups', 1, MAX_LIST);
-      await change((db) => formGroups(db, who, id, order, groupCount, now));
+      await change((db) =>
+        storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
+          formGroups(db, who, id, order, groupCount, now),
+        ),
+      );
       return { error: SuccessCode.Ok };
     }),
   );

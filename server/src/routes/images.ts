@@ -5,6 +5,7 @@ import { originFor } from '../delivery/origin';
 import { imageUrl } from '../delivery/records';
 import { ImageFiles } from '../helpers/imageFiles';
 import { checkPng, MAX_IMAGE_BYTES } from '../helpers/png';
+import { chargeDay } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { ReplyType } from '../replyTypes';
@@ -36,7 +37,7 @@ export function imageRoutes(app: FastifyInstance): void {
 
     scope.route({
       bodyLimit: UPLOAD_READ_LIMIT,
-      ...endpoint(k, 'uploadImage', async ({ query, who, now, body, change, afterCommit, request }) => {
+      ...endpoint(k, 'uploadImage', async ({ query, who, ip, now, body, change, afterCommit, request }) => {
         const id = p.id(query, 'tournamentid');
         const competitorId = p.optionalId(query, 'competitorid');
         const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
@@ -52,6 +53,7 @@ export function imageRoutes(app: FastifyInstance): void {
         const name = await k.images.save(checked.png);
         try {
           await change(async (db) => {
+            await chargeDay(db, k.settings, { who, client: ip, now }, 'pictureBytes', checked.png.length);
             const dropped = await attachPicture(db, who, id, competitorId, name, now);
             afterCommit(() => k.images.remove(dropped));
           });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { originFor } from '../delivery/origin';
 import { competitorRecord } from '../delivery/records';
+import { chargeDay } from '../limits/quotas';
 import * as p from '../params';
 import { listCompetitors } from '../store/competitors';
 import { requireFollowed } from '../transactions/access';
@@ -22,11 +23,17 @@ export function participantRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'addParticipant', async ({ query, who, now, change, request }) => {
+    endpoint(k, 'addParticipant', async ({ query, who, ip, now, change, request }) => {
       const id = p.id(query, 'tournamentid');
       const name = p.name(query, 'participantname');
       const subname = p.optionalText(query, 'participantsubname') ?? '';
-      const { code, competitor } = await change((db) => addCompetitor(db, who, id, name, subname, now));
+      const { code, competitor } = await change(async (db) => {
+        const added = await addCompetitor(db, who, id, name, subname, now);
+        if (added.code === SuccessCode.ParticipantAdded) {
+          await chargeDay(db, k.settings, { who, client: ip, now }, 'competitors', 1);
+        }
+        return added;
+      });
       return {
         error: code,
         participant: competitor ? competitorRecord(competitor, originFor(k.settings, request)) : null,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendTournament } from '../delivery/cachedReads';
 import { originFor } from '../delivery/origin';
 import { tournamentRecord } from '../delivery/records';
+import { roomForTournament } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { findAccessible, listAccessible } from '../store/tournaments';
@@ -46,13 +47,14 @@ export function tournamentRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'createTournament', async ({ query, who, now, change, request, afterCommit }) => {
+    endpoint(k, 'createTournament', async ({ query, who, ip, now, change, request, afterCommit }) => {
       const name = p.name(query, 'tournamentname');
       const parentid = p.optionalId(query, 'parentid');
       const type = query.type;
       if ((parentid === null) !== (type === undefined)) refuse(ErrorCode.InvalidParameters);
 
       const id = await change(async (db) => {
+        await roomForTournament(db, k.settings, { who, client: ip, now }, parentid === null);
         if (parentid === null) return createTopLevel(db, who, name, now);
         const created = await createPhase(db, who, parentid, type, name, now);
         afterCommit(() => k.images.remove(created.leftovers));

@@ -21,19 +21,41 @@ export async function accountOfKey(db: Db, keyHash: string, device: string): Pro
   return row ? row.account_id : null;
 }
 
-/** Gives the device this key for the account; any key the device held before stops working. */
+/**
+ * Gives the device this key for the account. With `replace`, any key the device held before stops
+ * working; without it, a device that holds a key keeps it and nothing is written (false). One
+ * statement either way, so that two requests of one device at the same moment (through any instances)
+ * meet on the device's unique row instead of one of them failing on it.
+ */
 export async function issueKey(
   db: Db,
   accountId: number,
   device: string,
   keyHash: string,
   now: number,
-): Promise<void> {
-  await db.deleteFrom('account_keys').where('device', '=', device).execute();
-  await db
+  replace: boolean,
+): Promise<boolean> {
+  const inserted = await db
     .insertInto('account_keys')
     .values({ key_hash: keyHash, account_id: accountId, device, created: now })
-    .execute();
+    .onConflict((oc) =>
+      replace
+        ? oc.column('device').doUpdateSet({ key_hash: keyHash, account_id: accountId, created: now })
+        : oc.column('device').doNothing(),
+    )
+    .returning('device')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** The account whose key the device holds, whatever the key; null when it holds none. */
+export async function accountOfDevice(db: Db, device: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('account_keys')
+    .select('account_id')
+    .where('device', '=', device)
+    .executeTakeFirst();
+  return row ? row.account_id : null;
 }
 
 /** Revokes one device's key, leaving the account's other devices signed in. */
@@ -63,16 +85,23 @@ export async function createAccount(
   return row.id;
 }
 
+/**
+ * The account of a Google subject, made on its first sign-in, with its address kept current. One
+ * statement: two first sign-ins of one person at the same moment meet on the subject's unique row and
+ * both end in the same account.
+ */
+export async function googleAccount(db: Db, subject: string, email: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('accounts')
+    .values({ google_sub: subject, email, created: now })
+    .onConflict((oc) => oc.column('google_sub').doUpdateSet({ email }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export function getAccount(db: Db, id: number) {
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export function findGoogleAccount(db: Db, subject: string) {
-  return db.selectFrom('accounts').selectAll().where('google_sub', '=', subject).executeTakeFirst();
-}
-
-export async function setAccountEmail(db: Db, id: number, email: string): Promise<void> {
-  await db.updateTable('accounts').set({ email }).where('id', '=', id).execute();
 }
 
 /**
@@ -101,15 +130,18 @@ export async function adoptFollows(
     .execute();
 }
 
-/** Makes this the account's only live link code. */
+/** Makes this the account's only live link code (one statement, as `issueKey`). */
 export async function putLinkCode(
   db: Db,
   accountId: number,
   codeHash: string,
   expires: number,
 ): Promise<void> {
-  await db.deleteFrom('link_codes').where('account_id', '=', accountId).execute();
-  await db.insertInto('link_codes').values({ code_hash: codeHash, account_id: accountId, expires }).execute();
+  await db
+    .insertInto('link_codes')
+    .values({ code_hash: codeHash, account_id: accountId, expires })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ code_hash: codeHash, expires }))
+    .execute();
 }
 
 /** Uses up a live code: the account it links to, or null for a wrong, used or expired code. */
@@ -134,14 +166,14 @@ export async function rememberIdToken(
   now: number,
 ): Promise<boolean> {
   await db.deleteFrom('used_id_tokens').where('expires', '<', now).execute();
-  const seen = await db
-    .selectFrom('used_id_tokens')
-    .select('token_hash')
-    .where('token_hash', '=', tokenHash)
+  // Inserted or not in one statement: of two uses at the same moment exactly one gets the row back.
+  const inserted = await db
+    .insertInto('used_id_tokens')
+    .values({ token_hash: tokenHash, expires })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .returning('token_hash')
     .executeTakeFirst();
-  if (seen) return false;
-  await db.insertInto('used_id_tokens').values({ token_hash: tokenHash, expires }).execute();
-  return true;
+  return inserted !== undefined;
 }
 
 export async function pruneLinkCodes(db: Db, now: number): Promise<void> {

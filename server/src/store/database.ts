@@ -19,6 +19,15 @@ export interface Database {
   used_id_tokens: UsedIdTokenTable;
   job_runs: JobRunTable;
   rate_windows: RateWindowTable;
+  quota_days: QuotaDayTable;
+}
+
+/** What one client stored on one day (days since the epoch), by measure; kept a day or two. */
+export interface QuotaDayTable {
+  client: string;
+  day: number;
+  measure: string;
+  used: number;
 }
 
 /** The period (run time divided by the job's interval) in which a scheduled job last ran. */

@@ -55,6 +55,17 @@ const countLookup = reusable({ address: '\u0000address', at: -1_000_010, ends: -
     .returning(['count', 'ends']),
 );
 
+/** Gives back a request counted in this address's window, while the window lasts. */
+export async function refundRequest(db: Db, address: string, at: number): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('address', '=', address)
+    .where('ends', '>', at)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** Removes the windows that ended before `before` (milliseconds). */
 export async function pruneRateWindows(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rate_windows').where('ends', '<=', before).execute();

@@ -221,6 +221,25 @@ function migration0005(): Migration {
   };
 }
 
+/** What each client stored per day, for the daily quotas; rows older than a day or two are pruned. */
+function migration0006(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('quota_days')
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('measure', 'text', (c) => c.notNull())
+        .addColumn('used', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('quota_days_key', ['client', 'day', 'measure'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('quota_days').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -232,6 +251,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0003_accounts': accountsMigration(this.engine),
       '0004_shared_jobs_and_rates': migration0004(this.engine),
       '0005_tiebreak': migration0005(),
+      '0006_quota_days': migration0006(),
     };
   }
 }

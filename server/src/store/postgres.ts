@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 
 import { maskDatabaseUrl } from '../logging';
@@ -40,8 +40,68 @@ export function openPostgres(
 ): { pool: pg.Pool; db: Db } {
   const pool = new pg.Pool(postgresConfig(url, max));
   pool.on('error', onIdleError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withoutValuesInErrors(pool) }) });
   return { pool, db };
+}
+
+/**
+ * PostgreSQL writes the values of the row at fault into an error ("Key (device)=(…) already exists"),
+ * and those are device identifiers and digests: every failed query's error is cleared of them before
+ * anything (a log line above all) gets to see it.
+ */
+function withoutValuesInErrors(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const result: unknown = (client.query as (...a: unknown[]) => unknown)(...args);
+          return result instanceof Promise
+            ? result.catch((error: unknown) => {
+                throw withoutValues(error);
+              })
+            : result;
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** The fields of a database error that may quote the values of a row or a parameter. */
+const QUOTING_FIELDS = ['message', 'detail', 'where', 'hint'] as const;
+
+/**
+ * The error with the values it quotes replaced by "…": the column names, the constraint and the code
+ * stay, which is what finding the fault needs.
+ */
+export function withoutValues<E>(error: E): E {
+  if (error === null || typeof error !== 'object') return error;
+  const fields = error as Record<string, unknown>;
+  for (const field of QUOTING_FIELDS) {
+    const text = fields[field];
+    if (typeof text !== 'string') continue;
+    const cleared = clearValues(text);
+    if (cleared === text) continue;
+    if (field === 'message' && error instanceof Error && error.stack) {
+      error.stack = error.stack.split(text).join(cleared);
+    }
+    fields[field] = cleared;
+  }
+  return error;
+}
+
+export function clearValues(text: string): string {
+  return (
+    text
+      // "Key (device)=(abc) already exists", "Key (a, b)=(1, x) is not present in table …"
+      .replace(/=\((?:[^()]|\([^()]*\))*\)/g, '=(…)')
+      // "Failing row contains (…)."
+      .replace(/(row contains )\(.*\)/gs, '$1(…)')
+      // 'invalid input syntax for type integer: "abc"', 'value too long …: "…"'
+      .replace(/: "(?:[^"\\]|\\.)*"/g, ': "…"')
+  );
 }
 
 /**
@@ -85,8 +145,12 @@ export function postgresFailure(url: string, error: unknown): StorageError {
   );
 }
 
-/** SQLSTATE codes of a transaction that lost a race and may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * SQLSTATE codes of a transaction that lost a race and may simply be run again: a serialisation
+ * failure, a deadlock, and a unique violation (another transaction inserted the same key between this
+ * one's check and its insert; run again, it sees that row).
+ */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
 
 export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');

@@ -11,25 +11,44 @@ import type { VerifiedIdentity } from '../helpers/idToken';
 import { refuse } from '../outcome';
 import type { Settings } from '../settings';
 import {
+  accountOfDevice,
   adoptFollows,
   countKeys,
   createAccount,
-  findGoogleAccount,
   getAccount,
+  googleAccount,
   issueKey,
   pruneLinkCodes,
   putLinkCode,
   rememberIdToken,
-  setAccountEmail,
   takeLinkCode,
 } from '../store/accounts';
 import type { Db } from '../store/database';
 import { guardedGuess, OVER_BUDGET } from './attempts';
 
+/**
+ * When a device that holds a key may get another: only when the request proves that key (`proven`),
+ * or, for a Google sign-in, when the key is of the very account signed in to (a device that lost its
+ * key gets it back). Knowing a device's identifier must not be enough to sign it out and take its
+ * follows, not even with a Google account of one's own.
+ */
+type Replacing = 'proven' | 'sameAccount' | 'never';
+
 /** Issues a fresh key for this device and moves the follows the account takes over. */
-async function keyFor(db: Db, accountId: number, device: string, now: number, oldHashes: string[] = []) {
+async function keyFor(
+  db: Db,
+  accountId: number,
+  device: string,
+  now: number,
+  { replacing, oldHashes = [] }: { replacing: Replacing; oldHashes?: string[] },
+) {
   const key = newAccountKey();
-  await issueKey(db, accountId, device, secretDigest(key), now);
+  const hash = secretDigest(key);
+  let issued = await issueKey(db, accountId, device, hash, now, replacing === 'proven');
+  if (!issued && replacing === 'sameAccount' && (await accountOfDevice(db, device)) === accountId) {
+    issued = await issueKey(db, accountId, device, hash, now, true);
+  }
+  if (!issued) refuse(ErrorCode.DeviceHasAccount);
   await adoptFollows(db, accountId, device, oldHashes);
   return key;
 }
@@ -42,40 +61,40 @@ export async function signInWithGoogle(
   db: Db,
   token: string,
   { subject, email, expires }: VerifiedIdentity,
-  device: string,
+  who: { device: string; signedIn: boolean },
   now: number,
 ): Promise<string> {
   if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
-  const existing = await findGoogleAccount(db, subject);
-  let accountId: number;
-  if (existing) {
-    accountId = existing.id;
-    if (existing.email !== email) await setAccountEmail(db, accountId, email);
-  } else {
-    accountId = await createAccount(db, { google_sub: subject, email }, now);
-  }
+  const accountId = await googleAccount(db, subject, email, now);
   // Follows kept under the address's hash by older clients belong to whoever proves the address.
-  return keyFor(db, accountId, device, now, legacyAccountHashes(email));
+  return keyFor(db, accountId, who.device, now, {
+    replacing: who.signedIn ? 'proven' : 'sameAccount',
+    oldHashes: legacyAccountHashes(email),
+  });
 }
 
-/** Makes an account of the device's own, to link other devices to later; answers the device's key. */
+/**
+ * Makes an account of the device's own, to link other devices to later; answers the device's key. Only
+ * for a device without a key: the account is not kept when it has one.
+ */
 export async function createDeviceAccount(db: Db, device: string, now: number): Promise<string> {
   const accountId = await createAccount(db, { google_sub: null, email: null }, now);
-  return keyFor(db, accountId, device, now);
+  return keyFor(db, accountId, device, now, { replacing: 'never' });
 }
 
 export type LinkOutcome =
   { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
 
 /**
- * Links a device to the account of a link code, which is used up. Wrong codes draw on the
+ * Links a device to the account of a link code, which is used up. A device that holds a key moves only
+ * while signed in with it (`guesser.signedIn`). Wrong codes draw on the
  * wrong-password budget, so that switching between the two buys nothing; the outcome is answered
  * rather than refused, so that the caller's transaction keeps the counted guess.
  */
 export async function linkWithCode(
   db: Db,
   settings: Settings,
-  guesser: { ip: string; device: string },
+  guesser: { ip: string; device: string; signedIn: boolean },
   code: string | null,
   now: number,
 ): Promise<LinkOutcome> {
@@ -87,7 +106,11 @@ export async function linkWithCode(
     async (db): Promise<LinkOutcome> => {
       const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
       if (accountId === null) return { refused: ErrorCode.WrongCode };
-      return { key: await keyFor(db, accountId, guesser.device, now) };
+      return {
+        key: await keyFor(db, accountId, guesser.device, now, {
+          replacing: guesser.signedIn ? 'proven' : 'never',
+        }),
+      };
     },
     (outcome) => 'refused' in outcome,
   );

@@ -1,4 +1,5 @@
 import { attemptSubject } from '../helpers/passwords';
+import { clientOf } from '../limits/addresses';
 import type { Settings } from '../settings';
 import { countAttempts, lockSubjects, recordAttempt } from '../store/attempts';
 import type { Db } from '../store/database';
@@ -9,9 +10,10 @@ export interface Guesser {
   device?: string;
 }
 
-function subjects(who: Guesser) {
+/** The address counts as its client: an IPv6 address by its prefix, as every per-address budget does. */
+function subjects(who: Guesser, settings: Pick<Settings, 'ipv6Prefix'>) {
   return {
-    address: attemptSubject('address', who.ip),
+    address: attemptSubject('address', clientOf(who.ip, settings.ipv6Prefix)),
     device: who.device === undefined ? null : attemptSubject('device', who.device),
   };
 }
@@ -23,7 +25,7 @@ export async function tooManyAttempts(
   who: Guesser,
   now: number,
 ): Promise<boolean> {
-  const { address, device } = subjects(who);
+  const { address, device } = subjects(who, settings);
   const counts = await countAttempts(
     db,
     device === null ? [address] : [address, device],
@@ -36,8 +38,13 @@ export async function tooManyAttempts(
 }
 
 /** Counts a wrong password (or an unknown id, which is as much a guess) against the guesser. */
-export async function recordWrongPassword(db: Db, who: Guesser, now: number): Promise<void> {
-  const { address, device } = subjects(who);
+export async function recordWrongPassword(
+  db: Db,
+  settings: Settings,
+  who: Guesser,
+  now: number,
+): Promise<void> {
+  const { address, device } = subjects(who, settings);
   await recordAttempt(db, device === null ? [address] : [address, device], now);
 }
 
@@ -58,10 +65,10 @@ export async function guardedGuess<T>(
   check: (db: Db) => Promise<T>,
   wrong: (outcome: T) => boolean,
 ): Promise<T | typeof OVER_BUDGET> {
-  const { address, device } = subjects(who);
+  const { address, device } = subjects(who, settings);
   await lockSubjects(db, device === null ? [address] : [address, device]);
   if (await tooManyAttempts(db, settings, who, now)) return OVER_BUDGET;
   const outcome = await check(db);
-  if (wrong(outcome)) await recordWrongPassword(db, who, now);
+  if (wrong(outcome)) await recordWrongPassword(db, settings, who, now);
   return outcome;
 }
