@@ -70,7 +70,7 @@ const MEMORY_FETCHES = 10;
  * window short enough that even twice the rates measured fill less of it. A whole run sends over a
  * million requests, so a window of a day ran out partway and answered the rest 429.
  */
-const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 10 };
+const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, reads: 10_000_000, window: 10 };
 
 /**
  * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, client); all of them
@@ -285,6 +285,8 @@ async function main(): Promise<void> {
       KORVANE_PURGE_INTERVAL: '0',
       KORVANE_RATE_LIMIT_MAX: String(RATE_LIMIT_FOR_LOAD.max),
       KORVANE_RATE_LIMIT_WINDOW: String(RATE_LIMIT_FOR_LOAD.window),
+      // The page and file loads draw on the reads budget, which the load runs would spend at once too.
+      KORVANE_RATE_LIMIT_READS: String(RATE_LIMIT_FOR_LOAD.reads),
       // The load is one client storing far more than any person would: no quotas.
       KORVANE_QUOTA_TOURNAMENTS: '0',
       KORVANE_QUOTA_MATCHES: '0',
@@ -581,11 +583,17 @@ async function main(): Promise<void> {
         }
       })();
       await sleep(1000);
-      const beside = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
-      const hammered = await hammer;
-      scoring = false;
-      await scorer;
-      clearInterval(sampler);
+      let beside: Awaited<ReturnType<typeof load>>;
+      let hammered: Awaited<ReturnType<typeof load>>;
+      try {
+        beside = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+        hammered = await hammer;
+      } finally {
+        // A failed load must not leave the sampler reading a server that is about to be stopped.
+        scoring = false;
+        clearInterval(sampler);
+        await scorer;
+      }
       const peak = memoryOf(server.child.pid as number).peak;
       note(
         `gettournament beside the ${what} fetches: p99 ${beside.p99} ms at ${Math.round(beside.requests)}/s; ` +
