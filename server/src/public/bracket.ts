@@ -146,14 +146,13 @@ export function screenRounds(matches: readonly BracketInput[]): number[] {
   return rounds.slice(from, from + 2);
 }
 
-/** A round's matches as boxes of text for the big screen, each a page item of its own. */
+/** A round's matches, in the order given, as boxes of text for the big screen, each a page item of its own. */
 export function roundTies(
   matches: readonly BracketInput[],
   name: (id: number) => string,
   texts: PageTexts,
 ): Html {
-  const sorted = [...matches].sort((a, b) => a.id - b.id);
-  return html`${sorted.map((m) => {
+  return html`${matches.map((m) => {
     const winner = winnerOf(m);
     const drawn = m.away !== null && m.homeres !== null && m.homeres === m.awayres;
     const side = (id: number | null, score: number | null) => {

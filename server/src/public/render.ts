@@ -3,7 +3,7 @@ import { Format, isRoundRobinFormat, type Language, LANGUAGES, RankReason } from
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
 import { ASSET_PATH } from './assets';
-import { bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
+import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
 import { PAGE_TEXTS, type PageTexts } from './texts';
 
@@ -102,7 +102,7 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, 
     <tbody>
       ${rows.map(
         (r, i) =>
-          html`<tr data-testid="standingRow"${paged ? html` class="item"` : ''}>
+          html`<tr data-testid="standingRow" ${paged ? html` class="item"` : ''}>
             <td class="rank">${rank[i]}</td>
             <td class="name">
               ${r.name}${r.sep ? html`<span class="why" data-testid="rankReason">${texts.reasons[r.sep]}</span>` : ''}
@@ -225,7 +225,9 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
     return html`<section class="card" data-testid="bracket">
       <h2>${texts.bracket}</h2>
       <p class="hint" data-testid="bracketHint"><span aria-hidden="true">⇆</span> ${texts.scrollHint}</p>
-      <div class="scroll" data-key="${key}">${bracketSvg(part.matches, (id) => name(id), texts)}</div>
+      <div class="scroll" data-key="${key}" tabindex="0" role="region" aria-label="${texts.bracket}">
+        ${bracketSvg(part.matches, (id) => name(id), texts)}
+      </div>
     </section>`;
   }
   return null;
@@ -310,32 +312,42 @@ function screenContent(model: PageModel, texts: PageTexts): Html {
     cards.push(standingsBlock(part, texts, true));
   if (part.t.type === Format.Cup) {
     const all = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+    // In the order of the tree, so that the two matches that meet next stand side by side.
+    const tree = bracketLayout(part.matches)
+      .placed.sort((a, b) => a.y - b.y)
+      .map((p) => p.match);
     for (const round of screenRounds(part.matches)) {
       const title = cupRoundName(texts, all.length - 1 - all.indexOf(round));
-      cards.push(html`<section class="card" data-testid="bracket">
-        <h2>${texts.bracket} · ${title}</h2>
-        <div class="ties">
-          ${roundTies(
-            part.matches.filter((m) => m.round === round),
-            (id) => name(id),
-            texts,
-          )}
-        </div>
-      </section>`);
+      cards.push(
+        html`<section class="card" data-testid="bracket">
+          <h2>${texts.bracket} · ${title}</h2>
+          <div class="ties">
+            ${roundTies(
+              tree.filter((m) => m.round === round),
+              (id) => name(id),
+              texts,
+            )}
+          </div>
+        </section>`,
+      );
     }
   }
   const next = nextMatches(part.matches);
   const latest = latestResults(part.matches);
   if (next.length > 0)
-    cards.push(html`<section class="card" data-testid="nextMatches">
-      <h2>${texts.nextMatches}</h2>
-      ${matchList(next, name, texts, model.language, true)}
-    </section>`);
+    cards.push(
+      html`<section class="card" data-testid="nextMatches">
+        <h2>${texts.nextMatches}</h2>
+        ${matchList(next, name, texts, model.language, true)}
+      </section>`,
+    );
   if (latest.length > 0)
-    cards.push(html`<section class="card" data-testid="latestResults">
-      <h2>${texts.latestResults}</h2>
-      ${matchList(latest, name, texts, model.language, true)}
-    </section>`);
+    cards.push(
+      html`<section class="card" data-testid="latestResults">
+        <h2>${texts.latestResults}</h2>
+        ${matchList(latest, name, texts, model.language, true)}
+      </section>`,
+    );
   return html`${cards.map((card, i) => panel(card, i === 0))}`;
 }
 
