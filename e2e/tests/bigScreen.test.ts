@@ -109,9 +109,15 @@ function look(page: Page): Promise<PageLook> {
       smallest = Math.min(smallest, parseFloat(getComputedStyle(parent).fontSize));
     }
     const shown = document.querySelector('.panel.shown') as HTMLElement;
-    const items = Array.from(shown.querySelectorAll('.item'))
+    const items = Array.from(shown.querySelectorAll('.item, table.by-row > tbody > tr'))
       .filter(visible)
-      .map((item) => item.querySelector('h3')?.textContent?.trim() ?? item.getAttribute('data-match') ?? '');
+      .map(
+        (item) =>
+          item.querySelector('h3')?.textContent?.trim() ??
+          item.getAttribute('data-match') ??
+          item.querySelector('td.name')?.firstChild?.textContent?.trim() ??
+          '',
+      );
     return {
       outside,
       // A panel hides what overflows it; nothing may.
@@ -126,6 +132,8 @@ function look(page: Page): Promise<PageLook> {
 
 /** Steps the page's clock through one whole cycle of the big screen and looks at each page. */
 async function cycle(page: Page): Promise<PageLook[]> {
+  // The pages are measured again once the fonts are in; count them after that.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() => document.body.hasAttribute('data-pages'));
   const count = Number(await page.getAttribute('body', 'data-pages'));
   const looks: PageLook[] = [];
@@ -209,6 +217,30 @@ describe('the big screen', () => {
       await auditScreen(page);
     },
   );
+
+  it('pages a league of 30 by rows at 1280×720, each row once', async () => {
+    const server = h.server();
+    const t = await createTournament(server, organiser, 'Liga de 30');
+    await addParticipants(server, organiser, t.id, clubs(30));
+    await generateRoundRobin(server, organiser, t.id);
+    const page = (await h.device({ locale: 'es-ES' })).page;
+    await page.setViewportSize(SMALL_TV);
+    await page.clock.install();
+    await page.goto(`${await sharePath(t.id)}?view=screen&lang=es`);
+    await byId(page, 'standings').waitFor();
+    const looks = await cycle(page);
+    const tables = looks.filter((seen) => seen.panel === 'standings');
+    expect(tables.length).toBeGreaterThan(1);
+    for (const seen of tables) {
+      expect(seen.outside).toEqual([]);
+      expect(seen.clipped).toBe(false);
+      expect(seen.smallest).toBeGreaterThanOrEqual(SMALLEST_TEXT * SMALL_TV.height);
+    }
+    const rows = tables.flatMap((seen) => seen.items);
+    expect(new Set(rows)).toEqual(new Set(clubs(30)));
+    expect(rows).toHaveLength(30);
+    await auditScreen(page);
+  });
 });
 
 describe('the bracket on a phone', () => {

@@ -105,7 +105,7 @@ body.screen .bar .sub{font-size:.8em}
 body.screen .wrap{flex:1;min-height:0;width:100%;max-width:none;padding:0 2vw;display:flex;flex-direction:column}
 body.screen .panel{display:none;flex:1;min-height:0;overflow:hidden}
 body.screen .panel.shown{display:block}
-body.screen .item.off{display:none!important}
+body.screen .off{display:none!important}
 body.screen .card{margin:1.2vh 0;padding:.4em .8em}
 body.screen h2{font-size:1.3em;margin:0 0 .2em}
 body.screen h3{margin:.3em 0 0}
@@ -239,6 +239,8 @@ export const LIVE_JS = `(function () {
   // The big screen shows one panel at a time and, of its items (groups, rows, matches), as many as fit
   // without scrolling: each page is a panel and a run of its items, measured on this screen.
   var screen = document.body.classList.contains('screen');
+  // A group, a match, a tie, or a row of a table that pages by row.
+  var ITEMS = '.item, table.by-row > tbody > tr';
   var pages = [];
   var page = 0;
   function panels() {
@@ -252,7 +254,7 @@ export const LIVE_JS = `(function () {
     var all = panels();
     for (var p = 0; p < all.length; p++) {
       for (var q = 0; q < all.length; q++) all[q].classList.toggle('shown', q === p);
-      var items = all[p].querySelectorAll('.item');
+      var items = all[p].querySelectorAll(ITEMS);
       for (var i = 0; i < items.length; i++) items[i].classList.add('off');
       var from = 0;
       for (var j = 0; j < items.length; j++) {
@@ -273,7 +275,7 @@ export const LIVE_JS = `(function () {
     var at = pages[page];
     var all = panels();
     for (var q = 0; q < all.length; q++) all[q].classList.toggle('shown', q === at.panel);
-    var items = all[at.panel] ? all[at.panel].querySelectorAll('.item') : [];
+    var items = all[at.panel] ? all[at.panel].querySelectorAll(ITEMS) : [];
     for (var i = 0; i < items.length; i++) items[i].classList.toggle('off', i < at.from || i >= at.to);
     if (pager) pager.textContent = pages.length > 1 ? page + 1 + ' / ' + pages.length : '';
     document.body.setAttribute('data-page', String(page + 1));

@@ -87,10 +87,10 @@ function heading(label: [string, string], wide = false): Html {
   </th>`;
 }
 
-/** On the big screen each row (`paged`) or each group is an item the page's script pages by. */
+/** On the big screen each row (`paged`) or each group is what the page's script pages by. */
 function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, paged = false): Html {
   const rank = ranks(rows);
-  return html`<table aria-label="${caption}">
+  return html`<table aria-label="${caption}" class="${paged ? 'by-row' : ''}">
     <thead>
       <tr>
         <th scope="col"><abbr title="${texts.rank}">#</abbr></th>
@@ -102,7 +102,7 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, 
     <tbody>
       ${rows.map(
         (r, i) =>
-          html`<tr data-testid="standingRow" ${paged ? html` class="item"` : ''}>
+          html`<tr data-testid="standingRow">
             <td class="rank">${rank[i]}</td>
             <td class="name">
               ${r.name}${r.sep ? html`<span class="why" data-testid="rankReason">${texts.reasons[r.sep]}</span>` : ''}
