@@ -47,8 +47,10 @@ padding:16px max(16px,calc((100% - 60rem)/2 + 8px))}
 .actions{display:flex;flex-wrap:wrap;gap:8px;padding:8px 0}
 .button{display:inline-flex;align-items:center;min-height:48px;padding:0 16px;border-radius:24px;
 font-weight:500;text-decoration:none;border:1px solid var(--primary);color:var(--primary);background:#fff;
-font-size:.9375rem;cursor:pointer;font-family:inherit}
+font-size:.9375rem;cursor:pointer;font-family:inherit;max-width:100%;overflow-wrap:anywhere}
 .button.main{background:var(--primary);color:#fff}
+.days{display:flex;flex-wrap:wrap;gap:0 8px;list-style:none;margin:8px 0 0;padding:0}
+.days a{display:inline-flex;align-items:center;min-height:48px;padding:0 8px;color:var(--primary)}
 .languages{display:flex;flex-wrap:wrap;gap:0;list-style:none;margin:0;padding:0 0 8px}
 .languages a{display:inline-flex;align-items:center;min-height:48px;min-width:48px;justify-content:center;
 padding:0 9px;border-radius:24px;text-decoration:none;color:var(--grey)}
@@ -126,7 +128,8 @@ body.screen .pager{flex:none;margin:0;padding:0 2vw .6vh;min-height:1.6em;text-a
 font-size:.8em}
 body.poster{background:#fff;text-align:center}
 body.poster .sheet{max-width:40rem;margin:0 auto;padding:24px}
-body.poster h1{font-family:Raleway,Roboto,sans-serif;color:var(--primary);font-size:2.5rem;margin:8px 0}
+body.poster h1{font-family:Raleway,Roboto,sans-serif;color:var(--primary);font-size:2.5rem;margin:8px 0;
+overflow-wrap:anywhere}
 body.poster .qr svg{width:min(80vw,22rem);height:auto}
 body.poster .address{overflow-wrap:anywhere;color:var(--grey)}
 body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
