@@ -241,6 +241,41 @@ describe('the big screen', () => {
     expect(rows).toHaveLength(30);
     await auditScreen(page);
   });
+
+  it('measures its pages again when a result comes in, and each page still fits', async () => {
+    const path = await groupStage(16);
+    const id = Number(path.slice(3).split('_')[0]);
+    const page = (await h.device({ locale: 'it-IT' })).page;
+    await page.setViewportSize(SMALL_TV);
+    await page.clock.install();
+    await page.goto(`${path}?view=screen&lang=it`);
+    await byId(page, 'standings').waitFor();
+    const before = (await cycle(page)).length;
+
+    const [first] = (await callApi(h.server(), 'getmatches.php', organiser, { tournamentid: id }))
+      .matches as Reply[];
+    const reply = await callApi(h.server(), 'setmatchdetails.php', organiser, {
+      tournamentid: id,
+      matchid: Number(first.id),
+      hr: 4,
+      ar: 2,
+      classifies: 'null',
+    });
+    expect(reply.error).toBe('result_updated');
+    // The page asks for itself again every 5 s by its own clock; the latest results join the cycle.
+    await page.clock.runFor(5_000);
+    await page.waitForFunction(
+      (count) => document.body.getAttribute('data-pages') === String(count),
+      before + 1,
+    );
+    await page.clock.runFor(PAGE_MS - 5_000);
+    await page.waitForFunction(() => document.body.getAttribute('data-page') === '2');
+    // Back to the first page, then once round with every page looked at.
+    await page.clock.runFor(PAGE_MS * before);
+    const looks = await cycle(page);
+    expect(looks.at(-1)?.panel).toBe('latestResults');
+    for (const seen of looks) expect([seen.outside, seen.clipped]).toEqual([[], false]);
+  });
 });
 
 describe('the bracket on a phone', () => {
