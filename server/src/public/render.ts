@@ -4,7 +4,7 @@ import type { StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';
 import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
-import { bracketSvg, cupRoundName } from './bracket';
+import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
 import { PAGE_TEXTS, type PageTexts } from './texts';
 
@@ -113,9 +113,10 @@ function heading(label: [string, string], wide = false): Html {
   </th>`;
 }
 
-function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string): Html {
+/** On the big screen each row (`paged`) or each group is what the page's script pages by. */
+function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, paged = false): Html {
   const rank = ranks(rows);
-  return html`<table aria-label="${caption}">
+  return html`<table aria-label="${caption}" class="${paged ? 'by-row' : ''}">
     <thead>
       <tr>
         <th scope="col"><abbr title="${texts.rank}">#</abbr></th>
@@ -146,16 +147,18 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string):
   </table>`;
 }
 
-function standingsBlock(part: PhaseContent, texts: PageTexts): Html {
+function standingsBlock(part: PhaseContent, texts: PageTexts, screen = false): Html {
   const groups = groupsOf(part.standings);
+  // One table alone pages by its rows; groups page whole, as many as fit side by side.
+  const byRow = screen && groups.length === 1;
   return html`<section class="card" data-testid="standings">
     <h2>${texts.standings}</h2>
     <div class="groups">
       ${groups.map(
         ([group, rows]) =>
-          html`<div class="group">
+          html`<div class="group${screen && !byRow ? ' item' : ''}">
             ${group ? html`<h3>${texts.group(group)}</h3>` : ''}
-            ${standingsTable(rows, texts, group ? texts.group(group) : texts.standings)}
+            ${standingsTable(rows, texts, group ? texts.group(group) : texts.standings, byRow)}
           </div>`,
       )}
     </div>
@@ -184,6 +187,7 @@ function matchItem(
   name: (id: number | null) => string,
   texts: PageTexts,
   language: Language,
+  item: Html | '',
 ): Html {
   const scored = played(m);
   const winner =
@@ -203,12 +207,12 @@ function matchItem(
     meta.push(`${name(m.classifies)} ${texts.goesThrough}${m.reason ? ` (${m.reason})` : ''}`);
   const joined = meta.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]));
   if (m.away === null) {
-    return html`<li>
+    return html`<li ${item}>
       <span class="home">${name(m.home)}</span><span class="score note">${texts.bye}</span
       ><span class="away"></span>
     </li>`;
   }
-  return html`<li data-testid="publicMatch">
+  return html`<li data-testid="publicMatch" ${item}>
     <span class="home ${winner === m.home ? 'win' : ''}">${name(m.home)}</span>
     <span class="score">${scored ? `${m.homeres} – ${m.awayres}` : '–'}</span>
     <span class="away ${winner === m.away ? 'win' : ''}">${name(m.away)}</span>
@@ -221,9 +225,10 @@ function matchList(
   name: (id: number | null) => string,
   texts: PageTexts,
   language: Language,
+  screen = false,
 ): Html {
   return html`<ul class="matches">
-    ${list.map((m) => matchItem(m, name, texts, language))}
+    ${list.map((m) => matchItem(m, name, texts, language, screen ? html`class="item"` : ''))}
   </ul>`;
 }
 
@@ -249,7 +254,10 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
     const name = namer(part, texts);
     return html`<section class="card" data-testid="bracket">
       <h2>${texts.bracket}</h2>
-      <div class="scroll" data-key="${key}">${bracketSvg(part.matches, (id) => name(id), texts)}</div>
+      <p class="hint" data-testid="bracketHint"><span aria-hidden="true">⇆</span> ${texts.scrollHint}</p>
+      <div class="scroll" data-key="${key}" tabindex="0" role="region" aria-label="${texts.bracket}">
+        ${bracketSvg(part.matches, (id) => name(id), texts)}
+      </div>
     </section>`;
   }
   return null;
@@ -381,15 +389,61 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
   )}`;
 }
 
-/** The big screen: the current part's table (or bracket) and its coming matches, one after the other. */
+/** A panel of the big screen: one card at a time, its items paged to fit by the page's script. */
+function panel(content: Html, first: boolean): Html {
+  return html`<div class="panel ${first ? 'shown' : ''}">${content}</div>`;
+}
+
+/**
+ * The big screen: the current part's table (or its bracket, by round), its next matches and its latest
+ * results, each card a panel of its own.
+ */
 function screenContent(model: PageModel, texts: PageTexts): Html {
   const part = model.parts[model.current] ?? model.parts[0];
   if (!part || part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
-  const first = overview(part, texts, 'screen');
-  const second = upcoming(part, texts, model.language);
-  return html`${first ? html`<div class="panel shown">${first}</div>` : ''}${
-    second ? html`<div class="panel ${first ? '' : 'shown'}">${second}</div>` : ''
-  }`;
+  const cards: Html[] = [];
+  const name = namer(part, texts);
+  if (isRoundRobinFormat(part.t.type) && part.standings.length > 0)
+    cards.push(standingsBlock(part, texts, true));
+  if (part.t.type === Format.Cup) {
+    const all = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+    // In the order of the tree, so that the two matches that meet next stand side by side.
+    const tree = bracketLayout(part.matches)
+      .placed.sort((a, b) => a.y - b.y)
+      .map((p) => p.match);
+    for (const round of screenRounds(part.matches)) {
+      const title = cupRoundName(texts, all.length - 1 - all.indexOf(round));
+      cards.push(
+        html`<section class="card" data-testid="bracket">
+          <h2>${texts.bracket} · ${title}</h2>
+          <div class="ties">
+            ${roundTies(
+              tree.filter((m) => m.round === round),
+              (id) => name(id),
+              texts,
+            )}
+          </div>
+        </section>`,
+      );
+    }
+  }
+  const next = nextMatches(part.matches);
+  const latest = latestResults(part.matches);
+  if (next.length > 0)
+    cards.push(
+      html`<section class="card" data-testid="nextMatches">
+        <h2>${texts.nextMatches}</h2>
+        ${matchList(next, name, texts, model.language, true)}
+      </section>`,
+    );
+  if (latest.length > 0)
+    cards.push(
+      html`<section class="card" data-testid="latestResults">
+        <h2>${texts.latestResults}</h2>
+        ${matchList(latest, name, texts, model.language, true)}
+      </section>`,
+    );
+  return html`${cards.map((card, i) => panel(card, i === 0))}`;
 }
 
 function head(title: string, extra?: Html): Html {
@@ -486,6 +540,7 @@ export function sharePage(model: PageModel): Html {
         <body class="screen">
           ${bar(model, model.parts.length > 1 ? texts.phase(model.current + 1, model.parts[model.current]?.t.name ?? '') : undefined)}
           <main class="wrap" id="live">${screenContent(model, texts)}</main>
+          <p class="pager" data-testid="screenPage" aria-hidden="true"></p>
         </body>
       </html>`;
   }
