@@ -289,6 +289,29 @@ describe('through the server', () => {
   });
 });
 
+it('sends a purge warning to every registered follower, the owner included', async () => {
+  const h = await harness({
+    fcmServiceAccount: accountFile,
+    fcmTokenUrl: fake.tokenUrl,
+    fcmEndpoint: fake.origin,
+    purgeWarnAfter: 100,
+  });
+  const owner = h.user();
+  const follower = h.user();
+  const t = await makeTournament(owner, ['Ana', 'Bea'], 'Copa de Málaga');
+  await follower.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+  await owner.post('registerfcm', { topics: String(t.id), lang: 'es' }, { token: 'tok-purge-owner' });
+  await follower.post('registerfcm', { topics: String(t.id), lang: 'it' }, { token: 'tok-purge-follower' });
+  const from = fake.sends.length;
+  expect((await h.app.korvane.runPurge(START + 100, t.id)).warned).toEqual([t.id]);
+  await h.close();
+  const sent = fake.sends.slice(from).map((s) => [s.body.message.token, s.body.message.notification?.body]);
+  expect(sent.sort()).toEqual([
+    ['tok-purge-follower', 'Copa de Málaga verrà eliminato a breve per inattività'],
+    ['tok-purge-owner', 'Copa de Málaga se eliminará pronto por inactividad'],
+  ]);
+});
+
 describe('the registration', () => {
   let h: Harness;
   beforeAll(async () => {
