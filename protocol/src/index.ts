@@ -6,3 +6,4 @@ export * from './records';
 export * from './schema';
 export * from './values';
 export * from './wireNumbers';
+export * from './text';

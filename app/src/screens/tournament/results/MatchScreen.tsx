@@ -273,7 +273,8 @@ export class MatchState extends BaseState {
     let outcome = await this.send(scores, cleared, false);
     if (outcome && !outcome.ok && outcome.code === ErrorCode.LaterResults) {
       const later = laterResults(this.context.rounds, this.original);
-      if (later.length > 0 && (await this.askClearLater(later)) === true && this.mounted)
+      if (later.length === 0) this.showSnackBar(trn().errorText(outcome.code));
+      else if ((await this.askClearLater(later)) === true && this.mounted)
         outcome = await this.send(scores, cleared, true);
     }
     if (!outcome?.ok) return;
@@ -283,7 +284,11 @@ export class MatchState extends BaseState {
 
   private send(scores: Exclude<ScorePair, { kind: 'invalid' }>, cleared: boolean, clearLater: boolean) {
     const args = setResultArguments(this.tournament, this.match, scores, cleared, clearLater);
-    return this.runChange(() => dataBloc().setResult(...args), { progressKey: 'global.savingData' });
+    return this.runChange(() => dataBloc().setResult(...args), {
+      progressKey: 'global.savingData',
+      // Refused for later results, the organiser is asked whether to clear them instead.
+      answeredByDialog: [ErrorCode.LaterResults],
+    });
   }
 }
 
