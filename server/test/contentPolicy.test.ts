@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import { clientPolicy, EVENT_PROBE_HANDLER } from '../src/security/headers';

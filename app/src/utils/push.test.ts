@@ -18,6 +18,7 @@ import { trn } from './translations';
 
 const english = {
   t: { tournamentWarning: 'Tournament warning', purgeWarning: '[1] will be removed soon' },
+  settings: { notificationChannel: 'Warnings about your tournaments' },
 };
 
 function purge(data: Record<string, string>): PushMessage {
@@ -44,7 +45,7 @@ describe('purge warnings', () => {
         title: 'Tournament warning',
         body: 'Spring cup will be removed soon',
         bigText: 'Spring cup will be removed soon',
-        channelId: 'brevano_admin',
+        channelId: 'korvane_admin',
         smallIcon: 'notif_icon',
       },
     ]);
@@ -79,7 +80,10 @@ describe('purge warnings', () => {
     await firebaseMessagingBackgroundHandler(purge({}));
     expect(test.push.initializeCount).toBe(1);
     expect(test.logs).toContain('[FCM] Handling a background message: m-1');
-    expect(test.localNotifications.channels.map((channel) => channel.id)).toEqual(['brevano_admin']);
+    // Created once the language is known, so that the phone's settings describe it in that language.
+    expect(
+      test.localNotifications.channels.map(({ id, name, description }) => [id, name, description]),
+    ).toEqual([['korvane_admin', 'Korvane', 'Warnings about your tournaments']]);
     expect(test.localShown.map((shown) => shown.title)).toEqual(['Tournament warning']);
   });
 
@@ -96,9 +100,10 @@ describe('start-up and set-up', () => {
     await setupLocalNotifications();
     expect(test.localNotifications.channels).toEqual([
       {
-        id: 'brevano_admin',
-        name: 'Brevano Admin Notifications',
-        description: 'Standard channel for notifications about the app Brevano Admin',
+        id: 'korvane_admin',
+        name: 'Korvane',
+        // Before any language is set there is no description to translate yet.
+        description: 'Korvane',
         importance: 'high',
         sound: true,
         vibration: true,

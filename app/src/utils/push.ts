@@ -11,10 +11,13 @@ import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
 import { lazy } from './lazy';
 import { trn } from './translations';
 
+/** The channel as the phone's settings list it: the app's name, and what it carries in the user's language. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
-  id: 'brevano_admin',
-  name: 'Brevano Admin Notifications',
-  description: 'Standard channel for notifications about the app Brevano Admin',
+  id: 'korvane_admin',
+  name: 'Korvane',
+  get description(): string {
+    return trn().currentLanguage === '' ? 'Korvane' : trn().text('settings.notificationChannel');
+  },
   importance: 'high',
   sound: true,
   vibration: true,
