@@ -35,20 +35,20 @@ export function AccessDataDialog({ tournament, open, notice, onCopy, onClose }: 
       isOpen={open}
       className="kv-dialog-modal"
       data-testid="accessDataDialog"
-      aria-labelledby="kv-access-data-title"
+      aria-label={trn().text('t.accessData')}
       onDidDismiss={onClose}
     >
       <div className="kv-access-data">
-        <h2 id="kv-access-data-title" className="kv-dialog-title">
-          {trn().text('t.accessData')}
-        </h2>
+        <h2 className="kv-dialog-title">{trn().text('t.accessData')}</h2>
         <div data-testid="t.accessDataContent">
-          <dl className="kv-access-lines">
+          <div className="kv-access-lines">
             {accessDataLines(tournament).map((line) => (
               <div key={line.key} className="kv-access-line" data-testid={'accessData_' + line.key}>
                 <div className="kv-access-text">
-                  <dt>{line.label}</dt>
-                  <dd data-testid={'accessValue_' + line.key}>{line.value}</dd>
+                  <div className="kv-access-label">{line.label}</div>
+                  <div className="kv-access-value" data-testid={'accessValue_' + line.key}>
+                    {line.value}
+                  </div>
                 </div>
                 <IonButton
                   fill="clear"
@@ -61,7 +61,7 @@ export function AccessDataDialog({ tournament, open, notice, onCopy, onClose }: 
                 </IonButton>
               </div>
             ))}
-          </dl>
+          </div>
           <p className="kv-access-hint">{trn().text('t.accessDataHint')}</p>
         </div>
         <p className="kv-access-notice" role="status" data-testid="copyNotice">
