@@ -65,6 +65,7 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   't.champion': [1],
   'global.tooLong': [1, 2],
   't.copyValue': [1],
+  't.cannotOpenLink': [1],
   't.copiedValue': [1],
   't.phaseNotRemoved': [1, 2],
   'ct.groupPhaseTooFew': [1, 2],

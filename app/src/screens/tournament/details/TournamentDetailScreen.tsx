@@ -170,7 +170,7 @@ export class TournamentDetailState extends NameFormState {
     const link = shareLink(settings.shareBase, this.tournament);
     const launcher = platform().urlLauncher;
     if (await launcher.canOpen(link)) await launcher.open(link);
-    else showError('Could not launch ' + link);
+    else showError(trn().text('t.cannotOpenLink', link));
   }
 
   /** Shows the share link as a QR code under the entries, or hides it again. */
@@ -196,7 +196,7 @@ export class TournamentDetailState extends NameFormState {
     const link = calendarLink(settings.shareBase, this.tournament);
     const launcher = platform().urlLauncher;
     if (await launcher.canOpen(link)) await launcher.open(link);
-    else showError('Could not launch ' + link);
+    else showError(trn().text('t.cannotOpenLink', link));
   }
 
   async hideTournament(): Promise<void> {
