@@ -2,7 +2,8 @@
 export type TextRefusal = 'too_long' | 'control_character';
 
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-export const FORBIDDEN_TEXT_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
+export const FORBIDDEN_TEXT_CHARACTER =
+  /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
 
 /**
  * What is wrong with a text the server would store (a name, sub-name, venue, password or reason), or null

@@ -346,7 +346,8 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
     if (progressText) void hideSnackBarText(progressText);
     if (!this.mounted) return null;
     if (outcome === null || !outcome.ok) {
-      if (outcome && !answeredByDialog.includes(outcome.code)) this.showSnackBar(trn().errorText(outcome.code));
+      if (outcome && !answeredByDialog.includes(outcome.code))
+        this.showSnackBar(trn().errorText(outcome.code));
       this._setOkButtonEnabled(true);
     }
     return outcome;

@@ -67,10 +67,11 @@ export class EditImageState extends BaseState<EditImageAnswer> {
     }
     const id = String(this.tournament.id);
     const competitor = this.competitor;
-    const outcome = await this.runChange(() =>
-      competitor
-        ? dataBloc().uploadCompetitorImage(id, String(competitor.id), file)
-        : dataBloc().uploadTournamentImage(id, file),
+    const outcome = await this.runChange(
+      () =>
+        competitor
+          ? dataBloc().uploadCompetitorImage(id, String(competitor.id), file)
+          : dataBloc().uploadTournamentImage(id, file),
       // The message ends with the upload, and is not shown when nothing is picked to save.
       { progressKey: 'global.savingData' },
     );
