@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { auditScreen } from '../support/accessibility';
-import { addParticipants, createTournament, getTournament } from '../support/api';
+import { addParticipants, createTournament, generateRoundRobin, getTournament } from '../support/api';
 import { screenshot } from '../support/browser';
 import { byId, field, openTournament, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
+import { tappableMatches } from '../support/play';
 import { text } from '../support/texts';
 
 /** The title of the screen on top (covered screens stay in the page). */
@@ -142,6 +143,32 @@ describe('screens that say it plainly', () => {
     expect(await byId(page, 'SubNameError').count()).toBe(0);
     await auditScreen(page);
     await screenshot(page, 'new-participant-es');
+  });
+
+  it('in Spanish, the match screen names a missing score and refuses a venue it could not store', async () => {
+    const { organiser, tournament } = await organisersTournament('Copa Ñandú', ['Águilas', 'Búhos']);
+    await generateRoundRobin(harness.server(), organiser.token, tournament.id);
+    const device = await harness.device({ preferences: organiser.phone, locale: 'es-ES' });
+    const { page } = device;
+    await startSignedIn(device);
+    await openTournament(page, 'Copa Ñandú');
+    await byId(page, 't.scores').click();
+    await tappableMatches(page).first().click();
+
+    await field(page, 'homeEdit').fill('2');
+    await byId(page, 'okButton').click();
+    await expect.poll(() => byId(page, 'awayProblem').textContent()).toBe(text('es', 'm.scoreMissing'));
+
+    // Typing stops at the limit; a control character pasted in is named.
+    const dialog = page.locator('ion-alert').last();
+    await byId(page, 'm.venue').click();
+    await page.getByTestId('v.add').click();
+    await dialog.locator('input').fill('Estadio '.repeat(13));
+    expect([...(await dialog.locator('input').inputValue())].length).toBe(MAX_NAME);
+    await dialog.locator('input').fill('Estadio\u0000Azteca');
+    await dialog.getByTestId('ok').click();
+    await visibleText(page, text('es', 'global.controlCharacter')).waitFor();
+    await screenshot(page, 'venue-refused-es');
   });
 
   it('a whole session in German, typing in every field, logs no console error and no policy refusal', async () => {
