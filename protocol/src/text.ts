@@ -1,8 +1,8 @@
 /** Why a text is refused: too long, or holding a character that is not text. */
 export type TextRefusal = 'too_long' | 'control_character';
 
-// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 export const FORBIDDEN_TEXT_CHARACTER =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
 
 /**
