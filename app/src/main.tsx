@@ -17,10 +17,12 @@ import { createRoot, type RootOptions } from 'react-dom/client';
 
 import { App } from './app/App';
 import { navigator } from './app/navigator';
+import { screens } from './app/routeTable';
+import { whenMainListDrawn } from './app/mainListDrawn';
 import { elapsed, runtime } from './app/runtime';
 import { whenSplashDrawn } from './app/SplashScreen';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';
-import { createWebPlatform, isNativeShell, startServiceWorker } from './platform/web';
+import { createWebPlatform, isNativeShell, startServiceWorker, tellMainListDrawn } from './platform/web';
 import { CrashKeys, recordFatal, setCrashKey } from './utils/crashKeys';
 import { firebaseMessagingBackgroundHandler } from './utils/push';
 
@@ -71,6 +73,13 @@ export async function main({ testing = false, container }: MainOptions = {}): Pr
   if (import.meta.env.PROD && !testing && !isNativeShell()) {
     whenSplashDrawn(() => void startServiceWorker(() => navigator.top?.page.name === SPLASH_SCREEN));
   }
+  // The screen opened from the main list is the next one a user waits for: its code comes right after the
+  // list; then the worker may keep the rest of the build.
+  whenMainListDrawn(() => {
+    void screens.TournamentMenuScreen.prefetch().then(() => {
+      if (import.meta.env.PROD && !testing && !isNativeShell()) tellMainListDrawn();
+    });
+  });
 }
 
 if (import.meta.env.MODE !== 'test' && typeof window !== 'undefined') {

@@ -12,6 +12,7 @@ import { afterBuild, filesBelow } from '../build/afterBuild';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 const TEMPLATE = path.join(import.meta.dirname, 'service-worker.js');
+const SCHEDULE = path.join(import.meta.dirname, 'precacheSchedule.js');
 
 /**
  * The files the worker keeps, from every file of the build: not the worker itself, not the pre-compressed
@@ -100,8 +101,19 @@ export function splitKeptFiles(
   return { start: files.filter((file) => !laterSet.has(file)), later };
 }
 
-export function serviceWorkerSource(template: string, version: string, files: KeptFiles): string {
+/** A module without imports as plain script: its exports become the worker's own names. */
+export function asPlainScript(module: string): string {
+  return module.replace(/^export /gm, '');
+}
+
+export function serviceWorkerSource(
+  template: string,
+  version: string,
+  files: KeptFiles,
+  schedule = '',
+): string {
   return template
+    .replace('__KORVANE_PRECACHE_SCHEDULE__', () => asPlainScript(schedule))
     .replace("'__KORVANE_VERSION__'", JSON.stringify(version))
     .replace('__KORVANE_START_FILES__', JSON.stringify(files.start))
     .replace('__KORVANE_LATER_FILES__', JSON.stringify(files.later));
@@ -123,6 +135,7 @@ export function serviceWorkerPlugin({
       readFileSync(TEMPLATE, 'utf8'),
       buildVersion(contents),
       splitKeptFiles(files, bundled, atStart),
+      readFileSync(SCHEDULE, 'utf8'),
     );
     writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), source);
   };

@@ -3,9 +3,10 @@
 // build downloaded meanwhile waits, and the start-up screen lets it take over (see src/platform/web/serviceWorker.ts).
 // API requests and the public share pages always go to the server.
 //
-// Installing keeps only what a start needs, so that the worker is in charge soon and asks little of the network
-// while the app starts. The screens loaded on first use follow when the page asks for them, once the start-up
-// screen is on view; a file the page fetches meanwhile is kept as it passes.
+// The first install downloads nothing: the page has just fetched what its start needs, and the worker keeps
+// each file as it passes from then on. The rest of the build follows only once the page says its main list is
+// on view, a few files at a time while the page's own requests are quiet (see precacheSchedule.js). An update
+// installs what a start needs before it may take over, so that the next start works without a network.
 
 /* The build step puts the build's version and its files here. */
 const VERSION = '__KORVANE_VERSION__';
@@ -15,19 +16,25 @@ const LATER_FILES = __KORVANE_LATER_FILES__;
 const CACHE_PREFIX = 'korvane-client-';
 const CACHE = CACHE_PREFIX + VERSION;
 const SHELL = 'index.html';
-const LATER = new Set(LATER_FILES);
 const FILES = new Set([...START_FILES, ...LATER_FILES]);
 /** The message with which the start-up screen lets a waiting build take over. */
 const TAKE_OVER = 'korvane-take-over';
-/** The message with which the page asks for the files of the later screens. */
-const KEEP_ALL = 'korvane-keep-all';
-/** Downloads at once while keeping the later screens: the user's own requests still get through. */
-const KEEP_AT_ONCE = 4;
+/** The message with which the page says its main list is on view: the rest of the build may follow. */
+const LIST_DRAWN = 'korvane-list-drawn';
+/** A name that carries its content's hash (made by the bundler): a copy in the browser's cache is the same file. */
+const NAMED_BY_CONTENT = /^assets\/[^/]*-[\w-]{8}\.\w+$/;
 
-/** The download of the later screens under way, so that two pages asking share it. */
+/* The build step puts the download schedule here. */
+__KORVANE_PRECACHE_SCHEDULE__;
+
+/** The schedule of this worker's run; made when the page first allows downloads. */
+let schedule = null;
+/** The downloads under way, so that two pages allowing them share one. */
 let keeping = null;
 
 self.addEventListener('install', (event) => {
+  // A first visit: the page is online and has its files; nothing is downloaded twice while it starts.
+  if (!self.registration.active) return;
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
       // Past the browser's own cache, so that no file of an older build slips in.
@@ -53,32 +60,47 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data === TAKE_OVER) void self.skipWaiting();
-  if (event.data === KEEP_ALL) event.waitUntil(keepLaterFiles());
+  if (event.data === LIST_DRAWN) event.waitUntil(keepTheRest());
 });
 
+/** How a file is fetched for keeping: past the browser's cache unless its name says it cannot be stale. */
+function requestFor(file) {
+  return new Request(file, { cache: NAMED_BY_CONTENT.test(file) ? 'default' : 'no-cache' });
+}
+
 /**
- * Keeps every later file not kept yet, a few at a time. A file that cannot be fetched now is left for the
- * next start's request; the others are kept all the same.
+ * Keeps every file of the build not kept yet, batch by batch as the schedule says. A file that cannot be
+ * fetched now is left for the next start; the others are kept all the same.
  */
-function keepLaterFiles() {
+function keepTheRest() {
   keeping ??= (async () => {
     const cache = await caches.open(CACHE);
-    const missing = [];
-    for (const file of LATER_FILES) if (!(await cache.match(file))) missing.push(file);
-    let next = 0;
-    const download = async () => {
-      while (next < missing.length) {
-        const file = missing[next++];
-        try {
-          // Their names carry their content's hash: a copy in the browser's own cache is the same file.
-          const response = await fetch(file);
-          if (response.ok) await cache.put(file, response);
-        } catch {
-          // No network now: the next start asks again.
-        }
+    if (!schedule) {
+      const missing = [];
+      for (const file of FILES) if (!(await cache.match(file))) missing.push(file);
+      schedule = new PrecacheSchedule(missing);
+    }
+    schedule.allow();
+    for (;;) {
+      const step = schedule.next(Date.now());
+      if ('stop' in step) break;
+      if ('waitMs' in step) {
+        await new Promise((resolve) => setTimeout(resolve, step.waitMs));
+        continue;
       }
-    };
-    await Promise.all(Array.from({ length: KEEP_AT_ONCE }, download));
+      await Promise.all(
+        step.batch.map(async (file) => {
+          try {
+            if (await cache.match(file)) return;
+            const response = await fetch(requestFor(file));
+            if (response.ok) await cache.put(file, response);
+          } catch {
+            // No network now: the next start asks again.
+          }
+        }),
+      );
+      schedule.settled();
+    }
   })().finally(() => {
     keeping = null;
   });
@@ -94,19 +116,28 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(scope.pathname.length);
   if (request.mode === 'navigate') {
     // The app's start address, with or without a launch link in its query.
-    if (path === '' || path === SHELL) event.respondWith(fromCache(SHELL, request));
+    if (path === '' || path === SHELL) event.respondWith(answered(fromCache(SHELL, request)));
     return;
   }
-  if (FILES.has(path)) event.respondWith(fromCache(path, request));
+  if (FILES.has(path)) event.respondWith(answered(fromCache(path, request)));
+  // The page's other requests (its API calls) go past; the schedule only learns that one started.
+  else schedule?.pageRequest(Date.now())(Date.now());
 });
+
+/** While the worker answers a page request, the downloads for later wait. */
+function answered(response) {
+  const ended = schedule?.pageRequest(Date.now());
+  if (ended) response.finally(() => ended(Date.now())).catch(() => undefined);
+  return response;
+}
 
 async function fromCache(path, request) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(path);
   if (kept) return kept;
   const response = await fetch(request);
-  // A later screen's file fetched before the worker kept it: it is kept now, without waiting.
-  if (response.status === 200 && LATER.has(path)) {
+  // A file fetched before the worker kept it: it is kept now, without waiting.
+  if (response.status === 200 && FILES.has(path) && path !== SHELL) {
     cache.put(path, response.clone()).catch(() => undefined);
   }
   return response;

@@ -4,6 +4,8 @@
 // medians of several runs, each printed beside its target. The server is its own process; the browser
 // another. Bounded: each run by its timeout, the loops by their counts.
 //
+// Then the first visit on a 4G phone (see firstVisit.ts).
+//
 // Run with `npm run bench -w e2e` (after `npm run build -w app`); `npm run bench` runs it after the server's.
 
 import { SuccessCode } from '@korvane/protocol';
@@ -14,6 +16,7 @@ import { launchBrowser, openDevice } from '../support/browser';
 import { byId, openTournament, startSignedIn } from '../support/flows';
 import { makeAccount } from '../support/harness';
 import { startServer } from '../support/server';
+import { benchFirstVisit } from './firstVisit';
 
 const COMPETITORS = 144;
 const CYCLES = 4;
@@ -119,6 +122,7 @@ async function main(): Promise<void> {
     await device.close();
     await benchCupRoundCreator(server, browser, organiser);
     await benchGroupStage(server, browser, organiser);
+    await benchFirstVisit(browser);
   } finally {
     await browser.close();
     await server.stop();

@@ -22,6 +22,11 @@ export type ScreenOpener<E> = E extends (...args: infer A) => infer P
     ? () => LazyPage<E>
     : never;
 
+/** Fetches a screen's module ahead of its first navigation; settles either way (a failure is tried again then). */
+export interface Prefetch {
+  prefetch(): Promise<void>;
+}
+
 /**
  * The table entry of the screen exported as `name` by the module that `load` fetches. The module is
  * fetched once; a failed fetch is tried again at the next navigation.
@@ -29,7 +34,7 @@ export type ScreenOpener<E> = E extends (...args: infer A) => infer P
 export function lazyScreen<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): M[K] extends ScreenExport ? ScreenOpener<M[K]> : never {
+): M[K] extends ScreenExport ? ScreenOpener<M[K]> & Prefetch : never {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   const fetchModule = (): Promise<M> => {
@@ -56,6 +61,11 @@ export function lazyScreen<M, K extends keyof M & string>(
       load: () => fetchModule().then(made),
     };
   };
+  opener.prefetch = () =>
+    fetchModule().then(
+      () => undefined,
+      () => undefined,
+    );
   return opener as never;
 }
 

@@ -10,13 +10,16 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
+import { useEffect } from 'react';
 
+import { markMainListDrawn } from '../app/mainListDrawn';
 import { screens } from '../app/routeTable';
 import { dataBloc } from '../blocs/DataBloc';
 import type { Tournament } from '../model';
 import { debugLog } from '../platform';
 import type { TournamentList } from '../repository/envelopes';
 import { subscribeToFCM } from '../utils/push';
+import { whenIdleAfterPaint } from '../utils/afterPaint';
 import { trn } from '../utils/translations';
 import { KeptNotice } from '../widgets/KeptNotice';
 import { TournamentItem } from '../widgets/TournamentItem';
@@ -125,6 +128,7 @@ function MainBody({ state }: { state: MainState }) {
 }
 
 function TournamentRows({ state, list }: { state: MainState; list: TournamentList }) {
+  useEffect(() => whenIdleAfterPaint(markMainListDrawn), []);
   if (list.tournaments.length === 0) {
     return (
       <div className="kv-centred" data-testid="noTournaments">

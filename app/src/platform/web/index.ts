@@ -26,7 +26,7 @@ import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
 
-export { isNativeShell, startServiceWorker } from './serviceWorker';
+export { isNativeShell, startServiceWorker, tellMainListDrawn } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
 
 /** The platform services in a browser, and in the native shell where a plugin does better. */

@@ -4,8 +4,13 @@ import { debugLog } from '../index';
 const SERVICE_WORKER_URL = 'sw.js';
 /** Lets a waiting build take over (the worker's own name for it). */
 const TAKE_OVER = 'korvane-take-over';
-/** Asks a worker to keep the files of the screens loaded on first use as well. */
-const KEEP_ALL = 'korvane-keep-all';
+/** Tells a worker that the main list is on view: it may download the rest of the build now. */
+const LIST_DRAWN = 'korvane-list-drawn';
+
+/** The main list has been on view during this run. */
+let listDrawn = false;
+/** The registration of this run, once made. */
+let registered: ServiceWorkerRegistration | null = null;
 
 /** True inside the native app, whose web view loads the client from its own files. */
 export function isNativeShell(): boolean {
@@ -17,7 +22,7 @@ export function isNativeShell(): boolean {
  * Registers the worker that keeps the built client for starts without a network. A build that was downloaded
  * during an earlier run has waited since; it takes over now, while `atStart()` says the app is still starting
  * and no form can be open: the page starts again once, on the new build. Otherwise every worker of this page
- * is asked to keep the later screens too, so that each opens without a network even if never opened before.
+ * learns when the main list is on view (see `tellMainListDrawn`), and keeps the rest of the build from then on.
  */
 export async function startServiceWorker(atStart: () => boolean): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
@@ -30,21 +35,32 @@ export async function startServiceWorker(atStart: () => boolean): Promise<void> 
       waiting.postMessage(TAKE_OVER);
       return;
     }
-    keepLaterScreens(registration);
+    registered = registration;
+    if (listDrawn) tellWorkers(registration);
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && listDrawn) installing.postMessage(LIST_DRAWN);
+      });
+    });
   } catch (error) {
     // Blocked (a private window, an automated browser): the app works as before, only not offline.
     debugLog('Service worker not registered: ' + String(error));
   }
 }
 
-/** The worker in charge (on a first visit, once it is), a build that waits, and one found during this run. */
-function keepLaterScreens(registration: ServiceWorkerRegistration): void {
-  void navigator.serviceWorker.ready.then((ready) => ready.active?.postMessage(KEEP_ALL));
-  registration.waiting?.postMessage(KEEP_ALL);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
-    installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed') installing.postMessage(KEEP_ALL);
-    });
-  });
+/**
+ * The main list is on view, and the screen opened from it has its code: the workers may now download the
+ * files kept for starts without a network, which until now would have competed with what the user waits for.
+ */
+export function tellMainListDrawn(): void {
+  if (listDrawn) return;
+  listDrawn = true;
+  if (registered) tellWorkers(registered);
+}
+
+/** The worker in charge (on a first visit, once it is) and a build that waits. */
+function tellWorkers(registration: ServiceWorkerRegistration): void {
+  void navigator.serviceWorker.ready.then((ready) => ready.active?.postMessage(LIST_DRAWN));
+  registration.waiting?.postMessage(LIST_DRAWN);
 }
