@@ -9,19 +9,35 @@
 export const PRECACHE_BATCH = 3;
 /** How long the page's requests must have been quiet before the next batch. */
 export const PRECACHE_QUIET_MS = 1500;
+/** How long after the list is on view the first batch waits: the user's first taps come first. */
+export const PRECACHE_START_DELAY_MS = 6000;
+/** The pause after each batch, so that the downloads stay a trickle beside the page's own. */
+export const PRECACHE_GAP_MS = 1000;
 
 export class PrecacheSchedule {
   /**
    * @param {readonly string[]} files what is still to be downloaded, in order
-   * @param {{ batch?: number, quietMs?: number }} [options]
+   * @param {{ batch?: number, quietMs?: number, startDelayMs?: number, gapMs?: number }} [options]
    */
-  constructor(files, { batch = PRECACHE_BATCH, quietMs = PRECACHE_QUIET_MS } = {}) {
+  constructor(
+    files,
+    {
+      batch = PRECACHE_BATCH,
+      quietMs = PRECACHE_QUIET_MS,
+      startDelayMs = PRECACHE_START_DELAY_MS,
+      gapMs = PRECACHE_GAP_MS,
+    } = {},
+  ) {
     /** @type {string[]} */
     this.left = [...files];
     this.batchSize = batch;
     this.quietMs = quietMs;
-    /** The page has drawn its main list: downloads may start. */
-    this.allowed = false;
+    this.startDelayMs = startDelayMs;
+    this.gapMs = gapMs;
+    /** When the page drew its main list: downloads may start after it. */
+    this.allowedAt = null;
+    /** When the last batch settled. */
+    this.lastBatchAt = -Infinity;
     /** Page requests that the worker answers and that are still under way. */
     this.pageRequests = 0;
     /** When a page request last started or ended. */
@@ -30,9 +46,12 @@ export class PrecacheSchedule {
     this.batch = null;
   }
 
-  /** The page's main list is on view. */
-  allow() {
-    this.allowed = true;
+  /**
+   * The page's main list is on view since `now`; a second notice changes nothing.
+   * @param {number} now
+   */
+  allow(now) {
+    this.allowedAt ??= now;
   }
 
   /**
@@ -62,16 +81,24 @@ export class PrecacheSchedule {
   next(now) {
     if (this.batch) return { stop: 'busy' };
     if (this.left.length === 0) return { stop: 'done' };
-    if (!this.allowed) return { stop: 'not allowed' };
+    if (this.allowedAt === null) return { stop: 'not allowed' };
     if (this.pageRequests > 0) return { waitMs: this.quietMs };
-    const quietFor = now - this.lastPageActivity;
-    if (quietFor < this.quietMs) return { waitMs: this.quietMs - quietFor };
+    const ready = Math.max(
+      this.allowedAt + this.startDelayMs,
+      this.lastPageActivity + this.quietMs,
+      this.lastBatchAt + this.gapMs,
+    );
+    if (now < ready) return { waitMs: ready - now };
     this.batch = this.left.splice(0, this.batchSize);
     return { batch: this.batch };
   }
 
-  /** The batch under way has settled; files that could not be fetched are left for a later start. */
-  settled() {
+  /**
+   * The batch under way has settled at `now`; files that could not be fetched are left for a later start.
+   * @param {number} now
+   */
+  settled(now) {
     this.batch = null;
+    this.lastBatchAt = now;
   }
 }

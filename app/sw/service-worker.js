@@ -80,7 +80,7 @@ function keepTheRest() {
       for (const file of FILES) if (!(await cache.match(file))) missing.push(file);
       schedule = new PrecacheSchedule(missing);
     }
-    schedule.allow();
+    schedule.allow(Date.now());
     for (;;) {
       const step = schedule.next(Date.now());
       if ('stop' in step) break;
@@ -99,7 +99,7 @@ function keepTheRest() {
           }
         }),
       );
-      schedule.settled();
+      schedule.settled(Date.now());
     }
   })().finally(() => {
     keeping = null;

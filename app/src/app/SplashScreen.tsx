@@ -42,10 +42,17 @@ function markSplashDrawn(): void {
 export interface SplashClock {
   now(): number;
   startTimer(ms: number, fire: () => void): void;
+  /** When the page first showed the start-up screen before the application ran (its own HTML), if known. */
+  firstPainted?(): number | null;
 }
 
 export const systemClock: SplashClock = {
   now: () => Date.now(),
+  firstPainted: () => {
+    // The page's HTML holds the start-up screen: its first contentful paint is that screen on view.
+    const paint = globalThis.performance?.getEntriesByName?.('first-contentful-paint')[0];
+    return paint ? performance.timeOrigin + paint.startTime : null;
+  },
   startTimer: (ms, fire) => {
     setTimeout(fire, ms);
   },
@@ -91,7 +98,8 @@ export class SplashState extends StateNotifier implements PageState {
 
   /** Notes the screen's first drawing. */
   markDrawn(): void {
-    this.drawnAt ??= this.clock.now();
+    const now = this.clock.now();
+    this.drawnAt ??= Math.min(now, this.clock.firstPainted?.() ?? now);
   }
 
   _attachRoute(route: Route): void {
@@ -126,6 +134,8 @@ export class SplashState extends StateNotifier implements PageState {
     this.account = await bloc().getUserAsync();
     // The next screen's module is fetched while the steps run, so the hand-over does not wait for it.
     this.route?.navigator.preload(this._nextRoute).catch(() => undefined);
+    // So is the main list, which the main screen then draws as it opens (and refreshes behind it).
+    if (this.account !== null) void dataBloc().fetchAllTournaments();
 
     this._step('Init Remote Configuration', '-INIT- Init Remote Configuration ');
     try {
