@@ -49,6 +49,18 @@ describe('the service worker of a build', () => {
     );
   });
 
+  it('carries the download schedule as plain script, without its exports', () => {
+    const source = serviceWorkerSource(
+      '/* schedule */\n__KORVANE_PRECACHE_SCHEDULE__\nnew PrecacheSchedule([]);',
+      'abc123',
+      { start: [], later: [] },
+      "// For the worker's own use.\nexport const PRECACHE_BATCH = 3;\nexport class PrecacheSchedule {}\n",
+    );
+    expect(source).toBe(
+      "/* schedule */\n// For the worker's own use.\nconst PRECACHE_BATCH = 3;\nclass PrecacheSchedule {}\n\nnew PrecacheSchedule([]);",
+    );
+  });
+
   const chunk = (imports: string[], css: string[] = [], isEntry = false, module?: string): BundleEntry => ({
     type: 'chunk',
     isEntry,

@@ -43,6 +43,9 @@ async function workerFileCount(server: TestServer): Promise<number> {
   return new Set([...list('START_FILES'), ...list('LATER_FILES')]).size;
 }
 
+/** The worker keeps the rest of the build as a trickle once the main list has been on view a while. */
+const KEPT_TIMEOUT_MS = 60_000;
+
 /**
  * A first visit ends once the worker keeping the client is in charge of the page and holds every file of its
  * build, the screens never opened included; it keeps those last, in the background.
@@ -57,7 +60,7 @@ async function untilClientKept(page: Page, server: TestServer): Promise<void> {
           const names = (await caches.keys()).filter((name) => name.startsWith('korvane-client-'));
           return names.length === 1 ? (await (await caches.open(names[0])).keys()).length : -1;
         }),
-      { timeout: UI_TIMEOUT_MS },
+      { timeout: KEPT_TIMEOUT_MS },
     )
     .toBe(expected);
 }
