@@ -34,6 +34,8 @@ export class LoginState extends BaseState {
   private _codeDialog: OpenAlert<string> | null = null;
 
   override onStart(): void {
+    // Every way on from here ends on the main screen: its code comes while the user reads this one.
+    void this.route?.navigator.preload(MAIN_ROUTE).catch(() => undefined);
     void platform()
       .signIn.available()
       .catch(() => false)
