@@ -16,9 +16,9 @@ import './style/theme.css';
 import { createRoot, type RootOptions } from 'react-dom/client';
 
 import { App } from './app/App';
+import { whenMainListDrawn } from './app/mainListDrawn';
 import { navigator } from './app/navigator';
 import { screens } from './app/routeTable';
-import { whenMainListDrawn } from './app/mainListDrawn';
 import { elapsed, runtime } from './app/runtime';
 import { whenSplashDrawn } from './app/SplashScreen';
 import { debugLog, hasPlatform, platform, setPlatform } from './platform';

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 
 import { PrecacheSchedule } from '../sw/precacheSchedule.js';
 
-const FILES = ['assets/Menü-a1.js', 'assets/Ergebnis-b2.js', 'assets/Tabelle-c3.js', 'assets/locale/locale_de.json'];
+const FILES = [
+  'assets/Menü-a1.js',
+  'assets/Ergebnis-b2.js',
+  'assets/Tabelle-c3.js',
+  'assets/locale/locale_de.json',
+];
 const OPTIONS = { batch: 2, quietMs: 100, startDelayMs: 1000, gapMs: 50 };
 
 /** Runs the schedule as the worker does, each batch settling at once; returns the files in the order fetched. */

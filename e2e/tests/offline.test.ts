@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { addParticipants, callApi, createTournament, generateRoundRobin } from '../support/api';
 import { byId, field, openTournament, startSignedIn, visibleText } from '../support/flows';
-import { makeAccount, UI_TIMEOUT_MS, useHarness } from '../support/harness';
+import { makeAccount, useHarness } from '../support/harness';
 import type { TestServer } from '../support/server';
 import { text } from '../support/texts';
 
