@@ -27,8 +27,11 @@ import { shareRoutes } from './public/sharePage';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
+import { withSenders } from './push/senders';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { WebPushSender } from './push/webPush';
+import { vapidKeys } from './push/webPushKeys';
 import { ReplyType, replyTypes } from './replyTypes';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
@@ -39,6 +42,7 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { webPushRoutes } from './routes/webPush';
 import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
 import { loadSettings, type Settings } from './settings';
@@ -108,13 +112,29 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await store.close();
     throw postgresFailure(settings.databaseUrl ?? '', error);
   }
+  let keys;
+  try {
+    keys = await vapidKeys(settings);
+  } catch (error) {
+    await bus.close();
+    await store.close();
+    throw error;
+  }
+  const webPush = new WebPushSender({
+    db: store.db,
+    keys,
+    subject: settings.vapidSubject,
+    log: () => logged.to,
+  });
   const lookups = openLookups(store);
   const korvane: Korvane = {
     settings,
     store,
     lookups,
     hub,
-    bus,
+    // The senders that reach phones with the app closed take every message published here.
+    bus: withSenders(bus, [webPush]),
+    webPush: { publicKey: keys.publicKey, sender: webPush },
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
@@ -157,6 +177,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   app.addHook('onClose', async () => {
     await korvane.builders.close();
+    await webPush.drain();
     korvane.lookups.close();
     await bus.close();
     await store.close();
@@ -205,6 +226,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       phaseRoutes(api);
       imageRoutes(api);
       pushRoutes(api);
+      webPushRoutes(api);
       if (settings.testHooks) testHookRoutes(api);
     },
     { prefix: API_PREFIX },

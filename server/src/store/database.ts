@@ -20,6 +20,18 @@ export interface Database {
   job_runs: JobRunTable;
   rate_windows: RateWindowTable;
   quota_days: QuotaDayTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
+}
+
+/** Where one device's browser takes the notifications of one tournament, and its keys (base64url). */
+export interface WebPushSubscriptionTable {
+  tournament_id: number;
+  device: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  language: string;
+  created: number;
 }
 
 /** What one client stored on one day (days since the epoch), by measure; kept a day or two. */

@@ -240,6 +240,35 @@ function migration0006(): Migration {
   };
 }
 
+/**
+ * Web Push subscriptions: one per device and tournament, with the language its notifications are
+ * written in. The endpoint is unique too, so that a browser subscription moved to another device
+ * id replaces the old row rather than being sent to twice.
+ */
+function migration0007(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('web_push_subscriptions')
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('web_push_subscriptions_key', ['tournament_id', 'device'])
+        .addUniqueConstraint('web_push_subscriptions_endpoint', ['tournament_id', 'endpoint'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('web_push_subscriptions').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -252,6 +281,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0004_shared_jobs_and_rates': migration0004(this.engine),
       '0005_tiebreak': migration0005(),
       '0006_quota_days': migration0006(),
+      '0007_web_push': migration0007(),
     };
   }
 }

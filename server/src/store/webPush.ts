@@ -1,0 +1,54 @@
+import type { Db } from './database';
+
+/** A browser's push subscription as the server keeps it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+  language: string;
+}
+
+/**
+ * Stores this device's subscription for the tournament, in place of the one it had, and of any other
+ * row with the same endpoint (the browser's subscription outlived a change of device id).
+ */
+export async function saveWebPushSubscription(
+  db: Db,
+  tournamentId: number,
+  device: string,
+  subscription: WebPushSubscription,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom('web_push_subscriptions')
+    .where('tournament_id', '=', tournamentId)
+    .where((eb) => eb.or([eb('device', '=', device), eb('endpoint', '=', subscription.endpoint)]))
+    .execute();
+  await db
+    .insertInto('web_push_subscriptions')
+    .values({ tournament_id: tournamentId, device, ...subscription, created: now })
+    .execute();
+}
+
+export async function removeWebPushSubscription(db: Db, tournamentId: number, device: string): Promise<void> {
+  await db
+    .deleteFrom('web_push_subscriptions')
+    .where('tournament_id', '=', tournamentId)
+    .where('device', '=', device)
+    .execute();
+}
+
+export function webPushSubscriptionsOf(db: Db, tournamentId: number): Promise<WebPushSubscription[]> {
+  return db
+    .selectFrom('web_push_subscriptions')
+    .select(['endpoint', 'p256dh', 'auth', 'language'])
+    .where('tournament_id', '=', tournamentId)
+    .execute();
+}
+
+/** The push service no longer knows these endpoints: they are dropped for every tournament. */
+export async function dropWebPushEndpoints(db: Db, endpoints: readonly string[]): Promise<void> {
+  if (endpoints.length === 0) return;
+  await db.deleteFrom('web_push_subscriptions').where('endpoint', 'in', endpoints).execute();
+}
