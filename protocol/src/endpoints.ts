@@ -169,11 +169,7 @@ export const endpoints = {
    * is "y" to store the one in the form field "subscription" (the JSON of `WebPushSubscriptionJson`, out of
    * the address and its log) with "lang" (`Language`) for its texts, "n" to drop this device's.
    */
-  webPush: post(
-    '/webpush.php',
-    query({ tournamentid: Id, subscribe: Text, lang: OptionalText }),
-    CodeReply,
-  ),
+  webPush: post('/webpush.php', query({ tournamentid: Id, subscribe: Text, lang: OptionalText }), CodeReply),
 
   getCompetitors: get(
     '/getcompetitors.php',

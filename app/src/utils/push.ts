@@ -10,6 +10,7 @@ import { debugLog, hasPlatform, type NotificationChannel, platform, type PushMes
 import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
 import { lazy } from './lazy';
 import { trn } from './translations';
+import { webPushFollowing } from './webPush';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'brevano_admin',
@@ -57,7 +58,11 @@ export function notificationIdFor(tid: string): number {
   return hash & 0x7fffffff;
 }
 
-/** Start-up of push messaging: foreground listener, permission, local notifications. */
+/**
+ * Start-up of push messaging: foreground listener and local notifications. Permission to notify is not
+ * asked for here: a prompt at start, before the user has followed anything, is one users refuse for good.
+ * It is asked when the user follows a tournament or turns notifications on (`webPushFollowing`).
+ */
 export async function initFirebase(): Promise<void> {
   if (runtime.testing) return;
   const state = setupState();
@@ -67,7 +72,6 @@ export async function initFirebase(): Promise<void> {
       void onForegroundMessage(message);
     });
   }
-  await push.requestPermission({ ...PRESENTATION });
   await setupLocalNotifications();
 }
 
@@ -144,6 +148,7 @@ export function subscribeToFCM(id: number): void {
   const topics = topicsSubscribed();
   if (topics.includes(id)) return;
   debugLog(`[FCM] Subscribe: ${id}`);
+  void webPushFollowing().listed(id);
   platform()
     .push.subscribeToTopic(String(id))
     .catch((error: unknown) => debugLog(`[FCM] Subscribe failed: ${id} ${String(error)}`));
@@ -156,6 +161,7 @@ export function subscribeToFCM(id: number): void {
  * go on to the main screen.
  */
 export async function unsubscribeFromFCM(id: number): Promise<void> {
+  await webPushFollowing().forgotten(id);
   const topics = topicsSubscribed();
   if (!topics.includes(id)) return;
   debugLog(`[FCM] Unsubscribe: ${id}`);

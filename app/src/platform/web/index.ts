@@ -21,6 +21,7 @@ import { ServerRemoteConfig } from './remoteConfig';
 import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
+import { ServiceWorkerPush } from './webPush';
 
 export { isNativeShell, startServiceWorker } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
@@ -55,6 +56,10 @@ export function createWebPlatform(): Platform {
       language: () => trn().currentLanguage,
       log: line,
     }),
+    // The native shell gets its messages through its own plugin, not the web view's worker.
+    ...(native
+      ? {}
+      : { backgroundPush: new ServiceWorkerPush(origin + API_PATH + endpoints.config.path, line) }),
     localNotifications: native ? new CapacitorNotifier() : new BrowserNotifier(line),
     imagePicker: new BrowserImagePicker(),
     pngEncoder: new CanvasPngEncoder(),
