@@ -154,18 +154,22 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const tid = event.notification.data && event.notification.data.tid;
   if (typeof tid !== 'string') return;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(self.registration.scope));
-      if (open) {
-        await open.focus();
-        open.postMessage({ type: OPEN_MESSAGE, tid });
-        return;
-      }
-      const address = new URL(self.registration.scope);
-      address.searchParams.set(OPEN_PARAM, tid);
-      await self.clients.openWindow(address.href);
-    })(),
-  );
+  const opening = (async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+    if (open) {
+      // The message first: focusing may be refused (no user gesture), and the window opens it all the same.
+      open.postMessage({ type: OPEN_MESSAGE, tid });
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    const address = new URL(self.registration.scope);
+    address.searchParams.set(OPEN_PARAM, tid);
+    await self.clients.openWindow(address.href);
+  })();
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event that a script dispatched cannot keep the worker alive; the opening goes on all the same.
+  }
 });
