@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import { isLanguage, type Language, type PushMessage, type WebPushPayload } from '@korvane/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import * as webPush from 'web-push';
@@ -93,23 +96,47 @@ export class WebPushSender implements PushSender {
           contentEncoding: 'aes128gcm',
         },
       );
-      const response = await fetch(request.endpoint, {
-        method: request.method,
-        headers: request.headers as Record<string, string>,
-        body: request.body ? new Uint8Array(request.body) : undefined,
-        redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      await response.body?.cancel();
-      if (response.ok) return 'sent';
-      if (GONE.has(response.status)) return 'gone';
-      this.options.log()?.warn({ host, status: response.status }, 'web push refused');
+      const status = await post(request.endpoint, request.headers, request.body);
+      if (status >= 200 && status < 300) return 'sent';
+      if (GONE.has(status)) return 'gone';
+      this.options.log()?.warn({ host, status }, 'web push refused');
       return 'failed';
     } catch (error) {
       this.options.log()?.warn({ host, reason: (error as Error).name }, 'web push not delivered');
       return 'failed';
     }
   }
+}
+
+/** Kept-alive connections to the push services, a few per service. */
+const agents = {
+  'https:': new https.Agent({ keepAlive: true, maxSockets: SENDS_AT_ONCE }),
+  'http:': new http.Agent({ keepAlive: true, maxSockets: SENDS_AT_ONCE }),
+};
+
+/** Posts the message and answers the status; the push service's body is not read. */
+function post(endpoint: string, headers: Record<string, string>, body: Buffer | null): Promise<number> {
+  const url = new URL(endpoint);
+  const send = url.protocol === 'https:' ? https.request : http.request;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      url,
+      {
+        method: 'POST',
+        headers,
+        agent: agents[url.protocol === 'https:' ? 'https:' : 'http:'],
+        timeout: SEND_TIMEOUT_MS,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+    request.end(body ?? undefined);
+  });
 }
 
 function hostOf(endpoint: string): string {
