@@ -99,7 +99,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors,
   });
   logged.to = app.log;
-  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, (address) =>
+    clientOf(address, settings.ipv6Prefix),
+  );
 
   const hub = new PushHub();
   let bus;
