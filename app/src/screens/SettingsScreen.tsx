@@ -213,6 +213,7 @@ function SettingsView({ state }: { state: SettingsState }) {
           <IonItem lines="full">
             <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
             <IonToggle
+              className="kv-toggle-wrap"
               data-testid="settings.notifications"
               checked={state.notifications}
               disabled={state.busy}
