@@ -108,6 +108,17 @@ describe('web push of announcements', () => {
     expect(await delivered()).toEqual({});
   });
 
+  it('stops for a device that no longer follows the tournament', async () => {
+    const t = await makeTournament(owner, [], 'Coppa Città');
+    const reader = h.user();
+    await follow(reader, t);
+    await subscribe(reader, t.id, 'it');
+    const stays = await subscribe(owner, t.id, 'it');
+    expect((await reader.get('hidetournament', { tournamentid: t.id })).error).toBe('tournament_hidden');
+    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    expect(Object.keys(await delivered())).toEqual([new URL(stays.endpoint).pathname]);
+  });
+
   it.each([
     [404, true],
     [410, true],

@@ -34,7 +34,7 @@ export function webPushRoutes(app: FastifyInstance): void {
       if (posted === null) refuse(ErrorCode.InvalidParameters);
       await change(async (db) => {
         await requireFollowed(db, id, who);
-        await saveWebPushSubscription(db, id, who.device, { ...posted, language }, now);
+        await saveWebPushSubscription(db, id, who, { ...posted, language }, now);
       });
       return { error: SuccessCode.Ok };
     }),

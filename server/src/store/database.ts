@@ -27,6 +27,8 @@ export interface Database {
 export interface WebPushSubscriptionTable {
   tournament_id: number;
   device: string;
+  /** The account the device was signed in to when it subscribed, or null. */
+  account: string | null;
   endpoint: string;
   p256dh: string;
   auth: string;

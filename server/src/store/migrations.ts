@@ -242,7 +242,7 @@ function migration0006(): Migration {
 
 /**
  * Web Push subscriptions: one per device and tournament, with the language its notifications are
- * written in. The endpoint is unique too, so that a browser subscription moved to another device
+ * written in and the account the device followed through, if any. The endpoint is unique too, so that a browser subscription moved to another device
  * id replaces the old row rather than being sent to twice.
  */
 function migration0007(): Migration {
@@ -254,6 +254,7 @@ function migration0007(): Migration {
           c.notNull().references('tournaments.id').onDelete('cascade'),
         )
         .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('account', 'text')
         .addColumn('endpoint', 'text', (c) => c.notNull())
         .addColumn('p256dh', 'text', (c) => c.notNull())
         .addColumn('auth', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { Identity } from './tournaments';
 
 /** A browser's push subscription as the server keeps it. */
 export interface WebPushSubscription {
@@ -16,10 +17,11 @@ export interface WebPushSubscription {
 export async function saveWebPushSubscription(
   db: Db,
   tournamentId: number,
-  device: string,
+  who: Identity,
   subscription: WebPushSubscription,
   now: number,
 ): Promise<void> {
+  const { device, account } = who;
   await db
     .deleteFrom('web_push_subscriptions')
     .where('tournament_id', '=', tournamentId)
@@ -27,7 +29,7 @@ export async function saveWebPushSubscription(
     .execute();
   await db
     .insertInto('web_push_subscriptions')
-    .values({ tournament_id: tournamentId, device, ...subscription, created: now })
+    .values({ tournament_id: tournamentId, device, account, ...subscription, created: now })
     .execute();
 }
 
@@ -39,11 +41,25 @@ export async function removeWebPushSubscription(db: Db, tournamentId: number, de
     .execute();
 }
 
+/**
+ * The subscriptions of the tournament whose device still follows it, by itself or through the account
+ * it subscribed under: one that hid the tournament hears no more of it.
+ */
 export function webPushSubscriptionsOf(db: Db, tournamentId: number): Promise<WebPushSubscription[]> {
   return db
-    .selectFrom('web_push_subscriptions')
-    .select(['endpoint', 'p256dh', 'auth', 'language'])
-    .where('tournament_id', '=', tournamentId)
+    .selectFrom('web_push_subscriptions as s')
+    .select(['s.endpoint', 's.p256dh', 's.auth', 's.language'])
+    .where('s.tournament_id', '=', tournamentId)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('followers as f')
+          .select('f.id')
+          .whereRef('f.tournament_id', '=', 's.tournament_id')
+          .where((eb) =>
+            eb.or([eb('f.device', '=', eb.ref('s.device')), eb('f.account', '=', eb.ref('s.account'))]),
+          ),
+      ),
+    )
     .execute();
 }
 
