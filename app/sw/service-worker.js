@@ -147,8 +147,15 @@ self.addEventListener('push', (event) => {
     payload = null;
   }
   const shown = notificationOf(payload);
-  if (shown) event.waitUntil(self.registration.showNotification(shown.title, shown.options));
+  if (shown) event.waitUntil(showUnlessOnView(shown));
 });
+
+/** A window of the app on view hears of the change through its own stream: no notification over it. */
+async function showUnlessOnView(shown) {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  if (windows.some((client) => client.visibilityState === 'visible')) return;
+  await self.registration.showNotification(shown.title, shown.options);
+}
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -1,5 +1,5 @@
 import { API_PATH, endpoints } from '@korvane/protocol';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import {
@@ -8,7 +8,6 @@ import {
   startFakePushService,
 } from '../../server/test/support/fakePushService';
 import { createTournament, followTournament, getTournament, notifyFollowers } from '../support/api';
-import type { Device } from '../support/browser';
 import { byId, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
@@ -47,8 +46,13 @@ const subscriptionSent = (page: Page) =>
   page.waitForResponse((r) => r.url().includes(API_PATH + endpoints.webPush.path) && r.status() === 200);
 
 /** Hands the worker a push message as the browser's push service would, through the DevTools protocol. */
-async function deliverToWorker(device: Device, origin: string, data: string): Promise<void> {
-  const session = await device.context.newCDPSession(device.page);
+async function deliverToWorker(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  data: string,
+): Promise<void> {
+  const session = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
@@ -70,9 +74,10 @@ interface Shown {
   tid: string | undefined;
 }
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+/** The notifications on show, as the worker's registration lists them. */
+const shownNotifications = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
     return (await registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
@@ -117,9 +122,13 @@ describe('notifications with the app closed', () => {
     const [received] = fake.received;
     expect(received.problem).toBeNull();
 
-    await deliverToWorker(device, server.origin, received.text!);
+    // The app closed: only a blank tab stays, to speak the DevTools protocol through.
+    const blank = await device.context.newPage();
+    await page.close();
+    await deliverToWorker(device.context, blank, server.origin, received.text!);
+    const worker = device.context.serviceWorkers()[0];
     await expect
-      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .poll(() => shownNotifications(worker), { timeout: 15_000 })
       .toEqual([
         {
           title: 'Copa Niños',
@@ -129,8 +138,10 @@ describe('notifications with the app closed', () => {
         },
       ] satisfies Shown[]);
 
-    // A tap while the app is open on its list: the worker focuses it and it opens the tournament's menu.
-    const worker = device.context.serviceWorkers()[0];
+    // A tap once the app is open again on its list: the worker tells its window, which opens the tournament.
+    const reopened = await device.context.newPage();
+    await reopened.goto('/');
+    await byId(reopened, 'addTournament').waitFor();
     await worker.evaluate(async () => {
       // The worker's own types, which this project's DOM library does not declare.
       const scope = self as unknown as {
@@ -143,8 +154,30 @@ describe('notifications with the app closed', () => {
       const [notification] = await scope.registration.getNotifications();
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
     });
-    await byId(page, 't.details').waitFor();
-    expect(await shownNotifications(page)).toEqual([]);
+    await byId(reopened, 't.details').waitFor();
+    expect(await shownNotifications(worker)).toEqual([]);
+  });
+
+  it('no notification covers the app while it is on view', async () => {
+    const server = harness.server();
+    const config = await (await fetch(server.origin + API_PATH + endpoints.config.path)).json();
+    fake.expectKey(config.webPushKey);
+    const organiser = await makeAccount(server, 'organiser');
+    const tournament = await createTournament(server, organiser.token, 'Süd-Liga');
+    const device = await harness.device({ preferences: organiser.phone, serviceWorker: true });
+    await useFakePushManager(device.context, fake.browser(`/e2e/${++paths}`));
+    const sent = subscriptionSent(device.page);
+    await startSignedIn(device);
+    await sent;
+    const before = fake.received.length;
+    await notifyFollowers(server, organiser.token, tournament.id);
+    await expect.poll(() => fake.received.length, { timeout: 15_000 }).toBeGreaterThan(before);
+
+    await deliverToWorker(device.context, device.page, server.origin, fake.received[before].text!);
+    const worker = device.context.serviceWorkers()[0];
+    // The worker has handled the push once it answers again; it showed nothing.
+    await worker.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await shownNotifications(worker)).toEqual([]);
   });
 
   it('the app opened by a tap starts on the tournament, and start-up asks for no permission', async () => {
