@@ -57,7 +57,7 @@ async function follow(user: User, t: { id: number; readpass: string }): Promise<
 
 /** What the fake received, sent and drained, by path: its text read as the browser reads it. */
 async function delivered(): Promise<Record<string, Json>> {
-  await h.app.korvane.webPush.sender.drain();
+  await h.app.korvane.webPush.sender.flush();
   const byPath: Record<string, Json> = {};
   for (const r of fake.received) {
     expect(r.problem).toBeNull();

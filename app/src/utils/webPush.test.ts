@@ -88,6 +88,13 @@ describe('the settings switch', () => {
     expect(await following.setOn(true)).toBe(false);
     expect(test.backgroundPush.prompts).toBe(0);
   });
+
+  it('is left to the messaging service on following where there is no worker', async () => {
+    test.backgroundPush.isSupported = false;
+    await following.followed(5);
+    expect(test.push.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('once granted', () => {

@@ -71,7 +71,12 @@ export class WebPushFollowing {
   async followed(id: number): Promise<void> {
     this.known.add(id);
     const service = this.service;
-    if (!service || (await this.turnedOff())) return;
+    if (await this.turnedOff()) return;
+    if (!service) {
+      // Without a worker (the native app), the messaging service asks for the permission it needs itself.
+      if (hasPlatform()) await platform().push.requestPermission({ alert: true, badge: true, sound: true });
+      return;
+    }
     if (service.permission() === 'prompt' && !(await service.requestPermission())) return;
     if (service.permission() === 'granted') await this.send(id);
   }

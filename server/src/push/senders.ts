@@ -2,27 +2,34 @@ import type { PushMessage } from '@korvane/protocol';
 
 import type { PushBus } from './bus';
 
-/**
- * Something that carries published messages beyond the open streams: to push services that reach
- * phones with the app closed. `send` returns at once; the sending goes on by itself.
- */
+/** Carries announcements beyond the open streams, to phones whose app is closed. */
 export interface PushSender {
-  send(topic: number, message: PushMessage): void;
-  /** Resolves once everything handed over so far has been sent or given up. */
-  drain(): Promise<void>;
+  /**
+   * One message for the followers of a top-level tournament; `author` is the device that made the
+   * change, which is not told about it. Resolves once every send has been tried; never rejects.
+   */
+  send(topic: number, message: PushMessage, author: string | null): Promise<void>;
+  /** Resolves once the sends under way have ended. */
+  flush(): Promise<void>;
 }
 
 /**
- * The bus, with every message that this instance publishes also handed to the senders. Only the
- * instance where a message starts hands it over, so that a push service gets it once however many
- * instances share the database.
+ * Where the senders hear of announcements: each message published on this instance, once. The bus
+ * spreads a message to every instance's streams, so the senders sit where it is published, not where
+ * it arrives.
  */
 export function withSenders(bus: PushBus, senders: readonly PushSender[]): PushBus {
+  if (senders.length === 0) return bus;
   return {
     ...bus,
-    publish: async (topic, message) => {
-      await bus.publish(topic, message);
-      for (const sender of senders) sender.send(topic, message);
+    publish: async (topic, message, author) => {
+      await bus.publish(topic, message, author);
+      // The phones on the messaging services are not waited for: the change has been answered.
+      for (const sender of senders) void sender.send(topic, message, author ?? null);
+    },
+    close: async () => {
+      await Promise.all(senders.map((sender) => sender.flush()));
+      await bus.close();
     },
   };
 }

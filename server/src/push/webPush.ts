@@ -43,20 +43,24 @@ export class WebPushSender implements PushSender {
 
   constructor(private readonly options: WebPushOptions) {}
 
-  send(topic: number, message: PushMessage): void {
-    const work = this.sendAll(topic, message).catch((error: unknown) => {
+  send(topic: number, message: PushMessage, author: string | null): Promise<void> {
+    const work = this.sendAll(topic, message, author).catch((error: unknown) => {
       this.options.log()?.warn({ topic, reason: String(error) }, 'web push not sent');
     });
     this.pending.add(work);
     void work.finally(() => this.pending.delete(work));
+    return work;
   }
 
-  async drain(): Promise<void> {
+  async flush(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async sendAll(topic: number, message: PushMessage): Promise<void> {
-    const subscriptions = await webPushSubscriptionsOf(this.options.db, topic);
+  private async sendAll(topic: number, message: PushMessage, author: string | null): Promise<void> {
+    // The device that made the change is not told about it.
+    const subscriptions = (await webPushSubscriptionsOf(this.options.db, topic)).filter(
+      (subscription) => subscription.device !== author,
+    );
     const payloads = new Map<Language, string | null>();
     const bodyFor = (language: Language) => {
       if (!payloads.has(language)) {

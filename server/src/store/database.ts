@@ -21,6 +21,8 @@ export interface Database {
   rate_windows: RateWindowTable;
   quota_days: QuotaDayTable;
   web_push_subscriptions: WebPushSubscriptionTable;
+  fcm_registrations: FcmRegistrationTable;
+  fcm_topics: FcmTopicTable;
 }
 
 /** Where one device's browser takes the notifications of one tournament, and its keys (base64url). */
@@ -34,6 +36,20 @@ export interface WebPushSubscriptionTable {
   auth: string;
   language: string;
   created: number;
+}
+
+/** A device's Firebase Cloud Messaging token (a secret: never logged) and its notification language. */
+export interface FcmRegistrationTable {
+  device: string;
+  account: string | null;
+  token: string;
+  language: string;
+  updated: number;
+}
+
+export interface FcmTopicTable {
+  device: string;
+  tournament_id: number;
 }
 
 /** What one client stored on one day (days since the epoch), by measure; kept a day or two. */

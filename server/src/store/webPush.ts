@@ -45,10 +45,13 @@ export async function removeWebPushSubscription(db: Db, tournamentId: number, de
  * The subscriptions of the tournament whose device still follows it, by itself or through the account
  * it subscribed under: one that hid the tournament hears no more of it.
  */
-export function webPushSubscriptionsOf(db: Db, tournamentId: number): Promise<WebPushSubscription[]> {
+export function webPushSubscriptionsOf(
+  db: Db,
+  tournamentId: number,
+): Promise<(WebPushSubscription & { device: string })[]> {
   return db
     .selectFrom('web_push_subscriptions as s')
-    .select(['s.endpoint', 's.p256dh', 's.auth', 's.language'])
+    .select(['s.device', 's.endpoint', 's.p256dh', 's.auth', 's.language'])
     .where('s.tournament_id', '=', tournamentId)
     .where(({ exists, selectFrom }) =>
       exists(
