@@ -67,15 +67,21 @@ async function delivered(): Promise<Record<string, Json>> {
 }
 
 describe('web push of announcements', () => {
-  it("reaches every follower's browser signed and encrypted, in each one's language", async () => {
+  it("reaches every follower's browser signed and encrypted, in each one's language, not the author's", async () => {
     const t = await makeTournament(owner, [], 'Copa Niños 🏆');
+    const second = h.user();
     await follow(follower, t);
+    await follow(second, t);
     const spanish = await subscribe(follower, t.id, 'es');
-    const german = await subscribe(owner, t.id, 'de');
+    const german = await subscribe(second, t.id, 'de');
+    await subscribe(owner, t.id, 'fr');
 
     expect((await owner.get('notify', { tournamentid: t.id, send: 'y' })).error).toBe('ok');
 
     const byPath = await delivered();
+    expect(Object.keys(byPath).sort()).toEqual(
+      [spanish, german].map((b) => new URL(b.endpoint).pathname).sort(),
+    );
     const shown = (b: FakeBrowser) => {
       const m = byPath[new URL(b.endpoint).pathname];
       return { title: m.notification.title, body: m.notification.body, lang: m.lang, tid: m.data.tid };
@@ -97,13 +103,14 @@ describe('web push of announcements', () => {
 
   it('replaces the subscription of a device, and stops when the device unsubscribes', async () => {
     const t = await makeTournament(owner, [], 'Pokal Süd');
-    await subscribe(owner, t.id, 'en');
-    const second = await subscribe(owner, t.id, 'fr');
+    await follow(follower, t);
+    await subscribe(follower, t.id, 'en');
+    const second = await subscribe(follower, t.id, 'fr');
     await owner.get('notify', { tournamentid: t.id, send: 'y' });
     expect(Object.keys(await delivered())).toEqual([new URL(second.endpoint).pathname]);
 
     fake.received.length = 0;
-    expect((await owner.post('webpush', { tournamentid: t.id, subscribe: 'n' }, {})).error).toBe('ok');
+    expect((await follower.post('webpush', { tournamentid: t.id, subscribe: 'n' }, {})).error).toBe('ok');
     await owner.get('notify', { tournamentid: t.id, send: 'y' });
     expect(await delivered()).toEqual({});
   });
@@ -112,8 +119,9 @@ describe('web push of announcements', () => {
     const t = await makeTournament(owner, [], 'Coppa Città');
     const reader = h.user();
     await follow(reader, t);
+    await follow(follower, t);
     await subscribe(reader, t.id, 'it');
-    const stays = await subscribe(owner, t.id, 'it');
+    const stays = await subscribe(follower, t.id, 'it');
     expect((await reader.get('hidetournament', { tournamentid: t.id })).error).toBe('tournament_hidden');
     await owner.get('notify', { tournamentid: t.id, send: 'y' });
     expect(Object.keys(await delivered())).toEqual([new URL(stays.endpoint).pathname]);
@@ -125,7 +133,8 @@ describe('web push of announcements', () => {
     [500, false],
   ])('after an answer %i, the subscription is dropped: %s', async (status, dropped) => {
     const t = await makeTournament(owner, [], 'Ligue d’été');
-    const browser = await subscribe(owner, t.id, 'fr');
+    await follow(follower, t);
+    const browser = await subscribe(follower, t.id, 'fr');
     const endpointPath = new URL(browser.endpoint).pathname;
     fake.status.set(endpointPath, status);
     await owner.get('notify', { tournamentid: t.id, send: 'y' });
@@ -157,7 +166,8 @@ describe('web push of announcements', () => {
 
   it('never writes an endpoint or a key into the log', async () => {
     const t = await makeTournament(owner, [], 'Secret paths');
-    const browser = await subscribe(owner, t.id, 'en');
+    await follow(follower, t);
+    const browser = await subscribe(follower, t.id, 'en');
     fake.status.set(new URL(browser.endpoint).pathname, 500);
     await owner.get('notify', { tournamentid: t.id, send: 'y' });
     await delivered();
