@@ -19,8 +19,6 @@ import {
   applyTieBreak,
   clearResult,
   DEFAULT_TIME,
-  FIRST_DATE,
-  LAST_DATE,
   needsTieBreak,
   NO_DATE,
   notificationTournamentId,
@@ -28,6 +26,7 @@ import {
   setResultArguments,
   storedScoreText,
 } from './matchResult';
+import { pickerSettings, pickerTime } from './pickerSettings';
 import { getTab } from './roundTabs';
 import { type PairProblem, readScorePair, type ScorePair, shownScoreText } from './scoreInput';
 import type { TieBreakAnswer } from './TieBreakScreen';
@@ -76,6 +75,11 @@ export class MatchState extends BaseState {
   /** Which picker is open: the venue list, the calendar, or the clock after a day was picked. */
   picker: 'none' | 'venue' | 'date' | 'time' = 'none';
   private _pickedDate: PickedDate | undefined;
+
+  /** The day picked in the calendar while the clock is open. */
+  get pickedDate(): PickedDate | undefined {
+    return this._pickedDate;
+  }
 
   constructor(
     readonly tournament: Tournament,
@@ -191,13 +195,14 @@ export class MatchState extends BaseState {
     });
   }
 
-  /** The clock closed; a cancelled clock counts as noon. */
+  /** The clock closed; a cancelled clock keeps the time it opened on (the match's, or noon). */
   timeAnswered(time: { hour: number; minute: number } | undefined): void {
     const date = this._pickedDate;
     this.setState(() => {
       this.picker = 'none';
       this._pickedDate = undefined;
-      if (date) this.match.datetime = pickedDateTime(date, time ?? DEFAULT_TIME);
+      if (date)
+        this.match.datetime = pickedDateTime(date, time ?? pickerTime(this.match.datetime, DEFAULT_TIME));
     });
   }
 
@@ -302,11 +307,6 @@ function timeOf(value: string | string[] | null | undefined): { hour: number; mi
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 
-function todayIso(): string {
-  const now = new Date();
-  return isoDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
-}
-
 function DatePicker({ state }: { state: MatchState }) {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const answered = useRef(false);
@@ -318,6 +318,7 @@ function DatePicker({ state }: { state: MatchState }) {
     answered.current = true;
     state.dateAnswered(answer);
   };
+  const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
   return (
     <IonModal
       isOpen={open}
@@ -330,9 +331,11 @@ function DatePicker({ state }: { state: MatchState }) {
       <IonDatetime
         ref={ref}
         presentation="date"
-        min={isoDay(FIRST_DATE)}
-        max={isoDay(LAST_DATE)}
-        value={todayIso()}
+        locale={settings.locale}
+        firstDayOfWeek={settings.firstDayOfWeek}
+        min={isoDay(settings.first)}
+        max={isoDay(settings.last)}
+        value={isoDay(settings.day)}
         showDefaultButtons
         doneText={trn().textCap('global.ok')}
         cancelText={trn().textCap('global.cancel')}
@@ -356,6 +359,9 @@ function TimePicker({ state }: { state: MatchState }) {
     answered.current = true;
     state.timeAnswered(time);
   };
+  const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
+  const day = state.pickedDate ?? settings.day;
+  const time = pickerTime(state.match.datetime, DEFAULT_TIME);
   return (
     <IonModal
       isOpen={open}
@@ -367,7 +373,9 @@ function TimePicker({ state }: { state: MatchState }) {
     >
       <IonDatetime
         presentation="time"
-        value={`${todayIso()}T${pad(DEFAULT_TIME.hour)}:${pad(DEFAULT_TIME.minute)}:00`}
+        locale={settings.locale}
+        hourCycle={settings.hourCycle}
+        value={`${isoDay(day)}T${pad(time.hour)}:${pad(time.minute)}:00`}
         showDefaultButtons
         doneText={trn().textCap('global.ok')}
         cancelText={trn().textCap('global.cancel')}
