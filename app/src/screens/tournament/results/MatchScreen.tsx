@@ -10,6 +10,7 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type Tournament, TournamentMatch, type TournamentRound, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { useReadableCalendar } from '../../../widgets/calendarDays';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
@@ -319,10 +320,14 @@ function DatePicker({ state }: { state: MatchState }) {
     state.dateAnswered(answer);
   };
   const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
+  useReadableCalendar(ref, open);
   return (
     <IonModal
       isOpen={open}
       className="kv-picker-modal"
+      aria-label={trn().text('m.datetime')}
+      // A fading calendar reads faintly over the screen beneath; it simply appears.
+      animated={false}
       data-testid="datePicker"
       onDidDismiss={() => {
         if (!answered.current) state.dateAnswered(undefined);
@@ -366,6 +371,9 @@ function TimePicker({ state }: { state: MatchState }) {
     <IonModal
       isOpen={open}
       className="kv-picker-modal"
+      aria-label={trn().text('m.datetime')}
+      // A fading calendar reads faintly over the screen beneath; it simply appears.
+      animated={false}
       data-testid="timePicker"
       onDidDismiss={() => {
         if (!answered.current) state.timeAnswered(undefined);
