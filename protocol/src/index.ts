@@ -3,6 +3,7 @@ export * from './check';
 export * from './endpoints';
 export * from './groups';
 export * from './records';
+export * from './tables';
 export * from './schema';
 export * from './values';
 export * from './wireNumbers';

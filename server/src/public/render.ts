@@ -1,4 +1,5 @@
-import { Format, isRoundRobinFormat, type Language, LANGUAGES, RankReason } from '@korvane/protocol';
+import { Format, isRoundRobinFormat, type Language, LANGUAGES } from '@korvane/protocol';
+import { signedDifference, standingRanks } from '@korvane/protocol/tables';
 
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
@@ -62,13 +63,7 @@ export function latestResults(matches: readonly MatchRow[]): MatchRow[] {
 }
 
 /** Rank numbers: competitors that nothing separated share the rank of the first of them. */
-export function ranks(rows: readonly StandingRow[]): number[] {
-  const out: number[] = [];
-  rows.forEach((row, i) => {
-    out.push(i > 0 && rows[i - 1].sep === RankReason.Level ? out[i - 1] : i + 1);
-  });
-  return out;
-}
+export const ranks = (rows: readonly StandingRow[]): number[] => standingRanks(rows);
 
 function groupsOf(rows: readonly StandingRow[]): [string, StandingRow[]][] {
   const groups = new Map<string, StandingRow[]>();
@@ -112,7 +107,7 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string):
             <td class="wide">${r.p}</td>
             <td class="wide">${r.pf}</td>
             <td class="wide">${r.pc}</td>
-            <td>${r.dif > 0 ? `+${r.dif}` : r.dif}</td>
+            <td>${signedDifference(r.dif)}</td>
             <td class="pts">${r.pt}</td>
           </tr>`,
       )}

@@ -126,7 +126,7 @@ const de: PageTexts = {
   final: 'Finale',
   semiFinals: 'Halbfinale',
   quarterFinals: 'Viertelfinale',
-  roundOf: (n) => (n === 16 ? 'Achtelfinale' : `Runde der letzten ${n}`),
+  roundOf: (n) => (n === 16 ? 'Achtelfinale' : n === 32 ? 'Sechzehntelfinale' : `Runde der letzten ${n}`),
   bye: 'Freilos',
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
