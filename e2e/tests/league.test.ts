@@ -46,12 +46,16 @@ async function enterResult(page: Page, index: number, home: string, away: string
   ]);
 }
 
-/** The standings rows on view: name and the seven counters. */
+/** The standings rows on view: name and the eight counters (the rank before them is left out). */
 async function standings(page: Page): Promise<string[][]> {
   const rows = top(page).locator('.kv-standings-row[data-kind="data"]');
   await rows.first().waitFor();
   return rows.evaluateAll((elements) =>
-    elements.map((row) => Array.from(row.children).map((cell) => (cell.textContent ?? '').trim())),
+    elements.map((row) =>
+      Array.from(row.children)
+        .slice(1)
+        .map((cell) => (cell.textContent ?? '').trim()),
+    ),
   );
 }
 
@@ -137,7 +141,7 @@ describe('a league from the first participant to the standings', () => {
     await byId(page, 't.standings').click();
     const table = await standings(page);
     await screenshot(page, 'standings');
-    const points = (rows: string[][]) => rows.map((row) => Number(row[7])).sort((a, b) => b - a);
+    const points = (rows: string[][]) => rows.map((row) => Number(row[8])).sort((a, b) => b - a);
     expect(points(table)).toEqual([3, 3, 1, 1, 0, 0]);
     expect(table.every((row) => row[1] === '1')).toBe(true);
 
