@@ -129,7 +129,11 @@ describe('share page', () => {
     const details = [...body.matchAll(/<details[^>]*data-key="phase-(\d+)"[^>]*>/g)];
     expect(details.map((d) => Number(d[1]))).toEqual(phases.map((p) => p.id));
     expect(details.map((d) => /\bopen\b/.test(d[0]))).toEqual([true, false]);
-    expect(body).toContain('Phase 1: Phase L');
+    // Phases are titled by their format, as the app names them, not by their internal names.
+    expect(body).toContain('Phase 1: League');
+    expect(body).toContain('Phase 2: Cup');
+    expect(body).not.toContain('Phase L');
+    expect(body.match(/class="current"/g)).toHaveLength(1);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
 import { ASSET_PATH } from './assets';
 import { bracketSvg, cupRoundName } from './bracket';
 import { Html, html } from './html';
-import { PAGE_TEXTS, type PageTexts } from './texts';
+import { PAGE_TEXTS, type PageTexts, phaseTitle } from './texts';
 
 /** The ways a share page can be shown. */
 export type PageView = 'page' | 'screen' | 'poster';
@@ -60,6 +60,14 @@ export function latestResults(matches: readonly MatchRow[]): MatchRow[] {
     .filter((m) => playable(m) && played(m))
     .sort((a, b) => b.round - a.round || at(b) - at(a) || b.id - a.id)
     .slice(0, LIST_LENGTH);
+}
+
+/** A multi-phase tournament is over once its last phase is in play and every match of it has a result. */
+export function isFinished(model: Pick<PageModel, 'parts' | 'current'>): boolean {
+  const last = model.parts[model.parts.length - 1];
+  if (!last || model.current !== model.parts.length - 1) return false;
+  const matches = last.matches.filter(playable);
+  return matches.length > 0 && matches.every(played);
 }
 
 /** Rank numbers: competitors that nothing separated share the rank of the first of them. */
@@ -264,6 +272,7 @@ function partBody(part: PhaseContent, texts: PageTexts, language: Language, key:
 
 function liveContent(model: PageModel, texts: PageTexts): Html {
   if (model.t.type !== Format.MultiPhase) return partBody(model.parts[0], texts, model.language, 'main');
+  const finished = isFinished(model);
   return html`${model.parts.map(
     (part, i) =>
       html`<details
@@ -273,8 +282,8 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
         ${i === model.current ? html`open` : ''}
       >
         <summary>
-          <h2>${texts.phase(i + 1, part.t.name)}</h2>
-          ${i === model.current ? html`<span class="current">${texts.currentPhase}</span>` : ''}
+          <h2>${phaseTitle(texts, i, part.t.type)}</h2>
+          ${i === model.current && !finished ? html`<span class="current">${texts.currentPhase}</span>` : ''}
         </summary>
         ${partBody(part, texts, model.language, `phase-${part.t.id}`)}
       </details>`,
@@ -374,7 +383,7 @@ export function sharePage(model: PageModel): Html {
           ${head(`${model.t.name} · Korvane`, script)}
         </head>
         <body class="screen">
-          ${bar(model, model.parts.length > 1 ? texts.phase(model.current + 1, model.parts[model.current]?.t.name ?? '') : undefined)}
+          ${bar(model, model.parts.length > 1 ? phaseTitle(texts, model.current, model.parts[model.current]?.t.type) : undefined)}
           <main class="wrap" id="live">${screenContent(model, texts)}</main>
         </body>
       </html>`;

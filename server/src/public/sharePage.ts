@@ -21,7 +21,7 @@ import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
 import { cupRoundName } from './bracket';
 import { calendarFeed, type CalendarMatch } from './calendar';
 import { messagePage, type PageView, type PhaseContent, sharePage } from './render';
-import { PAGE_TEXTS, pickLanguage } from './texts';
+import { PAGE_TEXTS, phaseTitle, pickLanguage } from './texts';
 
 /** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
 const SHARE = new RegExp(`^(${ID_DIGITS})_([A-Za-z0-9]{1,64})(\\.ics)?$`);
@@ -231,7 +231,7 @@ async function sendCalendar(
           ? cupRoundName(texts, rounds.length - 1 - rounds.indexOf(m.round))
           : texts.matchDay(m.round);
       const context = [
-        rows.length > 1 || t.type === Format.MultiPhase ? texts.phase(index + 1, row.name) : null,
+        rows.length > 1 || t.type === Format.MultiPhase ? phaseTitle(texts, index, row.type) : null,
         round,
         m.grp ? texts.group(m.grp) : null,
       ]

@@ -19,6 +19,8 @@ export interface PageTexts {
   points: [string, string];
   group: (label: string) => string;
   phase: (n: number, name: string) => string;
+  /** The formats' names, as the app calls them: a phase is titled by its format. */
+  formats: Record<'L' | 'C' | 'G', string>;
   currentPhase: string;
   nextMatches: string;
   latestResults: string;
@@ -66,6 +68,7 @@ const en: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Group ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'League', C: 'Cup', G: 'Group stage' },
   currentPhase: 'current phase',
   nextMatches: 'Next matches',
   latestResults: 'Latest results',
@@ -117,6 +120,7 @@ const de: PageTexts = {
   points: ['Pkt', 'Punkte'],
   group: (g) => `Gruppe ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Pokal', G: 'Gruppenphase' },
   currentPhase: 'laufende Phase',
   nextMatches: 'Nächste Spiele',
   latestResults: 'Letzte Ergebnisse',
@@ -168,6 +172,7 @@ const es: PageTexts = {
   points: ['Pts', 'Puntos'],
   group: (g) => `Grupo ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Copa', G: 'Fase de grupos' },
   currentPhase: 'fase actual',
   nextMatches: 'Próximos partidos',
   latestResults: 'Últimos resultados',
@@ -219,6 +224,7 @@ const fr: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Groupe ${g}`,
   phase: (n, name) => `Phase ${n} : ${name}`,
+  formats: { L: 'Championnat', C: 'Coupe', G: 'Phase de groupes' },
   currentPhase: 'phase en cours',
   nextMatches: 'Prochains matchs',
   latestResults: 'Derniers résultats',
@@ -270,6 +276,7 @@ const it: PageTexts = {
   points: ['Pt', 'Punti'],
   group: (g) => `Girone ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Campionato', C: 'Coppa', G: 'Fase a gironi' },
   currentPhase: 'fase in corso',
   nextMatches: 'Prossime partite',
   latestResults: 'Ultimi risultati',
@@ -332,3 +339,9 @@ export function pickLanguage(asked: unknown, acceptLanguage: string | undefined)
 }
 
 export { LANGUAGES };
+
+/** The title of the phase at `index` (from 0): its number and the name of its format. */
+export function phaseTitle(texts: PageTexts, index: number, type: string | null | undefined): string {
+  const format = type === 'L' || type === 'C' || type === 'G' ? texts.formats[type] : '';
+  return texts.phase(index + 1, format);
+}
