@@ -179,6 +179,12 @@ function SettingsView({ state }: { state: SettingsState }) {
   );
 }
 
+/** The device account's line reads right for no, one and several linked devices. */
+export function deviceAccountKey(linked: number): string {
+  if (linked <= 0) return 'settings.deviceAccountNone';
+  return linked === 1 ? 'settings.deviceAccountOne' : 'settings.deviceAccount';
+}
+
 function accountText(account: AccountView): string {
   const t = trn();
   switch (account.kind) {
@@ -189,7 +195,7 @@ function accountText(account: AccountView): string {
     case 'google':
       return account.email;
     case 'devices':
-      return t.text('settings.deviceAccount', account.linked);
+      return t.text(deviceAccountKey(account.linked), account.linked);
     case 'failed':
       return t.errorText(account.code);
   }
