@@ -198,6 +198,26 @@ describe('SettingsScreen', () => {
     expect(svg).toMatch(/^<svg/);
   });
 
+  it.each([
+    ['the other device joined with it', 1, null],
+    ['nobody joined yet', 0, 'abcd2345'],
+  ])(
+    'back in the foreground with a code shown, the account is asked again: %s',
+    async (_label, linked, code) => {
+      ids().account = KEY;
+      hub.server.on('account', { error: 'ok', google: false, email: null, linked: 0 });
+      hub.server.on('linkcode', { error: 'ok', code: 'abcd2345', expires: 1_900_000_000 });
+      const state = openSettings();
+      await settle();
+      await state.linkAnotherDevice();
+      hub.server.on('account', { error: 'ok', google: false, email: null, linked });
+      hub.platform.lifecycle.resume();
+      await settle();
+      expect(state.linkCode?.code ?? null).toBe(code);
+      expect(state.account).toEqual({ kind: 'devices', linked });
+    },
+  );
+
   it('signs out after the confirmation, telling the server, and then offers to sign in', async () => {
     hub.platform.prefs.set('KV_userName', KEY);
     await ids().ready;
