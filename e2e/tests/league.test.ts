@@ -86,13 +86,13 @@ describe('a league from the first participant to the standings', () => {
     await byId(page, 't.createMatches').click();
     await byId(page, 'ct.groupStage').waitFor();
     await byId(page, 'ct.league').click();
-    // Nothing chosen yet: an action asks for every value and sends nothing.
-    await byId(page, 'ct.generateRandom').click();
-    await byId(page, 'global.selectValues').waitFor();
+    // The common values come chosen: one round, three points for a win, one for a draw, none for a loss.
+    await byId(page, 'rounds_1').waitFor();
+    for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0'])
+      expect(await byId(page, tile).getAttribute('aria-pressed'), tile).toBe('true');
     await byId(page, 'rounds_2').click();
-    await byId(page, 'victory_3').click();
-    await byId(page, 'tie_1').click();
-    await byId(page, 'lose_0').click();
+    await expect.poll(() => byId(page, 'rounds_2').getAttribute('aria-pressed')).toBe('true');
+    expect(await byId(page, 'global.selectValues').count()).toBe(0);
     await screenshot(page, 'league-options');
     await byId(page, 'ct.generateRandom').click();
     await byId(page, 't.scores').waitFor();
