@@ -47,3 +47,32 @@ export function cupRoundName(fromFinal: number): CupRoundName {
 export function cupRoundCount(teams: number): number {
   return teams < 2 ? 0 : Math.ceil(Math.log2(teams));
 }
+
+/** What the resting rule needs of a match: its round, its two sides (0 or null for none) and its group. */
+export interface RoundMatch {
+  round: number;
+  home?: number | null;
+  away?: number | null;
+  group?: string | null;
+}
+
+/**
+ * The competitors that rest on match day `round` of a round robin: those who play in their group (or the
+ * league) on some match day but not on this one, in order of first appearance. An even field has none.
+ */
+export function restingInRound(matches: readonly RoundMatch[], round: number): number[] {
+  const field = new Map<string, number[]>();
+  const playing = new Set<string>();
+  const key = (group: string, id: number) => `${group}\u0000${id}`;
+  for (const m of matches) {
+    const group = m.group ?? '';
+    for (const id of [m.home, m.away]) {
+      if (id == null || id <= 0) continue;
+      const ids = field.get(group) ?? [];
+      if (!ids.includes(id)) ids.push(id);
+      field.set(group, ids);
+      if (m.round === round) playing.add(key(group, id));
+    }
+  }
+  return [...field].flatMap(([group, ids]) => ids.filter((id) => !playing.has(key(group, id))));
+}

@@ -1,5 +1,5 @@
 import { Format, isRoundRobinFormat, type Language, LANGUAGES } from '@korvane/protocol';
-import { signedDifference, standingRanks } from '@korvane/protocol/tables';
+import { restingInRound, signedDifference, standingRanks } from '@korvane/protocol/tables';
 
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
@@ -260,9 +260,25 @@ function matchDays(part: PhaseContent, texts: PageTexts, language: Language): Ht
         html`<h3>
             ${part.t.type === Format.Cup ? cupRoundName(texts, rounds.length - 1 - i) : texts.matchDay(round)}
           </h3>
-          ${matchList(list, name, texts, language)}`,
+          ${matchList(list, name, texts, language)}${restingLine(part, round, name, texts)}`,
     )}
   </section>`;
+}
+
+/** Who rests on a match day of a round robin with an odd field. */
+function restingLine(
+  part: PhaseContent,
+  round: number,
+  name: (id: number | null) => string,
+  texts: PageTexts,
+): Html | '' {
+  if (part.t.type !== Format.League && part.t.type !== Format.GroupStage) return '';
+  const matches = part.matches.map((m) => ({ round: m.round, home: m.home, away: m.away, group: m.grp }));
+  const resting = restingInRound(matches, round);
+  if (resting.length === 0) return '';
+  return html`<p class="resting note" data-testid="resting">
+    ${texts.resting(resting.map(name).join(', '))}
+  </p>`;
 }
 
 function partBody(part: PhaseContent, texts: PageTexts, language: Language, key: string): Html {

@@ -26,6 +26,8 @@ export interface PageTexts {
   latestResults: string;
   matchDays: string;
   matchDay: (n: number) => string;
+  /** Who rests on a match day, names joined. */
+  resting: (names: string) => string;
   bracket: string;
   final: string;
   semiFinals: string;
@@ -74,6 +76,7 @@ const en: PageTexts = {
   latestResults: 'Latest results',
   matchDays: 'All match days',
   matchDay: (n) => `Match day ${n}`,
+  resting: (names) => `Resting: ${names}`,
   bracket: 'Bracket',
   final: 'Final',
   semiFinals: 'Semi-finals',
@@ -126,6 +129,7 @@ const de: PageTexts = {
   latestResults: 'Letzte Ergebnisse',
   matchDays: 'Alle Spieltage',
   matchDay: (n) => `${n}. Spieltag`,
+  resting: (names) => `Spielfrei: ${names}`,
   bracket: 'Turnierbaum',
   final: 'Finale',
   semiFinals: 'Halbfinale',
@@ -178,6 +182,7 @@ const es: PageTexts = {
   latestResults: 'Últimos resultados',
   matchDays: 'Todas las jornadas',
   matchDay: (n) => `Jornada ${n}`,
+  resting: (names) => `Descansa: ${names}`,
   bracket: 'Cuadro',
   final: 'Final',
   semiFinals: 'Semifinales',
@@ -230,6 +235,7 @@ const fr: PageTexts = {
   latestResults: 'Derniers résultats',
   matchDays: 'Toutes les journées',
   matchDay: (n) => `Journée ${n}`,
+  resting: (names) => `Exempt : ${names}`,
   bracket: 'Tableau',
   final: 'Finale',
   semiFinals: 'Demi-finales',
@@ -282,6 +288,7 @@ const it: PageTexts = {
   latestResults: 'Ultimi risultati',
   matchDays: 'Tutte le giornate',
   matchDay: (n) => `Giornata ${n}`,
+  resting: (names) => `Riposa: ${names}`,
   bracket: 'Tabellone',
   final: 'Finale',
   semiFinals: 'Semifinali',
