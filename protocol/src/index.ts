@@ -5,5 +5,6 @@ export * from './groups';
 export * from './records';
 export * from './tables';
 export * from './schema';
+export * from './text';
 export * from './values';
 export * from './wireNumbers';

@@ -3,6 +3,7 @@ import type { ReplyCache } from './delivery/replyCache';
 import type { ImageFiles } from './helpers/imageFiles';
 import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
+import type { PushSender } from './push/senders';
 import type { PushStreams } from './push/streams';
 import type { Settings } from './settings';
 import type { Lookups } from './store/lookups';
@@ -23,6 +24,8 @@ export interface Korvane {
   hub: PushHub;
   /** Where messages are published: to the streams of every instance that shares the database. */
   bus: PushBus;
+  /** What carries each published message to phones whose app is closed. */
+  senders: readonly PushSender[];
   /** The open push streams, counted per device and per address. */
   streams: PushStreams;
   images: ImageFiles;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MatchRow } from '../store/database';
-import { isFinished, type PhaseContent } from './render';
+import type { ListedMatch as MatchRow } from '../store/matches';
+import { isFinished, type PhaseContent, roundsInFull } from './render';
 
 const match = (home: number, away: number | null, homeres: number | null = null): MatchRow =>
   ({ id: home * 10, round: 1, home, away, homeres, awayres: homeres, datetime: null }) as unknown as MatchRow;
@@ -31,5 +31,18 @@ describe('isFinished', () => {
     ],
   ])('%s: %s', (_label, parts, current, expected) => {
     expect(isFinished({ parts, current })).toBe(expected);
+  });
+});
+
+describe('the match days a large part shows in full', () => {
+  it.each([
+    { label: 'nothing played yet: the first two', rounds: [1, 2, 3], open: 1, shown: [1, 2] },
+    { label: 'the first open day and the one after it', rounds: [1, 2, 3, 4], open: 2, shown: [2, 3] },
+    { label: 'numbers with gaps follow the order', rounds: [1, 4, 9, 12], open: 4, shown: [4, 9] },
+    { label: 'the last day open: only it', rounds: [1, 2, 3], open: 3, shown: [3] },
+    { label: 'all played: the last one', rounds: [1, 2, 3], open: null, shown: [3] },
+    { label: 'no rounds', rounds: [], open: null, shown: [] },
+  ])('$label', ({ rounds, open, shown }) => {
+    expect(roundsInFull(rounds, open)).toEqual(shown);
   });
 });

@@ -29,6 +29,8 @@ export interface PageTexts {
   /** Who rests on a match day, names joined. */
   resting: (names: string) => string;
   bracket: string;
+  /** Under a bracket wider than the screen. */
+  scrollHint: string;
   final: string;
   semiFinals: string;
   quarterFinals: string;
@@ -78,6 +80,7 @@ const en: PageTexts = {
   matchDay: (n) => `Match day ${n}`,
   resting: (names) => `Resting: ${names}`,
   bracket: 'Bracket',
+  scrollHint: 'Swipe sideways to see the whole bracket',
   final: 'Final',
   semiFinals: 'Semi-finals',
   quarterFinals: 'Quarter-finals',
@@ -131,6 +134,7 @@ const de: PageTexts = {
   matchDay: (n) => `${n}. Spieltag`,
   resting: (names) => `Spielfrei: ${names}`,
   bracket: 'Turnierbaum',
+  scrollHint: 'Seitwärts wischen, um den ganzen Turnierbaum zu sehen',
   final: 'Finale',
   semiFinals: 'Halbfinale',
   quarterFinals: 'Viertelfinale',
@@ -184,6 +188,7 @@ const es: PageTexts = {
   matchDay: (n) => `Jornada ${n}`,
   resting: (names) => `Descansa: ${names}`,
   bracket: 'Cuadro',
+  scrollHint: 'Desliza hacia los lados para ver todo el cuadro',
   final: 'Final',
   semiFinals: 'Semifinales',
   quarterFinals: 'Cuartos de final',
@@ -237,6 +242,7 @@ const fr: PageTexts = {
   matchDay: (n) => `Journée ${n}`,
   resting: (names) => `Exempt : ${names}`,
   bracket: 'Tableau',
+  scrollHint: 'Faites glisser sur le côté pour voir tout le tableau',
   final: 'Finale',
   semiFinals: 'Demi-finales',
   quarterFinals: 'Quarts de finale',
@@ -290,6 +296,7 @@ const it: PageTexts = {
   matchDay: (n) => `Giornata ${n}`,
   resting: (names) => `Riposa: ${names}`,
   bracket: 'Tabellone',
+  scrollHint: 'Scorri di lato per vedere tutto il tabellone',
   final: 'Finale',
   semiFinals: 'Semifinali',
   quarterFinals: 'Quarti di finale',

@@ -80,5 +80,5 @@ export async function unfollow(db: Db, who: Identity, id: number): Promise<void>
 export async function notifyFollowers(db: Db, bus: PushBus, who: Identity, id: number): Promise<void> {
   const t = await requireWriter(db, id, who);
   const top = t.parentid === null ? t : await getTournament(db, t.parentid);
-  if (top) await bus.publish(top.id, notificationMessage(top));
+  if (top) await bus.publish(top.id, notificationMessage(top), who.device);
 }
