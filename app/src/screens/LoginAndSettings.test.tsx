@@ -86,8 +86,10 @@ describe('LoginScreen with Google', () => {
   });
 
   it('goes on without signing in: no account stored, nothing reported', async () => {
-    openLogin().continueWithoutSignIn();
+    await openLogin().continueWithoutSignIn();
     await settle();
+    // Remembered for the next start, until the user signs in.
+    expect(hub.platform.prefs.get('KV_noSignIn')).toBe('1');
     expect(navigator.routes.map((route) => route.name)).toEqual(['/main']);
     expect(hub.platform.prefs.has('KV_userName')).toBe(false);
     expect(hub.platform.analyticsEvents).toEqual([]);

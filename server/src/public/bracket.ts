@@ -1,4 +1,4 @@
-import { cupRoundName as roundName } from '@korvane/protocol/tables';
+import { cupRoundName as roundName } from '@korvane/protocol';
 
 import { finalOf, winnerOf } from '../domain';
 import { type Html, html } from './html';

@@ -1,5 +1,12 @@
-import { Format, isRoundRobinFormat, type Language, LANGUAGES } from '@korvane/protocol';
-import { restingInRound, signedDifference, standingRanks } from '@korvane/protocol/tables';
+import {
+  Format,
+  isRoundRobinFormat,
+  type Language,
+  LANGUAGES,
+  restingInRound,
+  signedDifference,
+  standingRanks,
+} from '@korvane/protocol';
 
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { cupRoundCount } from '@korvane/protocol/tables';
+import { cupRoundCount } from '@korvane/protocol';
 import { LANGUAGES } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 

@@ -240,7 +240,7 @@ const fr: PageTexts = {
   latestResults: 'Derniers résultats',
   matchDays: 'Toutes les journées',
   matchDay: (n) => `Journée ${n}`,
-  resting: (names) => `Exempt : ${names}`,
+  resting: (names) => `Exempt\u00a0: ${names}`,
   bracket: 'Tableau',
   scrollHint: 'Faites glisser sur le côté pour voir tout le tableau',
   final: 'Finale',
