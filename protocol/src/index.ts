@@ -7,3 +7,4 @@ export * from './schema';
 export * from './text';
 export * from './values';
 export * from './wireNumbers';
+export * from './nowNext';
