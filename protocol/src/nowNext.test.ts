@@ -28,7 +28,12 @@ describe('now and next', () => {
 
   it.each([
     ['two pitches in step', twoPitches, T + 35 * MIN, ['Platz 1: 2 | 3,4', 'Platz 2: 5 | 6']],
-    ['before the day starts nothing is in play', twoPitches, T - MIN, ['Platz 1: · | 2,3', 'Platz 2: · | 5,6']],
+    [
+      'before the day starts nothing is in play',
+      twoPitches,
+      T - MIN,
+      ['Platz 1: · | 2,3', 'Platz 2: · | 5,6'],
+    ],
     [
       'a match running late stays in play after the next one was due',
       [m(1, 'Court A', T), m(2, 'Court A', T + 30 * MIN), m(3, 'Court A', T + 60 * MIN)],

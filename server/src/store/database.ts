@@ -22,6 +22,7 @@ export interface Database {
   quota_days: QuotaDayTable;
   fcm_registrations: FcmRegistrationTable;
   fcm_topics: FcmTopicTable;
+  my_competitors: MyCompetitorTable;
 }
 
 /** A device's Firebase Cloud Messaging token (a secret: never logged) and its notification language. */
@@ -36,6 +37,13 @@ export interface FcmRegistrationTable {
 export interface FcmTopicTable {
   device: string;
   tournament_id: number;
+}
+
+/** The competitor a device marked as its own in a tournament. */
+export interface MyCompetitorTable {
+  device: string;
+  tournament_id: number;
+  competitor_id: number;
 }
 
 /** What one client stored on one day (days since the epoch), by measure; kept a day or two. */
