@@ -81,7 +81,7 @@ describe('now and next', () => {
   it('names the next match of a pitch once the one before it has a result', () => {
     const day = [m(1, 'Platz 1', T), m(2, 'Platz 1', T + 30 * MIN), m(3, 'Platz 2', T)];
     expect(headOfPitch(day, 'Platz 1')?.id).toBe(1);
-    expect(headOfPitch([{ ...day[0]!, played: true }, ...day.slice(1)], 'Platz 1')?.id).toBe(2);
+    expect(headOfPitch([{ ...day[0], played: true }, ...day.slice(1)], 'Platz 1')?.id).toBe(2);
     expect(headOfPitch(day, 'Platz 3')).toBeUndefined();
   });
 

@@ -61,7 +61,7 @@ describe('the announcement that my competitor plays next', () => {
     const owner = h.user();
     const t = await makeTournament(owner, TEAMS, 'Stadtmeisterschaft');
     await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
-    const [first, second, elsewhere] = (await matchesOf(owner, t.id)) as Json[];
+    const [first, second, elsewhere] = await matchesOf(owner, t.id);
     const place = (m: Json, venue: string, at: number) =>
       owner.get('setmatchdetails', { tournamentid: t.id, matchid: m.id, venue, datetime: at });
     await place(first, 'Platz 1', START);

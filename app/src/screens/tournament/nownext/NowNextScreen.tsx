@@ -18,7 +18,7 @@ import {
   useScreenState,
 } from '../../base';
 import { readMyCompetitor, storeMyCompetitor } from './myCompetitorApi';
-import { myMatches, type PlayedSlot, pitchesOf } from './nowNextRows';
+import { myMatches, pitchesOf, type PlayedSlot } from './nowNextRows';
 
 /** Seconds since the epoch, as the rule reads the time. */
 export type Clock = () => number;
