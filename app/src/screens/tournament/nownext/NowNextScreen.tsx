@@ -217,6 +217,7 @@ function NowNextView({ state }: { state: NowNextState }) {
   );
 }
 
-export function NowNextScreen(tournament: Tournament) {
-  return defineScreen('NowNextScreen', () => new NowNextState(tournament), NowNextView);
+/** `clock`: the time the pitches are read at, the system's unless a test holds it. */
+export function NowNextScreen(tournament: Tournament, clock?: Clock) {
+  return defineScreen('NowNextScreen', () => new NowNextState(tournament, clock), NowNextView);
 }
