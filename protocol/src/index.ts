@@ -5,6 +5,7 @@ export * from './groups';
 export * from './nowNext';
 export * from './records';
 export * from './schema';
+export * from './tables';
 export * from './text';
 export * from './values';
 export * from './wireNumbers';
