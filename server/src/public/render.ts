@@ -3,15 +3,11 @@ import {
   isRoundRobinFormat,
   type Language,
   LANGUAGES,
-<<<<<<< HEAD
   nowAndNext,
-  RankReason,
-  type SlotMatch,
-=======
   restingInRound,
   signedDifference,
+  type SlotMatch,
   standingRanks,
->>>>>>> main
 } from '@korvane/protocol';
 
 import type { StandingRow } from '../domain';
@@ -467,12 +463,8 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
   if (model.day) return dayContent(model, texts, model.day);
   const dayLink = dayLinkOf(model);
   if (model.t.type !== Format.MultiPhase)
-<<<<<<< HEAD
     return partBody(model.parts[0], texts, model.language, 'main', dayLink, model.clock);
-=======
-    return partBody(model.parts[0], texts, model.language, 'main', dayLink);
   const finished = isFinished(model);
->>>>>>> main
   return html`${model.parts.map(
     (part, i) =>
       html`<details
