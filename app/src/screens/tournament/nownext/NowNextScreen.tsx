@@ -17,7 +17,6 @@ import {
   ScreenFrame,
   useScreenState,
 } from '../../base';
-import { readMyCompetitor, storeMyCompetitor } from './myCompetitorApi';
 import { myMatches, pitchesOf, type PlayedSlot } from './nowNextRows';
 
 /** Seconds since the epoch, as the rule reads the time. */
@@ -50,7 +49,7 @@ export class NowNextState extends BaseState {
       request: () => DataService.instance.fetchMatches(String(this.tournament.id)),
     });
     this.mine ??= this.loadable(
-      { request: () => readMyCompetitor(this.tournament.id) },
+      { request: () => DataService.instance.fetchMyCompetitor(this.tournament.id) },
       { onValue: (id) => (this.marked = id) },
     );
     void this.matches.refresh();
@@ -84,7 +83,7 @@ export class NowNextState extends BaseState {
     if (this.saving) return;
     this.setState(() => (this.saving = true));
     try {
-      await storeMyCompetitor(this.tournament.id, competitor);
+      await DataService.instance.setMyCompetitor(this.tournament.id, competitor);
       this.setState(() => {
         this.marked = competitor;
         this.choosing = false;
