@@ -135,7 +135,24 @@ export const PushMessage = Type.Object({
     tname: Type.String(),
     /** The tournament's id, as text. */
     tid: Type.String(),
+    /** Only this device's streams carry the message. */
+    to: Type.Optional(Type.String()),
+    /** A next-match message: the competitor and the pitch it plays on next. */
+    team: Type.Optional(Type.String()),
+    pitch: Type.Optional(Type.String()),
   }),
   notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
 });
 export type PushMessage = Static<typeof PushMessage>;
+
+/**
+ * A push message as the service worker receives it through Web Push, the app closed: the message with
+ * its notification written in the follower's language, and that language's code.
+ */
+export const WebPushPayload = Type.Object({
+  messageId: Type.String(),
+  data: PushMessage.properties.data,
+  notification: Type.Object({ title: Type.String(), body: Type.String() }),
+  lang: Type.String(),
+});
+export type WebPushPayload = Static<typeof WebPushPayload>;

@@ -99,6 +99,19 @@ describe('share page', () => {
     expect(body.match(/<table /g)).toHaveLength(2);
   });
 
+  it('names who rests on each match day of an odd league, and nobody in an even one', async () => {
+    const owner = h.user();
+    const odd = await league(owner, ['Ana', 'Björn', 'Çelik', 'Dörte', 'Éva']);
+    const body = (await page(`/t/${odd.id}_${odd.readpass}?lang=de`)).body;
+    const rests = [...body.matchAll(/data-testid="resting">\s*Spielfrei: ([^<]*?)\s*</g)].map((m) => m[1]);
+    // Five match days, each with one of the five resting, everyone once.
+    expect(rests).toHaveLength(5);
+    expect(new Set(rests)).toEqual(new Set(['Ana', 'Björn', 'Çelik', 'Dörte', 'Éva']));
+
+    const even = await league(owner);
+    expect((await page(`/t/${even.id}_${even.readpass}`)).body).not.toContain('data-testid="resting"');
+  });
+
   it('draws a cup as a bracket with its byes', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(6), 'Cup');
@@ -129,7 +142,11 @@ describe('share page', () => {
     const details = [...body.matchAll(/<details[^>]*data-key="phase-(\d+)"[^>]*>/g)];
     expect(details.map((d) => Number(d[1]))).toEqual(phases.map((p) => p.id));
     expect(details.map((d) => /\bopen\b/.test(d[0]))).toEqual([true, false]);
-    expect(body).toContain('Phase 1: Phase L');
+    // Phases are titled by their format, as the app names them, not by their internal names.
+    expect(body).toContain('Phase 1: League');
+    expect(body).toContain('Phase 2: Cup');
+    expect(body).not.toContain('Phase L');
+    expect(body.match(/class="current"/g)).toHaveLength(1);
   });
 
   it.each([
@@ -319,5 +336,47 @@ describe('tie-break presets', () => {
       tiebreak: 'H',
       victory: 2,
     });
+  });
+});
+
+describe('now and next on the share page', () => {
+  it('shows the match in play per pitch once its start time passes, and a new version from that minute', async () => {
+    const owner = h.user();
+    const t = await league(owner, ['Ana', 'Ben', 'Cy', 'Dee']);
+    h.clock.now = Math.floor(h.clock.now / 60) * 60;
+    const start = h.clock.now + 3600;
+    // Six matches on two pitches, every half hour.
+    for (const [i, m] of (await matchesOf(owner, t.id)).entries()) {
+      await owner.get('setmatchdetails', {
+        tournamentid: t.id,
+        matchid: m.id,
+        venue: `Cancha Nº ${(i % 2) + 1}`,
+        datetime: start + Math.floor(i / 2) * 1800,
+      });
+    }
+    const url = `/t/${t.id}_${t.readpass}?lang=es`;
+    const panel = (body: string) => body.slice(at(body, 'nowNext'), at(body, 'nextMatches'));
+
+    const before = await page(url);
+    expect(panel(before.body)).toContain('Cancha Nº 1');
+    expect(panel(before.body)).not.toContain('data-testid="nowMatch"');
+    expect(panel(before.body)).toContain('A continuación');
+    // The same minute is the same page; once the start time has passed it is another.
+    const etag = String(before.headers.etag);
+    h.clock.now += 30;
+    expect((await page(url, { 'if-none-match': etag })).statusCode).toBe(304);
+    h.clock.now = start + 60;
+    const during = await page(url, { 'if-none-match': etag });
+    expect(during.statusCode).toBe(200);
+    expect(panel(during.body).match(/data-testid="nowMatch"/g)).toHaveLength(2);
+    expect(panel(during.body)).toContain('Ahora');
+  });
+
+  it('is left out while no match to play has a pitch', async () => {
+    const owner = h.user();
+    const t = await league(owner);
+    const res = await page(`/t/${t.id}_${t.readpass}`);
+    expect(res.body).not.toContain('data-testid="nowNext"');
+    expect(res.body).toContain('data-testid="nextMatches"');
   });
 });

@@ -1,4 +1,14 @@
-import { Format, isRoundRobinFormat, type Language, LANGUAGES, RankReason } from '@korvane/protocol';
+import {
+  Format,
+  isRoundRobinFormat,
+  type Language,
+  LANGUAGES,
+  nowAndNext,
+  restingInRound,
+  signedDifference,
+  type SlotMatch,
+  standingRanks,
+} from '@korvane/protocol';
 
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';
@@ -6,7 +16,7 @@ import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
 import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
-import { PAGE_TEXTS, type PageTexts } from './texts';
+import { PAGE_TEXTS, type PageTexts, phaseTitle } from './texts';
 
 /** The ways a share page can be shown. */
 export type PageView = 'page' | 'screen' | 'poster';
@@ -53,6 +63,8 @@ export interface PageModel {
   qrSvg?: string;
   /** The match day this page shows alone, if any. */
   day?: DayChoice | null;
+  /** The time the now-and-next panel is read at, in seconds; without it the panel is left out. */
+  clock?: number;
 }
 
 /** How many matches the next and latest lists show. */
@@ -87,14 +99,16 @@ export function latestResults(matches: readonly ListedMatch[]): ListedMatch[] {
     .slice(0, LIST_LENGTH);
 }
 
-/** Rank numbers: competitors that nothing separated share the rank of the first of them. */
-export function ranks(rows: readonly StandingRow[]): number[] {
-  const out: number[] = [];
-  rows.forEach((row, i) => {
-    out.push(i > 0 && rows[i - 1].sep === RankReason.Level ? out[i - 1] : i + 1);
-  });
-  return out;
+/** A multi-phase tournament is over once its last phase is in play and every match of it has a result. */
+export function isFinished(model: Pick<PageModel, 'parts' | 'current'>): boolean {
+  const last = model.parts[model.parts.length - 1];
+  if (!last || model.current !== model.parts.length - 1) return false;
+  const matches = last.matches.filter(playable);
+  return matches.length > 0 && matches.every(played);
 }
+
+/** Rank numbers: competitors that nothing separated share the rank of the first of them. */
+export const ranks = (rows: readonly StandingRow[]): number[] => standingRanks(rows);
 
 function groupsOf(rows: readonly StandingRow[]): [string, StandingRow[]][] {
   const groups = new Map<string, StandingRow[]>();
@@ -139,7 +153,7 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, 
             <td class="wide">${r.p}</td>
             <td class="wide">${r.pf}</td>
             <td class="wide">${r.pc}</td>
-            <td>${r.dif > 0 ? `+${r.dif}` : r.dif}</td>
+            <td>${signedDifference(r.dif)}</td>
             <td class="pts">${r.pt}</td>
           </tr>`,
       )}
@@ -285,6 +299,67 @@ function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Htm
   }`;
 }
 
+/** How many matches after the one in play each pitch lists. */
+const NEXT_PER_PITCH = 2;
+
+/**
+ * Per pitch, the match in play and the ones after it; only where some match still to play has a pitch,
+ * as without pitches it would only repeat the next matches. On the big screen each pitch is an item the
+ * script pages by.
+ */
+function nowNextBlock(
+  part: PhaseContent,
+  texts: PageTexts,
+  language: Language,
+  clock: number | undefined,
+  screen = false,
+): Html | null {
+  if (clock === undefined) return null;
+  const slots = part.matches
+    .filter((m) => m.home > 0)
+    .map((m): SlotMatch & { row: ListedMatch } => ({
+      id: m.id,
+      round: m.round,
+      home: m.home,
+      away: m.away ?? undefined,
+      played: played(m),
+      venue: m.venue ?? undefined,
+      datetime: m.datetime !== null && m.datetime > 0 ? m.datetime : undefined,
+      row: m,
+    }));
+  const pitches = nowAndNext(slots, clock, NEXT_PER_PITCH);
+  if (!pitches.some((p) => p.pitch !== null)) return null;
+  const name = namer(part, texts);
+  const item = (m: { row: ListedMatch }) => matchItem(m.row, name, texts, language, '');
+  return html`<section class="card" data-testid="nowNext">
+    <h2>${texts.nowAndNext}</h2>
+    <div class="pitches">
+      ${pitches.map(
+        (p) =>
+          html`<div class="pitch ${screen ? 'item' : ''}" data-testid="nowNextPitch">
+            <h3>${p.pitch ?? texts.noPitch}</h3>
+            ${
+              p.now
+                ? html`<p class="slot">${texts.playingNow}</p>
+                    <ul class="matches" data-testid="nowMatch">
+                      ${item(p.now)}
+                    </ul>`
+                : ''
+            }
+            ${
+              p.next.length > 0
+                ? html`<p class="slot">${texts.upNext}</p>
+                    <ul class="matches" data-testid="nextOnPitch">
+                      ${p.next.map(item)}
+                    </ul>`
+                : ''
+            }
+          </div>`,
+      )}
+    </div>
+  </section>`;
+}
+
 /**
  * The match days a large part shows in full: the current one (the first with a match still to play,
  * `open`, or the last when all are played) and the one after it.
@@ -315,7 +390,7 @@ function matchDays(part: PhaseContent, texts: PageTexts, language: Language, day
     ${rounds.map(([round, list]) =>
       full === null || full.has(round)
         ? html`<h3>${roundName(part, texts, numbers, round)}</h3>
-            ${matchList(list, name, texts, language)}`
+            ${matchList(list, name, texts, language)}${restingLine(part, round, name, texts)}`
         : null,
     )}
     ${
@@ -335,15 +410,32 @@ function matchDays(part: PhaseContent, texts: PageTexts, language: Language, day
   </section>`;
 }
 
+/** Who rests on a match day of a round robin with an odd field. */
+function restingLine(
+  part: PhaseContent,
+  round: number,
+  name: (id: number | null) => string,
+  texts: PageTexts,
+): Html | '' {
+  if (part.t.type !== Format.League && part.t.type !== Format.GroupStage) return '';
+  const matches = part.matches.map((m) => ({ round: m.round, home: m.home, away: m.away, group: m.grp }));
+  const resting = restingInRound(matches, round);
+  if (resting.length === 0) return '';
+  return html`<p class="resting note" data-testid="resting">
+    ${texts.resting(resting.map(name).join(', '))}
+  </p>`;
+}
+
 function partBody(
   part: PhaseContent,
   texts: PageTexts,
   language: Language,
   key: string,
   dayLink: DayLink,
+  clock?: number,
 ): Html {
   if (part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
-  return html`${overview(part, texts, key) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language, dayLink)}`;
+  return html`${overview(part, texts, key) ?? ''}${nowNextBlock(part, texts, language, clock) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language, dayLink)}`;
 }
 
 /** A link to one match day's own page, in the page's language. */
@@ -361,7 +453,7 @@ function dayContent(model: PageModel, texts: PageTexts, day: DayChoice): Html {
   if (!part || part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
   const numbers = part.rounds ?? [day.round];
   return html`<section class="card" data-testid="matchDay">
-    ${model.parts.length > 1 ? html`<h2>${texts.phase(model.parts.indexOf(part) + 1, part.t.name)}</h2>` : ''}
+    ${model.parts.length > 1 ? html`<h2>${phaseTitle(texts, model.parts.indexOf(part), part.t.type)}</h2>` : ''}
     <h3>${roundName(part, texts, numbers, day.round)}</h3>
     ${matchList(part.matches, namer(part, texts), texts, model.language)}
   </section>`;
@@ -371,7 +463,8 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
   if (model.day) return dayContent(model, texts, model.day);
   const dayLink = dayLinkOf(model);
   if (model.t.type !== Format.MultiPhase)
-    return partBody(model.parts[0], texts, model.language, 'main', dayLink);
+    return partBody(model.parts[0], texts, model.language, 'main', dayLink, model.clock);
+  const finished = isFinished(model);
   return html`${model.parts.map(
     (part, i) =>
       html`<details
@@ -381,10 +474,17 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
         ${i === model.current ? html`open` : ''}
       >
         <summary>
-          <h2>${texts.phase(i + 1, part.t.name)}</h2>
-          ${i === model.current ? html`<span class="current">${texts.currentPhase}</span>` : ''}
+          <h2>${phaseTitle(texts, i, part.t.type)}</h2>
+          ${i === model.current && !finished ? html`<span class="current">${texts.currentPhase}</span>` : ''}
         </summary>
-        ${partBody(part, texts, model.language, `phase-${part.t.id}`, dayLink)}
+        ${partBody(
+          part,
+          texts,
+          model.language,
+          `phase-${part.t.id}`,
+          dayLink,
+          i === model.current ? model.clock : undefined,
+        )}
       </details>`,
   )}`;
 }
@@ -427,6 +527,8 @@ function screenContent(model: PageModel, texts: PageTexts): Html {
       );
     }
   }
+  const pitches = nowNextBlock(part, texts, model.language, model.clock, true);
+  if (pitches) cards.push(pitches);
   const next = nextMatches(part.matches);
   const latest = latestResults(part.matches);
   if (next.length > 0)
@@ -538,7 +640,7 @@ export function sharePage(model: PageModel): Html {
           ${head(`${model.t.name} · Korvane`, script)}
         </head>
         <body class="screen">
-          ${bar(model, model.parts.length > 1 ? texts.phase(model.current + 1, model.parts[model.current]?.t.name ?? '') : undefined)}
+          ${bar(model, model.parts.length > 1 ? phaseTitle(texts, model.current, model.parts[model.current]?.t.type) : undefined)}
           <main class="wrap" id="live">${screenContent(model, texts)}</main>
           <p class="pager" data-testid="screenPage" aria-hidden="true"></p>
         </body>

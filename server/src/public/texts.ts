@@ -19,11 +19,15 @@ export interface PageTexts {
   points: [string, string];
   group: (label: string) => string;
   phase: (n: number, name: string) => string;
+  /** The formats' names, as the app calls them: a phase is titled by its format. */
+  formats: Record<'L' | 'C' | 'G', string>;
   currentPhase: string;
   nextMatches: string;
   latestResults: string;
   matchDays: string;
   matchDay: (n: number) => string;
+  /** Who rests on a match day, names joined. */
+  resting: (names: string) => string;
   bracket: string;
   /** Under a bracket wider than the screen. */
   scrollHint: string;
@@ -50,6 +54,13 @@ export interface PageTexts {
   tooManyBody: string;
   /** Push notification body for a tournament with new changes. */
   newChanges: (tournament: string) => string;
+  /** Push notification body: a follower's competitor plays the next match on its pitch. */
+  playsNext: (competitor: string, pitch: string) => string;
+  /** The now-and-next panel: its heading, the match in play, the ones after it, the matches without a pitch. */
+  nowAndNext: string;
+  playingNow: string;
+  upNext: string;
+  noPitch: string;
 }
 
 const en: PageTexts = {
@@ -68,11 +79,13 @@ const en: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Group ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'League', C: 'Cup', G: 'Group stage' },
   currentPhase: 'current phase',
   nextMatches: 'Next matches',
   latestResults: 'Latest results',
   matchDays: 'All match days',
   matchDay: (n) => `Match day ${n}`,
+  resting: (names) => `Resting: ${names}`,
   bracket: 'Bracket',
   scrollHint: 'Swipe sideways to see the whole bracket',
   final: 'Final',
@@ -102,6 +115,11 @@ const en: PageTexts = {
   tooManyTitle: 'Too many attempts',
   tooManyBody: 'Too many wrong tournament links came from your address. Try again later.',
   newChanges: (t) => `${t} has new changes`,
+  playsNext: (c, p) => `${c} plays next on ${p}: time to get ready!`,
+  nowAndNext: 'Now and next',
+  playingNow: 'Now',
+  upNext: 'Next',
+  noPitch: 'No pitch set',
 };
 
 const de: PageTexts = {
@@ -120,17 +138,19 @@ const de: PageTexts = {
   points: ['Pkt', 'Punkte'],
   group: (g) => `Gruppe ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Pokal', G: 'Gruppenphase' },
   currentPhase: 'laufende Phase',
   nextMatches: 'Nächste Spiele',
   latestResults: 'Letzte Ergebnisse',
   matchDays: 'Alle Spieltage',
   matchDay: (n) => `${n}. Spieltag`,
+  resting: (names) => `Spielfrei: ${names}`,
   bracket: 'Turnierbaum',
   scrollHint: 'Seitwärts wischen, um den ganzen Turnierbaum zu sehen',
   final: 'Finale',
   semiFinals: 'Halbfinale',
   quarterFinals: 'Viertelfinale',
-  roundOf: (n) => (n === 16 ? 'Achtelfinale' : `Runde der letzten ${n}`),
+  roundOf: (n) => (n === 16 ? 'Achtelfinale' : n === 32 ? 'Sechzehntelfinale' : `Runde der letzten ${n}`),
   bye: 'Freilos',
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
@@ -154,6 +174,11 @@ const de: PageTexts = {
   tooManyTitle: 'Zu viele Versuche',
   tooManyBody: 'Von Ihrer Adresse kamen zu viele falsche Turnierlinks. Versuchen Sie es später erneut.',
   newChanges: (t) => `${t} hat neue Änderungen`,
+  playsNext: (c, p) => `${c} spielt als Nächstes auf ${p}: Zeit, sich bereit zu machen!`,
+  nowAndNext: 'Jetzt und danach',
+  playingNow: 'Jetzt',
+  upNext: 'Danach',
+  noPitch: 'Ohne Spielfeld',
 };
 
 const es: PageTexts = {
@@ -172,11 +197,13 @@ const es: PageTexts = {
   points: ['Pts', 'Puntos'],
   group: (g) => `Grupo ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Copa', G: 'Fase de grupos' },
   currentPhase: 'fase actual',
   nextMatches: 'Próximos partidos',
   latestResults: 'Últimos resultados',
   matchDays: 'Todas las jornadas',
   matchDay: (n) => `Jornada ${n}`,
+  resting: (names) => `Descansa: ${names}`,
   bracket: 'Cuadro',
   scrollHint: 'Desliza hacia los lados para ver todo el cuadro',
   final: 'Final',
@@ -206,6 +233,11 @@ const es: PageTexts = {
   tooManyTitle: 'Demasiados intentos',
   tooManyBody: 'Han llegado demasiados enlaces de torneo erróneos desde tu dirección. Inténtalo más tarde.',
   newChanges: (t) => `${t} tiene cambios nuevos`,
+  playsNext: (c, p) => `${c} juega el próximo partido en ${p}: ¡a prepararse!`,
+  nowAndNext: 'Ahora y a continuación',
+  playingNow: 'Ahora',
+  upNext: 'A continuación',
+  noPitch: 'Sin campo asignado',
 };
 
 const fr: PageTexts = {
@@ -224,11 +256,13 @@ const fr: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Groupe ${g}`,
   phase: (n, name) => `Phase ${n} : ${name}`,
+  formats: { L: 'Championnat', C: 'Coupe', G: 'Phase de groupes' },
   currentPhase: 'phase en cours',
   nextMatches: 'Prochains matchs',
   latestResults: 'Derniers résultats',
   matchDays: 'Toutes les journées',
   matchDay: (n) => `Journée ${n}`,
+  resting: (names) => `Exempt\u00a0: ${names}`,
   bracket: 'Tableau',
   scrollHint: 'Faites glisser sur le côté pour voir tout le tableau',
   final: 'Finale',
@@ -258,6 +292,11 @@ const fr: PageTexts = {
   tooManyTitle: 'Trop de tentatives',
   tooManyBody: 'Trop de liens de tournoi erronés sont venus de votre adresse. Réessayez plus tard.',
   newChanges: (t) => `${t} a de nouveaux changements`,
+  playsNext: (c, p) => `${c} joue le prochain match sur ${p} : préparez-vous !`,
+  nowAndNext: 'En cours et à suivre',
+  playingNow: 'En cours',
+  upNext: 'À suivre',
+  noPitch: 'Sans terrain',
 };
 
 const it: PageTexts = {
@@ -276,11 +315,13 @@ const it: PageTexts = {
   points: ['Pt', 'Punti'],
   group: (g) => `Girone ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Campionato', C: 'Coppa', G: 'Fase a gironi' },
   currentPhase: 'fase in corso',
   nextMatches: 'Prossime partite',
   latestResults: 'Ultimi risultati',
   matchDays: 'Tutte le giornate',
   matchDay: (n) => `Giornata ${n}`,
+  resting: (names) => `Riposa: ${names}`,
   bracket: 'Tabellone',
   scrollHint: 'Scorri di lato per vedere tutto il tabellone',
   final: 'Finale',
@@ -310,6 +351,11 @@ const it: PageTexts = {
   tooManyTitle: 'Troppi tentativi',
   tooManyBody: 'Dal tuo indirizzo sono arrivati troppi link di tornei errati. Riprova più tardi.',
   newChanges: (t) => `${t} ha nuove modifiche`,
+  playsNext: (c, p) => `${c} gioca la prossima partita su ${p}: preparatevi!`,
+  nowAndNext: 'Ora e dopo',
+  playingNow: 'Ora',
+  upNext: 'Dopo',
+  noPitch: 'Senza campo',
 };
 
 export const PAGE_TEXTS: Record<Language, PageTexts> = { en, de, es, fr, it };
@@ -339,3 +385,9 @@ export function pickLanguage(asked: unknown, acceptLanguage: string | undefined)
 }
 
 export { LANGUAGES };
+
+/** The title of the phase at `index` (from 0): its number and the name of its format. */
+export function phaseTitle(texts: PageTexts, index: number, type: string | null | undefined): string {
+  const format = type === 'L' || type === 'C' || type === 'G' ? texts.formats[type] : '';
+  return texts.phase(index + 1, format);
+}
