@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { precompress } from './build/precompress';
+import { stylesAfterSplash } from './build/stylesAfterSplash';
 import { serviceWorkerPlugin } from './sw/build';
 
 /**
@@ -13,6 +14,7 @@ const IONIC_PACKAGE = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
+    stylesAfterSplash(),
     precompress(),
     // The screen after the start-up screen is one of these: kept with the start, so that a start without a
     // network never lacks it.
