@@ -199,7 +199,13 @@ function report(
 
 export async function benchFirstVisit(browser: Browser): Promise<void> {
   const commit = referenceCommit();
-  const reference = commit ? buildReference(commit) : null;
+  let reference: ReturnType<typeof buildReference> | null = null;
+  try {
+    reference = commit ? buildReference(commit) : null;
+  } catch (error) {
+    // A shallow clone lacks the older commit: the figures stand without their reference.
+    console.log(`reference build failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const current = await startServer();
   const previous = reference ? await startServer({ KORVANE_CLIENT_DIR: reference.dist }) : null;
   try {
@@ -211,7 +217,7 @@ export async function benchFirstVisit(browser: Browser): Promise<void> {
     }
     console.log(
       `Client: first visit, 4G (1.6 Mbps, 150 ms) at ${CPU_SLOWDOWN}× CPU, service worker allowed` +
-        (commit
+        (commit && reference
           ? `; reference: the build of ${execFileSync('git', ['rev-parse', '--short', commit], { cwd: REPO_DIR, encoding: 'utf8' }).trim()}`
           : '; no reference build found'),
     );
