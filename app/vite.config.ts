@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { precompress } from './build/precompress';
+import { preloadMainScreen } from './build/preloadMainScreen';
 import { stylesAfterSplash } from './build/stylesAfterSplash';
 import { serviceWorkerPlugin } from './sw/build';
 
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     stylesAfterSplash(),
+    preloadMainScreen('src/screens/MainScreen.tsx'),
     precompress(),
     // The screen after the start-up screen is one of these: kept with the start, so that a start without a
     // network never lacks it.
