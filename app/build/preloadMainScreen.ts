@@ -42,12 +42,7 @@ export function preloadMainScreen(module: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) =>
-        context.bundle
-          ? withModulePreloads(
-              html,
-              chunksOf(context.bundle, module),
-            )
-          : html,
+        context.bundle ? withModulePreloads(html, chunksOf(context.bundle, module)) : html,
     },
   };
 }
