@@ -31,3 +31,5 @@ export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings, rankAcrossTables } from './standings';
+export type { Placement, PlannedMatch, ScheduleOptions } from './schedule';
+export { planSchedule } from './schedule';
