@@ -10,6 +10,7 @@ import { Repository } from '../repository/Repository';
 import type {
   LeagueOptionsArguments,
   MatchDetailsArguments,
+  ScheduleRequest,
   RoundRobinArguments,
 } from '../repository/TournamentApiProvider';
 import { sendEventInBackground } from '../utils/analytics';
@@ -280,6 +281,19 @@ export class DataBloc {
       () => this.repository.setResult(...args),
       [SuccessCode.ResultUpdated, SuccessCode.DetailsUpdated],
     );
+  }
+
+  /** Succeeds with how many matches got (or would get, for a preview) a time, as decimal text. */
+  async scheduleMatches(asked: ScheduleRequest): Promise<ChangeOutcome> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.scheduleMatches(asked);
+    } catch (error) {
+      return this._changeFailed(error);
+    }
+    return call.error === SuccessCode.DetailsUpdated && call.scheduled !== null
+      ? this._succeeded(String(call.scheduled))
+      : this._refused(failureText(call));
   }
 
   notifyChanges(id: string): Promise<ChangeOutcome> {

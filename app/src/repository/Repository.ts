@@ -3,6 +3,7 @@ import type { GenericCall, TournamentList } from './envelopes';
 import {
   type LeagueOptionsArguments,
   type MatchDetailsArguments,
+  type ScheduleRequest,
   type RoundRobinArguments,
   TournamentApiProvider,
 } from './TournamentApiProvider';
@@ -114,6 +115,10 @@ export class Repository {
 
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
     return this.api.setResult(...args);
+  }
+
+  scheduleMatches(asked: ScheduleRequest): Promise<GenericCall> {
+    return this.api.scheduleMatches(asked);
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {
