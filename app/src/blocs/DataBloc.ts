@@ -10,8 +10,8 @@ import { Repository } from '../repository/Repository';
 import type {
   LeagueOptionsArguments,
   MatchDetailsArguments,
-  ScheduleRequest,
   RoundRobinArguments,
+  ScheduleRequest,
 } from '../repository/TournamentApiProvider';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';

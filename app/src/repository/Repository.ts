@@ -3,8 +3,8 @@ import type { GenericCall, TournamentList } from './envelopes';
 import {
   type LeagueOptionsArguments,
   type MatchDetailsArguments,
-  type ScheduleRequest,
   type RoundRobinArguments,
+  type ScheduleRequest,
   TournamentApiProvider,
 } from './TournamentApiProvider';
 

@@ -13,10 +13,10 @@ import type { FastifyInstance } from 'fastify';
 import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { cleanText } from '../text';
 import { requireReader } from '../transactions/access';
 import { setMatchDetails } from '../transactions/results';
 import { scheduleMatches } from '../transactions/schedule';
-import { cleanText } from '../text';
 import { endpoint } from './endpoint';
 
 /** "true", "false" or absent (false). */
