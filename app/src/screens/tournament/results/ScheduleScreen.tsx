@@ -15,10 +15,12 @@ import { useEffect, useRef } from 'react';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Tournament, Venue } from '../../../model';
 import { trn } from '../../../utils/translations';
+import { useReadableCalendar } from '../../../widgets/calendarDays';
 import { FormAction } from '../../../widgets/FormAction';
 import { FormField } from '../../../widgets/FormField';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
-import { FIRST_DATE, LAST_DATE, notificationTournamentId } from './matchResult';
+import { notificationTournamentId } from './matchResult';
+import { pickerSettings } from './pickerSettings';
 import { getTab } from './roundTabs';
 import { type ScheduleForm, type ScheduleProblems, scheduleRequest } from './schedulePlan';
 
@@ -105,6 +107,7 @@ export class ScheduleState extends BaseState {
 }
 
 function DayPicker({ state }: { state: ScheduleState }) {
+  const ref = useRef<HTMLIonDatetimeElement>(null);
   const answered = useRef(false);
   const open = state.pickingDay;
   useEffect(() => {
@@ -114,22 +117,28 @@ function DayPicker({ state }: { state: ScheduleState }) {
     answered.current = true;
     state.dayPicked(day);
   };
+  const { day } = state.form;
+  const settings = pickerSettings(trn().currentLanguage, null, new Date(day.year, day.month - 1, day.day));
+  useReadableCalendar(ref, open);
   return (
     <IonModal
       isOpen={open}
       className="kv-picker-modal"
+      aria-label={trn().text('sch.day')}
+      animated={false}
       data-testid="sch.dayPicker"
       onDidDismiss={() => {
         if (!answered.current) state.dayPicked(undefined);
       }}
     >
       <IonDatetime
+        ref={ref}
         presentation="date"
-        locale={trn().currentLanguage || undefined}
-        firstDayOfWeek={1}
-        min={isoDay(FIRST_DATE)}
-        max={isoDay(LAST_DATE)}
-        value={isoDay(state.form.day)}
+        locale={settings.locale}
+        firstDayOfWeek={settings.firstDayOfWeek}
+        min={isoDay(settings.first)}
+        max={isoDay(settings.last)}
+        value={isoDay(settings.day)}
         showDefaultButtons
         doneText={trn().textCap('global.ok')}
         cancelText={trn().textCap('global.cancel')}
