@@ -52,6 +52,16 @@ describe('planning the day', () => {
     await byId(page, 't.scores').click();
     await byId(page, 'sch.open').click();
 
+    // The calendar speaks German and keeps the day when cancelled.
+    const today = await byId(page, 'sch.day').textContent();
+    await byId(page, 'sch.day').click();
+    const calendar = page.locator('[data-testid="sch.dayPicker"] ion-datetime');
+    await calendar.waitFor();
+    await screenshot(page, 'schedule-day-picker');
+    await calendar.getByText(text('de', 'global.cancel'), { exact: false }).click();
+    await page.locator('[data-testid="sch.dayPicker"]').waitFor({ state: 'hidden' });
+    expect(await byId(page, 'sch.day').textContent()).toBe(today);
+
     await field(page, 'sch.startTime').fill('09:00');
     await field(page, 'sch.length').fill('20');
     await field(page, 'sch.pause').fill('5');
