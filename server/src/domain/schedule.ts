@@ -121,7 +121,6 @@ export function planSchedule(matches: readonly PlannedMatch[], o: ScheduleOption
   const hold = (m: PlannedMatch, start: number) => {
     const end = start + o.length;
     ends.set(m.id, end);
-    for (const c of [m.home, m.away]) if (c !== null && c > 0) push(playing, c, { from: start, to: end });
     return end;
   };
 
@@ -131,6 +130,10 @@ export function planSchedule(matches: readonly PlannedMatch[], o: ScheduleOption
     if (fixed(m)) {
       if (m.datetime === null || m.datetime < 1) continue;
       const end = hold(m, m.datetime);
+      // Matches planned here never overlap a competitor's earlier ones (they start after its last end), so
+      // only the matches that stay are checked slot by slot.
+      for (const c of [m.home, m.away])
+        if (c !== null && c > 0) push(playing, c, { from: m.datetime, to: end });
       for (const c of [m.home, m.away])
         if (c !== null && c > 0) stays.set(c, [...(stays.get(c) ?? []), { round: m.round, end }]);
       if (m.venue !== null)
