@@ -6,6 +6,7 @@ import { NavigatorHost } from '../../../app/NavigatorHost';
 import { Tournament } from '../../../model';
 import { type HubTest, settle, startHubTest, tournamentJson } from '../../testing/hubTestKit';
 import { MatchesScreen } from './MatchesScreen';
+import type { ScheduleState } from './ScheduleScreen';
 
 let hub: HubTest;
 
@@ -78,6 +79,6 @@ describe('planning from the match list', () => {
     });
     // The plan opens with the pitches the matches already name.
     expect(navigator.top!.screenName).toBe('ScheduleScreen');
-    expect((navigator.top!.state as { form: { pitches: string } }).form.pitches).toBe('Pista Ñ');
+    expect((navigator.top!.state as ScheduleState).form.pitches).toBe('Pista Ñ');
   });
 });
