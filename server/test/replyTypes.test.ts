@@ -110,6 +110,8 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
   scheduleMatches: () => ({
     params: { tournamentid: t.id, start: 1_800_000_000, length: 20, pause: 5, pitches: 'Platz 1\nPlatz 2' },
   }),
+  myCompetitor: () => ({ params: { tournamentid: t.id } }),
+  setMyCompetitor: () => ({ params: { tournamentid: t.id, competitorid: t.ids[3] } }),
   setMultiPhase: () => ({ params: { tournamentid: t.id, phaseids: String(t.id), phase1: t.id } }),
   advancePhase: () => ({
     params: { tournamentid: t.id, nextphase: t.id, nextphasecount: 2, classified: t.ids.join(',') },

@@ -13,8 +13,11 @@ import type { FastifyInstance } from 'fastify';
 import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { announceNextUp } from '../push/nextMatch';
+import { getTournament } from '../store/tournaments';
 import { cleanText } from '../text';
 import { requireReader } from '../transactions/access';
+import { nextUpAfter, pitchBefore } from '../transactions/nextOnPitch';
 import { setMatchDetails } from '../transactions/results';
 import { scheduleMatches } from '../transactions/schedule';
 import { endpoint } from './endpoint';
@@ -56,7 +59,7 @@ export function matchRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'setMatchDetails', async ({ query, who, now, change }) => {
+    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       const matchId = p.id(query, 'matchid');
       const hr = p.optionalInt(query, 'hr', 0, MAX_SCORE);
@@ -79,7 +82,13 @@ export function matchRoutes(app: FastifyInstance): void {
         venue,
         datetime,
       };
-      const code = await change((db) => setMatchDetails(db, who, id, matchId, asked, now));
+      const { code, nextUp } = await change(async (db) => {
+        const before = asked.scores === null ? null : await pitchBefore(db, id, matchId);
+        const code = await setMatchDetails(db, who, id, matchId, asked, now);
+        const t = before === null ? undefined : await getTournament(db, id);
+        return { code, nextUp: t && before ? await nextUpAfter(db, t, before) : [] };
+      });
+      if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code };
     }),
   );
