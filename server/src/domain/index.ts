@@ -31,3 +31,5 @@ export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings, rankAcrossTables } from './standings';
+export type { Seeded } from './seeds';
+export { bySeed, seededCupOrder, seededGroupOrder } from './seeds';

@@ -274,6 +274,18 @@ function fcmMigration(): Migration {
   };
 }
 
+/** A competitor's optional seed number; every competitor so far is unseeded. */
+function seedsMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('competitors').addColumn('seed', 'integer').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('competitors').dropColumn('seed').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -287,6 +299,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0005_tiebreak': migration0005(),
       '0006_quota_days': migration0006(),
       '0007_fcm_registrations': fcmMigration(),
+      '0008_competitor_seeds': seedsMigration(),
     };
   }
 }
