@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import {
   fileHarness,
-  harness,
   type Harness,
+  harness,
   type Json,
   letters,
   makeTournament,

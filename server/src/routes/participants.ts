@@ -7,8 +7,8 @@ import { chargeDay } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { listCompetitors } from '../store/competitors';
-import { requireFollowed } from '../transactions/access';
 import { cleanText } from '../text';
+import { requireFollowed } from '../transactions/access';
 import {
   addCompetitor,
   addCompetitorList,
