@@ -8,7 +8,7 @@ import {
 } from '@korvane/protocol';
 
 import { linkedPhases } from '../helpers/formats';
-import { Refusal,refuse } from '../outcome';
+import { Refusal, refuse } from '../outcome';
 import {
   deleteCompetitor,
   getCompetitor,
