@@ -36,6 +36,16 @@ describe('reading a list of participants', () => {
       ],
     ],
     [
+      'tabs and semicolons on different pasted lines',
+      'Köln\tNippes\nBonn;Beuel\nAachen\tDom;Platz',
+      'paste',
+      [
+        [1, 'Köln', 'Nippes'],
+        [2, 'Bonn', 'Beuel'],
+        [3, 'Aachen', 'Dom;Platz'],
+      ],
+    ],
+    [
       'a comma in a pasted name',
       'Smith, J.\nMüller, K.',
       'paste',

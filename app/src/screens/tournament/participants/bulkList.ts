@@ -18,14 +18,20 @@ export interface PreviewEntry extends ListedEntry {
 export type ListSource = 'paste' | 'csv';
 
 /**
- * The separator between a name and its second line: a tab wherever one appears (a column copied from a
- * spreadsheet), else a semicolon wherever one appears; a CSV file without either separates by commas.
- * Pasted lines without either are names alone, so that "Smith, J." stays one name.
+ * The separator between a name and its second line. A CSV file has one for the whole file: a tab wherever
+ * one appears, else a semicolon wherever one appears, else a comma. Pasted text is read line by line: a
+ * tab where the line has one, else a semicolon, so that lines copied from different places can mix; a
+ * comma is part of the name there, so that "Smith, J." stays one name.
  */
-function separatorOf(text: string, source: ListSource): string | null {
-  if (text.includes('\t')) return '\t';
-  if (text.includes(';')) return ';';
-  return source === 'csv' ? ',' : null;
+function separatorFor(text: string, source: ListSource): (rowStart: number) => string {
+  if (source === 'csv') {
+    const separator = text.includes('\t') ? '\t' : text.includes(';') ? ';' : ',';
+    return () => separator;
+  }
+  return (rowStart) => {
+    const end = text.indexOf('\n', rowStart);
+    return text.slice(rowStart, end === -1 ? text.length : end).includes('\t') ? '\t' : ';';
+  };
 }
 
 /**
@@ -33,7 +39,10 @@ function separatorOf(text: string, source: ListSource): string | null {
  * separators and line breaks, "" standing for one quote), any other to the next separator or line end.
  * Every row carries the line it starts on.
  */
-function readRows(text: string, separator: string | null): { line: number; fields: string[] }[] {
+function readRows(
+  text: string,
+  separatorAt: (rowStart: number) => string,
+): { line: number; fields: string[] }[] {
   const rows: { line: number; fields: string[] }[] = [];
   let line = 1;
   let fields: string[] = [];
@@ -41,6 +50,7 @@ function readRows(text: string, separator: string | null): { line: number; field
   let rowLine = 1;
   let quoted = false;
   let fieldStart = true;
+  let separator = separatorAt(0);
   const endRow = () => {
     fields.push(field);
     rows.push({ line: rowLine, fields });
@@ -74,6 +84,7 @@ function readRows(text: string, separator: string | null): { line: number; field
       endRow();
       line++;
       rowLine = line;
+      separator = separatorAt(i + 1);
     } else {
       field += char;
       if (char.trim() !== '') fieldStart = false;
@@ -90,7 +101,7 @@ function readRows(text: string, separator: string | null): { line: number; field
  */
 export function parseParticipantList(raw: string, source: ListSource = 'paste'): ListedEntry[] {
   const text = raw.replace(/^\ufeff/u, '').replace(/\r\n?/gu, '\n');
-  return readRows(text, separatorOf(text, source))
+  return readRows(text, separatorFor(text, source))
     .map(({ line, fields }) => ({ line, name: fields[0].trim(), subname: (fields[1] ?? '').trim() }))
     .filter((entry) => entry.name !== '' || entry.subname !== '');
 }
