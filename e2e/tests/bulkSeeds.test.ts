@@ -50,6 +50,7 @@ describe('participants from a list, and a seeded cup', () => {
     expect(await byId(page, 'bulkSave').getAttribute('disabled')).not.toBeNull();
     expect(await byId(page, 'bulkEntry_2').textContent()).toContain('Donostia');
     await auditScreen(page);
+    await byId(page, 'bulkEntry_31').scrollIntoViewIfNeeded();
     await screenshot(page, 'bulk-participants-marked');
     expect((await callApi(server, 'getcompetitors.php', token, { tournamentid: id })).participants).toEqual(
       [],

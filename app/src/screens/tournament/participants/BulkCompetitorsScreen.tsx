@@ -159,6 +159,12 @@ function BulkBody({ state }: { state: BulkCompetitorsState }) {
         />
         <span>{trn().text('c.bulkFile')}</span>
       </label>
+      <FormAction
+        testId="bulkSave"
+        text={trn().text('c.bulkSave', String(preview.length))}
+        disabled={!state.canSave}
+        onPress={() => void state.save()}
+      />
       {preview.length > 0 && (
         <>
           <p className="kv-bulk-summary" data-testid="bulkSummary">
@@ -172,12 +178,6 @@ function BulkBody({ state }: { state: BulkCompetitorsState }) {
           </div>
         </>
       )}
-      <FormAction
-        testId="bulkSave"
-        text={trn().text('c.bulkSave', String(preview.length))}
-        disabled={!state.canSave}
-        onPress={() => void state.save()}
-      />
     </div>
   );
 }
