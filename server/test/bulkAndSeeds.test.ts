@@ -203,23 +203,4 @@ describe('seeds', () => {
     expect(first[2].away).toBeUndefined();
     expect(unseeded).toEqual(new Set([first[1].away, first[3].away]));
   });
-
-  it('heads the groups with the best seeds, one to a group', async () => {
-    const owner = h.user();
-    const t = await makeTournament(owner, letters(8));
-    await owner.get('setseed', { tournamentid: t.id, participantid: t.ids[7], seed: 1 });
-    await owner.get('setseed', { tournamentid: t.id, participantid: t.ids[6], seed: 2 });
-    expect(
-      await owner.get('generategroups', { tournamentid: t.id, order: JSON.stringify(t.ids), groups: 2 }),
-    ).toEqual({ error: 'ok' });
-    const groups = (await owner.get('getcompetitors', { tournamentid: t.id })).participants;
-    const groupOf = (id: number) => groups.find((c: Json) => c.id === id).group;
-    expect([groupOf(t.ids[7]), groupOf(t.ids[6])]).toEqual(['A', 'B']);
-    expect(groups.filter((c: Json) => c.group === 'A').map((c: Json) => c.id)).toEqual([
-      t.ids[0],
-      t.ids[1],
-      t.ids[2],
-      t.ids[7],
-    ]);
-  });
 });

@@ -30,6 +30,6 @@ export { groupRoundRobin, matchDaysPerCycle, roundRobin, roundRobinMatches } fro
 export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
 export type { Seeded } from './seeds';
-export { bySeed, seededCupOrder, seededGroupOrder } from './seeds';
+export { bySeed, seededCupOrder } from './seeds';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings, rankAcrossTables } from './standings';

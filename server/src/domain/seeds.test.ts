@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { layoutGroups } from './groups';
 import { seededDraw } from './knockout';
-import { bySeed, type Seeded, seededCupOrder, seededGroupOrder } from './seeds';
+import { bySeed, type Seeded, seededCupOrder } from './seeds';
 
 /** A small deterministic random source, so that the draws can be repeated. */
 function lcg(seed: number): () => number {
@@ -136,68 +135,5 @@ describe('a seeded cup', () => {
     const order = seededCupOrder(competitors, lcg(11));
     expect(order.slice(0, 2)).toEqual([4, 2]);
     expect([...order.slice(2)].sort()).toEqual([1, 3, 5]);
-  });
-});
-
-describe('groups with seeds', () => {
-  const groupsOf = (order: number[], competitors: Seeded[], count: number) =>
-    layoutGroups(seededGroupOrder(order, competitors, count), count).map((g) => [g.group, g.ids]);
-
-  it.each([
-    [
-      'two seeds for two groups',
-      [7, 8],
-      2,
-      [
-        ['A', [7, 1, 2, 3]],
-        ['B', [8, 4, 5, 6]],
-      ],
-    ],
-    [
-      'more seeds than groups: the rest stay where the order put them',
-      [7, 8, 1],
-      2,
-      [
-        ['A', [7, 1, 2, 3]],
-        ['B', [8, 4, 5, 6]],
-      ],
-    ],
-    [
-      'fewer seeds than groups',
-      [8],
-      3,
-      [
-        ['A', [8, 1]],
-        ['B', [2, 3, 4]],
-        ['C', [5, 6, 7]],
-      ],
-    ],
-    [
-      'no seeds: the order as given',
-      [],
-      2,
-      [
-        ['A', [1, 2, 3, 4]],
-        ['B', [5, 6, 7, 8]],
-      ],
-    ],
-  ])('%s', (_label, seededIds, count, expected) => {
-    const order = [1, 2, 3, 4, 5, 6, 7, 8];
-    const competitors = order.map((id) => ({
-      id,
-      seed: seededIds.includes(id) ? seededIds.indexOf(id) + 1 : null,
-    }));
-    expect(groupsOf(order, competitors, count)).toEqual(expected);
-  });
-
-  it('deals seeds into groups of unequal size, the smaller groups first', () => {
-    // 7 in 3 groups: 2, 2, 3.
-    const order = [1, 2, 3, 4, 5, 6, 7];
-    const competitors = order.map((id) => ({ id, seed: id >= 5 ? 8 - id : null }));
-    expect(groupsOf(order, competitors, 3)).toEqual([
-      ['A', [7, 1]],
-      ['B', [6, 2]],
-      ['C', [5, 3, 4]],
-    ]);
   });
 });

@@ -1,5 +1,3 @@
-import { groupSizes } from './groups';
-
 /** A competitor as the seeded draws see it: its seed from 1, or null when unseeded. */
 export interface Seeded {
   id: number;
@@ -26,27 +24,4 @@ export function seededCupOrder(competitors: readonly Seeded[], random: () => num
     [rest[i], rest[j]] = [rest[j], rest[i]];
   }
   return [...bySeed(competitors), ...rest];
-}
-
-/**
- * A group order with one top seed heading each group: the best `groupCount` seeds open groups A, B, …
- * in seed order, and everyone else keeps the order given around them. Groups take runs of the order
- * (`layoutGroups`), so the seeds are moved to the start of each run. Without seeds the order is as given.
- */
-export function seededGroupOrder(
-  order: readonly number[],
-  competitors: readonly Seeded[],
-  groupCount: number,
-): number[] {
-  const heads = bySeed(competitors).slice(0, groupCount);
-  if (heads.length === 0) return [...order];
-  const headSet = new Set(heads);
-  const rest = order.filter((id) => !headSet.has(id));
-  const result: number[] = [];
-  groupSizes(order.length, groupCount).forEach((size, k) => {
-    const head = heads[k];
-    if (head !== undefined) result.push(head, ...rest.splice(0, size - 1));
-    else result.push(...rest.splice(0, size));
-  });
-  return result;
 }

@@ -5,7 +5,6 @@ import {
   type FirstRoundPair,
   layoutGroups,
   type PointsRule,
-  seededGroupOrder,
   separateGroups,
 } from '../domain';
 import { assertFormat } from '../helpers/formats';
@@ -124,8 +123,7 @@ export async function formGroups(
     competitors.map((c) => c.id),
   );
   await clearGroups(db, t.id);
-  const seeded = seededGroupOrder(order, competitors, groupCount);
-  for (const { group, ids } of layoutGroups(seeded, groupCount)) await setGroup(db, t.id, ids, group);
+  for (const { group, ids } of layoutGroups(order, groupCount)) await setGroup(db, t.id, ids, group);
   await updateTournament(db, t.id, { type: Format.GroupStage });
   await touchTournament(db, changedIds(t), now);
 }
