@@ -82,7 +82,10 @@ describe('participants from a list, and a seeded cup', () => {
     for (const [index, competitor] of seeded.entries()) {
       await byId(page, `competitor_${competitor.id}`).click();
       await field(page, 'Seed').fill(String(index + 1));
-      if (index === 0) await auditScreen(page);
+      if (index === 0) {
+        await auditScreen(page);
+        await screenshot(page, 'participant-seed');
+      }
       await byId(page, 'okButton').click();
       await byId(page, 'c.add').waitFor();
     }
