@@ -7,6 +7,7 @@ import { chargeDay } from '../limits/quotas';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { listCompetitors } from '../store/competitors';
+import { myCompetitor } from '../store/myCompetitors';
 import { cleanText } from '../text';
 import { requireFollowed } from '../transactions/access';
 import {
@@ -18,6 +19,7 @@ import {
   renameCompetitor,
   seedCompetitor,
 } from '../transactions/competitors';
+import { markMine } from '../transactions/myCompetitor';
 
 /**
  * Reads the form field "data": the JSON text of an array of {"name", "subname"}. A list of another shape
@@ -53,6 +55,22 @@ export function participantRoutes(app: FastifyInstance): void {
       const competitors = await listCompetitors(db, t.id);
       const origin = originFor(k.settings, request);
       return { error: SuccessCode.Ok, participants: competitors.map((c) => competitorRecord(c, origin)) };
+    }),
+  );
+
+  app.route(
+    endpoint(k, 'myCompetitor', async ({ db, who, query }) => {
+      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+      return { error: SuccessCode.Ok, competitor: await myCompetitor(db, who.device, t.id) };
+    }),
+  );
+
+  app.route(
+    endpoint(k, 'setMyCompetitor', async ({ query, who, change }) => {
+      const id = p.id(query, 'tournamentid');
+      const competitorId = p.optionalId(query, 'competitorid');
+      await change((db) => markMine(db, who, id, competitorId));
+      return { error: SuccessCode.Ok };
     }),
   );
 
