@@ -68,6 +68,7 @@ const COMPETITOR: Reading<Competitor, CompetitorJson> = {
   subname: (c) => c.subname,
   group: (c) => c.group,
   link: 'dropped',
+  seed: (c) => c.seed,
 };
 
 const MATCH: Reading<TournamentMatch, MatchJson> = {

@@ -20,6 +20,11 @@ const sourceFolder = join(appFolder, 'src');
 /** The placeholders each caller fills in; every key not listed here takes none. */
 const PLACEHOLDERS: Record<string, readonly number[]> = {
   'global.httpError': [1],
+  'c.bulkPreview': [1],
+  'c.bulkMarked': [1],
+  'c.bulkRemove': [1],
+  'c.bulkSave': [1],
+  'c.seedInvalid': [1],
   'main.keptList': [1],
   'main.users': [1],
   's.keptTable': [1],

@@ -193,6 +193,21 @@ export const endpoints = {
     query({ tournamentid: Id, participantid: Id, participantname: Text, participantsubname: OptionalText }),
     reply({ participant: Type.Optional(nullable(CompetitorJson)) }),
   ),
+  /**
+   * Adds many participants at once, all or none. The form field "data" holds the JSON text of an array of
+   * {"name", "subname"} in the order they are to be added. A refusal names the first line at fault
+   * ("line", from 1) where one line is the cause.
+   */
+  addParticipants: post(
+    '/addparticipants.php',
+    query({ tournamentid: Id }),
+    reply({
+      participants: Type.Optional(Type.Array(CompetitorJson)),
+      line: Type.Optional(Type.Integer()),
+    }),
+  ),
+  /** Sets a participant's seed (1 to the number of participants); empty or "null" removes it. */
+  setSeed: get('/setseed.php', query({ tournamentid: Id, participantid: Id, seed: OptionalInt }), CodeReply),
   deleteCompetitor: get('/deletecompetitor.php', query({ tournamentid: Id, competitorid: Id }), CodeReply),
 
   /** "type" ("L" or "G") says which round robin; without it, a tournament with groups plays in them. */

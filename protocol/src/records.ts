@@ -76,6 +76,8 @@ export const CompetitorJson = Type.Object({
   group: Type.Optional(Type.String()),
   /** In a phase: the same competitor's id in the tournament it came from. */
   link: Type.Optional(Type.Integer()),
+  /** Seed number from 1 (the best), unique in the tournament; absent when unseeded. */
+  seed: Type.Optional(Type.Integer()),
 });
 export type CompetitorJson = Static<typeof CompetitorJson>;
 

@@ -82,6 +82,8 @@ export const ErrorCode = codes({
   ParticipantNotFound: 'participant_not_found',
   /** A rename (or an add) to a name another participant of the tournament has already (`sameCompetitorName`). */
   ParticipantNameTaken: 'participant_name_taken',
+  /** A seed outside 1 to the number of participants, or one another participant of the tournament holds. */
+  InvalidSeed: 'invalid_seed',
   MatchNotFound: 'match_not_found',
   InvalidMatchList: 'invalid_match_list',
   Locked: 'locked',
@@ -192,6 +194,8 @@ export function minCompetitorsFor(phases: readonly PhaseFormat[]): number {
 export const MAX_COMPETITORS = 256;
 /** Longest name of a tournament, competitor or venue, in code points. */
 export const MAX_NAME = 100;
+/** Most participants added in one list: a whole tournament's. */
+export const MAX_BULK_PARTICIPANTS = MAX_COMPETITORS;
 /** Longest reason given for who goes through after a drawn cup match. */
 export const MAX_REASON = 200;
 /** Largest id: what both storage engines hold in their id columns. */

@@ -88,6 +88,11 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
       participantsubname: 'Málaga',
     },
   }),
+  addParticipants: async () => ({
+    params: { tournamentid: (await makeTournament(owner)).id },
+    form: { data: JSON.stringify([{ name: 'Göteborg', subname: '' }]) },
+  }),
+  setSeed: () => ({ params: { tournamentid: t.id, participantid: t.ids[0], seed: 1 } }),
   deleteCompetitor: async () => {
     const other = await makeTournament(owner, ['Müller']);
     return { params: { tournamentid: other.id, competitorid: other.ids[0] } };

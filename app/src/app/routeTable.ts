@@ -80,6 +80,10 @@ export const screens = {
     () => import('../screens/tournament/participants/CompetitorListScreen'),
     'CompetitorListScreen',
   ),
+  BulkCompetitorsScreen: lazyScreen(
+    () => import('../screens/tournament/participants/BulkCompetitorsScreen'),
+    'BulkCompetitorsScreen',
+  ),
   CompetitorScreen: lazyScreen(
     () => import('../screens/tournament/participants/CompetitorScreen'),
     'CompetitorScreen',

@@ -258,6 +258,22 @@ export class DataBloc {
     );
   }
 
+  /** A whole list of participants, all stored or none. */
+  addCompetitors(id: string, list: readonly { name: string; subname: string }[]): Promise<ChangeOutcome> {
+    return this._change(
+      () => this.repository.addCompetitors(id, JSON.stringify(list)),
+      [SuccessCode.ParticipantAdded],
+    );
+  }
+
+  /** A seed from 1, or null to remove it. */
+  setSeed(id: string, participantid: string, seed: number | null): Promise<ChangeOutcome> {
+    return this._change(
+      () => this.repository.setSeed(id, participantid, seed === null ? '' : String(seed)),
+      [SuccessCode.ParticipantUpdated],
+    );
+  }
+
   deleteCompetitor(id: string, competitorid: string): Promise<ChangeOutcome> {
     return this._change(
       () => this.repository.deleteCompetitor(id, competitorid),

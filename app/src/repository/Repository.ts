@@ -77,6 +77,14 @@ export class Repository {
     return this.api.updateCompetitor(id, participantid, name, subname);
   }
 
+  addCompetitors(id: string, data: string): Promise<GenericCall> {
+    return this.api.addCompetitors(id, data);
+  }
+
+  setSeed(id: string, participantid: string, seed: string): Promise<GenericCall> {
+    return this.api.setSeed(id, participantid, seed);
+  }
+
   deleteCompetitor(id: string, competitorid: string): Promise<GenericCall> {
     return this.api.deleteCompetitor(id, competitorid);
   }

@@ -261,6 +261,16 @@ export class TournamentApiProvider {
     return this._generic('deleteCompetitor', { tournamentid: id, competitorid });
   }
 
+  /** `data` is the JSON text of the list: [{"name", "subname"}, …]. */
+  addCompetitors(id: string, data: string): Promise<GenericCall> {
+    return this._generic('addParticipants', { tournamentid: id }, { data });
+  }
+
+  /** An empty `seed` removes the seed. */
+  setSeed(id: string, participantid: string, seed: string): Promise<GenericCall> {
+    return this._generic('setSeed', { tournamentid: id, participantid, seed });
+  }
+
   generateMatches(...args: RoundRobinArguments): Promise<GenericCall> {
     const [tournamentid, rounds, victory, tie, lose, type, tiebreak] = args;
     return this._generic('generateRoundRobin', {

@@ -63,6 +63,7 @@ export function competitorRecord(c: CompetitorRow, origin: string): CompetitorJs
     subname: c.subname,
     group: present(c.grp),
     link: present(c.link),
+    seed: present(c.seed),
   };
 }
 

@@ -31,5 +31,7 @@ export type { Placement, PlannedMatch, ScheduleOptions } from './schedule';
 export { planSchedule } from './schedule';
 export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
+export type { Seeded } from './seeds';
+export { bySeed, seededCupOrder } from './seeds';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings, rankAcrossTables } from './standings';

@@ -131,6 +131,8 @@ export interface CompetitorTable {
   logo: string | null;
   grp: string | null;
   link: number | null;
+  /** From 1, unique in the tournament; null when unseeded. */
+  seed: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MatchTable {

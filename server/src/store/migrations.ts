@@ -334,6 +334,18 @@ function myCompetitorsMigration(): Migration {
   };
 }
 
+/** A competitor's optional seed number; every competitor so far is unseeded. */
+function seedsMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('competitors').addColumn('seed', 'integer').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('competitors').dropColumn('seed').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -349,6 +361,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0007_fcm_registrations': fcmMigration(),
       '0008_web_push': migration0008(),
       '0009_my_competitors': myCompetitorsMigration(),
+      '0010_competitor_seeds': seedsMigration(),
     };
   }
 }

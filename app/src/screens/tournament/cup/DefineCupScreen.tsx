@@ -1,16 +1,27 @@
 import { Roles } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
-import type { Tournament } from '../../../model';
+import type { Competitor, Tournament } from '../../../model';
 import { errorCode } from '../../../repository/errors';
 import { DataService } from '../../../services/DataService';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
-import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  menuItem,
+  ScreenFrame,
+  title,
+  useScreenState,
+} from '../../base';
 import { type CupDraw, cupEntries, drawNeedsConfirmation } from './cupEntries';
 
 /** How a cup's first round is made: drawn by the server (at random or by seeding) or composed by hand. */
 export class DefineCupState extends BaseState {
+  /** A plain cup's participants, read for their seeds; until they are in, the seeded draw is not offered. */
+  competitors: Loadable<Competitor[]> | null = null;
+
   constructor(
     readonly tournament: Tournament,
     /** The seeded draw: only for a cup phase, whose competitors come ranked from the phase before. */
@@ -19,8 +30,16 @@ export class DefineCupState extends BaseState {
     super();
   }
 
+  override onStart(): void {
+    if (this.seedingOffered) return;
+    const id = this.tournament.id;
+    this.competitors ??= this.loadable({ request: () => DataService.instance.fetchCompetitors(id) });
+    void this.competitors.refresh();
+  }
+
   get entries() {
-    return cupEntries(this.tournament, this.seedingOffered);
+    const seedsSet = (this.competitors?.value ?? []).some((c) => c.seed !== undefined);
+    return cupEntries(this.tournament, this.seedingOffered, seedsSet);
   }
 
   run(draw: CupDraw): void {

@@ -79,6 +79,17 @@ function CompetitorRows({ state, competitors }: { state: CompetitorListState; co
             testId: 'c.add',
           })}
           <hr className="kv-divider" />
+          {simpleMenuItem(
+            trn().textCap('c.bulkAdd'),
+            trn().text('c.bulkAddDesc'),
+            null,
+            'assets/images/i_add.png',
+            {
+              onClick: () => void state.navigate(screens.BulkCompetitorsScreen(state.tournament)),
+              testId: 'c.bulkAdd',
+            },
+          )}
+          <hr className="kv-divider" />
         </div>
       )}
       {competitors.map((competitor, index) => (
