@@ -274,6 +274,29 @@ function fcmMigration(): Migration {
   };
 }
 
+/**
+ * The match for third place: chosen per cup, and marked on the one match whose slots take the losers
+ * of the semi-finals instead of their winners.
+ */
+function migration0008(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('thirdplace', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('matches')
+        .addColumn('losers', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('matches').dropColumn('losers').execute();
+      await db.schema.alterTable('tournaments').dropColumn('thirdplace').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -287,6 +310,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0005_tiebreak': migration0005(),
       '0006_quota_days': migration0006(),
       '0007_fcm_registrations': fcmMigration(),
+      '0008_third_place': migration0008(),
     };
   }
 }
