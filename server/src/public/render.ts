@@ -199,6 +199,7 @@ function matchItem(
           : m.classifies
       : null;
   const meta: (Html | string)[] = [];
+  if (m.losers === 1) meta.push(html`<span data-testid="thirdPlace">${texts.thirdPlace}</span>`);
   if (m.grp) meta.push(texts.group(m.grp));
   if (m.datetime !== null && m.datetime > 0)
     meta.push(html`<time datetime="${isoTime(m.datetime)}">${timeText(m.datetime, language)}</time>`);

@@ -34,6 +34,14 @@ export interface PageTexts {
   bye: string;
   toBeDecided: string;
   goesThrough: string;
+  /** The match of the losing semi-finalists. */
+  thirdPlace: string;
+  /** The printable schedule: its link, its two groupings, and the heading of matches without a pitch. */
+  schedule: string;
+  byPitch: string;
+  byCompetitor: string;
+  noPitch: string;
+  time: string;
   noMatches: string;
   openInApp: string;
   calendar: string;
@@ -82,6 +90,12 @@ const en: PageTexts = {
   bye: 'bye',
   toBeDecided: 'To be decided',
   goesThrough: 'goes through',
+  thirdPlace: 'Third place',
+  schedule: 'Print schedule',
+  byPitch: 'By pitch',
+  byCompetitor: 'By competitor',
+  noPitch: 'No pitch given',
+  time: 'Time',
   noMatches: 'No matches yet.',
   openInApp: 'Open in Korvane',
   calendar: 'Add to calendar',
@@ -134,6 +148,12 @@ const de: PageTexts = {
   bye: 'Freilos',
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
+  thirdPlace: 'Spiel um Platz 3',
+  schedule: 'Spielplan drucken',
+  byPitch: 'Nach Spielfeld',
+  byCompetitor: 'Nach Teilnehmer',
+  noPitch: 'Ohne Spielfeld',
+  time: 'Zeit',
   noMatches: 'Noch keine Spiele.',
   openInApp: 'In Korvane öffnen',
   calendar: 'Zum Kalender hinzufügen',
@@ -186,6 +206,12 @@ const es: PageTexts = {
   bye: 'exento',
   toBeDecided: 'Por decidir',
   goesThrough: 'pasa',
+  thirdPlace: 'Tercer puesto',
+  schedule: 'Imprimir calendario',
+  byPitch: 'Por campo',
+  byCompetitor: 'Por participante',
+  noPitch: 'Sin campo asignado',
+  time: 'Hora',
   noMatches: 'Aún no hay partidos.',
   openInApp: 'Abrir en Korvane',
   calendar: 'Añadir al calendario',
@@ -238,6 +264,12 @@ const fr: PageTexts = {
   bye: 'exempt',
   toBeDecided: 'À déterminer',
   goesThrough: 'qualifié',
+  thirdPlace: 'Troisième place',
+  schedule: 'Imprimer le programme',
+  byPitch: 'Par terrain',
+  byCompetitor: 'Par participant',
+  noPitch: 'Sans terrain',
+  time: 'Heure',
   noMatches: 'Pas encore de matchs.',
   openInApp: 'Ouvrir dans Korvane',
   calendar: 'Ajouter au calendrier',
@@ -290,6 +322,12 @@ const it: PageTexts = {
   bye: 'riposo',
   toBeDecided: 'Da definire',
   goesThrough: 'passa il turno',
+  thirdPlace: 'Terzo posto',
+  schedule: 'Stampa il calendario',
+  byPitch: 'Per campo',
+  byCompetitor: 'Per partecipante',
+  noPitch: 'Senza campo',
+  time: 'Ora',
   noMatches: 'Ancora nessuna partita.',
   openInApp: 'Apri in Korvane',
   calendar: 'Aggiungi al calendario',
