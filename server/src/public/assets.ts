@@ -133,7 +133,12 @@ overflow-wrap:anywhere}
 body.poster .qr svg{width:min(80vw,22rem);height:auto}
 body.poster .address{overflow-wrap:anywhere;color:var(--grey)}
 body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
-@media print{.noprint,.actions,.languages,.hint,.button,button,body>.wrap>.note{display:none!important}
+body.printable table{width:100%;border-collapse:collapse}
+body.printable th,body.printable td{text-align:left;padding:4px 6px;border-bottom:1px solid var(--divider);
+vertical-align:top}
+body.printable td:first-child{white-space:nowrap}
+@media print{.schedule{break-inside:avoid}
+.noprint,.actions,.languages,.hint,.button,button,body>.wrap>.note{display:none!important}
 body{background:#fff;font-size:10.5pt}
 .bar{background:none;color:var(--text);padding:0 0 6pt;border-bottom:2pt solid var(--primary)}
 .wrap{max-width:none;padding:0}

@@ -6,10 +6,11 @@ import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
 import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
+import { scheduleContent } from './schedule';
 import { PAGE_TEXTS, type PageTexts } from './texts';
 
 /** The ways a share page can be shown. */
-export type PageView = 'page' | 'screen' | 'poster';
+export type PageView = 'page' | 'screen' | 'poster' | 'bypitch' | 'bycompetitor';
 
 /** One tournament or phase with everything its part of the page shows. */
 export interface PhaseContent {
@@ -532,6 +533,44 @@ export function sharePage(model: PageModel): Html {
         </body>
       </html>`;
   }
+  if (model.view === 'bypitch' || model.view === 'bycompetitor') {
+    const by = model.view === 'bypitch' ? 'pitch' : 'competitor';
+    const parts = model.parts.map((part, index) => {
+      const rounds = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+      return {
+        matches: part.matches,
+        competitors: part.competitors,
+        roundName: (round: number) => roundName(part, texts, rounds, round),
+        heading: model.parts.length > 1 ? texts.phase(index + 1, part.t.name) : undefined,
+      };
+    });
+    return html`<!doctype html>
+      <html lang="${model.language}">
+        <head>
+          ${head(`${model.t.name} · ${texts.schedule} · Korvane`)}
+        </head>
+        <body class="printable">
+          ${bar(model, `${texts.schedule} · ${by === 'pitch' ? texts.byPitch : texts.byCompetitor}`)}
+          <div class="wrap">
+            <p class="noprint actions">
+              <button class="button main" type="button" data-action="print" data-testid="printButton">
+                ${texts.print}
+              </button>
+              <a
+                class="button"
+                href="${model.path}${query(model, by === 'pitch' ? 'bycompetitor' : 'bypitch')}"
+                >${by === 'pitch' ? texts.byCompetitor : texts.byPitch}</a
+              >
+              <a class="button" href="${model.path}${query(model, 'page')}">${model.t.name}</a>
+            </p>
+            <main data-testid="schedule">
+              ${scheduleContent(parts, by, texts, model.language, (s) => timeText(s, model.language))}
+            </main>
+          </div>
+          <script src="${ASSET_PATH}/live.js" defer></script>
+        </body>
+      </html>`;
+  }
   if (model.view === 'screen') {
     return html`<!doctype html>
       <html lang="${model.language}" data-version="${model.version}">
@@ -571,6 +610,15 @@ export function sharePage(model: PageModel): Html {
             >
             <a class="button" href="${model.path}${query(model, 'screen')}" data-testid="bigScreenLink"
               >${texts.bigScreen}</a
+            >
+            <a class="button" href="${model.path}${query(model, 'bypitch')}" data-testid="scheduleByPitchLink"
+              >${texts.schedule} · ${texts.byPitch}</a
+            >
+            <a
+              class="button"
+              href="${model.path}${query(model, 'bycompetitor')}"
+              data-testid="scheduleByCompetitorLink"
+              >${texts.schedule} · ${texts.byCompetitor}</a
             >
           </div>
           ${languageSwitch(model, texts)}

@@ -41,6 +41,7 @@ export interface PageTexts {
   byPitch: string;
   byCompetitor: string;
   noPitch: string;
+  pitch: string;
   time: string;
   noMatches: string;
   openInApp: string;
@@ -95,6 +96,7 @@ const en: PageTexts = {
   byPitch: 'By pitch',
   byCompetitor: 'By competitor',
   noPitch: 'No pitch given',
+  pitch: 'Pitch',
   time: 'Time',
   noMatches: 'No matches yet.',
   openInApp: 'Open in Korvane',
@@ -153,6 +155,7 @@ const de: PageTexts = {
   byPitch: 'Nach Spielfeld',
   byCompetitor: 'Nach Teilnehmer',
   noPitch: 'Ohne Spielfeld',
+  pitch: 'Spielfeld',
   time: 'Zeit',
   noMatches: 'Noch keine Spiele.',
   openInApp: 'In Korvane öffnen',
@@ -211,6 +214,7 @@ const es: PageTexts = {
   byPitch: 'Por campo',
   byCompetitor: 'Por participante',
   noPitch: 'Sin campo asignado',
+  pitch: 'Campo',
   time: 'Hora',
   noMatches: 'Aún no hay partidos.',
   openInApp: 'Abrir en Korvane',
@@ -269,6 +273,7 @@ const fr: PageTexts = {
   byPitch: 'Par terrain',
   byCompetitor: 'Par participant',
   noPitch: 'Sans terrain',
+  pitch: 'Terrain',
   time: 'Heure',
   noMatches: 'Pas encore de matchs.',
   openInApp: 'Ouvrir dans Korvane',
@@ -327,6 +332,7 @@ const it: PageTexts = {
   byPitch: 'Per campo',
   byCompetitor: 'Per partecipante',
   noPitch: 'Senza campo',
+  pitch: 'Campo',
   time: 'Ora',
   noMatches: 'Ancora nessuna partita.',
   openInApp: 'Apri in Korvane',
