@@ -14,12 +14,12 @@ export {
   cupPlaces,
   finalOf,
   loserOf,
-  thirdPlaceOf,
   propagateWinners,
   randomDraw,
   seededDraw,
   seedPositions,
   separateGroups,
+  thirdPlaceOf,
   winnerOf,
 } from './knockout';
 export type { ListedMatch } from './matchList';
