@@ -69,6 +69,9 @@ describe('a cup with a match for third place', () => {
       'Spiel um Platz 3',
     );
 
+    await reader.page.locator('svg.bracket').scrollIntoViewIfNeeded();
+    await screenshot(reader.page, 'public-third-place');
+
     // The printed schedule, grouped both ways, without its controls on paper.
     await byId(reader.page, 'scheduleByCompetitorLink').click();
     await byId(reader.page, 'schedule').waitFor();

@@ -547,10 +547,10 @@ export function sharePage(model: PageModel): Html {
     return html`<!doctype html>
       <html lang="${model.language}">
         <head>
-          ${head(`${model.t.name} · ${texts.schedule} · Korvane`)}
+          ${head(`${model.t.name} · ${texts.scheduleTitle} · Korvane`)}
         </head>
         <body class="printable">
-          ${bar(model, `${texts.schedule} · ${by === 'pitch' ? texts.byPitch : texts.byCompetitor}`)}
+          ${bar(model, `${texts.scheduleTitle} · ${by === 'pitch' ? texts.byPitch : texts.byCompetitor}`)}
           <div class="wrap">
             <p class="noprint actions">
               <button class="button main" type="button" data-action="print" data-testid="printButton">

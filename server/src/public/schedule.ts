@@ -83,8 +83,8 @@ export function scheduleContent(
             <thead>
               <tr>
                 <th scope="col">${texts.time}</th>
-                <th scope="col">${texts.matchDays}</th>
-                <th scope="col">${texts.competitor}</th>
+                <th scope="col">${texts.round}</th>
+                <th scope="col">${texts.match}</th>
                 ${by === 'competitor' ? html`<th scope="col">${texts.pitch}</th>` : ''}
               </tr>
             </thead>

@@ -41,6 +41,10 @@ export interface PageTexts {
   byPitch: string;
   byCompetitor: string;
   noPitch: string;
+  /** The printed schedule's title and its column headings. */
+  scheduleTitle: string;
+  round: string;
+  match: string;
   pitch: string;
   time: string;
   noMatches: string;
@@ -96,6 +100,9 @@ const en: PageTexts = {
   byPitch: 'By pitch',
   byCompetitor: 'By competitor',
   noPitch: 'No pitch given',
+  scheduleTitle: 'Schedule',
+  round: 'Round',
+  match: 'Match',
   pitch: 'Pitch',
   time: 'Time',
   noMatches: 'No matches yet.',
@@ -155,6 +162,9 @@ const de: PageTexts = {
   byPitch: 'Nach Spielfeld',
   byCompetitor: 'Nach Teilnehmer',
   noPitch: 'Ohne Spielfeld',
+  scheduleTitle: 'Spielplan',
+  round: 'Runde',
+  match: 'Spiel',
   pitch: 'Spielfeld',
   time: 'Zeit',
   noMatches: 'Noch keine Spiele.',
@@ -214,6 +224,9 @@ const es: PageTexts = {
   byPitch: 'Por campo',
   byCompetitor: 'Por participante',
   noPitch: 'Sin campo asignado',
+  scheduleTitle: 'Calendario',
+  round: 'Ronda',
+  match: 'Partido',
   pitch: 'Campo',
   time: 'Hora',
   noMatches: 'Aún no hay partidos.',
@@ -273,6 +286,9 @@ const fr: PageTexts = {
   byPitch: 'Par terrain',
   byCompetitor: 'Par participant',
   noPitch: 'Sans terrain',
+  scheduleTitle: 'Programme',
+  round: 'Tour',
+  match: 'Match',
   pitch: 'Terrain',
   time: 'Heure',
   noMatches: 'Pas encore de matchs.',
@@ -332,6 +348,9 @@ const it: PageTexts = {
   byPitch: 'Per campo',
   byCompetitor: 'Per partecipante',
   noPitch: 'Senza campo',
+  scheduleTitle: 'Calendario',
+  round: 'Turno',
+  match: 'Partita',
   pitch: 'Campo',
   time: 'Ora',
   noMatches: 'Ancora nessuna partita.',
