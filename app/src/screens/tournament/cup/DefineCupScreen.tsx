@@ -1,4 +1,6 @@
-import { IonItem, IonLabel, IonToggle } from '@ionic/react';
+import './cup.css';
+
+import { IonLabel, IonToggle } from '@ionic/react';
 import { Roles } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
@@ -102,7 +104,7 @@ function DefineCupView({ state }: { state: DefineCupState }) {
     <ScreenFrame state={state} title={trn().text('ct.cup')}>
       <div className="kv-list" data-testid="list">
         {title('ct.options')}
-        <IonItem lines="none">
+        <div className="kv-cup-option">
           <IonToggle
             data-testid="thirdPlace"
             checked={state.thirdPlace}
@@ -114,7 +116,7 @@ function DefineCupView({ state }: { state: DefineCupState }) {
               <p>{trn().text('ct.thirdPlaceDesc')}</p>
             </IonLabel>
           </IonToggle>
-        </IonItem>
+        </div>
         {state.entries.map((entry) => (
           <div key={entry.draw} data-testid={'draw_' + entry.draw}>
             {menuItem(state.tournament, entry.icon, entry.textKey, Roles.Writers, () =>
