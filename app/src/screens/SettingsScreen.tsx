@@ -1,8 +1,14 @@
 import './hub.css';
 
-import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { LANGUAGES } from '@korvane/protocol/values';
-import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
+import {
+  globeOutline,
+  logOutOutline,
+  notificationsOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 import QRCode from 'qrcode';
 
 import { bloc } from '../blocs/Bloc';
@@ -14,6 +20,7 @@ import { errorCode } from '../repository/errors';
 import { ids } from '../utils/ids';
 import { groupedCode, linkCodeAddress } from '../utils/linkCode';
 import { trn } from '../utils/translations';
+import { webPushFollowing } from '../utils/webPush';
 import {
   BaseState,
   defineScreen,
@@ -38,6 +45,8 @@ export interface LinkCodeView {
   /** Seconds since the epoch. */
   expires: number;
   picture: string;
+  /** How many devices were linked when the code was made. */
+  linkedBefore?: number;
 }
 
 /** The choice of the app's language among those that ship with it. */
@@ -52,9 +61,19 @@ export class SettingsState extends BaseState {
   /** An account request is under way; the account controls wait for it. */
   busy = false;
 
+  /** Notifications with the app closed: null where the device cannot have them. */
+  notifications: boolean | null = webPushFollowing().available ? false : null;
+
   private _languageStream: Following | null = null;
 
   override onStart(): void {
+    if (this.notifications !== null) {
+      void webPushFollowing()
+        .isOn()
+        .then((on) => {
+          if (this.mounted) this.setState(() => (this.notifications = on));
+        });
+    }
     if (this._signedOut) return;
     this.accountLoad ??= this.loadable({
       request: async (): Promise<AccountView> => {
@@ -67,11 +86,37 @@ export class SettingsState extends BaseState {
     void this.accountLoad.refresh();
   }
 
+  /**
+   * Back in the foreground with a code on screen: the other device may have joined with it meanwhile.
+   * The account is asked again, and a code that was used (more devices linked than when it was made)
+   * leaves the screen.
+   */
+  override onResume(): void {
+    super.onResume();
+    const shown = this.linkCode;
+    if (!shown || !this.accountLoad) return;
+    void this.accountLoad.refresh().then(() => {
+      const now = this.account;
+      if (!this.mounted || this.linkCode !== shown) return;
+      const joined =
+        now.kind === 'google' || (now.kind === 'devices' && now.linked > (shown.linkedBefore ?? 0));
+      if (joined)
+        this.setState(() => {
+          this.linkCode = null;
+        });
+    });
+  }
+
   get account(): AccountView {
     if (this._signedOut) return { kind: 'signedOut' };
     const state = this.accountLoad?.state ?? { status: 'loading' };
     if (state.status === 'ready') return state.value;
     return state.status === 'error' ? { kind: 'failed', code: state.code } : { kind: 'loading' };
+  }
+
+  private get linkedNow(): number {
+    const account = this.account;
+    return account.kind === 'devices' ? account.linked : 0;
   }
 
   /** Asks the server for a code that another device can join this account with. */
@@ -89,10 +134,28 @@ export class SettingsState extends BaseState {
       const picture = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
       if (!this.mounted) return;
       this.setState(() => {
-        this.linkCode = { code, expires: reply.expires ?? 0, picture };
+        this.linkCode = { code, expires: reply.expires ?? 0, picture, linkedBefore: this.linkedNow };
       });
     } catch (error) {
       this.showSnackBar(trn().errorText(errorCode(error)));
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /**
+   * The switch: turning it on asks for permission to notify (the only prompt besides following a
+   * tournament); a refusal leaves it off and says why.
+   */
+  async setNotifications(on: boolean): Promise<void> {
+    if (this.notifications === null || this.busy) return;
+    this.setState(() => (this.notifications = on));
+    this._setBusy(true);
+    try {
+      const now = await webPushFollowing().setOn(on);
+      if (!this.mounted) return;
+      this.setState(() => (this.notifications = now));
+      if (on && !now) this.showSnackBar(trn().text('settings.notificationsBlocked'));
     } finally {
       this._setBusy(false);
     }
@@ -140,6 +203,7 @@ export class SettingsState extends BaseState {
     });
     try {
       await translationsBloc().setNewLanguage(code);
+      await webPushFollowing().languageChanged();
     } catch (error) {
       debugLog('Language change failed: ' + code + ' ' + String(error));
     }
@@ -173,10 +237,30 @@ function SettingsView({ state }: { state: SettingsState }) {
             ))}
           </IonSelect>
         </IonItem>
+        {state.notifications !== null && (
+          <IonItem lines="full">
+            <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+            <IonToggle
+              className="kv-toggle-wrap"
+              data-testid="settings.notifications"
+              checked={state.notifications}
+              disabled={state.busy}
+              onIonChange={(event) => void state.setNotifications(event.detail.checked)}
+            >
+              {trn().text('settings.notifications')}
+            </IonToggle>
+          </IonItem>
+        )}
         <AccountRows state={state} />
       </div>
     </ScreenFrame>
   );
+}
+
+/** The device account's line reads right for no, one and several linked devices. */
+export function deviceAccountKey(linked: number): string {
+  if (linked <= 0) return 'settings.deviceAccountNone';
+  return linked === 1 ? 'settings.deviceAccountOne' : 'settings.deviceAccount';
 }
 
 function accountText(account: AccountView): string {
@@ -189,7 +273,7 @@ function accountText(account: AccountView): string {
     case 'google':
       return account.email;
     case 'devices':
-      return t.text('settings.deviceAccount', account.linked);
+      return t.text(deviceAccountKey(account.linked), account.linked);
     case 'failed':
       return t.errorText(account.code);
   }
