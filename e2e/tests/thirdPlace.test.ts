@@ -69,6 +69,7 @@ describe('a cup with a match for third place', () => {
       'Spiel um Platz 3',
     );
 
+    expect(await byId(reader.page, 'place').count()).toBe(4);
     await reader.page.locator('svg.bracket').scrollIntoViewIfNeeded();
     await screenshot(reader.page, 'public-third-place');
 

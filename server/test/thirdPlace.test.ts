@@ -70,6 +70,10 @@ describe('a cup with a match for third place', () => {
     expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.status).toBe(2);
     expect(await set(owner, t.id, third(matches), { hr: 0, ar: 4 })).toEqual({ error: 'result_updated' });
     expect((await owner.get('gettournament', { tournamentid: t.id })).tournament.status).toBe(3);
+    // The public page ranks all four: the final's two, then the match for third place's.
+    const nameOf = (id: number) => NAMES[t.ids.indexOf(id)];
+    const places = [...(await page(t)).matchAll(/data-testid="place">([^<]*)</g)].map(([, n]) => n);
+    expect(places).toEqual([semis[0].away, semis[1].away, semis[1].home, semis[0].home].map(nameOf));
 
     // The first semi-final turns round: refused while later results are in the way, and with
     // "clearlater" both the final and the match for third place are cleared and re-carried.

@@ -8,7 +8,7 @@ import {
   standingRanks,
 } from '@korvane/protocol';
 
-import type { StandingRow } from '../domain';
+import { cupPlaces, type StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';
 import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
@@ -270,9 +270,29 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
       <div class="scroll" data-key="${key}" tabindex="0" role="region" aria-label="${texts.bracket}">
         ${bracketSvg(part.matches, (id) => name(id), texts)}
       </div>
+      ${placings(part.matches, name, texts)}
     </section>`;
   }
   return null;
+}
+
+/**
+ * The cup's places as far as they are decided: champion and runner-up from the final, third and fourth
+ * from the match for third place. Nothing while the final is open.
+ */
+function placings(
+  matches: readonly ListedMatch[],
+  name: (id: number | null) => string,
+  texts: PageTexts,
+): Html | '' {
+  const places = cupPlaces(
+    matches.map((m) => ({ ...m, homeFrom: m.homefrom, awayFrom: m.awayfrom, losers: m.losers === 1 })),
+  );
+  if (places.every((id) => id === null)) return '';
+  return html`<h3>${texts.placings}</h3>
+    <ol class="placings" data-testid="placings">
+      ${places.map((id, i) => (id === null ? '' : html`<li value="${i + 1}" data-testid="place">${name(id)}</li>`))}
+    </ol>`;
 }
 
 function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Html | null {
@@ -568,7 +588,7 @@ export function sharePage(model: PageModel): Html {
         matches: part.matches,
         competitors: part.competitors,
         roundName: (round: number) => roundName(part, texts, rounds, round),
-        heading: model.parts.length > 1 ? texts.phase(index + 1, part.t.name) : undefined,
+        heading: model.parts.length > 1 ? phaseTitle(texts, index, part.t.type) : undefined,
       };
     });
     return html`<!doctype html>

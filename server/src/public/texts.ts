@@ -40,6 +40,8 @@ export interface PageTexts {
   goesThrough: string;
   /** The match of the losing semi-finalists. */
   thirdPlace: string;
+  /** The places a finished final (and the match for third place) decide. */
+  placings: string;
   /** The printable schedule: its link, its two groupings, and the heading of matches without a pitch. */
   schedule: string;
   byPitch: string;
@@ -102,6 +104,7 @@ const en: PageTexts = {
   toBeDecided: 'To be decided',
   goesThrough: 'goes through',
   thirdPlace: 'Third place',
+  placings: 'Final placings',
   schedule: 'Print schedule',
   byPitch: 'By pitch',
   byCompetitor: 'By competitor',
@@ -166,6 +169,7 @@ const de: PageTexts = {
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
   thirdPlace: 'Spiel um Platz 3',
+  placings: 'Platzierungen',
   schedule: 'Spielplan drucken',
   byPitch: 'Nach Spielfeld',
   byCompetitor: 'Nach Teilnehmer',
@@ -230,6 +234,7 @@ const es: PageTexts = {
   toBeDecided: 'Por decidir',
   goesThrough: 'pasa',
   thirdPlace: 'Tercer puesto',
+  placings: 'Clasificación final',
   schedule: 'Imprimir calendario',
   byPitch: 'Por campo',
   byCompetitor: 'Por participante',
@@ -294,6 +299,7 @@ const fr: PageTexts = {
   toBeDecided: 'À déterminer',
   goesThrough: 'qualifié',
   thirdPlace: 'Troisième place',
+  placings: 'Classement final',
   schedule: 'Imprimer le programme',
   byPitch: 'Par terrain',
   byCompetitor: 'Par participant',
@@ -358,6 +364,7 @@ const it: PageTexts = {
   toBeDecided: 'Da definire',
   goesThrough: 'passa il turno',
   thirdPlace: 'Terzo posto',
+  placings: 'Classifica finale',
   schedule: 'Stampa il calendario',
   byPitch: 'Per campo',
   byCompetitor: 'Per partecipante',
