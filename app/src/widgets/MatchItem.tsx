@@ -49,7 +49,8 @@ function Logo({ competitor, match }: { competitor: Competitor; match: Tournament
 
 function sourceLabel(source: SourceText): string {
   if (source.kind === 'pending') return trn().text('m.pending');
-  return trn().text(source.kind === 'winner' ? 'm.fromWinner' : 'm.fromLoser', source.home, source.away);
+  if (source.kind === 'loser') return trn().text('m.fromLoser', source.home, source.away);
+  return trn().text('m.fromWinner', source.home, source.away);
 }
 
 const name = (competitor: Competitor) => <span className="kv-match-name">{competitor.name ?? ''}</span>;
