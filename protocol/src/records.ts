@@ -139,6 +139,11 @@ export const PushMessage = Type.Object({
     tname: Type.String(),
     /** The tournament's id, as text. */
     tid: Type.String(),
+    /** Only this device's streams carry the message. */
+    to: Type.Optional(Type.String()),
+    /** A next-match message: the competitor and the pitch it plays on next. */
+    team: Type.Optional(Type.String()),
+    pitch: Type.Optional(Type.String()),
   }),
   notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
 });

@@ -42,11 +42,10 @@ export interface PageTexts {
   thirdPlace: string;
   /** The places a finished final (and the match for third place) decide. */
   placings: string;
-  /** The printable schedule: its link, its two groupings, and the heading of matches without a pitch. */
+  /** The printable schedule: its link and its two groupings. */
   schedule: string;
   byPitch: string;
   byCompetitor: string;
-  noPitch: string;
   /** The printed schedule's title and its column headings. */
   scheduleTitle: string;
   round: string;
@@ -69,6 +68,13 @@ export interface PageTexts {
   tooManyBody: string;
   /** Push notification body for a tournament with new changes. */
   newChanges: (tournament: string) => string;
+  /** Push notification body: a follower's competitor plays the next match on its pitch. */
+  playsNext: (competitor: string, pitch: string) => string;
+  /** The now-and-next panel: its heading, the match in play, the ones after it, the matches without a pitch. */
+  nowAndNext: string;
+  playingNow: string;
+  upNext: string;
+  noPitch: string;
 }
 
 const en: PageTexts = {
@@ -108,7 +114,6 @@ const en: PageTexts = {
   schedule: 'Print schedule',
   byPitch: 'By pitch',
   byCompetitor: 'By competitor',
-  noPitch: 'No pitch given',
   scheduleTitle: 'Schedule',
   round: 'Round',
   match: 'Match',
@@ -134,6 +139,11 @@ const en: PageTexts = {
   tooManyTitle: 'Too many attempts',
   tooManyBody: 'Too many wrong tournament links came from your address. Try again later.',
   newChanges: (t) => `${t} has new changes`,
+  playsNext: (c, p) => `${c} plays next on ${p}: time to get ready!`,
+  nowAndNext: 'Now and next',
+  playingNow: 'Now',
+  upNext: 'Next',
+  noPitch: 'No pitch set',
 };
 
 const de: PageTexts = {
@@ -173,7 +183,6 @@ const de: PageTexts = {
   schedule: 'Spielplan drucken',
   byPitch: 'Nach Spielfeld',
   byCompetitor: 'Nach Teilnehmer',
-  noPitch: 'Ohne Spielfeld',
   scheduleTitle: 'Spielplan',
   round: 'Runde',
   match: 'Spiel',
@@ -199,6 +208,11 @@ const de: PageTexts = {
   tooManyTitle: 'Zu viele Versuche',
   tooManyBody: 'Von Ihrer Adresse kamen zu viele falsche Turnierlinks. Versuchen Sie es später erneut.',
   newChanges: (t) => `${t} hat neue Änderungen`,
+  playsNext: (c, p) => `${c} spielt als Nächstes auf ${p}: Zeit, sich bereit zu machen!`,
+  nowAndNext: 'Jetzt und danach',
+  playingNow: 'Jetzt',
+  upNext: 'Danach',
+  noPitch: 'Ohne Spielfeld',
 };
 
 const es: PageTexts = {
@@ -238,7 +252,6 @@ const es: PageTexts = {
   schedule: 'Imprimir calendario',
   byPitch: 'Por campo',
   byCompetitor: 'Por participante',
-  noPitch: 'Sin campo asignado',
   scheduleTitle: 'Calendario',
   round: 'Ronda',
   match: 'Partido',
@@ -264,6 +277,11 @@ const es: PageTexts = {
   tooManyTitle: 'Demasiados intentos',
   tooManyBody: 'Han llegado demasiados enlaces de torneo erróneos desde tu dirección. Inténtalo más tarde.',
   newChanges: (t) => `${t} tiene cambios nuevos`,
+  playsNext: (c, p) => `${c} juega el próximo partido en ${p}: ¡a prepararse!`,
+  nowAndNext: 'Ahora y a continuación',
+  playingNow: 'Ahora',
+  upNext: 'A continuación',
+  noPitch: 'Sin campo asignado',
 };
 
 const fr: PageTexts = {
@@ -303,7 +321,6 @@ const fr: PageTexts = {
   schedule: 'Imprimer le programme',
   byPitch: 'Par terrain',
   byCompetitor: 'Par participant',
-  noPitch: 'Sans terrain',
   scheduleTitle: 'Programme',
   round: 'Tour',
   match: 'Match',
@@ -329,6 +346,11 @@ const fr: PageTexts = {
   tooManyTitle: 'Trop de tentatives',
   tooManyBody: 'Trop de liens de tournoi erronés sont venus de votre adresse. Réessayez plus tard.',
   newChanges: (t) => `${t} a de nouveaux changements`,
+  playsNext: (c, p) => `${c} joue le prochain match sur ${p} : préparez-vous !`,
+  nowAndNext: 'En cours et à suivre',
+  playingNow: 'En cours',
+  upNext: 'À suivre',
+  noPitch: 'Sans terrain',
 };
 
 const it: PageTexts = {
@@ -368,7 +390,6 @@ const it: PageTexts = {
   schedule: 'Stampa il calendario',
   byPitch: 'Per campo',
   byCompetitor: 'Per partecipante',
-  noPitch: 'Senza campo',
   scheduleTitle: 'Calendario',
   round: 'Turno',
   match: 'Partita',
@@ -394,6 +415,11 @@ const it: PageTexts = {
   tooManyTitle: 'Troppi tentativi',
   tooManyBody: 'Dal tuo indirizzo sono arrivati troppi link di tornei errati. Riprova più tardi.',
   newChanges: (t) => `${t} ha nuove modifiche`,
+  playsNext: (c, p) => `${c} gioca la prossima partita su ${p}: preparatevi!`,
+  nowAndNext: 'Ora e dopo',
+  playingNow: 'Ora',
+  upNext: 'Dopo',
+  noPitch: 'Senza campo',
 };
 
 export const PAGE_TEXTS: Record<Language, PageTexts> = { en, de, es, fr, it };
