@@ -94,6 +94,10 @@ describe('a cup with a match for third place', () => {
     expect(body).toContain(`data-match="${id}"`);
     expect(body).toMatch(/<text class="round"[^>]*>\s*Spiel um Platz 3\s*<\/text\s*>/);
     expect(body).toContain('<span data-testid="thirdPlace">Spiel um Platz 3</span>');
+    // The big screen's rounds in play reach the final round, where it has its name too.
+    expect(await page(t, '?lang=de&view=screen')).toMatch(
+      /class="caption" data-testid="thirdPlace">\s*Spiel um Platz 3/,
+    );
   });
 });
 

@@ -121,6 +121,7 @@ body.screen .ties{display:grid;grid-template-columns:repeat(auto-fill,minmax(15e
 body.screen .pitches{display:grid;grid-template-columns:repeat(auto-fill,minmax(30em,1fr));gap:0 2vw;align-items:start}
 body.screen .pitch+.pitch{border-top:none;margin-top:0}
 .tie{border:1px solid var(--divider);border-radius:.3em}
+.tie .caption{padding:.1em .5em;color:var(--primary);font-size:.8em}
 .tie .side{display:flex;gap:.4em;padding:.1em .5em}
 .tie .side+.side{border-top:1px solid var(--divider)}
 .tie .who{flex:1;overflow-wrap:anywhere}

@@ -192,6 +192,7 @@ export function roundTies(
       </div>`;
     };
     return html`<div class="tie item" data-match="${m.id}">
+      ${m.losers === 1 ? html`<div class="caption" data-testid="thirdPlace">${texts.thirdPlace}</div>` : ''}
       ${side(m.home, m.homeres)}${side(m.away, m.awayres)}
     </div>`;
   })}`;
