@@ -61,6 +61,7 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'ct.phaseN': [1],
   'ct.phaseTooFew': [1, 2, 3],
   'm.fromWinner': [1, 2],
+  'm.fromLoser': [1, 2],
   'm.rHigher': [1],
   'm.resting': [1],
   'm.round': [1],

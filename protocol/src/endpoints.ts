@@ -30,6 +30,9 @@ const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();
 const OptionalText = Type.Optional(Type.String());
 
+/** A cup's match for third place: "1" to play it, "0" not to; absent keeps what is stored. */
+const ThirdPlace = Type.Optional(Type.String({ pattern: '^[01]$' }));
+
 /** An account key as the server issues it: 40 lower-case hexadecimal digits. */
 const AccountKey = Type.Optional(Type.String({ pattern: '^[0-9a-f]{40}$' }));
 
@@ -224,9 +227,22 @@ export const endpoints = {
   ),
   /** The form field "data" holds the JSON text {"data": [match, …]}. */
   updateMatches: post('/updatematches.php', query({ tournamentid: Id, type: Text }), CodeReply),
-  updateCupMatches: post('/updatecupmatches.php', query({ tournamentid: Id, type: OptionalText }), CodeReply),
-  generateKnockout: get('/generateknockout.php', TournamentOnly, CodeReply),
-  generateKnockoutSeeded: get('/generateknockout_seeded.php', TournamentOnly, CodeReply),
+  /** The draws of a cup; "thirdplace" (see `ThirdPlace`) is stored with the tournament. */
+  updateCupMatches: post(
+    '/updatecupmatches.php',
+    query({ tournamentid: Id, type: OptionalText, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
+  generateKnockout: get(
+    '/generateknockout.php',
+    query({ tournamentid: Id, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
+  generateKnockoutSeeded: get(
+    '/generateknockout_seeded.php',
+    query({ tournamentid: Id, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
   /** "order" is a JSON array of competitor ids; "groups" the number of groups. */
   generateGroups: get(
     '/generategroups.php',

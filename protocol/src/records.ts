@@ -62,6 +62,8 @@ export const TournamentJson = Type.Object({
   phaseids: Type.String(),
   /** How competitors level on points are separated (`TieBreak`). */
   tiebreak: Type.Optional(Type.Enum(Object.values(TieBreak))),
+  /** Cup: the losing semi-finalists play for third place. */
+  thirdplace: Type.Optional(Type.Boolean()),
 });
 export type TournamentJson = Static<typeof TournamentJson>;
 
@@ -103,6 +105,8 @@ export const MatchJson = Type.Object({
   venue: Type.Optional(Type.String()),
   /** Seconds since the epoch. */
   datetime: Type.Optional(Type.Integer()),
+  /** Cup: the match for third place, whose competitors are the losers of homefrom and awayfrom. */
+  thirdplace: Type.Optional(Type.Boolean()),
 });
 export type MatchJson = Static<typeof MatchJson>;
 

@@ -293,9 +293,9 @@ export class DataBloc {
     return this._change(() => this.repository.updateMatches(id, type, data), [SuccessCode.Ok]);
   }
 
-  updateCupMatches(id: string, data: string): Promise<ChangeOutcome> {
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + data);
-    return this._change(() => this.repository.updateCupMatches(id, data), [SuccessCode.Ok]);
+    return this._change(() => this.repository.updateCupMatches(id, data, thirdPlace), [SuccessCode.Ok]);
   }
 
   updateGroups(id: string, order: string, groups: number): Promise<ChangeOutcome> {

@@ -101,16 +101,16 @@ export class Repository {
     return this.api.updateMatches(id, type, data);
   }
 
-  updateCupMatches(id: string, data: string): Promise<GenericCall> {
-    return this.api.updateCupMatches(id, data);
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.updateCupMatches(id, data, thirdPlace);
   }
 
-  generateMatchesCup(id: string): Promise<GenericCall> {
-    return this.api.generateMatchesCup(id);
+  generateMatchesCup(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.generateMatchesCup(id, thirdPlace);
   }
 
-  generateMatchesCupSeeded(id: string): Promise<GenericCall> {
-    return this.api.generateMatchesCupSeeded(id);
+  generateMatchesCupSeeded(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.generateMatchesCupSeeded(id, thirdPlace);
   }
 
   updateGroups(id: string, order: string, groups: number): Promise<GenericCall> {

@@ -301,16 +301,20 @@ export class TournamentApiProvider {
   }
 
   /** Sent as a cup whatever the tournament's own type (a cup phase of a multi-phase tournament, say). */
-  updateCupMatches(id: string, data: string): Promise<GenericCall> {
-    return this._generic('updateCupMatches', { tournamentid: id, type: Format.Cup }, { data });
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic(
+      'updateCupMatches',
+      { tournamentid: id, type: Format.Cup, ...thirdPlaceQuery(thirdPlace) },
+      { data },
+    );
   }
 
-  generateMatchesCup(id: string): Promise<GenericCall> {
-    return this._generic('generateKnockout', { tournamentid: id });
+  generateMatchesCup(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic('generateKnockout', { tournamentid: id, ...thirdPlaceQuery(thirdPlace) });
   }
 
-  generateMatchesCupSeeded(id: string): Promise<GenericCall> {
-    return this._generic('generateKnockoutSeeded', { tournamentid: id });
+  generateMatchesCupSeeded(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic('generateKnockoutSeeded', { tournamentid: id, ...thirdPlaceQuery(thirdPlace) });
   }
 
   /** `order` is a JSON array of competitor ids; `groups` the number of groups. */
@@ -419,4 +423,9 @@ function logParseFailure(address: string, error: unknown, withStack: boolean): v
     const stack = error.stack.startsWith(head) ? error.stack.slice(head.length) : error.stack;
     debugLog(stack.replace(/^\n/, ''));
   }
+}
+
+/** The cup's match for third place as a query member; left out, the server keeps what it has. */
+function thirdPlaceQuery(thirdPlace: boolean | undefined): { thirdplace?: string } {
+  return thirdPlace === undefined ? {} : { thirdplace: thirdPlace ? '1' : '0' };
 }

@@ -52,6 +52,7 @@ export function tournamentRecord(t: AccessibleTournament, origin: string): Tourn
     purge_w: t.purge_w === 1,
     phaseids: t.phaseids,
     tiebreak: t.tiebreak,
+    thirdplace: t.thirdplace === 1 ? true : undefined,
   };
 }
 
@@ -83,6 +84,7 @@ export function matchRecord(m: Omit<MatchRow, 'tournament_id'>): MatchJson {
     group: present(m.grp),
     venue: present(m.venue),
     datetime: present(m.datetime),
+    thirdplace: m.losers === 1 ? true : undefined,
   };
 }
 

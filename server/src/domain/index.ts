@@ -11,12 +11,15 @@ export {
   buildBracket,
   cupFinished,
   cupFirstRound,
+  cupPlaces,
   finalOf,
+  loserOf,
   propagateWinners,
   randomDraw,
   seededDraw,
   seedPositions,
   separateGroups,
+  thirdPlaceOf,
   winnerOf,
 } from './knockout';
 export type { ListedMatch } from './matchList';

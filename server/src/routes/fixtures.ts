@@ -100,7 +100,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
       };
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, firstRound, now),
+          drawCup(db, who, id, firstRound, now, false, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -112,7 +112,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true),
+          drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -130,7 +130,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
           : seededDraw(ids);
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, draw, now, true),
+          drawCup(db, who, id, draw, now, true, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -150,4 +150,9 @@ export function fixtureRoutes(app: FastifyInstance): void {
       return { error: SuccessCode.Ok };
     }),
   );
+}
+
+/** The cup's match for third place as asked: undefined keeps what is stored. */
+function thirdPlace(query: { thirdplace?: string }): boolean | undefined {
+  return query.thirdplace === undefined ? undefined : query.thirdplace === '1';
 }

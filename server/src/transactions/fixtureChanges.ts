@@ -90,9 +90,15 @@ export async function drawCup(
   now: number,
   /** A draw made by the server keeps the groups of the phase before apart; one made by hand is as made. */
   keepGroupsApart = false,
+  /** Whether the losing semi-finalists play for third place; undefined keeps what is stored. */
+  thirdPlace?: boolean,
 ): Promise<void> {
   const t = await requireWriter(db, id, who);
   assertFormat(t, Format.Cup);
+  if (thirdPlace !== undefined) {
+    t.thirdplace = thirdPlace ? 1 : 0;
+    await updateTournament(db, t.id, { thirdplace: t.thirdplace });
+  }
   const competitors = await listCompetitors(db, t.id);
   const competitorIds = competitors.map((c) => c.id);
   if (competitorIds.length < 2) refuse(ErrorCode.NotEnoughPlayers);

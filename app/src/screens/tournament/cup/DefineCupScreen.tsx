@@ -1,3 +1,6 @@
+import './cup.css';
+
+import { IonLabel, IonToggle } from '@ionic/react';
 import { Roles } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
@@ -28,6 +31,20 @@ export class DefineCupState extends BaseState {
     readonly seedingOffered: boolean,
   ) {
     super();
+    this._thirdPlace = tournament.thirdplace === true;
+  }
+
+  private _thirdPlace: boolean;
+
+  /** Whether the losing semi-finalists will play for third place: sent with whichever draw is made. */
+  get thirdPlace(): boolean {
+    return this._thirdPlace;
+  }
+
+  set thirdPlace(value: boolean) {
+    this.setState(() => {
+      this._thirdPlace = value;
+    });
   }
 
   override onStart(): void {
@@ -66,7 +83,10 @@ export class DefineCupState extends BaseState {
     this._okButtonEnabled = false;
     const id = String(this.tournament.id);
     const service = DataService.instance;
-    const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
+    const request =
+      draw === 'seeded'
+        ? service.generateMatchesCupSeeded(id, this.thirdPlace)
+        : service.generateMatchesCup(id, this.thirdPlace);
     this.showSnackBarKey('global.processingData');
     let done = false;
     let refusal: string | null = null;
@@ -92,7 +112,7 @@ export class DefineCupState extends BaseState {
 
   /** The round creator returns straight to the tournament menu when it saves, closing this screen too. */
   generateManually(): void {
-    void this.navigate(screens.CupRoundCreatorScreen(this.tournament));
+    void this.navigate(screens.CupRoundCreatorScreen(this.tournament, this.thirdPlace));
     this.showSnackBarKey('global.processingData');
   }
 }
@@ -103,6 +123,19 @@ function DefineCupView({ state }: { state: DefineCupState }) {
     <ScreenFrame state={state} title={trn().text('ct.cup')}>
       <div className="kv-list" data-testid="list">
         {title('ct.options')}
+        <div className="kv-cup-option">
+          <IonToggle
+            data-testid="thirdPlace"
+            checked={state.thirdPlace}
+            justify="space-between"
+            onIonChange={(event) => (state.thirdPlace = event.detail.checked)}
+          >
+            <IonLabel>
+              {trn().text('ct.thirdPlaceMatch')}
+              <p>{trn().text('ct.thirdPlaceDesc')}</p>
+            </IonLabel>
+          </IonToggle>
+        </div>
         {state.entries.map((entry) => (
           <div key={entry.draw} data-testid={'draw_' + entry.draw}>
             {menuItem(state.tournament, entry.icon, entry.textKey, Roles.Writers, () =>
