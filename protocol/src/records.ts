@@ -135,6 +135,8 @@ export const PushMessage = Type.Object({
     tname: Type.String(),
     /** The tournament's id, as text. */
     tid: Type.String(),
+    /** For an announcement, what changed: `ChangeKind`s, comma-separated (a data map holds only text). */
+    changes: Type.Optional(Type.String()),
   }),
   notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
 });

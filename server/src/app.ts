@@ -24,6 +24,7 @@ import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connect
 import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
 import { type LineStream, maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
+import { Announcements, instanceName, type Schedule } from './push/announcements';
 import { localBus, postgresBus } from './push/bus';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Now, in whole seconds since the epoch. */
   clock?: () => number;
+  /** The timer of the announcements' window; tests drive it. */
+  announceSchedule?: Schedule;
   /** Random numbers in [0, 1) for the cup draws. */
   random?: () => number;
   /** Where log lines go instead of standard output. */
@@ -98,12 +101,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const hub = new PushHub();
+  const announcements = new Announcements(instanceName(), settings.announceWindow, options.announceSchedule);
+  announcements.on((announcement) => hub.announce(announcement));
   let bus;
   try {
     bus =
       store.pool && settings.databaseUrl
-        ? await postgresBus(settings.databaseUrl, store.pool, hub, () => logged.to)
-        : localBus(hub);
+        ? await postgresBus(settings.databaseUrl, store.pool, hub, announcements, () => logged.to)
+        : localBus(hub, announcements);
   } catch (error) {
     await store.close();
     throw postgresFailure(settings.databaseUrl ?? '', error);
@@ -114,6 +119,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     store,
     lookups,
     hub,
+    announcements,
     bus,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
@@ -153,6 +159,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
     stopPurge();
+    announcements.close();
     korvane.hub.closeAll();
   });
   app.addHook('onClose', async () => {
