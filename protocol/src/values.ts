@@ -167,6 +167,7 @@ export const ChangeKind = codes({
   Details: 'details',
 });
 export type ChangeKind = CodeOf<typeof ChangeKind>;
+export const isChangeKind = oneOf(Object.values(ChangeKind));
 
 /** The scheme of app links: `tournament://<id>_<password>`. */
 export const LINK_SCHEME = 'tournament';
