@@ -65,7 +65,8 @@ export function ScreenFrame({
       <TopBar title={title} tabBar={tabBar} actions={actions} />
       <IonContent className={padding ? 'ion-padding' : undefined}>
         {onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={pulled} data-testid="refresher">
+          // A gesture with a picture of its own progress; the screen's content speaks for what it brings.
+          <IonRefresher aria-hidden="true" slot="fixed" onIonRefresh={pulled} data-testid="refresher">
             <IonRefresherContent />
           </IonRefresher>
         )}
