@@ -1,3 +1,4 @@
+import type { ChangeKind } from '@korvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -88,8 +89,8 @@ describe('gathering changes into announcements', () => {
   const burst: Announcement = {
     tournament: { id: 7, name: 'Copa' },
     changes: new Map([
-      ['phone-a', new Set(['results', 'matches'] as const)],
-      ['phone-b', new Set(['participants', 'results'] as const)],
+      ['phone-a', new Set<ChangeKind>(['results', 'matches'])],
+      ['phone-b', new Set<ChangeKind>(['participants', 'results'])],
     ]),
     sender: true,
   };
@@ -106,11 +107,41 @@ describe('announcements of stored changes', () => {
   const clock = manualClock();
   let h: Harness;
   let base: string;
+  /** Resolves once a marker change sent after all others has come back through the bus. */
+  let markerBack: (() => void) | null = null;
+  const MARKER = -1;
   beforeAll(async () => {
     h = await harness({ announceWindow: 2_000 }, undefined, { announceSchedule: clock.schedule });
     base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const gathered = h.app.korvane.announcements;
+    const receive = gathered.received.bind(gathered);
+    gathered.received = (change) => {
+      if (change.topic === MARKER) markerBack?.();
+      else receive(change);
+    };
   });
   afterAll(() => h.close());
+
+  /**
+   * Waits until every change answered so far has reached the announcements: at once over SQLite, by
+   * the database's notifications (in the order they were sent) over PostgreSQL.
+   */
+  async function arrived(): Promise<void> {
+    const back = new Promise<void>((resolve) => (markerBack = resolve));
+    await h.app.korvane.bus.changed({ topic: MARKER, name: '', kind: 'details', device: '', origin: '' });
+    await back;
+  }
+
+  /** The changes so far are in, and the window they opened ends. */
+  async function windowEnds(): Promise<void> {
+    await arrived();
+    clock.advance(2_000);
+  }
+
+  async function pending(): Promise<number[]> {
+    await arrived();
+    return clock.pending();
+  }
 
   /** A push stream's messages as they arrive. */
   async function listen(device: string, topic: number) {
@@ -157,7 +188,7 @@ describe('announcements of stored changes', () => {
     await fan.get('addtournament', { tournamentid: t.id, pass: t.readpass });
     const coach = h.user();
     await coach.get('addtournament', { tournamentid: t.id, pass: t.writepass });
-    clock.advance(2_000);
+    await windowEnds();
     return { owner, fan, coach, t, matches: await matchesOf(owner, t.id) };
   }
 
@@ -178,8 +209,8 @@ describe('announcements of stored changes', () => {
       });
       await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Liga Süd 🏆' });
       // One window for the whole burst, of at most the five seconds followers wait.
-      expect(clock.pending()).toEqual([2_000]);
-      clock.advance(2_000);
+      expect(await pending()).toEqual([2_000]);
+      await windowEnds();
       const message = await stream.next();
       expect(message.data).toEqual({
         action: 'notify',
@@ -193,7 +224,7 @@ describe('announcements of stored changes', () => {
         participantid: t.ids[0],
         participantname: 'Jörg',
       });
-      clock.advance(2_000);
+      await windowEnds();
       expect((await stream.next()).data.changes).toBe('participants');
     } finally {
       await stream.close();
@@ -205,7 +236,7 @@ describe('announcements of stored changes', () => {
     const ownStream = await listen(owner.device, t.id);
     try {
       await score(owner, t.id, matches[0], 2, 1);
-      clock.advance(2_000);
+      await windowEnds();
       await score(owner, t.id, matches[1], 0, 0);
       expect(
         (
@@ -216,7 +247,7 @@ describe('announcements of stored changes', () => {
           })
         ).participant,
       ).toBeTruthy();
-      clock.advance(2_000);
+      await windowEnds();
       // The owner's first window held only its own result: the first message it gets is the coach's change.
       expect((await ownStream.next()).data.changes).toBe('participants');
     } finally {
@@ -235,11 +266,11 @@ describe('announcements of stored changes', () => {
     const phase = made.tournament;
     const fan = h.user();
     await fan.get('addtournament', { tournamentid: parent.id, pass: parent.readpass });
-    clock.advance(2_000);
+    await windowEnds();
     const stream = await listen(fan.device, parent.id);
     try {
       await owner.get('addparticipant', { tournamentid: phase.id, participantname: 'Ngozi' });
-      clock.advance(2_000);
+      await windowEnds();
       expect((await stream.next()).data).toEqual({
         action: 'notify',
         tname: 'Mundialito',
@@ -257,13 +288,13 @@ describe('announcements of stored changes', () => {
     try {
       await score(owner, t.id, matches[0], 3, 3);
       expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
-      clock.advance(2_000);
+      await windowEnds();
       expect((await stream.next()).data.changes).toBe('results');
       expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
-      expect(clock.pending()).toEqual([]);
+      expect(await pending()).toEqual([]);
       // Had either notice sent a message, it would come before this change's.
       await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Liga' });
-      clock.advance(2_000);
+      await windowEnds();
       expect((await stream.next()).data.changes).toBe('details');
       // A reader may not send the notice.
       expect((await fan.get('notify', { tournamentid: t.id, send: 'y' })).error).not.toBe('ok');
@@ -277,6 +308,6 @@ describe('announcements of stored changes', () => {
     expect(
       (await fan.get('updatetournament', { tournamentid: t.id, tournamentname: 'Meins' })).error,
     ).not.toBe('ok');
-    expect(clock.pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
   });
 });

@@ -165,8 +165,9 @@ describe('two instances over one PostgreSQL', () => {
       // A change by another writer through the other instance reaches the owner: it is the first
       // message the owner gets, so its own change was never sent to it.
       expect(
-        await coach.get('updatetournament', { tournamentid: tournament.id, tournamentname: 'Pushed' }),
-      ).toEqual({ error: 'ok' });
+        (await coach.get('updatetournament', { tournamentid: tournament.id, tournamentname: 'Pushed' }))
+          .error,
+      ).toBe('tournament_updated');
       await Promise.all([onB.waitFor(2), ownerOnA.waitFor(1)]);
       expect(ownerOnA.messages.map((m) => m.data)).toEqual([
         { action: 'notify', tname: 'Pushed', tid: String(tournament.id), changes: 'details' },
