@@ -133,6 +133,7 @@ describe('open screens that follow the stored changes', () => {
     expect(await top(b).locator('[data-testid="tab_1"]').getAttribute('aria-selected')).toBe('true');
     await top(b).locator('[data-testid="roundTabs"]').waitFor();
     await expect.poll(async () => (await announcementsSeen(b)).updatedInPlace).toBeGreaterThan(0);
+    await (await import('../support/browser')).screenshot(b, 'live-sign-TEMP');
     expect((await announcementsSeen(b)).snackBars.filter((message) => message.includes('Liga Süd'))).toEqual(
       [],
     );

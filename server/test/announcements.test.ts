@@ -75,6 +75,17 @@ describe('gathering changes into announcements', () => {
     expect(changesFor(heard[2], null)).toEqual(['details']);
   });
 
+  it('announces each change at once, on its own, without a window', () => {
+    const clock = manualClock();
+    const gathered = new Announcements('here', 0, clock.schedule);
+    const heard: Announcement[] = [];
+    gathered.on((a) => heard.push(a));
+    gathered.received(change({}));
+    gathered.received(change({ kind: 'matches' }));
+    expect(heard.map((a) => changesFor(a, null))).toEqual([['results'], ['matches']]);
+    expect(clock.pending()).toEqual([]);
+  });
+
   it('drops what is still gathering when it is closed', () => {
     const clock = manualClock();
     const gathered = new Announcements('here', 2_000, clock.schedule);

@@ -126,7 +126,7 @@ export async function harness(
       purgeInterval: 0,
       publicOrigin: 'http://korvane.test',
       clientDir: path.join(dir, 'no-client'),
-      // Changes are announced on the next turn, unless a test drives the window itself.
+      // Each change is announced at once, unless a test drives the window itself.
       announceWindow: 0,
       ...settings,
     },

@@ -44,7 +44,7 @@ const ORDER: readonly ChangeKind[] = Object.values(ChangeKind);
 /**
  * Gathers the stored changes that reach this instance, per tournament, from the first one for a window
  * of `windowMs`, and hands each gathered set to every listener once the window ends: a burst of results
- * becomes one announcement. Each instance gathers from the same ordered feed, so they announce alike.
+ * becomes one announcement. A window of 0 announces each change on its own, at once. Each instance gathers from the same ordered feed, so they announce alike.
  */
 export class Announcements {
   private readonly listeners = new Set<AnnouncementListener>();
@@ -69,6 +69,15 @@ export class Announcements {
   /** A change that has been committed, through whichever instance. */
   received(change: StoredChange): void {
     let gathering = this.open.get(change.topic);
+    // No window: every change is announced by itself, at once.
+    if (!gathering && this.windowMs === 0) {
+      this.emit({
+        tournament: { id: change.topic, name: change.name },
+        changes: new Map([[change.device, new Set([change.kind])]]),
+        sender: change.origin === this.instance,
+      });
+      return;
+    }
     if (!gathering) {
       const topic = change.topic;
       const cancel = this.schedule(() => this.announce(topic), this.windowMs);
@@ -92,11 +101,14 @@ export class Announcements {
     const gathering = this.open.get(topic);
     if (!gathering) return;
     this.open.delete(topic);
-    const announcement: Announcement = {
+    this.emit({
       tournament: { id: topic, name: gathering.name },
       changes: gathering.changes,
       sender: gathering.sender,
-    };
+    });
+  }
+
+  private emit(announcement: Announcement): void {
     for (const listener of [...this.listeners]) listener(announcement);
   }
 }
