@@ -108,7 +108,7 @@ describe('open screens that follow the stored changes', () => {
     const organiser = await makeAccount(server, 'organiser');
     const follower = await makeAccount(server, 'follower');
     const tournament = await league(server, organiser, 'Liga Süd');
-    await followTournament(server, follower.token, tournament.id, tournament.readpass!);
+    await followTournament(server, follower.token, tournament.id, tournament.readpass);
 
     const phoneA = await startListening(harness, organiser, tournament.id);
     const phoneB = await startListening(harness, follower, tournament.id);
@@ -133,7 +133,6 @@ describe('open screens that follow the stored changes', () => {
     expect(await top(b).locator('[data-testid="tab_1"]').getAttribute('aria-selected')).toBe('true');
     await top(b).locator('[data-testid="roundTabs"]').waitFor();
     await expect.poll(async () => (await announcementsSeen(b)).updatedInPlace).toBeGreaterThan(0);
-    await (await import('../support/browser')).screenshot(b, 'live-sign-TEMP');
     expect((await announcementsSeen(b)).snackBars.filter((message) => message.includes('Liga Süd'))).toEqual(
       [],
     );

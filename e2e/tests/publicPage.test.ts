@@ -124,4 +124,25 @@ describe('the public page of a tournament', () => {
     expect(width).toBeLessThanOrEqual(390);
     await auditScreen(page);
   });
+
+  it('prints the poster of a long unbroken name within a phone screen', async () => {
+    // One word of 99 letters: about the longest name a tournament can have.
+    const name =
+      'Großstadtfußballmeisterschaftsendrundenqualifikationsturnierdonaudampfschifffahrtsgesellschaftsliga';
+    const { path } = await leagueInPlay(name);
+    const phone = await h.device({ locale: 'de-DE' });
+    const page = phone.page;
+    await page.goto(`${path}?view=poster`);
+    await byId(page, 'posterQr').waitFor();
+    expect(await page.locator('h1').textContent()).toBe(name);
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      widest: Math.max(
+        ...Array.from(document.querySelectorAll('main *'), (e) => e.getBoundingClientRect().right),
+      ),
+    }));
+    expect(widths.page).toBeLessThanOrEqual(390);
+    expect(widths.widest).toBeLessThanOrEqual(390);
+    await auditScreen(page);
+  });
 });

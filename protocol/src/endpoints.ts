@@ -161,6 +161,13 @@ export const endpoints = {
   removePurgeWarning: get('/removepurgewarning.php', TournamentOnly, CodeReply),
   /** Publishes a notification to the tournament's followers; "send" must be "y". */
   notify: get('/notify.php', query({ tournamentid: Id, send: Text }), CodeReply),
+  /**
+   * Registers this device's Firebase Cloud Messaging token for the top-level tournaments in "topics"
+   * (ids joined by ",", empty for none), replacing what the device registered before; "lang" is the
+   * language of its notifications. The token goes in the form field "token", never in the address.
+   * Topics of tournaments the user does not follow are dropped without a word.
+   */
+  registerFcm: post('/registerfcm.php', query({ topics: Text, lang: OptionalText }), CodeReply),
 
   getCompetitors: get(
     '/getcompetitors.php',

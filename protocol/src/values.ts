@@ -214,6 +214,8 @@ export const MAX_SCORE = 100_000;
 export const MAX_ROUND_ROBIN_CYCLES = 4;
 /** Longest text accepted as a typed link code (spaces and dashes included). */
 export const MAX_LINK_CODE = 64;
+/** Longest messaging-service registration token accepted (Firebase's are a few hundred characters). */
+export const MAX_PUSH_TOKEN = 4_096;
 /** Latest match date and time accepted (the start of 2100), in seconds since the epoch. */
 export const MAX_DATETIME = 4_102_444_800;
 /** A match date and time of this (or anything below 1) says the match has no date. */

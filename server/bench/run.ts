@@ -33,7 +33,7 @@ const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 const ROOT = path.resolve(SERVER_DIR, '..');
 const CLIENT_DIR = path.join(ROOT, 'app', 'dist');
 
-const RUN_LIMIT_MS = 4 * 60_000;
+const RUN_LIMIT_MS = 5 * 60_000;
 const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
 const GENERATION_RUNS = 5;
@@ -53,6 +53,15 @@ const LIST_FETCHES = 10;
 const COLD_FETCHES = 3;
 const HEAD_OF_LINE_SECONDS = 4;
 const HEAVY_CLIENTS = 4;
+/** The largest league the limits allow: 256 competitors over four cycles, 130,560 matches. */
+const LARGEST_SIZE = 256;
+const LARGEST_CYCLES = 4;
+/** Match days of the largest league with results: the page's current one is the next. */
+const LARGEST_PLAYED = 10;
+/** Simultaneous first fetches of the largest page after a change. */
+const PAGE_CROWD = 64;
+/** How often the server's resident memory is read while its public page is fetched. */
+const RSS_SAMPLE_MS = 100;
 const MEMORY_REPEATS = 12;
 /** Repeats before the heap has grown to its working size; not counted in the trend. */
 const MEMORY_WARMUP = 2;
@@ -63,10 +72,10 @@ const MEMORY_FETCHES = 10;
  * window short enough that even twice the rates measured fill less of it. A whole run sends over a
  * million requests, so a window of a day ran out partway and answered the rest 429.
  */
-const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, window: 10 };
+const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, reads: 10_000_000, window: 10 };
 
 /**
- * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, memory, push, announce, client); all of them
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, announce, client); all of them
  * when unset. Storing the league always runs: the other parts measure on it.
  */
 const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
@@ -278,6 +287,8 @@ async function main(): Promise<void> {
       KORVANE_PURGE_INTERVAL: '0',
       KORVANE_RATE_LIMIT_MAX: String(RATE_LIMIT_FOR_LOAD.max),
       KORVANE_RATE_LIMIT_WINDOW: String(RATE_LIMIT_FOR_LOAD.window),
+      // The page and file loads draw on the reads budget, which the load runs would spend at once too.
+      KORVANE_RATE_LIMIT_READS: String(RATE_LIMIT_FOR_LOAD.reads),
       // The load is one client storing far more than any person would: no quotas.
       KORVANE_QUOTA_TOURNAMENTS: '0',
       KORVANE_QUOTA_MATCHES: '0',
@@ -487,6 +498,134 @@ async function main(): Promise<void> {
       '≤ 20 ms',
       besideRebuilds.p99 <= 20,
     );
+  }
+
+  // ------------------------------------------------------------------------ the largest public page
+  if (wanted('share')) {
+    console.log(
+      `\nPublic page: gettournament while one client fetches the page of a ${LARGEST_SIZE * (LARGEST_SIZE - 1) * 2}-match league back to back`,
+    );
+    const largest = await tournamentWith(LARGEST_SIZE);
+    const { readpass } = (await call('gettournament', { tournamentid: largest })).tournament as {
+      readpass: string;
+    };
+    // The matches, dated a day apart, written straight into the database (the API would take minutes to
+    // make them); the first match days have results.
+    const perDay = LARGEST_SIZE / 2;
+    const total = perDay * (LARGEST_SIZE - 1) * LARGEST_CYCLES;
+    const sqlite = new BetterSqlite3(path.join(dataDir, 'korvane.sqlite'));
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${total - 1}),
+        first(id) AS (SELECT min(id) FROM competitors WHERE tournament_id = ${largest})
+      INSERT INTO matches (tournament_id, round, home, away, datetime, homeres, awayres)
+        SELECT ${largest}, i / ${perDay} + 1, first.id + (i % ${perDay}) * 2, first.id + (i % ${perDay}) * 2 + 1,
+          1767225600 + (i / ${perDay}) * 86400,
+          CASE WHEN i / ${perDay} < ${LARGEST_PLAYED} THEN i % 4 END,
+          CASE WHEN i / ${perDay} < ${LARGEST_PLAYED} THEN i % 3 END
+        FROM n, first;
+      UPDATE tournaments SET type = 'L', rounds = ${LARGEST_CYCLES}, status = 2,
+        content_version = content_version + 1 WHERE id = ${largest};
+    `);
+    const openIds = (
+      sqlite
+        .prepare('select id from matches where tournament_id = ? and round > ? order by round, id limit 1000')
+        .all(largest, LARGEST_PLAYED) as { id: number }[]
+    ).map((row) => row.id);
+    sqlite.close();
+    const pageUrl = `${base}/t/${largest}_${readpass}`;
+    let results = 0;
+    /** A result in the page's current match day: every view of the page must be built anew. */
+    const result = () =>
+      call('setmatchdetails', {
+        tournamentid: largest,
+        matchid: openIds[results++ % openIds.length],
+        hr: results % 5,
+        ar: (results * 3) % 4,
+      });
+
+    const first = await fetchTimed(pageUrl, ACCEPT);
+    const plainPage = await fetchTimed(pageUrl);
+    if (first.status !== 200 || plainPage.status !== 200) throw new Error('the largest page failed');
+    const crowdPeakReset = resetPeak(server.child.pid as number);
+    await result();
+    const crowd = await Promise.all(Array.from({ length: PAGE_CROWD }, () => fetchTimed(pageUrl, ACCEPT)));
+    if (crowd.some((f) => f.status !== 200)) throw new Error('a simultaneous page fetch failed');
+    const crowdPeak = memoryOf(server.child.pid as number).peak;
+    note(
+      `the largest page: ${kb(plainPage.wire)} of HTML, ${kb(first.wire)} on the wire (${first.encoding ?? 'identity'}); ` +
+        `first fetch ${ms(first.ms)}; ${PAGE_CROWD} simultaneous fetches after a change: slowest ${ms(Math.max(...crowd.map((f) => f.ms)))}`,
+    );
+    report(
+      `server memory (peak${crowdPeakReset ? '' : ' since start'}), ${PAGE_CROWD} simultaneous page fetches`,
+      `${crowdPeak.toFixed(0)} MiB`,
+      '≤ 250 MiB',
+      crowdPeak <= 250,
+    );
+
+    const quiet = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+    note(`gettournament without the page fetches: p99 ${quiet.p99} ms at ${Math.round(quiet.requests)}/s`);
+    report('gettournament p99, no page fetches (reference)', `${quiet.p99} ms`, '≤ 20 ms', quiet.p99 <= 20);
+    const hammering = async (what: string, url: string) => {
+      const peakReset = resetPeak(server.child.pid as number);
+      const samples: number[] = [];
+      const sampler = setInterval(
+        () => samples.push(memoryOf(server.child.pid as number).rss),
+        RSS_SAMPLE_MS,
+      );
+      // One connection from one address, each fetch sent as soon as the last one is answered; meanwhile
+      // a result comes in every second, so the view is built anew as it would be in play.
+      const hammer = load(url, 1, HEAD_OF_LINE_SECONDS + 2, 0);
+      const before = results;
+      let scoring = true;
+      const scorer = (async () => {
+        while (scoring) {
+          await sleep(1000);
+          if (scoring) await result();
+        }
+      })();
+      await sleep(1000);
+      let beside: Awaited<ReturnType<typeof load>>;
+      let hammered: Awaited<ReturnType<typeof load>>;
+      try {
+        beside = await load(tournamentUrl, 1, HEAD_OF_LINE_SECONDS, 0);
+        hammered = await hammer;
+      } finally {
+        // A failed load must not leave the sampler reading a server that is about to be stopped.
+        scoring = false;
+        clearInterval(sampler);
+        await scorer;
+      }
+      const peak = memoryOf(server.child.pid as number).peak;
+      note(
+        `gettournament beside the ${what} fetches: p99 ${beside.p99} ms at ${Math.round(beside.requests)}/s; ` +
+          `${what} fetches ${hammered.requests.toFixed(1)}/s (the default limit allows 20/s an address), ` +
+          `${results - before} results meanwhile`,
+      );
+      note(
+        `server resident memory during the ${what} fetches: ` +
+          `${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MiB` +
+          ` (peak ${peak.toFixed(0)} MiB${peakReset ? '' : ' since start'})`,
+      );
+      report(
+        `gettournament p99 beside one client hammering the largest ${what}`,
+        `${beside.p99} ms`,
+        '≤ 20 ms',
+        beside.p99 <= 20,
+      );
+      report(
+        `server memory (peak) while the largest ${what} is hammered`,
+        `${peak.toFixed(0)} MiB`,
+        '≤ 250 MiB',
+        peak <= 250,
+      );
+    };
+    await hammering('public page', pageUrl);
+    const feed = await fetchTimed(`${pageUrl}.ics`, ACCEPT);
+    note(
+      `the largest calendar: ${kb(feed.wire)} on the wire (${feed.encoding ?? 'identity'}); first fetch ${ms(feed.ms)}`,
+    );
+    await hammering('calendar', `${pageUrl}.ics`);
   }
 
   // ----------------------------------------------------------------------------------- memory

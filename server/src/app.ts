@@ -26,13 +26,16 @@ import { type LineStream, maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
 import { Announcements, instanceName, type Schedule } from './push/announcements';
 import { localBus, postgresBus } from './push/bus';
+import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
+import { type PushSender, sendAnnouncement, withSenders } from './push/senders';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
 import { ReplyType, replyTypes } from './replyTypes';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
+import { fcmRoutes } from './routes/fcm';
 import { fixtureRoutes } from './routes/fixtures';
 import { imageRoutes } from './routes/images';
 import { matchRoutes } from './routes/matches';
@@ -44,6 +47,7 @@ import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
 import { loadSettings, type Settings } from './settings';
 import { checkPictureFolder } from './store/check';
+import { dropFcmTokens, fcmRecipients } from './store/fcmTokens';
 import { openLookups } from './store/lookups';
 import { openStore } from './store/open';
 import { postgresFailure } from './store/postgres';
@@ -98,7 +102,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors,
   });
   logged.to = app.log;
-  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, (address) =>
+    clientOf(address, settings.ipv6Prefix),
+  );
 
   const hub = new PushHub();
   const announcements = new Announcements(instanceName(), settings.announceWindow, options.announceSchedule);
@@ -114,13 +120,38 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     throw postgresFailure(settings.databaseUrl ?? '', error);
   }
   const lookups = openLookups(store);
+  const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
+  const senders: PushSender[] = [];
+  if (settings.fcmServiceAccount) {
+    let account;
+    try {
+      account = readServiceAccount(settings.fcmServiceAccount);
+    } catch (error) {
+      await bus.close();
+      await store.close();
+      throw error;
+    }
+    senders.push(
+      new FcmSender({
+        account,
+        tokenUrl: settings.fcmTokenUrl,
+        endpoint: settings.fcmEndpoint,
+        recipients: (topic, author) => fcmRecipients(store.db, topic, author),
+        drop: (tokens) => dropFcmTokens(store.db, tokens),
+        clock,
+        log: () => logged.to,
+      }),
+    );
+  }
+  announcements.on((announcement) => sendAnnouncement(senders, announcement));
   const korvane: Korvane = {
     settings,
     store,
     lookups,
     hub,
     announcements,
-    bus,
+    bus: withSenders(bus, senders),
+    senders,
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
@@ -133,7 +164,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         app.log.warn({ reason: error.message }, 'reply built on the main thread: the build thread failed'),
       options.buildThreadIdle,
     ),
-    clock: options.clock ?? (() => Math.floor(Date.now() / 1000)),
+    clock,
     random: options.random ?? Math.random,
     runPurge: (now, only) => runPurge(korvane, now ?? korvane.clock(), only),
   };
@@ -165,7 +196,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await korvane.builders.close();
     korvane.lookups.close();
-    await bus.close();
+    // The senders finish what they were sending before the store closes under them.
+    await korvane.bus.close();
     await store.close();
     flushLog();
   });
@@ -212,6 +244,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       phaseRoutes(api);
       imageRoutes(api);
       pushRoutes(api);
+      fcmRoutes(api);
       if (settings.testHooks) testHookRoutes(api);
     },
     { prefix: API_PREFIX },

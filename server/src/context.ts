@@ -4,6 +4,7 @@ import type { ImageFiles } from './helpers/imageFiles';
 import type { Announcements } from './push/announcements';
 import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
+import type { PushSender } from './push/senders';
 import type { PushStreams } from './push/streams';
 import type { Settings } from './settings';
 import type { Lookups } from './store/lookups';
@@ -29,6 +30,8 @@ export interface Korvane {
   announcements: Announcements;
   /** Where messages are published: to the streams of every instance that shares the database. */
   bus: PushBus;
+  /** What carries each published message to phones whose app is closed. */
+  senders: readonly PushSender[];
   /** The open push streams, counted per device and per address. */
   streams: PushStreams;
   images: ImageFiles;

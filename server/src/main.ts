@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { build, flushLog } from './app';
 import { listenFailure } from './listenFailure';
+import { ServiceAccountError } from './push/fcm';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { StorageError } from './store/check';
 
@@ -24,7 +25,7 @@ try {
   app = await build({ settings });
 } catch (error) {
   // A store the server cannot run on is the operator's to fix: one line saying what and where.
-  if (error instanceof StorageError) {
+  if (error instanceof StorageError || error instanceof ServiceAccountError) {
     console.error(error.message);
     process.exit(1);
   }

@@ -110,6 +110,15 @@ export interface Settings {
   googleIssuers: string[];
   /** Where the issuer publishes its signing keys (a JSON Web Key Set). */
   googleJwksUrl: string;
+  /**
+   * The Google service-account key file (JSON) that Firebase Cloud Messaging is sent with; null switches
+   * notifications to the Android app off.
+   */
+  fcmServiceAccount: string | null;
+  /** The OAuth 2.0 token endpoint the service account's signed assertion is exchanged at. */
+  fcmTokenUrl: string;
+  /** The origin of Firebase Cloud Messaging's HTTP v1 API. */
+  fcmEndpoint: string;
 }
 
 export class SettingsError extends Error {
@@ -127,6 +136,8 @@ const DAY = 86_400;
 const DEFAULT_CORS_ORIGINS = 'https://localhost,http://localhost,capacitor://localhost';
 const DEFAULT_GOOGLE_ISSUERS = 'https://accounts.google.com,accounts.google.com';
 const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const DEFAULT_FCM_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
@@ -216,6 +227,18 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`KORVANE_GOOGLE_JWKS_URL must be an http(s) address, not "${googleJwksUrl}"`);
   }
 
+  const fcmServiceAccount = env.KORVANE_FCM_SERVICE_ACCOUNT?.trim()
+    ? path.resolve(env.KORVANE_FCM_SERVICE_ACCOUNT.trim())
+    : null;
+  const fcmTokenUrl = env.KORVANE_FCM_TOKEN_URL?.trim() || DEFAULT_FCM_TOKEN_URL;
+  const fcmEndpoint = env.KORVANE_FCM_ENDPOINT?.trim() || DEFAULT_FCM_ENDPOINT;
+  for (const [name, value] of [
+    ['KORVANE_FCM_TOKEN_URL', fcmTokenUrl],
+    ['KORVANE_FCM_ENDPOINT', fcmEndpoint],
+  ]) {
+    if (!isHttpUrl(value)) problems.push(`${name} must be an http(s) address, not "${value}"`);
+  }
+
   const trustProxy = proxyHops(env.KORVANE_TRUST_PROXY, problems);
   const settings: Settings = {
     port,
@@ -269,6 +292,9 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId,
     googleIssuers,
     googleJwksUrl,
+    fcmServiceAccount,
+    fcmTokenUrl,
+    fcmEndpoint,
   };
 
   if (settings.headersTimeout > settings.requestTimeout) {

@@ -187,7 +187,8 @@ describe('push stream after a change of rights', () => {
       async (u: User) => {
         const [other] = await h.accountDevices(1);
         const { code } = await other.get('linkcode');
-        expect((await h.user(u.device).get('linkdevice', { code })).error).toBe('ok');
+        // Signed in with its key, as a device must be to join another account.
+        expect((await u.get('linkdevice', { code })).error).toBe('ok');
       },
     ],
   ])(

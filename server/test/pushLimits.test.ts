@@ -11,10 +11,16 @@ interface Opened {
   close(): void;
 }
 
-async function open(base: string, device: string, topics: string): Promise<Opened> {
+async function open(
+  base: string,
+  device: string,
+  topics: string,
+  headers: Record<string, string> = {},
+): Promise<Opened> {
   const controller = new AbortController();
   const res = await fetch(`${base}/kv/v2/push?device=${encodeURIComponent(device)}&topics=${topics}`, {
     signal: controller.signal,
+    headers,
   });
   const reader = res.body?.getReader();
   let connected: () => void = () => undefined;
@@ -93,6 +99,19 @@ describe('push stream limits', () => {
       expect(again.status).toBe(200);
       second.close();
       again.close();
+    }));
+
+  it('counts the open streams of one IPv6 /64 together, and a neighbouring /64 apart', () =>
+    withServer({ pushStreamsPerAddress: 2, trustProxy: 1 }, async (_h, base) => {
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const opened = [
+        await open(base, 'a', '1', from('2001:db8:7:1::1')),
+        await open(base, 'b', '1', from('2001:db8:7:1:ffff::2')),
+        await open(base, 'c', '1', from('2001:db8:7:1::3')),
+        await open(base, 'd', '1', from('2001:db8:7:2::1')),
+      ];
+      opened.forEach((s) => s.close());
+      expect(opened.map((s) => s.status)).toEqual([200, 200, 429, 200]);
     }));
 
   it("closes a device's oldest stream beyond its bound, and keeps its newest ones", () =>

@@ -14,6 +14,8 @@ describe('loadSettings', () => {
       publicOrigin: null,
       clientDir: path.resolve(SERVER_DIR, '../app/dist'),
       testHooks: false,
+      // No notifications to the Android app unless a service account is given.
+      fcmServiceAccount: null,
     });
     expect(settings.purgeDeleteAfter).toBeGreaterThan(0);
   });
@@ -28,6 +30,8 @@ describe('loadSettings', () => {
       KORVANE_PURGE_DELETE_AFTER: '30',
       KORVANE_TEST_HOOKS: '1',
       KORVANE_CORS_ORIGINS: 'https://localhost, http://10.0.2.2:8100',
+      KORVANE_FCM_SERVICE_ACCOUNT: '/etc/korvane/fcm-key.json',
+      KORVANE_FCM_ENDPOINT: 'http://127.0.0.1:9099',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -38,6 +42,9 @@ describe('loadSettings', () => {
       purgeDeleteAfter: 30,
       corsOrigins: ['https://localhost', 'http://10.0.2.2:8100'],
       testHooks: true,
+      fcmServiceAccount: '/etc/korvane/fcm-key.json',
+      fcmEndpoint: 'http://127.0.0.1:9099',
+      fcmTokenUrl: 'https://oauth2.googleapis.com/token',
     });
   });
 
@@ -55,6 +62,12 @@ describe('loadSettings', () => {
     ['KORVANE_REQUEST_TIMEOUT', '0', 'KORVANE_REQUEST_TIMEOUT must be from 1'],
     ['KORVANE_GOOGLE_JWKS_URL', 'file:///etc/keys', 'KORVANE_GOOGLE_JWKS_URL must be an http(s) address'],
     ['KORVANE_GOOGLE_CLIENT_ID', 'two words', 'KORVANE_GOOGLE_CLIENT_ID must be a client id'],
+    [
+      'KORVANE_FCM_TOKEN_URL',
+      'oauth2.googleapis.com/token',
+      'KORVANE_FCM_TOKEN_URL must be an http(s) address',
+    ],
+    ['KORVANE_FCM_ENDPOINT', 'ftp://fcm.example', 'KORVANE_FCM_ENDPOINT must be an http(s) address'],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

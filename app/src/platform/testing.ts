@@ -321,6 +321,17 @@ export class TestPush implements PushMessaging {
     this.presentationOptions = { ...options };
   }
 
+  private readonly opened = new Set<Listener<PushMessage>>();
+
+  onOpened(listener: (message: PushMessage) => void): () => void {
+    return addTo(this.opened, listener);
+  }
+
+  /** The user taps one of the messaging service's notifications. */
+  tapNotification(message: PushMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
+
   deliverForeground(message: PushMessage): void {
     for (const listener of [...this.foreground]) listener(message);
   }

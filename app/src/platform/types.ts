@@ -1,5 +1,6 @@
 // One interface per platform service. The web implementations live beside this file
-// (`web/*.ts`), the test doubles in `testing.ts`; a native build swaps in Capacitor plugins.
+// (`web/*.ts`), the Android app's where a plugin does the work (`native/*.ts`), the test doubles in
+// `testing.ts`.
 
 import type { PushMessage as WirePushMessage } from '@korvane/protocol';
 
@@ -128,6 +129,11 @@ export interface PushMessaging {
    * server, refused): the listener runs each time delivery is back after such a gap.
    */
   onReconnected(listener: () => void): () => void;
+  /**
+   * A tap on one of its notifications (the app opened by it, or in the foreground): the listener
+   * opens the message's tournament. Absent where the platform shows no notifications of its own.
+   */
+  onOpened?(listener: (message: PushMessage) => void): () => void;
 }
 
 export interface NotificationChannel {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { navigator } from '../app/navigator';
 import { runtime } from '../app/runtime';
 import type { PushMessage } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
+  disposePush,
   firebaseMessagingBackgroundHandler,
   initFirebase,
   notificationIdFor,
@@ -44,7 +46,7 @@ describe('purge warnings', () => {
         title: 'Tournament warning',
         body: 'Spring cup will be removed soon',
         bigText: 'Spring cup will be removed soon',
-        channelId: 'brevano_admin',
+        channelId: 'korvane_news',
         smallIcon: 'notif_icon',
       },
     ]);
@@ -79,7 +81,7 @@ describe('purge warnings', () => {
     await firebaseMessagingBackgroundHandler(purge({}));
     expect(test.push.initializeCount).toBe(1);
     expect(test.logs).toContain('[FCM] Handling a background message: m-1');
-    expect(test.localNotifications.channels.map((channel) => channel.id)).toEqual(['brevano_admin']);
+    expect(test.localNotifications.channels.map((channel) => channel.id)).toEqual(['korvane_news']);
     expect(test.localShown.map((shown) => shown.title)).toEqual(['Tournament warning']);
   });
 
@@ -96,9 +98,9 @@ describe('start-up and set-up', () => {
     await setupLocalNotifications();
     expect(test.localNotifications.channels).toEqual([
       {
-        id: 'brevano_admin',
-        name: 'Brevano Admin Notifications',
-        description: 'Standard channel for notifications about the app Brevano Admin',
+        id: 'korvane_news',
+        name: 'Tournament news',
+        description: 'News of the tournaments you follow',
         importance: 'high',
         sound: true,
         vibration: true,
@@ -109,6 +111,41 @@ describe('start-up and set-up', () => {
     ]);
     expect(test.logs.filter((line) => line === 'Notification launched app')).toHaveLength(1);
     expect(test.push.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
+  });
+
+  it('names the channel in the language of the app once it is known', async () => {
+    test.assets.files.set(
+      'assets/locale/locale_de.json',
+      JSON.stringify({
+        t: {
+          notificationChannel: 'Turnier-Neuigkeiten',
+          notificationChannelDescription: 'Neuigkeiten für dich',
+        },
+      }),
+    );
+    await trn().setLanguage('de');
+    await setupLocalNotifications();
+    expect(
+      test.localNotifications.channels.map(({ id, name, description }) => ({ id, name, description })),
+    ).toEqual([{ id: 'korvane_news', name: 'Turnier-Neuigkeiten', description: 'Neuigkeiten für dich' }]);
+  });
+
+  it.each([
+    ['a tournament id', '42', ['/detail/42']],
+    ['no tournament id', '', []],
+    ['an id that is not a number', '42/../main', []],
+  ])('on a tapped notification with %s opens that tournament', async (_label, tid, opened) => {
+    const pushed: unknown[] = [];
+    const original = navigator.push.bind(navigator);
+    navigator.push = async (target) => void pushed.push(target);
+    try {
+      await initFirebase();
+      test.push.tapNotification({ messageId: 'm', data: { action: 'notify', tname: 'Münster', tid } });
+    } finally {
+      navigator.push = original;
+      disposePush();
+    }
+    expect(pushed).toEqual(opened);
   });
 
   it('asks for permission with alerts, badges and sounds and sets up the channel', async () => {

@@ -5,6 +5,7 @@
 
 import { PushAction } from '@korvane/protocol/values';
 
+import { navigator } from '../app/navigator';
 import { runtime } from '../app/runtime';
 import { debugLog, hasPlatform, type NotificationChannel, platform, type PushMessage } from '../platform';
 import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
@@ -12,10 +13,11 @@ import { announcedBy, deliverAnnouncement } from '../screens/base/live';
 import { lazy } from './lazy';
 import { trn } from './translations';
 
+/** The app's notification channel; its name and description are put in the user's language when known. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
-  id: 'brevano_admin',
-  name: 'Brevano Admin Notifications',
-  description: 'Standard channel for notifications about the app Brevano Admin',
+  id: 'korvane_news',
+  name: 'Tournament news',
+  description: 'News of the tournaments you follow',
   importance: 'high',
   sound: true,
   vibration: true,
@@ -37,9 +39,15 @@ interface SetupState {
   /** The set-up under way, so that two callers in a row share one channel creation. */
   running: Promise<void> | null;
   stopForeground: (() => void) | null;
+  stopOpened: (() => void) | null;
 }
 
-const setupState = lazy<SetupState>(() => ({ done: false, running: null, stopForeground: null }));
+const setupState = lazy<SetupState>(() => ({
+  done: false,
+  running: null,
+  stopForeground: null,
+  stopOpened: null,
+}));
 
 function dataText(data: Record<string, string>): string {
   return JSON.stringify(data);
@@ -68,8 +76,19 @@ export async function initFirebase(): Promise<void> {
       void onForegroundMessage(message);
     });
   }
+  state.stopOpened ??= push.onOpened?.((message) => openTournamentOf(message)) ?? null;
   await push.requestPermission({ ...PRESENTATION });
   await setupLocalNotifications();
+}
+
+/** A tapped notification opens its tournament's menu. */
+export function openTournamentOf(message: PushMessage): void {
+  const tid = message.data.tid ?? '';
+  if (!/^[1-9]\d{0,9}$/.test(tid)) return;
+  debugLog(`[FCM] Opened from a notification: ${tid}`);
+  navigator
+    .push(`/detail/${tid}`)
+    .catch((error: unknown) => debugLog('Tournament not opened: ' + String(error)));
 }
 
 async function onForegroundMessage(message: PushMessage): Promise<void> {
@@ -105,7 +124,16 @@ export async function setupLocalNotifications(): Promise<void> {
   if (state.running) return state.running;
   state.running = (async () => {
     const services = platform();
-    await services.localNotifications.createChannel({ ...NOTIFICATION_CHANNEL });
+    const translated = trn().currentLanguage !== '';
+    await services.localNotifications.createChannel({
+      ...NOTIFICATION_CHANNEL,
+      ...(translated
+        ? {
+            name: trn().text('t.notificationChannel'),
+            description: trn().text('t.notificationChannelDescription'),
+          }
+        : {}),
+    });
     const launch = await services.localNotifications.getLaunchDetails();
     if (launch.didLaunch && launch.response !== undefined) debugLog('Notification launched app');
     await services.push.setForegroundPresentationOptions({ ...PRESENTATION });
@@ -207,4 +235,6 @@ export function disposePush(): void {
   const state = setupState();
   state.stopForeground?.();
   state.stopForeground = null;
+  state.stopOpened?.();
+  state.stopOpened = null;
 }

@@ -8,7 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
-import type { Database } from '../store/database';
+import { buildShareView } from '../public/pageBuilds';
+import type { Database, Db } from '../store/database';
 import {
   type BodyWriter,
   type BuildAnswer,
@@ -79,10 +80,16 @@ function gathered(stream: Readable): Promise<Buffer> {
 
 /** Builds the reply a job asks for and what goes over with it. */
 async function answer(job: BuildJob): Promise<{ answer: BuildAnswer; transfer: ArrayBuffer[] }> {
-  if (job.kind !== 'matches') return whole(job, await db.transaction().execute((trx) => runJob(trx, job)));
+  // The largest bodies are compressed as they are written: a match list, a calendar feed.
+  let written: ((trx: Db, writer: BodyWriter) => Promise<Built<MatchListMeta | undefined>>) | null = null;
+  if (job.kind === 'matches') written = (trx, writer) => buildMatchList(trx, job.id, job.origin, writer);
+  if (job.kind === 'share' && job.build.view === 'calendar')
+    written = (trx, writer) => buildShareView(trx, job.build, writer);
+  if (!written) return whole(job, await db.transaction().execute((trx) => runJob(trx, job)));
+  const build = written;
   const writer = new CodingWriter();
   try {
-    const built = await db.transaction().execute((trx) => buildMatchList(trx, job.id, job.origin, writer));
+    const built = await db.transaction().execute((trx) => build(trx, writer));
     if (writer.size === 0) {
       writer.destroy();
       return whole(job, built);

@@ -7,6 +7,7 @@ import { threadId, Worker } from 'node:worker_threads';
 
 import type * as Esbuild from 'esbuild';
 
+import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { SERVER_DIR } from '../settings';
 import type { Db } from '../store/database';
 import type { Lookups } from '../store/lookups';
@@ -127,6 +128,18 @@ export class ReplyBuilders {
     return this.build({ job: ++this.jobs, kind: 'standings', id }, (db) => buildStandings(db, id));
   }
 
+  /**
+   * A public view of a tournament. `counted` are the tournaments whose matches it reads in full (its
+   * parts): their number of matches decides where it is built.
+   */
+  async shareView(build: ShareBuild, counted: readonly number[]): Promise<Built<undefined>> {
+    return this.build(
+      { job: ++this.jobs, kind: 'share', id: build.id, build },
+      (db) => buildShareView(db, build),
+      counted,
+    );
+  }
+
   async close(): Promise<void> {
     const thread = this.thread;
     this.thread = null;
@@ -135,8 +148,12 @@ export class ReplyBuilders {
     await thread.worker.terminate();
   }
 
-  private async build<M>(job: BuildJob, here: (db: Db) => Promise<Built<M>>): Promise<Built<M>> {
-    if (this.file !== null && (await this.lookups.matchCount(job.id)) >= this.threadFrom) {
+  private async build<M>(
+    job: BuildJob,
+    here: (db: Db) => Promise<Built<M>>,
+    counted: readonly number[] = [job.id],
+  ): Promise<Built<M>> {
+    if (this.file !== null && (await this.matchesOf(counted)) >= this.threadFrom) {
       try {
         return (await this.onThread(job)) as Built<M>;
       } catch (error) {
@@ -144,6 +161,12 @@ export class ReplyBuilders {
       }
     }
     return this.snapshot(here);
+  }
+
+  private async matchesOf(ids: readonly number[]): Promise<number> {
+    let count = 0;
+    for (const id of ids) count += await this.lookups.matchCount(id);
+    return count;
   }
 
   private onThread(job: BuildJob): Promise<Built<unknown>> {

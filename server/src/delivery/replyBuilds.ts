@@ -1,6 +1,7 @@
 import { type CompetitorJson, MatchJson, SuccessCode, TieBreak, Type } from '@korvane/protocol';
 import fastJson from 'fast-json-stringify';
 
+import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
 import { type ListedMatch, listMatchPages, listResults } from '../store/matches';
@@ -223,7 +224,8 @@ export async function buildStandings(db: Db, id: number): Promise<Built<undefine
 /** A build asked of another thread. */
 export type BuildJob =
   | { job: number; kind: 'matches'; id: number; origin: string }
-  | { job: number; kind: 'standings'; id: number };
+  | { job: number; kind: 'standings'; id: number }
+  | { job: number; kind: 'share'; id: number; build: ShareBuild };
 
 /** Its answer: the build, or the message of the failure. */
 export type BuildAnswer =
@@ -232,5 +234,6 @@ export type BuildAnswer =
 
 /** Runs a job on a connection that sees one state throughout. */
 export function runJob(db: Db, job: BuildJob): Promise<Built<MatchListMeta | undefined>> {
+  if (job.kind === 'share') return buildShareView(db, job.build);
   return job.kind === 'matches' ? buildMatchList(db, job.id, job.origin) : buildStandings(db, job.id);
 }

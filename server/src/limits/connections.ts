@@ -30,15 +30,20 @@ export function connectionTimeouts(settings: Settings): {
 }
 
 /**
- * Bounds the open connections from one address: a further one is closed as soon as it is accepted.
+ * Bounds the open connections from one address (one client of `clientOf`: an IPv6 host counts by its
+ * prefix): a further one is closed as soon as it is accepted.
  * Counted by the connection's own address, which behind a proxy is the proxy's; that is why the bound is
  * off by default when proxies are trusted.
  */
-export function limitConnectionsPerAddress(server: Server, perAddress: number): void {
+export function limitConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  clientOf: (address: string) => string = (address) => address,
+): void {
   if (perAddress <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientOf(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();

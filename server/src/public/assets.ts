@@ -47,8 +47,10 @@ padding:16px max(16px,calc((100% - 60rem)/2 + 8px))}
 .actions{display:flex;flex-wrap:wrap;gap:8px;padding:8px 0}
 .button{display:inline-flex;align-items:center;min-height:48px;padding:0 16px;border-radius:24px;
 font-weight:500;text-decoration:none;border:1px solid var(--primary);color:var(--primary);background:#fff;
-font-size:.9375rem;cursor:pointer;font-family:inherit}
+font-size:.9375rem;cursor:pointer;font-family:inherit;max-width:100%;overflow-wrap:anywhere}
 .button.main{background:var(--primary);color:#fff}
+.days{display:flex;flex-wrap:wrap;gap:0 8px;list-style:none;margin:8px 0 0;padding:0}
+.days a{display:inline-flex;align-items:center;min-height:48px;padding:0 8px;color:var(--primary)}
 .languages{display:flex;flex-wrap:wrap;gap:0;list-style:none;margin:0;padding:0 0 8px}
 .languages a{display:inline-flex;align-items:center;min-height:48px;min-width:48px;justify-content:center;
 padding:0 9px;border-radius:24px;text-decoration:none;color:var(--grey)}
@@ -91,23 +93,59 @@ details[open]>summary::before{transform:rotate(90deg)}
 details>summary h2{display:inline;margin:0}
 .current{background:var(--secondary);color:#000;border-radius:12px;padding:2px 8px;font-size:.75rem;margin-left:8px}
 @media (max-width:479px){.wide{display:none}}
-body.screen{font-size:clamp(18px,1.6vw,40px)}
-body.screen .bar{padding:1vw 2vw}
-body.screen .bar h1{font-size:2.2em}
-body.screen .bar img{width:4em;height:4em}
-body.screen .wrap{max-width:none;padding:1vw 2vw}
-body.screen .panel{display:none}
+.hint{display:flex;align-items:center;gap:6px;margin:0 0 4px;color:var(--grey);font-size:.875em}
+.hint[hidden]{display:none}
+.scroll{background:linear-gradient(to right,var(--card) 30%,rgba(255,255,255,0)) left/40px 100% no-repeat local,
+linear-gradient(to left,var(--card) 30%,rgba(255,255,255,0)) right/40px 100% no-repeat local,
+radial-gradient(farthest-side at 0 50%,rgba(0,0,0,.25),transparent) left/14px 100% no-repeat scroll,
+radial-gradient(farthest-side at 100% 50%,rgba(0,0,0,.25),transparent) right/14px 100% no-repeat scroll}
+body.screen{font-size:min(2.7vh,1.52vw);height:100vh;overflow:hidden;display:flex;flex-direction:column}
+body.screen .bar{flex:none;padding:1vh 2vw}
+body.screen .bar h1{font-size:1.8em}
+body.screen .bar img{width:2.6em;height:2.6em}
+body.screen .bar .sub{font-size:.8em}
+body.screen .wrap{flex:1;min-height:0;width:100%;max-width:none;padding:0 2vw;display:flex;flex-direction:column}
+body.screen .panel{display:none;flex:1;min-height:0;overflow:hidden}
 body.screen .panel.shown{display:block}
-body.screen .groups{display:grid;grid-template-columns:repeat(auto-fit,minmax(28em,1fr));gap:0 2vw}
-body.screen .bracket{width:100%;height:auto;max-height:78vh}
-body.screen h2{font-size:1.5em}
+body.screen .off{display:none!important}
+body.screen .card{margin:1.2vh 0;padding:.4em .8em}
+body.screen h2{font-size:1.3em;margin:0 0 .2em}
+body.screen h3{margin:.3em 0 0}
+body.screen th,body.screen td{padding:.12em .3em}
+body.screen th,body.screen .why,body.screen .matches .meta,body.screen .note{font-size:.8em}
+body.screen .groups{display:grid;grid-template-columns:repeat(auto-fill,minmax(30em,1fr));gap:0 2vw;align-items:start}
+body.screen .matches li{padding:.2em 0;gap:.2em .6em}
+body.screen .ties{display:grid;grid-template-columns:repeat(auto-fill,minmax(15em,1fr));gap:.5em 1em;align-items:start}
+.tie{border:1px solid var(--divider);border-radius:.3em}
+.tie .side{display:flex;gap:.4em;padding:.1em .5em}
+.tie .side+.side{border-top:1px solid var(--divider)}
+.tie .who{flex:1;overflow-wrap:anywhere}
+.tie .goals{font-weight:700;min-width:1.2em;text-align:right;font-variant-numeric:tabular-nums}
+.tie .win{font-weight:700}
+.tie .waiting,.tie .bye{color:var(--grey);font-style:italic}
+.tie .qualifier{color:#a65c00;font-weight:700}
+body.screen .pager{flex:none;margin:0;padding:0 2vw .6vh;min-height:1.6em;text-align:right;color:var(--grey);
+font-size:.8em}
 body.poster{background:#fff;text-align:center}
 body.poster .sheet{max-width:40rem;margin:0 auto;padding:24px}
-body.poster h1{font-family:Raleway,Roboto,sans-serif;color:var(--primary);font-size:2.5rem;margin:8px 0}
+body.poster h1{font-family:Raleway,Roboto,sans-serif;color:var(--primary);font-size:2.5rem;margin:8px 0;
+overflow-wrap:anywhere}
 body.poster .qr svg{width:min(80vw,22rem);height:auto}
 body.poster .address{overflow-wrap:anywhere;color:var(--grey)}
 body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
-@media print{.noprint{display:none}body.poster .qr svg{width:14cm}}
+@media print{.noprint,.actions,.languages,.hint,.button,button,body>.wrap>.note{display:none!important}
+body{background:#fff;font-size:10.5pt}
+.bar{background:none;color:var(--text);padding:0 0 6pt;border-bottom:2pt solid var(--primary)}
+.wrap{max-width:none;padding:0}
+.card{box-shadow:none;border:1px solid var(--divider);padding:6pt;margin:6pt 0}
+.group,.matches li,.bracket .match{break-inside:avoid}
+h2,h3{break-after:avoid}
+details::details-content{content-visibility:visible;display:block}
+details>summary::before{display:none}
+.scroll{overflow:visible;background:none}
+svg.bracket{max-width:100%;height:auto}
+a{color:inherit;text-decoration:none}
+body.poster .qr svg{width:14cm}}
 `;
 
 /**
@@ -115,12 +153,12 @@ body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
  * allows no inline script. It keeps a page current by asking for it again with its version (an
  * unchanged tournament answers 304 with no body), swaps the changed content in place so the reader keeps
  * their scroll position and open sections, shows times in the reader's own zone, alternates the panels
- * of the big-screen mode and prints the poster.
+ * of the big-screen mode page by page and prints the poster.
  */
 export const LIVE_JS = `(function () {
   'use strict';
   var REFRESH_MS = 5000;
-  var PANEL_MS = 12000;
+  var PAGE_MS = 12000;
   var root = document.documentElement;
   var lang = root.lang || 'en';
   var version = root.getAttribute('data-version');
@@ -164,7 +202,11 @@ export const LIVE_JS = `(function () {
     }
     localTimes(live);
     window.scrollTo(x, y);
-    showPanel(panel);
+    hints();
+    if (screen) {
+      paginate();
+      showPage(page);
+    }
   }
 
   var busy = false;
@@ -188,20 +230,76 @@ export const LIVE_JS = `(function () {
       });
   }
 
-  var panel = 0;
-  function showPanel(index) {
-    var panels = document.querySelectorAll('.panel');
-    if (panels.length === 0) return;
-    panel = index % panels.length;
-    for (var i = 0; i < panels.length; i++) panels[i].classList.toggle('shown', i === panel);
+  // A bracket wider than its box says that it scrolls; one that fits does not.
+  function hints() {
+    var scrolls = document.querySelectorAll('.scroll');
+    for (var i = 0; i < scrolls.length; i++) {
+      var hint = scrolls[i].previousElementSibling;
+      if (hint && hint.classList.contains('hint')) hint.hidden = scrolls[i].scrollWidth <= scrolls[i].clientWidth + 1;
+    }
+  }
+
+  // The big screen shows one panel at a time and, of its items (groups, rows, matches), as many as fit
+  // without scrolling: each page is a panel and a run of its items, measured on this screen.
+  var screen = document.body.classList.contains('screen');
+  // A group, a match, a tie, or a row of a table that pages by row.
+  var ITEMS = '.item, table.by-row > tbody > tr';
+  var pages = [];
+  var page = 0;
+  function panels() {
+    return document.querySelectorAll('#live .panel');
+  }
+  function overflows(box) {
+    return box.scrollHeight > box.clientHeight + 1 || box.scrollWidth > box.clientWidth + 1;
+  }
+  function paginate() {
+    pages = [];
+    var all = panels();
+    for (var p = 0; p < all.length; p++) {
+      for (var q = 0; q < all.length; q++) all[q].classList.toggle('shown', q === p);
+      var items = all[p].querySelectorAll(ITEMS);
+      for (var i = 0; i < items.length; i++) items[i].classList.add('off');
+      var from = 0;
+      for (var j = 0; j < items.length; j++) {
+        items[j].classList.remove('off');
+        if (j > from && overflows(all[p])) {
+          pages.push({ panel: p, from: from, to: j });
+          for (var k = from; k < j; k++) items[k].classList.add('off');
+          from = j;
+        }
+      }
+      pages.push({ panel: p, from: from, to: items.length });
+    }
+  }
+  function showPage(index) {
+    var pager = document.querySelector('.pager');
+    if (pages.length === 0) return;
+    page = ((index % pages.length) + pages.length) % pages.length;
+    var at = pages[page];
+    var all = panels();
+    for (var q = 0; q < all.length; q++) all[q].classList.toggle('shown', q === at.panel);
+    var items = all[at.panel] ? all[at.panel].querySelectorAll(ITEMS) : [];
+    for (var i = 0; i < items.length; i++) items[i].classList.toggle('off', i < at.from || i >= at.to);
+    if (pager) pager.textContent = pages.length > 1 ? page + 1 + ' / ' + pages.length : '';
+    document.body.setAttribute('data-page', String(page + 1));
+    document.body.setAttribute('data-pages', String(pages.length));
+  }
+  function relayout() {
+    hints();
+    if (!screen) return;
+    paginate();
+    showPage(page);
   }
 
   localTimes(document);
-  if (document.body.classList.contains('screen')) {
-    showPanel(0);
+  relayout();
+  window.addEventListener('resize', relayout);
+  // The fonts change how much fits; measure again once they are in.
+  if (document.fonts && document.fonts.ready) document.fonts.ready.then(relayout);
+  if (screen) {
     setInterval(function () {
-      showPanel(panel + 1);
-    }, PANEL_MS);
+      showPage(page + 1);
+    }, PAGE_MS);
   }
   var print = document.querySelector('[data-action="print"]');
   if (print) print.addEventListener('click', function () { window.print(); });

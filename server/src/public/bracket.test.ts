@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildBracket, seededDraw } from '../domain';
-import { type BracketInput, bracketLayout, bracketSvg } from './bracket';
+import { type BracketInput, bracketLayout, bracketSvg, fitName, screenRounds } from './bracket';
 import { PAGE_TEXTS } from './texts';
 
 /** A stored cup of n competitors (ids 1..n, named C1..Cn), as the seeded draw makes it. */
@@ -117,6 +117,40 @@ describe('bracketSvg', () => {
     expect(svg).toContain(
       '<title>&lt;script&gt;alert(1)&lt;/script&gt; &amp; a very long club name indeed</title>',
     );
-    expect(svg).toContain('&lt;script&gt;alert(1)&lt;/scr…');
+    expect(svg).toMatch(/<\/title>&lt;script&gt;alert\(1\)[^<…]*…<\/text/);
+  });
+});
+
+describe('fitName', () => {
+  // A box holds about 190 px of a 14 px name.
+  it.each([
+    ['a short name stays whole', 'FC Köln', 'FC Köln'],
+    ['a long one ends in an ellipsis', 'Sportfreunde Großenbrode-Süd 1921', 'Sportfreunde Großenbrode…'],
+    ['capitals take more room than small letters', 'WWWWWWWWWWWWWWWWWWWWWW', 'WWWWWWWWWWWWWW…'],
+    ['narrow letters take less', 'lillilillilillilillilillilill', 'lillilillilillilillilillilill'],
+    ['an emoji counts whole', '⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽', '⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽⚽…'],
+  ])('%s', (_, full, shown) => {
+    expect(fitName(full)).toBe(shown);
+  });
+});
+
+describe('screenRounds', () => {
+  const played = (m: BracketInput): BracketInput => ({ ...m, homeres: 1, awayres: 0 });
+  it.each([
+    // what is played, rounds shown
+    ['nothing played', 64, [1, 2], () => false],
+    ['the first round played', 64, [2, 3], (m: BracketInput) => m.round === 1],
+    ['all but the final played', 16, [3, 4], (m: BracketInput) => m.round < 4],
+    ['everything played', 16, [3, 4], () => true],
+    ['a final alone', 2, [1], () => false],
+  ])('%s, of %i: rounds %j', (_, n, rounds, isPlayed) => {
+    const matches = cup(n).map((m) => (isPlayed(m) ? played(m) : m));
+    expect(screenRounds(matches)).toEqual(rounds);
+  });
+
+  it('counts a round whose byes are the only matches left as played', () => {
+    // 6 competitors: two byes in the first round, the two real matches played.
+    const matches = cup(6).map((m) => (m.round === 1 && m.away !== null ? played(m) : m));
+    expect(screenRounds(matches)).toEqual([2, 3]);
   });
 });

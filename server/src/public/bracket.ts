@@ -92,18 +92,85 @@ export function cupRoundName(texts: PageTexts, fromFinal: number): string {
   return texts.roundOf(2 ** (fromFinal + 1));
 }
 
-const BOX_W = 208;
+const BOX_W = 240;
 const BOX_H = 50;
 const SLOT_H = 62;
 const COL_GAP = 36;
 const HEADER = 30;
 const LINE = 21;
-/** Longer names are cut with an ellipsis in the box; the full name is the box's title. */
-const NAME_CHARS = 22;
+const FONT_PX = 14;
+/** Room for a name in a box: from its left padding to the check mark before the score. */
+const NAME_PX = BOX_W - 10 - 40;
 
-function cut(name: string): string {
+/** A character's width in ems in Roboto, near enough to keep a name off the score: narrow, wide or usual. */
+function charEm(c: string): number {
+  if (/[iljtfrI.,:;'!|() ]/.test(c)) return 0.3;
+  if (/[mwMW@]/.test(c)) return 0.9;
+  if (/[A-ZÀ-Þ]/.test(c)) return 0.68;
+  // Ideographs, emoji and the like take a full em.
+  if ((c.codePointAt(0) ?? 0) > 0x24ff) return 1;
+  return 0.56;
+}
+
+/** A name as it fits `px` pixels at `fontPx`: whole, or cut with an ellipsis (the box's title keeps it whole). */
+export function fitName(name: string, px = NAME_PX, fontPx = FONT_PX): string {
   const chars = [...name];
-  return chars.length <= NAME_CHARS ? name : `${chars.slice(0, NAME_CHARS - 1).join('')}…`;
+  const room = px / fontPx;
+  let used = 0;
+  for (let i = 0; i < chars.length; i++) {
+    used += charEm(chars[i]);
+    if (used > room) {
+      let kept = i;
+      let width = used - charEm(chars[i]);
+      while (kept > 0 && width + 0.8 > room) width -= charEm(chars[--kept]);
+      return `${chars
+        .slice(0, kept)
+        .join('')
+        .replace(/[\s\-–·,.]+$/u, '')}…`;
+    }
+  }
+  return name;
+}
+
+/**
+ * The rounds the big screen shows: the round in play (the first with a match left to play) and the one
+ * after it, or the last two once everything is played, so that a large cup pages by round in type a hall
+ * can read instead of shrinking the whole tree.
+ */
+export function screenRounds(matches: readonly BracketInput[]): number[] {
+  const rounds = [...new Set(matches.map((m) => m.round))].sort((a, b) => a - b);
+  const open = (m: BracketInput) => m.away !== null && (m.homeres === null || m.awayres === null);
+  const inPlay = rounds.findIndex((r) => matches.some((m) => m.round === r && open(m)));
+  const at = inPlay < 0 ? rounds.length - 1 : inPlay;
+  const from = Math.max(0, Math.min(at, rounds.length - 2));
+  return rounds.slice(from, from + 2);
+}
+
+/** A round's matches, in the order given, as boxes of text for the big screen, each a page item of its own. */
+export function roundTies(
+  matches: readonly BracketInput[],
+  name: (id: number) => string,
+  texts: PageTexts,
+): Html {
+  return html`${matches.map((m) => {
+    const winner = winnerOf(m);
+    const drawn = m.away !== null && m.homeres !== null && m.homeres === m.awayres;
+    const side = (id: number | null, score: number | null) => {
+      if (id === null) return html`<div class="side bye">${texts.bye}</div>`;
+      const classes = [id <= 0 ? 'waiting' : '', winner !== null && id === winner ? 'win' : '']
+        .filter(Boolean)
+        .join(' ');
+      const qualified = drawn && id > 0 && m.classifies === id;
+      return html`<div class="side ${classes}">
+        <span class="who">${id > 0 ? name(id) : texts.toBeDecided}</span>${
+          qualified ? html`<span class="qualifier" title="${texts.goesThrough}">✓</span>` : ''
+        }<span class="goals">${score ?? ''}</span>
+      </div>`;
+    };
+    return html`<div class="tie item" data-match="${m.id}">
+      ${side(m.home, m.homeres)}${side(m.away, m.awayres)}
+    </div>`;
+  })}`;
 }
 
 /**
@@ -158,7 +225,7 @@ export function bracketSvg(
         .join(' ');
       const qualified = drawn && id > 0 && m.classifies === id;
       return html`<text class="${classes || 'name'}" x="${x + 10}" y="${baseline}">
-          <title>${label}</title>${cut(label)}</text
+          <title>${label}</title>${fitName(label)}</text
         >${
           qualified
             ? html`<text class="qualifier" x="${x + BOX_W - 34}" y="${baseline}">

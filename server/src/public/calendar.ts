@@ -30,24 +30,22 @@ export const MATCH_MINUTES = 90;
 /** How often a subscribed calendar is asked to fetch the feed again. */
 const REFRESH = 'PT1H';
 
+/** Control characters, which a content line must not hold; a tab may stay. */
+// eslint-disable-next-line no-control-regex -- exactly the characters to find
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+
 /** Text escaped as an iCalendar TEXT value. */
 export function icsText(value: string): string {
-  return (
-    value
-      .replace(/[\\;,]/g, (c) => `\\${c}`)
-      .replace(/\r\n|\r|\n/g, '\\n')
-      // Other control characters are not allowed in a content line.
-      .split('')
-      .filter((c) => {
-        const code = c.charCodeAt(0);
-        return code === 9 || (code >= 32 && code !== 127);
-      })
-      .join('')
-  );
+  return value
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(CONTROL, '');
 }
 
 /** A content line folded at 75 octets, never inside a UTF-8 sequence. */
 export function fold(line: string): string {
+  // Most lines are short: measured once, and left as they are.
+  if (line.length <= 75 && Buffer.byteLength(line) <= 75) return line;
   const parts: string[] = [];
   let current = '';
   let octets = 0;
@@ -73,13 +71,12 @@ function utc(seconds: number): string {
     .replace(/\.\d{3}/, '');
 }
 
-/**
- * The calendar of a tournament's dated matches (of every phase). Each match keeps one identifier
- * for good, so a calendar that fetches the feed again moves or renames the event instead of adding one;
- * times are in UTC, which every calendar shows in its own zone.
- */
-export function calendarFeed(feed: CalendarFeed): string {
-  const lines = [
+/** What every event of a feed shares: the feed without its matches. */
+export type CalendarFrame = Omit<CalendarFeed, 'matches'>;
+
+/** The feed's opening lines, up to its first event. */
+export function calendarHead(feed: CalendarFrame): string {
+  return joined([
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Korvane//Tournament calendar//EN',
@@ -88,16 +85,22 @@ export function calendarFeed(feed: CalendarFeed): string {
     `X-WR-CALNAME:${icsText(feed.name)}`,
     `REFRESH-INTERVAL;VALUE=DURATION:${REFRESH}`,
     `X-PUBLISHED-TTL:${REFRESH}`,
-  ];
-  for (const m of feed.matches) {
+  ]);
+}
+
+/** The events of some of the feed's matches (those with a date), in the order given. */
+export function calendarEvents(feed: CalendarFrame, matches: readonly CalendarMatch[]): string {
+  const lines: string[] = [];
+  const stamp = utc(feed.updated);
+  for (const m of matches) {
     if (m.datetime === null || m.datetime < 1) continue;
     const score = m.homeres !== null && m.awayres !== null ? ` ${m.homeres}–${m.awayres}` : '';
     const summary = m.away === null ? m.home : `${m.home} – ${m.away}${score}`;
     lines.push(
       'BEGIN:VEVENT',
       `UID:match-${m.id}.tournament-${feed.tournamentId}@korvane`,
-      `DTSTAMP:${utc(feed.updated)}`,
-      `LAST-MODIFIED:${utc(feed.updated)}`,
+      `DTSTAMP:${stamp}`,
+      `LAST-MODIFIED:${stamp}`,
       `SEQUENCE:${feed.sequence}`,
       `DTSTART:${utc(m.datetime)}`,
       `DTEND:${utc(m.datetime + MATCH_MINUTES * 60)}`,
@@ -108,6 +111,22 @@ export function calendarFeed(feed: CalendarFeed): string {
       'END:VEVENT',
     );
   }
-  lines.push('END:VCALENDAR');
-  return `${lines.map(fold).join('\r\n')}\r\n`;
+  return joined(lines);
+}
+
+/** The feed's closing line. */
+export const CALENDAR_END = joined(['END:VCALENDAR']);
+
+function joined(lines: readonly string[]): string {
+  return lines.map((line) => `${fold(line)}\r\n`).join('');
+}
+
+/**
+ * The calendar of a tournament's dated matches (of every phase). Each match keeps one identifier
+ * for good, so a calendar that fetches the feed again moves or renames the event instead of adding one;
+ * times are in UTC, which every calendar shows in its own zone. A large feed is written in pieces:
+ * `calendarHead`, `calendarEvents` for each slice of matches, `CALENDAR_END`.
+ */
+export function calendarFeed(feed: CalendarFeed): string {
+  return `${calendarHead(feed)}${calendarEvents(feed, feed.matches)}${CALENDAR_END}`;
 }

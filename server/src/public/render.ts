@@ -1,9 +1,10 @@
 import { Format, isRoundRobinFormat, type Language, LANGUAGES, RankReason } from '@korvane/protocol';
 
 import type { StandingRow } from '../domain';
-import type { CompetitorRow, MatchRow, TournamentRow } from '../store/database';
+import type { CompetitorRow, TournamentRow } from '../store/database';
+import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
-import { bracketSvg, cupRoundName } from './bracket';
+import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
 import { PAGE_TEXTS, type PageTexts } from './texts';
 
@@ -13,9 +14,24 @@ export type PageView = 'page' | 'screen' | 'poster';
 /** One tournament or phase with everything its part of the page shows. */
 export interface PhaseContent {
   t: TournamentRow;
-  matches: MatchRow[];
+  matches: ListedMatch[];
   competitors: CompetitorRow[];
   standings: StandingRow[];
+  /**
+   * Every round's number, when `matches` holds only some of them: a large part's current and next
+   * match days, or a match day's own page.
+   */
+  rounds?: number[];
+  /** The matches to play next and the latest results, when `matches` holds only some of them. */
+  next?: ListedMatch[];
+  latest?: ListedMatch[];
+}
+
+/** One match day of one part, shown on a page of its own. */
+export interface DayChoice {
+  /** The phase's id for a multi-phase tournament, else the tournament's own. */
+  part: number;
+  round: number;
 }
 
 export interface PageModel {
@@ -35,17 +51,27 @@ export interface PageModel {
   version: string;
   /** The QR code of `absoluteUrl` (poster only). */
   qrSvg?: string;
+  /** The match day this page shows alone, if any. */
+  day?: DayChoice | null;
 }
 
 /** How many matches the next and latest lists show. */
 export const LIST_LENGTH = 6;
 
-const played = (m: MatchRow) => m.homeres !== null && m.awayres !== null;
-const playable = (m: MatchRow) => m.away !== null && m.home > 0 && m.away > 0;
+/**
+ * From this many matches a part shows in full only its current and next match days, and links to the
+ * others, each a page of its own: every match of a large league at once is megabytes of markup, more
+ * than a phone lays out in reasonable time.
+ */
+export const FULL_MATCH_DAYS_UP_TO = 500;
+
+const played = (m: ListedMatch) => m.homeres !== null && m.awayres !== null;
+const playable = (m: ListedMatch) => m.away !== null && m.home > 0 && m.away > 0;
 
 /** The matches still to play, soonest first (dated before undated), then by round. */
-export function nextMatches(matches: readonly MatchRow[]): MatchRow[] {
-  const at = (m: MatchRow) => (m.datetime !== null && m.datetime > 0 ? m.datetime : Number.MAX_SAFE_INTEGER);
+export function nextMatches(matches: readonly ListedMatch[]): ListedMatch[] {
+  const at = (m: ListedMatch) =>
+    m.datetime !== null && m.datetime > 0 ? m.datetime : Number.MAX_SAFE_INTEGER;
   return matches
     .filter((m) => playable(m) && !played(m))
     .sort((a, b) => at(a) - at(b) || a.round - b.round || a.id - b.id)
@@ -53,8 +79,8 @@ export function nextMatches(matches: readonly MatchRow[]): MatchRow[] {
 }
 
 /** The played matches, latest first: by date where there is one, then by round. */
-export function latestResults(matches: readonly MatchRow[]): MatchRow[] {
-  const at = (m: MatchRow) => (m.datetime !== null && m.datetime > 0 ? m.datetime : 0);
+export function latestResults(matches: readonly ListedMatch[]): ListedMatch[] {
+  const at = (m: ListedMatch) => (m.datetime !== null && m.datetime > 0 ? m.datetime : 0);
   return matches
     .filter((m) => playable(m) && played(m))
     .sort((a, b) => b.round - a.round || at(b) - at(a) || b.id - a.id)
@@ -87,9 +113,10 @@ function heading(label: [string, string], wide = false): Html {
   </th>`;
 }
 
-function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string): Html {
+/** On the big screen each row (`paged`) or each group is what the page's script pages by. */
+function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, paged = false): Html {
   const rank = ranks(rows);
-  return html`<table aria-label="${caption}">
+  return html`<table aria-label="${caption}" class="${paged ? 'by-row' : ''}">
     <thead>
       <tr>
         <th scope="col"><abbr title="${texts.rank}">#</abbr></th>
@@ -120,16 +147,18 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string):
   </table>`;
 }
 
-function standingsBlock(part: PhaseContent, texts: PageTexts): Html {
+function standingsBlock(part: PhaseContent, texts: PageTexts, screen = false): Html {
   const groups = groupsOf(part.standings);
+  // One table alone pages by its rows; groups page whole, as many as fit side by side.
+  const byRow = screen && groups.length === 1;
   return html`<section class="card" data-testid="standings">
     <h2>${texts.standings}</h2>
     <div class="groups">
       ${groups.map(
         ([group, rows]) =>
-          html`<div class="group">
+          html`<div class="group${screen && !byRow ? ' item' : ''}">
             ${group ? html`<h3>${texts.group(group)}</h3>` : ''}
-            ${standingsTable(rows, texts, group ? texts.group(group) : texts.standings)}
+            ${standingsTable(rows, texts, group ? texts.group(group) : texts.standings, byRow)}
           </div>`,
       )}
     </div>
@@ -140,20 +169,25 @@ function isoTime(seconds: number): string {
   return new Date(seconds * 1000).toISOString();
 }
 
+/** One formatter per language: making one costs far more than formatting a time with it. */
+const timeFormats = new Map<Language, Intl.DateTimeFormat>();
+
 /** A time as the server can write it (UTC); the page's script rewrites it in the reader's zone. */
-function timeText(seconds: number, language: Language): string {
-  return `${new Intl.DateTimeFormat(language, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone: 'UTC',
-  }).format(new Date(seconds * 1000))} UTC`;
+export function timeText(seconds: number, language: Language): string {
+  let format = timeFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' });
+    timeFormats.set(language, format);
+  }
+  return `${format.format(new Date(seconds * 1000))} UTC`;
 }
 
 function matchItem(
-  m: MatchRow,
+  m: ListedMatch,
   name: (id: number | null) => string,
   texts: PageTexts,
   language: Language,
+  item: Html | '',
 ): Html {
   const scored = played(m);
   const winner =
@@ -173,12 +207,12 @@ function matchItem(
     meta.push(`${name(m.classifies)} ${texts.goesThrough}${m.reason ? ` (${m.reason})` : ''}`);
   const joined = meta.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]));
   if (m.away === null) {
-    return html`<li>
+    return html`<li ${item}>
       <span class="home">${name(m.home)}</span><span class="score note">${texts.bye}</span
       ><span class="away"></span>
     </li>`;
   }
-  return html`<li data-testid="publicMatch">
+  return html`<li data-testid="publicMatch" ${item}>
     <span class="home ${winner === m.home ? 'win' : ''}">${name(m.home)}</span>
     <span class="score">${scored ? `${m.homeres} – ${m.awayres}` : '–'}</span>
     <span class="away ${winner === m.away ? 'win' : ''}">${name(m.away)}</span>
@@ -187,13 +221,14 @@ function matchItem(
 }
 
 function matchList(
-  list: readonly MatchRow[],
+  list: readonly ListedMatch[],
   name: (id: number | null) => string,
   texts: PageTexts,
   language: Language,
+  screen = false,
 ): Html {
   return html`<ul class="matches">
-    ${list.map((m) => matchItem(m, name, texts, language))}
+    ${list.map((m) => matchItem(m, name, texts, language, screen ? html`class="item"` : ''))}
   </ul>`;
 }
 
@@ -202,8 +237,8 @@ function namer(part: PhaseContent, texts: PageTexts): (id: number | null) => str
   return (id) => (id !== null && id > 0 ? (names.get(id) ?? '?') : texts.toBeDecided);
 }
 
-function roundsOf(matches: readonly MatchRow[]): [number, MatchRow[]][] {
-  const rounds = new Map<number, MatchRow[]>();
+function roundsOf(matches: readonly ListedMatch[]): [number, ListedMatch[]][] {
+  const rounds = new Map<number, ListedMatch[]>();
   for (const m of [...matches].sort((a, b) => a.round - b.round || a.id - b.id)) {
     const list = rounds.get(m.round);
     if (list) list.push(m);
@@ -219,7 +254,10 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
     const name = namer(part, texts);
     return html`<section class="card" data-testid="bracket">
       <h2>${texts.bracket}</h2>
-      <div class="scroll" data-key="${key}">${bracketSvg(part.matches, (id) => name(id), texts)}</div>
+      <p class="hint" data-testid="bracketHint"><span aria-hidden="true">⇆</span> ${texts.scrollHint}</p>
+      <div class="scroll" data-key="${key}" tabindex="0" role="region" aria-label="${texts.bracket}">
+        ${bracketSvg(part.matches, (id) => name(id), texts)}
+      </div>
     </section>`;
   }
   return null;
@@ -227,8 +265,8 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
 
 function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Html | null {
   const name = namer(part, texts);
-  const next = nextMatches(part.matches);
-  const latest = latestResults(part.matches);
+  const next = part.next ?? nextMatches(part.matches);
+  const latest = part.latest ?? latestResults(part.matches);
   if (next.length + latest.length === 0) return null;
   return html`${
     next.length > 0
@@ -247,28 +285,93 @@ function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Htm
   }`;
 }
 
-function matchDays(part: PhaseContent, texts: PageTexts, language: Language): Html {
+/**
+ * The match days a large part shows in full: the current one (the first with a match still to play,
+ * `open`, or the last when all are played) and the one after it.
+ */
+export function roundsInFull(rounds: readonly number[], open: number | null): number[] {
+  const at = open === null ? rounds.length - 1 : rounds.indexOf(open);
+  return at < 0 ? [] : rounds.slice(at, at + 2);
+}
+
+/** The address of one match day's own page. */
+export type DayLink = (part: TournamentRow, round: number) => string;
+
+function roundName(part: PhaseContent, texts: PageTexts, numbers: readonly number[], round: number): string {
+  return part.t.type === Format.Cup
+    ? cupRoundName(texts, numbers.length - 1 - numbers.indexOf(round))
+    : texts.matchDay(round);
+}
+
+function matchDays(part: PhaseContent, texts: PageTexts, language: Language, dayLink: DayLink): Html {
   const name = namer(part, texts);
   const rounds = roundsOf(part.matches);
+  const numbers = part.rounds ?? rounds.map(([round]) => round);
+  // A large part comes with its shown match days only, and every round's number for the others.
+  const full = part.rounds ? new Set(rounds.map(([round]) => round)) : null;
+  const others = full ? numbers.filter((round) => !full.has(round)) : [];
   return html`<section class="card" data-testid="matchDays">
     <h2>${texts.matchDays}</h2>
-    ${rounds.map(
-      ([round, list], i) =>
-        html`<h3>
-            ${part.t.type === Format.Cup ? cupRoundName(texts, rounds.length - 1 - i) : texts.matchDay(round)}
-          </h3>
-          ${matchList(list, name, texts, language)}`,
+    ${rounds.map(([round, list]) =>
+      full === null || full.has(round)
+        ? html`<h3>${roundName(part, texts, numbers, round)}</h3>
+            ${matchList(list, name, texts, language)}`
+        : null,
     )}
+    ${
+      others.length > 0
+        ? html`<ul class="days">
+            ${others.map(
+              (round) =>
+                html`<li>
+                  <a href="${dayLink(part.t, round)}" data-testid="matchDayLink"
+                    >${roundName(part, texts, numbers, round)}</a
+                  >
+                </li>`,
+            )}
+          </ul>`
+        : ''
+    }
   </section>`;
 }
 
-function partBody(part: PhaseContent, texts: PageTexts, language: Language, key: string): Html {
+function partBody(
+  part: PhaseContent,
+  texts: PageTexts,
+  language: Language,
+  key: string,
+  dayLink: DayLink,
+): Html {
   if (part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
-  return html`${overview(part, texts, key) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language)}`;
+  return html`${overview(part, texts, key) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language, dayLink)}`;
+}
+
+/** A link to one match day's own page, in the page's language. */
+function dayLinkOf(model: PageModel): DayLink {
+  return (part, round) => {
+    const params = new URLSearchParams({ lang: model.language, day: String(round) });
+    if (model.t.type === Format.MultiPhase) params.set('phase', String(part.id));
+    return `${model.path}?${params.toString()}`;
+  };
+}
+
+/** One match day alone: the page a link of a large part's match days opens. */
+function dayContent(model: PageModel, texts: PageTexts, day: DayChoice): Html {
+  const part = model.parts.find((p) => p.t.id === day.part);
+  if (!part || part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
+  const numbers = part.rounds ?? [day.round];
+  return html`<section class="card" data-testid="matchDay">
+    ${model.parts.length > 1 ? html`<h2>${texts.phase(model.parts.indexOf(part) + 1, part.t.name)}</h2>` : ''}
+    <h3>${roundName(part, texts, numbers, day.round)}</h3>
+    ${matchList(part.matches, namer(part, texts), texts, model.language)}
+  </section>`;
 }
 
 function liveContent(model: PageModel, texts: PageTexts): Html {
-  if (model.t.type !== Format.MultiPhase) return partBody(model.parts[0], texts, model.language, 'main');
+  if (model.day) return dayContent(model, texts, model.day);
+  const dayLink = dayLinkOf(model);
+  if (model.t.type !== Format.MultiPhase)
+    return partBody(model.parts[0], texts, model.language, 'main', dayLink);
   return html`${model.parts.map(
     (part, i) =>
       html`<details
@@ -281,20 +384,66 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
           <h2>${texts.phase(i + 1, part.t.name)}</h2>
           ${i === model.current ? html`<span class="current">${texts.currentPhase}</span>` : ''}
         </summary>
-        ${partBody(part, texts, model.language, `phase-${part.t.id}`)}
+        ${partBody(part, texts, model.language, `phase-${part.t.id}`, dayLink)}
       </details>`,
   )}`;
 }
 
-/** The big screen: the current part's table (or bracket) and its coming matches, one after the other. */
+/** A panel of the big screen: one card at a time, its items paged to fit by the page's script. */
+function panel(content: Html, first: boolean): Html {
+  return html`<div class="panel ${first ? 'shown' : ''}">${content}</div>`;
+}
+
+/**
+ * The big screen: the current part's table (or its bracket, by round), its next matches and its latest
+ * results, each card a panel of its own.
+ */
 function screenContent(model: PageModel, texts: PageTexts): Html {
   const part = model.parts[model.current] ?? model.parts[0];
   if (!part || part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
-  const first = overview(part, texts, 'screen');
-  const second = upcoming(part, texts, model.language);
-  return html`${first ? html`<div class="panel shown">${first}</div>` : ''}${
-    second ? html`<div class="panel ${first ? '' : 'shown'}">${second}</div>` : ''
-  }`;
+  const cards: Html[] = [];
+  const name = namer(part, texts);
+  if (isRoundRobinFormat(part.t.type) && part.standings.length > 0)
+    cards.push(standingsBlock(part, texts, true));
+  if (part.t.type === Format.Cup) {
+    const all = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+    // In the order of the tree, so that the two matches that meet next stand side by side.
+    const tree = bracketLayout(part.matches)
+      .placed.sort((a, b) => a.y - b.y)
+      .map((p) => p.match);
+    for (const round of screenRounds(part.matches)) {
+      const title = cupRoundName(texts, all.length - 1 - all.indexOf(round));
+      cards.push(
+        html`<section class="card" data-testid="bracket">
+          <h2>${texts.bracket} · ${title}</h2>
+          <div class="ties">
+            ${roundTies(
+              tree.filter((m) => m.round === round),
+              (id) => name(id),
+              texts,
+            )}
+          </div>
+        </section>`,
+      );
+    }
+  }
+  const next = nextMatches(part.matches);
+  const latest = latestResults(part.matches);
+  if (next.length > 0)
+    cards.push(
+      html`<section class="card" data-testid="nextMatches">
+        <h2>${texts.nextMatches}</h2>
+        ${matchList(next, name, texts, model.language, true)}
+      </section>`,
+    );
+  if (latest.length > 0)
+    cards.push(
+      html`<section class="card" data-testid="latestResults">
+        <h2>${texts.latestResults}</h2>
+        ${matchList(latest, name, texts, model.language, true)}
+      </section>`,
+    );
+  return html`${cards.map((card, i) => panel(card, i === 0))}`;
 }
 
 function head(title: string, extra?: Html): Html {
@@ -317,6 +466,16 @@ function query(
   return `?${params.toString()}`;
 }
 
+/** This page in another language: the same view, and the same match day if it shows one. */
+function inLanguage(model: PageModel, language: Language): string {
+  if (model.day)
+    return dayLinkOf({ ...model, language })(
+      model.parts.find((p) => p.t.id === model.day?.part)?.t ?? model.t,
+      model.day.round,
+    );
+  return `${model.path}${query(model, model.view, language)}`;
+}
+
 function languageSwitch(model: PageModel, texts: PageTexts): Html {
   return html`<nav aria-label="${texts.language}">
     <ul class="languages">
@@ -324,7 +483,7 @@ function languageSwitch(model: PageModel, texts: PageTexts): Html {
         (language) =>
           html`<li>
             <a
-              href="${model.path}${query(model, model.view, language)}"
+              href="${inLanguage(model, language)}"
               lang="${language}"
               hreflang="${language}"
               data-testid="lang-${language}"
@@ -381,6 +540,7 @@ export function sharePage(model: PageModel): Html {
         <body class="screen">
           ${bar(model, model.parts.length > 1 ? texts.phase(model.current + 1, model.parts[model.current]?.t.name ?? '') : undefined)}
           <main class="wrap" id="live">${screenContent(model, texts)}</main>
+          <p class="pager" data-testid="screenPage" aria-hidden="true"></p>
         </body>
       </html>`;
   }
@@ -394,6 +554,16 @@ export function sharePage(model: PageModel): Html {
         <div class="wrap">
           <div class="actions">
             <a class="button main" href="${model.appLink}" data-testid="openInApp">${texts.openInApp}</a>
+            ${
+              model.day
+                ? html`<a
+                    class="button"
+                    href="${model.path}${query(model, 'page')}"
+                    data-testid="wholePageLink"
+                    >${model.t.name}</a
+                  >`
+                : ''
+            }
             <a class="button" href="${model.path}.ics" data-testid="calendarLink">${texts.calendar}</a>
             <a class="button" href="${model.path}${query(model, 'poster')}" data-testid="posterLink"
               >${texts.poster}</a

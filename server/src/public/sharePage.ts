@@ -1,31 +1,31 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-import { Format, ID_DIGITS, type Language, LINK_PREFIX } from '@korvane/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
+import { Format, ID_DIGITS } from '@korvane/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { originFor } from '../delivery/origin';
-import { imagePath } from '../delivery/records';
-import { matchesValidator } from '../delivery/replyCache';
-import { tournamentStandings } from '../delivery/standings';
-import { phaseIdsOf } from '../helpers/formats';
+import {
+  type CachedReply,
+  COMPRESS_THRESHOLD,
+  matchesValidator,
+  negotiateCoding,
+} from '../delivery/replyCache';
 import { samePassword } from '../helpers/passwords';
+import { addVary } from '../httpHeaders';
 import { ReplyType } from '../replyTypes';
-import { listCompetitors } from '../store/competitors';
-import type { Db, TournamentRow } from '../store/database';
-import { listMatches } from '../store/matches';
+import type { TournamentRow } from '../store/database';
 import { getTournament } from '../store/tournaments';
 import { guardedGuess, OVER_BUDGET } from '../transactions/attempts';
 import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
-import { cupRoundName } from './bracket';
-import { calendarFeed, type CalendarMatch } from './calendar';
-import { messagePage, type PageView, type PhaseContent, sharePage } from './render';
+import { partsOf, type ShareBuild, type ShareView, usesOrigin, versionOf } from './pageBuilds';
+import { type DayChoice, messagePage, type PageView } from './render';
 import { PAGE_TEXTS, pickLanguage } from './texts';
 
 /** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
 const SHARE = new RegExp(`^(${ID_DIGITS})_([A-Za-z0-9]{1,64})(\\.ics)?$`);
 const VIEWS: readonly PageView[] = ['page', 'screen', 'poster'];
+const DAY = /^[1-9]\d{0,5}$/;
+const ID = new RegExp(`^${ID_DIGITS}$`);
 
 /**
  * Only the server's own files, no inline script or style, no framing; pictures from the server, and
@@ -42,6 +42,12 @@ const PAGE_POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * How a view is kept: by the reader's browser only (its address holds the read password), asked for
+ * again before each use, which its validator answers cheaply.
+ */
+const REVALIDATE = 'private, no-cache';
 
 /** How long browsers may keep the pages' own files. */
 const ASSET_MAX_AGE = 3600;
@@ -61,7 +67,9 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
  * The public page behind a share link, its calendar feed and the files they use: the tournament
  * read-only, for anybody who has the link. The read password is the key, so it is compared in constant
  * time, wrong links count as wrong passwords, and no answer tells whether a wrong link names an existing
- * tournament.
+ * tournament. Each view is built once for each version of the tournament (and language, and address
+ * where it shows it) and kept with the API's replies: viewers that refresh it cost a lookup, and a
+ * large tournament's is built on the build thread.
  */
 export function shareRoutes(app: FastifyInstance): void {
   const k = app.korvane;
@@ -119,142 +127,83 @@ export function shareRoutes(app: FastifyInstance): void {
     const t = guessed;
 
     const rows = await partsOf(db, t);
-    const path = `/t/${t.id}_${t.readpass}`;
-    const origin = originFor(k.settings, request);
-    if (match[3]) return sendCalendar(reply, db, t, rows, `${origin}${path}`, language);
-
-    const view = VIEWS.find((v) => v === query.view) ?? 'page';
-    const version = versionOf(rows, language, view);
-    pageHeaders(reply).header('Cache-Control', 'no-cache').header('ETag', version);
+    const view: ShareView = match[3] ? 'calendar' : (VIEWS.find((v) => v === query.view) ?? 'page');
+    const build: ShareBuild = {
+      id: t.id,
+      view,
+      language,
+      origin: originFor(k.settings, request),
+      day: view === 'page' ? dayOf(query, t, rows) : null,
+    };
+    const version = versionOf(rows, build);
+    if (view === 'calendar') calendarHeaders(reply, t.id);
+    else pageHeaders(reply);
+    reply.header('Cache-Control', REVALIDATE).header('ETag', version);
     if (matchesValidator(request.headers['if-none-match'], version)) return reply.code(304).send();
 
-    const parts = await Promise.all(rows.map((row) => contentOf(db, row)));
-    const current =
-      t.type === Format.MultiPhase && t.rounds !== null && t.rounds >= 0 && t.rounds < parts.length
-        ? t.rounds
-        : 0;
-    const absoluteUrl = `${origin}${path}`;
-    const page = sharePage({
-      t,
-      parts,
-      current,
-      language,
+    const { day } = build;
+    const key = [
+      'share',
+      t.id,
       view,
-      path,
-      absoluteUrl,
-      appLink: `/?link=${LINK_PREFIX}${t.id}_${t.readpass}`,
-      logo: t.logo ? imagePath(t.logo) : null,
-      version,
-      qrSvg: view === 'poster' ? await qrSvg(absoluteUrl) : undefined,
-    });
-    return reply.type(ReplyType.html).send(page.text);
+      language,
+      day ? `${day.part}.${day.round}` : '',
+      usesOrigin(view) ? build.origin : '',
+    ].join(':');
+    // The poster reads no match and a match day only its own: neither is worth the build thread.
+    const counted = view === 'poster' || day ? [] : rows.map((row) => row.id);
+    const cached = await k.replies.get(key, version, () => k.builders.shareView(build, counted));
+    return sendView(request, reply, cached, view === 'calendar' ? ReplyType.calendar : ReplyType.html);
   });
 }
 
-/** The QR code of an address as SVG markup. */
-export function qrSvg(url: string): Promise<string> {
-  return QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-}
-
-/** The tournament itself, or its phases in order (those that still exist). */
-async function partsOf(db: Db, t: TournamentRow): Promise<TournamentRow[]> {
-  if (t.type !== Format.MultiPhase) return [t];
-  const phases: TournamentRow[] = [];
-  for (const id of phaseIdsOf(t)) {
-    const phase = await getTournament(db, id);
-    // Only the tournament's own phases: the list is stored text, and must not open another tournament.
-    if (phase && phase.parentid === t.id) phases.push(phase);
-  }
-  return phases;
-}
-
-async function contentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
-  const [matches, competitors] = await Promise.all([listMatches(db, t.id), listCompetitors(db, t.id)]);
-  const standings =
-    t.type === Format.League || t.type === Format.GroupStage
-      ? tournamentStandings(t, competitors, matches)
-      : [];
-  return { t, matches, competitors, standings };
-}
-
-/**
- * The validator of a page: it changes with anything the page shows (every part's content and settings)
- * and with the language and view, so that an unchanged tournament is answered without building it.
- */
-function versionOf(rows: readonly TournamentRow[], language: Language, view: PageView): string {
-  const hash = createHash('sha1').update(`${language}|${view}`);
-  for (const r of rows) {
-    hash.update(
-      JSON.stringify([
-        r.id,
-        r.name,
-        r.logo,
-        r.type,
-        r.status,
-        r.rounds,
-        r.updated,
-        r.content_version,
-        r.matches_version,
-        r.victory,
-        r.tie,
-        r.lose,
-        r.tiebreak,
-        r.phaseids,
-      ]),
-    );
-  }
-  return `"p${hash.digest('base64url').slice(0, 22)}"`;
-}
-
-async function sendCalendar(
-  reply: FastifyReply,
-  db: Db,
+/** The match day a page is asked to show alone (`day`, and `phase` in a multi-phase tournament), if any. */
+function dayOf(
+  query: Record<string, unknown>,
   t: TournamentRow,
   rows: readonly TournamentRow[],
-  pageUrl: string,
-  language: Language,
-): Promise<FastifyReply> {
-  const texts = PAGE_TEXTS[language];
-  const matches: CalendarMatch[] = [];
-  let sequence = 0;
-  let updated = t.updated;
-  for (const [index, row] of rows.entries()) {
-    const part = await contentOf(db, row);
-    const names = new Map(part.competitors.map((c) => [c.id, c.name]));
-    const name = (id: number) => (id > 0 ? (names.get(id) ?? '?') : texts.toBeDecided);
-    const rounds = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
-    sequence += row.content_version;
-    updated = Math.max(updated, row.updated);
-    for (const m of part.matches) {
-      const round =
-        row.type === Format.Cup
-          ? cupRoundName(texts, rounds.length - 1 - rounds.indexOf(m.round))
-          : texts.matchDay(m.round);
-      const context = [
-        rows.length > 1 || t.type === Format.MultiPhase ? texts.phase(index + 1, row.name) : null,
-        round,
-        m.grp ? texts.group(m.grp) : null,
-      ]
-        .filter((x): x is string => x !== null)
-        .join(' · ');
-      matches.push({
-        id: m.id,
-        datetime: m.datetime,
-        home: name(m.home),
-        away: m.away === null ? null : name(m.away),
-        homeres: m.homeres,
-        awayres: m.awayres,
-        venue: m.venue,
-        context,
-      });
-    }
-  }
-  const feed = calendarFeed({ tournamentId: t.id, name: t.name, updated, sequence, pageUrl, matches });
+): DayChoice | null {
+  const round = typeof query.day === 'string' && DAY.test(query.day) ? Number(query.day) : null;
+  if (round === null) return null;
+  if (t.type !== Format.MultiPhase) return { part: t.id, round };
+  const phase = typeof query.phase === 'string' && ID.test(query.phase) ? Number(query.phase) : null;
+  return rows.some((row) => row.id === phase) ? { part: phase as number, round } : null;
+}
+
+function calendarHeaders(reply: FastifyReply, id: number): FastifyReply {
   return reply
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-cache')
-    .header('Content-Disposition', `inline; filename="tournament-${t.id}.ics"`)
-    .type(ReplyType.calendar)
-    .send(feed);
+    .header('Vary', 'Accept-Language')
+    .header('Content-Disposition', `inline; filename="tournament-${id}.ics"`);
+}
+
+/**
+ * A kept view, validated by the version it was built from (the one its page carries for its own
+ * refreshes), in the best coding the client accepts.
+ */
+async function sendView(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedReply<undefined>,
+  type: string,
+): Promise<FastifyReply> {
+  reply.header('ETag', cached.version);
+  if (matchesValidator(request.headers['if-none-match'], cached.version)) return reply.code(304).send();
+  const coding = negotiateCoding(request.headers['accept-encoding'], cached.size);
+  if (cached.size >= COMPRESS_THRESHOLD) addVary(reply, 'Accept-Encoding');
+  reply.type(type);
+  if (coding !== 'identity') {
+    const bytes = await cached.encoded(coding);
+    return reply.header('Content-Encoding', coding).send(bytes);
+  }
+  const plain = cached.plain();
+  // Held until the reply is sent, or its connection is gone.
+  reply.raw.once('close', plain.done);
+  try {
+    return reply.send(await plain.body);
+  } catch (error) {
+    plain.done();
+    throw error;
+  }
 }

@@ -25,6 +25,8 @@ export interface PageTexts {
   matchDays: string;
   matchDay: (n: number) => string;
   bracket: string;
+  /** Under a bracket wider than the screen. */
+  scrollHint: string;
   final: string;
   semiFinals: string;
   quarterFinals: string;
@@ -72,6 +74,7 @@ const en: PageTexts = {
   matchDays: 'All match days',
   matchDay: (n) => `Match day ${n}`,
   bracket: 'Bracket',
+  scrollHint: 'Swipe sideways to see the whole bracket',
   final: 'Final',
   semiFinals: 'Semi-finals',
   quarterFinals: 'Quarter-finals',
@@ -123,6 +126,7 @@ const de: PageTexts = {
   matchDays: 'Alle Spieltage',
   matchDay: (n) => `${n}. Spieltag`,
   bracket: 'Turnierbaum',
+  scrollHint: 'Seitwärts wischen, um den ganzen Turnierbaum zu sehen',
   final: 'Finale',
   semiFinals: 'Halbfinale',
   quarterFinals: 'Viertelfinale',
@@ -174,6 +178,7 @@ const es: PageTexts = {
   matchDays: 'Todas las jornadas',
   matchDay: (n) => `Jornada ${n}`,
   bracket: 'Cuadro',
+  scrollHint: 'Desliza hacia los lados para ver todo el cuadro',
   final: 'Final',
   semiFinals: 'Semifinales',
   quarterFinals: 'Cuartos de final',
@@ -225,6 +230,7 @@ const fr: PageTexts = {
   matchDays: 'Toutes les journées',
   matchDay: (n) => `Journée ${n}`,
   bracket: 'Tableau',
+  scrollHint: 'Faites glisser sur le côté pour voir tout le tableau',
   final: 'Finale',
   semiFinals: 'Demi-finales',
   quarterFinals: 'Quarts de finale',
@@ -276,6 +282,7 @@ const it: PageTexts = {
   matchDays: 'Tutte le giornate',
   matchDay: (n) => `Giornata ${n}`,
   bracket: 'Tabellone',
+  scrollHint: 'Scorri di lato per vedere tutto il tabellone',
   final: 'Finale',
   semiFinals: 'Semifinali',
   quarterFinals: 'Quarti di finale',

@@ -20,7 +20,8 @@ const MAX_RECONNECT_MS = 5_000;
  * or through PostgreSQL to the streams of every instance that shares the database.
  */
 export interface PushBus {
-  publish(topic: number, message: PushMessage): Promise<void>;
+  /** `author`: the device that made the change, for the senders that leave it out. */
+  publish(topic: number, message: PushMessage, author?: string | null): Promise<void>;
   /** A committed change, for every instance to gather into its announcements. */
   changed(change: StoredChange): Promise<void>;
   /**

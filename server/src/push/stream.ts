@@ -2,6 +2,7 @@ import { HttpErrorCode, isLanguage, type Language } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { readIdentity } from '../identity';
+import { clientOf } from '../limits/addresses';
 import { refusalCode } from '../outcome';
 import * as p from '../params';
 import { ReplyType } from '../replyTypes';
@@ -34,7 +35,8 @@ export function pushRoutes(app: FastifyInstance): void {
       if (code === null) throw error;
       return { error: code };
     }
-    if (!k.streams.canOpen(request.ip)) return reply.code(429).send({ error: HttpErrorCode.TooManyRequests });
+    const client = clientOf(request.ip, k.settings.ipv6Prefix);
+    if (!k.streams.canOpen(client)) return reply.code(429).send({ error: HttpErrorCode.TooManyRequests });
 
     reply.hijack();
     const res = reply.raw;
@@ -62,7 +64,7 @@ export function pushRoutes(app: FastifyInstance): void {
     // Comments keep proxies and the browser from taking a quiet stream for a dead one.
     const heartbeat = setInterval(() => connection.write(': ping\n\n'), k.settings.pushHeartbeat * 1000);
     heartbeat.unref();
-    const release = k.streams.opened(who.device, request.ip, () => connection.close());
+    const release = k.streams.opened(who.device, client, () => connection.close());
     const connection = new PushConnection(res, topics, {
       hub: k.hub,
       device: who.device,

@@ -20,6 +20,22 @@ export interface Database {
   job_runs: JobRunTable;
   rate_windows: RateWindowTable;
   quota_days: QuotaDayTable;
+  fcm_registrations: FcmRegistrationTable;
+  fcm_topics: FcmTopicTable;
+}
+
+/** A device's Firebase Cloud Messaging token (a secret: never logged) and its notification language. */
+export interface FcmRegistrationTable {
+  device: string;
+  account: string | null;
+  token: string;
+  language: string;
+  updated: number;
+}
+
+export interface FcmTopicTable {
+  device: string;
+  tournament_id: number;
 }
 
 /** What one client stored on one day (days since the epoch), by measure; kept a day or two. */

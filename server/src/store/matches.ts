@@ -72,6 +72,83 @@ export async function listMatchesForReply(db: Db, tournamentId: number): Promise
   return listedLookup(db, { id: tournamentId });
 }
 
+/** The matches of one round of the tournament with what a match list shows, by id. */
+export function listRound(db: Db, tournamentId: number, round: number): Promise<ListedMatch[]> {
+  return db
+    .selectFrom('matches')
+    .select(LISTED)
+    .where('tournament_id', '=', tournamentId)
+    .where('round', '=', round)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The first round with a match still to play (both competitors known, a score missing), or null when
+ * there is none.
+ */
+export async function firstOpenRound(db: Db, tournamentId: number): Promise<number | null> {
+  const [row] = await db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.min<number>('round').as('round'))
+    .where('tournament_id', '=', tournamentId)
+    .where('away', 'is not', null)
+    .where('home', '>', 0)
+    .where('away', '>', 0)
+    .where((eb) => eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]))
+    .execute();
+  return row?.round === null || row?.round === undefined ? null : Number(row.round);
+}
+
+/**
+ * At most `size` matches between known competitors: those still to play, soonest first (dated before
+ * undated, then by round), or the played ones, latest first (by round, then by date).
+ */
+export function listNextOrLatest(
+  db: Db,
+  tournamentId: number,
+  which: 'next' | 'latest',
+  size: number,
+): Promise<ListedMatch[]> {
+  const query = db
+    .selectFrom('matches')
+    .select(LISTED)
+    .where('tournament_id', '=', tournamentId)
+    .where('away', 'is not', null)
+    .where('home', '>', 0)
+    .where('away', '>', 0);
+  if (which === 'next') {
+    return query
+      .where((eb) => eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]))
+      .orderBy(sql`case when datetime > 0 then 0 else 1 end`)
+      .orderBy(sql`case when datetime > 0 then datetime else 0 end`)
+      .orderBy('round')
+      .orderBy('id')
+      .limit(size)
+      .execute();
+  }
+  return query
+    .where('homeres', 'is not', null)
+    .where('awayres', 'is not', null)
+    .orderBy('round', 'desc')
+    .orderBy(sql`case when datetime > 0 then datetime else 0 end`, 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .execute();
+}
+
+/** The numbers of the tournament's rounds that have matches, in order. */
+export async function roundNumbers(db: Db, tournamentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('matches')
+    .select('round')
+    .distinct()
+    .where('tournament_id', '=', tournamentId)
+    .orderBy('round')
+    .execute();
+  return rows.map((r) => Number(r.round));
+}
+
 /**
  * The same matches in the same order, a page of at most `size` at a time, each page read by where the
  * last one ended: a reader that is done with a page before asking for the next holds one page of rows,

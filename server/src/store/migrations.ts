@@ -240,6 +240,40 @@ function migration0006(): Migration {
   };
 }
 
+/**
+ * The Firebase Cloud Messaging registrations of the Android app: one token per device, with the
+ * tournaments it wants to hear about. A topic row goes with its tournament.
+ */
+function fcmMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('fcm_registrations')
+        .addColumn('device', 'text', (c) => c.primaryKey())
+        .addColumn('account', 'text')
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('updated', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('fcm_topics')
+        .addColumn('device', 'text', (c) =>
+          c.notNull().references('fcm_registrations.device').onDelete('cascade'),
+        )
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('fcm_topics_key', ['device', 'tournament_id'])
+        .execute();
+      await db.schema.createIndex('fcm_topics_tournament').on('fcm_topics').column('tournament_id').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('fcm_topics').execute();
+      await db.schema.dropTable('fcm_registrations').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -252,6 +286,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0004_shared_jobs_and_rates': migration0004(this.engine),
       '0005_tiebreak': migration0005(),
       '0006_quota_days': migration0006(),
+      '0007_fcm_registrations': fcmMigration(),
     };
   }
 }

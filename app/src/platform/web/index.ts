@@ -1,9 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { endpoints } from '@korvane/protocol';
 
 import { API_PATH, settings } from '../../config';
 import { ids } from '../../utils/ids';
+import { NOTIFICATION_CHANNEL, notificationIdFor } from '../../utils/push';
 import { trn } from '../../utils/translations';
+import { NativePushMessaging } from '../native/push';
 import type { Platform } from '../types';
 import { WebAppLinks } from './appLinks';
 import { FetchAssetLoader } from './assets';
@@ -31,6 +35,11 @@ export function createWebPlatform(): Platform {
   const log = new ConsoleLog();
   const line = (text: string) => log.log(text);
   const origin = settings.serverOrigin.replace(/\/+$/, '');
+  const deviceToken = async () => {
+    await ids().ready;
+    return ids().getDeviceURL();
+  };
+  const language = () => trn().currentLanguage;
 
   return {
     preferences: new CapacitorPreferenceStore(),
@@ -46,15 +55,19 @@ export function createWebPlatform(): Platform {
     crash: new RecordingCrashReporter(line),
     remoteConfig: new ServerRemoteConfig(origin + API_PATH + endpoints.config.path),
     assets: new FetchAssetLoader(),
-    push: new SsePushMessaging({
-      origin,
-      deviceToken: async () => {
-        await ids().ready;
-        return ids().getDeviceURL();
-      },
-      language: () => trn().currentLanguage,
-      log: line,
-    }),
+    // Firebase Cloud Messaging reaches the Android app while it is closed; a browser has the server's stream.
+    push: native
+      ? new NativePushMessaging({
+          origin,
+          deviceToken,
+          language,
+          push: PushNotifications,
+          local: LocalNotifications,
+          channelId: NOTIFICATION_CHANNEL.id,
+          notificationId: notificationIdFor,
+          log: line,
+        })
+      : new SsePushMessaging({ origin, deviceToken, language, log: line }),
     localNotifications: native ? new CapacitorNotifier() : new BrowserNotifier(line),
     imagePicker: new BrowserImagePicker(),
     pngEncoder: new CanvasPngEncoder(),
