@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { PushAction, type PushMessage } from '@korvane/protocol';
 import { exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { FCM_CHANNEL, FCM_SCOPE, FcmSender, readServiceAccount, type ServiceAccount } from '../src/push/fcm';
 import type { FcmRecipient } from '../src/store/fcmTokens';
@@ -273,6 +273,8 @@ describe('through the server', () => {
 
     const from = fake.sends.length;
     await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Turnier am Wörthsee' });
+    // Over PostgreSQL the change comes back through the database's notifications before it is sent.
+    await vi.waitFor(() => expect(fake.sends.length).toBe(from + 2));
     await Promise.all(h.app.korvane.senders.map((s) => s.flush()));
     const kept = await h.app.korvane.store.db.selectFrom('fcm_registrations').select('token').execute();
     // The stranger's own tournament has no other follower: nothing goes out for it.
