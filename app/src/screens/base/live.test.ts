@@ -1,20 +1,26 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { settle } from '../../../test/shellFixtures';
 import { navigator } from '../../app/navigator';
+import { runtime } from '../../app/runtime';
 import type { PushMessage } from '../../platform';
-import { installTestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { disposePush, initFirebase } from '../../utils/push';
 import { BaseState } from './BaseState';
 import { setCurrentScreen } from './currentScreen';
 import { announcedBy, deliverAnnouncement } from './live';
 import type { Loadable } from './loadable';
 import { defineScreen } from './screen';
 
-const notify = (data: Record<string, string>): PushMessage => ({
-  messageId: 'm-1',
-  data: { action: 'notify', tname: 'Copa Málaga', ...data },
-  notification: { title: 'Copa Málaga', body: 'Copa Málaga has new changes' },
-});
+const notify = (data: Record<string, string>): PushMessage => {
+  const tname = data.tname ?? 'Copa Málaga';
+  return {
+    messageId: 'm-1',
+    data: { action: 'notify', tname, ...data },
+    notification: { title: tname, body: `${tname} has new changes` },
+  };
+};
 
 describe('what an announcement says', () => {
   it.each([
@@ -67,10 +73,12 @@ function open(ids: readonly (number | null)[]): LiveProbe {
   return navigator.top!.state as LiveProbe;
 }
 
+let platform: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  platform = installTestPlatform();
   navigator.reset();
   setCurrentScreen(null);
+  document.body.innerHTML = '';
 });
 
 describe('screens updating in place', () => {
@@ -109,5 +117,53 @@ describe('screens updating in place', () => {
     expect(deliverAnnouncement({ tournament: 7, changes: ['matches'] })).toBe(false);
     await settle();
     expect([list.fetches, root.fetches]).toEqual([3, 1]);
+  });
+});
+
+describe('an announcement arriving with the app open', () => {
+  const toastMessages = () =>
+    [...document.querySelectorAll('ion-toast')]
+      .filter((toast) => !toast.classList.contains('overlay-hidden'))
+      .map((toast) => toast.message);
+
+  beforeEach(async () => {
+    runtime.testing = false;
+    await initFirebase();
+  });
+  afterEach(() => {
+    disposePush();
+    runtime.testing = false;
+  });
+
+  it('needs no snack bar over a screen that shows the change already', async () => {
+    const list = open([42, null]);
+    list.frameKey.mounted = true;
+    await settle();
+    const presented: string[] = [];
+    document.addEventListener('ionToastWillPresent', (event) => {
+      const { message } = event.target as HTMLElement & { message?: unknown };
+      presented.push(typeof message === 'string' ? message : '');
+    });
+    platform.push.deliverForeground(notify({ tid: '42', changes: 'results' }));
+    await settle();
+    expect(list.fetches).toBe(2);
+    // A later announcement of a tournament not on view does get one: it is the only one shown.
+    platform.push.deliverForeground(notify({ tid: '9', tname: 'Liga Süd' }));
+    await waitFor(() => expect(presented).toHaveLength(1), { timeout: 10_000 });
+    expect(presented).toEqual(['Liga Süd has new changes']);
+  });
+
+  it('shows the snack bar on a screen that does not update itself, while the screens beneath do', async () => {
+    const list = open([42, null]);
+    const other = open([8, null]);
+    other.frameKey.mounted = true;
+    await settle();
+    platform.push.deliverForeground(notify({ tid: '42', changes: 'results' }));
+    await settle();
+    expect([list.fetches, other.fetches]).toEqual([2, 1]);
+    // The first snack bar of a run fetches Ionic's overlay module, which takes a while on a busy machine.
+    await waitFor(() => expect(toastMessages()).toEqual(['Copa Málaga has new changes']), {
+      timeout: 10_000,
+    });
   });
 });
