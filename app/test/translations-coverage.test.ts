@@ -63,6 +63,12 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'm.laterResultLine': [1, 2, 3, 4],
   'm.goesThrough': [1],
   't.champion': [1],
+  'global.tooLong': [1, 2],
+  't.copyValue': [1],
+  't.cannotOpenLink': [1],
+  't.copiedValue': [1],
+  't.phaseNotRemoved': [1, 2],
+  'ct.groupPhaseTooFew': [1, 2],
 };
 
 const KEY_PATTERN = /^(global|error|main|login|settings|lang|t|ct|c|m|v|s)\.[A-Za-z0-9_]+$/;

@@ -4,5 +4,6 @@ export * from './endpoints';
 export * from './groups';
 export * from './records';
 export * from './schema';
+export * from './text';
 export * from './values';
 export * from './wireNumbers';

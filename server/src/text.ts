@@ -1,3 +1,5 @@
+import { textRefusal } from '@korvane/protocol';
+
 /**
  * The rule for every text the server stores (names, sub-names, venues, reasons), whichever route it
  * came through: trimmed, at most `max` characters, and nothing that is not text. Control characters
@@ -6,15 +8,5 @@
  * gets the same room. Answers null for a text that breaks the rule.
  */
 export function cleanText(raw: string, max: number): string | null {
-  const value = raw.trim();
-  let length = 0;
-  for (const char of value) {
-    if (++length > max || FORBIDDEN.test(char)) return null;
-  }
-  return value;
+  return textRefusal(raw, max) === null ? raw.trim() : null;
 }
-
-// C0 controls, DEL and C1 controls; U+202A-U+202E embeddings and overrides; U+2066-U+2069 isolates;
-// and half of a surrogate pair, which is no character at all.
-// eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;

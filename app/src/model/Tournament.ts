@@ -26,13 +26,14 @@ const PHASE_NAME_KEYS: Readonly<Record<Format, string>> = {
 };
 
 // Shortest unit first; each entry is the bound below which the unit applies and its length in seconds.
-const AGE_UNITS: ReadonlyArray<readonly [number, number, string]> = [
-  [60, 1, 'sec'],
-  [3600, 60, 'min'],
+const AGE_UNITS: ReadonlyArray<readonly [number, number, Intl.RelativeTimeFormatUnit]> = [
+  [60, 1, 'second'],
+  [3600, 60, 'minute'],
   [86400, 3600, 'hour'],
   [2592000, 86400, 'day'],
   [31536000, 2592000, 'month'],
 ];
+const YEAR_SECONDS = 31536000;
 
 /** The phase identifiers of a "phaseids" text; pieces that are not decimal integers are skipped. */
 export function parsePhaseIds(text: string | undefined): number[] {
@@ -110,14 +111,20 @@ export class Tournament {
     return type ? trn().text(PHASE_NAME_KEYS[type]) : String(this.rounds ?? 0);
   }
 
-  /** How long ago the tournament changed, such as "5 day"; the units are not translated. */
-  getLastUpdated(nowMillis: number = Date.now()): string {
+  /**
+   * How long ago the tournament changed, in whole units of `language` ("vor 5 Tagen", "hace 48 s"):
+   * "1 day ago" rather than "yesterday", which would be wrong for most of the day after.
+   */
+  getLastUpdated(nowMillis: number = Date.now(), language: string = trn().currentLanguage || 'en'): string {
     const seconds = Math.floor(nowMillis / 1000) - this.updated;
-    if (seconds < 1) return 'now';
-    for (const [bound, length, unit] of AGE_UNITS) {
-      if (seconds < bound) return `${Math.trunc(seconds / length)} ${unit}`;
+    if (seconds < 1) {
+      return new Intl.RelativeTimeFormat(language, { numeric: 'auto' }).format(0, 'second');
     }
-    return `${Math.trunc(seconds / 31536000)} year`;
+    const format = new Intl.RelativeTimeFormat(language, { numeric: 'always', style: 'short' });
+    for (const [bound, length, unit] of AGE_UNITS) {
+      if (seconds < bound) return format.format(-Math.trunc(seconds / length), unit);
+    }
+    return format.format(-Math.trunc(seconds / YEAR_SECONDS), 'year');
   }
 
   /** Most recently updated first. */

@@ -31,30 +31,48 @@ describe('Tournament.getLastUpdated', () => {
   it.each([
     [0, 'now'],
     [-30, 'now'],
-    [1, '1 sec'],
-    [59, '59 sec'],
-    [60, '1 min'],
-    [61, '1 min'],
-    [3599, '59 min'],
-    [3600, '1 hour'],
-    [DAY - 1, '23 hour'],
-    [DAY, '1 day'],
-    [5 * DAY, '5 day'],
-    [29 * DAY, '29 day'],
-    [30 * DAY, '1 month'],
-    [364 * DAY, '12 month'],
-    [365 * DAY, '1 year'],
-    [2 * 365 * DAY, '2 year'],
-  ])('%i seconds ago reads "%s"', (ago, expected) => {
-    expect(tournament({ updated: NOW_SECONDS - ago }).getLastUpdated(NOW)).toBe(expected);
+    [1, '1 sec. ago'],
+    [59, '59 sec. ago'],
+    [60, '1 min. ago'],
+    [61, '1 min. ago'],
+    [3599, '59 min. ago'],
+    [3600, '1 hr. ago'],
+    [DAY - 1, '23 hr. ago'],
+    [DAY, '1 day ago'],
+    [5 * DAY, '5 days ago'],
+    [29 * DAY, '29 days ago'],
+    [30 * DAY, '1 mo. ago'],
+    [364 * DAY, '12 mo. ago'],
+    [365 * DAY, '1 yr. ago'],
+    [2 * 365 * DAY, '2 yr. ago'],
+  ])('%i seconds ago reads "%s" in English', (ago, expected) => {
+    expect(tournament({ updated: NOW_SECONDS - ago }).getLastUpdated(NOW, 'en')).toBe(expected);
+  });
+
+  it.each([
+    ['de', 48, 'vor 48 Sek.'],
+    ['de', 5 * DAY, 'vor 5 Tagen'],
+    ['de', 0, 'jetzt'],
+    ['es', 48, 'hace 48 s'],
+    ['es', DAY, 'hace 1 d'],
+    ['es', 2 * 365 * DAY, 'hace 2 a'],
+    ['fr', 5 * DAY, 'il y a 5 j'],
+    ['fr', 3600, 'il y a 1 h'],
+    ['it', 5 * DAY, '5 gg fa'],
+    ['it', 0, 'ora'],
+    ['en', 48, '48 sec. ago'],
+  ])('in "%s", %i seconds ago reads "%s"', (language, ago, expected) => {
+    const shown = tournament({ updated: NOW_SECONDS - ago }).getLastUpdated(NOW, language);
+    // Some languages put a no-break space between number and unit.
+    expect(shown.replace(/\s/g, ' ')).toBe(expected);
   });
 
   it('truncates the clock to whole seconds', () => {
-    expect(tournament({ updated: NOW_SECONDS - 59 }).getLastUpdated(NOW + 999)).toBe('59 sec');
+    expect(tournament({ updated: NOW_SECONDS - 59 }).getLastUpdated(NOW + 999, 'en')).toBe('59 sec. ago');
   });
 
   it('counts a tournament without "updated" from the epoch, in years', () => {
-    expect(Tournament.fromJson({ id: 1 }).getLastUpdated(NOW)).toBe('53 year');
+    expect(Tournament.fromJson({ id: 1 }).getLastUpdated(NOW, 'en')).toBe('53 yr. ago');
   });
 });
 

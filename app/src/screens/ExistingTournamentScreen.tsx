@@ -1,8 +1,10 @@
 import './hub.css';
 
+import { MAX_NAME } from '@korvane/protocol/values';
 import { useRef } from 'react';
 
 import { dataBloc } from '../blocs/DataBloc';
+import { textProblem } from '../utils/textLimits';
 import { trn } from '../utils/translations';
 import { FormAction } from '../widgets/FormAction';
 import { fieldDigits, FormField } from '../widgets/FormField';
@@ -45,7 +47,7 @@ export class ExistingTournamentState extends BaseState {
   validate(): boolean {
     const empty = trn().text('global.emptyText');
     const identifierError = this.identifier === '' ? empty : undefined;
-    const passwordError = this.password === '' ? empty : undefined;
+    const passwordError = this.password === '' ? empty : textProblem(this.password);
     this.setState(() => {
       this.identifierError = identifierError;
       this.passwordError = passwordError;
@@ -91,6 +93,7 @@ function ExistingTournamentView({ state }: { state: ExistingTournamentState }) {
             value={state.password}
             error={state.passwordError}
             onChange={(text) => state.setPassword(text)}
+            maxLength={MAX_NAME}
             onEnter={() => void state.save()}
             enterKeyHint="done"
             inputRef={passwordRef}

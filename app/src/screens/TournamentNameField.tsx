@@ -1,3 +1,5 @@
+import { MAX_NAME } from '@korvane/protocol/values';
+
 import { trn } from '../utils/translations';
 import { FormField } from '../widgets/FormField';
 import type { NameFormState } from './base';
@@ -20,6 +22,7 @@ export function TournamentNameField({ state, onEnter, disabled, autoFocus }: Tou
       value={state.name}
       error={state.nameError}
       onChange={(text) => state.setName(text)}
+      maxLength={MAX_NAME}
       onEnter={onEnter}
       disabled={disabled}
       enterKeyHint="done"

@@ -102,6 +102,17 @@ describe('runChange', () => {
     expect(probe._okButtonEnabled).toBe(true);
   });
 
+  it.each([
+    ['answered by a dialog shows no snack bar', 'locked', ['locked'], []],
+    ['not answered by a dialog is shown', 'wrong_password', ['locked'], ['Wrong password']],
+  ])('a refusal %s', async (_label, code, answeredByDialog, shown) => {
+    hub.server.on('addtournament', { error: code });
+    const outcome = await probe.change(() => dataBloc().addTournament('7', 'pw'), { answeredByDialog });
+    expect(outcome).toEqual({ ok: false, code });
+    expect(probe.snackBars).toEqual(shown);
+    expect(probe._okButtonEnabled).toBe(true);
+  });
+
   it('yields nothing when the screen closes first, and shows nothing of the late outcome', async () => {
     const reply = heldReply();
     hub.server.on('addtournament', () => reply.body);

@@ -20,6 +20,7 @@ import { trn } from './translations';
 
 const english = {
   t: { tournamentWarning: 'Tournament warning', purgeWarning: '[1] will be removed soon' },
+  settings: { notificationChannel: 'Warnings about your tournaments' },
 };
 
 function purge(data: Record<string, string>): PushMessage {

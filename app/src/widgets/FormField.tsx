@@ -4,6 +4,7 @@ import { IonInput } from '@ionic/react';
 import type { RefObject } from 'react';
 
 import { useInitialFocus } from '../screens/focus';
+import { textProblem } from '../utils/textLimits';
 
 export type FieldKind = 'text' | 'number' | 'password';
 
@@ -40,6 +41,11 @@ export interface FormFieldProps {
   inputRef?: RefObject<HTMLIonInputElement | null>;
   /** Shown but not editable (a reader's view of the form). */
   disabled?: boolean;
+  /**
+   * The longest text the server stores here, in characters: a counter shows it as the user types, and a
+   * text over it, or with a character the server refuses, is marked at once with the reason.
+   */
+  maxLength?: number;
 }
 
 /** A labelled, outlined form field with its error line under it. */
@@ -48,7 +54,7 @@ export function FormField({
   label,
   value,
   onChange,
-  error,
+  error: screenError,
   kind = 'text',
   placeholder,
   autoFocus = false,
@@ -58,12 +64,15 @@ export function FormField({
   autoCorrect = kind === 'text',
   inputRef,
   disabled = false,
+  maxLength,
 }: FormFieldProps) {
   const focusRef = useInitialFocus(autoFocus);
   const setRef = (element: HTMLIonInputElement | null) => {
     focusRef.current = element;
     if (inputRef) inputRef.current = element;
   };
+  // The screen's own message (empty, taken) comes first; the limits hold for any text typed.
+  const error = screenError ?? (maxLength === undefined ? undefined : textProblem(value, maxLength));
   const classes = [large ? 'kv-large-bold' : '', error ? 'ion-invalid ion-touched' : ''].filter(Boolean);
   return (
     <div className="kv-field">
@@ -98,6 +107,11 @@ export function FormField({
       {error && (
         <div className="kv-field-error" data-testid={testId + 'Error'} role="alert">
           {error}
+        </div>
+      )}
+      {maxLength !== undefined && !disabled && (
+        <div className="kv-field-counter" data-testid={testId + 'Counter'} aria-hidden="true">
+          {[...value].length} / {maxLength}
         </div>
       )}
     </div>

@@ -120,10 +120,10 @@ export function actionItem(
  * Asks for one line of text under `prompt` (already translated). Yields the text, possibly empty, on
  * "ok", and undefined on "cancel" or a tap outside.
  */
-export function getInput(prompt: string, initialValue = ''): Promise<string | undefined> {
+export function getInput(prompt: string, initialValue = '', maxLength?: number): Promise<string | undefined> {
   return openAlert<string | undefined>({
     header: prompt,
-    inputs: [{ name: 'value', value: initialValue, testId: 'inputField' }],
+    inputs: [{ name: 'value', value: initialValue, testId: 'inputField', maxLength }],
     buttons: [
       { text: trn().textCap('global.cancel'), testId: 'cancel', value: undefined },
       {
@@ -141,6 +141,6 @@ export function showError(message: string): void {
   void openAlert({
     header: trn().text('error.errorTitle'),
     message,
-    buttons: [{ text: 'CLOSE', testId: 'close', value: true }],
+    buttons: [{ text: trn().textCap('global.close'), testId: 'close', value: true }],
   }).result;
 }

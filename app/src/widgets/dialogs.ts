@@ -6,7 +6,7 @@ export function showErrorDialog(message: string): void {
   void openAlert({
     header: trn().text('error.title'),
     message,
-    buttons: [{ text: 'Close', testId: 'close', value: true }],
+    buttons: [{ text: trn().text('global.close'), testId: 'close', value: true }],
   }).result;
 }
 

@@ -140,6 +140,8 @@ export interface AlertInputOptions {
   testId?: string;
   /** What the field asks for, as a screen reader names it; the dialog's title, or its text, by default. */
   label?: string;
+  /** Typing stops at this many characters: the most the server stores there. */
+  maxLength?: number;
 }
 
 export interface AlertOptions<T> {
@@ -188,6 +190,7 @@ export function openAlert<T>(options: AlertOptions<T>): OpenAlert<T> {
         placeholder: input.placeholder,
         attributes: {
           ...(input.testId ? { 'data-testid': input.testId } : {}),
+          ...(input.maxLength !== undefined ? { maxlength: input.maxLength } : {}),
           ...((input.label ?? name) ? { 'aria-label': input.label ?? name } : {}),
         },
       })),

@@ -1,9 +1,19 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Settings } from '../settings';
 
 /** Google's sign-in library, which the client loads when a Google client id is built in. */
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
+
+/**
+ * The toolkit's React layer asks whether the browser knows an event by setting the handler `return;` as an
+ * attribute on a detached element. Allowing that one handler by its hash keeps every other inline handler
+ * blocked, and keeps the console free of a refusal per event the toolkit wires up.
+ */
+export const EVENT_PROBE_HANDLER = 'return;';
+const EVENT_PROBE_HASH = "'sha256-" + createHash('sha256').update(EVENT_PROBE_HANDLER).digest('base64') + "'";
 
 /**
  * The policy of the phone client's pages: its own scripts only, styles inline as the toolkit sets them,
@@ -14,6 +24,7 @@ export function clientPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${GOOGLE_SIGN_IN}client`,
+    `script-src-attr 'unsafe-hashes' ${EVENT_PROBE_HASH}`,
     `style-src 'self' 'unsafe-inline' ${GOOGLE_SIGN_IN}style`,
     `img-src ${server} data: blob:`,
     "font-src 'self' data:",

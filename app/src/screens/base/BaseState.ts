@@ -42,6 +42,11 @@ const LIVE_SIGN_MS = 4_000;
 export interface ChangeOptions {
   /** Shown (translated) in a snack bar as the change is sent, e.g. "global.savingData". */
   progressKey?: string;
+  /**
+   * Refusals that the caller answers with a dialog of its own: they show no snack bar, which would only
+   * flash behind the dialog that says the same.
+   */
+  answeredByDialog?: readonly string[];
 }
 
 /**
@@ -381,7 +386,7 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
    */
   protected async runChange(
     operation: () => Promise<ChangeOutcome>,
-    { progressKey }: ChangeOptions = {},
+    { progressKey, answeredByDialog = [] }: ChangeOptions = {},
   ): Promise<ChangeOutcome | null> {
     if (!this._okButtonEnabled) return null;
     this._setOkButtonEnabled(false);
@@ -397,7 +402,8 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
     if (progressText) void hideSnackBarText(progressText);
     if (!this.mounted) return null;
     if (outcome === null || !outcome.ok) {
-      if (outcome) this.showSnackBar(trn().errorText(outcome.code));
+      if (outcome && !answeredByDialog.includes(outcome.code))
+        this.showSnackBar(trn().errorText(outcome.code));
       this._setOkButtonEnabled(true);
     }
     return outcome;

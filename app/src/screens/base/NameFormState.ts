@@ -1,3 +1,4 @@
+import { textProblem } from '../../utils/textLimits';
 import { trn } from '../../utils/translations';
 import { BaseState } from './BaseState';
 
@@ -20,9 +21,12 @@ export abstract class NameFormState extends BaseState {
     });
   }
 
-  /** Only an empty name fails: a name of spaces is a name the user chose. */
+  /**
+   * An empty name fails (a name of spaces is a name the user chose), and so does one that the server
+   * would refuse, too long or with control characters.
+   */
   validate(): boolean {
-    const error = this.name === '' ? trn().text('global.enterText') : undefined;
+    const error = this.name === '' ? trn().text('global.enterText') : textProblem(this.name);
     this.setState(() => {
       this.nameError = error;
     });

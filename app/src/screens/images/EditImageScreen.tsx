@@ -60,7 +60,6 @@ export class EditImageState extends BaseState<EditImageAnswer> {
 
   /** Uploads the picked picture; a refusal is shown and the picture stays, so confirming again retries. */
   save = async (): Promise<void> => {
-    this.showSnackBarKey('global.savingData');
     const file = this.picked;
     if (!file) {
       this.close(false);
@@ -68,10 +67,13 @@ export class EditImageState extends BaseState<EditImageAnswer> {
     }
     const id = String(this.tournament.id);
     const competitor = this.competitor;
-    const outcome = await this.runChange(() =>
-      competitor
-        ? dataBloc().uploadCompetitorImage(id, String(competitor.id), file)
-        : dataBloc().uploadTournamentImage(id, file),
+    const outcome = await this.runChange(
+      () =>
+        competitor
+          ? dataBloc().uploadCompetitorImage(id, String(competitor.id), file)
+          : dataBloc().uploadTournamentImage(id, file),
+      // The message ends with the upload, and is not shown when nothing is picked to save.
+      { progressKey: 'global.savingData' },
     );
     if (outcome?.ok && this.mounted) this.close(outcome.value);
   };

@@ -34,11 +34,12 @@ describe('EditImageScreen', () => {
     expect([state.title, state.tag]).toEqual([title, tag]);
   });
 
-  it('closes with false when nothing was picked, uploading nothing', async () => {
-    const { state, closed } = open();
+  it('closes with false when nothing was picked, uploading nothing and saying nothing of saving', async () => {
+    const { state, closed, snackBars } = open();
     await state.save();
     expect(await closed).toBe(false);
     expect(hub.server.sent('uploadimage')).toEqual([]);
+    expect(snackBars).not.toHaveBeenCalled();
   });
 
   it('asks the picker for at most 400 by 400 and keeps the screen when it is closed without a choice', async () => {

@@ -50,11 +50,11 @@ export class DefineCupState extends BaseState {
     const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
     this.showSnackBarKey('global.processingData');
     let done = false;
+    let refusal: string | null = null;
     try {
       done = await request;
     } catch (error) {
-      // The refusal shows first; the general title that follows is what stays on screen.
-      if (this.mounted) this.showSnackBar(trn().errorText(errorCode(error)));
+      refusal = errorCode(error);
     } finally {
       this._okButtonEnabled = true;
     }
@@ -63,6 +63,9 @@ export class DefineCupState extends BaseState {
       this.hideSnackBar();
       this.backTournamentMenu();
       sendEventInBackground('create_cup');
+    } else if (refusal !== null) {
+      // The server's reason is what stays on screen: a general title after it would hide it.
+      this.showSnackBar(trn().errorText(refusal));
     } else {
       this.showSnackBarKey('error.errorTitle');
     }

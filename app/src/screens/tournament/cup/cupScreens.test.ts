@@ -50,7 +50,7 @@ describe('DefineCupScreen', () => {
     expect([confirm.mock.calls.length, hub.server.sent('generateknockout').length]).toEqual([0, 1]);
   });
 
-  it('shows the refusal and then the error title, and stays open', async () => {
+  it('leaves the refusal on screen, not a general title after it, and stays open', async () => {
     hub.server.on('generateknockout', { error: 'not_enough_players' });
     const { state } = openScreen<DefineCupState>(DefineCupScreen(cup(1)));
     const shown = vi.spyOn(state, 'showSnackBar');
@@ -58,7 +58,6 @@ describe('DefineCupScreen', () => {
     expect(shown.mock.calls.map(([text]) => text)).toEqual([
       '** global.processingData not found',
       '** error.not_enough_players not found',
-      '** error.errorTitle not found',
     ]);
     expect(navigator.top!.state).toBe(state);
   });

@@ -12,6 +12,7 @@ import { settings } from '../../../config';
 import type { Competitor, Tournament } from '../../../model';
 import { debugLog, platform } from '../../../platform';
 import { DataService } from '../../../services/DataService';
+import { copyToClipboard } from '../../../utils/clipboard';
 import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
@@ -31,6 +32,7 @@ import { loadChampion } from '../champion';
 import { ChampionLine } from '../ChampionLine';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
+import { AccessDataDialog, type AccessDataLine } from './AccessDataDialog';
 import {
   calendarLink,
   currentPhase,
@@ -66,6 +68,10 @@ export class TournamentDetailState extends NameFormState {
   qrPicture: string | null = null;
   /** Who won the finished cup (or the chain's closing cup); the details do without the line on a failure. */
   championLoad: Loadable<Competitor | undefined> | null = null;
+  /** Whether the access data dialog is open. */
+  accessDataShown = false;
+  /** What the dialog says about the last copy, for the screen reader too; none before one. */
+  copyNotice: string | null = null;
 
   constructor(tournament: Tournament) {
     super();
@@ -160,12 +166,25 @@ export class TournamentDetailState extends NameFormState {
   }
 
   showPasswords(): void {
-    const t = this.tournament;
-    void this.ask({
-      header: trn().text('t.accessData'),
-      message: trn().text('t.accessDataContent', t.id, t.readpass ?? '', t.writepass ?? ''),
-      cssClass: 'kv-access-data',
-      buttons: [{ text: 'CLOSE', testId: 'CLOSE', value: true }],
+    this.setState(() => {
+      this.accessDataShown = true;
+      this.copyNotice = null;
+    });
+  }
+
+  closePasswords(): void {
+    if (!this.accessDataShown) return;
+    this.setState(() => {
+      this.accessDataShown = false;
+    });
+  }
+
+  /** Copies one value of the access data; the dialog says that it did, without covering anything. */
+  async copyAccessData(line: AccessDataLine): Promise<void> {
+    const copied = await copyToClipboard(line.value);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.copyNotice = copied ? trn().text('t.copiedValue', line.label) : trn().text('t.copyFailed');
     });
   }
 
@@ -173,7 +192,7 @@ export class TournamentDetailState extends NameFormState {
     const link = shareLink(settings.shareBase, this.tournament);
     const launcher = platform().urlLauncher;
     if (await launcher.canOpen(link)) await launcher.open(link);
-    else showError('Could not launch ' + link);
+    else showError(trn().text('t.cannotOpenLink', link));
   }
 
   /** Shows the share link as a QR code under the entries, or hides it again. */
@@ -199,7 +218,7 @@ export class TournamentDetailState extends NameFormState {
     const link = calendarLink(settings.shareBase, this.tournament);
     const launcher = platform().urlLauncher;
     if (await launcher.canOpen(link)) await launcher.open(link);
-    else showError('Could not launch ' + link);
+    else showError(trn().text('t.cannotOpenLink', link));
   }
 
   async hideTournament(): Promise<void> {
@@ -243,13 +262,18 @@ export class TournamentDetailState extends NameFormState {
     this.backMainMenu();
   }
 
-  /** Deletes the phases first, in order; a phase that cannot be deleted ends the removal quietly. */
+  /**
+   * Deletes the phases first, in order. A phase that cannot be deleted ends the removal, and the organiser
+   * is told which phase and why: the tournament is still there, with the phases before it gone.
+   */
   async removeSilentlyEachTournament(): Promise<boolean> {
-    for (const phaseId of this.tournament.phaseIds) {
+    for (const [index, phaseId] of this.tournament.phaseIds.entries()) {
       try {
         await DataService.instance.deleteTournament(phaseId);
       } catch (error) {
         debugLog('Phase not deleted: ' + phaseId + ' ' + String(error));
+        const reason = trn().errorText(error instanceof Error ? error.message : String(error));
+        this.showSnackBar(trn().text('t.phaseNotRemoved', index + 1, reason));
         return false;
       }
       await unsubscribeFromFCM(phaseId);
@@ -336,6 +360,15 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
               {trn().text('t.calendar')}
             </IonButton>
           </div>
+        )}
+        {state.isAdmin && (
+          <AccessDataDialog
+            tournament={t}
+            open={state.accessDataShown}
+            notice={state.copyNotice}
+            onCopy={(line) => void state.copyAccessData(line)}
+            onClose={() => state.closePasswords()}
+          />
         )}
         {layout.phaseSection && (
           <div data-testid="currentPhase">

@@ -32,6 +32,28 @@ const tournament = (fields: Partial<Tournament> = {}) =>
   );
 
 describe('TournamentDetailScreen', () => {
+  it.each([
+    ['copies the value and says so', () => Promise.resolve(), 'Copied: Read password', ['r1']],
+    ['says when the browser refuses', () => Promise.reject(new Error('denied')), 'Not copied', ['r1']],
+  ])('access data: %s', async (_label, outcome, notice, written) => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', {
+      ...globalThis.navigator,
+      clipboard: { writeText: (text: string) => (writes.push(text), outcome()) },
+    });
+    try {
+      const { state } = openScreen<TournamentDetailState>(TournamentDetailScreen(tournament()));
+      state.showPasswords();
+      expect(state.accessDataShown).toBe(true);
+      await state.copyAccessData({ key: 'readpass', label: 'Read password', value: 'r1' });
+      expect([writes, state.copyNotice]).toEqual([written, notice]);
+      state.closePasswords();
+      expect(state.accessDataShown).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('deletes the phases in order, then the tournament, unsubscribing from each, and shows a fresh main screen', async () => {
     const deleted: string[] = [];
     hub.server.on('deletetournament', (params: URLSearchParams) => {
@@ -63,7 +85,7 @@ describe('TournamentDetailScreen', () => {
     expect(hub.server.requests.filter((r) => r.endpoint === 'deletetournament')).toEqual([]);
   });
 
-  it('stops quietly when a phase cannot be deleted', async () => {
+  it('stops at a phase that cannot be deleted and says which and why', async () => {
     hub.server.on('deletetournament', { error: 'not_allowed' });
     const { state } = openScreen<TournamentDetailState>(
       TournamentDetailScreen(tournament({ type: 'M', phaseIds: [12, 11] })),
@@ -72,7 +94,7 @@ describe('TournamentDetailScreen', () => {
     vi.spyOn(state, 'askRemovalPassword').mockResolvedValue('w1');
     await state.removeTournament();
     expect(hub.server.sent('deletetournament')).toEqual(['12']);
-    expect(snackBars).not.toHaveBeenCalled();
+    expect(snackBars.mock.calls).toEqual([['Phase 1 kept: ** error.not_allowed not found']]);
     expect(navigator.top?.state).toBe(state);
   });
 

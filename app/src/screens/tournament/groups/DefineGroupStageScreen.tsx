@@ -26,15 +26,7 @@ export const MIN_GROUP_STAGE_PARTICIPANTS = 5;
 
 /** The text shown when a phase reached this screen with too few competitors to form groups. */
 export function notEnoughParticipantsText(tournamentId: number | undefined, contact: string): string {
-  return (
-    'Error: You should never have arrived here, there are not enough participants to continue.\n\n' +
-    'Please contact with ' +
-    contact +
-    ' and provide a screenshot of this screen.We will try to fix this as soon as possible. Thank you.\n\n' +
-    'TournamentId: ' +
-    String(tournamentId) +
-    '\n'
-  );
+  return trn().text('ct.groupPhaseTooFew', contact, String(tournamentId));
 }
 
 /** What the body under the heading holds. */

@@ -1,12 +1,13 @@
 import '../tournament.css';
 
-import { Access, ErrorCode, Roles } from '@korvane/protocol/values';
+import { Access, ErrorCode, MAX_NAME, Roles } from '@korvane/protocol/values';
 import { useEffect, useRef } from 'react';
 
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Competitor, Tournament } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
+import { textProblem } from '../../../utils/textLimits';
 import { trn } from '../../../utils/translations';
 import { EditableImage } from '../../../widgets/EditableImage';
 import { FormField } from '../../../widgets/FormField';
@@ -59,7 +60,7 @@ export class CompetitorState extends NameFormState {
   }
 
   get title(): string {
-    return this.competitor ? (this.competitor.name ?? '') : 'New Competitor';
+    return this.competitor ? (this.competitor.name ?? '') : trn().text('c.newCompetitor');
   }
 
   /** What the crash keys name this screen by. */
@@ -79,7 +80,7 @@ export class CompetitorState extends NameFormState {
    * the organiser is asked whether it was meant as a correction of that one.
    */
   async save(): Promise<void> {
-    if (!this._okButtonEnabled || !this.validate()) return;
+    if (!this._okButtonEnabled || !this.validate() || textProblem(this.subname) !== undefined) return;
     const namesake = namesakeOf(this.others, this.name, this.competitor);
     if (namesake) {
       if (this.competitor === undefined && (await this.askNamesake(namesake)) === 'correct') {
@@ -215,6 +216,7 @@ function CompetitorView({ state }: { state: CompetitorState }) {
             value={state.name}
             error={state.nameError}
             onChange={(text) => state.setName(text)}
+            maxLength={MAX_NAME}
             disabled={!state.isAdmin}
             enterKeyHint="next"
             autoFocus={state.competitor === undefined}
@@ -226,6 +228,7 @@ function CompetitorView({ state }: { state: CompetitorState }) {
             label={trn().text('c.subNameHint')}
             value={state.subname}
             onChange={(text) => state.setSubname(text)}
+            maxLength={MAX_NAME}
             onEnter={() => void state.save()}
             disabled={!state.isAdmin}
             enterKeyHint="done"

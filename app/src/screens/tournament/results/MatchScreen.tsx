@@ -1,6 +1,7 @@
 import '../tournament.css';
 
 import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { textRefusal } from '@korvane/protocol/text';
 import { ErrorCode, MAX_NAME, MAX_SCORE } from '@korvane/protocol/values';
 import { add, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -158,14 +159,22 @@ export class MatchState extends BaseState {
     });
   }
 
-  /** "New venue": asks for its name; the venue list itself does not grow. A name too long is refused. */
+  /**
+   * "New venue": asks for its name; the venue list itself does not grow. A name the server would refuse,
+   * too long or with control characters, is refused here with its reason.
+   */
   async addVenue(): Promise<void> {
     this.setState(() => {
       this.picker = 'none';
     });
-    const text = await getInput(trn().text('v.enterVenueName'));
-    if (text !== undefined && [...text].length > MAX_NAME) {
-      this.showSnackBar(trn().text('m.venueTooLong', MAX_NAME));
+    const text = await getInput(trn().text('v.enterVenueName'), '', MAX_NAME);
+    const refusal = text === undefined ? null : textRefusal(text, MAX_NAME);
+    if (refusal !== null) {
+      this.showSnackBar(
+        refusal === 'too_long'
+          ? trn().text('m.venueTooLong', MAX_NAME)
+          : trn().text('global.controlCharacter'),
+      );
       return;
     }
     this.venueChosen(text === undefined ? undefined : new Venue(text));
@@ -273,7 +282,8 @@ export class MatchState extends BaseState {
     let outcome = await this.send(scores, cleared, false);
     if (outcome && !outcome.ok && outcome.code === ErrorCode.LaterResults) {
       const later = laterResults(this.context.rounds, this.original);
-      if (later.length > 0 && (await this.askClearLater(later)) === true && this.mounted)
+      if (later.length === 0) this.showSnackBar(trn().errorText(outcome.code));
+      else if ((await this.askClearLater(later)) === true && this.mounted)
         outcome = await this.send(scores, cleared, true);
     }
     if (!outcome?.ok) return;
@@ -283,7 +293,11 @@ export class MatchState extends BaseState {
 
   private send(scores: Exclude<ScorePair, { kind: 'invalid' }>, cleared: boolean, clearLater: boolean) {
     const args = setResultArguments(this.tournament, this.match, scores, cleared, clearLater);
-    return this.runChange(() => dataBloc().setResult(...args), { progressKey: 'global.savingData' });
+    return this.runChange(() => dataBloc().setResult(...args), {
+      progressKey: 'global.savingData',
+      // Refused for later results, the organiser is asked whether to clear them instead.
+      answeredByDialog: [ErrorCode.LaterResults],
+    });
   }
 }
 

@@ -100,7 +100,7 @@ export class RoundEditorState extends BaseState {
     const type = this.tournament.type ?? Format.League;
     const outcome = await this.runChange(
       () => dataBloc().updateMatches(String(this.tournament.id), type, editor.listOfMatches()),
-      { progressKey: 'global.savingData' },
+      { progressKey: 'global.savingData', answeredByDialog: [ErrorCode.Locked] },
     );
     if (outcome === null) return;
     if (outcome.ok) {
@@ -108,7 +108,6 @@ export class RoundEditorState extends BaseState {
       this.backTournamentMenu();
       sendEventInBackground(type === Format.GroupStage ? 'create_groups' : 'create_league');
     } else if (outcome.code === ErrorCode.Locked) {
-      this.hideSnackBar();
       await this._reloadAfterLocked();
     }
   }
