@@ -67,14 +67,25 @@ async function enterResult(page: Page, index: number, home: string, away: string
   await expect.poll(() => homeScores(page), { timeout: UI_TIMEOUT_MS }).toContain(home);
 }
 
-/** Drags the screen down from its top, as a thumb asks for a refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = (await top(page).locator('ion-content').boundingBox())!;
-  const x = content.x + content.width / 2;
-  await page.mouse.move(x, content.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, content.y + 320, { steps: 25 });
-  await page.mouse.up();
+/**
+ * Drags the screen down from its top, as a thumb asks for a refresh, until the screen asks the server
+ * for `file` again: a drag that starts while the screen is still sliding in is not taken for a pull.
+ */
+async function pullToRefresh(page: Page, file: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const asked = page
+      .waitForRequest((request) => request.url().includes(`${API_PATH}/${file}?`), { timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    const content = (await top(page).locator('ion-content').boundingBox())!;
+    const x = content.x + content.width / 2;
+    await page.mouse.move(x, content.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, content.y + 320, { steps: 25 });
+    await page.mouse.up();
+    if (await asked) return;
+  }
+  throw new Error(`no pull asked for ${file} again`);
 }
 
 /** A league of four with its matches, three rounds of two. */
@@ -180,14 +191,14 @@ describe('open screens that follow the stored changes', () => {
     await byId(page, 't.scores').click();
     await top(page).locator('[data-testid="matchItem"]').first().waitFor();
     await save(first.id, 5, 0);
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'getmatches.php');
     await expect.poll(() => homeScores(page), { timeout: UI_TIMEOUT_MS }).toContain('5');
 
     await byId(page, 'backButton').click();
     await byId(page, 't.standings').click();
     expect((await pointsTable(page)).map((row) => row[1]).sort()).toEqual(['0', '0', '0', '3']);
     await save(second.id, 1, 1);
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'standings.php');
     await expect
       .poll(async () => (await pointsTable(page)).map((row) => row[1]).sort(), { timeout: UI_TIMEOUT_MS })
       .toEqual(['0', '1', '1', '3']);
