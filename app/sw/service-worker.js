@@ -111,3 +111,72 @@ async function fromCache(path, request) {
   }
   return response;
 }
+
+// Notifications with the app closed. The server writes each message's texts in the language the app
+// subscribed with; a message without them shows nothing, since the worker has no tables of its own.
+/** The message to an open window of the app that a tap names a tournament (src/app/notificationTaps.ts). */
+const OPEN_MESSAGE = 'korvane-open';
+const OPEN_PARAM = 'open';
+
+/** What a push message asks to show, or null when it is not one of ours. */
+function notificationOf(payload) {
+  const data = payload && payload.data;
+  const notification = payload && payload.notification;
+  if (!data || typeof data.tid !== 'string' || !/^[1-9]\d*$/.test(data.tid)) return null;
+  if (!notification || typeof notification.title !== 'string' || typeof notification.body !== 'string') {
+    return null;
+  }
+  return {
+    title: notification.title,
+    options: {
+      body: notification.body,
+      lang: typeof payload.lang === 'string' ? payload.lang : '',
+      // One notification per tournament and kind: a later one replaces it.
+      tag: data.action + ' ' + data.tid,
+      icon: 'assets/images/icon-192.png',
+      data: { tid: data.tid, action: data.action },
+    },
+  };
+}
+
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  const shown = notificationOf(payload);
+  if (shown) event.waitUntil(showUnlessOnView(shown));
+});
+
+/** A window of the app on view hears of the change through its own stream: no notification over it. */
+async function showUnlessOnView(shown) {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  if (windows.some((client) => client.visibilityState === 'visible')) return;
+  await self.registration.showNotification(shown.title, shown.options);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const tid = event.notification.data && event.notification.data.tid;
+  if (typeof tid !== 'string') return;
+  const opening = (async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+    if (open) {
+      // The message first: focusing may be refused (no user gesture), and the window opens it all the same.
+      open.postMessage({ type: OPEN_MESSAGE, tid });
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    const address = new URL(self.registration.scope);
+    address.searchParams.set(OPEN_PARAM, tid);
+    await self.clients.openWindow(address.href);
+  })();
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event that a script dispatched cannot keep the worker alive; the opening goes on all the same.
+  }
+});

@@ -97,6 +97,8 @@ export const endpoints = {
       interstitialDelay: Type.Integer(),
       /** The Google client id to sign in with, when the server can check Google's ID tokens. */
       googleClientId: Type.Optional(Type.String()),
+      /** The server's Web Push (VAPID) public key, base64url, that browsers subscribe with. */
+      webPushKey: Type.Optional(Type.String()),
     }),
   ),
 
@@ -168,6 +170,13 @@ export const endpoints = {
    * Topics of tournaments the user does not follow are dropped without a word.
    */
   registerFcm: post('/registerfcm.php', query({ topics: Text, lang: OptionalText }), CodeReply),
+
+  /**
+   * A browser's Web Push subscription for a tournament it follows, one per device and tournament: "subscribe"
+   * is "y" to store the one in the form field "subscription" (the JSON of `WebPushSubscriptionJson`, out of
+   * the address and its log) with "lang" (`Language`) for its texts, "n" to drop this device's.
+   */
+  webPush: post('/webpush.php', query({ tournamentid: Id, subscribe: Text, lang: OptionalText }), CodeReply),
 
   getCompetitors: get(
     '/getcompetitors.php',
@@ -274,6 +283,26 @@ type Given<T> = T | (T extends string ? number : never);
 
 /** An endpoint's query as a caller gives it: the contract's parameters, numbers allowed for texts. */
 export type SentQueryOf<N extends EndpointName> = { [K in keyof QueryOf<N>]: Given<QueryOf<N>[K]> };
+
+/** Bounds of a posted Web Push subscription. */
+export const WEB_PUSH_LIMITS = {
+  /** Longest endpoint address, in characters; the push services' own are far shorter. */
+  endpoint: 1_024,
+  /** The browser's uncompressed P-256 public key, in bytes. */
+  p256dhBytes: 65,
+  /** The authentication secret, in bytes. */
+  authBytes: 16,
+} as const;
+
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+export const WebPushSubscriptionJson = Type.Object({
+  endpoint: Type.String({ minLength: 1 }),
+  keys: Type.Object({
+    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+  }),
+});
+export type WebPushSubscriptionJson = Static<typeof WebPushSubscriptionJson>;
 
 /** The push stream: Server-Sent Events, one `PushMessage` as JSON per event. */
 export const pushStream = {

@@ -141,3 +141,15 @@ export const PushMessage = Type.Object({
   notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
 });
 export type PushMessage = Static<typeof PushMessage>;
+
+/**
+ * A push message as the service worker receives it through Web Push, the app closed: the message with
+ * its notification written in the follower's language, and that language's code.
+ */
+export const WebPushPayload = Type.Object({
+  messageId: Type.String(),
+  data: PushMessage.properties.data,
+  notification: Type.Object({ title: Type.String(), body: Type.String() }),
+  lang: Type.String(),
+});
+export type WebPushPayload = Static<typeof WebPushPayload>;

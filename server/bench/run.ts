@@ -75,8 +75,8 @@ const MEMORY_FETCHES = 10;
 const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, reads: 10_000_000, window: 10 };
 
 /**
- * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, announce, client); all of them
- * when unset. Storing the league always runs: the other parts measure on it.
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, announce, webpush,
+ * client); all of them when unset. Storing the league always runs: the other parts measure on it.
  */
 const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !PARTS || PARTS.includes(part);
@@ -734,6 +734,43 @@ async function main(): Promise<void> {
     );
     report('stored result → followers’ streams, p50', ms(announced.p50), 'reported', true);
     report('stored result → followers’ streams, p99', ms(announced.p99), '≤ 6 s', announced.p99 <= 6_000);
+  }
+
+  // ---------------------------------------------------------------------------------- web push
+  if (wanted('webpush')) {
+    console.log('\nWeb Push: announcements to 2,000 subscriptions on a local push service (a fresh server)');
+    const out = await runToEnd(process.execPath, [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(BENCH_DIR, 'webPush.ts'),
+    ]);
+    const web = JSON.parse(out.trim().split('\n').pop() as string) as {
+      subscriptions: number;
+      rounds: number;
+      roundsMs: number[];
+      before: number;
+      rss: number[];
+    };
+    const slowest = Math.max(...web.roundsMs);
+    note(
+      `rounds ${web.roundsMs.map((value) => (value / 1000).toFixed(2) + ' s').join(', ')}; resident before ` +
+        `${web.before.toFixed(0)} MiB, after each round ${web.rss.map((value) => value.toFixed(0)).join(', ')} MiB`,
+    );
+    report(
+      `web push sends for ${web.subscriptions} subscriptions (slowest of ${web.rounds} announcements)`,
+      `${(slowest / 1000).toFixed(2)} s`,
+      '≤ 5 s',
+      slowest <= 5_000,
+    );
+    // The heap grows to its working size over the first rounds; a leak shows as the later rounds going on.
+    const early = Math.max(...web.rss.slice(0, 4));
+    const late = Math.max(...web.rss.slice(-4));
+    const growth = late - early;
+    report(
+      `server memory over ${web.rounds} rounds of web push sends`,
+      `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB (last 4 rounds against the first 4)`,
+      'flat (last 4 ≤ first 4 + 10 MiB)',
+      growth <= 10,
+    );
   }
 
   // --------------------------------------------------------------------------- client download

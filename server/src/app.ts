@@ -32,6 +32,8 @@ import { runPurge, schedulePurge } from './push/purge';
 import { type PushSender, sendAnnouncement, withSenders } from './push/senders';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
+import { WebPushSender } from './push/webPush';
+import { vapidKeys } from './push/webPushKeys';
 import { ReplyType, replyTypes } from './replyTypes';
 import { accountRoutes } from './routes/accounts';
 import { configRoutes } from './routes/config';
@@ -43,6 +45,7 @@ import { participantRoutes } from './routes/participants';
 import { phaseRoutes } from './routes/phases';
 import { testHookRoutes } from './routes/testHooks';
 import { tournamentRoutes } from './routes/tournaments';
+import { webPushRoutes } from './routes/webPush';
 import { apiCors } from './security/cors';
 import { securityHeaders } from './security/headers';
 import { loadSettings, type Settings } from './settings';
@@ -119,9 +122,23 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await store.close();
     throw postgresFailure(settings.databaseUrl ?? '', error);
   }
+  let keys;
+  try {
+    keys = await vapidKeys(settings);
+  } catch (error) {
+    await bus.close();
+    await store.close();
+    throw error;
+  }
+  const webPush = new WebPushSender({
+    db: store.db,
+    keys,
+    subject: settings.vapidSubject,
+    log: () => logged.to,
+  });
   const lookups = openLookups(store);
   const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
-  const senders: PushSender[] = [];
+  const senders: PushSender[] = [webPush];
   if (settings.fcmServiceAccount) {
     let account;
     try {
@@ -152,6 +169,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     announcements,
     bus: withSenders(bus, senders),
     senders,
+    webPush: { publicKey: keys.publicKey, sender: webPush },
     streams: new PushStreams(settings.pushStreamsPerDevice, settings.pushStreamsPerAddress),
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
@@ -244,6 +262,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       phaseRoutes(api);
       imageRoutes(api);
       pushRoutes(api);
+      webPushRoutes(api);
       fcmRoutes(api);
       if (settings.testHooks) testHookRoutes(api);
     },

@@ -30,6 +30,8 @@ export interface Korvane {
   announcements: Announcements;
   /** Where messages are published: to the streams of every instance that shares the database. */
   bus: PushBus;
+  /** Web Push: the public key browsers subscribe with, and its sender (one of `senders`). */
+  webPush: { publicKey: string; sender: PushSender };
   /** What carries each published message to phones whose app is closed. */
   senders: readonly PushSender[];
   /** The open push streams, counted per device and per address. */

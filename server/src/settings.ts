@@ -111,6 +111,20 @@ export interface Settings {
   /** Where the issuer publishes its signing keys (a JSON Web Key Set). */
   googleJwksUrl: string;
   /**
+   * The server's Web Push (VAPID) key pair, base64url: the public key as an uncompressed P-256 point, the
+   * private key as its 32 bytes. Null when unset: the server makes a pair on first start and keeps it in
+   * the data folder (`webPushKeys`).
+   */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** The contact the push services may reach the operator at: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * One origin, besides https addresses, that push subscriptions may point to: a local push service for
+   * tests. Null accepts https only.
+   */
+  webPushTestOrigin: string | null;
+  /**
    * The Google service-account key file (JSON) that Firebase Cloud Messaging is sent with; null switches
    * notifications to the Android app off.
    */
@@ -136,6 +150,7 @@ const DAY = 86_400;
 const DEFAULT_CORS_ORIGINS = 'https://localhost,http://localhost,capacitor://localhost';
 const DEFAULT_GOOGLE_ISSUERS = 'https://accounts.google.com,accounts.google.com';
 const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const DEFAULT_VAPID_SUBJECT = 'mailto:admin@localhost';
 const DEFAULT_FCM_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -227,6 +242,31 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`KORVANE_GOOGLE_JWKS_URL must be an http(s) address, not "${googleJwksUrl}"`);
   }
 
+  const vapidPublicKey = env.KORVANE_VAPID_PUBLIC_KEY?.trim() || null;
+  const vapidPrivateKey = env.KORVANE_VAPID_PRIVATE_KEY?.trim() || null;
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    problems.push('KORVANE_VAPID_PUBLIC_KEY and KORVANE_VAPID_PRIVATE_KEY must be set together');
+  } else if (vapidPublicKey !== null && !isBase64Url(vapidPublicKey, 65)) {
+    problems.push('KORVANE_VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url');
+  } else if (vapidPrivateKey !== null && !isBase64Url(vapidPrivateKey, 32)) {
+    // The value itself is a secret: never repeated in the message.
+    problems.push('KORVANE_VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
+  }
+  const vapidSubject = env.KORVANE_VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push(`KORVANE_VAPID_SUBJECT must be a mailto: or https: address, not "${vapidSubject}"`);
+  }
+  let webPushTestOrigin: string | null = null;
+  const rawPushOrigin = env.KORVANE_WEB_PUSH_TEST_ORIGIN?.trim();
+  if (rawPushOrigin) {
+    webPushTestOrigin = parseOrigin(rawPushOrigin);
+    if (webPushTestOrigin === null) {
+      problems.push(
+        `KORVANE_WEB_PUSH_TEST_ORIGIN must be an http(s) origin such as http://127.0.0.1:9000, not "${rawPushOrigin}"`,
+      );
+    }
+  }
+
   const fcmServiceAccount = env.KORVANE_FCM_SERVICE_ACCOUNT?.trim()
     ? path.resolve(env.KORVANE_FCM_SERVICE_ACCOUNT.trim())
     : null;
@@ -292,6 +332,10 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId,
     googleIssuers,
     googleJwksUrl,
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    webPushTestOrigin,
     fcmServiceAccount,
     fcmTokenUrl,
     fcmEndpoint,
@@ -303,6 +347,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isBase64Url(raw: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes;
 }
 
 function isHttpUrl(raw: string): boolean {

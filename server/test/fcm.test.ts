@@ -386,7 +386,8 @@ it('sends nothing and keeps no token when no service account is set', async () =
   await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Cup of tests' });
   const rows = await h.app.korvane.store.db.selectFrom('fcm_registrations').selectAll().execute();
   await h.close();
-  expect(h.app.korvane.senders).toEqual([]);
+  // Web Push alone.
+  expect(h.app.korvane.senders).toEqual([h.app.korvane.webPush.sender]);
   expect(rows).toEqual([]);
   expect(fake.sends.length).toBe(from);
 });

@@ -74,6 +74,7 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
   deleteTournament: async () => ({ params: { tournamentid: (await makeTournament(owner)).id } }),
   removePurgeWarning: () => ({ params: { tournamentid: t.id } }),
   notify: () => ({ params: { tournamentid: t.id, send: 'y' } }),
+  webPush: () => ({ params: { tournamentid: t.id, subscribe: 'n' } }),
   registerFcm: () => ({ params: { topics: String(t.id), lang: 'de' }, form: { token: 'fcm-token-1' } }),
   getCompetitors: () => ({ params: { tournamentid: t.id } }),
   addParticipant: async () => ({

@@ -71,6 +71,8 @@ describe('replies outside the rules', () => {
   it('gives the remote configuration', async () => {
     expect((await h.app.inject({ url: '/kv/v2/config.json' })).json()).toEqual({
       interstitialDelay: 120_000,
+      // The key browsers subscribe to Web Push with: an uncompressed P-256 point, base64url.
+      webPushKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
     });
   });
 

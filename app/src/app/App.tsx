@@ -21,6 +21,7 @@ import {
   type RouteSettings,
 } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
+import { bindNotificationTaps } from './notificationTaps';
 import { LanguageContext } from './pageContext';
 import { type NavigatorObserver, routeObserver } from './routeObserver';
 import { screens } from './routeTable';
@@ -108,6 +109,7 @@ export class AppRoot {
     if (nav.routes.length === 0) void nav.push('/');
     if (browserHistory) this._stops.push(bindBrowserHistory(nav));
     this._stops.push(bindBackButton(nav));
+    this._stops.push(bindNotificationTaps(nav));
   }
 
   dispose(): void {

@@ -162,10 +162,12 @@ describe('start-up sequence', () => {
     expect(routeNames()).toEqual(['/login']);
   });
 
-  it('initialises push messaging in a normal start', async () => {
+  it('initialises push messaging in a normal start without a permission prompt', async () => {
     const { state } = startSplash({}, 2500);
     await state.running;
-    expect(test.push.permissionRequests).toHaveLength(1);
+    expect(test.localNotifications.channels).toHaveLength(1);
+    expect(test.push.permissionRequests).toEqual([]);
+    expect(test.backgroundPush.prompts).toBe(0);
   });
 
   it('goes on when the remote configuration cannot be fetched', async () => {

@@ -15,6 +15,7 @@ import type {
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
+import { webPushFollowing } from '../utils/webPush';
 import { type ChangeOutcome, changeRefused, changeSucceeded } from './changeOutcome';
 
 const TOURNAMENTS_SLOT = 'tournaments';
@@ -201,7 +202,15 @@ export class DataBloc {
   // --- Changes, each answered on `stringData`, and each yielding the outcome of its own request ---
 
   addTournament(id: string, pass: string): Promise<ChangeOutcome> {
-    return this._change(() => this.repository.addTournament(id, pass), [SuccessCode.Ok]);
+    const outcome = this._change(() => this.repository.addTournament(id, pass), [SuccessCode.Ok]);
+    // Following is the moment to offer notifications with the app closed.
+    void outcome.then(
+      (result) => {
+        if (result.ok) void webPushFollowing().followed(Number(id));
+      },
+      () => undefined,
+    );
+    return outcome;
   }
 
   /** Sends "create_tournament" to analytics after every reply, whether it succeeded or not. */

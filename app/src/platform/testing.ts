@@ -9,6 +9,8 @@ import {
   type AppLifecycle,
   type AppLinkSource,
   type AssetLoader,
+  type BackgroundPush,
+  type BackgroundPushSubscription,
   type CrashReporter,
   type DebugLog,
   type DeviceInfoSource,
@@ -19,6 +21,7 @@ import {
   type LocalNotification,
   type LocalNotifier,
   type NotificationChannel,
+  type NotifyPermission,
   type PackageInfo,
   type PackageInfoSource,
   type Platform,
@@ -348,6 +351,37 @@ export class TestPush implements PushMessaging {
   }
 }
 
+/** Web Push as a double: a permission the test sets or the prompt answers, and one fixed subscription. */
+export class TestBackgroundPush implements BackgroundPush {
+  isSupported = true;
+  current: NotifyPermission = 'prompt';
+  /** What the prompt answers. */
+  answer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+  made: BackgroundPushSubscription | null = {
+    endpoint: 'https://push.example/subscription/1',
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  };
+
+  supported(): boolean {
+    return this.isSupported;
+  }
+
+  permission(): NotifyPermission {
+    return this.current;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.prompts++;
+    if (this.current === 'prompt') this.current = this.answer;
+    return this.current === 'granted';
+  }
+
+  async subscription(): Promise<BackgroundPushSubscription | null> {
+    return this.current === 'granted' ? this.made : null;
+  }
+}
+
 export class TestLocalNotifier implements LocalNotifier {
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
@@ -499,6 +533,7 @@ export interface TestPlatform extends Platform {
   remoteConfig: TestRemoteConfig;
   assets: TestAssets;
   push: TestPush;
+  backgroundPush: TestBackgroundPush;
   localNotifications: TestLocalNotifier;
   imagePicker: TestImagePicker;
   pngEncoder: TestPngEncoder;
@@ -558,6 +593,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     remoteConfig,
     assets,
     push: new TestPush(),
+    backgroundPush: new TestBackgroundPush(),
     localNotifications: new TestLocalNotifier(),
     imagePicker: new TestImagePicker(),
     pngEncoder: new TestPngEncoder(),

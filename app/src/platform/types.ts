@@ -136,6 +136,30 @@ export interface PushMessaging {
   onOpened?(listener: (message: PushMessage) => void): () => void;
 }
 
+/** Whether the app may notify: granted, refused for good, or not asked yet. */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt';
+
+/** A push subscription as the push service made it: where to send, and the keys to encrypt with. */
+export interface BackgroundPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Notifications with the app closed (Web Push through the service worker): the platform's own
+ * subscription, which the server sends to for every tournament the device asks it to.
+ */
+export interface BackgroundPush {
+  /** The platform can take push messages with the app closed. */
+  supported(): boolean;
+  /** The permission as it stands, without asking. */
+  permission(): NotifyPermission;
+  /** Asks the user; true once granted. */
+  requestPermission(): Promise<boolean>;
+  /** This device's subscription, made for the server's key when there is none; null when it cannot be. */
+  subscription(): Promise<BackgroundPushSubscription | null>;
+}
+
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -217,6 +241,8 @@ export interface Platform {
   remoteConfig: RemoteConfigService;
   assets: AssetLoader;
   push: PushMessaging;
+  /** Absent where the platform has no such service. */
+  backgroundPush?: BackgroundPush;
   localNotifications: LocalNotifier;
   imagePicker: ImagePicker;
   pngEncoder: PngEncoder;

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { add, settingsSharp } from 'ionicons/icons';
 
+import { takeTournamentToOpen } from '../app/notificationTaps';
 import { screens } from '../app/routeTable';
 import { dataBloc } from '../blocs/DataBloc';
 import type { Tournament } from '../model';
@@ -57,6 +58,9 @@ export class MainState extends BaseState {
     );
     void this.tournaments.refresh();
     this.setState();
+    // The app was opened by a tap on a notification.
+    const tapped = takeTournamentToOpen();
+    if (tapped !== null) void this._openAndRefetch(tournamentRoute(tapped));
   }
 
   override onResume(): void {

@@ -1,8 +1,14 @@
 import './hub.css';
 
-import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { LANGUAGES } from '@korvane/protocol/values';
-import { globeOutline, logOutOutline, personCircleOutline, phonePortraitOutline } from 'ionicons/icons';
+import {
+  globeOutline,
+  logOutOutline,
+  notificationsOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 import QRCode from 'qrcode';
 
 import { bloc } from '../blocs/Bloc';
@@ -14,6 +20,7 @@ import { errorCode } from '../repository/errors';
 import { ids } from '../utils/ids';
 import { groupedCode, linkCodeAddress } from '../utils/linkCode';
 import { trn } from '../utils/translations';
+import { webPushFollowing } from '../utils/webPush';
 import {
   BaseState,
   defineScreen,
@@ -52,9 +59,19 @@ export class SettingsState extends BaseState {
   /** An account request is under way; the account controls wait for it. */
   busy = false;
 
+  /** Notifications with the app closed: null where the device cannot have them. */
+  notifications: boolean | null = webPushFollowing().available ? false : null;
+
   private _languageStream: Following | null = null;
 
   override onStart(): void {
+    if (this.notifications !== null) {
+      void webPushFollowing()
+        .isOn()
+        .then((on) => {
+          if (this.mounted) this.setState(() => (this.notifications = on));
+        });
+    }
     if (this._signedOut) return;
     this.accountLoad ??= this.loadable({
       request: async (): Promise<AccountView> => {
@@ -93,6 +110,24 @@ export class SettingsState extends BaseState {
       });
     } catch (error) {
       this.showSnackBar(trn().errorText(errorCode(error)));
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /**
+   * The switch: turning it on asks for permission to notify (the only prompt besides following a
+   * tournament); a refusal leaves it off and says why.
+   */
+  async setNotifications(on: boolean): Promise<void> {
+    if (this.notifications === null || this.busy) return;
+    this.setState(() => (this.notifications = on));
+    this._setBusy(true);
+    try {
+      const now = await webPushFollowing().setOn(on);
+      if (!this.mounted) return;
+      this.setState(() => (this.notifications = now));
+      if (on && !now) this.showSnackBar(trn().text('settings.notificationsBlocked'));
     } finally {
       this._setBusy(false);
     }
@@ -140,6 +175,7 @@ export class SettingsState extends BaseState {
     });
     try {
       await translationsBloc().setNewLanguage(code);
+      await webPushFollowing().languageChanged();
     } catch (error) {
       debugLog('Language change failed: ' + code + ' ' + String(error));
     }
@@ -173,6 +209,20 @@ function SettingsView({ state }: { state: SettingsState }) {
             ))}
           </IonSelect>
         </IonItem>
+        {state.notifications !== null && (
+          <IonItem lines="full">
+            <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+            <IonToggle
+              className="kv-toggle-wrap"
+              data-testid="settings.notifications"
+              checked={state.notifications}
+              disabled={state.busy}
+              onIonChange={(event) => void state.setNotifications(event.detail.checked)}
+            >
+              {trn().text('settings.notifications')}
+            </IonToggle>
+          </IonItem>
+        )}
         <AccountRows state={state} />
       </div>
     </ScreenFrame>

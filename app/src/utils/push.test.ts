@@ -149,9 +149,10 @@ describe('start-up and set-up', () => {
     expect(pushed).toEqual(opened);
   });
 
-  it('asks for permission with alerts, badges and sounds and sets up the channel', async () => {
+  it('sets up the channel without asking for permission to notify', async () => {
     await initFirebase();
-    expect(test.push.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(test.push.permissionRequests).toEqual([]);
+    expect(test.backgroundPush.prompts).toBe(0);
     expect(test.localNotifications.channels).toHaveLength(1);
   });
 

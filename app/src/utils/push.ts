@@ -12,6 +12,7 @@ import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
 import { announcedBy, deliverAnnouncement } from '../screens/base/live';
 import { lazy } from './lazy';
 import { trn } from './translations';
+import { webPushFollowing } from './webPush';
 
 /** The app's notification channel; its name and description are put in the user's language when known. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
@@ -66,7 +67,11 @@ export function notificationIdFor(tid: string): number {
   return hash & 0x7fffffff;
 }
 
-/** Start-up of push messaging: foreground listener, permission, local notifications. */
+/**
+ * Start-up of push messaging: foreground listener and local notifications. Permission to notify is not
+ * asked for here: a prompt at start, before the user has followed anything, is one users refuse for good.
+ * It is asked when the user follows a tournament or turns notifications on (`webPushFollowing`).
+ */
 export async function initFirebase(): Promise<void> {
   if (runtime.testing) return;
   const state = setupState();
@@ -77,7 +82,6 @@ export async function initFirebase(): Promise<void> {
     });
   }
   state.stopOpened ??= push.onOpened?.((message) => openTournamentOf(message)) ?? null;
-  await push.requestPermission({ ...PRESENTATION });
   await setupLocalNotifications();
 }
 
@@ -180,6 +184,7 @@ export function subscribeToFCM(id: number): void {
   const topics = topicsSubscribed();
   if (topics.includes(id)) return;
   debugLog(`[FCM] Subscribe: ${id}`);
+  void webPushFollowing().listed(id);
   platform()
     .push.subscribeToTopic(String(id))
     .catch((error: unknown) => debugLog(`[FCM] Subscribe failed: ${id} ${String(error)}`));
@@ -192,6 +197,7 @@ export function subscribeToFCM(id: number): void {
  * go on to the main screen.
  */
 export async function unsubscribeFromFCM(id: number): Promise<void> {
+  await webPushFollowing().forgotten(id);
   const topics = topicsSubscribed();
   if (!topics.includes(id)) return;
   debugLog(`[FCM] Unsubscribe: ${id}`);

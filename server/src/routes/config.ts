@@ -10,6 +10,7 @@ export function configRoutes(app: FastifyInstance): void {
     return {
       interstitialDelay: app.korvane.settings.interstitialDelay,
       // The web client signs in with Google only when the server can check Google's ID tokens.
+      webPushKey: app.korvane.webPush.publicKey,
       ...(app.korvane.settings.googleClientId ? { googleClientId: app.korvane.settings.googleClientId } : {}),
     };
   });

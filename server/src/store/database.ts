@@ -20,8 +20,22 @@ export interface Database {
   job_runs: JobRunTable;
   rate_windows: RateWindowTable;
   quota_days: QuotaDayTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
   fcm_registrations: FcmRegistrationTable;
   fcm_topics: FcmTopicTable;
+}
+
+/** Where one device's browser takes the notifications of one tournament, and its keys (base64url). */
+export interface WebPushSubscriptionTable {
+  tournament_id: number;
+  device: string;
+  /** The account the device was signed in to when it subscribed, or null. */
+  account: string | null;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  language: string;
+  created: number;
 }
 
 /** A device's Firebase Cloud Messaging token (a secret: never logged) and its notification language. */

@@ -241,6 +241,36 @@ function migration0006(): Migration {
 }
 
 /**
+ * Web Push subscriptions: one per device and tournament, with the language its notifications are
+ * written in and the account the device followed through, if any. The endpoint is unique too, so that a browser subscription moved to another device
+ * id replaces the old row rather than being sent to twice.
+ */
+function migration0008(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('web_push_subscriptions')
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('account', 'text')
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('web_push_subscriptions_key', ['tournament_id', 'device'])
+        .addUniqueConstraint('web_push_subscriptions_endpoint', ['tournament_id', 'endpoint'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('web_push_subscriptions').execute();
+    },
+  };
+}
+
+/**
  * The Firebase Cloud Messaging registrations of the Android app: one token per device, with the
  * tournaments it wants to hear about. A topic row goes with its tournament.
  */
@@ -287,6 +317,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0005_tiebreak': migration0005(),
       '0006_quota_days': migration0006(),
       '0007_fcm_registrations': fcmMigration(),
+      '0008_web_push': migration0008(),
     };
   }
 }

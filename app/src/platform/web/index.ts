@@ -25,6 +25,7 @@ import { ServerRemoteConfig } from './remoteConfig';
 import { GoogleIdentitySignIn, serverClientId } from './signIn';
 import { RecordingAnalytics, RecordingCrashReporter } from './telemetry';
 import { WebUrlLauncher } from './urlLauncher';
+import { ServiceWorkerPush } from './webPush';
 
 export { isNativeShell, startServiceWorker } from './serviceWorker';
 export { telemetryRecord } from './telemetry';
@@ -55,6 +56,10 @@ export function createWebPlatform(): Platform {
     crash: new RecordingCrashReporter(line),
     remoteConfig: new ServerRemoteConfig(origin + API_PATH + endpoints.config.path),
     assets: new FetchAssetLoader(),
+    // The native shell gets its messages through its own plugin, not the web view's worker.
+    ...(native
+      ? {}
+      : { backgroundPush: new ServiceWorkerPush(origin + API_PATH + endpoints.config.path, line) }),
     // Firebase Cloud Messaging reaches the Android app while it is closed; a browser has the server's stream.
     push: native
       ? new NativePushMessaging({
