@@ -57,6 +57,7 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'ct.phaseTooFew': [1, 2, 3],
   'm.fromWinner': [1, 2],
   'm.rHigher': [1],
+  'm.resting': [1],
   'm.round': [1],
   'm.scoreTooLarge': [1],
   'm.venueTooLong': [1],

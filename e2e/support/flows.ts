@@ -44,7 +44,12 @@ export async function createTournamentInApp(page: Page, name: string): Promise<v
   await auditScreen(page);
   await field(page, 'tournamentNameField').fill(name);
   await byId(page, 'newTournamentButton').click();
+  // The new tournament opens on its menu, titled with its name; the main screen beneath lists it.
+  await byId(page, 't.details').waitFor();
+  await page.locator('.kv-page:not(.kv-page-covered) ion-title').filter({ hasText: name }).waitFor();
+  await byId(page, 'backButton').click();
   await byId(page, 'addTournament').waitFor();
+  await visibleText(page, name).first().waitFor();
 }
 
 /** Adds a tournament by its identifier and a password through the add-existing screen. */

@@ -46,12 +46,16 @@ async function enterResult(page: Page, index: number, home: string, away: string
   ]);
 }
 
-/** The standings rows on view: name and the seven counters. */
+/** The standings rows on view: name and the eight counters (the rank before them is left out). */
 async function standings(page: Page): Promise<string[][]> {
   const rows = top(page).locator('.kv-standings-row[data-kind="data"]');
   await rows.first().waitFor();
   return rows.evaluateAll((elements) =>
-    elements.map((row) => Array.from(row.children).map((cell) => (cell.textContent ?? '').trim())),
+    elements.map((row) =>
+      Array.from(row.children)
+        .slice(1)
+        .map((cell) => (cell.textContent ?? '').trim()),
+    ),
   );
 }
 
@@ -82,13 +86,13 @@ describe('a league from the first participant to the standings', () => {
     await byId(page, 't.createMatches').click();
     await byId(page, 'ct.groupStage').waitFor();
     await byId(page, 'ct.league').click();
-    // Nothing chosen yet: an action asks for every value and sends nothing.
-    await byId(page, 'ct.generateRandom').click();
-    await byId(page, 'global.selectValues').waitFor();
+    // The common values come chosen: one round, three points for a win, one for a draw, none for a loss.
+    await byId(page, 'rounds_1').waitFor();
+    for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0'])
+      expect(await byId(page, tile).getAttribute('aria-pressed'), tile).toBe('true');
     await byId(page, 'rounds_2').click();
-    await byId(page, 'victory_3').click();
-    await byId(page, 'tie_1').click();
-    await byId(page, 'lose_0').click();
+    await expect.poll(() => byId(page, 'rounds_2').getAttribute('aria-pressed')).toBe('true');
+    expect(await byId(page, 'global.selectValues').count()).toBe(0);
     await screenshot(page, 'league-options');
     await byId(page, 'ct.generateRandom').click();
     await byId(page, 't.scores').waitFor();
@@ -137,7 +141,7 @@ describe('a league from the first participant to the standings', () => {
     await byId(page, 't.standings').click();
     const table = await standings(page);
     await screenshot(page, 'standings');
-    const points = (rows: string[][]) => rows.map((row) => Number(row[7])).sort((a, b) => b - a);
+    const points = (rows: string[][]) => rows.map((row) => Number(row[8])).sort((a, b) => b - a);
     expect(points(table)).toEqual([3, 3, 1, 1, 0, 0]);
     expect(table.every((row) => row[1] === '1')).toBe(true);
 

@@ -102,7 +102,7 @@ describe('language and sign-in', () => {
     await byId(first.page, 'okButton').click();
     await expect
       .poll(() => byId(first.page, 'settings.account').textContent())
-      .toBe(text('en', 'settings.deviceAccount', 1));
+      .toBe(text('en', 'settings.deviceAccountOne', 1));
   });
 });
 

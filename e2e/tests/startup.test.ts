@@ -42,6 +42,19 @@ describe('start-up', () => {
     expect(record.mainShownAt).toBeUndefined();
   });
 
+  it('remembers the choice to go on without signing in: the next start lands on the main screen', async () => {
+    const device = await harness.device({ locale: 'es-ES' });
+    await device.start();
+    await byId(device.page, 'login.noSignIn').click();
+    await byId(device.page, 'addTournament').waitFor();
+
+    await device.start();
+    await byId(device.page, 'addTournament').waitFor();
+    const record = await device.startupRecord();
+    expect(record.loginShownAt).toBeUndefined();
+    expect(record.mainShownAt).toBeDefined();
+  });
+
   it('lands on the main screen when an account is stored', async () => {
     const stored = await makeAccount(harness.server(), 'stored');
     const device = await harness.device({ preferences: stored.phone });

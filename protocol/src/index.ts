@@ -4,6 +4,7 @@ export * from './endpoints';
 export * from './groups';
 export * from './records';
 export * from './schema';
+export * from './tables';
 export * from './text';
 export * from './values';
 export * from './wireNumbers';

@@ -99,6 +99,19 @@ describe('share page', () => {
     expect(body.match(/<table /g)).toHaveLength(2);
   });
 
+  it('names who rests on each match day of an odd league, and nobody in an even one', async () => {
+    const owner = h.user();
+    const odd = await league(owner, ['Ana', 'Björn', 'Çelik', 'Dörte', 'Éva']);
+    const body = (await page(`/t/${odd.id}_${odd.readpass}?lang=de`)).body;
+    const rests = [...body.matchAll(/data-testid="resting">\s*Spielfrei: ([^<]*?)\s*</g)].map((m) => m[1]);
+    // Five match days, each with one of the five resting, everyone once.
+    expect(rests).toHaveLength(5);
+    expect(new Set(rests)).toEqual(new Set(['Ana', 'Björn', 'Çelik', 'Dörte', 'Éva']));
+
+    const even = await league(owner);
+    expect((await page(`/t/${even.id}_${even.readpass}`)).body).not.toContain('data-testid="resting"');
+  });
+
   it('draws a cup as a bracket with its byes', async () => {
     const owner = h.user();
     const t = await makeTournament(owner, letters(6), 'Cup');
@@ -129,7 +142,11 @@ describe('share page', () => {
     const details = [...body.matchAll(/<details[^>]*data-key="phase-(\d+)"[^>]*>/g)];
     expect(details.map((d) => Number(d[1]))).toEqual(phases.map((p) => p.id));
     expect(details.map((d) => /\bopen\b/.test(d[0]))).toEqual([true, false]);
-    expect(body).toContain('Phase 1: Phase L');
+    // Phases are titled by their format, as the app names them, not by their internal names.
+    expect(body).toContain('Phase 1: League');
+    expect(body).toContain('Phase 2: Cup');
+    expect(body).not.toContain('Phase L');
+    expect(body.match(/class="current"/g)).toHaveLength(1);
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { debugLog, platform, PlatformError } from '../platform';
 import { whenIdleAfterPaint } from '../utils/afterPaint';
 import { CrashKeys, setCrashKey } from '../utils/crashKeys';
 import { initDevice } from '../utils/device';
+import { codeInPageAddress } from '../utils/linkCode';
 import { mask } from '../utils/mask';
+import { preferences } from '../utils/preferences';
 import { initFirebase } from '../utils/push';
 import { remoteConfiguration } from '../utils/remoteConfiguration';
 import { trn } from '../utils/translations';
@@ -62,6 +64,8 @@ export class SplashState extends StateNotifier implements PageState {
   readonly splashStartTime: number;
   /** The stored account; decides where start-up ends. */
   account: string | null = null;
+  /** The user chose to go on without signing in, and has not signed in since. */
+  skipSignIn = false;
   mounted = false;
   route: Route | null = null;
   /** The running start-up sequence. */
@@ -124,6 +128,8 @@ export class SplashState extends StateNotifier implements PageState {
 
     this._step('Loading user', '-INIT- Loading user ');
     this.account = await bloc().getUserAsync();
+    // A link code in the address is handled on the sign-in screen, whatever was chosen before.
+    this.skipSignIn = (await preferences().getNoSignIn()) && codeInPageAddress() === null;
     // The next screen's module is fetched while the steps run, so the hand-over does not wait for it.
     this.route?.navigator.preload(this._nextRoute).catch(() => undefined);
 
@@ -232,7 +238,7 @@ export class SplashState extends StateNotifier implements PageState {
   }
 
   private get _nextRoute(): string {
-    return this.account ? '/main' : '/login';
+    return this.account || this.skipSignIn ? '/main' : '/login';
   }
 
   private _replaceSelf(): void {

@@ -82,6 +82,21 @@ describe('user', () => {
     expect(values).toEqual([DEVICE_ACCOUNT]);
   });
 
+  it.each([
+    ['Google', () => bloc().signIn()],
+    ['an account of this device', () => bloc().createDeviceAccount()],
+    ['a link code', () => bloc().linkDevice('abcd-2345')],
+  ] as const)(
+    'signing in with %s forgets an earlier choice to go on without signing in',
+    async (_case, start) => {
+      serverAnswers();
+      test.signInNext = { email: 'ana@example.com', idToken: 'header.claims.signature' };
+      test.prefs.set('KV_noSignIn', '1');
+      expect(await (await start()).completion).toEqual({ kind: 'signedIn' });
+      expect(test.prefs.get('KV_noSignIn')).toBe('');
+    },
+  );
+
   // A stream keeps the identity it was opened with, and the list may bring no topic that would reopen it.
   it.each([
     ['Google', () => bloc().signIn()],

@@ -63,6 +63,8 @@ export class Bloc {
   async setUser(key: string | null | undefined): Promise<void> {
     if (key == null) return;
     await preferences().setUser(key);
+    // Signed in: the next start that finds no account asks again.
+    if (key !== '') await preferences().setNoSignIn(false);
   }
 
   /** Starts the interactive Google sign-in and returns at once; a second call while one runs joins it. */

@@ -222,7 +222,9 @@ export class DataBloc {
       return this._changeFailed(error);
     }
     sendEventInBackground('create_tournament');
-    return call.tournament ? this._succeeded(SuccessCode.Ok) : this._refused(failureText(call));
+    if (!call.tournament) return this._refused(failureText(call));
+    // The caller also learns the new tournament's id, to open it.
+    return { ...this._succeeded(SuccessCode.Ok), created: call.tournament.id } as ChangeOutcome;
   }
 
   updateTournament(id: string, name: string): Promise<ChangeOutcome> {

@@ -27,7 +27,7 @@ describe('NewTournamentScreen', () => {
     expect(hub.server.sent('createtournament', 'tournamentname')).toEqual([]);
   });
 
-  it('sends a name of spaces unchanged and leaves a fresh main screen as the only screen', async () => {
+  it('sends a name of spaces unchanged and opens the new tournament over a fresh main screen', async () => {
     hub.server.on('createtournament', { error: 'ok', tournament: tournamentJson({ id: 9, name: '   ' }) });
     const { state } = openScreen<NewTournamentState>(NewTournamentScreen);
     const firstMain = navigator.routes[0].state;
@@ -35,7 +35,7 @@ describe('NewTournamentScreen', () => {
     await state.create();
     await settle();
     expect(hub.server.sent('createtournament', 'tournamentname')).toEqual(['   ']);
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/main']);
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/main', '/detail/9']);
     expect(navigator.routes[0].state).not.toBe(firstMain);
   });
 

@@ -86,8 +86,10 @@ describe('LoginScreen with Google', () => {
   });
 
   it('goes on without signing in: no account stored, nothing reported', async () => {
-    openLogin().continueWithoutSignIn();
+    await openLogin().continueWithoutSignIn();
     await settle();
+    // Remembered for the next start, until the user signs in.
+    expect(hub.platform.prefs.get('KV_noSignIn')).toBe('1');
     expect(navigator.routes.map((route) => route.name)).toEqual(['/main']);
     expect(hub.platform.prefs.has('KV_userName')).toBe(false);
     expect(hub.platform.analyticsEvents).toEqual([]);
@@ -197,6 +199,26 @@ describe('SettingsScreen', () => {
     );
     expect(svg).toMatch(/^<svg/);
   });
+
+  it.each([
+    ['the other device joined with it', 1, null],
+    ['nobody joined yet', 0, 'abcd2345'],
+  ])(
+    'back in the foreground with a code shown, the account is asked again: %s',
+    async (_label, linked, code) => {
+      ids().account = KEY;
+      hub.server.on('account', { error: 'ok', google: false, email: null, linked: 0 });
+      hub.server.on('linkcode', { error: 'ok', code: 'abcd2345', expires: 1_900_000_000 });
+      const state = openSettings();
+      await settle();
+      await state.linkAnotherDevice();
+      hub.server.on('account', { error: 'ok', google: false, email: null, linked });
+      hub.platform.lifecycle.resume();
+      await settle();
+      expect(state.linkCode?.code ?? null).toBe(code);
+      expect(state.account).toEqual({ kind: 'devices', linked });
+    },
+  );
 
   it('signs out after the confirmation, telling the server, and then offers to sign in', async () => {
     hub.platform.prefs.set('KV_userName', KEY);

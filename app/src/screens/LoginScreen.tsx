@@ -6,19 +6,14 @@ import { bloc, DEVICE_ACCOUNT, type SignInStarted } from '../blocs/Bloc';
 import { debugLog, platform } from '../platform';
 import { analytics } from '../utils/analytics';
 import { ids } from '../utils/ids';
-import { LINK_CODE_PARAMETER } from '../utils/linkCode';
+import { codeInPageAddress } from '../utils/linkCode';
+import { preferences } from '../utils/preferences';
 import { trn } from '../utils/translations';
 import { GoogleSignInButton } from '../widgets/GoogleSignInButton';
 import { type OpenAlert, openAlert } from '../widgets/overlays';
 import { BaseState, defineScreen, type Following, ScreenFrame, space, useScreenState } from './base';
 
 const MAIN_ROUTE = '/main';
-
-/** The link code a scanned picture opened the client with ("?linkcode=..."), if any. */
-function codeInPageAddress(): string | null {
-  if (typeof window === 'undefined' || !window.location) return null;
-  return new URLSearchParams(window.location.search).get(LINK_CODE_PARAMETER);
-}
 
 /**
  * Shown at start without a stored account: sign in with Google where it is set up, otherwise make an
@@ -112,9 +107,11 @@ export class LoginState extends BaseState {
   }
 
   /** The device identity alone identifies the user; nothing is stored and nothing is reported. */
-  continueWithoutSignIn(): void {
+  /** Goes on with the device alone; later starts do so without asking, until the user signs in. */
+  async continueWithoutSignIn(): Promise<void> {
     if (!this.mounted) return;
-    void this.replace(MAIN_ROUTE);
+    await preferences().setNoSignIn(true);
+    if (this.mounted) void this.replace(MAIN_ROUTE);
   }
 
   private _setInProgress(value: boolean): void {
@@ -174,7 +171,7 @@ function LoginView({ state }: { state: LoginState }) {
             type="button"
             className="kv-link"
             data-testid="login.noSignIn"
-            onClick={() => state.continueWithoutSignIn()}
+            onClick={() => void state.continueWithoutSignIn()}
           >
             {t.text('login.noSignIn')}
           </button>

@@ -1,10 +1,12 @@
 import './hub.css';
 
+import { navigator } from '../app/navigator';
 import { dataBloc } from '../blocs/DataBloc';
 import { platform } from '../platform';
 import { trn } from '../utils/translations';
 import { FormAction } from '../widgets/FormAction';
 import { defineScreen, NameFormState, ScreenFrame, useScreenState } from './base';
+import { tournamentRoute } from './MainScreen';
 import { TournamentNameField } from './TournamentNameField';
 
 /** Creates a tournament from a name; format, participants and matches come later from its menu. */
@@ -23,7 +25,12 @@ export class NewTournamentState extends NameFormState {
   async create(): Promise<void> {
     if (!this._okButtonEnabled || !this.validate()) return;
     const outcome = await this.runChange(() => dataBloc().createTournament(this.name));
-    if (outcome?.ok) this.backMainMenu();
+    if (!outcome?.ok) return;
+    // A fresh main screen that lists the new tournament, with the tournament's menu open over it: what
+    // the organiser does next (format, participants) starts there.
+    this.backMainMenu();
+    const id = outcome.created;
+    if (id !== undefined && id > 0) void (this.route?.navigator ?? navigator).push(tournamentRoute(id));
   }
 }
 

@@ -45,6 +45,8 @@ export interface LinkCodeView {
   /** Seconds since the epoch. */
   expires: number;
   picture: string;
+  /** How many devices were linked when the code was made. */
+  linkedBefore?: number;
 }
 
 /** The choice of the app's language among those that ship with it. */
@@ -84,11 +86,37 @@ export class SettingsState extends BaseState {
     void this.accountLoad.refresh();
   }
 
+  /**
+   * Back in the foreground with a code on screen: the other device may have joined with it meanwhile.
+   * The account is asked again, and a code that was used (more devices linked than when it was made)
+   * leaves the screen.
+   */
+  override onResume(): void {
+    super.onResume();
+    const shown = this.linkCode;
+    if (!shown || !this.accountLoad) return;
+    void this.accountLoad.refresh().then(() => {
+      const now = this.account;
+      if (!this.mounted || this.linkCode !== shown) return;
+      const joined =
+        now.kind === 'google' || (now.kind === 'devices' && now.linked > (shown.linkedBefore ?? 0));
+      if (joined)
+        this.setState(() => {
+          this.linkCode = null;
+        });
+    });
+  }
+
   get account(): AccountView {
     if (this._signedOut) return { kind: 'signedOut' };
     const state = this.accountLoad?.state ?? { status: 'loading' };
     if (state.status === 'ready') return state.value;
     return state.status === 'error' ? { kind: 'failed', code: state.code } : { kind: 'loading' };
+  }
+
+  private get linkedNow(): number {
+    const account = this.account;
+    return account.kind === 'devices' ? account.linked : 0;
   }
 
   /** Asks the server for a code that another device can join this account with. */
@@ -106,7 +134,7 @@ export class SettingsState extends BaseState {
       const picture = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
       if (!this.mounted) return;
       this.setState(() => {
-        this.linkCode = { code, expires: reply.expires ?? 0, picture };
+        this.linkCode = { code, expires: reply.expires ?? 0, picture, linkedBefore: this.linkedNow };
       });
     } catch (error) {
       this.showSnackBar(trn().errorText(errorCode(error)));
@@ -229,6 +257,12 @@ function SettingsView({ state }: { state: SettingsState }) {
   );
 }
 
+/** The device account's line reads right for no, one and several linked devices. */
+export function deviceAccountKey(linked: number): string {
+  if (linked <= 0) return 'settings.deviceAccountNone';
+  return linked === 1 ? 'settings.deviceAccountOne' : 'settings.deviceAccount';
+}
+
 function accountText(account: AccountView): string {
   const t = trn();
   switch (account.kind) {
@@ -239,7 +273,7 @@ function accountText(account: AccountView): string {
     case 'google':
       return account.email;
     case 'devices':
-      return t.text('settings.deviceAccount', account.linked);
+      return t.text(deviceAccountKey(account.linked), account.linked);
     case 'failed':
       return t.errorText(account.code);
   }

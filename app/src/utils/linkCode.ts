@@ -10,3 +10,9 @@ export function groupedCode(code: string): string {
 export function linkCodeAddress(origin: string, code: string): string {
   return origin.replace(/\/+$/, '') + '/?' + LINK_CODE_PARAMETER + '=' + encodeURIComponent(code);
 }
+
+/** The link code a scanned picture opened the client with ("?linkcode=..."), if any. */
+export function codeInPageAddress(): string | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  return new URLSearchParams(window.location.search).get(LINK_CODE_PARAMETER);
+}

@@ -6,6 +6,7 @@ const PREFIX = 'KV_';
 const KEY_USER = 'userName';
 const KEY_UNIQUE_ID = 'UniqueId';
 const KEY_LANGUAGE = 'language';
+const KEY_NO_SIGN_IN = 'noSignIn';
 
 /** The client's few settings, each stored under "KV_" + its name. */
 export class Preferences {
@@ -55,6 +56,15 @@ export class Preferences {
 
   setPreferredLanguage(value: string): Promise<boolean> {
     return this._setApplicationSavedInformation(KEY_LANGUAGE, value);
+  }
+
+  /** Whether the user chose to go on without signing in, until they sign in. */
+  async getNoSignIn(): Promise<boolean> {
+    return (await this._getApplicationSavedInformation(KEY_NO_SIGN_IN)) === '1';
+  }
+
+  setNoSignIn(value: boolean): Promise<boolean> {
+    return this._setApplicationSavedInformation(KEY_NO_SIGN_IN, value ? '1' : '');
   }
 }
 

@@ -1,3 +1,5 @@
+import { cupRoundName as roundName } from '@korvane/protocol';
+
 import { finalOf, winnerOf } from '../domain';
 import { type Html, html } from './html';
 import type { PageTexts } from './texts';
@@ -86,10 +88,8 @@ export function bracketLayout<M extends BracketInput>(matches: readonly M[]): Br
 
 /** The name of a cup round by its distance from the final. */
 export function cupRoundName(texts: PageTexts, fromFinal: number): string {
-  if (fromFinal === 0) return texts.final;
-  if (fromFinal === 1) return texts.semiFinals;
-  if (fromFinal === 2) return texts.quarterFinals;
-  return texts.roundOf(2 ** (fromFinal + 1));
+  const round = roundName(fromFinal);
+  return round.name === 'roundOf' ? texts.roundOf(round.teams) : texts[round.name];
 }
 
 const BOX_W = 240;

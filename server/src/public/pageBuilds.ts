@@ -37,7 +37,7 @@ import {
   roundsInFull,
   sharePage,
 } from './render';
-import { PAGE_TEXTS } from './texts';
+import { PAGE_TEXTS, phaseTitle } from './texts';
 
 /** What a share link can show: one of the page's views, or the calendar feed. */
 export type ShareView = PageView | 'calendar';
@@ -251,7 +251,7 @@ async function calendarOf(
     const names = new Map(competitors.map((c) => [c.id, c.name]));
     const name = (id: number) => (id > 0 ? (names.get(id) ?? '?') : texts.toBeDecided);
     const fromFinal = new Map(rounds.map((round, i) => [round, rounds.length - 1 - i]));
-    const phase = rows.length > 1 || t.type === Format.MultiPhase ? texts.phase(index + 1, row.name) : null;
+    const phase = rows.length > 1 || t.type === Format.MultiPhase ? phaseTitle(texts, index, row.type) : null;
     for await (const page of listMatchPages(db, row.id, FEED_SLICE)) {
       const matches = page.map((m): CalendarMatch => {
         const round =

@@ -1,4 +1,12 @@
-import { Format, isRoundRobinFormat, type Language, LANGUAGES, RankReason } from '@korvane/protocol';
+import {
+  Format,
+  isRoundRobinFormat,
+  type Language,
+  LANGUAGES,
+  restingInRound,
+  signedDifference,
+  standingRanks,
+} from '@korvane/protocol';
 
 import type { StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';
@@ -6,7 +14,7 @@ import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
 import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
-import { PAGE_TEXTS, type PageTexts } from './texts';
+import { PAGE_TEXTS, type PageTexts, phaseTitle } from './texts';
 
 /** The ways a share page can be shown. */
 export type PageView = 'page' | 'screen' | 'poster';
@@ -87,14 +95,16 @@ export function latestResults(matches: readonly ListedMatch[]): ListedMatch[] {
     .slice(0, LIST_LENGTH);
 }
 
-/** Rank numbers: competitors that nothing separated share the rank of the first of them. */
-export function ranks(rows: readonly StandingRow[]): number[] {
-  const out: number[] = [];
-  rows.forEach((row, i) => {
-    out.push(i > 0 && rows[i - 1].sep === RankReason.Level ? out[i - 1] : i + 1);
-  });
-  return out;
+/** A multi-phase tournament is over once its last phase is in play and every match of it has a result. */
+export function isFinished(model: Pick<PageModel, 'parts' | 'current'>): boolean {
+  const last = model.parts[model.parts.length - 1];
+  if (!last || model.current !== model.parts.length - 1) return false;
+  const matches = last.matches.filter(playable);
+  return matches.length > 0 && matches.every(played);
 }
+
+/** Rank numbers: competitors that nothing separated share the rank of the first of them. */
+export const ranks = (rows: readonly StandingRow[]): number[] => standingRanks(rows);
 
 function groupsOf(rows: readonly StandingRow[]): [string, StandingRow[]][] {
   const groups = new Map<string, StandingRow[]>();
@@ -139,7 +149,7 @@ function standingsTable(rows: StandingRow[], texts: PageTexts, caption: string, 
             <td class="wide">${r.p}</td>
             <td class="wide">${r.pf}</td>
             <td class="wide">${r.pc}</td>
-            <td>${r.dif > 0 ? `+${r.dif}` : r.dif}</td>
+            <td>${signedDifference(r.dif)}</td>
             <td class="pts">${r.pt}</td>
           </tr>`,
       )}
@@ -315,7 +325,7 @@ function matchDays(part: PhaseContent, texts: PageTexts, language: Language, day
     ${rounds.map(([round, list]) =>
       full === null || full.has(round)
         ? html`<h3>${roundName(part, texts, numbers, round)}</h3>
-            ${matchList(list, name, texts, language)}`
+            ${matchList(list, name, texts, language)}${restingLine(part, round, name, texts)}`
         : null,
     )}
     ${
@@ -333,6 +343,22 @@ function matchDays(part: PhaseContent, texts: PageTexts, language: Language, day
         : ''
     }
   </section>`;
+}
+
+/** Who rests on a match day of a round robin with an odd field. */
+function restingLine(
+  part: PhaseContent,
+  round: number,
+  name: (id: number | null) => string,
+  texts: PageTexts,
+): Html | '' {
+  if (part.t.type !== Format.League && part.t.type !== Format.GroupStage) return '';
+  const matches = part.matches.map((m) => ({ round: m.round, home: m.home, away: m.away, group: m.grp }));
+  const resting = restingInRound(matches, round);
+  if (resting.length === 0) return '';
+  return html`<p class="resting note" data-testid="resting">
+    ${texts.resting(resting.map(name).join(', '))}
+  </p>`;
 }
 
 function partBody(
@@ -361,7 +387,7 @@ function dayContent(model: PageModel, texts: PageTexts, day: DayChoice): Html {
   if (!part || part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
   const numbers = part.rounds ?? [day.round];
   return html`<section class="card" data-testid="matchDay">
-    ${model.parts.length > 1 ? html`<h2>${texts.phase(model.parts.indexOf(part) + 1, part.t.name)}</h2>` : ''}
+    ${model.parts.length > 1 ? html`<h2>${phaseTitle(texts, model.parts.indexOf(part), part.t.type)}</h2>` : ''}
     <h3>${roundName(part, texts, numbers, day.round)}</h3>
     ${matchList(part.matches, namer(part, texts), texts, model.language)}
   </section>`;
@@ -372,6 +398,7 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
   const dayLink = dayLinkOf(model);
   if (model.t.type !== Format.MultiPhase)
     return partBody(model.parts[0], texts, model.language, 'main', dayLink);
+  const finished = isFinished(model);
   return html`${model.parts.map(
     (part, i) =>
       html`<details
@@ -381,8 +408,8 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
         ${i === model.current ? html`open` : ''}
       >
         <summary>
-          <h2>${texts.phase(i + 1, part.t.name)}</h2>
-          ${i === model.current ? html`<span class="current">${texts.currentPhase}</span>` : ''}
+          <h2>${phaseTitle(texts, i, part.t.type)}</h2>
+          ${i === model.current && !finished ? html`<span class="current">${texts.currentPhase}</span>` : ''}
         </summary>
         ${partBody(part, texts, model.language, `phase-${part.t.id}`, dayLink)}
       </details>`,
@@ -538,7 +565,7 @@ export function sharePage(model: PageModel): Html {
           ${head(`${model.t.name} · Korvane`, script)}
         </head>
         <body class="screen">
-          ${bar(model, model.parts.length > 1 ? texts.phase(model.current + 1, model.parts[model.current]?.t.name ?? '') : undefined)}
+          ${bar(model, model.parts.length > 1 ? phaseTitle(texts, model.current, model.parts[model.current]?.t.type) : undefined)}
           <main class="wrap" id="live">${screenContent(model, texts)}</main>
           <p class="pager" data-testid="screenPage" aria-hidden="true"></p>
         </body>

@@ -19,11 +19,15 @@ export interface PageTexts {
   points: [string, string];
   group: (label: string) => string;
   phase: (n: number, name: string) => string;
+  /** The formats' names, as the app calls them: a phase is titled by its format. */
+  formats: Record<'L' | 'C' | 'G', string>;
   currentPhase: string;
   nextMatches: string;
   latestResults: string;
   matchDays: string;
   matchDay: (n: number) => string;
+  /** Who rests on a match day, names joined. */
+  resting: (names: string) => string;
   bracket: string;
   /** Under a bracket wider than the screen. */
   scrollHint: string;
@@ -68,11 +72,13 @@ const en: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Group ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'League', C: 'Cup', G: 'Group stage' },
   currentPhase: 'current phase',
   nextMatches: 'Next matches',
   latestResults: 'Latest results',
   matchDays: 'All match days',
   matchDay: (n) => `Match day ${n}`,
+  resting: (names) => `Resting: ${names}`,
   bracket: 'Bracket',
   scrollHint: 'Swipe sideways to see the whole bracket',
   final: 'Final',
@@ -120,17 +126,19 @@ const de: PageTexts = {
   points: ['Pkt', 'Punkte'],
   group: (g) => `Gruppe ${g}`,
   phase: (n, name) => `Phase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Pokal', G: 'Gruppenphase' },
   currentPhase: 'laufende Phase',
   nextMatches: 'Nächste Spiele',
   latestResults: 'Letzte Ergebnisse',
   matchDays: 'Alle Spieltage',
   matchDay: (n) => `${n}. Spieltag`,
+  resting: (names) => `Spielfrei: ${names}`,
   bracket: 'Turnierbaum',
   scrollHint: 'Seitwärts wischen, um den ganzen Turnierbaum zu sehen',
   final: 'Finale',
   semiFinals: 'Halbfinale',
   quarterFinals: 'Viertelfinale',
-  roundOf: (n) => (n === 16 ? 'Achtelfinale' : `Runde der letzten ${n}`),
+  roundOf: (n) => (n === 16 ? 'Achtelfinale' : n === 32 ? 'Sechzehntelfinale' : `Runde der letzten ${n}`),
   bye: 'Freilos',
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
@@ -172,11 +180,13 @@ const es: PageTexts = {
   points: ['Pts', 'Puntos'],
   group: (g) => `Grupo ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Liga', C: 'Copa', G: 'Fase de grupos' },
   currentPhase: 'fase actual',
   nextMatches: 'Próximos partidos',
   latestResults: 'Últimos resultados',
   matchDays: 'Todas las jornadas',
   matchDay: (n) => `Jornada ${n}`,
+  resting: (names) => `Descansa: ${names}`,
   bracket: 'Cuadro',
   scrollHint: 'Desliza hacia los lados para ver todo el cuadro',
   final: 'Final',
@@ -224,11 +234,13 @@ const fr: PageTexts = {
   points: ['Pts', 'Points'],
   group: (g) => `Groupe ${g}`,
   phase: (n, name) => `Phase ${n} : ${name}`,
+  formats: { L: 'Championnat', C: 'Coupe', G: 'Phase de groupes' },
   currentPhase: 'phase en cours',
   nextMatches: 'Prochains matchs',
   latestResults: 'Derniers résultats',
   matchDays: 'Toutes les journées',
   matchDay: (n) => `Journée ${n}`,
+  resting: (names) => `Exempt\u00a0: ${names}`,
   bracket: 'Tableau',
   scrollHint: 'Faites glisser sur le côté pour voir tout le tableau',
   final: 'Finale',
@@ -276,11 +288,13 @@ const it: PageTexts = {
   points: ['Pt', 'Punti'],
   group: (g) => `Girone ${g}`,
   phase: (n, name) => `Fase ${n}: ${name}`,
+  formats: { L: 'Campionato', C: 'Coppa', G: 'Fase a gironi' },
   currentPhase: 'fase in corso',
   nextMatches: 'Prossime partite',
   latestResults: 'Ultimi risultati',
   matchDays: 'Tutte le giornate',
   matchDay: (n) => `Giornata ${n}`,
+  resting: (names) => `Riposa: ${names}`,
   bracket: 'Tabellone',
   scrollHint: 'Scorri di lato per vedere tutto il tabellone',
   final: 'Finale',
@@ -339,3 +353,9 @@ export function pickLanguage(asked: unknown, acceptLanguage: string | undefined)
 }
 
 export { LANGUAGES };
+
+/** The title of the phase at `index` (from 0): its number and the name of its format. */
+export function phaseTitle(texts: PageTexts, index: number, type: string | null | undefined): string {
+  const format = type === 'L' || type === 'C' || type === 'G' ? texts.formats[type] : '';
+  return texts.phase(index + 1, format);
+}

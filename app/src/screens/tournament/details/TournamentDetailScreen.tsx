@@ -17,6 +17,7 @@ import { unsubscribeFromFCM } from '../../../utils/push';
 import { trn } from '../../../utils/translations';
 import { dataItem, dataItemTimestamp, showError } from '../../../widgets/commonWidgets';
 import { EditableImage } from '../../../widgets/EditableImage';
+import { revealOnMount } from '../../../widgets/reveal';
 import {
   defineScreen,
   type Loadable,
@@ -346,7 +347,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
         <div data-testid="t.users">{dataItem(trn().text('t.users'), String(t.users ?? 0))}</div>
         {layout.entries.map((entry) => entryRow(state, entry))}
         {state.qrPicture !== null && (
-          <div className="kv-share-qr" data-testid="shareQrPanel">
+          <div className="kv-share-qr" data-testid="shareQrPanel" ref={revealOnMount}>
             <p>{trn().text('t.shareQrHint')}</p>
             <img
               data-testid="shareQr"

@@ -171,6 +171,17 @@ describe('DefineLeagueScreen', () => {
     expect(hub.server.requests.filter((r) => r.endpoint !== 'korvane')).toEqual([]);
   });
 
+  it('takes the note asking for values away once the last one is chosen', async () => {
+    const { state } = openScreen<DefineLeagueState>(DefineLeagueScreen(tournament({ type: 'G' })));
+    await state.modifyOptions();
+    expect(state.missingValues).toBe(true);
+    state.select('victory', 2);
+    expect(state.missingValues).toBe(true);
+    // The rounds were the last value missing.
+    state.select('rounds', 2);
+    expect(state.missingValues).toBe(false);
+  });
+
   it('saves the points of a league in play, without the rounds, and unwinds to the menu', async () => {
     hub.server.on('modifyleagueoptions', { error: 'ok' });
     const { state, closed } = openScreen<DefineLeagueState>(

@@ -4,11 +4,13 @@ import { Tournament } from '../../../model';
 import { initialLeagueOptions, isComplete, offeredFormats } from './leagueOptions';
 
 describe('league options', () => {
-  const stored = { rounds: 2, victory: 3, tie: 1, lose: 0 };
+  const stored = { rounds: 2, victory: 2, tie: 1, lose: 0 };
+  const common = { rounds: 1, victory: 3, tie: 1, lose: 0 };
+  const commonPoints = { victory: 3, tie: 1, lose: 0 };
   it.each([
     ['a league in play', { status: 2, type: 'L' }, stored],
-    ['a new tournament', { status: 1, type: undefined }, {}],
-    ['a group stage in play', { status: 2, type: 'G' }, {}],
+    ['a new tournament', { status: 1, type: undefined }, common],
+    ['a group stage in play', { status: 2, type: 'G' }, commonPoints],
     ['a finished league', { status: 3, type: 'L' }, stored],
   ] as const)('starts %s with %j', (_label, fields, expected) => {
     expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }))).toEqual(expected);
@@ -17,8 +19,8 @@ describe('league options', () => {
   it.each([
     ['a group stage in play', { status: 2, type: 'G' }, stored],
     ['a finished group stage', { status: 3, type: 'G' }, stored],
-    ['a league in play', { status: 2, type: 'L' }, {}],
-    ['a group stage whose groups are formed', { status: 1, type: 'G' }, {}],
+    ['a league in play', { status: 2, type: 'L' }, commonPoints],
+    ['a group stage whose groups are formed', { status: 1, type: 'G' }, common],
   ] as const)('starts the group stage options of %s with %j', (_label, fields, expected) => {
     expect(initialLeagueOptions(new Tournament({ id: 1, ...stored, ...fields }), 'G')).toEqual(expected);
   });

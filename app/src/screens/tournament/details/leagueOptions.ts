@@ -18,9 +18,12 @@ export interface LeagueOptions {
   lose?: number;
 }
 
+/** What most round robins play: one round, three points for a win, one for a draw, none for a loss. */
+export const COMMON_LEAGUE_OPTIONS = { rounds: 1, victory: 3, tie: 1, lose: 0 } as const;
+
 /**
  * A round robin of the screen's own format whose matches exist, in play or finished, starts from its
- * stored options; anything else starts with nothing chosen. A finished one must start from them too:
+ * stored options; one not in play yet starts with the common values, so that one tap on an action is enough. A finished one must start from them too:
  * its rounds selector is hidden, and without the stored rounds no action (the round editor's included)
  * could ever pass validation.
  */
@@ -29,7 +32,12 @@ export function initialLeagueOptions(
   format: RoundRobinFormat = Format.League,
 ): LeagueOptions {
   const status = tournament.status ?? TournamentStatus.NotStarted;
-  if (status < TournamentStatus.InPlay || tournament.type !== format) return {};
+  if (status < TournamentStatus.InPlay) return { ...COMMON_LEAGUE_OPTIONS };
+  // Matches of another format exist: its rounds selector is hidden, and rounds nobody saw are never sent.
+  if (tournament.type !== format) {
+    const { victory, tie, lose } = COMMON_LEAGUE_OPTIONS;
+    return { victory, tie, lose };
+  }
   return {
     rounds: tournament.rounds,
     victory: tournament.victory,

@@ -86,9 +86,11 @@ export class RoundRobinOptionsState extends BaseState {
     return this.tournament.status ?? 0;
   }
 
+  /** A choice that completes the options takes away the note that asked for them. */
   select(option: keyof LeagueOptions, value: number): void {
     this.setState(() => {
       this.options = { ...this.options, [option]: value };
+      if (this.missingValues) this.missingValues = !isComplete(this.options);
     });
   }
 

@@ -254,6 +254,7 @@ function ChoiceSheet<T>({
       isOpen={open}
       header={header}
       data-testid={testId}
+      cssClass="kv-scroll-hint"
       buttons={[
         ...choices.map((choice) => ({
           text: choice.text,

@@ -216,7 +216,7 @@ describe('DefineGroupStageThirdScreen', () => {
     const { state, closed } = openScreen<DefineGroupStageThirdState>(
       DefineGroupStageThirdScreen(tournament()),
     );
-    expect(state.options).toEqual({});
+    expect(state.options).toEqual({ rounds: 1, victory: 3, tie: 1, lose: 0 });
     chooseAll(state);
     const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await state.generateMatchesAutomatically();

@@ -11,6 +11,7 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type Tournament, TournamentMatch, type TournamentRound, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
+import { useReadableCalendar } from '../../../widgets/calendarDays';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
@@ -20,8 +21,6 @@ import {
   applyTieBreak,
   clearResult,
   DEFAULT_TIME,
-  FIRST_DATE,
-  LAST_DATE,
   needsTieBreak,
   NO_DATE,
   notificationTournamentId,
@@ -29,6 +28,7 @@ import {
   setResultArguments,
   storedScoreText,
 } from './matchResult';
+import { pickerSettings, pickerTime } from './pickerSettings';
 import { getTab } from './roundTabs';
 import { type PairProblem, readScorePair, type ScorePair, shownScoreText } from './scoreInput';
 import type { TieBreakAnswer } from './TieBreakScreen';
@@ -77,6 +77,11 @@ export class MatchState extends BaseState {
   /** Which picker is open: the venue list, the calendar, or the clock after a day was picked. */
   picker: 'none' | 'venue' | 'date' | 'time' = 'none';
   private _pickedDate: PickedDate | undefined;
+
+  /** The day picked in the calendar while the clock is open. */
+  get pickedDate(): PickedDate | undefined {
+    return this._pickedDate;
+  }
 
   constructor(
     readonly tournament: Tournament,
@@ -200,13 +205,14 @@ export class MatchState extends BaseState {
     });
   }
 
-  /** The clock closed; a cancelled clock counts as noon. */
+  /** The clock closed; a cancelled clock keeps the time it opened on (the match's, or noon). */
   timeAnswered(time: { hour: number; minute: number } | undefined): void {
     const date = this._pickedDate;
     this.setState(() => {
       this.picker = 'none';
       this._pickedDate = undefined;
-      if (date) this.match.datetime = pickedDateTime(date, time ?? DEFAULT_TIME);
+      if (date)
+        this.match.datetime = pickedDateTime(date, time ?? pickerTime(this.match.datetime, DEFAULT_TIME));
     });
   }
 
@@ -316,11 +322,6 @@ function timeOf(value: string | string[] | null | undefined): { hour: number; mi
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 
-function todayIso(): string {
-  const now = new Date();
-  return isoDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
-}
-
 function DatePicker({ state }: { state: MatchState }) {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const answered = useRef(false);
@@ -332,10 +333,15 @@ function DatePicker({ state }: { state: MatchState }) {
     answered.current = true;
     state.dateAnswered(answer);
   };
+  const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
+  useReadableCalendar(ref, open);
   return (
     <IonModal
       isOpen={open}
       className="kv-picker-modal"
+      aria-label={trn().text('m.datetime')}
+      // A fading calendar reads faintly over the screen beneath; it simply appears.
+      animated={false}
       data-testid="datePicker"
       onDidDismiss={() => {
         if (!answered.current) state.dateAnswered(undefined);
@@ -344,9 +350,11 @@ function DatePicker({ state }: { state: MatchState }) {
       <IonDatetime
         ref={ref}
         presentation="date"
-        min={isoDay(FIRST_DATE)}
-        max={isoDay(LAST_DATE)}
-        value={todayIso()}
+        locale={settings.locale}
+        firstDayOfWeek={settings.firstDayOfWeek}
+        min={isoDay(settings.first)}
+        max={isoDay(settings.last)}
+        value={isoDay(settings.day)}
         showDefaultButtons
         doneText={trn().textCap('global.ok')}
         cancelText={trn().textCap('global.cancel')}
@@ -370,10 +378,16 @@ function TimePicker({ state }: { state: MatchState }) {
     answered.current = true;
     state.timeAnswered(time);
   };
+  const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
+  const day = state.pickedDate ?? settings.day;
+  const time = pickerTime(state.match.datetime, DEFAULT_TIME);
   return (
     <IonModal
       isOpen={open}
       className="kv-picker-modal"
+      aria-label={trn().text('m.datetime')}
+      // A fading calendar reads faintly over the screen beneath; it simply appears.
+      animated={false}
       data-testid="timePicker"
       onDidDismiss={() => {
         if (!answered.current) state.timeAnswered(undefined);
@@ -381,7 +395,9 @@ function TimePicker({ state }: { state: MatchState }) {
     >
       <IonDatetime
         presentation="time"
-        value={`${todayIso()}T${pad(DEFAULT_TIME.hour)}:${pad(DEFAULT_TIME.minute)}:00`}
+        locale={settings.locale}
+        hourCycle={settings.hourCycle}
+        value={`${isoDay(day)}T${pad(time.hour)}:${pad(time.minute)}:00`}
         showDefaultButtons
         doneText={trn().textCap('global.ok')}
         cancelText={trn().textCap('global.cancel')}

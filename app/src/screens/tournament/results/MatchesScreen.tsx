@@ -15,6 +15,7 @@ import { matchItemState } from '../../../widgets/matchItemState';
 import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
 import { groupHeaderText } from '../groupHeader';
 import { RoundTabBar, SwipePages } from '../roundTabs';
+import { restingNames } from './restingLine';
 import { getTab } from './roundTabs';
 
 /** Whether a tap on the match opens the match screen: both places filled, and a writer. */
@@ -137,9 +138,15 @@ export function ListOfMatches({
       );
     if (lastFull) setCrashKey(CrashKeys.loadingFrom, loadingFromKey(lastFull));
   });
+  const resting = restingNames(state.tournament.type, data, round);
   return (
     <div className="kv-matches" data-testid={'container ' + String(round)} style={{ marginTop: 16 }}>
       <div className="kv-list">{rows}</div>
+      {resting.length > 0 && (
+        <p className="kv-resting" data-testid="resting">
+          {trn().text('m.resting', resting.join(', '))}
+        </p>
+      )}
     </div>
   );
 }

@@ -12,9 +12,7 @@ export const NULL_TEXT = 'null';
 /** The date and time of a match whose date was cleared. */
 export const NO_DATE = -1;
 
-/** The first and the last selectable day of the date picker, and the time the time picker offers. */
-export const FIRST_DATE = { year: 2021, month: 1, day: 1 } as const;
-export const LAST_DATE = { year: 2050, month: 1, day: 1 } as const;
+/** The time the time picker offers for a match without a date. */
 export const DEFAULT_TIME = { hour: 12, minute: 0 } as const;
 
 /** What a score field starts with: the stored score, or nothing. */

@@ -210,10 +210,17 @@ describe('MatchScreen', () => {
   });
 
   it.each([
-    ['a picked day and time', { hour: 18, minute: 5 }, 18, 5],
-    ['a cancelled clock', undefined, 12, 0],
-  ])('dates the match by %s', (_label, time, hour, minute) => {
-    const { state } = open('L');
+    ['a picked day and time', undefined, { hour: 18, minute: 5 }, 18, 5],
+    ['a cancelled clock on an undated match', undefined, undefined, 12, 0],
+    [
+      'a cancelled clock on a match at 19:45',
+      new Date(2029, 2, 3, 19, 45).getTime() / 1000,
+      undefined,
+      19,
+      45,
+    ],
+  ])('dates the match by %s', (_label, datetime, time, hour, minute) => {
+    const { state } = open('L', { datetime });
     state.dateAnswered({ year: 2030, month: 6, day: 15 });
     expect(state.picker).toBe('time');
     state.timeAnswered(time);

@@ -12,8 +12,20 @@ describe('getTab', () => {
     [2, ['m.rSemiFinal', 'm.rFinal']],
     [3, ['m.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
     [4, ['m.rEightFinal', 'm.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
-    [5, ['m.rHigher(16)', 'm.rEightFinal', 'm.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
-    [6, ['m.rHigher(32)', 'm.rHigher(16)', 'm.rEightFinal', 'm.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
+    [5, ['m.rRoundOf32', 'm.rEightFinal', 'm.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
+    [6, ['m.rHigher(64)', 'm.rRoundOf32', 'm.rEightFinal', 'm.rQuarterFinal', 'm.rSemiFinal', 'm.rFinal']],
+    [
+      7,
+      [
+        'm.rHigher(128)',
+        'm.rHigher(64)',
+        'm.rRoundOf32',
+        'm.rEightFinal',
+        'm.rQuarterFinal',
+        'm.rSemiFinal',
+        'm.rFinal',
+      ],
+    ],
   ])('names the rounds of a cup of %i rounds from the final back', (count, expected) => {
     expect(tabs('C', count)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // Labels of the round tabs of the match list and of the round editor.
 
+import { cupRoundName } from '@korvane/protocol/tables';
 import { Format } from '@korvane/protocol/values';
 
 import { trn } from '../../../utils/translations';
@@ -9,8 +10,23 @@ export type TextLookup = (key: string, a1?: unknown) => string;
 
 const defaultLookup: TextLookup = (key, a1) => trn().text(key, a1);
 
-/** Cup rounds counted back from the final, which is 0; further back they are named by their size. */
-const CUP_ROUND_KEYS = ['m.rFinal', 'm.rSemiFinal', 'm.rQuarterFinal', 'm.rEightFinal'] as const;
+/** The text keys of the named knockout rounds; the public page names them the same way. */
+const CUP_ROUND_KEYS = {
+  final: 'm.rFinal',
+  semiFinals: 'm.rSemiFinal',
+  quarterFinals: 'm.rQuarterFinal',
+} as const;
+
+/** Rounds of these sizes have names of their own in some languages. */
+const ROUND_OF_KEYS: Readonly<Record<number, string>> = { 16: 'm.rEightFinal', 32: 'm.rRoundOf32' };
+
+/** The label of the knockout round `fromFinal` rounds before the final (which is 0). */
+export function cupRoundLabel(fromFinal: number, text: TextLookup = defaultLookup): string {
+  const round = cupRoundName(fromFinal);
+  if (round.name !== 'roundOf') return text(CUP_ROUND_KEYS[round.name]);
+  const own = ROUND_OF_KEYS[round.teams];
+  return own ? text(own) : text('m.rHigher', round.teams);
+}
 
 /**
  * The label of round `round` of a tournament of `type` with `roundCount` rounds. A cup names its rounds
@@ -26,6 +42,5 @@ export function getTab(
   if (type !== Format.Cup) return '';
   const fromFinal = roundCount - round;
   if (fromFinal < 0) return '';
-  if (fromFinal < CUP_ROUND_KEYS.length) return text(CUP_ROUND_KEYS[fromFinal]);
-  return text('m.rHigher', 2 ** fromFinal);
+  return cupRoundLabel(fromFinal, text);
 }

@@ -90,4 +90,34 @@ describe('standings rows that explain themselves', () => {
     fireEvent.click(rows[rows.length - 1]);
     expect(screen.getByTestId('rankReason').textContent).toBe('Last of this table');
   });
+
+  it('ranks level rows alike, starts again in each group, and signs the goal difference', async () => {
+    const counted = (id: number, name: string, pf: number, pc: number, sep: string, group: string) => ({
+      ...row(id, name, 4, sep, group),
+      pf,
+      pc,
+      dif: pf - pc,
+    });
+    hub.server.on('standings', {
+      error: 'ok',
+      standings: [
+        counted(1, 'Älmhult', 5, 2, 'level', 'A'),
+        counted(2, 'Señor FC', 5, 2, 'points', 'A'),
+        counted(3, 'Łódź', 1, 7, 'level', 'A'),
+        counted(4, 'Öster', 0, 0, 'level', 'B'),
+        counted(5, 'Zürich', 0, 0, 'level', 'B'),
+      ],
+    });
+    await openStandings('G');
+    const rows = screen.getAllByTestId('standingsRow');
+    const cells = rows.map((r) => Array.from(r.children, (cell) => cell.textContent));
+    // Rank, name, then played, won, drawn, lost, for, against, difference and points.
+    expect(cells.map((c) => [c[0], c[1], c[8], c[9]])).toEqual([
+      ['1', 'Älmhult', '+3', '4'],
+      ['1', 'Señor FC', '+3', '4'],
+      ['3', 'Łódź', '-6', '4'],
+      ['1', 'Öster', '0', '4'],
+      ['1', 'Zürich', '0', '4'],
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import '../tournament.css';
 
+import { standingRanks } from '@korvane/protocol/tables';
 import { type ReactNode, useMemo } from 'react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
@@ -7,7 +8,7 @@ import type { StandingData, Standings, Tournament } from '../../../model';
 import { trn } from '../../../utils/translations';
 import { useFirstScreenful } from '../../../widgets/firstScreenful';
 import { BaseState, defineScreen, type Loadable, LoadableFrame, useScreenState } from '../../base';
-import { rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
+import { counterCells, rankExplanation, STANDINGS_COLUMNS, standingsRows } from './standingsRows';
 
 /** The table of a league, or the tables of a group stage's groups, in the order the server ranked them. */
 export class StandingsState extends BaseState {
@@ -46,7 +47,7 @@ export class StandingsState extends BaseState {
   }
 }
 
-/** One table row: the first cell bold at the left, seven counters centred. */
+/** One table row: the rank, the name cell bold at the left, the counters centred. */
 export function tableLine(
   first: string,
   cells: readonly string[],
@@ -55,6 +56,7 @@ export function tableLine(
   kind = 'data',
   onTap?: () => void,
   expanded?: boolean,
+  rank = '',
 ): ReactNode {
   return (
     <div
@@ -65,6 +67,13 @@ export function tableLine(
       data-testid={onTap ? 'standingsRow' : undefined}
       onClick={onTap}
     >
+      <div
+        className={bold ? 'kv-standings-rank kv-bold' : 'kv-standings-rank'}
+        role="cell"
+        data-testid={onTap ? 'rank' : undefined}
+      >
+        {rank}
+      </div>
       <div className="kv-standings-name" role="rowheader">
         {onTap ? (
           // The whole row answers a tap; the button is what the keyboard and screen readers reach.
@@ -101,6 +110,9 @@ export function header(key?: string | number): ReactNode {
     true,
     key,
     'header',
+    undefined,
+    undefined,
+    trn().text('s.rank'),
   );
 }
 
@@ -109,15 +121,17 @@ export function tableLineFromStandingData(
   key?: string | number,
   onTap?: () => void,
   expanded?: boolean,
+  rank?: number,
 ): ReactNode {
   return tableLine(
     row.name ?? '',
-    STANDINGS_COLUMNS.map((column) => String(row[column] ?? 0)),
+    counterCells(row),
     false,
     key,
     'data',
     onTap,
     expanded,
+    rank === undefined ? '' : String(rank),
   );
 }
 
@@ -153,6 +167,7 @@ function StandingsTable({
   state?: StandingsState;
 }) {
   const lines = useMemo(() => standingsRows(type, standings.rows), [type, standings]);
+  const ranks = useMemo(() => standingRanks(standings.rows), [standings]);
   // A group stage of many groups makes hundreds of lines.
   const shown = useFirstScreenful(lines.length, SMALLEST_LINE_PX);
   const detail = state?.detailLine ?? null;
@@ -176,6 +191,7 @@ function StandingsTable({
               index,
               state ? () => state.toggleRow(row) : undefined,
               open,
+              ranks[row],
             );
             return open && detail !== null ? [drawn, detailRow(detail, `detail-${index}`)] : [drawn];
           }

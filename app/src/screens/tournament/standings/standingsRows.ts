@@ -1,6 +1,7 @@
 // The rows of a standings table, in the order the server ranked them: a league gets one header, a group
 // stage a title and a header before each group, anything else bare data rows.
 
+import { signedDifference } from '@korvane/protocol/tables';
 import { Format, type RankReason } from '@korvane/protocol/values';
 
 import type { StandingData } from '../../../model';
@@ -28,7 +29,14 @@ export function standingsRows(type: string | undefined, rows: readonly StandingD
 }
 
 /** The counter columns, in table order, with their header keys. */
-export const STANDINGS_COLUMNS = ['j', 'g', 'e', 'p', 'pf', 'pc', 'pt'] as const;
+export const STANDINGS_COLUMNS = ['j', 'g', 'e', 'p', 'pf', 'pc', 'dif', 'pt'] as const;
+
+/** A row's counters as the table shows them; the difference with its sign, worked out if the server left it out. */
+export function counterCells(row: StandingData): string[] {
+  return STANDINGS_COLUMNS.map((column) =>
+    column === 'dif' ? signedDifference(row.dif ?? (row.pf ?? 0) - (row.pc ?? 0)) : String(row[column] ?? 0),
+  );
+}
 
 /** The text key of each reason a row can be ahead of the next one. */
 const REASON_KEYS: Readonly<Record<RankReason, string>> = {
