@@ -52,7 +52,11 @@ async function pointsTable(page: Page): Promise<string[][]> {
   const rows = top(page).locator('.kv-standings-row[data-kind="data"]');
   await rows.first().waitFor();
   return rows.evaluateAll((elements) =>
-    elements.map((row) => [row.children[0], row.children[7]].map((cell) => (cell?.textContent ?? '').trim())),
+    elements.map((row) =>
+      [row.querySelector('.kv-standings-name'), row.lastElementChild].map((cell) =>
+        (cell?.textContent ?? '').trim(),
+      ),
+    ),
   );
 }
 
