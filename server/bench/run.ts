@@ -33,7 +33,8 @@ const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 const ROOT = path.resolve(SERVER_DIR, '..');
 const CLIENT_DIR = path.join(ROOT, 'app', 'dist');
 
-const RUN_LIMIT_MS = 5 * 60_000;
+// Every part run in turn; the announcements part alone waits out ten coalescing windows.
+const RUN_LIMIT_MS = 6 * 60_000;
 const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
 const GENERATION_RUNS = 5;
