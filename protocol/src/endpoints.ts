@@ -254,6 +254,19 @@ export const endpoints = {
     CodeReply,
   ),
 
+  /** The competitor this device marked as its own in the tournament; absent when none is marked. */
+  myCompetitor: get(
+    '/mycompetitor.php',
+    TournamentOnly,
+    reply({ competitor: Type.Optional(Type.Integer()) }),
+  ),
+  /** Marks one competitor of the tournament as this device's own; without "competitorid" unmarks it. */
+  setMyCompetitor: get(
+    '/setmycompetitor.php',
+    query({ tournamentid: Id, competitorid: OptionalId }),
+    CodeReply,
+  ),
+
   setMultiPhase: get(
     '/setmultiphase.php',
     query({ tournamentid: Id, phaseids: IdList, phase1: Id }),

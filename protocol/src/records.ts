@@ -137,6 +137,11 @@ export const PushMessage = Type.Object({
     tid: Type.String(),
     /** For an announcement, what changed: `ChangeKind`s, comma-separated (a data map holds only text). */
     changes: Type.Optional(Type.String()),
+    /** Only this device's streams carry the message. */
+    to: Type.Optional(Type.String()),
+    /** A next-match message: the competitor and the pitch it plays on next. */
+    team: Type.Optional(Type.String()),
+    pitch: Type.Optional(Type.String()),
   }),
   notification: Type.Optional(Type.Object({ title: Type.String(), body: Type.String() })),
 });

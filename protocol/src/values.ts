@@ -156,6 +156,8 @@ export const PushAction = codes({
   Notify: 'notify',
   /** The tournament will be purged unless someone keeps it. */
   Purge: 'purge',
+  /** The competitor a follower marked plays next on its pitch; sent to that follower's device only. */
+  NextMatch: 'next',
 });
 export type PushAction = CodeOf<typeof PushAction>;
 

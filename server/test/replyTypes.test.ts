@@ -107,6 +107,8 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
     const matches: Json[] = (await owner.get('getmatches', { tournamentid: t.id })).matches;
     return { params: { tournamentid: t.id, matchid: matches[0].id, hr: 2, ar: 1, venue: 'Köln' } };
   },
+  myCompetitor: () => ({ params: { tournamentid: t.id } }),
+  setMyCompetitor: () => ({ params: { tournamentid: t.id, competitorid: t.ids[3] } }),
   setMultiPhase: () => ({ params: { tournamentid: t.id, phaseids: String(t.id), phase1: t.id } }),
   advancePhase: () => ({
     params: { tournamentid: t.id, nextphase: t.id, nextphasecount: 2, classified: t.ids.join(',') },

@@ -338,3 +338,45 @@ describe('tie-break presets', () => {
     });
   });
 });
+
+describe('now and next on the share page', () => {
+  it('shows the match in play per pitch once its start time passes, and a new version from that minute', async () => {
+    const owner = h.user();
+    const t = await league(owner, ['Ana', 'Ben', 'Cy', 'Dee']);
+    h.clock.now = Math.floor(h.clock.now / 60) * 60;
+    const start = h.clock.now + 3600;
+    // Six matches on two pitches, every half hour.
+    for (const [i, m] of (await matchesOf(owner, t.id)).entries()) {
+      await owner.get('setmatchdetails', {
+        tournamentid: t.id,
+        matchid: m.id,
+        venue: `Cancha Nº ${(i % 2) + 1}`,
+        datetime: start + Math.floor(i / 2) * 1800,
+      });
+    }
+    const url = `/t/${t.id}_${t.readpass}?lang=es`;
+    const panel = (body: string) => body.slice(at(body, 'nowNext'), at(body, 'nextMatches'));
+
+    const before = await page(url);
+    expect(panel(before.body)).toContain('Cancha Nº 1');
+    expect(panel(before.body)).not.toContain('data-testid="nowMatch"');
+    expect(panel(before.body)).toContain('A continuación');
+    // The same minute is the same page; once the start time has passed it is another.
+    const etag = String(before.headers.etag);
+    h.clock.now += 30;
+    expect((await page(url, { 'if-none-match': etag })).statusCode).toBe(304);
+    h.clock.now = start + 60;
+    const during = await page(url, { 'if-none-match': etag });
+    expect(during.statusCode).toBe(200);
+    expect(panel(during.body).match(/data-testid="nowMatch"/g)).toHaveLength(2);
+    expect(panel(during.body)).toContain('Ahora');
+  });
+
+  it('is left out while no match to play has a pitch', async () => {
+    const owner = h.user();
+    const t = await league(owner);
+    const res = await page(`/t/${t.id}_${t.readpass}`);
+    expect(res.body).not.toContain('data-testid="nowNext"');
+    expect(res.body).toContain('data-testid="nextMatches"');
+  });
+});

@@ -126,4 +126,5 @@ export const screens = {
     'DefineMultiPhaseScreen',
   ),
   PhaseAdvance: lazyScreen(() => import('../screens/tournament/multiphase/PhaseAdvance'), 'PhaseAdvance'),
+  NowNextScreen: lazyScreen(() => import('../screens/tournament/nownext/NowNextScreen'), 'NowNextScreen'),
 };

@@ -1,5 +1,6 @@
 import type { Tournament } from '../model';
-import type { GenericCall, TournamentList } from './envelopes';
+import type { Answer, GenericCall, TournamentList } from './envelopes';
+import type { Received } from './requests';
 import {
   type LeagueOptionsArguments,
   type MatchDetailsArguments,
@@ -29,6 +30,14 @@ export class Repository {
 
   fetchStandings(id: string): Promise<GenericCall> {
     return this.api.fetchStandings(id);
+  }
+
+  fetchMyCompetitor(id: number): Promise<Answer<Received<'myCompetitor'>>> {
+    return this.api.fetchMyCompetitor(id);
+  }
+
+  setMyCompetitor(id: number, competitorid: number | null): Promise<GenericCall> {
+    return this.api.setMyCompetitor(id, competitorid);
   }
 
   notifyChanges(id: string): Promise<GenericCall> {

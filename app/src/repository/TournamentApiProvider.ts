@@ -182,6 +182,16 @@ export class TournamentApiProvider {
     return this._generic('standings', { tournamentid: id });
   }
 
+  /** The competitor this device marked in the tournament: its own reply, not the generic envelope. */
+  fetchMyCompetitor(id: number): Promise<Answer<Received<'myCompetitor'>>> {
+    return this.call('myCompetitor', { tournamentid: id });
+  }
+
+  /** Without a competitor the mark is removed. */
+  setMyCompetitor(id: number, competitorid: number | null): Promise<GenericCall> {
+    return this._generic('setMyCompetitor', { tournamentid: id, competitorid: competitorid ?? '' });
+  }
+
   notifyChanges(id: string): Promise<GenericCall> {
     return this._generic('notify', { tournamentid: id, send: 'y' });
   }

@@ -56,6 +56,21 @@ export class DataService {
     return new MatchList(call.rounds, call.participants, call.venues);
   }
 
+  /** The competitor this device marked as its own in the tournament, or null when none is. */
+  async fetchMyCompetitor(id: number): Promise<number | null> {
+    const answer = await this.repository.fetchMyCompetitor(id);
+    if (answer.kind !== 'reply') throw new CodedError(ErrorCode.ServerError);
+    if (answer.value.error !== SuccessCode.Ok)
+      throw new CodedError(answer.value.error ?? ErrorCode.ServerError);
+    return answer.value.competitor ?? null;
+  }
+
+  /** Marks the competitor as this device's own (null unmarks); fails with the refusal's code. */
+  async setMyCompetitor(id: number, competitor: number | null): Promise<void> {
+    const call = await this.repository.setMyCompetitor(id, competitor);
+    if (call.error !== SuccessCode.Ok) fail(call);
+  }
+
   /** A phase of the multi-phase tournament `parentid`; "create_tournament" is sent when it was created. */
   async createTournament(name: string, parentid: number, type: string): Promise<Tournament> {
     const call = await this.repository.createTournament(name, parentid, type);

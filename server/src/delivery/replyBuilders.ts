@@ -76,9 +76,10 @@ function compiledFromSource(): URL {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Packages stay in node_modules; the workspace's own one, written in TypeScript, is compiled in.
+    // Packages stay in node_modules; the workspace's own one, written in TypeScript, is compiled in. Its
+    // folder of sources stands for it, so that its subpaths (`@korvane/protocol/values`) resolve too.
     packages: 'external',
-    alias: { '@korvane/protocol': require.resolve('@korvane/protocol') },
+    alias: { '@korvane/protocol': path.dirname(require.resolve('@korvane/protocol')) },
     write: false,
     logLevel: 'silent',
   });

@@ -116,6 +116,10 @@ body.screen th,body.screen .why,body.screen .matches .meta,body.screen .note{fon
 body.screen .groups{display:grid;grid-template-columns:repeat(auto-fill,minmax(30em,1fr));gap:0 2vw;align-items:start}
 body.screen .matches li{padding:.2em 0;gap:.2em .6em}
 body.screen .ties{display:grid;grid-template-columns:repeat(auto-fill,minmax(15em,1fr));gap:.5em 1em;align-items:start}
+.pitch .slot{margin:.4em 0 0;color:var(--grey);font-size:.8125em;font-weight:700;text-transform:uppercase}
+.pitch+.pitch{border-top:1px solid var(--divider);margin-top:.5em}
+body.screen .pitches{display:grid;grid-template-columns:repeat(auto-fill,minmax(30em,1fr));gap:0 2vw;align-items:start}
+body.screen .pitch+.pitch{border-top:none;margin-top:0}
 .tie{border:1px solid var(--divider);border-radius:.3em}
 .tie .side{display:flex;gap:.4em;padding:.1em .5em}
 .tie .side+.side{border-top:1px solid var(--divider)}

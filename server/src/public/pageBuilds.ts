@@ -57,6 +57,16 @@ export interface ShareBuild {
   /** The server's address as the client reached it: the poster's code and the feed's links hold it. */
   origin: string;
   day: DayChoice | null;
+  /**
+   * The clock the now-and-next panel reads, in seconds, to the minute: the page changes when a match's
+   * start time passes, and stays one version for the rest of that minute.
+   */
+  minute: number;
+}
+
+/** The clock as a build reads it: to the minute, so that the versions of a page change at most once a minute. */
+export function buildMinute(seconds: number): number {
+  return Math.floor(seconds / 60) * 60;
 }
 
 /** Matches of the calendar read and written together: a slice's strings stay in the young heap. */
@@ -82,6 +92,11 @@ export async function partsOf(db: Db, t: TournamentRow): Promise<TournamentRow[]
   return phases;
 }
 
+/** The views with a now-and-next panel: the page and the big screen, not a match day's own page. */
+export function showsNowAndNext(build: Pick<ShareBuild, 'view' | 'day'>): boolean {
+  return (build.view === 'page' || build.view === 'screen') && build.day === null;
+}
+
 /**
  * The validator of a view: it changes with anything the view shows (every part's content and settings)
  * and with what the view is (language, view, match day, the address where it holds it), so that an
@@ -90,7 +105,13 @@ export async function partsOf(db: Db, t: TournamentRow): Promise<TournamentRow[]
 export function versionOf(rows: readonly TournamentRow[], build: Omit<ShareBuild, 'id'>): string {
   const { language, view, day, origin } = build;
   const hash = createHash('sha1').update(
-    JSON.stringify([language, view, day && [day.part, day.round], usesOrigin(view) ? origin : null]),
+    JSON.stringify([
+      language,
+      view,
+      day && [day.part, day.round],
+      usesOrigin(view) ? origin : null,
+      showsNowAndNext(build) ? build.minute : null,
+    ]),
   );
   for (const r of rows) {
     hash.update(
@@ -160,6 +181,7 @@ export async function buildShareView(db: Db, build: ShareBuild, out?: BodyWriter
     logo: t.logo ? imagePath(t.logo) : null,
     version,
     day: build.day,
+    clock: build.minute,
     qrSvg: view === 'poster' ? await qrSvg(absoluteUrl) : undefined,
   });
   return { version, body: page.text, meta: undefined };

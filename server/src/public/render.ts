@@ -3,8 +3,10 @@ import {
   isRoundRobinFormat,
   type Language,
   LANGUAGES,
+  nowAndNext,
   restingInRound,
   signedDifference,
+  type SlotMatch,
   standingRanks,
 } from '@korvane/protocol';
 
@@ -61,6 +63,8 @@ export interface PageModel {
   qrSvg?: string;
   /** The match day this page shows alone, if any. */
   day?: DayChoice | null;
+  /** The time the now-and-next panel is read at, in seconds; without it the panel is left out. */
+  clock?: number;
 }
 
 /** How many matches the next and latest lists show. */
@@ -295,6 +299,67 @@ function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Htm
   }`;
 }
 
+/** How many matches after the one in play each pitch lists. */
+const NEXT_PER_PITCH = 2;
+
+/**
+ * Per pitch, the match in play and the ones after it; only where some match still to play has a pitch,
+ * as without pitches it would only repeat the next matches. On the big screen each pitch is an item the
+ * script pages by.
+ */
+function nowNextBlock(
+  part: PhaseContent,
+  texts: PageTexts,
+  language: Language,
+  clock: number | undefined,
+  screen = false,
+): Html | null {
+  if (clock === undefined) return null;
+  const slots = part.matches
+    .filter((m) => m.home > 0)
+    .map((m): SlotMatch & { row: ListedMatch } => ({
+      id: m.id,
+      round: m.round,
+      home: m.home,
+      away: m.away ?? undefined,
+      played: played(m),
+      venue: m.venue ?? undefined,
+      datetime: m.datetime !== null && m.datetime > 0 ? m.datetime : undefined,
+      row: m,
+    }));
+  const pitches = nowAndNext(slots, clock, NEXT_PER_PITCH);
+  if (!pitches.some((p) => p.pitch !== null)) return null;
+  const name = namer(part, texts);
+  const item = (m: { row: ListedMatch }) => matchItem(m.row, name, texts, language, '');
+  return html`<section class="card" data-testid="nowNext">
+    <h2>${texts.nowAndNext}</h2>
+    <div class="pitches">
+      ${pitches.map(
+        (p) =>
+          html`<div class="pitch ${screen ? 'item' : ''}" data-testid="nowNextPitch">
+            <h3>${p.pitch ?? texts.noPitch}</h3>
+            ${
+              p.now
+                ? html`<p class="slot">${texts.playingNow}</p>
+                    <ul class="matches" data-testid="nowMatch">
+                      ${item(p.now)}
+                    </ul>`
+                : ''
+            }
+            ${
+              p.next.length > 0
+                ? html`<p class="slot">${texts.upNext}</p>
+                    <ul class="matches" data-testid="nextOnPitch">
+                      ${p.next.map(item)}
+                    </ul>`
+                : ''
+            }
+          </div>`,
+      )}
+    </div>
+  </section>`;
+}
+
 /**
  * The match days a large part shows in full: the current one (the first with a match still to play,
  * `open`, or the last when all are played) and the one after it.
@@ -367,9 +432,10 @@ function partBody(
   language: Language,
   key: string,
   dayLink: DayLink,
+  clock?: number,
 ): Html {
   if (part.matches.length === 0) return html`<p class="card note">${texts.noMatches}</p>`;
-  return html`${overview(part, texts, key) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language, dayLink)}`;
+  return html`${overview(part, texts, key) ?? ''}${nowNextBlock(part, texts, language, clock) ?? ''}${upcoming(part, texts, language) ?? ''}${matchDays(part, texts, language, dayLink)}`;
 }
 
 /** A link to one match day's own page, in the page's language. */
@@ -397,7 +463,7 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
   if (model.day) return dayContent(model, texts, model.day);
   const dayLink = dayLinkOf(model);
   if (model.t.type !== Format.MultiPhase)
-    return partBody(model.parts[0], texts, model.language, 'main', dayLink);
+    return partBody(model.parts[0], texts, model.language, 'main', dayLink, model.clock);
   const finished = isFinished(model);
   return html`${model.parts.map(
     (part, i) =>
@@ -411,7 +477,14 @@ function liveContent(model: PageModel, texts: PageTexts): Html {
           <h2>${phaseTitle(texts, i, part.t.type)}</h2>
           ${i === model.current && !finished ? html`<span class="current">${texts.currentPhase}</span>` : ''}
         </summary>
-        ${partBody(part, texts, model.language, `phase-${part.t.id}`, dayLink)}
+        ${partBody(
+          part,
+          texts,
+          model.language,
+          `phase-${part.t.id}`,
+          dayLink,
+          i === model.current ? model.clock : undefined,
+        )}
       </details>`,
   )}`;
 }
@@ -454,6 +527,8 @@ function screenContent(model: PageModel, texts: PageTexts): Html {
       );
     }
   }
+  const pitches = nowNextBlock(part, texts, model.language, model.clock, true);
+  if (pitches) cards.push(pitches);
   const next = nextMatches(part.matches);
   const latest = latestResults(part.matches);
   if (next.length > 0)

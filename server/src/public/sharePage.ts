@@ -17,7 +17,7 @@ import type { TournamentRow } from '../store/database';
 import { getTournament } from '../store/tournaments';
 import { guardedGuess, OVER_BUDGET } from '../transactions/attempts';
 import { ASSET_PATH, fontFile, LIVE_JS, PAGE_CSS } from './assets';
-import { partsOf, type ShareBuild, type ShareView, usesOrigin, versionOf } from './pageBuilds';
+import { buildMinute, partsOf, type ShareBuild, type ShareView, usesOrigin, versionOf } from './pageBuilds';
 import { type DayChoice, messagePage, type PageView } from './render';
 import { PAGE_TEXTS, pickLanguage } from './texts';
 
@@ -134,6 +134,7 @@ export function shareRoutes(app: FastifyInstance): void {
       language,
       origin: originFor(k.settings, request),
       day: view === 'page' ? dayOf(query, t, rows) : null,
+      minute: buildMinute(now),
     };
     const version = versionOf(rows, build);
     if (view === 'calendar') calendarHeaders(reply, t.id);

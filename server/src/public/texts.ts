@@ -54,6 +54,13 @@ export interface PageTexts {
   tooManyBody: string;
   /** Push notification body for a tournament with new changes. */
   newChanges: (tournament: string) => string;
+  /** Push notification body: a follower's competitor plays the next match on its pitch. */
+  playsNext: (competitor: string, pitch: string) => string;
+  /** The now-and-next panel: its heading, the match in play, the ones after it, the matches without a pitch. */
+  nowAndNext: string;
+  playingNow: string;
+  upNext: string;
+  noPitch: string;
 }
 
 const en: PageTexts = {
@@ -108,6 +115,11 @@ const en: PageTexts = {
   tooManyTitle: 'Too many attempts',
   tooManyBody: 'Too many wrong tournament links came from your address. Try again later.',
   newChanges: (t) => `${t} has new changes`,
+  playsNext: (c, p) => `${c} plays next on ${p}: time to get ready!`,
+  nowAndNext: 'Now and next',
+  playingNow: 'Now',
+  upNext: 'Next',
+  noPitch: 'No pitch set',
 };
 
 const de: PageTexts = {
@@ -162,6 +174,11 @@ const de: PageTexts = {
   tooManyTitle: 'Zu viele Versuche',
   tooManyBody: 'Von Ihrer Adresse kamen zu viele falsche Turnierlinks. Versuchen Sie es später erneut.',
   newChanges: (t) => `${t} hat neue Änderungen`,
+  playsNext: (c, p) => `${c} spielt als Nächstes auf ${p}: Zeit, sich bereit zu machen!`,
+  nowAndNext: 'Jetzt und danach',
+  playingNow: 'Jetzt',
+  upNext: 'Danach',
+  noPitch: 'Ohne Spielfeld',
 };
 
 const es: PageTexts = {
@@ -216,6 +233,11 @@ const es: PageTexts = {
   tooManyTitle: 'Demasiados intentos',
   tooManyBody: 'Han llegado demasiados enlaces de torneo erróneos desde tu dirección. Inténtalo más tarde.',
   newChanges: (t) => `${t} tiene cambios nuevos`,
+  playsNext: (c, p) => `${c} juega el próximo partido en ${p}: ¡a prepararse!`,
+  nowAndNext: 'Ahora y a continuación',
+  playingNow: 'Ahora',
+  upNext: 'A continuación',
+  noPitch: 'Sin campo asignado',
 };
 
 const fr: PageTexts = {
@@ -270,6 +292,11 @@ const fr: PageTexts = {
   tooManyTitle: 'Trop de tentatives',
   tooManyBody: 'Trop de liens de tournoi erronés sont venus de votre adresse. Réessayez plus tard.',
   newChanges: (t) => `${t} a de nouveaux changements`,
+  playsNext: (c, p) => `${c} joue le prochain match sur ${p} : préparez-vous !`,
+  nowAndNext: 'En cours et à suivre',
+  playingNow: 'En cours',
+  upNext: 'À suivre',
+  noPitch: 'Sans terrain',
 };
 
 const it: PageTexts = {
@@ -324,6 +351,11 @@ const it: PageTexts = {
   tooManyTitle: 'Troppi tentativi',
   tooManyBody: 'Dal tuo indirizzo sono arrivati troppi link di tornei errati. Riprova più tardi.',
   newChanges: (t) => `${t} ha nuove modifiche`,
+  playsNext: (c, p) => `${c} gioca la prossima partita su ${p}: preparatevi!`,
+  nowAndNext: 'Ora e dopo',
+  playingNow: 'Ora',
+  upNext: 'Dopo',
+  noPitch: 'Senza campo',
 };
 
 export const PAGE_TEXTS: Record<Language, PageTexts> = { en, de, es, fr, it };

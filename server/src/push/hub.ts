@@ -89,9 +89,11 @@ export class PushHub {
   publish(topic: number, message: PushMessage): number {
     const listeners = this.topics.get(topic);
     if (!listeners) return 0;
-    const count = listeners.size;
-    for (const listener of [...listeners]) listener.deliver(topic, message);
-    return count;
+    // A message addressed to one device reaches that device's streams only.
+    const to = message.data.to;
+    const chosen = [...listeners].filter((l) => to === undefined || l.device === to);
+    for (const listener of chosen) listener.deliver(topic, message);
+    return chosen.length;
   }
 
   /**
@@ -140,6 +142,16 @@ export function notificationMessage(tournament: { id: number; name: string }): P
  * written from the message's own data, so that a message that travelled between servers reads the same.
  */
 export function inLanguage(message: PushMessage, language: Language): PushMessage {
+  const { data } = message;
+  if (data.action === PushAction.NextMatch && message.notification) {
+    return {
+      ...message,
+      notification: {
+        title: data.tname,
+        body: PAGE_TEXTS[language].playsNext(data.team ?? '', data.pitch ?? ''),
+      },
+    };
+  }
   if (message.data.action !== PushAction.Notify || !message.notification || language === 'en') return message;
   return {
     ...message,

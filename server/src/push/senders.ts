@@ -40,6 +40,8 @@ export function withSenders(bus: PushBus, senders: readonly PushSender[]): PushB
     ...bus,
     publish: async (topic, message, author) => {
       await bus.publish(topic, message, author);
+      // A message for one device travels on its streams only: the senders tell whole topics.
+      if (message.data.to !== undefined) return;
       // The phones on the messaging services are not waited for: the change has been answered.
       for (const sender of senders) void sender.send(topic, message, author ?? null);
     },

@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
+import { announceNextUp } from '../push/nextMatch';
+import { getTournament } from '../store/tournaments';
 import { requireReader } from '../transactions/access';
+import { nextUpAfter, pitchBefore } from '../transactions/nextOnPitch';
 import { setMatchDetails } from '../transactions/results';
 import { endpoint } from './endpoint';
 
@@ -32,7 +35,7 @@ export function matchRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'setMatchDetails', async ({ query, who, now, change }) => {
+    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       const matchId = p.id(query, 'matchid');
       const hr = p.optionalInt(query, 'hr', 0, MAX_SCORE);
@@ -55,7 +58,13 @@ export function matchRoutes(app: FastifyInstance): void {
         venue,
         datetime,
       };
-      const code = await change((db) => setMatchDetails(db, who, id, matchId, asked, now));
+      const { code, nextUp } = await change(async (db) => {
+        const before = asked.scores === null ? null : await pitchBefore(db, id, matchId);
+        const code = await setMatchDetails(db, who, id, matchId, asked, now);
+        const t = before === null ? undefined : await getTournament(db, id);
+        return { code, nextUp: t && before ? await nextUpAfter(db, t, before) : [] };
+      });
+      if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code };
     }),
   );

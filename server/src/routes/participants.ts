@@ -6,8 +6,10 @@ import { competitorRecord } from '../delivery/records';
 import { chargeDay } from '../limits/quotas';
 import * as p from '../params';
 import { listCompetitors } from '../store/competitors';
+import { myCompetitor } from '../store/myCompetitors';
 import { requireFollowed } from '../transactions/access';
 import { addCompetitor, removeCompetitor, renameCompetitor } from '../transactions/competitors';
+import { markMine } from '../transactions/myCompetitor';
 import { endpoint } from './endpoint';
 
 export function participantRoutes(app: FastifyInstance): void {
@@ -19,6 +21,22 @@ export function participantRoutes(app: FastifyInstance): void {
       const competitors = await listCompetitors(db, t.id);
       const origin = originFor(k.settings, request);
       return { error: SuccessCode.Ok, participants: competitors.map((c) => competitorRecord(c, origin)) };
+    }),
+  );
+
+  app.route(
+    endpoint(k, 'myCompetitor', async ({ db, who, query }) => {
+      const t = await requireFollowed(db, p.id(query, 'tournamentid'), who);
+      return { error: SuccessCode.Ok, competitor: await myCompetitor(db, who.device, t.id) };
+    }),
+  );
+
+  app.route(
+    endpoint(k, 'setMyCompetitor', async ({ query, who, change }) => {
+      const id = p.id(query, 'tournamentid');
+      const competitorId = p.optionalId(query, 'competitorid');
+      await change((db) => markMine(db, who, id, competitorId));
+      return { error: SuccessCode.Ok };
     }),
   );
 

@@ -23,6 +23,7 @@ export interface Database {
   web_push_subscriptions: WebPushSubscriptionTable;
   fcm_registrations: FcmRegistrationTable;
   fcm_topics: FcmTopicTable;
+  my_competitors: MyCompetitorTable;
 }
 
 /** Where one device's browser takes the notifications of one tournament, and its keys (base64url). */
@@ -50,6 +51,13 @@ export interface FcmRegistrationTable {
 export interface FcmTopicTable {
   device: string;
   tournament_id: number;
+}
+
+/** The competitor a device marked as its own in a tournament. */
+export interface MyCompetitorTable {
+  device: string;
+  tournament_id: number;
+  competitor_id: number;
 }
 
 /** What one client stored on one day (days since the epoch), by measure; kept a day or two. */

@@ -304,6 +304,36 @@ function fcmMigration(): Migration {
   };
 }
 
+/**
+ * The competitor each device marked as its own in a tournament, to hear when it plays next. A mark goes
+ * with its tournament and with its competitor.
+ */
+function myCompetitorsMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('my_competitors')
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('tournament_id', 'integer', (c) =>
+          c.notNull().references('tournaments.id').onDelete('cascade'),
+        )
+        .addColumn('competitor_id', 'integer', (c) =>
+          c.notNull().references('competitors.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('my_competitors_key', ['device', 'tournament_id'])
+        .execute();
+      await db.schema
+        .createIndex('my_competitors_competitor')
+        .on('my_competitors')
+        .columns(['tournament_id', 'competitor_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('my_competitors').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -318,6 +348,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0006_quota_days': migration0006(),
       '0007_fcm_registrations': fcmMigration(),
       '0008_web_push': migration0008(),
+      '0009_my_competitors': myCompetitorsMigration(),
     };
   }
 }

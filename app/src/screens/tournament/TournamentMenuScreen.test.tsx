@@ -191,6 +191,7 @@ describe('menu view', () => {
       't.details',
       't.players',
       't.scores',
+      't.nowNext',
       't.standings',
     ]);
     expect(screen.getByTestId('t.details').textContent).toContain('t.detailsSubRead');
@@ -210,7 +211,7 @@ describe('menu view', () => {
     const drawn = () => Array.from(screen.getByTestId('list').querySelectorAll('ion-item'));
     const before = drawn();
     const ids = before.map((row) => row.getAttribute('data-testid'));
-    expect(ids).toEqual(['t.details', 't.players', 't.scores', 't.standings']);
+    expect(ids).toEqual(['t.details', 't.players', 't.scores', 't.nowNext', 't.standings']);
     const tapped = screen.getByTestId('t.standings');
 
     await act(async () => {
@@ -218,7 +219,7 @@ describe('menu view', () => {
       await settle();
     });
     // Each row now on view is the element that showed it before.
-    expect(drawn().map((row) => before.indexOf(row))).toEqual([0, 1, 2, 3]);
+    expect(drawn().map((row) => before.indexOf(row))).toEqual([0, 1, 2, 3, 4]);
     expect(drawn().map((row) => row.getAttribute('data-testid'))).toEqual(ids);
     expect(tapped.getAttribute('data-testid')).toBe('t.standings');
   });

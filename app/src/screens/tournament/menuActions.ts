@@ -12,6 +12,7 @@
 // - scores: direct push of "MatchesScreen" with the tournament or the phase; on close the menu looks
 //   for a champion again
 // - standings: direct push of "StandingsScreen" with the tournament or the phase
+// - nowNext: direct push of "NowNextScreen" with the tournament or the phase
 // - advance: `navigate(PhaseAdvance(tournament, from, to, classify, rounds))`
 
 import { Format } from '@korvane/protocol/values';
@@ -51,6 +52,9 @@ export function runMenuAction(menu: Menu, action: MenuAction): void {
       return;
     case 'standings':
       void menu.pushRoute(screens.StandingsScreen(action.record));
+      return;
+    case 'nowNext':
+      void menu.pushRoute(screens.NowNextScreen(action.record));
       return;
     case 'advance':
       void menu.navigate(

@@ -81,14 +81,18 @@ describe('single-format menu', () => {
     [
       'writer of a league in play',
       { type: 'L', status: 2, competitors: someone },
-      ['scores/t.scores', 'standings/t.standings'],
+      ['scores/t.scores', 'scores/t.nowNext', 'standings/t.standings'],
     ],
     [
       'reader of a finished group stage',
       { type: 'G', status: 3, access: 'R' },
-      ['scores/t.scores', 'standings/t.standings'],
+      ['scores/t.scores', 'scores/t.nowNext', 'standings/t.standings'],
     ],
-    ['writer of a cup in play', { type: 'C', status: 2, competitors: someone }, ['scores/t.scores']],
+    [
+      'writer of a cup in play',
+      { type: 'C', status: 2, competitors: someone },
+      ['scores/t.scores', 'scores/t.nowNext'],
+    ],
   ])('%s', (_label, overrides, extra) => {
     expect(shown(rec(overrides))).toEqual([...common, ...extra.map((line) => `tournament ${line}`)]);
   });
@@ -104,6 +108,7 @@ function lines(n: number, ...rows: string[]): string[] {
   return [`phase${n} header ${n}`, ...rows.map((row) => `phase${n} ${row}`)];
 }
 const SCORES = 'scores/t.scores';
+const NOW_NEXT = 'scores/t.nowNext';
 const STANDINGS = 'standings/t.standings';
 const ADVANCE = 'advance/t.advancePhase';
 const NOT_STARTED = 'notStarted';
@@ -121,37 +126,45 @@ describe('multi-phase menu', () => {
     [
       'r = 0, first phase in play',
       multi(0, ['L2W', 'C1W']),
-      [...lines(1, SCORES, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED)],
+      [...lines(1, SCORES, NOW_NEXT, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED)],
     ],
     [
       'r = 0, three phases, first in play',
       multi(0, ['G2W', 'L1W', 'C1W']),
-      [...lines(1, SCORES, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED), ...lines(3, NOT_STARTED)],
+      [...lines(1, SCORES, NOW_NEXT, STANDINGS, ADVANCE), ...lines(2, NOT_STARTED), ...lines(3, NOT_STARTED)],
     ],
     [
       'r = 0, reader',
       multi(0, ['L2R', 'C1R'], 'R'),
-      [...lines(1, SCORES, STANDINGS), ...lines(2, NOT_STARTED)],
+      [...lines(1, SCORES, NOW_NEXT, STANDINGS), ...lines(2, NOT_STARTED)],
     ],
     [
       'r = 1, three phases: second current, third header only',
       multi(1, ['G3W', 'L2W', 'C1W']),
-      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES, STANDINGS, ADVANCE), ...lines(3)],
+      [
+        ...lines(1, SCORES, NOW_NEXT, STANDINGS),
+        ...lines(2, SCORES, NOW_NEXT, STANDINGS, ADVANCE),
+        ...lines(3),
+      ],
     ],
     [
       'r = 1, second phase new',
       multi(1, ['G3W', 'C1W', 'L1W']),
-      [...lines(1, SCORES, STANDINGS), ...lines(2, create('cup')), ...lines(3)],
+      [...lines(1, SCORES, NOW_NEXT, STANDINGS), ...lines(2, create('cup')), ...lines(3)],
     ],
     [
       'r = 1, two phases: no advance from the last phase',
       multi(1, ['L3W', 'C2W']),
-      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES)],
+      [...lines(1, SCORES, NOW_NEXT, STANDINGS), ...lines(2, SCORES, NOW_NEXT)],
     ],
     [
       'r = 2, third phase new',
       multi(2, ['G3W', 'L3W', 'C1W']),
-      [...lines(1, SCORES, STANDINGS), ...lines(2, SCORES, STANDINGS), ...lines(3, create('cup'))],
+      [
+        ...lines(1, SCORES, NOW_NEXT, STANDINGS),
+        ...lines(2, SCORES, NOW_NEXT, STANDINGS),
+        ...lines(3, create('cup')),
+      ],
     ],
     [
       'absent rounds count as r = 0',

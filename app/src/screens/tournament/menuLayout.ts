@@ -23,6 +23,7 @@ export type MenuAction =
   | { kind: 'createMatchesPhase'; phase: Tournament }
   | { kind: 'scores'; record: Tournament }
   | { kind: 'standings'; record: Tournament }
+  | { kind: 'nowNext'; record: Tournament }
   | {
       kind: 'advance';
       tournament: Tournament;
@@ -135,6 +136,11 @@ function commonEntries(tournament: Tournament): MenuRow[] {
   ];
 }
 
+/** What is on now and next, for every follower once there are matches. */
+function nowNextEntry(record: Tournament): MenuEntry {
+  return entry(record, 'scores', 't.nowNext', Roles.Everyone, { kind: 'nowNext', record }, WITH_MATCHES);
+}
+
 function singleFormatSections(tournament: Tournament): MenuSection[] {
   const rows = commonEntries(tournament);
   if (tournament.competitors.length > 0) {
@@ -158,6 +164,7 @@ function singleFormatSections(tournament: Tournament): MenuSection[] {
       { kind: 'scores', record: tournament },
       WITH_MATCHES,
     ),
+    nowNextEntry(tournament),
   );
   if (hasStandings(tournament)) {
     rows.push(
@@ -185,6 +192,7 @@ function phaseEntries(phase: Tournament): MenuRow[] {
       BEFORE_MATCHES,
     ),
     entry(phase, 'scores', 't.scores', Roles.Everyone, { kind: 'scores', record: phase }, WITH_MATCHES),
+    nowNextEntry(phase),
   ];
   if (hasStandings(phase)) {
     rows.push(

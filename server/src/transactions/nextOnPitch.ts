@@ -1,0 +1,65 @@
+import { headOfPitch, type SlotMatch } from '@korvane/protocol';
+
+import { hasResult } from '../domain';
+import type { NextUp } from '../push/nextMatch';
+import { listCompetitors } from '../store/competitors';
+import type { Db, MatchRow } from '../store/database';
+import { getMatch, listMatches } from '../store/matches';
+import { devicesMarking } from '../store/myCompetitors';
+import { getTournament } from '../store/tournaments';
+
+/** A pitch as it stood before a result was entered: which match was to be played there next. */
+export interface PitchBefore {
+  pitch: string;
+  head: number | undefined;
+}
+
+function slot(m: MatchRow): SlotMatch {
+  return {
+    id: m.id,
+    round: m.round,
+    home: m.home,
+    away: m.away ?? undefined,
+    played: hasResult(m),
+    venue: m.venue ?? undefined,
+    datetime: m.datetime ?? undefined,
+  };
+}
+
+/** The pitch of a match still waiting for its result; null when it has none or its result is already in. */
+export async function pitchBefore(
+  db: Db,
+  tournamentId: number,
+  matchId: number,
+): Promise<PitchBefore | null> {
+  const m = await getMatch(db, tournamentId, matchId);
+  if (!m || m.venue === null || m.venue.trim() === '' || hasResult(m)) return null;
+  const head = headOfPitch((await listMatches(db, tournamentId)).map(slot), m.venue);
+  return { pitch: m.venue, head: head?.id };
+}
+
+/**
+ * The devices to tell that their competitor plays next, once the result of a match on the pitch is in:
+ * those that marked a competitor of the match that has now come up there. Nothing when the pitch's
+ * next match did not change (the result was not entered, or the match was not the one in front).
+ */
+export async function nextUpAfter(
+  db: Db,
+  t: { id: number; name: string; parentid: number | null },
+  before: PitchBefore,
+): Promise<NextUp[]> {
+  const head = headOfPitch((await listMatches(db, t.id)).map(slot), before.pitch);
+  if (!head || head.id === before.head) return [];
+  const playing = [head.home, head.away ?? 0].filter((c) => c > 0);
+  const marks = await devicesMarking(db, t.id, playing);
+  if (marks.length === 0) return [];
+  const top = t.parentid === null ? t : ((await getTournament(db, t.parentid)) ?? t);
+  const names = new Map((await listCompetitors(db, t.id)).map((c) => [c.id, c.name]));
+  return marks.map((mark) => ({
+    topic: top.id,
+    tname: top.name,
+    device: mark.device,
+    team: names.get(mark.competitor) ?? '',
+    pitch: before.pitch,
+  }));
+}
