@@ -59,6 +59,7 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'm.rHigher': [1],
   'm.resting': [1],
   'm.round': [1],
+  'sch.confirm': [1],
   'm.scoreTooLarge': [1],
   'm.venueTooLong': [1],
   'm.laterResultLine': [1, 2, 3, 4],

@@ -254,6 +254,31 @@ export const endpoints = {
     CodeReply,
   ),
 
+  /**
+   * Gives every unplayed match of the tournament (or of its match day "round") a pitch and a start time.
+   * "start" and "dayend" (the first day's latest end; each later day ends as much later) are seconds
+   * since the epoch; "length", "pause" (between two matches on a pitch) and "rest" (of a competitor
+   * between two of its matches) are minutes; "pitches" are the names joined by `PITCH_SEPARATOR`.
+   * "keep" ("true" or "false") leaves unplayed matches that have a time where they are; "preview"
+   * ("true") stores nothing and only counts. "scheduled" is how many matches get (or would get) a time.
+   */
+  scheduleMatches: get(
+    '/schedulematches.php',
+    query({
+      tournamentid: Id,
+      start: Int,
+      length: Int,
+      pause: Int,
+      pitches: Text,
+      dayend: OptionalInt,
+      rest: OptionalInt,
+      round: OptionalInt,
+      keep: OptionalText,
+      preview: OptionalText,
+    }),
+    reply({ scheduled: Type.Optional(Type.Integer()) }),
+  ),
+
   /** The competitor this device marked as its own in the tournament; absent when none is marked. */
   myCompetitor: get(
     '/mycompetitor.php',

@@ -222,6 +222,12 @@ export const MAX_PUSH_TOKEN = 4_096;
 export const MAX_DATETIME = 4_102_444_800;
 /** A match date and time of this (or anything below 1) says the match has no date. */
 export const NO_DATETIME = -1;
+/** Most pitches (or courts) one schedule shares its matches out on. */
+export const MAX_PITCHES = 64;
+/** Longest match, pause between matches or rest of a competitor a schedule takes, in minutes (a day). */
+export const MAX_SCHEDULE_MINUTES = 1_440;
+/** The character that separates the pitch names of a schedule request (no name can hold it). */
+export const PITCH_SEPARATOR = '\n';
 
 /**
  * The form of a competitor's name that two names are compared by: composed alike, without the spaces at

@@ -111,6 +111,7 @@ export const screens = {
   ),
   MatchesScreen: lazyScreen(() => import('../screens/tournament/results/MatchesScreen'), 'MatchesScreen'),
   MatchScreen: lazyScreen(() => import('../screens/tournament/results/MatchScreen'), 'MatchScreen'),
+  ScheduleScreen: lazyScreen(() => import('../screens/tournament/results/ScheduleScreen'), 'ScheduleScreen'),
   TieBreakScreen: lazyScreen(() => import('../screens/tournament/results/TieBreakScreen'), 'TieBreakScreen'),
   StandingsScreen: lazyScreen(
     () => import('../screens/tournament/standings/StandingsScreen'),

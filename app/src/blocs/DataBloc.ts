@@ -11,6 +11,7 @@ import type {
   LeagueOptionsArguments,
   MatchDetailsArguments,
   RoundRobinArguments,
+  ScheduleRequest,
 } from '../repository/TournamentApiProvider';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
@@ -291,6 +292,19 @@ export class DataBloc {
       () => this.repository.setResult(...args),
       [SuccessCode.ResultUpdated, SuccessCode.DetailsUpdated],
     );
+  }
+
+  /** Succeeds with how many matches got (or would get, for a preview) a time, as decimal text. */
+  async scheduleMatches(asked: ScheduleRequest): Promise<ChangeOutcome> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.scheduleMatches(asked);
+    } catch (error) {
+      return this._changeFailed(error);
+    }
+    return call.error === SuccessCode.DetailsUpdated && call.scheduled !== null
+      ? this._succeeded(String(call.scheduled))
+      : this._refused(failureText(call));
   }
 
   notifyChanges(id: string): Promise<ChangeOutcome> {

@@ -5,6 +5,7 @@ import {
   type LeagueOptionsArguments,
   type MatchDetailsArguments,
   type RoundRobinArguments,
+  type ScheduleRequest,
   TournamentApiProvider,
 } from './TournamentApiProvider';
 
@@ -123,6 +124,10 @@ export class Repository {
 
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
     return this.api.setResult(...args);
+  }
+
+  scheduleMatches(asked: ScheduleRequest): Promise<GenericCall> {
+    return this.api.scheduleMatches(asked);
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {

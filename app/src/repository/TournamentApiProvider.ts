@@ -1,5 +1,5 @@
 import type { EndpointName } from '@korvane/protocol';
-import { Format, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
+import { Format, PITCH_SEPARATOR, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
 
 import { API_PATH, settings } from '../config';
 import type { Tournament } from '../model';
@@ -35,6 +35,21 @@ export type LeagueOptionsArguments = [
 ];
 
 /** The arguments of the match details request, in the order the request takes them. */
+/** What a schedule of match times and pitches asks for; minutes for the lengths, epoch seconds for times. */
+export interface ScheduleRequest {
+  tournamentId: string;
+  start: number;
+  length: number;
+  pause: number;
+  pitches: readonly string[];
+  dayEnd: number | null;
+  rest: number;
+  /** One match day only, or all of them. */
+  round: number | null;
+  keepTimes: boolean;
+  preview: boolean;
+}
+
 export type MatchDetailsArguments = [
   tournamentId: string,
   matchId: string,
@@ -334,6 +349,21 @@ export class TournamentApiProvider {
       venue: venue ?? undefined,
       datetime: datetime ?? undefined,
       clearlater: clearLater ? 'true' : undefined,
+    });
+  }
+
+  scheduleMatches(asked: ScheduleRequest): Promise<GenericCall> {
+    return this._generic('scheduleMatches', {
+      tournamentid: asked.tournamentId,
+      start: asked.start,
+      length: asked.length,
+      pause: asked.pause,
+      pitches: asked.pitches.join(PITCH_SEPARATOR),
+      dayend: asked.dayEnd ?? undefined,
+      rest: asked.rest,
+      round: asked.round ?? undefined,
+      keep: asked.keepTimes ? 'true' : undefined,
+      preview: asked.preview ? 'true' : undefined,
     });
   }
 

@@ -108,12 +108,12 @@ function FullMatch({
             </div>
             <div className="kv-match-info">
               {match.venue && (
-                <span>
+                <span data-testid="matchVenue">
                   <IonIcon icon={locationOutline} aria-hidden="true" /> {match.venue}
                 </span>
               )}
               {dated && (
-                <span>
+                <span data-testid="matchTime">
                   <IonIcon icon={timeOutline} aria-hidden="true" /> {trn().getDate(match.datetime!)}
                 </span>
               )}

@@ -27,6 +27,8 @@ export type { Scored } from './results';
 export { hasResult } from './results';
 export type { FixtureMatch } from './roundRobin';
 export { groupRoundRobin, matchDaysPerCycle, roundRobin, roundRobinMatches } from './roundRobin';
+export type { Placement, PlannedMatch, ScheduleOptions } from './schedule';
+export { planSchedule } from './schedule';
 export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
