@@ -141,6 +141,8 @@ export const PushMessage = Type.Object({
     tname: Type.String(),
     /** The tournament's id, as text. */
     tid: Type.String(),
+    /** For an announcement, what changed: `ChangeKind`s, comma-separated (a data map holds only text). */
+    changes: Type.Optional(Type.String()),
     /** Only this device's streams carry the message. */
     to: Type.Optional(Type.String()),
     /** A next-match message: the competitor and the pitch it plays on next. */

@@ -163,6 +163,16 @@ export const PushAction = codes({
 });
 export type PushAction = CodeOf<typeof PushAction>;
 
+/** What an announcement says changed, listed comma-separated in its data's "changes". */
+export const ChangeKind = codes({
+  Results: 'results',
+  Matches: 'matches',
+  Participants: 'participants',
+  Details: 'details',
+});
+export type ChangeKind = CodeOf<typeof ChangeKind>;
+export const isChangeKind = oneOf(Object.values(ChangeKind));
+
 /** The scheme of app links: `tournament://<id>_<password>`. */
 export const LINK_SCHEME = 'tournament';
 export const LINK_PREFIX = `${LINK_SCHEME}://`;

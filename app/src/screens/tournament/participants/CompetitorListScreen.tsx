@@ -32,6 +32,7 @@ export class CompetitorListState extends BaseState {
       fetch: () => dataBloc().fetchCompetitors(id),
     });
     void this.competitors.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid]);
   }
 
   get canAdd(): boolean {

@@ -48,6 +48,7 @@ export class MatchesState extends BaseState {
       { keptAt: () => dataBloc().matchesKeptAt },
     );
     void this.matches.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid]);
   }
 
   get roundNumbers(): number[] {
@@ -173,6 +174,7 @@ function MatchesView({ state }: { state: MatchesState }) {
       load={state.matches}
       statusTitle=""
       keptTextKey="main.keptList"
+      onRefresh={state.refreshLoads}
       draw={(data) => {
         const roundNumbers = state.roundNumbers;
         const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));
