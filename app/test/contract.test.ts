@@ -59,6 +59,7 @@ const TOURNAMENT: Reading<Tournament, TournamentJson> = {
   purge_w: (t) => t.purgeW,
   phaseids: (t) => t.phaseIds.join(','),
   tiebreak: (t) => t.tieBreak,
+  thirdplace: (t) => t.thirdplace,
 };
 
 const COMPETITOR: Reading<Competitor, CompetitorJson> = {
@@ -68,6 +69,7 @@ const COMPETITOR: Reading<Competitor, CompetitorJson> = {
   subname: (c) => c.subname,
   group: (c) => c.group,
   link: 'dropped',
+  seed: (c) => c.seed,
 };
 
 const MATCH: Reading<TournamentMatch, MatchJson> = {
@@ -85,6 +87,7 @@ const MATCH: Reading<TournamentMatch, MatchJson> = {
   group: (m) => m.group,
   venue: (m) => m.venue,
   datetime: (m) => m.datetime,
+  thirdplace: (m) => m.thirdplace,
 };
 
 const STANDING: Reading<StandingData, StandingJson> = {

@@ -20,6 +20,11 @@ const sourceFolder = join(appFolder, 'src');
 /** The placeholders each caller fills in; every key not listed here takes none. */
 const PLACEHOLDERS: Record<string, readonly number[]> = {
   'global.httpError': [1],
+  'c.bulkPreview': [1],
+  'c.bulkMarked': [1],
+  'c.bulkRemove': [1],
+  'c.bulkSave': [1],
+  'c.seedInvalid': [1],
   'main.keptList': [1],
   'main.users': [1],
   's.keptTable': [1],
@@ -56,9 +61,11 @@ const PLACEHOLDERS: Record<string, readonly number[]> = {
   'ct.phaseN': [1],
   'ct.phaseTooFew': [1, 2, 3],
   'm.fromWinner': [1, 2],
+  'm.fromLoser': [1, 2],
   'm.rHigher': [1],
   'm.resting': [1],
   'm.round': [1],
+  'sch.confirm': [1],
   'm.scoreTooLarge': [1],
   'm.venueTooLong': [1],
   'm.laterResultLine': [1, 2, 3, 4],

@@ -122,6 +122,28 @@ export async function followTournament(
   if (reply.error !== SuccessCode.Ok) throw new Error(`addtournament.php: ${reply.error}`);
 }
 
+/**
+ * Stores the tournament's details again as they are: a change like any other, which the server announces
+ * to every follower's device but the one that made it.
+ */
+export async function announceChange(server: TestServer, token: ApiToken, id: number): Promise<void> {
+  const { name } = await getTournament(server, token, id);
+  const reply = await callApi(server, 'updatetournament.php', token, {
+    tournamentid: id,
+    tournamentname: name ?? '',
+  });
+  if (reply.error !== SuccessCode.TournamentUpdated) throw new Error(`updatetournament.php: ${reply.error}`);
+}
+
+/** A further device of the account behind `token`, linked by code as a user would link one. */
+export async function linkedDevice(server: TestServer, token: ApiToken, label: string): Promise<ApiToken> {
+  const { code } = await callApi(server, 'linkcode.php', token);
+  const device = apiDevice(label).device;
+  const linked = await callApi(server, 'linkdevice.php', { device }, { code: code as string });
+  if (linked.error !== SuccessCode.Ok) throw new Error(`linkdevice.php answered ${linked.error}`);
+  return { device, account: linked.key as string };
+}
+
 export async function notifyFollowers(server: TestServer, token: ApiToken, id: number): Promise<void> {
   const reply = await callApi(server, 'notify.php', token, { tournamentid: id, send: 'y' });
   if (reply.error !== SuccessCode.Ok) throw new Error(`notify.php: ${reply.error}`);

@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
+  announceChange,
   createTournament,
   followTournament,
   getTournament,
-  notifyFollowers,
+  linkedDevice,
   openPushStream,
   runPurge,
 } from '../support/api';
@@ -58,7 +59,9 @@ describe('push messages and the purge warning', () => {
 
     const device = await harness.device({ preferences: follower.phone });
     await startSignedIn(device);
-    await openTournament(device.page, 'Night League');
+    // The main list does not update itself: it shows the announcement as a snack bar.
+    await visibleText(device.page, 'Night League').waitFor();
+    const laptop = await linkedDevice(server, organiser.token, 'laptop');
 
     // The phone opens its push connection for the listed tournament on its own time; announcing again until
     // the words arrive keeps the scenario about what the user sees, not about that timing.
@@ -66,7 +69,7 @@ describe('push messages and the purge warning', () => {
     try {
       await announceUntilShown(
         device.page,
-        () => notifyFollowers(server, organiser.token, tournament.id),
+        () => announceChange(server, laptop, tournament.id),
         async () => (await listener.next()).notification?.body,
       );
     } finally {
@@ -108,6 +111,7 @@ describe('a push stream the server turns away', () => {
     const { readpass } = await getTournament(server, organiser.token, tournament.id);
     await followTournament(server, follower.token, tournament.id, readpass);
 
+    const laptop = await linkedDevice(server, organiser.token, 'laptop');
     const holder = await openPushStream(server, organiser.token, [tournament.id]);
     const listener = await openPushStream(server, organiser.token, [tournament.id]);
     try {
@@ -127,7 +131,7 @@ describe('a push stream the server turns away', () => {
       await accepted;
       await announceUntilShown(
         device.page,
-        () => notifyFollowers(server, organiser.token, tournament.id),
+        () => announceChange(server, laptop, tournament.id),
         async () => (await listener.next()).notification?.body,
       );
     } finally {
@@ -155,12 +159,13 @@ describe('a push stream the server cuts off', () => {
     await startSignedIn(device);
     await visibleText(device.page, 'Liga Nocturna').waitFor();
     // The phone's stream is open once an announcement reaches it.
+    const laptop = await linkedDevice(server, organiser.token, 'laptop');
     const listener = await openPushStream(server, organiser.token, [first.id]);
     const crowd: { close(): void }[] = [];
     try {
       await announceUntilShown(
         device.page,
-        () => notifyFollowers(server, organiser.token, first.id),
+        () => announceChange(server, laptop, first.id),
         async () => (await listener.next()).notification?.body,
       );
 

@@ -7,7 +7,7 @@ import {
   type FakePushService,
   startFakePushService,
 } from '../../server/test/support/fakePushService';
-import { createTournament, followTournament, getTournament, notifyFollowers } from '../support/api';
+import { announceChange, createTournament, followTournament, getTournament } from '../support/api';
 import { byId, startSignedIn, visibleText } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
 import { text } from '../support/texts';
@@ -117,7 +117,7 @@ describe('notifications with the app closed', () => {
     await sent;
     expect(await prompts(page)).toBe(0);
 
-    await notifyFollowers(server, organiser.token, tournament.id);
+    await announceChange(server, organiser.token, tournament.id);
     await expect.poll(() => fake.received.length, { timeout: 15_000 }).toBeGreaterThan(0);
     const [received] = fake.received;
     expect(received.problem).toBeNull();
@@ -170,7 +170,7 @@ describe('notifications with the app closed', () => {
     await startSignedIn(device);
     await sent;
     const before = fake.received.length;
-    await notifyFollowers(server, organiser.token, tournament.id);
+    await announceChange(server, organiser.token, tournament.id);
     await expect.poll(() => fake.received.length, { timeout: 15_000 }).toBeGreaterThan(before);
 
     await deliverToWorker(device.context, device.page, server.origin, fake.received[before].text!);

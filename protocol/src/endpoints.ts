@@ -30,6 +30,9 @@ const IdList = Type.String({ minLength: 1 });
 const Text = Type.String();
 const OptionalText = Type.Optional(Type.String());
 
+/** A cup's match for third place: "1" to play it, "0" not to; absent keeps what is stored. */
+const ThirdPlace = Type.Optional(Type.String({ pattern: '^[01]$' }));
+
 /** An account key as the server issues it: 40 lower-case hexadecimal digits. */
 const AccountKey = Type.Optional(Type.String({ pattern: '^[0-9a-f]{40}$' }));
 
@@ -193,6 +196,21 @@ export const endpoints = {
     query({ tournamentid: Id, participantid: Id, participantname: Text, participantsubname: OptionalText }),
     reply({ participant: Type.Optional(nullable(CompetitorJson)) }),
   ),
+  /**
+   * Adds many participants at once, all or none. The form field "data" holds the JSON text of an array of
+   * {"name", "subname"} in the order they are to be added. A refusal names the first line at fault
+   * ("line", from 1) where one line is the cause.
+   */
+  addParticipants: post(
+    '/addparticipants.php',
+    query({ tournamentid: Id }),
+    reply({
+      participants: Type.Optional(Type.Array(CompetitorJson)),
+      line: Type.Optional(Type.Integer()),
+    }),
+  ),
+  /** Sets a participant's seed (1 to the number of participants); empty or "null" removes it. */
+  setSeed: get('/setseed.php', query({ tournamentid: Id, participantid: Id, seed: OptionalInt }), CodeReply),
   deleteCompetitor: get('/deletecompetitor.php', query({ tournamentid: Id, competitorid: Id }), CodeReply),
 
   /** "type" ("L" or "G") says which round robin; without it, a tournament with groups plays in them. */
@@ -209,9 +227,22 @@ export const endpoints = {
   ),
   /** The form field "data" holds the JSON text {"data": [match, …]}. */
   updateMatches: post('/updatematches.php', query({ tournamentid: Id, type: Text }), CodeReply),
-  updateCupMatches: post('/updatecupmatches.php', query({ tournamentid: Id, type: OptionalText }), CodeReply),
-  generateKnockout: get('/generateknockout.php', TournamentOnly, CodeReply),
-  generateKnockoutSeeded: get('/generateknockout_seeded.php', TournamentOnly, CodeReply),
+  /** The draws of a cup; "thirdplace" (see `ThirdPlace`) is stored with the tournament. */
+  updateCupMatches: post(
+    '/updatecupmatches.php',
+    query({ tournamentid: Id, type: OptionalText, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
+  generateKnockout: get(
+    '/generateknockout.php',
+    query({ tournamentid: Id, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
+  generateKnockoutSeeded: get(
+    '/generateknockout_seeded.php',
+    query({ tournamentid: Id, thirdplace: ThirdPlace }),
+    CodeReply,
+  ),
   /** "order" is a JSON array of competitor ids; "groups" the number of groups. */
   generateGroups: get(
     '/generategroups.php',
@@ -252,6 +283,31 @@ export const endpoints = {
       clearlater: OptionalText,
     }),
     CodeReply,
+  ),
+
+  /**
+   * Gives every unplayed match of the tournament (or of its match day "round") a pitch and a start time.
+   * "start" and "dayend" (the first day's latest end; each later day ends as much later) are seconds
+   * since the epoch; "length", "pause" (between two matches on a pitch) and "rest" (of a competitor
+   * between two of its matches) are minutes; "pitches" are the names joined by `PITCH_SEPARATOR`.
+   * "keep" ("true" or "false") leaves unplayed matches that have a time where they are; "preview"
+   * ("true") stores nothing and only counts. "scheduled" is how many matches get (or would get) a time.
+   */
+  scheduleMatches: get(
+    '/schedulematches.php',
+    query({
+      tournamentid: Id,
+      start: Int,
+      length: Int,
+      pause: Int,
+      pitches: Text,
+      dayend: OptionalInt,
+      rest: OptionalInt,
+      round: OptionalInt,
+      keep: OptionalText,
+      preview: OptionalText,
+    }),
+    reply({ scheduled: Type.Optional(Type.Integer()) }),
   ),
 
   /** The competitor this device marked as its own in the tournament; absent when none is marked. */

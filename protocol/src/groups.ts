@@ -35,3 +35,32 @@ export function groupLabel(index: number): string {
   }
   return label;
 }
+
+/**
+ * A group order with one top seed heading each group: the best `groupCount` seeds (`seedOf` gives an id's
+ * seed from 1, or null) open groups A, B, … in seed order, and everyone else keeps the order given around
+ * them. Groups take runs of the order, smaller groups first, so each seed moves to the start of its run.
+ * Without seeds the order is as given. The phone deals this way and the server stores the order it is sent.
+ */
+export function seededGroupOrder<T>(
+  order: readonly T[],
+  seedOf: (item: T) => number | null | undefined,
+  groupCount: number,
+): T[] {
+  const heads = order
+    .filter((item) => (seedOf(item) ?? null) !== null)
+    .sort((a, b) => (seedOf(a) as number) - (seedOf(b) as number))
+    .slice(0, groupCount);
+  if (heads.length === 0 || groupCount < 1) return [...order];
+  const headSet = new Set(heads);
+  const rest = order.filter((item) => !headSet.has(item));
+  const { q, smaller } = groupSplit(order.length, groupCount);
+  const result: T[] = [];
+  for (let k = 0; k < groupCount; k++) {
+    const size = k < smaller ? q : q + 1;
+    const head = heads[k];
+    if (head !== undefined) result.push(head, ...rest.splice(0, size - 1));
+    else result.push(...rest.splice(0, size));
+  }
+  return result;
+}

@@ -62,6 +62,8 @@ export const TournamentJson = Type.Object({
   phaseids: Type.String(),
   /** How competitors level on points are separated (`TieBreak`). */
   tiebreak: Type.Optional(Type.Enum(Object.values(TieBreak))),
+  /** Cup: the losing semi-finalists play for third place. */
+  thirdplace: Type.Optional(Type.Boolean()),
 });
 export type TournamentJson = Static<typeof TournamentJson>;
 
@@ -76,6 +78,8 @@ export const CompetitorJson = Type.Object({
   group: Type.Optional(Type.String()),
   /** In a phase: the same competitor's id in the tournament it came from. */
   link: Type.Optional(Type.Integer()),
+  /** Seed number from 1 (the best), unique in the tournament; absent when unseeded. */
+  seed: Type.Optional(Type.Integer()),
 });
 export type CompetitorJson = Static<typeof CompetitorJson>;
 
@@ -101,6 +105,8 @@ export const MatchJson = Type.Object({
   venue: Type.Optional(Type.String()),
   /** Seconds since the epoch. */
   datetime: Type.Optional(Type.Integer()),
+  /** Cup: the match for third place, whose competitors are the losers of homefrom and awayfrom. */
+  thirdplace: Type.Optional(Type.Boolean()),
 });
 export type MatchJson = Static<typeof MatchJson>;
 
@@ -135,6 +141,8 @@ export const PushMessage = Type.Object({
     tname: Type.String(),
     /** The tournament's id, as text. */
     tid: Type.String(),
+    /** For an announcement, what changed: `ChangeKind`s, comma-separated (a data map holds only text). */
+    changes: Type.Optional(Type.String()),
     /** Only this device's streams carry the message. */
     to: Type.Optional(Type.String()),
     /** A next-match message: the competitor and the pitch it plays on next. */

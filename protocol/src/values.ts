@@ -82,6 +82,8 @@ export const ErrorCode = codes({
   ParticipantNotFound: 'participant_not_found',
   /** A rename (or an add) to a name another participant of the tournament has already (`sameCompetitorName`). */
   ParticipantNameTaken: 'participant_name_taken',
+  /** A seed outside 1 to the number of participants, or one another participant of the tournament holds. */
+  InvalidSeed: 'invalid_seed',
   MatchNotFound: 'match_not_found',
   InvalidMatchList: 'invalid_match_list',
   Locked: 'locked',
@@ -161,6 +163,16 @@ export const PushAction = codes({
 });
 export type PushAction = CodeOf<typeof PushAction>;
 
+/** What an announcement says changed, listed comma-separated in its data's "changes". */
+export const ChangeKind = codes({
+  Results: 'results',
+  Matches: 'matches',
+  Participants: 'participants',
+  Details: 'details',
+});
+export type ChangeKind = CodeOf<typeof ChangeKind>;
+export const isChangeKind = oneOf(Object.values(ChangeKind));
+
 /** The scheme of app links: `tournament://<id>_<password>`. */
 export const LINK_SCHEME = 'tournament';
 export const LINK_PREFIX = `${LINK_SCHEME}://`;
@@ -192,6 +204,8 @@ export function minCompetitorsFor(phases: readonly PhaseFormat[]): number {
 export const MAX_COMPETITORS = 256;
 /** Longest name of a tournament, competitor or venue, in code points. */
 export const MAX_NAME = 100;
+/** Most participants added in one list: a whole tournament's. */
+export const MAX_BULK_PARTICIPANTS = MAX_COMPETITORS;
 /** Longest reason given for who goes through after a drawn cup match. */
 export const MAX_REASON = 200;
 /** Largest id: what both storage engines hold in their id columns. */
@@ -212,6 +226,12 @@ export const MAX_PUSH_TOKEN = 4_096;
 export const MAX_DATETIME = 4_102_444_800;
 /** A match date and time of this (or anything below 1) says the match has no date. */
 export const NO_DATETIME = -1;
+/** Most pitches (or courts) one schedule shares its matches out on. */
+export const MAX_PITCHES = 64;
+/** Longest match, pause between matches or rest of a competitor a schedule takes, in minutes (a day). */
+export const MAX_SCHEDULE_MINUTES = 1_440;
+/** The character that separates the pitch names of a schedule request (no name can hold it). */
+export const PITCH_SEPARATOR = '\n';
 
 /**
  * The form of a competitor's name that two names are compared by: composed alike, without the spaces at

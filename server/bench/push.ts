@@ -11,9 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { NOTIFIES, STREAMS } from './pushSettings';
+import { startServer } from './serverProcess';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 
 /** Announcements under way at once, each on a kept-alive connection of its own. */
 const PARALLEL = 8;
@@ -40,44 +40,11 @@ function get(url: string): Promise<Record<string, unknown>> {
   });
 }
 
-async function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const logFile = path.join(work, 'server.log');
-  const out = fs.openSync(logFile, 'w');
-  const child = spawn(
-    process.execPath,
-    ['--max-semi-space-size=8', path.join(SERVER_DIR, 'dist', 'main.js')],
-    {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        PORT: '0',
-        KORVANE_HOST: '127.0.0.1',
-        KORVANE_DATA: path.join(work, 'data'),
-        KORVANE_CLIENT_DIR: path.join(work, 'no-client'),
-        KORVANE_PURGE_INTERVAL: '0',
-        // One address sends everything: the request limit stays on, out of the way.
-        KORVANE_RATE_LIMIT_MAX: '1000000',
-        KORVANE_RATE_LIMIT_WINDOW: '86400',
-        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
-      },
-      stdio: ['ignore', out, out],
-    },
-  );
-  children.push(child);
-  fs.closeSync(out);
-  for (let waited = 0; waited < 20_000; waited += 50) {
-    const found = /Korvane server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(
-      fs.readFileSync(logFile, 'utf8'),
-    );
-    if (found) return { child, base: found[1] };
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  throw new Error(`the server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
-}
-
 async function main(): Promise<void> {
-  const { child: server, base } = await startServer();
+  const { child: server, base } = await startServer(work, children, {
+    // Every change its own announcement: the streams get one message per change, as many as the load sends.
+    KORVANE_ANNOUNCE_WINDOW: '0',
+  });
   const pid = server.pid as number;
   const owner = 'bench-owner';
   // The longest name, of letters two bytes long: every announcement carries it three times, so that
@@ -100,7 +67,7 @@ async function main(): Promise<void> {
     // The peak then counts from the start: it can only be higher.
   }
 
-  const settings = { base, tournament: id, followers, owner, notifies: NOTIFIES, parallel: PARALLEL };
+  const settings = { base, tournament: id, name, followers, owner, notifies: NOTIFIES, parallel: PARALLEL };
   const load = spawn(process.execPath, [path.join(BENCH_DIR, 'pushStreams.mjs'), JSON.stringify(settings)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

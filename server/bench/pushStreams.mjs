@@ -1,13 +1,13 @@
 // The load of the push part of the benchmark, in a process of its own: opens one push stream per
-// follower on plain sockets and stops reading them, then announces changes as fast as a few keep-alive
-// connections allow. Reads its settings as JSON from argv[2]. Prints "notified" once every announcement
+// follower on plain sockets and stops reading them, then stores changes (the tournament's name, again)
+// as fast as a few keep-alive connections allow; the server announces each. Reads its settings as JSON from argv[2]. Prints "notified" once every announcement
 // is answered, then waits for a line on stdin; on it, reads the streams again, counts those the server
 // has closed and what each had received, and prints the figures as JSON on its last line.
 import http from 'node:http';
 import net from 'node:net';
 import readline from 'node:readline';
 
-const { base, tournament, followers, owner, notifies, parallel } = JSON.parse(process.argv[2]);
+const { base, tournament, name, followers, owner, notifies, parallel } = JSON.parse(process.argv[2]);
 const { hostname, port } = new URL(base);
 
 function openStream(device) {
@@ -39,12 +39,14 @@ function openStream(device) {
 const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
 function notify() {
   return new Promise((resolve, reject) => {
-    const url = `${base}/kv/v2/notify.php?device=${encodeURIComponent(owner)}&tournamentid=${tournament}&send=y`;
+    const url = `${base}/kv/v2/updatetournament.php?device=${encodeURIComponent(owner)}&tournamentid=${tournament}&tournamentname=${name}`;
     http
       .get(url, { agent }, (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => (body.includes('"ok"') ? resolve() : reject(new Error(`notify: ${body}`))));
+        res.on('end', () =>
+          body.includes('"tournament_updated"') ? resolve() : reject(new Error(`update: ${body}`)),
+        );
       })
       .on('error', reject);
   });

@@ -21,6 +21,8 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../../scripts/build-server.mjs';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import {
+  ANNOUNCE_FOLLOWERS,
+  ANNOUNCE_RESULTS,
   BACKLOG_BYTES as PUSH_BACKLOG_BYTES,
   NOTIFIES as PUSH_NOTIFIES,
   STREAMS as PUSH_STREAMS,
@@ -31,7 +33,8 @@ const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 const ROOT = path.resolve(SERVER_DIR, '..');
 const CLIENT_DIR = path.join(ROOT, 'app', 'dist');
 
-const RUN_LIMIT_MS = 5 * 60_000;
+// Every part run in turn; the announcements part alone waits out ten coalescing windows.
+const RUN_LIMIT_MS = 6 * 60_000;
 const LEAGUE_SIZE = 144;
 const LEAGUE_CYCLES = 4;
 const GENERATION_RUNS = 5;
@@ -73,9 +76,8 @@ const MEMORY_FETCHES = 10;
 const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, reads: 10_000_000, window: 10 };
 
 /**
- * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, webpush, client); all
- * of them
- * when unset. Storing the league always runs: the other parts measure on it.
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, announce, webpush,
+ * client); all of them when unset. Storing the league always runs: the other parts measure on it.
  */
 const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !PARTS || PARTS.includes(part);
@@ -709,6 +711,30 @@ async function main(): Promise<void> {
       `${push.streams} of ${push.streams}`,
       push.cutByServer === push.streams && push.cut === push.streams,
     );
+  }
+
+  // ------------------------------------------------------------------------------- announcements
+  if (wanted('announce')) {
+    console.log(
+      `\nAnnouncements: ${ANNOUNCE_RESULTS} results, each to ${ANNOUNCE_FOLLOWERS} followers' push streams on one instance (a fresh server)`,
+    );
+    const out = await runToEnd(process.execPath, [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(BENCH_DIR, 'announce.ts'),
+    ]);
+    const announced = JSON.parse(out.trim().split('\n').pop() as string) as {
+      followers: number;
+      samples: number;
+      p50: number;
+      p99: number;
+      max: number;
+    };
+    note(
+      `${announced.samples} arrivals on ${announced.followers} streams, from the request that stored the result ` +
+        `to the message read, the coalescing window included; slowest ${ms(announced.max)}`,
+    );
+    report('stored result → followers’ streams, p50', ms(announced.p50), 'reported', true);
+    report('stored result → followers’ streams, p99', ms(announced.p99), '≤ 6 s', announced.p99 <= 6_000);
   }
 
   // ---------------------------------------------------------------------------------- web push

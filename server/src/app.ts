@@ -24,11 +24,12 @@ import { connectionTimeouts, limitConnectionsPerAddress } from './limits/connect
 import { limitRequests, limitRequestsShared, RequestWindows } from './limits/requests';
 import { type LineStream, maskUrl } from './logging';
 import { shareRoutes } from './public/sharePage';
+import { Announcements, instanceName, type Schedule } from './push/announcements';
 import { localBus, postgresBus } from './push/bus';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushHub } from './push/hub';
 import { runPurge, schedulePurge } from './push/purge';
-import { type PushSender, withSenders } from './push/senders';
+import { type PushSender, sendAnnouncement, withSenders } from './push/senders';
 import { pushRoutes } from './push/stream';
 import { PushStreams } from './push/streams';
 import { WebPushSender } from './push/webPush';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Now, in whole seconds since the epoch. */
   clock?: () => number;
+  /** The timer of the announcements' window; tests drive it. */
+  announceSchedule?: Schedule;
   /** Random numbers in [0, 1) for the cup draws. */
   random?: () => number;
   /** Where log lines go instead of standard output. */
@@ -107,12 +110,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   );
 
   const hub = new PushHub();
+  const announcements = new Announcements(instanceName(), settings.announceWindow, options.announceSchedule);
+  announcements.on((announcement) => hub.announce(announcement));
   let bus;
   try {
     bus =
       store.pool && settings.databaseUrl
-        ? await postgresBus(settings.databaseUrl, store.pool, hub, () => logged.to)
-        : localBus(hub);
+        ? await postgresBus(settings.databaseUrl, store.pool, hub, announcements, () => logged.to)
+        : localBus(hub, announcements);
   } catch (error) {
     await store.close();
     throw postgresFailure(settings.databaseUrl ?? '', error);
@@ -155,11 +160,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       }),
     );
   }
+  announcements.on((announcement) => sendAnnouncement(senders, announcement));
   const korvane: Korvane = {
     settings,
     store,
     lookups,
     hub,
+    announcements,
     bus: withSenders(bus, senders),
     senders,
     webPush: { publicKey: keys.publicKey, sender: webPush },
@@ -201,6 +208,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const stopPurge = schedulePurge(korvane, app.log);
   app.addHook('preClose', async () => {
     stopPurge();
+    announcements.close();
     korvane.hub.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import type { ReplyBuilders } from './delivery/replyBuilders';
 import type { ReplyCache } from './delivery/replyCache';
 import type { ImageFiles } from './helpers/imageFiles';
+import type { Announcements } from './push/announcements';
 import type { PushBus } from './push/bus';
 import type { PushHub } from './push/hub';
 import type { PushSender } from './push/senders';
@@ -22,6 +23,11 @@ export interface Korvane {
   lookups: Lookups;
   /** The streams open on this instance, by topic. */
   hub: PushHub;
+  /**
+   * The coalesced announcements of stored changes: the hub tells the open streams; any other sender
+   * (Web Push, FCM) subscribes with `on` and sends those it is the `sender` of.
+   */
+  announcements: Announcements;
   /** Where messages are published: to the streams of every instance that shares the database. */
   bus: PushBus;
   /** Web Push: the public key browsers subscribe with, and its sender (one of `senders`). */

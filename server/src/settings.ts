@@ -52,6 +52,11 @@ export interface Settings {
   passwordWindow: number;
   /** Seconds between two keep-alive comments on an open push stream. */
   pushHeartbeat: number;
+  /**
+   * Milliseconds a tournament's changes are gathered, from the first, into one announcement to its
+   * followers: well inside the few seconds they wait for it, long enough for a burst of results.
+   */
+  announceWindow: number;
   /** The remote configuration value the client spaces its interstitials with (milliseconds). */
   interstitialDelay: number;
   /**
@@ -296,6 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordAttemptsPerAddress: int('KORVANE_PASSWORD_ATTEMPTS_PER_ADDRESS', 50, 1, 100_000),
     passwordWindow: int('KORVANE_PASSWORD_WINDOW', 900, 1, DAY),
     pushHeartbeat: int('KORVANE_PUSH_HEARTBEAT', 25, 1, 3_600),
+    announceWindow: int('KORVANE_ANNOUNCE_WINDOW', 2_000, 0, 4_000),
     interstitialDelay: int('KORVANE_INTERSTITIAL_DELAY', 120_000, 0, 100_000_000),
     corsOrigins,
     trustProxy,

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { PushAction, type PushMessage } from '@korvane/protocol';
 import { exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { FCM_CHANNEL, FCM_SCOPE, FcmSender, readServiceAccount, type ServiceAccount } from '../src/push/fcm';
 import type { FcmRecipient } from '../src/store/fcmTokens';
@@ -272,16 +272,20 @@ describe('through the server', () => {
     fake.gone.add('tok-gone');
 
     const from = fake.sends.length;
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Turnier am Wörthsee' });
+    // Over PostgreSQL the change comes back through the database's notifications before it is sent; the
+    // announcements of the competitors added above may come back late too, and do not count here.
+    const renamed = () => fake.sends.slice(from).filter((s) => s.body.message.data?.changes === 'details');
+    await vi.waitFor(() => expect(renamed()).toHaveLength(2));
     await Promise.all(h.app.korvane.senders.map((s) => s.flush()));
     const kept = await h.app.korvane.store.db.selectFrom('fcm_registrations').select('token').execute();
     // The stranger's own tournament has no other follower: nothing goes out for it.
-    await stranger.get('notify', { tournamentid: other.id, send: 'y' });
+    await stranger.get('updatetournament', { tournamentid: other.id, tournamentname: 'Ajeno' });
     await h.close();
 
     expect(kept.map((r) => r.token).sort()).toEqual(['tok-follower', 'tok-owner', 'tok-stranger']);
 
-    const sent = fake.sends.slice(from).map((s) => s.body.message);
+    const sent = renamed().map((s) => s.body.message);
     expect(sent.map((m) => m.token).sort()).toEqual(['tok-follower', 'tok-gone']);
     expect(sent.find((m) => m.token === 'tok-follower')?.notification?.body).toBe(
       'Turnier am Wörthsee hat neue Änderungen',
@@ -305,7 +309,12 @@ it('sends a purge warning to every registered follower, the owner included', asy
   const from = fake.sends.length;
   expect((await h.app.korvane.runPurge(START + 100, t.id)).warned).toEqual([t.id]);
   await h.close();
-  const sent = fake.sends.slice(from).map((s) => [s.body.message.token, s.body.message.notification?.body]);
+  // Over PostgreSQL the announcement of the competitors added above may come back through the database
+  // after the registrations: only the purge warnings count here.
+  const sent = fake.sends
+    .slice(from)
+    .filter((s) => s.body.message.data?.action === 'purge')
+    .map((s) => [s.body.message.token, s.body.message.notification?.body]);
   expect(sent.sort()).toEqual([
     ['tok-purge-follower', 'Copa de Málaga verrà eliminato a breve per inattività'],
     ['tok-purge-owner', 'Copa de Málaga se eliminará pronto por inactividad'],
@@ -374,7 +383,7 @@ it('sends nothing and keeps no token when no service account is set', async () =
     'ok',
   );
   const from = fake.sends.length;
-  await owner.get('notify', { tournamentid: t.id, send: 'y' });
+  await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Cup of tests' });
   const rows = await h.app.korvane.store.db.selectFrom('fcm_registrations').selectAll().execute();
   await h.close();
   // Web Push alone.

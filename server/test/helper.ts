@@ -106,7 +106,7 @@ let devices = 0;
 export async function harness(
   settings: Partial<Settings> = {},
   log?: (line: string) => void,
-  options: Pick<BuildOptions, 'buildThreadFrom' | 'buildThreadIdle'> = {},
+  options: Pick<BuildOptions, 'buildThreadFrom' | 'buildThreadIdle' | 'announceSchedule'> = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   const clock = { now: START };
@@ -126,6 +126,8 @@ export async function harness(
       purgeInterval: 0,
       publicOrigin: 'http://korvane.test',
       clientDir: path.join(dir, 'no-client'),
+      // Each change is announced at once, unless a test drives the window itself.
+      announceWindow: 0,
       ...settings,
     },
     clock: () => clock.now,

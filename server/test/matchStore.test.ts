@@ -63,6 +63,7 @@ const match = (over: Partial<NewMatch>): Omit<NewMatch, 'tournament_id'> => ({
   grp: null,
   venue: null,
   datetime: null,
+  losers: 0,
   ...over,
 });
 
@@ -71,6 +72,7 @@ const SHAPES = [
   match({ round: 3, home: 5, away: 6, homeres: 0, awayres: 0, classifies: 5, reason: 'Penalties 4–3' }),
   match({ round: 1, home: 1, away: null }),
   match({ round: 2, home: 0, away: 0, homefrom: 11, awayfrom: 12 }),
+  match({ round: 2, home: 0, away: 0, homefrom: 11, awayfrom: 12, losers: 1 }),
   match({ round: 1, home: 3, away: 4, homeres: 2, awayres: 1, grp: 'B', datetime: 1_750_000_000 }),
   match({ round: 1, venue: 'Café "Ø" \\ back\nline', homeres: 7, awayres: null }),
   match({ round: 2, home: 9, away: 10, venue: '', datetime: -1 }),
@@ -106,7 +108,7 @@ describe('match reads', () => {
       SHAPES.map((m) => ({ tournament_id: id, ...m })),
     );
     const { rows: stored } = await sql`select id, round, home, away, homeres, awayres, classifies, reason,
-      homefrom, awayfrom, grp, venue, datetime from matches where tournament_id = ${id} order by round, id`.execute(
+      homefrom, awayfrom, grp, venue, datetime, losers from matches where tournament_id = ${id} order by round, id`.execute(
       store.db,
     );
     expect(await listMatchesForReply(store.db, id)).toEqual(stored);

@@ -89,17 +89,27 @@ describe('the announcement that my competitor plays next', () => {
       await result(first, 2, 0);
       // Correcting the result does not announce the same match again.
       await result(first, 3, 0);
-      await owner.get('notify', { tournamentid: t.id, send: 'y' });
+      // Every change is announced too; a last one, of the details, closes what each stream is read for.
+      await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Stadtmeisterschaft' });
+      const nextOn = async (stream: typeof fanStream) => {
+        const nexts: Json[] = [];
+        for (;;) {
+          const message = await stream.next();
+          if (message.data.action === 'next') nexts.push(message);
+          if (message.data.changes === 'details') return nexts;
+        }
+      };
 
-      expect(await fanStream.next()).toMatchObject({
+      const [fanNext, neighbourNext] = [await nextOn(fanStream), await nextOn(neighbourStream)];
+      expect(fanNext).toHaveLength(1);
+      expect(fanNext[0]).toMatchObject({
         data: { action: 'next', tid: String(t.id), to: fan.device, team: name, pitch: 'Platz 1' },
         notification: {
           title: 'Stadtmeisterschaft',
           body: `${name} spielt als Nächstes auf Platz 1: Zeit, sich bereit zu machen!`,
         },
       });
-      expect((await fanStream.next()).data.action).toBe('notify');
-      expect((await neighbourStream.next()).data.action).toBe('notify');
+      expect(neighbourNext).toEqual([]);
     } finally {
       await fanStream.close();
       await neighbourStream.close();

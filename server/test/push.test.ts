@@ -18,6 +18,10 @@ afterAll(() => h.close());
 /** Opens the push stream and resolves once the server has taken the subscription. */
 const openStream = (query: string): Promise<Stream> => openStreamAt(base, query);
 
+/** A change the followers hear of: the tournament's details, stored again under the name given. */
+const rename = (user: User, id: number, name: string) =>
+  user.get('updatetournament', { tournamentid: id, tournamentname: name });
+
 const token = (device: string) => `device=${encodeURIComponent(device)}`;
 
 describe('push stream', () => {
@@ -31,13 +35,11 @@ describe('push stream', () => {
 
     const stream = await openStream(`${token(reader.device)}&topics=${foreign.id},${t.id}`);
     try {
-      expect(await someoneElse.get('notify', { tournamentid: foreign.id, send: 'y' })).toEqual({
-        error: 'ok',
-      });
-      expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
+      expect((await rename(someoneElse, foreign.id, 'Not yours')).error).toBe('tournament_updated');
+      expect((await rename(owner, t.id, 'Autumn Cup')).error).toBe('tournament_updated');
       const message = await stream.next();
       expect(message).toMatchObject({
-        data: { action: 'notify', tname: 'Autumn Cup', tid: String(t.id) },
+        data: { action: 'notify', tname: 'Autumn Cup', tid: String(t.id), changes: 'details' },
         notification: { title: 'Autumn Cup' },
       });
       expect(typeof message.messageId).toBe('string');
@@ -60,7 +62,7 @@ describe('push stream', () => {
     await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass });
     const stream = await openStream(`${token(reader.device)}&topics=${t.id}&lang=${language}`);
     try {
-      await owner.get('notify', { tournamentid: t.id, send: 'y' });
+      await rename(owner, t.id, 'Herbst');
       expect((await stream.next()).notification).toEqual({ title: 'Herbst', body });
     } finally {
       await stream.close();
@@ -113,8 +115,8 @@ describe('push stream after a change of rights', () => {
       expect((await hider(users).get('hidetournament', { tournamentid: hidden.id })).error).toBe(
         'tournament_hidden',
       );
-      await owner.get('notify', { tournamentid: hidden.id, send: 'y' });
-      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      await rename(owner, hidden.id, 'Ligue d’été');
+      await rename(owner, kept.id, 'Pokal Süd');
       // The next message is the one of the tournament still followed: the hidden one's never came.
       expect((await stream.next()).data.tid).toBe(String(kept.id));
     } finally {
@@ -132,7 +134,7 @@ describe('push stream after a change of rights', () => {
       );
       // Published as the purge job would for an id that is no longer followed.
       await h.app.korvane.bus.publish(gone.id, notificationMessage({ id: gone.id, name: 'Wird gelöscht' }));
-      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      await rename(owner, kept.id, 'Pokal Süd');
       expect((await stream.next()).data.tid).toBe(String(kept.id));
     } finally {
       await stream.close();
@@ -157,7 +159,7 @@ describe('push stream after a change of rights', () => {
       const stream = await openStream(`${tokenOf(tablet)}&topics=${kept.id}`);
       try {
         await act(tablet);
-        await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+        await rename(owner, kept.id, 'Pokal Süd');
         // The server cuts the connection: the reader sees it end, without a further event.
         await expect(stream.next()).rejects.toThrow(/stream ended|terminated/);
       } finally {

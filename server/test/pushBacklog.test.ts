@@ -42,9 +42,14 @@ describe('push stream backpressure', () => {
     const owner = h.user();
     const t = await makeTournament(owner, [], 'Süd-Pokal ⚽');
     const stalled = await rawStream(base, owner.device, t.id);
+    const reader = await rawStream(base, h.user(owner.device).device, t.id);
+    // A new stream holds what arrives until it has read what the user follows; a burst that starts
+    // before that look ends (a slower database) would be held, not written. Both have looked once the
+    // first message reaches them.
+    h.app.korvane.hub.publish(t.id, message(t.id, -1));
+    await Promise.all([stalled.waitFor('id: m-1\n'), reader.waitFor('id: m-1\n')]);
     // Stops reading: the kernel's buffers fill, then the server's.
     stalled.socket.pause();
-    const reader = await rawStream(base, h.user(owner.device).device, t.id);
 
     // One message a turn, so that the reading side reads between them; bounded by the count.
     let sent = 0;
@@ -73,6 +78,8 @@ describe('push stream backpressure', () => {
       const owner = single.user();
       const t = await makeTournament(owner, [], 'Coupe Noël');
       const stalled = await rawStream(at, owner.device, t.id);
+      single.app.korvane.hub.publish(t.id, message(t.id, -1));
+      await stalled.waitFor('id: m-1\n');
       stalled.socket.pause();
       let listeners = 1;
       for (let n = 0; listeners === 1 && n < MOST; n++) {

@@ -122,8 +122,13 @@ describe('push stream limits', () => {
       for (let i = 0; i < 3; i++) streams.push(await open(base, owner.device, String(t.id)));
       expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
       await streams[0].ended;
-      // The two newest still carry what is published after the oldest was closed.
-      expect(await owner.get('notify', { tournamentid: t.id, send: 'y' })).toEqual({ error: 'ok' });
+      // The two newest still carry what is announced after the oldest was closed (a change made by
+      // another writer: the owner's own would not be announced to it).
+      const writer = h.user();
+      await writer.get('addtournament', { tournamentid: t.id, pass: t.writepass });
+      expect(
+        (await writer.get('updatetournament', { tournamentid: t.id, tournamentname: 'Neu' })).error,
+      ).toBe('tournament_updated');
       const outcome = (s: Opened) =>
         Promise.race([s.received('"action":"notify"').then(() => 'delivered'), s.ended.then(() => 'ended')]);
       expect(await Promise.all([outcome(streams[1]), outcome(streams[2])])).toEqual([

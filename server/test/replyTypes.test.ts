@@ -88,6 +88,11 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
       participantsubname: 'Málaga',
     },
   }),
+  addParticipants: async () => ({
+    params: { tournamentid: (await makeTournament(owner)).id },
+    form: { data: JSON.stringify([{ name: 'Göteborg', subname: '' }]) },
+  }),
+  setSeed: () => ({ params: { tournamentid: t.id, participantid: t.ids[0], seed: 1 } }),
   deleteCompetitor: async () => {
     const other = await makeTournament(owner, ['Müller']);
     return { params: { tournamentid: other.id, competitorid: other.ids[0] } };
@@ -107,6 +112,9 @@ const CALLS: Record<EndpointName, () => Call | Promise<Call>> = {
     const matches: Json[] = (await owner.get('getmatches', { tournamentid: t.id })).matches;
     return { params: { tournamentid: t.id, matchid: matches[0].id, hr: 2, ar: 1, venue: 'Köln' } };
   },
+  scheduleMatches: () => ({
+    params: { tournamentid: t.id, start: 1_800_000_000, length: 20, pause: 5, pitches: 'Platz 1\nPlatz 2' },
+  }),
   myCompetitor: () => ({ params: { tournamentid: t.id } }),
   setMyCompetitor: () => ({ params: { tournamentid: t.id, competitorid: t.ids[3] } }),
   setMultiPhase: () => ({ params: { tournamentid: t.id, phaseids: String(t.id), phase1: t.id } }),

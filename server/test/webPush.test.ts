@@ -55,6 +55,24 @@ async function follow(user: User, t: { id: number; readpass: string }): Promise<
   ).toBeDefined();
 }
 
+/**
+ * A change the followers hear of (the owner stores the tournament's name again); resolves once it has
+ * been announced, which over PostgreSQL is after it came back through the database.
+ */
+async function announce(t: { id: number }): Promise<void> {
+  const heard = new Promise<void>((resolve) => {
+    const stop = h.app.korvane.announcements.on((announcement) => {
+      if (announcement.tournament.id !== t.id) return;
+      stop();
+      resolve();
+    });
+  });
+  const { tournament } = await owner.get('gettournament', { tournamentid: t.id });
+  const stored = await owner.get('updatetournament', { tournamentid: t.id, tournamentname: tournament.name });
+  expect(stored.error).toBe('tournament_updated');
+  await heard;
+}
+
 /** What the fake received, sent and drained, by path: its text read as the browser reads it. */
 async function delivered(): Promise<Record<string, Json>> {
   await h.app.korvane.webPush.sender.flush();
@@ -76,7 +94,7 @@ describe('web push of announcements', () => {
     const german = await subscribe(second, t.id, 'de');
     await subscribe(owner, t.id, 'fr');
 
-    expect((await owner.get('notify', { tournamentid: t.id, send: 'y' })).error).toBe('ok');
+    await announce(t);
 
     const byPath = await delivered();
     expect(Object.keys(byPath).sort()).toEqual(
@@ -106,12 +124,12 @@ describe('web push of announcements', () => {
     await follow(follower, t);
     await subscribe(follower, t.id, 'en');
     const second = await subscribe(follower, t.id, 'fr');
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     expect(Object.keys(await delivered())).toEqual([new URL(second.endpoint).pathname]);
 
     fake.received.length = 0;
     expect((await follower.post('webpush', { tournamentid: t.id, subscribe: 'n' }, {})).error).toBe('ok');
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     expect(await delivered()).toEqual({});
   });
 
@@ -123,7 +141,7 @@ describe('web push of announcements', () => {
     await subscribe(reader, t.id, 'it');
     const stays = await subscribe(follower, t.id, 'it');
     expect((await reader.get('hidetournament', { tournamentid: t.id })).error).toBe('tournament_hidden');
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     expect(Object.keys(await delivered())).toEqual([new URL(stays.endpoint).pathname]);
   });
 
@@ -137,12 +155,12 @@ describe('web push of announcements', () => {
     const browser = await subscribe(follower, t.id, 'fr');
     const endpointPath = new URL(browser.endpoint).pathname;
     fake.status.set(endpointPath, status);
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     await delivered();
 
     fake.received.length = 0;
     fake.status.clear();
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     expect(Object.keys(await delivered())).toEqual(dropped ? [] : [endpointPath]);
   });
 
@@ -169,7 +187,7 @@ describe('web push of announcements', () => {
     await follow(follower, t);
     const browser = await subscribe(follower, t.id, 'en');
     fake.status.set(new URL(browser.endpoint).pathname, 500);
-    await owner.get('notify', { tournamentid: t.id, send: 'y' });
+    await announce(t);
     await delivered();
     const log = lines.join('\n');
     expect(log).toContain('web push refused');

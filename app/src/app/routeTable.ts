@@ -90,6 +90,10 @@ export const screens = {
     () => import('../screens/tournament/participants/CompetitorListScreen'),
     'CompetitorListScreen',
   ),
+  BulkCompetitorsScreen: lazyScreen(
+    () => import('../screens/tournament/participants/BulkCompetitorsScreen'),
+    'BulkCompetitorsScreen',
+  ),
   CompetitorScreen: lazyScreen(
     () => import('../screens/tournament/participants/CompetitorScreen'),
     'CompetitorScreen',
@@ -121,6 +125,7 @@ export const screens = {
   ),
   MatchesScreen: lazyScreen(() => import('../screens/tournament/results/MatchesScreen'), 'MatchesScreen'),
   MatchScreen: lazyScreen(() => import('../screens/tournament/results/MatchScreen'), 'MatchScreen'),
+  ScheduleScreen: lazyScreen(() => import('../screens/tournament/results/ScheduleScreen'), 'ScheduleScreen'),
   TieBreakScreen: lazyScreen(() => import('../screens/tournament/results/TieBreakScreen'), 'TieBreakScreen'),
   StandingsScreen: lazyScreen(
     () => import('../screens/tournament/standings/StandingsScreen'),

@@ -11,6 +11,7 @@ import type {
   LeagueOptionsArguments,
   MatchDetailsArguments,
   RoundRobinArguments,
+  ScheduleRequest,
 } from '../repository/TournamentApiProvider';
 import { sendEventInBackground } from '../utils/analytics';
 import { ids } from '../utils/ids';
@@ -257,6 +258,22 @@ export class DataBloc {
     );
   }
 
+  /** A whole list of participants, all stored or none. */
+  addCompetitors(id: string, list: readonly { name: string; subname: string }[]): Promise<ChangeOutcome> {
+    return this._change(
+      () => this.repository.addCompetitors(id, JSON.stringify(list)),
+      [SuccessCode.ParticipantAdded],
+    );
+  }
+
+  /** A seed from 1, or null to remove it. */
+  setSeed(id: string, participantid: string, seed: number | null): Promise<ChangeOutcome> {
+    return this._change(
+      () => this.repository.setSeed(id, participantid, seed === null ? '' : String(seed)),
+      [SuccessCode.ParticipantUpdated],
+    );
+  }
+
   deleteCompetitor(id: string, competitorid: string): Promise<ChangeOutcome> {
     return this._change(
       () => this.repository.deleteCompetitor(id, competitorid),
@@ -276,9 +293,9 @@ export class DataBloc {
     return this._change(() => this.repository.updateMatches(id, type, data), [SuccessCode.Ok]);
   }
 
-  updateCupMatches(id: string, data: string): Promise<ChangeOutcome> {
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<ChangeOutcome> {
     debugLog('LIST OF MATCHES: ' + data);
-    return this._change(() => this.repository.updateCupMatches(id, data), [SuccessCode.Ok]);
+    return this._change(() => this.repository.updateCupMatches(id, data, thirdPlace), [SuccessCode.Ok]);
   }
 
   updateGroups(id: string, order: string, groups: number): Promise<ChangeOutcome> {
@@ -291,6 +308,19 @@ export class DataBloc {
       () => this.repository.setResult(...args),
       [SuccessCode.ResultUpdated, SuccessCode.DetailsUpdated],
     );
+  }
+
+  /** Succeeds with how many matches got (or would get, for a preview) a time, as decimal text. */
+  async scheduleMatches(asked: ScheduleRequest): Promise<ChangeOutcome> {
+    let call: GenericCall;
+    try {
+      call = await this.repository.scheduleMatches(asked);
+    } catch (error) {
+      return this._changeFailed(error);
+    }
+    return call.error === SuccessCode.DetailsUpdated && call.scheduled !== null
+      ? this._succeeded(String(call.scheduled))
+      : this._refused(failureText(call));
   }
 
   notifyChanges(id: string): Promise<ChangeOutcome> {

@@ -5,6 +5,7 @@ import {
   type LeagueOptionsArguments,
   type MatchDetailsArguments,
   type RoundRobinArguments,
+  type ScheduleRequest,
   TournamentApiProvider,
 } from './TournamentApiProvider';
 
@@ -76,6 +77,14 @@ export class Repository {
     return this.api.updateCompetitor(id, participantid, name, subname);
   }
 
+  addCompetitors(id: string, data: string): Promise<GenericCall> {
+    return this.api.addCompetitors(id, data);
+  }
+
+  setSeed(id: string, participantid: string, seed: string): Promise<GenericCall> {
+    return this.api.setSeed(id, participantid, seed);
+  }
+
   deleteCompetitor(id: string, competitorid: string): Promise<GenericCall> {
     return this.api.deleteCompetitor(id, competitorid);
   }
@@ -92,16 +101,16 @@ export class Repository {
     return this.api.updateMatches(id, type, data);
   }
 
-  updateCupMatches(id: string, data: string): Promise<GenericCall> {
-    return this.api.updateCupMatches(id, data);
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.updateCupMatches(id, data, thirdPlace);
   }
 
-  generateMatchesCup(id: string): Promise<GenericCall> {
-    return this.api.generateMatchesCup(id);
+  generateMatchesCup(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.generateMatchesCup(id, thirdPlace);
   }
 
-  generateMatchesCupSeeded(id: string): Promise<GenericCall> {
-    return this.api.generateMatchesCupSeeded(id);
+  generateMatchesCupSeeded(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this.api.generateMatchesCupSeeded(id, thirdPlace);
   }
 
   updateGroups(id: string, order: string, groups: number): Promise<GenericCall> {
@@ -123,6 +132,10 @@ export class Repository {
 
   setResult(...args: MatchDetailsArguments): Promise<GenericCall> {
     return this.api.setResult(...args);
+  }
+
+  scheduleMatches(asked: ScheduleRequest): Promise<GenericCall> {
+    return this.api.scheduleMatches(asked);
   }
 
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {

@@ -1,5 +1,5 @@
 import type { EndpointName } from '@korvane/protocol';
-import { Format, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
+import { Format, PITCH_SEPARATOR, type RoundRobinFormat, type TieBreak } from '@korvane/protocol/values';
 
 import { API_PATH, settings } from '../config';
 import type { Tournament } from '../model';
@@ -35,6 +35,21 @@ export type LeagueOptionsArguments = [
 ];
 
 /** The arguments of the match details request, in the order the request takes them. */
+/** What a schedule of match times and pitches asks for; minutes for the lengths, epoch seconds for times. */
+export interface ScheduleRequest {
+  tournamentId: string;
+  start: number;
+  length: number;
+  pause: number;
+  pitches: readonly string[];
+  dayEnd: number | null;
+  rest: number;
+  /** One match day only, or all of them. */
+  round: number | null;
+  keepTimes: boolean;
+  preview: boolean;
+}
+
 export type MatchDetailsArguments = [
   tournamentId: string,
   matchId: string,
@@ -246,6 +261,16 @@ export class TournamentApiProvider {
     return this._generic('deleteCompetitor', { tournamentid: id, competitorid });
   }
 
+  /** `data` is the JSON text of the list: [{"name", "subname"}, …]. */
+  addCompetitors(id: string, data: string): Promise<GenericCall> {
+    return this._generic('addParticipants', { tournamentid: id }, { data });
+  }
+
+  /** An empty `seed` removes the seed. */
+  setSeed(id: string, participantid: string, seed: string): Promise<GenericCall> {
+    return this._generic('setSeed', { tournamentid: id, participantid, seed });
+  }
+
   generateMatches(...args: RoundRobinArguments): Promise<GenericCall> {
     const [tournamentid, rounds, victory, tie, lose, type, tiebreak] = args;
     return this._generic('generateRoundRobin', {
@@ -276,16 +301,20 @@ export class TournamentApiProvider {
   }
 
   /** Sent as a cup whatever the tournament's own type (a cup phase of a multi-phase tournament, say). */
-  updateCupMatches(id: string, data: string): Promise<GenericCall> {
-    return this._generic('updateCupMatches', { tournamentid: id, type: Format.Cup }, { data });
+  updateCupMatches(id: string, data: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic(
+      'updateCupMatches',
+      { tournamentid: id, type: Format.Cup, ...thirdPlaceQuery(thirdPlace) },
+      { data },
+    );
   }
 
-  generateMatchesCup(id: string): Promise<GenericCall> {
-    return this._generic('generateKnockout', { tournamentid: id });
+  generateMatchesCup(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic('generateKnockout', { tournamentid: id, ...thirdPlaceQuery(thirdPlace) });
   }
 
-  generateMatchesCupSeeded(id: string): Promise<GenericCall> {
-    return this._generic('generateKnockoutSeeded', { tournamentid: id });
+  generateMatchesCupSeeded(id: string, thirdPlace?: boolean): Promise<GenericCall> {
+    return this._generic('generateKnockoutSeeded', { tournamentid: id, ...thirdPlaceQuery(thirdPlace) });
   }
 
   /** `order` is a JSON array of competitor ids; `groups` the number of groups. */
@@ -337,6 +366,21 @@ export class TournamentApiProvider {
     });
   }
 
+  scheduleMatches(asked: ScheduleRequest): Promise<GenericCall> {
+    return this._generic('scheduleMatches', {
+      tournamentid: asked.tournamentId,
+      start: asked.start,
+      length: asked.length,
+      pause: asked.pause,
+      pitches: asked.pitches.join(PITCH_SEPARATOR),
+      dayend: asked.dayEnd ?? undefined,
+      rest: asked.rest,
+      round: asked.round ?? undefined,
+      keep: asked.keepTimes ? 'true' : undefined,
+      preview: asked.preview ? 'true' : undefined,
+    });
+  }
+
   uploadTournamentImage(id: string, file: Blob): Promise<GenericCall> {
     return this._upload({ tournamentid: id }, file);
   }
@@ -379,4 +423,9 @@ function logParseFailure(address: string, error: unknown, withStack: boolean): v
     const stack = error.stack.startsWith(head) ? error.stack.slice(head.length) : error.stack;
     debugLog(stack.replace(/^\n/, ''));
   }
+}
+
+/** The cup's match for third place as a query member; left out, the server keeps what it has. */
+function thirdPlaceQuery(thirdPlace: boolean | undefined): { thirdplace?: string } {
+  return thirdPlace === undefined ? {} : { thirdplace: thirdPlace ? '1' : '0' };
 }

@@ -50,6 +50,7 @@ const GenericReply = Type.Object({
   matches: Type.Optional(Type.Array(MatchJson)),
   standings: Type.Optional(Type.Array(StandingJson)),
   url: Type.Optional(Type.String()),
+  scheduled: Type.Optional(Type.Integer()),
 });
 type GenericReply = Read<Static<typeof GenericReply>>;
 
@@ -71,6 +72,8 @@ export class GenericCall {
   error: string | null = null;
   /** Address of a picture just uploaded. */
   url: string | null = null;
+  /** How many matches a schedule gave (or would give) a time. */
+  scheduled: number | null = null;
   /** The reply's JSON value as it arrived, for keeping it on the device; null for a failure. */
   source: unknown = null;
   /** The reply's text as it arrived, when it came over the network: kept as it is, not written out again. */
@@ -120,6 +123,7 @@ export class GenericCall {
     if (json.standings) call.standings = Standings.fromReply(json.standings);
     call.error = json.error ?? null;
     call.url = json.url ?? null;
+    call.scheduled = json.scheduled ?? null;
     call.source = json;
     return call;
   }

@@ -86,14 +86,14 @@ export class DataService {
     return true;
   }
 
-  async generateMatchesCup(id: string): Promise<boolean> {
-    const call = await this.repository.generateMatchesCup(id);
+  async generateMatchesCup(id: string, thirdPlace?: boolean): Promise<boolean> {
+    const call = await this.repository.generateMatchesCup(id, thirdPlace);
     if (call.error !== SuccessCode.Ok) fail(call);
     return true;
   }
 
-  async generateMatchesCupSeeded(id: string): Promise<boolean> {
-    const call = await this.repository.generateMatchesCupSeeded(id);
+  async generateMatchesCupSeeded(id: string, thirdPlace?: boolean): Promise<boolean> {
+    const call = await this.repository.generateMatchesCupSeeded(id, thirdPlace);
     if (call.error !== SuccessCode.Ok) fail(call);
     return true;
   }

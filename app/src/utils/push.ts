@@ -9,6 +9,7 @@ import { navigator } from '../app/navigator';
 import { runtime } from '../app/runtime';
 import { debugLog, hasPlatform, type NotificationChannel, platform, type PushMessage } from '../platform';
 import { showSnackBarOnCurrentScreen } from '../screens/base/currentScreen';
+import { announcedBy, deliverAnnouncement } from '../screens/base/live';
 import { lazy } from './lazy';
 import { trn } from './translations';
 import { webPushFollowing } from './webPush';
@@ -95,6 +96,9 @@ export function openTournamentOf(message: PushMessage): void {
 }
 
 async function onForegroundMessage(message: PushMessage): Promise<void> {
+  // Open screens of the tournament update themselves; the current one then shows the change already.
+  const announced = announcedBy(message);
+  const shownInPlace = announced !== null && deliverAnnouncement(announced);
   if (!message.notification) {
     debugLog(`[FCM] onMessage: ${dataText(message.data)}`);
     await showNotification(message);
@@ -102,6 +106,10 @@ async function onForegroundMessage(message: PushMessage): Promise<void> {
   }
   const body = message.notification.body;
   debugLog(`[FCM] onMessage: ${body}`);
+  if (shownInPlace) {
+    debugLog('[FCM] shown in place');
+    return;
+  }
   showSnackBarOnCurrentScreen(body);
   debugLog(`[FCM] snackBar shown: ${body}`);
 }

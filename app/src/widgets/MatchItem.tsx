@@ -48,9 +48,9 @@ function Logo({ competitor, match }: { competitor: Competitor; match: Tournament
 }
 
 function sourceLabel(source: SourceText): string {
-  return source.kind === 'winner'
-    ? trn().text('m.fromWinner', source.home, source.away)
-    : trn().text('m.pending');
+  if (source.kind === 'pending') return trn().text('m.pending');
+  if (source.kind === 'loser') return trn().text('m.fromLoser', source.home, source.away);
+  return trn().text('m.fromWinner', source.home, source.away);
 }
 
 const name = (competitor: Competitor) => <span className="kv-match-name">{competitor.name ?? ''}</span>;
@@ -108,12 +108,12 @@ function FullMatch({
             </div>
             <div className="kv-match-info">
               {match.venue && (
-                <span>
+                <span data-testid="matchVenue">
                   <IonIcon icon={locationOutline} aria-hidden="true" /> {match.venue}
                 </span>
               )}
               {dated && (
-                <span>
+                <span data-testid="matchTime">
                   <IonIcon icon={timeOutline} aria-hidden="true" /> {trn().getDate(match.datetime!)}
                 </span>
               )}
@@ -207,6 +207,11 @@ export function MatchItem(props: MatchItemProps) {
   });
   return (
     <>
+      {props.match.thirdplace === true && (
+        <div className="kv-match-label" data-testid="thirdPlace">
+          {trn().text('m.thirdPlace')}
+        </div>
+      )}
       <div className="kv-match-item" data-kind={kind}>
         <MatchContent {...props} />
       </div>

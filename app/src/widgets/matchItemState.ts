@@ -3,8 +3,11 @@
 
 import type { Competitor, TournamentMatch, TournamentRound } from '../model';
 
-/** Where a place's competitor will come from: the winner of a known pair, or a pair still open. */
-export type SourceText = { kind: 'winner'; home: string; away: string } | { kind: 'pending' };
+/**
+ * Where a place's competitor will come from: the winner (or, for the match for third place, the loser)
+ * of a known pair, or a pair still open.
+ */
+export type SourceText = { kind: 'winner' | 'loser'; home: string; away: string } | { kind: 'pending' };
 
 export type MatchItemState =
   | { kind: 'full'; home: Competitor; away: Competitor }
@@ -38,12 +41,13 @@ export function sourceText(
   round: number,
   rounds: ReadonlyMap<number, TournamentRound>,
   sourceId: number,
+  losers = false,
 ): SourceText {
   const source = rounds.get(round - 1)?.matches.find((match) => match.id === sourceId);
   const home = known(competitors, source?.home);
   const away = known(competitors, source?.away);
   if (!home || !away) return { kind: 'pending' };
-  return { kind: 'winner', home: home.name ?? '', away: away.name ?? '' };
+  return { kind: losers ? 'loser' : 'winner', home: home.name ?? '', away: away.name ?? '' };
 }
 
 export function matchItemState({
@@ -57,7 +61,7 @@ export function matchItemState({
   const away = known(competitors, match.away);
   const hasHomeFrom = match.homefrom !== undefined && match.homefrom !== null;
   const hasAwayFrom = match.awayfrom !== undefined && match.awayfrom !== null;
-  const source = (id: number) => sourceText(competitors, round, rounds!, id);
+  const source = (id: number) => sourceText(competitors, round, rounds!, id, match.thirdplace === true);
 
   if (home && away) return { kind: 'full', home, away };
   if (home) {

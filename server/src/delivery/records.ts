@@ -52,6 +52,7 @@ export function tournamentRecord(t: AccessibleTournament, origin: string): Tourn
     purge_w: t.purge_w === 1,
     phaseids: t.phaseids,
     tiebreak: t.tiebreak,
+    thirdplace: t.thirdplace === 1 ? true : undefined,
   };
 }
 
@@ -63,6 +64,7 @@ export function competitorRecord(c: CompetitorRow, origin: string): CompetitorJs
     subname: c.subname,
     group: present(c.grp),
     link: present(c.link),
+    seed: present(c.seed),
   };
 }
 
@@ -82,6 +84,7 @@ export function matchRecord(m: Omit<MatchRow, 'tournament_id'>): MatchJson {
     group: present(m.grp),
     venue: present(m.venue),
     datetime: present(m.datetime),
+    thirdplace: m.losers === 1 ? true : undefined,
   };
 }
 

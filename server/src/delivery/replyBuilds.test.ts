@@ -22,6 +22,7 @@ function matches(count: number): ListedMatch[] {
     grp: i % 2 === 0 ? 'A' : null,
     venue: i % 10 === 0 ? 'Stade "Nord", Ñandú ⚽' : null,
     datetime: i % 8 === 0 ? 1_700_000_000 + i : null,
+    losers: i % 23 === 0 ? 1 : 0,
   }));
 }
 

@@ -11,12 +11,15 @@ export {
   buildBracket,
   cupFinished,
   cupFirstRound,
+  cupPlaces,
   finalOf,
+  loserOf,
   propagateWinners,
   randomDraw,
   seededDraw,
   seedPositions,
   separateGroups,
+  thirdPlaceOf,
   winnerOf,
 } from './knockout';
 export type { ListedMatch } from './matchList';
@@ -27,7 +30,11 @@ export type { Scored } from './results';
 export { hasResult } from './results';
 export type { FixtureMatch } from './roundRobin';
 export { groupRoundRobin, matchDaysPerCycle, roundRobin, roundRobinMatches } from './roundRobin';
+export type { Placement, PlannedMatch, ScheduleOptions } from './schedule';
+export { planSchedule } from './schedule';
 export type { EndingPhase } from './seeding';
 export { seedClassified } from './seeding';
+export type { Seeded } from './seeds';
+export { bySeed, seededCupOrder } from './seeds';
 export type { PointsRule, StandingInput, StandingMatch, StandingRow } from './standings';
 export { computeStandings, rankAcrossTables } from './standings';

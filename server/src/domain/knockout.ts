@@ -21,6 +21,8 @@ export interface BracketMatch {
   away: number | null;
   homeFrom?: number;
   awayFrom?: number;
+  /** The match for third place: its slots take the losers of its sources, not the winners. */
+  losers?: boolean;
 }
 
 export interface ResultLike {
@@ -173,7 +175,10 @@ export function randomDraw(ids: readonly number[], random: () => number): FirstR
  * `awayFrom` from indices to its own ids as it goes. Byes are already moved on into round 2. The first round
  * is checked as `cupFirstRound` checks it.
  */
-export function buildBracket(firstRound: readonly FirstRoundPair[]): BracketMatch[] {
+export function buildBracket(
+  firstRound: readonly FirstRoundPair[],
+  options: { thirdPlace?: boolean } = {},
+): BracketMatch[] {
   const first = cupFirstRound(firstRound);
   const bracket: BracketMatch[] = first.map((pair, index) => ({ index, round: 1, ...pair }));
   let from = 0;
@@ -191,6 +196,25 @@ export function buildBracket(firstRound: readonly FirstRoundPair[]): BracketMatc
     }
     from += width;
     width /= 2;
+  }
+  // The semi-finals are the two matches that feed the final. Where one of them is a bye (three
+  // competitors) or there is none (two), only one competitor or none goes out before the final.
+  const final = bracket[bracket.length - 1];
+  const semiFinalsPlayed =
+    final.homeFrom !== undefined &&
+    final.awayFrom !== undefined &&
+    bracket[final.homeFrom].away !== null &&
+    bracket[final.awayFrom].away !== null;
+  if (options.thirdPlace === true && semiFinalsPlayed) {
+    bracket.push({
+      index: bracket.length,
+      round: final.round,
+      home: WAITING,
+      away: WAITING,
+      homeFrom: final.homeFrom,
+      awayFrom: final.awayFrom,
+      losers: true,
+    });
   }
   const moves = propagateWinners(bracket.map((m) => ({ ...m, id: m.index }))).changes;
   for (const move of moves) bracket[move.id][move.side] = move.competitor;
@@ -212,11 +236,23 @@ export function winnerOf(match: ResultLike): number | null {
   return match.classifies === home || match.classifies === away ? match.classifies : null;
 }
 
+/**
+ * The competitor that goes out of a decided match, or null while undecided. A bye has no loser, so a
+ * slot fed by the loser of a bye stays waiting.
+ */
+export function loserOf(match: ResultLike): number | null {
+  const winner = winnerOf(match);
+  if (winner === null || match.away === null || match.away === undefined) return null;
+  return winner === match.home ? match.away : match.home;
+}
+
 /** A cup match as the store holds it: `id` is any key unique in the cup, and the sources refer to it. */
 export interface CupMatchState extends ResultLike {
   id: number;
   homeFrom?: number | null;
   awayFrom?: number | null;
+  /** Its slots take the losers of its sources (the match for third place). */
+  losers?: boolean | null;
 }
 
 /** One slot to write: `competitor` is the winner that moves in, or 0 when the slot is emptied again. */
@@ -264,7 +300,7 @@ export function propagateWinners(matches: readonly CupMatchState[]): Propagation
       const source = sourceId === null || sourceId === undefined ? undefined : byId.get(sourceId);
       if (source === undefined) continue;
       settle(source);
-      const wanted = winnerOf(source) ?? WAITING;
+      const wanted = (match.losers === true ? loserOf(source) : winnerOf(source)) ?? WAITING;
       if (match[side] === wanted) continue;
       if (hasResult(match)) {
         blocked.add(match.id);
@@ -281,14 +317,38 @@ export function propagateWinners(matches: readonly CupMatchState[]): Propagation
   return { changes, blocked: [...blocked] };
 }
 
-/** The final of a cup: the one match that feeds no other. Null for an empty list. */
+/**
+ * The final of a cup: the one match that feeds no other and takes winners (the match for third place
+ * feeds none either). Null for an empty list.
+ */
 export function finalOf<M extends CupMatchState>(matches: readonly M[]): M | null {
   const feeding = new Set<number>();
   for (const m of matches) {
     if (m.homeFrom !== null && m.homeFrom !== undefined) feeding.add(m.homeFrom);
     if (m.awayFrom !== null && m.awayFrom !== undefined) feeding.add(m.awayFrom);
   }
-  return matches.find((m) => !feeding.has(m.id)) ?? null;
+  return matches.find((m) => !feeding.has(m.id) && m.losers !== true) ?? null;
+}
+
+/** The match for third place, if the cup has one. */
+export function thirdPlaceOf<M extends CupMatchState>(matches: readonly M[]): M | null {
+  return matches.find((m) => m.losers === true) ?? null;
+}
+
+/**
+ * Places 1 to 4 of a cup as far as they are decided: the final's winner and loser, then the winner and
+ * loser of the match for third place. A place not yet decided is null; without a match for third place
+ * the last two stay null, since the two losing semi-finalists share third place.
+ */
+export function cupPlaces(matches: readonly CupMatchState[]): (number | null)[] {
+  const final = finalOf(matches);
+  const third = thirdPlaceOf(matches);
+  return [
+    final ? winnerOf(final) : null,
+    final ? loserOf(final) : null,
+    third ? winnerOf(third) : null,
+    third ? loserOf(third) : null,
+  ];
 }
 
 /**

@@ -26,6 +26,9 @@ const BODY_RULES: Record<string, BodyRule> = {
   [API_PATH + endpoints.updateMatches.path]: { bodyLimit: 16 * 1024 * 1024 },
   // Only a cup's first round: at most one entry per competitor.
   [API_PATH + endpoints.updateCupMatches.path]: { bodyLimit: 512 * 1024 },
+  // A whole field of participants, each with the longest name and second line in four-byte characters,
+  // escaped as JSON and then URL-encoded.
+  [API_PATH + endpoints.addParticipants.path]: { bodyLimit: 1024 * 1024 },
   // Larger than the accepted picture, so that one a little too big is read to its end and answered
   // "image_too_large" rather than cut off mid-request.
   [API_PATH + endpoints.uploadImage.path]: { bodyLimit: 4 * MAX_IMAGE_BYTES },

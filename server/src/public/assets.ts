@@ -121,6 +121,7 @@ body.screen .ties{display:grid;grid-template-columns:repeat(auto-fill,minmax(15e
 body.screen .pitches{display:grid;grid-template-columns:repeat(auto-fill,minmax(30em,1fr));gap:0 2vw;align-items:start}
 body.screen .pitch+.pitch{border-top:none;margin-top:0}
 .tie{border:1px solid var(--divider);border-radius:.3em}
+.tie .caption{padding:.1em .5em;color:var(--primary);font-size:.8em}
 .tie .side{display:flex;gap:.4em;padding:.1em .5em}
 .tie .side+.side{border-top:1px solid var(--divider)}
 .tie .who{flex:1;overflow-wrap:anywhere}
@@ -137,7 +138,12 @@ overflow-wrap:anywhere}
 body.poster .qr svg{width:min(80vw,22rem);height:auto}
 body.poster .address{overflow-wrap:anywhere;color:var(--grey)}
 body.poster img.logo{width:96px;height:96px;border-radius:12px;object-fit:cover}
-@media print{.noprint,.actions,.languages,.hint,.button,button,body>.wrap>.note{display:none!important}
+body.printable table{width:100%;border-collapse:collapse}
+body.printable th,body.printable td{text-align:left;padding:4px 6px;border-bottom:1px solid var(--divider);
+vertical-align:top}
+body.printable td:first-child{white-space:nowrap}
+@media print{.schedule{break-inside:avoid}
+.noprint,.actions,.languages,.hint,.button,button,body>.wrap>.note{display:none!important}
 body{background:#fff;font-size:10.5pt}
 .bar{background:none;color:var(--text);padding:0 0 6pt;border-bottom:2pt solid var(--primary)}
 .wrap{max-width:none;padding:0}

@@ -1,6 +1,6 @@
 import { cupRoundName as roundName } from '@korvane/protocol';
 
-import { finalOf, winnerOf } from '../domain';
+import { finalOf, thirdPlaceOf, winnerOf } from '../domain';
 import { type Html, html } from './html';
 import type { PageTexts } from './texts';
 
@@ -15,7 +15,21 @@ export interface BracketInput {
   classifies: number | null;
   homefrom: number | null;
   awayfrom: number | null;
+  /** 1 for the match for third place, whose competitors are the losers of its sources. */
+  losers?: number;
 }
+
+const asCup = (m: BracketInput) => ({
+  id: m.id,
+  home: m.home,
+  away: m.away,
+  homeres: m.homeres,
+  awayres: m.awayres,
+  classifies: m.classifies,
+  homeFrom: m.homefrom,
+  awayFrom: m.awayfrom,
+  losers: m.losers === 1,
+});
 
 export interface PlacedMatch<M extends BracketInput = BracketInput> {
   match: M;
@@ -69,8 +83,18 @@ export function bracketLayout<M extends BracketInput>(matches: readonly M[]): Br
     return y;
   };
 
-  const final = finalOf(matches.map((m) => ({ ...m, homeFrom: m.homefrom, awayFrom: m.awayfrom })));
+  const final = finalOf(matches.map(asCup));
   if (final) place(byId.get(final.id) as M, new Set());
+  // The match for third place goes below the final, with room for its name between the two.
+  const third = thirdPlaceOf(matches.map(asCup));
+  const finalPlaced = final ? placed.get(final.id) : undefined;
+  if (third && finalPlaced) {
+    placed.set(third.id, {
+      match: byId.get(third.id) as M,
+      column: finalPlaced.column,
+      y: finalPlaced.y + 1.5,
+    });
+  }
   // Whatever the tree did not reach, in round order, each below its column's lowest box.
   const lowest = new Map<number, number>();
   for (const p of placed.values()) lowest.set(p.column, Math.max(lowest.get(p.column) ?? -1, p.y));
@@ -168,6 +192,7 @@ export function roundTies(
       </div>`;
     };
     return html`<div class="tie item" data-match="${m.id}">
+      ${m.losers === 1 ? html`<div class="caption" data-testid="thirdPlace">${texts.thirdPlace}</div>` : ''}
       ${side(m.home, m.homeres)}${side(m.away, m.awayres)}
     </div>`;
   })}`;
@@ -240,11 +265,17 @@ export function bracketSvg(
             : ''
         }`;
     };
-    return html`<g class="match" data-match="${m.id}">
-      <rect x="${x}" y="${y}" width="${BOX_W}" height="${BOX_H}" rx="6" />
-      <line x1="${x}" y1="${y + BOX_H / 2}" x2="${x + BOX_W}" y2="${y + BOX_H / 2}" />
-      ${side(m.home, m.homeres, 0)} ${side(m.away, m.awayres, 1)}
-    </g>`;
+    const caption =
+      m.losers === 1
+        ? html`<text class="round" x="${x + BOX_W / 2}" y="${y - 8}" text-anchor="middle"
+            >${texts.thirdPlace}</text
+          >`
+        : '';
+    return html`${caption}<g class="match${m.losers === 1 ? ' third' : ''}" data-match="${m.id}">
+        <rect x="${x}" y="${y}" width="${BOX_W}" height="${BOX_H}" rx="6" />
+        <line x1="${x}" y1="${y + BOX_H / 2}" x2="${x + BOX_W}" y2="${y + BOX_H / 2}" />
+        ${side(m.home, m.homeres, 0)} ${side(m.away, m.awayres, 1)}
+      </g>`;
   });
 
   return html`<svg

@@ -162,9 +162,11 @@ export async function buildShareView(db: Db, build: ShareBuild, out?: BodyWriter
   const parts =
     view === 'poster'
       ? rows.map((row): PhaseContent => ({ t: row, matches: [], competitors: [], standings: [] }))
-      : build.day
-        ? await dayParts(db, rows, build.day)
-        : await Promise.all(rows.map((row) => contentOf(db, row)));
+      : view === 'bypitch' || view === 'bycompetitor'
+        ? await Promise.all(rows.map((row) => scheduleOf(db, row)))
+        : build.day
+          ? await dayParts(db, rows, build.day)
+          : await Promise.all(rows.map((row) => contentOf(db, row)));
   const current =
     t.type === Format.MultiPhase && t.rounds !== null && t.rounds >= 0 && t.rounds < parts.length
       ? t.rounds
@@ -185,6 +187,15 @@ export async function buildShareView(db: Db, build: ShareBuild, out?: BodyWriter
     qrSvg: view === 'poster' ? await qrSvg(absoluteUrl) : undefined,
   });
   return { version, body: page.text, meta: undefined };
+}
+
+/** A printed schedule lists every match, however many; it has no use for the standings. */
+async function scheduleOf(db: Db, t: TournamentRow): Promise<PhaseContent> {
+  const [matches, competitors] = await Promise.all([
+    listMatchesForReply(db, t.id),
+    listCompetitors(db, t.id),
+  ]);
+  return { t, matches, competitors, standings: [] };
 }
 
 async function contentOf(db: Db, t: TournamentRow): Promise<PhaseContent> {

@@ -10,16 +10,17 @@ import {
   standingRanks,
 } from '@korvane/protocol';
 
-import type { StandingRow } from '../domain';
+import { cupPlaces, type StandingRow } from '../domain';
 import type { CompetitorRow, TournamentRow } from '../store/database';
 import type { ListedMatch } from '../store/matches';
 import { ASSET_PATH } from './assets';
 import { bracketLayout, bracketSvg, cupRoundName, roundTies, screenRounds } from './bracket';
 import { Html, html } from './html';
+import { scheduleContent } from './schedule';
 import { PAGE_TEXTS, type PageTexts, phaseTitle } from './texts';
 
 /** The ways a share page can be shown. */
-export type PageView = 'page' | 'screen' | 'poster';
+export type PageView = 'page' | 'screen' | 'poster' | 'bypitch' | 'bycompetitor';
 
 /** One tournament or phase with everything its part of the page shows. */
 export interface PhaseContent {
@@ -213,6 +214,7 @@ function matchItem(
           : m.classifies
       : null;
   const meta: (Html | string)[] = [];
+  if (m.losers === 1) meta.push(html`<span data-testid="thirdPlace">${texts.thirdPlace}</span>`);
   if (m.grp) meta.push(texts.group(m.grp));
   if (m.datetime !== null && m.datetime > 0)
     meta.push(html`<time datetime="${isoTime(m.datetime)}">${timeText(m.datetime, language)}</time>`);
@@ -272,9 +274,29 @@ function overview(part: PhaseContent, texts: PageTexts, key: string): Html | nul
       <div class="scroll" data-key="${key}" tabindex="0" role="region" aria-label="${texts.bracket}">
         ${bracketSvg(part.matches, (id) => name(id), texts)}
       </div>
+      ${placings(part.matches, name, texts)}
     </section>`;
   }
   return null;
+}
+
+/**
+ * The cup's places as far as they are decided: champion and runner-up from the final, third and fourth
+ * from the match for third place. Nothing while the final is open.
+ */
+function placings(
+  matches: readonly ListedMatch[],
+  name: (id: number | null) => string,
+  texts: PageTexts,
+): Html | '' {
+  const places = cupPlaces(
+    matches.map((m) => ({ ...m, homeFrom: m.homefrom, awayFrom: m.awayfrom, losers: m.losers === 1 })),
+  );
+  if (places.every((id) => id === null)) return '';
+  return html`<h3>${texts.placings}</h3>
+    <ol class="placings" data-testid="placings">
+      ${places.map((id, i) => (id === null ? '' : html`<li value="${i + 1}" data-testid="place">${name(id)}</li>`))}
+    </ol>`;
 }
 
 function upcoming(part: PhaseContent, texts: PageTexts, language: Language): Html | null {
@@ -633,6 +655,44 @@ export function sharePage(model: PageModel): Html {
         </body>
       </html>`;
   }
+  if (model.view === 'bypitch' || model.view === 'bycompetitor') {
+    const by = model.view === 'bypitch' ? 'pitch' : 'competitor';
+    const parts = model.parts.map((part, index) => {
+      const rounds = [...new Set(part.matches.map((m) => m.round))].sort((a, b) => a - b);
+      return {
+        matches: part.matches,
+        competitors: part.competitors,
+        roundName: (round: number) => roundName(part, texts, rounds, round),
+        heading: model.parts.length > 1 ? phaseTitle(texts, index, part.t.type) : undefined,
+      };
+    });
+    return html`<!doctype html>
+      <html lang="${model.language}">
+        <head>
+          ${head(`${model.t.name} · ${texts.scheduleTitle} · Korvane`)}
+        </head>
+        <body class="printable">
+          ${bar(model, `${texts.scheduleTitle} · ${by === 'pitch' ? texts.byPitch : texts.byCompetitor}`)}
+          <div class="wrap">
+            <p class="noprint actions">
+              <button class="button main" type="button" data-action="print" data-testid="printButton">
+                ${texts.print}
+              </button>
+              <a
+                class="button"
+                href="${model.path}${query(model, by === 'pitch' ? 'bycompetitor' : 'bypitch')}"
+                >${by === 'pitch' ? texts.byCompetitor : texts.byPitch}</a
+              >
+              <a class="button" href="${model.path}${query(model, 'page')}">${model.t.name}</a>
+            </p>
+            <main data-testid="schedule">
+              ${scheduleContent(parts, by, texts, model.language, (s) => timeText(s, model.language))}
+            </main>
+          </div>
+          <script src="${ASSET_PATH}/live.js" defer></script>
+        </body>
+      </html>`;
+  }
   if (model.view === 'screen') {
     return html`<!doctype html>
       <html lang="${model.language}" data-version="${model.version}">
@@ -672,6 +732,15 @@ export function sharePage(model: PageModel): Html {
             >
             <a class="button" href="${model.path}${query(model, 'screen')}" data-testid="bigScreenLink"
               >${texts.bigScreen}</a
+            >
+            <a class="button" href="${model.path}${query(model, 'bypitch')}" data-testid="scheduleByPitchLink"
+              >${texts.schedule} · ${texts.byPitch}</a
+            >
+            <a
+              class="button"
+              href="${model.path}${query(model, 'bycompetitor')}"
+              data-testid="scheduleByCompetitorLink"
+              >${texts.schedule} · ${texts.byCompetitor}</a
             >
           </div>
           ${languageSwitch(model, texts)}

@@ -23,7 +23,7 @@ import { PAGE_TEXTS, pickLanguage } from './texts';
 
 /** A share link: the id, "_", the read password, and ".ics" for the calendar feed. */
 const SHARE = new RegExp(`^(${ID_DIGITS})_([A-Za-z0-9]{1,64})(\\.ics)?$`);
-const VIEWS: readonly PageView[] = ['page', 'screen', 'poster'];
+const VIEWS: readonly PageView[] = ['page', 'screen', 'poster', 'bypitch', 'bycompetitor'];
 const DAY = /^[1-9]\d{0,5}$/;
 const ID = new RegExp(`^${ID_DIGITS}$`);
 

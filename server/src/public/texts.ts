@@ -38,6 +38,20 @@ export interface PageTexts {
   bye: string;
   toBeDecided: string;
   goesThrough: string;
+  /** The match of the losing semi-finalists. */
+  thirdPlace: string;
+  /** The places a finished final (and the match for third place) decide. */
+  placings: string;
+  /** The printable schedule: its link and its two groupings. */
+  schedule: string;
+  byPitch: string;
+  byCompetitor: string;
+  /** The printed schedule's title and its column headings. */
+  scheduleTitle: string;
+  round: string;
+  match: string;
+  pitch: string;
+  time: string;
   noMatches: string;
   openInApp: string;
   calendar: string;
@@ -95,6 +109,16 @@ const en: PageTexts = {
   bye: 'bye',
   toBeDecided: 'To be decided',
   goesThrough: 'goes through',
+  thirdPlace: 'Third place',
+  placings: 'Final placings',
+  schedule: 'Print schedule',
+  byPitch: 'By pitch',
+  byCompetitor: 'By competitor',
+  scheduleTitle: 'Schedule',
+  round: 'Round',
+  match: 'Match',
+  pitch: 'Pitch',
+  time: 'Time',
   noMatches: 'No matches yet.',
   openInApp: 'Open in Korvane',
   calendar: 'Add to calendar',
@@ -154,6 +178,16 @@ const de: PageTexts = {
   bye: 'Freilos',
   toBeDecided: 'Noch offen',
   goesThrough: 'kommt weiter',
+  thirdPlace: 'Spiel um Platz 3',
+  placings: 'Platzierungen',
+  schedule: 'Spielplan drucken',
+  byPitch: 'Nach Spielfeld',
+  byCompetitor: 'Nach Teilnehmer',
+  scheduleTitle: 'Spielplan',
+  round: 'Runde',
+  match: 'Spiel',
+  pitch: 'Spielfeld',
+  time: 'Zeit',
   noMatches: 'Noch keine Spiele.',
   openInApp: 'In Korvane öffnen',
   calendar: 'Zum Kalender hinzufügen',
@@ -213,6 +247,16 @@ const es: PageTexts = {
   bye: 'exento',
   toBeDecided: 'Por decidir',
   goesThrough: 'pasa',
+  thirdPlace: 'Tercer puesto',
+  placings: 'Clasificación final',
+  schedule: 'Imprimir calendario',
+  byPitch: 'Por campo',
+  byCompetitor: 'Por participante',
+  scheduleTitle: 'Calendario',
+  round: 'Ronda',
+  match: 'Partido',
+  pitch: 'Campo',
+  time: 'Hora',
   noMatches: 'Aún no hay partidos.',
   openInApp: 'Abrir en Korvane',
   calendar: 'Añadir al calendario',
@@ -272,6 +316,16 @@ const fr: PageTexts = {
   bye: 'exempt',
   toBeDecided: 'À déterminer',
   goesThrough: 'qualifié',
+  thirdPlace: 'Troisième place',
+  placings: 'Classement final',
+  schedule: 'Imprimer le programme',
+  byPitch: 'Par terrain',
+  byCompetitor: 'Par participant',
+  scheduleTitle: 'Programme',
+  round: 'Tour',
+  match: 'Match',
+  pitch: 'Terrain',
+  time: 'Heure',
   noMatches: 'Pas encore de matchs.',
   openInApp: 'Ouvrir dans Korvane',
   calendar: 'Ajouter au calendrier',
@@ -331,6 +385,16 @@ const it: PageTexts = {
   bye: 'riposo',
   toBeDecided: 'Da definire',
   goesThrough: 'passa il turno',
+  thirdPlace: 'Terzo posto',
+  placings: 'Classifica finale',
+  schedule: 'Stampa il calendario',
+  byPitch: 'Per campo',
+  byCompetitor: 'Per partecipante',
+  scheduleTitle: 'Calendario',
+  round: 'Turno',
+  match: 'Partita',
+  pitch: 'Campo',
+  time: 'Ora',
   noMatches: 'Ancora nessuna partita.',
   openInApp: 'Apri in Korvane',
   calendar: 'Aggiungi al calendario',

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 
 import { postgresConfig } from '../store/postgres';
+import type { Announcements, StoredChange } from './announcements';
 import type { PushHub, RightsChange } from './hub';
 
 /** The PostgreSQL channel the instances publish push messages on. */
@@ -21,6 +22,8 @@ const MAX_RECONNECT_MS = 5_000;
 export interface PushBus {
   /** `author`: the device that made the change, for the senders that leave it out. */
   publish(topic: number, message: PushMessage, author?: string | null): Promise<void>;
+  /** A committed change, for every instance to gather into its announcements. */
+  changed(change: StoredChange): Promise<void>;
   /**
    * Tells the streams of every instance that rights changed (a sign-out, a hidden or deleted
    * tournament), once the change is committed; they look again at what they may carry.
@@ -30,10 +33,13 @@ export interface PushBus {
 }
 
 /** One instance: the message goes straight to the streams open here. */
-export function localBus(hub: PushHub): PushBus {
+export function localBus(hub: PushHub, announcements: Announcements): PushBus {
   return {
     publish: async (topic, message) => {
       hub.publish(topic, message);
+    },
+    changed: async (change) => {
+      announcements.received(change);
     },
     rightsChanged: async (change) => {
       hub.rightsChanged(change);
@@ -53,6 +59,7 @@ export async function postgresBus(
   url: string,
   pool: pg.Pool,
   hub: PushHub,
+  announcements: Announcements,
   log: () => FastifyBaseLogger | undefined,
 ): Promise<PushBus> {
   let closed = false;
@@ -63,8 +70,9 @@ export async function postgresBus(
   const deliver = (payload: string | undefined) => {
     try {
       const sent = JSON.parse(payload ?? '') as
-        { topic: number; message: PushMessage } | { rights: RightsChange };
+        { topic: number; message: PushMessage } | { rights: RightsChange } | { stored: StoredChange };
       if ('rights' in sent) hub.rightsChanged(sent.rights);
+      else if ('stored' in sent) announcements.received(sent.stored);
       else if (Number.isInteger(sent.topic)) hub.publish(sent.topic, sent.message);
     } catch {
       log()?.warn('push notification that is not a message, dropped');
@@ -115,6 +123,9 @@ export async function postgresBus(
   return {
     async publish(topic, message) {
       await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ topic, message })]);
+    },
+    async changed(stored) {
+      await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ stored })]);
     },
     // The same channel as the messages, so that a message published after the change reaches every
     // instance after it: notifications are delivered in the order their transactions committed.

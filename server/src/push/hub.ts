@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { type Language, PushAction, type PushMessage } from '@korvane/protocol';
 
 import { PAGE_TEXTS } from '../public/texts';
+import { type Announcement, announcementMessage } from './announcements';
 
 /** One open stream as the hub sees it. */
 export interface Subscriber {
@@ -93,6 +94,23 @@ export class PushHub {
     const chosen = [...listeners].filter((l) => to === undefined || l.device === to);
     for (const listener of chosen) listener.deliver(topic, message);
     return chosen.length;
+  }
+
+  /**
+   * Tells the streams of the tournament's topic what others changed: the devices that made changes
+   * hear only of the others' (or nothing), everyone else gets one shared message.
+   */
+  announce(announcement: Announcement): void {
+    const topic = announcement.tournament.id;
+    const listeners = this.topics.get(topic);
+    if (!listeners) return;
+    const shared = announcementMessage(announcement, null);
+    for (const listener of [...listeners]) {
+      const message = announcement.changes.has(listener.device)
+        ? announcementMessage(announcement, listener.device)
+        : shared;
+      if (message) listener.deliver(topic, message);
+    }
   }
 
   /** Has every stream the change concerns look at its rights again. */

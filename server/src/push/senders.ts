@@ -1,5 +1,6 @@
 import type { PushMessage } from '@korvane/protocol';
 
+import { type Announcement, announcementMessage } from './announcements';
 import type { PushBus } from './bus';
 
 /** Carries announcements beyond the open streams, to phones whose app is closed. */
@@ -14,7 +15,22 @@ export interface PushSender {
 }
 
 /**
- * Where the senders hear of announcements: each message published on this instance, once. The bus
+ * Where the senders hear of the announcements of stored changes: each coalesced announcement, on the
+ * one instance that is its sender. A window with changes of one device leaves that device out; one
+ * with changes of several tells every follower of all of them, since a sender leaves out one device.
+ */
+export function sendAnnouncement(senders: readonly PushSender[], announcement: Announcement): void {
+  if (!announcement.sender || senders.length === 0) return;
+  const message = announcementMessage(announcement, null);
+  if (!message) return;
+  const authors = [...announcement.changes.keys()];
+  const author = authors.length === 1 ? authors[0] : null;
+  // The phones on the messaging services are not waited for: the change has been answered.
+  for (const sender of senders) void sender.send(announcement.tournament.id, message, author);
+}
+
+/**
+ * Where the senders hear of the other messages (purge warnings): each one published on this instance, once. The bus
  * spreads a message to every instance's streams, so the senders sit where it is published, not where
  * it arrives.
  */

@@ -18,6 +18,7 @@ import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
+import { announceChange, ANNOUNCED } from './announced';
 
 /** One request as the endpoint bodies see it. */
 export interface Call<Q extends Query = Query> {
@@ -62,12 +63,14 @@ export function endpoint<N extends EndpointName>(
   // The reply's writer is compiled on the endpoint's first request rather than at start.
   const serialise = (value: unknown) => serialiserOf(name)(value as ReplyOf<N>);
   const queryCheck = queryChecker(definition.query);
+  const changeOf = ANNOUNCED[name];
   return {
     method: definition.method,
     url: definition.path,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
+      let committed = false;
       try {
         const identity = readIdentity(query, korvane.lookups);
         const who = identity instanceof Promise ? await identity : identity;
@@ -84,15 +87,23 @@ export function endpoint<N extends EndpointName>(
           change: (work) => {
             // A transaction run again after losing a race drops the follow-ups its earlier run asked for.
             const mark = tasks.length;
-            return korvane.store.transaction((trx) => {
-              tasks.length = mark;
-              return work(trx);
-            });
+            return korvane.store
+              .transaction((trx) => {
+                tasks.length = mark;
+                return work(trx);
+              })
+              .then((done) => {
+                committed = true;
+                return done;
+              });
           },
           afterCommit: (task) => tasks.push(task),
           request,
           reply,
         });
+        // Every stored change is announced from here, whichever route made it.
+        const announced = committed && changeOf ? changeOf(query) : null;
+        if (announced) tasks.push(() => announceChange(korvane, db, who.device, announced));
         for (const task of tasks) {
           try {
             await task();

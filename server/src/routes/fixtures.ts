@@ -11,7 +11,7 @@ import {
 } from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
-import { cupFirstRound, randomDraw, seededDraw } from '../domain';
+import { cupFirstRound, randomDraw, seededCupOrder, seededDraw } from '../domain';
 import { readPostedMatches } from '../helpers/matchLists';
 import { storingMatches } from '../limits/quotas';
 import { refuse } from '../outcome';
@@ -100,7 +100,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
       };
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, firstRound, now),
+          drawCup(db, who, id, firstRound, now, false, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -112,7 +112,7 @@ export function fixtureRoutes(app: FastifyInstance): void {
       const id = p.id(query, 'tournamentid');
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true),
+          drawCup(db, who, id, (ids) => randomDraw(ids, k.random), now, true, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -123,9 +123,14 @@ export function fixtureRoutes(app: FastifyInstance): void {
     endpoint(k, 'generateKnockoutSeeded', async ({ query, who, now, change, ip }) => {
       const id = p.id(query, 'tournamentid');
       // Competitors are listed in the order they joined; for a phase that is the seeding of the advance.
+      // Seeds given by the organiser come first where any are set, the rest drawn at random around them.
+      const draw = (ids: number[], competitors: { id: number; seed: number | null }[]) =>
+        competitors.some((c) => c.seed !== null)
+          ? seededDraw(seededCupOrder(competitors, k.random))
+          : seededDraw(ids);
       await change((db) =>
         storingMatches(db, k.settings, { who, client: ip, now }, id, (db) =>
-          drawCup(db, who, id, seededDraw, now, true),
+          drawCup(db, who, id, draw, now, true, thirdPlace(query)),
         ),
       );
       return { error: SuccessCode.Ok };
@@ -145,4 +150,9 @@ export function fixtureRoutes(app: FastifyInstance): void {
       return { error: SuccessCode.Ok };
     }),
   );
+}
+
+/** The cup's match for third place as asked: undefined keeps what is stored. */
+function thirdPlace(query: { thirdplace?: string }): boolean | undefined {
+  return query.thirdplace === undefined ? undefined : query.thirdplace === '1';
 }

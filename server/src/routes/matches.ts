@@ -1,4 +1,13 @@
-import { ErrorCode, MAX_DATETIME, MAX_SCORE, NO_DATETIME } from '@korvane/protocol';
+import {
+  ErrorCode,
+  MAX_DATETIME,
+  MAX_NAME,
+  MAX_PITCHES,
+  MAX_SCHEDULE_MINUTES,
+  MAX_SCORE,
+  NO_DATETIME,
+  PITCH_SEPARATOR,
+} from '@korvane/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { sendMatchList, sendStandings } from '../delivery/cachedReads';
@@ -6,9 +15,11 @@ import { refuse } from '../outcome';
 import * as p from '../params';
 import { announceNextUp } from '../push/nextMatch';
 import { getTournament } from '../store/tournaments';
+import { cleanText } from '../text';
 import { requireReader } from '../transactions/access';
 import { nextUpAfter, pitchBefore } from '../transactions/nextOnPitch';
 import { setMatchDetails } from '../transactions/results';
+import { scheduleMatches } from '../transactions/schedule';
 import { endpoint } from './endpoint';
 
 /** "true", "false" or absent (false). */
@@ -16,6 +27,19 @@ function flag(raw: string | undefined): boolean {
   if (raw !== undefined && raw !== 'true' && raw !== 'false') refuse(ErrorCode.InvalidParameters);
   return raw === 'true';
 }
+
+/** The pitch names of a schedule: 1 to `MAX_PITCHES` distinct names. */
+function pitches(raw: string): string[] {
+  const names = raw.split(PITCH_SEPARATOR).map((piece) => cleanText(piece, MAX_NAME));
+  if (names.length > MAX_PITCHES) refuse(ErrorCode.InvalidParameters);
+  const valid = names.filter((n): n is string => n !== null && n !== '');
+  if (valid.length !== names.length || new Set(valid).size !== valid.length)
+    refuse(ErrorCode.InvalidParameters);
+  return valid;
+}
+
+const MINUTE = 60;
+const DAY = 86_400;
 
 export function matchRoutes(app: FastifyInstance): void {
   const k = app.korvane;
@@ -66,6 +90,26 @@ export function matchRoutes(app: FastifyInstance): void {
       });
       if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code };
+    }),
+  );
+
+  app.route(
+    endpoint(k, 'scheduleMatches', async ({ query, who, now, change }) => {
+      const id = p.id(query, 'tournamentid');
+      const start = p.int(query, 'start', 1, MAX_DATETIME);
+      const length = p.int(query, 'length', 1, MAX_SCHEDULE_MINUTES) * MINUTE;
+      const pause = p.int(query, 'pause', 0, MAX_SCHEDULE_MINUTES) * MINUTE;
+      const rest = (p.optionalInt(query, 'rest', 0, MAX_SCHEDULE_MINUTES) ?? 0) * MINUTE;
+      // The first day's end, within a day of its start.
+      const dayEnd = p.optionalInt(query, 'dayend', start + 1, start + DAY);
+      const round = p.optionalInt(query, 'round', 1, MAX_DATETIME);
+      const names = pitches(query.pitches);
+      const keepTimes = flag(query.keep);
+      const preview = flag(query.preview);
+
+      const asked = { start, length, pause, rest, dayEnd, round, pitches: names, keepTimes, preview };
+      const { code, scheduled } = await change((db) => scheduleMatches(db, who, id, asked, now));
+      return { error: code, scheduled };
     }),
   );
 }

@@ -10,7 +10,7 @@ import * as p from '../params';
 import { rightsOf } from '../push/hub';
 import { findAccessible, listAccessible } from '../store/tournaments';
 import { requireFollowed, requireReader } from '../transactions/access';
-import { followWithPassword, notifyFollowers, unfollow } from '../transactions/following';
+import { checkNotice, followWithPassword, unfollow } from '../transactions/following';
 import {
   createPhase,
   createTopLevel,
@@ -125,8 +125,7 @@ export function tournamentRoutes(app: FastifyInstance): void {
     endpoint(k, 'notify', async ({ query, who, db }) => {
       const id = p.id(query, 'tournamentid');
       if (query.send !== 'y') refuse(ErrorCode.InvalidParameters);
-      // Published before the answer: "ok" means that the message is on its way to every instance.
-      await notifyFollowers(db, k.bus, who, id);
+      await checkNotice(db, who, id);
       return { error: SuccessCode.Ok };
     }),
   );

@@ -66,6 +66,11 @@ export async function updateLinkedCompetitors(
   await contentChanged(db, phaseIds);
 }
 
+export async function setSeed(db: Db, id: number, seed: number | null): Promise<void> {
+  await db.updateTable('competitors').set({ seed }).where('id', '=', id).execute();
+  await contentChangedOf(db, 'competitors', id);
+}
+
 export async function deleteCompetitor(db: Db, id: number): Promise<void> {
   // Moved first: once the row is gone, nothing says which tournament it belonged to.
   await contentChangedOf(db, 'competitors', id);

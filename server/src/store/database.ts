@@ -112,6 +112,8 @@ export interface TournamentTable {
   content_version: ColumnType<number, number | undefined, number>;
   /** How competitors level on points are separated. */
   tiebreak: ColumnType<TieBreak, TieBreak | undefined, TieBreak>;
+  /** 1 when the cup's losing semi-finalists play for third place. */
+  thirdplace: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {
@@ -131,6 +133,8 @@ export interface CompetitorTable {
   logo: string | null;
   grp: string | null;
   link: number | null;
+  /** From 1, unique in the tournament; null when unseeded. */
+  seed: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MatchTable {
@@ -150,6 +154,8 @@ export interface MatchTable {
   grp: string | null;
   venue: string | null;
   datetime: number | null;
+  /** 1 for the match for third place, whose slots take the losers of its sources. */
+  losers: ColumnType<number, number | undefined, number>;
 }
 
 /** The version of a tournament's matches that a device last fetched or wrote. */

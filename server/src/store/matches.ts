@@ -32,6 +32,7 @@ const LISTED = [
   'grp',
   'venue',
   'datetime',
+  'losers',
 ] as const satisfies readonly (keyof ListedMatch)[];
 
 type Result = Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>;

@@ -334,6 +334,41 @@ function myCompetitorsMigration(): Migration {
   };
 }
 
+/** A competitor's optional seed number; every competitor so far is unseeded. */
+function seedsMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('competitors').addColumn('seed', 'integer').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('competitors').dropColumn('seed').execute();
+    },
+  };
+}
+
+/**
+ * The match for third place: chosen per cup, and marked on the one match whose slots take the losers
+ * of the semi-finals instead of their winners.
+ */
+function thirdPlaceMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('thirdplace', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('matches')
+        .addColumn('losers', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('matches').dropColumn('losers').execute();
+      await db.schema.alterTable('tournaments').dropColumn('thirdplace').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -349,6 +384,8 @@ export class KorvaneMigrations implements MigrationProvider {
       '0007_fcm_registrations': fcmMigration(),
       '0008_web_push': migration0008(),
       '0009_my_competitors': myCompetitorsMigration(),
+      '0010_competitor_seeds': seedsMigration(),
+      '0011_third_place': thirdPlaceMigration(),
     };
   }
 }

@@ -11,7 +11,7 @@ import { assertFormat } from '../helpers/formats';
 import type { PostedMatch } from '../helpers/matchLists';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors, setGroup } from '../store/competitors';
-import type { Db } from '../store/database';
+import type { CompetitorRow, Db } from '../store/database';
 import { type Identity, touchTournament, updateTournament } from '../store/tournaments';
 import { changedIds, requireWriter } from './access';
 import { storeCup, storeRoundRobin } from './fixtures';
@@ -83,16 +83,26 @@ export async function drawCup(
   db: Db,
   who: Identity,
   id: number,
-  draw: (competitorIds: number[]) => FirstRoundPair[] | Promise<FirstRoundPair[]>,
+  draw: (
+    competitorIds: number[],
+    competitors: CompetitorRow[],
+  ) => FirstRoundPair[] | Promise<FirstRoundPair[]>,
   now: number,
   /** A draw made by the server keeps the groups of the phase before apart; one made by hand is as made. */
   keepGroupsApart = false,
+  /** Whether the losing semi-finalists play for third place; undefined keeps what is stored. */
+  thirdPlace?: boolean,
 ): Promise<void> {
   const t = await requireWriter(db, id, who);
   assertFormat(t, Format.Cup);
-  const competitorIds = (await listCompetitors(db, t.id)).map((c) => c.id);
+  if (thirdPlace !== undefined) {
+    t.thirdplace = thirdPlace ? 1 : 0;
+    await updateTournament(db, t.id, { thirdplace: t.thirdplace });
+  }
+  const competitors = await listCompetitors(db, t.id);
+  const competitorIds = competitors.map((c) => c.id);
   if (competitorIds.length < 2) refuse(ErrorCode.NotEnoughPlayers);
-  let firstRound = await draw(competitorIds);
+  let firstRound = await draw(competitorIds, competitors);
   if (keepGroupsApart) firstRound = separateGroups(firstRound, await previousGroupsOf(db, t), competitorIds);
   await storeCup(db, t, firstRound, who.device);
   await touchTournament(db, changedIds(t), now);

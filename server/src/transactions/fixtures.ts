@@ -145,7 +145,7 @@ export async function storeCup(
   device: string,
 ): Promise<void> {
   if (firstRound.reduce((n, p) => n + (p.away === null ? 1 : 2), 0) < 2) refuse(ErrorCode.NotEnoughPlayers);
-  const bracket = buildBracket(firstRound);
+  const bracket = buildBracket(firstRound, { thirdPlace: t.thirdplace === 1 });
   await deleteMatchesOf(db, t.id);
   // The bracket lists every match after the two that feed it, so the source ids are known by then.
   const ids: number[] = [];
@@ -157,6 +157,7 @@ export async function storeCup(
       away: m.away,
       homefrom: m.homeFrom === undefined ? null : ids[m.homeFrom],
       awayfrom: m.awayFrom === undefined ? null : ids[m.awayFrom],
+      losers: m.losers === true ? 1 : 0,
     });
   }
   await clearGroups(db, t.id);
@@ -176,6 +177,7 @@ export function cupState(m: MatchRow): CupMatchState {
     classifies: m.classifies,
     homeFrom: m.homefrom,
     awayFrom: m.awayfrom,
+    losers: m.losers === 1,
   };
 }
 

@@ -1,8 +1,6 @@
 import { Access, ErrorCode, SuccessCode } from '@korvane/protocol';
 
 import { samePassword } from '../helpers/passwords';
-import type { PushBus } from '../push/bus';
-import { notificationMessage } from '../push/hub';
 import type { Settings } from '../settings';
 import type { Db } from '../store/database';
 import { addFollower, followersOf, removeFollowers, updateFollower } from '../store/followers';
@@ -76,9 +74,11 @@ export async function unfollow(db: Db, who: Identity, id: number): Promise<void>
   await removeFollowers(db, t.parentid ?? t.id, who);
 }
 
-/** Sends a writer's news to the followers: they subscribe to top-level tournaments, so a phase's goes to its parent's topic. */
-export async function notifyFollowers(db: Db, bus: PushBus, who: Identity, id: number): Promise<void> {
-  const t = await requireWriter(db, id, who);
-  const top = t.parentid === null ? t : await getTournament(db, t.parentid);
-  if (top) await bus.publish(top.id, notificationMessage(top), who.device);
+/**
+ * A writer's notice to the followers, kept for the phones that still send it. Every stored change is
+ * announced by itself once it commits, so there is nothing left for the notice to send: it only
+ * answers as it always did, refusing those who may not write.
+ */
+export async function checkNotice(db: Db, who: Identity, id: number): Promise<void> {
+  await requireWriter(db, id, who);
 }

@@ -81,7 +81,8 @@ describe('two instances over one PostgreSQL', () => {
   let a: Instance;
   let b: Instance;
   beforeAll(async () => {
-    running = await pair();
+    // A window long enough for a burst sent at once through both to land in it.
+    running = await pair({ KORVANE_ANNOUNCE_WINDOW: '1000' });
     ({ a, b } = running);
   }, 60_000);
   afterAll(async () => {
@@ -139,34 +140,73 @@ describe('two instances over one PostgreSQL', () => {
     expect(res.headers.get('content-type')).toContain('image/png');
   });
 
-  it('delivers a notify sent through one to subscribers of both', async () => {
+  it('announces a change stored through one to the followers on both, once each, never to its author', async () => {
     const owner = client(a, 'owner-push');
     const { tournament } = await owner.get('createtournament', { tournamentname: 'Pushed' });
     const follower = client(b, 'follower-push');
-    expect(
-      (await follower.get('addtournament', { tournamentid: tournament.id, pass: tournament.readpass })).error,
-    ).toBe('ok');
+    const coach = client(b, 'coach-push');
+    for (const [who, pass] of [
+      [follower, tournament.readpass],
+      [coach, tournament.writepass],
+    ] as const) {
+      expect((await who.get('addtournament', { tournamentid: tournament.id, pass })).error).toBe('ok');
+    }
     const onB = await subscribe(b.base, `device=follower-push&topics=${tournament.id}`);
-    const onA = await subscribe(a.base, `device=owner-push&topics=${tournament.id}`);
+    const ownerOnA = await subscribe(a.base, `device=owner-push&topics=${tournament.id}`);
     try {
-      expect(await owner.get('notify', { tournamentid: tournament.id, send: 'y' })).toEqual({ error: 'ok' });
-      await Promise.all([onA.waitFor(1), onB.waitFor(1)]);
-      expect(onB.messages[0]).toMatchObject({ data: { action: 'notify', tid: String(tournament.id) } });
-      expect(onA.messages[0].messageId).toBe(onB.messages[0].messageId);
-      // Sent once, received once: nothing is delivered twice by the way through the database. A second
-      // notification goes the same way after the first, so once it is in, a copy of the first would be too.
-      expect(await owner.get('notify', { tournamentid: tournament.id, send: 'y' })).toEqual({ error: 'ok' });
-      await Promise.all([onA.waitFor(2), onB.waitFor(2)]);
-      for (const s of [onA, onB]) {
-        expect(s.messages.map((m) => m.messageId)).toEqual([
-          onB.messages[0].messageId,
-          onB.messages[1].messageId,
-        ]);
-      }
-      expect(onB.messages[1].messageId).not.toBe(onB.messages[0].messageId);
+      expect(
+        (await owner.get('addparticipant', { tournamentid: tournament.id, participantname: 'Åsa' }))
+          .participant,
+      ).toBeTruthy();
+      await onB.waitFor(1);
+      expect(onB.messages[0]).toMatchObject({
+        data: { action: 'notify', tid: String(tournament.id), changes: 'participants' },
+      });
+      // A change by another writer through the other instance reaches the owner: it is the first
+      // message the owner gets, so its own change was never sent to it.
+      expect(
+        (await coach.get('updatetournament', { tournamentid: tournament.id, tournamentname: 'Pushed' }))
+          .error,
+      ).toBe('tournament_updated');
+      await Promise.all([onB.waitFor(2), ownerOnA.waitFor(1)]);
+      expect(ownerOnA.messages.map((m) => m.data)).toEqual([
+        { action: 'notify', tname: 'Pushed', tid: String(tournament.id), changes: 'details' },
+      ]);
+      // Sent once, received once: nothing comes twice by the way through the database.
+      expect(onB.messages.map((m) => m.data.changes)).toEqual(['participants', 'details']);
     } finally {
-      onA.close();
+      ownerOnA.close();
       onB.close();
+    }
+  });
+
+  it('gathers a burst of changes stored through both into one announcement on each', async () => {
+    const owner = client(a, 'owner-burst');
+    const { tournament } = await owner.get('createtournament', { tournamentname: 'Rafale' });
+    const coach = client(b, 'coach-burst');
+    const followers = [client(a, 'fan-burst-a'), client(b, 'fan-burst-b')];
+    for (const who of followers) {
+      await who.get('addtournament', { tournamentid: tournament.id, pass: tournament.readpass });
+    }
+    await coach.get('addtournament', { tournamentid: tournament.id, pass: tournament.writepass });
+    const streams = [
+      await subscribe(a.base, `device=fan-burst-a&topics=${tournament.id}`),
+      await subscribe(b.base, `device=fan-burst-b&topics=${tournament.id}`),
+    ];
+    try {
+      await Promise.all([
+        owner.get('addparticipant', { tournamentid: tournament.id, participantname: 'Zoë' }),
+        coach.get('updatetournament', { tournamentid: tournament.id, tournamentname: 'Rafale' }),
+      ]);
+      await Promise.all(streams.map((s) => s.waitFor(1)));
+      // A later change comes as a message of its own, after the burst's one.
+      await owner.get('addparticipant', { tournamentid: tournament.id, participantname: 'Ñandú' });
+      await Promise.all(streams.map((s) => s.waitFor(2)));
+      for (const s of streams) {
+        expect(s.messages.map((m) => m.data.changes)).toEqual(['participants,details', 'participants']);
+      }
+    } finally {
+      streams.forEach((s) => s.close());
     }
   });
 
@@ -189,8 +229,8 @@ describe('two instances over one PostgreSQL', () => {
       expect((await follower.get('hidetournament', { tournamentid: hidden.id })).error).toBe(
         'tournament_hidden',
       );
-      await owner.get('notify', { tournamentid: hidden.id, send: 'y' });
-      await owner.get('notify', { tournamentid: kept.id, send: 'y' });
+      await owner.get('updatetournament', { tournamentid: hidden.id, tournamentname: 'Versteckt' });
+      await owner.get('updatetournament', { tournamentid: kept.id, tournamentname: 'Sichtbar' });
       await onB.waitFor(1);
       expect(onB.messages.map((m) => m.data.tid)).toEqual([String(kept.id)]);
     } finally {

@@ -129,11 +129,22 @@ describe.skipIf(!NGINX)('several instances behind nginx with the deployment conf
     // The event goes through at once: nothing holds it back in a buffer. A buffer would hold it until the
     // stream's keep-alive comments had filled it, long after this test, so the usual wait tells the two apart
     // on a busy machine too.
-    const stream = await subscribe(base, `device=nginx-owner&topics=${tournament.id}`);
+    await get('addtournament', {
+      device: 'nginx-follower',
+      tournamentid: tournament.id,
+      pass: tournament.readpass,
+    });
+    const stream = await subscribe(base, `device=nginx-follower&topics=${tournament.id}`);
     try {
-      expect(await get('notify', { device: 'nginx-owner', tournamentid: tournament.id, send: 'y' })).toEqual({
-        error: 'ok',
-      });
+      expect(
+        (
+          await get('updatetournament', {
+            device: 'nginx-owner',
+            tournamentid: tournament.id,
+            tournamentname: 'Balanced',
+          })
+        ).error,
+      ).toBe('tournament_updated');
       await stream.waitFor(1);
       expect(stream.messages[0].data).toMatchObject({ action: 'notify', tid: String(tournament.id) });
     } finally {

@@ -4,7 +4,7 @@ export { type Instance, startInstance } from './serverProcess';
 
 /** The messages a push stream has delivered so far, as they arrive. */
 export interface Subscriber {
-  messages: { messageId: string; data: { action: string; tid: string } }[];
+  messages: { messageId: string; data: { action: string; tname: string; tid: string; changes?: string } }[];
   /** Resolves once `count` messages have arrived (rejects after `ms`). */
   waitFor(count: number, ms?: number): Promise<void>;
   close(): void;

@@ -31,9 +31,13 @@ import { setCurrentScreen } from './currentScreen';
 import { type Following, followStream, type StreamHandlers } from './follow';
 import { FrameKey } from './frame';
 import { observeLifecycle, unobserveLifecycle } from './lifecycle';
+import { onAnnouncement } from './live';
 import { Loadable, type LoadHooks, type LoadSource } from './loadable';
 import { reactionTo, type UnwindingResult } from './results';
 import type { AnyState, ResultOf, ScreenTarget } from './screen';
+
+/** How long the sign of an update in place stays. */
+const LIVE_SIGN_MS = 4_000;
 
 export interface ChangeOptions {
   /** Shown (translated) in a snack bar as the change is sent, e.g. "global.savingData". */
@@ -70,6 +74,11 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
    * "ACTION_MAIN_MENU".
    */
   readonly stopsUnwinding: readonly UnwindingResult[] = [];
+
+  /** True for a short while after the screen updated itself for an announcement: a quiet sign shows it. */
+  liveUpdated = false;
+  private _liveSignTimer: ReturnType<typeof setTimeout> | undefined;
+  private _listening = false;
 
   private _progress: OpenProgress | null = null;
   private readonly _dialogs = new Set<OpenAlert<unknown>>();
@@ -167,6 +176,53 @@ export class BaseState<R = NavigationResult> extends StateNotifier implements Pa
     if (this.mounted) this._loads.add(load);
     else load.end();
     return load;
+  }
+
+  /** Fetches every load of the screen again while it keeps showing what it shows (pull to refresh). */
+  refreshLoads = async (): Promise<void> => {
+    await Promise.all([...this._loads].map((load) => load.refresh()));
+  };
+
+  /**
+   * Updates the screen in place whenever a stored change of one of these tournaments is announced (a
+   * phase's come under its parent's id): its loads fetch again, keeping what is on view (tab, scroll),
+   * and a short, quiet sign says so. `refresh` replaces the fetch of the loads for a screen that loads
+   * some other way. Stops with the screen.
+   */
+  protected updateOnAnnouncement(
+    tournaments: () => readonly (number | null | undefined)[],
+    refresh: () => Promise<unknown> = this.refreshLoads,
+  ): void {
+    // `onStart` runs again on a reload: the screen listens once.
+    if (!this.mounted || this._listening) return;
+    this._listening = true;
+    const stop = onAnnouncement(this, (announced) => {
+      if (!this.mounted || !tournaments().includes(announced.tournament)) return false;
+      void refresh().then(() => this._showLiveSign());
+      return true;
+    });
+    let stopped = false;
+    this._followings.add({
+      get stopped() {
+        return stopped;
+      },
+      stop: () => {
+        stopped = true;
+        stop();
+        clearTimeout(this._liveSignTimer);
+      },
+    });
+  }
+
+  private _showLiveSign(): void {
+    if (!this.mounted) return;
+    clearTimeout(this._liveSignTimer);
+    this.setState(() => {
+      this.liveUpdated = true;
+    });
+    this._liveSignTimer = setTimeout(() => {
+      if (this.mounted) this.setState(() => (this.liveUpdated = false));
+    }, LIVE_SIGN_MS);
   }
 
   /**

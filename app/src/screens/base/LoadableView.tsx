@@ -35,7 +35,7 @@ export interface LoadedPage {
 }
 
 export interface LoadableFrameProps<T> {
-  state: { readonly frameKey: FrameKey };
+  state: { readonly frameKey: FrameKey; readonly liveUpdated?: boolean };
   load: Loadable<T>;
   draw: (value: T) => LoadedPage;
   /** Over a reply kept on the device, the notice of its age (the key takes the date). */
@@ -44,6 +44,8 @@ export interface LoadableFrameProps<T> {
   statusTitle?: string;
   /** Prefix of the status test ids (see `LoadableView`). */
   testId?: string;
+  /** Offers pull to refresh once the value is shown. */
+  onRefresh?: () => Promise<unknown>;
 }
 
 /**
@@ -58,6 +60,7 @@ export function LoadableFrame<T>({
   keptTextKey,
   statusTitle,
   testId = 'stream',
+  onRefresh,
 }: LoadableFrameProps<T>) {
   if (load.state.status !== 'ready') {
     return (
@@ -73,7 +76,13 @@ export function LoadableFrame<T>({
   const page = draw(load.state.value);
   const keptAt = load.keptAt;
   return (
-    <ScreenFrame state={state} title={page.title} tabBar={page.tabBar} actions={page.actions}>
+    <ScreenFrame
+      state={state}
+      title={page.title}
+      tabBar={page.tabBar}
+      actions={page.actions}
+      onRefresh={onRefresh}
+    >
       {keptTextKey !== undefined && keptAt !== null && (
         <KeptNotice keptAt={keptAt} textKey={keptTextKey} onRetry={() => void load.refresh()} />
       )}

@@ -2,10 +2,11 @@
 
 import '../../app/ionicSetup';
 
-import { IonContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 
 import type { StateNotifier } from '../../app/stateNotifier';
+import { trn } from '../../utils/translations';
 import { TopBar } from '../../widgets/TopBar';
 
 /** Handle of a screen's frame (top bar + body): the frame marks it mounted while it is on the page. */
@@ -29,8 +30,10 @@ export function useFrameKey(key: FrameKey): void {
 }
 
 export interface ScreenFrameProps {
-  /** The screen whose `frameKey` this frame binds. */
-  state: { readonly frameKey: FrameKey };
+  /** The screen whose `frameKey` this frame binds; `liveUpdated` shows the sign of an update in place. */
+  state: { readonly frameKey: FrameKey; readonly liveUpdated?: boolean };
+  /** Offers pull to refresh: the spinner stays until this settles. */
+  onRefresh?: () => Promise<unknown>;
   /** Top bar title; "global.korvane" when absent. */
   title?: string;
   /** Shown under the title, inside the top bar. */
@@ -44,12 +47,39 @@ export interface ScreenFrameProps {
 }
 
 /** A screen's top bar and scrolling body. */
-export function ScreenFrame({ state, title, tabBar, actions, padding, children }: ScreenFrameProps) {
+export function ScreenFrame({
+  state,
+  title,
+  tabBar,
+  actions,
+  padding,
+  onRefresh,
+  children,
+}: ScreenFrameProps) {
   useFrameKey(state.frameKey);
+  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh?.().finally(() => event.detail.complete());
+  };
   return (
     <>
       <TopBar title={title} tabBar={tabBar} actions={actions} />
-      <IonContent className={padding ? 'ion-padding' : undefined}>{children}</IonContent>
+      <IonContent className={padding ? 'ion-padding' : undefined}>
+        {onRefresh && (
+          // A gesture with a picture of its own progress; the screen's content speaks for what it brings.
+          <IonRefresher aria-hidden="true" slot="fixed" onIonRefresh={pulled} data-testid="refresher">
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {/* Always on the page, so that a screen reader hears the sign when it appears. */}
+        <div slot="fixed" className="kv-live-sign-place" role="status" aria-live="polite">
+          {state.liveUpdated && (
+            <span className="kv-live-sign" data-testid="liveUpdated">
+              {trn().text('global.liveUpdated')}
+            </span>
+          )}
+        </div>
+        {children}
+      </IonContent>
     </>
   );
 }

@@ -98,6 +98,12 @@ export class TournamentMenuState extends BaseState {
       },
     );
     void this.workFlow();
+    // The record shows the phases too: their changes come under this tournament's id.
+    const record = this.record;
+    this.updateOnAnnouncement(
+      () => [this.id, (this.tournament ?? this.knownRecord)?.parentid],
+      () => record.refresh(),
+    );
   }
 
   /** The champion of the record on view; none while a reload is under way. */

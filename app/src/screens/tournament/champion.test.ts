@@ -37,7 +37,7 @@ describe('championCup', () => {
 
 describe('championOf', () => {
   const names = ['Zoë', 'Łukasz', 'Ñandú', 'Björk'].map((name, i) => new Competitor({ id: i + 1, name }));
-  function finalOfFour(final: Partial<TournamentMatch>): Map<number, TournamentRound> {
+  function finalOfFour(final: Partial<TournamentMatch>, thirdPlace = false): Map<number, TournamentRound> {
     const semis = new TournamentRound(1);
     semis.matches.push(
       new TournamentMatch({ id: 11, round: 1, home: 1, away: 2, homeres: 0, awayres: 1 }),
@@ -47,6 +47,14 @@ describe('championOf', () => {
     last.matches.push(
       new TournamentMatch({ id: 13, round: 2, home: 2, away: 3, homefrom: 11, awayfrom: 12, ...final }),
     );
+    // The losers' match also feeds nothing, and its winner is no champion.
+    if (thirdPlace)
+      last.matches.push(
+        new TournamentMatch({
+          ...{ id: 14, round: 2, home: 1, away: 4, homefrom: 11, awayfrom: 12, thirdplace: true },
+          ...{ homeres: 3, awayres: 0 },
+        }),
+      );
     return new Map([
       [1, semis],
       [2, last],
@@ -59,5 +67,6 @@ describe('championOf', () => {
     ['an undecided final', {}, undefined],
   ])('names %s', (_label, final, expected) => {
     expect(championOf(finalOfFour(final), names)?.name).toBe(expected);
+    expect(championOf(finalOfFour(final, true), names)?.name).toBe(expected);
   });
 });

@@ -25,14 +25,14 @@ export function championCup(tournament: Tournament): Tournament | undefined {
   return finished(closingCup(tournament));
 }
 
-/** The final is the one match that feeds no other; its qualifier is the champion. */
+/** The final is the one match that feeds no other but the match for third place; its qualifier is the champion. */
 export function championOf(
   rounds: ReadonlyMap<number, TournamentRound>,
   competitors: readonly Competitor[],
 ): Competitor | undefined {
   const matches: TournamentMatch[] = [...rounds.values()].flatMap((round) => round.matches);
   const feeding = new Set(matches.flatMap((m) => [m.homefrom, m.awayfrom]));
-  const finals = matches.filter((m) => !feeding.has(m.id));
+  const finals = matches.filter((m) => !feeding.has(m.id) && m.thirdplace !== true);
   if (finals.length !== 1) return undefined;
   return Competitor.findById(competitors, qualifierOf(finals[0]));
 }

@@ -33,7 +33,11 @@ export class CupRoundCreatorState extends BaseState {
   readonly round = new CupRound();
   competitors: Loadable<Competitor[]> | null = null;
 
-  constructor(readonly tournament: Tournament) {
+  constructor(
+    readonly tournament: Tournament,
+    /** Whether the losing semi-finalists play for third place; undefined keeps what the server has. */
+    readonly thirdPlace?: boolean,
+  ) {
     super();
   }
 
@@ -95,7 +99,7 @@ export class CupRoundCreatorState extends BaseState {
     if (answer !== true || !this.mounted) return;
     const data = this.round.listOfMatches();
     const outcome = await this.runChange(
-      () => dataBloc().updateCupMatches(String(this.tournament.id), data),
+      () => dataBloc().updateCupMatches(String(this.tournament.id), data, this.thirdPlace),
       { progressKey: 'global.savingData' },
     );
     if (outcome === null) return;
@@ -219,10 +223,10 @@ function roundPage(state: CupRoundCreatorState, competitors: Competitor[]): Load
   };
 }
 
-export function CupRoundCreatorScreen(tournament: Tournament) {
+export function CupRoundCreatorScreen(tournament: Tournament, thirdPlace?: boolean) {
   return defineScreen(
     'CupRoundCreatorScreen',
-    () => new CupRoundCreatorState(tournament),
+    () => new CupRoundCreatorState(tournament, thirdPlace),
     CupRoundCreatorView,
   );
 }

@@ -1,26 +1,62 @@
+import './cup.css';
+
+import { IonLabel, IonToggle } from '@ionic/react';
 import { Roles } from '@korvane/protocol/values';
 
 import { screens } from '../../../app/routeTable';
-import type { Tournament } from '../../../model';
+import type { Competitor, Tournament } from '../../../model';
 import { errorCode } from '../../../repository/errors';
 import { DataService } from '../../../services/DataService';
 import { sendEventInBackground } from '../../../utils/analytics';
 import { trn } from '../../../utils/translations';
-import { BaseState, defineScreen, menuItem, ScreenFrame, title, useScreenState } from '../../base';
+import {
+  BaseState,
+  defineScreen,
+  type Loadable,
+  menuItem,
+  ScreenFrame,
+  title,
+  useScreenState,
+} from '../../base';
 import { type CupDraw, cupEntries, drawNeedsConfirmation } from './cupEntries';
 
 /** How a cup's first round is made: drawn by the server (at random or by seeding) or composed by hand. */
 export class DefineCupState extends BaseState {
+  /** A plain cup's participants, read for their seeds; until they are in, the seeded draw is not offered. */
+  competitors: Loadable<Competitor[]> | null = null;
+
   constructor(
     readonly tournament: Tournament,
     /** The seeded draw: only for a cup phase, whose competitors come ranked from the phase before. */
     readonly seedingOffered: boolean,
   ) {
     super();
+    this._thirdPlace = tournament.thirdplace === true;
+  }
+
+  private _thirdPlace: boolean;
+
+  /** Whether the losing semi-finalists will play for third place: sent with whichever draw is made. */
+  get thirdPlace(): boolean {
+    return this._thirdPlace;
+  }
+
+  set thirdPlace(value: boolean) {
+    this.setState(() => {
+      this._thirdPlace = value;
+    });
+  }
+
+  override onStart(): void {
+    if (this.seedingOffered) return;
+    const id = this.tournament.id;
+    this.competitors ??= this.loadable({ request: () => DataService.instance.fetchCompetitors(id) });
+    void this.competitors.refresh();
   }
 
   get entries() {
-    return cupEntries(this.tournament, this.seedingOffered);
+    const seedsSet = (this.competitors?.value ?? []).some((c) => c.seed !== undefined);
+    return cupEntries(this.tournament, this.seedingOffered, seedsSet);
   }
 
   run(draw: CupDraw): void {
@@ -47,7 +83,10 @@ export class DefineCupState extends BaseState {
     this._okButtonEnabled = false;
     const id = String(this.tournament.id);
     const service = DataService.instance;
-    const request = draw === 'seeded' ? service.generateMatchesCupSeeded(id) : service.generateMatchesCup(id);
+    const request =
+      draw === 'seeded'
+        ? service.generateMatchesCupSeeded(id, this.thirdPlace)
+        : service.generateMatchesCup(id, this.thirdPlace);
     this.showSnackBarKey('global.processingData');
     let done = false;
     let refusal: string | null = null;
@@ -73,7 +112,7 @@ export class DefineCupState extends BaseState {
 
   /** The round creator returns straight to the tournament menu when it saves, closing this screen too. */
   generateManually(): void {
-    void this.navigate(screens.CupRoundCreatorScreen(this.tournament));
+    void this.navigate(screens.CupRoundCreatorScreen(this.tournament, this.thirdPlace));
     this.showSnackBarKey('global.processingData');
   }
 }
@@ -84,6 +123,19 @@ function DefineCupView({ state }: { state: DefineCupState }) {
     <ScreenFrame state={state} title={trn().text('ct.cup')}>
       <div className="kv-list" data-testid="list">
         {title('ct.options')}
+        <div className="kv-cup-option">
+          <IonToggle
+            data-testid="thirdPlace"
+            checked={state.thirdPlace}
+            justify="space-between"
+            onIonChange={(event) => (state.thirdPlace = event.detail.checked)}
+          >
+            <IonLabel>
+              {trn().text('ct.thirdPlaceMatch')}
+              <p>{trn().text('ct.thirdPlaceDesc')}</p>
+            </IonLabel>
+          </IonToggle>
+        </div>
         {state.entries.map((entry) => (
           <div key={entry.draw} data-testid={'draw_' + entry.draw}>
             {menuItem(state.tournament, entry.icon, entry.textKey, Roles.Writers, () =>

@@ -24,6 +24,23 @@ describe('cup definition entries', () => {
   });
 
   it.each([
+    [
+      'plain cup whose participants have seeds',
+      1,
+      false,
+      ['seeded:ct.generateBySeeds', 'random:ct.generateRandom', 'manual:ct.generateManual'],
+    ],
+    [
+      'cup phase with seeds set: the seeding of the phase before comes first',
+      1,
+      true,
+      ['seeded:ct.generateAuto', 'random:ct.generateRandom', 'manual:ct.generateManual'],
+    ],
+  ] as const)('%s', (_label, status, seeding, expected) => {
+    expect(cupEntries({ status }, seeding, true).map((e) => `${e.draw}:${e.textKey}`)).toEqual(expected);
+  });
+
+  it.each([
     [undefined, false],
     [1, false],
     [2, true],

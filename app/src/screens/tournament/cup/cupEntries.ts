@@ -19,11 +19,18 @@ export function hasMatches(tournament: Pick<Tournament, 'status'>): boolean {
 }
 
 /** The entries in the order shown; the seeded draw only where the cup is a phase that follows another. */
-export function cupEntries(tournament: Pick<Tournament, 'status'>, seedingOffered: boolean): CupEntry[] {
+export function cupEntries(
+  tournament: Pick<Tournament, 'status'>,
+  seedingOffered: boolean,
+  /** A plain cup whose participants have seeds: drawn by them, the unseeded at random around them. */
+  seedsSet = false,
+): CupEntry[] {
   const again = hasMatches(tournament);
   const entries: CupEntry[] = [];
   if (seedingOffered) {
     entries.push({ draw: 'seeded', icon: 'seeding', textKey: again ? 'ct.recreateAuto' : 'ct.generateAuto' });
+  } else if (seedsSet) {
+    entries.push({ draw: 'seeded', icon: 'seeding', textKey: 'ct.generateBySeeds' });
   }
   entries.push(
     { draw: 'random', icon: 'random', textKey: again ? 'ct.recreateAuto' : 'ct.generateRandom' },

@@ -91,7 +91,29 @@ export class TournamentDetailState extends NameFormState {
       },
     );
     void this.championLoad.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid], this.refreshRecord);
   }
+
+  /**
+   * Reads the record again after a change announced by another device: what the screen shows of it
+   * follows, while a name being typed stays as it is.
+   */
+  refreshRecord = async (): Promise<void> => {
+    const shown = this.tournament;
+    const fresh = await DataService.instance.fetchTournament(shown.id).catch((error: unknown) => {
+      debugLog('Details not read again: ' + String(error));
+      return undefined;
+    });
+    if (fresh && this.mounted) {
+      this.setState(() => {
+        fresh.phases = shown.phases;
+        fresh.competitors = shown.competitors;
+        this.tournament = fresh;
+        this.phase = currentPhase(fresh);
+      });
+    }
+    await this.championLoad?.refresh();
+  };
 
   get champion(): Competitor | undefined {
     const state = this.championLoad?.state;

@@ -8,6 +8,7 @@ import {
   IonReorderGroup,
   type ItemReorderEventDetail,
 } from '@ionic/react';
+import { seededGroupOrder } from '@korvane/protocol/groups';
 import { Roles } from '@korvane/protocol/values';
 import { useEffect, useMemo, useRef } from 'react';
 
@@ -55,8 +56,13 @@ export class DefineGroupStageSecondState extends BaseState {
 
   /** Deals the competitors afresh, so a reload shuffles too. */
   override onStart(): void {
-    this.competitors = shuffleInPlace([...this.received]);
+    this.competitors = this._dealt(shuffleInPlace([...this.received]));
     this._layOut();
+  }
+
+  /** A shuffled order with the best seeds (where set) opening one group each. */
+  private _dealt(shuffled: Competitor[]): Competitor[] {
+    return seededGroupOrder(shuffled, (c) => c.seed, this.groups);
   }
 
   /** The assignment may change while no match exists, and only by a writer. */
@@ -70,7 +76,7 @@ export class DefineGroupStageSecondState extends BaseState {
 
   shuffleTeams = (): void => {
     this.setState(() => {
-      shuffleInPlace(this.competitors);
+      this.competitors = this._dealt(shuffleInPlace(this.competitors));
       this._layOut();
     });
   };

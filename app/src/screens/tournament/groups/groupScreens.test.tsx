@@ -95,6 +95,27 @@ describe('DefineGroupStageSecondScreen', () => {
     random.mockRestore();
   });
 
+  it('opens each group with one of the best seeds, on start and on every shuffle', () => {
+    const list = competitors(12);
+    // Seeds 1 to 3 given far down the list, and a fourth seed that heads no group of three.
+    for (const [index, seed] of [
+      [11, 1],
+      [7, 2],
+      [3, 3],
+      [0, 4],
+    ]) {
+      list[index].seed = seed;
+    }
+    const { state } = openScreen<DefineGroupStageSecondState>(
+      DefineGroupStageSecondScreen(tournament(), list, 3),
+    );
+    const heads = () => [0, 1, 2].map((group) => state.membersOf(group)[0]?.seed);
+    expect(heads()).toEqual([1, 2, 3]);
+    state.shuffleTeams();
+    expect(heads()).toEqual([1, 2, 3]);
+    expect([...ids(state)].sort()).toEqual(list.map((c) => c.id).sort());
+  });
+
   it('exchanges a competitor dragged into the next group with the one it lands on', () => {
     const { state } = openScreen<DefineGroupStageSecondState>(
       DefineGroupStageSecondScreen(tournament(), competitors(6), 2),

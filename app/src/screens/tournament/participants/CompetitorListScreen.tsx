@@ -32,6 +32,7 @@ export class CompetitorListState extends BaseState {
       fetch: () => dataBloc().fetchCompetitors(id),
     });
     void this.competitors.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid]);
   }
 
   get canAdd(): boolean {
@@ -78,6 +79,17 @@ function CompetitorRows({ state, competitors }: { state: CompetitorListState; co
             onClick: () => void state._navigateToEditCompetitor(),
             testId: 'c.add',
           })}
+          <hr className="kv-divider" />
+          {simpleMenuItem(
+            trn().textCap('c.bulkAdd'),
+            trn().text('c.bulkAddDesc'),
+            null,
+            'assets/images/i_add.png',
+            {
+              onClick: () => void state.navigate(screens.BulkCompetitorsScreen(state.tournament)),
+              testId: 'c.bulkAdd',
+            },
+          )}
           <hr className="kv-divider" />
         </div>
       )}

@@ -32,6 +32,9 @@ export type NamesakeAnswer = 'correct' | 'another';
 /** One participant: rename it, or remove it while the tournament has no matches; also the form for a new one. */
 export class CompetitorState extends NameFormState {
   subname = '';
+  /** The seed as typed: digits, or empty for none. */
+  seed = '';
+  seedError: string | undefined = undefined;
   /** Counts the requests to put the focus back in the name field (the view follows it). */
   nameFocusRequests = 0;
 
@@ -52,6 +55,7 @@ export class CompetitorState extends NameFormState {
   override onStart(): void {
     this.startName(this.competitor?.name ?? '');
     this.subname = this.competitor?.subname ?? '';
+    this.seed = this.competitor?.seed === undefined ? '' : String(this.competitor.seed);
     this._okButtonEnabled = true;
   }
 
@@ -68,6 +72,33 @@ export class CompetitorState extends NameFormState {
     return 'CompetitorDetail ' + String(this.competitor?.id);
   }
 
+  setSeed(text: string): void {
+    this.setState(() => {
+      this.seed = text;
+      this.seedError = undefined;
+    });
+  }
+
+  /** Seeds are given to participants already stored. */
+  get canSeed(): boolean {
+    return this.competitor !== undefined && this.isAdmin;
+  }
+
+  /** The seed typed, null for none; undefined (and the reason under the field) when it cannot be one. */
+  private _checkedSeed(): number | null | undefined {
+    if (this.seed === '') return null;
+    const value = Number(this.seed);
+    const count = Math.max(this.others.length, 1);
+    const holder = this.others.find((c) => c.seed === value && c.id !== this.competitor?.id);
+    if (!Number.isInteger(value) || value < 1 || value > count || holder) {
+      this.setState(() => {
+        this.seedError = trn().text('c.seedInvalid', String(count));
+      });
+      return undefined;
+    }
+    return value;
+  }
+
   setSubname(text: string): void {
     this.setState(() => {
       this.subname = text;
@@ -81,6 +112,8 @@ export class CompetitorState extends NameFormState {
    */
   async save(): Promise<void> {
     if (!this._okButtonEnabled || !this.validate() || textProblem(this.subname) !== undefined) return;
+    const seed = this.canSeed ? this._checkedSeed() : null;
+    if (seed === undefined) return;
     const namesake = namesakeOf(this.others, this.name, this.competitor);
     if (namesake) {
       if (this.competitor === undefined && (await this.askNamesake(namesake)) === 'correct') {
@@ -95,14 +128,20 @@ export class CompetitorState extends NameFormState {
     const competitor = this.competitor;
     const outcome = await this.runChange(
       () =>
-        competitor
-          ? dataBloc().updateCompetitor(id, String(competitor.id), this.name, this.subname)
-          : dataBloc().addCompetitor(id, this.name, this.subname),
+        competitor ? this._update(competitor, seed) : dataBloc().addCompetitor(id, this.name, this.subname),
       { progressKey: 'global.savingData' },
     );
     if (outcome?.ok) this.back();
     // Another device gave the name to a participant after this list was loaded.
     else if (outcome?.code === ErrorCode.ParticipantNameTaken) this._nameTaken();
+  }
+
+  /** The names, and then the seed when it changed: one change as the screen sees it. */
+  private async _update(competitor: Competitor, seed: number | null) {
+    const id = String(this.tournament.id);
+    const updated = await dataBloc().updateCompetitor(id, String(competitor.id), this.name, this.subname);
+    if (!updated.ok || seed === (competitor.seed ?? null)) return updated;
+    return dataBloc().setSeed(id, String(competitor.id), seed);
   }
 
   /**
@@ -231,8 +270,20 @@ function CompetitorView({ state }: { state: CompetitorState }) {
             maxLength={MAX_NAME}
             onEnter={() => void state.save()}
             disabled={!state.isAdmin}
-            enterKeyHint="done"
+            enterKeyHint={state.canSeed ? 'next' : 'done'}
           />
+          {state.canSeed && (
+            <FormField
+              testId="Seed"
+              kind="number"
+              label={trn().text('c.seedHint')}
+              value={state.seed}
+              error={state.seedError}
+              onChange={(text) => state.setSeed(text)}
+              onEnter={() => void state.save()}
+              enterKeyHint="done"
+            />
+          )}
         </div>
       </form>
       {state.competitor && (

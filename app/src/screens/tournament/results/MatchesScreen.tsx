@@ -1,6 +1,8 @@
 import '../tournament.css';
 
+import { IonButton, IonIcon } from '@ionic/react';
 import { Access, Format } from '@korvane/protocol/values';
+import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 
 import { screens } from '../../../app/routeTable';
@@ -46,6 +48,7 @@ export class MatchesState extends BaseState {
       { keptAt: () => dataBloc().matchesKeptAt },
     );
     void this.matches.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid]);
   }
 
   get roundNumbers(): number[] {
@@ -57,6 +60,18 @@ export class MatchesState extends BaseState {
     this.setState(() => {
       this.tab = index;
     });
+  };
+
+  /** Whether this user may plan the times and pitches: a writer of a tournament with matches. */
+  get canPlan(): boolean {
+    return this.tournament.access === Access.Write && this.roundNumbers.length > 0;
+  }
+
+  /** Opens the day's plan; a stored plan makes this list fetch again. */
+  openSchedule = (): void => {
+    const data = this.matches?.value;
+    if (!data || !this.canPlan) return;
+    void this.navigate(screens.ScheduleScreen(this.tournament, this.roundNumbers, data.venues));
   };
 
   /** Opens the match screen for a writer; a saved result makes this list fetch again. */
@@ -159,12 +174,25 @@ function MatchesView({ state }: { state: MatchesState }) {
       load={state.matches}
       statusTitle=""
       keptTextKey="main.keptList"
+      onRefresh={state.refreshLoads}
       draw={(data) => {
         const roundNumbers = state.roundNumbers;
         const labels = roundNumbers.map((round) => getTab(round, state.tournament.type, roundNumbers.length));
         const tab = Math.min(state.tab, Math.max(0, roundNumbers.length - 1));
         return {
           title: trn().textCap('m.matches'),
+          actions: state.canPlan
+            ? [
+                <IonButton
+                  key="schedule"
+                  data-testid="sch.open"
+                  aria-label={trn().text('sch.title')}
+                  onClick={state.openSchedule}
+                >
+                  <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+                </IonButton>,
+              ]
+            : undefined,
           tabBar: <RoundTabBar labels={labels} selected={tab} onSelect={state.selectTab} />,
           body: roundNumbers.length > 0 && (
             <SwipePages count={roundNumbers.length} selected={tab} onSelect={state.selectTab}>

@@ -6,6 +6,7 @@ import { NavigatorHost } from '../../../app/NavigatorHost';
 import { Tournament } from '../../../model';
 import { type HubTest, settle, startHubTest, tournamentJson } from '../../testing/hubTestKit';
 import { MatchesScreen } from './MatchesScreen';
+import type { ScheduleState } from './ScheduleScreen';
 
 let hub: HubTest;
 
@@ -50,5 +51,34 @@ describe('the match list of a large league', () => {
     expect(homes()).toEqual(expected);
     const last = screen.getAllByTestId('matchItem').at(-1)!;
     expect(last.querySelectorAll('.kv-match-name')[1].textContent).toBe(`Team ${perDay + 1}`);
+  });
+});
+
+describe('planning from the match list', () => {
+  const matches = [{ id: 1, round: 1, home: 1, away: 2, venue: 'Pista Ñ' }];
+  const participants = [
+    { id: 1, name: 'Ana' },
+    { id: 2, name: 'Bea' },
+  ];
+
+  it.each([
+    ['a writer', 'W', true],
+    ['a reader', 'R', false],
+  ])('is offered to %s', async (_label, access, offered) => {
+    hub.server.on('getmatches', { error: 'ok', participants, matches });
+    render(<NavigatorHost />);
+    await act(async () => {
+      void navigator.push(MatchesScreen(Tournament.fromJson(tournamentJson({ id: 7, access }))));
+      await settle();
+    });
+    expect(screen.queryByTestId('sch.open') !== null).toBe(offered);
+    if (!offered) return;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('sch.open'));
+      await settle();
+    });
+    // The plan opens with the pitches the matches already name.
+    expect(navigator.top!.screenName).toBe('ScheduleScreen');
+    expect((navigator.top!.state as ScheduleState).form.pitches).toBe('Pista Ñ');
   });
 });

@@ -43,6 +43,7 @@ export class StandingsState extends BaseState {
       { keptAt: () => dataBloc().standingsKeptAt },
     );
     void this.standings.refresh();
+    this.updateOnAnnouncement(() => [this.tournament.id, this.tournament.parentid]);
   }
 }
 
@@ -209,6 +210,7 @@ function StandingsView({ state }: { state: StandingsState }) {
       load={state.standings}
       statusTitle=""
       keptTextKey="s.keptTable"
+      onRefresh={state.refreshLoads}
       draw={(data) => ({
         title: trn().textCap('s.standings'),
         body: <div style={{ margin: 16 }}>{standingsTable(state.tournament.type, data, state)}</div>,

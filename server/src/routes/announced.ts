@@ -1,0 +1,71 @@
+import { ChangeKind, type EndpointName } from '@korvane/protocol';
+
+import type { Korvane } from '../context';
+import type { Query } from '../params';
+import type { Db } from '../store/database';
+import { getTournament } from '../store/tournaments';
+
+/** The tournament a request changed and what of it, for its followers; null when they have nothing to hear. */
+export type ChangeOf = (query: Query) => { tournament: number; kind: ChangeKind } | null;
+
+const inTournament =
+  (kind: ChangeKind): ChangeOf =>
+  (query) => {
+    const id = Number(query.tournamentid);
+    return Number.isSafeInteger(id) ? { tournament: id, kind } : null;
+  };
+
+const given = (value: unknown) => value !== undefined && value !== '';
+
+/**
+ * Every request that stores a change the followers see, and what kind of change it is. Following,
+ * hiding and keeping a tournament change nothing they see; deleting one ends their streams on it.
+ */
+export const ANNOUNCED: Partial<Record<EndpointName, ChangeOf>> = {
+  updateTournament: inTournament(ChangeKind.Details),
+  createTournament: (query) =>
+    given(query.parentid) ? inTournament(ChangeKind.Details)({ tournamentid: query.parentid }) : null,
+  setMultiPhase: inTournament(ChangeKind.Details),
+  advancePhase: inTournament(ChangeKind.Matches),
+  addParticipant: inTournament(ChangeKind.Participants),
+  updateParticipant: inTournament(ChangeKind.Participants),
+  deleteCompetitor: inTournament(ChangeKind.Participants),
+  uploadImage: (query) =>
+    inTournament(given(query.competitorid) ? ChangeKind.Participants : ChangeKind.Details)(query),
+  generateRoundRobin: inTournament(ChangeKind.Matches),
+  generateKnockout: inTournament(ChangeKind.Matches),
+  generateKnockoutSeeded: inTournament(ChangeKind.Matches),
+  generateGroups: inTournament(ChangeKind.Matches),
+  updateMatches: inTournament(ChangeKind.Matches),
+  updateCupMatches: inTournament(ChangeKind.Matches),
+  // The points for a result order the standings as results do.
+  modifyLeagueOptions: inTournament(ChangeKind.Results),
+  // A score, or clearing one, is a result; a venue or a date alone is a change of the match.
+  setMatchDetails: (query) =>
+    inTournament(
+      given(query.hr) || given(query.ar) || query.clear === 'true' ? ChangeKind.Results : ChangeKind.Matches,
+    )(query),
+};
+
+/**
+ * Tells every instance of a change this request committed, under the top-level tournament its
+ * followers follow. Read after the commit, so the name is the stored one.
+ */
+export async function announceChange(
+  k: Korvane,
+  db: Db,
+  device: string,
+  change: { tournament: number; kind: ChangeKind },
+): Promise<void> {
+  const t = await getTournament(db, change.tournament);
+  if (!t) return;
+  const top = t.parentid === null ? t : await getTournament(db, t.parentid);
+  if (!top) return;
+  await k.bus.changed({
+    topic: top.id,
+    name: top.name,
+    kind: change.kind,
+    device,
+    origin: k.announcements.instance,
+  });
+}
