@@ -10,7 +10,7 @@ export const PRECACHE_BATCH = 5;
 /** How long the page's requests must have been quiet before the next batch. */
 export const PRECACHE_QUIET_MS = 1500;
 /** How long after the list is on view the first batch waits: the user's first taps come first. */
-export const PRECACHE_START_DELAY_MS = 6000;
+export const PRECACHE_START_DELAY_MS = 7000;
 /** The pause after each batch, so that the downloads stay a trickle beside the page's own. */
 export const PRECACHE_GAP_MS = 400;
 
