@@ -114,6 +114,9 @@ describe('gathering changes into announcements', () => {
   });
 });
 
+/** A plan of the day for the league's six matches. */
+const PLAN = { start: 1_800_000_000, length: 25, pause: 5, pitches: 'Platz 1\nCancha Ñ' };
+
 describe('announcements of stored changes', () => {
   const clock = manualClock();
   let h: Harness;
@@ -312,6 +315,65 @@ describe('announcements of stored changes', () => {
     } finally {
       await stream.close();
     }
+  });
+
+  it.each([
+    [
+      'a list of participants',
+      async (u: User, _t: Json) => {
+        // Only a tournament without matches takes participants: its own, followed by the same fan.
+        const open = await makeTournament(u, [], 'Pokal Nord');
+        return {
+          topic: open.id,
+          follow: open,
+          change: () =>
+            u.post(
+              'addparticipants',
+              { tournamentid: open.id },
+              { data: JSON.stringify([{ name: 'Ærø FC' }]) },
+            ),
+        };
+      },
+      'participants',
+    ],
+    [
+      'a seed',
+      async (u: User, t: Json) => ({
+        topic: t.id,
+        follow: null,
+        change: () => u.get('setseed', { tournamentid: t.id, participantid: t.ids[0], seed: 1 }),
+      }),
+      'participants',
+    ],
+    [
+      'a plan of the day',
+      async (u: User, t: Json) => ({
+        topic: t.id,
+        follow: null,
+        change: () => u.get('schedulematches', { tournamentid: t.id, ...PLAN }),
+      }),
+      'matches',
+    ],
+  ])('announces %s', async (_, setUp, kind) => {
+    const { owner, fan, t } = await league();
+    const { topic, follow, change } = await setUp(owner, t);
+    if (follow) await fan.get('addtournament', { tournamentid: follow.id, pass: follow.readpass });
+    await windowEnds();
+    const stream = await listen(fan.device, topic);
+    try {
+      expect(String((await change()).error)).toMatch(/_updated$|^ok$|_added$/);
+      await windowEnds();
+      expect((await stream.next()).data.changes).toBe(kind);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it('announces nothing for a plan that is only previewed', async () => {
+    const { owner, t } = await league();
+    const preview = await owner.get('schedulematches', { tournamentid: t.id, ...PLAN, preview: 'true' });
+    expect(preview.scheduled).toBeGreaterThan(0);
+    expect(await pending()).toEqual([]);
   });
 
   it('announces nothing for a change that was refused', async () => {

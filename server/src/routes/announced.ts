@@ -28,6 +28,8 @@ export const ANNOUNCED: Partial<Record<EndpointName, ChangeOf>> = {
   setMultiPhase: inTournament(ChangeKind.Details),
   advancePhase: inTournament(ChangeKind.Matches),
   addParticipant: inTournament(ChangeKind.Participants),
+  addParticipants: inTournament(ChangeKind.Participants),
+  setSeed: inTournament(ChangeKind.Participants),
   updateParticipant: inTournament(ChangeKind.Participants),
   deleteCompetitor: inTournament(ChangeKind.Participants),
   uploadImage: (query) =>
@@ -38,6 +40,8 @@ export const ANNOUNCED: Partial<Record<EndpointName, ChangeOf>> = {
   generateGroups: inTournament(ChangeKind.Matches),
   updateMatches: inTournament(ChangeKind.Matches),
   updateCupMatches: inTournament(ChangeKind.Matches),
+  // A preview only counts what a plan would change.
+  scheduleMatches: (query) => (query.preview === 'true' ? null : inTournament(ChangeKind.Matches)(query)),
   // The points for a result order the standings as results do.
   modifyLeagueOptions: inTournament(ChangeKind.Results),
   // A score, or clearing one, is a result; a venue or a date alone is a change of the match.
