@@ -82,6 +82,8 @@ async function startServer(testOrigin: string): Promise<{ child: ChildProcess; b
         KORVANE_RATE_LIMIT_WINDOW: '86400',
         KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
         KORVANE_WEB_PUSH_TEST_ORIGIN: testOrigin,
+        // Each change is announced at once: a round times the sends, not the window that gathers changes.
+        KORVANE_ANNOUNCE_WINDOW: '0',
         MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       },
       stdio: ['ignore', out, out],
@@ -142,8 +144,13 @@ async function main(): Promise<void> {
   for (let round = 1; round <= ROUNDS; round++) {
     const expected = round * SUBSCRIPTIONS;
     const started = performance.now();
-    const notified = await json(`${api}/notify.php?device=${owner}&tournamentid=${id}&send=y`);
-    if (notified.error !== 'ok') throw new Error(`notify: ${JSON.stringify(notified)}`);
+    // A stored change is what the followers are told of: the tournament is renamed each round.
+    const name = encodeURIComponent(`Großer Pokal ${round}`);
+    const changed = await json(
+      `${api}/updatetournament.php?device=${owner}&tournamentid=${id}&tournamentname=${name}`,
+    );
+    if (changed.error === undefined || String(changed.error).includes('invalid'))
+      throw new Error(`updatetournament: ${JSON.stringify(changed)}`);
     for (;;) {
       const stats = await json(`${fake.control}/stats`);
       if (Number(stats.problems) > 0)
