@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     const changed = await json(
       `${api}/updatetournament.php?device=${owner}&tournamentid=${id}&tournamentname=${name}`,
     );
-    if (changed.error === undefined || String(changed.error).includes('invalid'))
+    if (typeof changed.error !== 'string' || !changed.error.endsWith('_updated'))
       throw new Error(`updatetournament: ${JSON.stringify(changed)}`);
     for (;;) {
       const stats = await json(`${fake.control}/stats`);
