@@ -12,6 +12,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import { startServer } from './serverProcess';
+
 export const SUBSCRIPTIONS = 2_000;
 export const ROUNDS = Number(process.env.BENCH_WEB_PUSH_ROUNDS ?? 12);
 
@@ -63,48 +65,14 @@ async function startFake(): Promise<FakeInfo> {
   return JSON.parse(out.slice(0, out.indexOf('\n'))) as FakeInfo;
 }
 
-async function startServer(testOrigin: string): Promise<{ child: ChildProcess; base: string }> {
-  const logFile = path.join(work, 'server.log');
-  const out = fs.openSync(logFile, 'w');
-  const child = spawn(
-    process.execPath,
-    ['--max-semi-space-size=8', path.join(SERVER_DIR, 'dist', 'main.js')],
-    {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        PORT: '0',
-        KORVANE_HOST: '127.0.0.1',
-        KORVANE_DATA: path.join(work, 'data'),
-        KORVANE_CLIENT_DIR: path.join(work, 'no-client'),
-        KORVANE_PURGE_INTERVAL: '0',
-        KORVANE_RATE_LIMIT_MAX: '1000000',
-        KORVANE_RATE_LIMIT_WINDOW: '86400',
-        KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
-        KORVANE_WEB_PUSH_TEST_ORIGIN: testOrigin,
-        // Each change is announced at once: a round times the sends, not the window that gathers changes.
-        KORVANE_ANNOUNCE_WINDOW: '0',
-        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
-      },
-      stdio: ['ignore', out, out],
-    },
-  );
-  children.push(child);
-  fs.closeSync(out);
-  for (let waited = 0; waited < 20_000; waited += 50) {
-    const found = /Korvane server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(
-      fs.readFileSync(logFile, 'utf8'),
-    );
-    if (found) return { child, base: found[1] };
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  throw new Error(`the server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
-}
-
 async function main(): Promise<void> {
   const fake = await startFake();
-  const { child: server, base } = await startServer(fake.origin);
+  const { child: server, base } = await startServer(work, children, {
+    KORVANE_QUOTA_DAILY_TOURNAMENTS: '0',
+    KORVANE_WEB_PUSH_TEST_ORIGIN: fake.origin,
+    // Each change is announced at once: a round times the sends, not the window that gathers changes.
+    KORVANE_ANNOUNCE_WINDOW: '0',
+  });
   const api = base + '/kv/v2';
   const config = await json(`${api}/config.json`);
   await json(`${fake.control}/expect?key=${encodeURIComponent(String(config.webPushKey))}`);
