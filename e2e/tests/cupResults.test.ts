@@ -112,6 +112,8 @@ describe('cup results', () => {
     expect(dated.error).toBe('details_updated');
     const page = await openScores(organiser, 'Autumn Cup');
     const item = tappableMatches(page).first();
+    // The row is read once it is drawn with its scores, not while the list is still filling it.
+    await expect.poll(() => item.innerText()).toContain('3');
     const before = await item.innerText();
 
     await item.click();
