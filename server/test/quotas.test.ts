@@ -157,3 +157,51 @@ describe('accounts of devices', () => {
     expect((await owner.get('account')).error).toBe(after);
   });
 });
+
+describe('tournaments created at the same moment', () => {
+  const AT_ONCE = 16;
+
+  // Each case answers who makes the i-th of the requests sent together.
+  it.each([
+    [
+      'of one address in a day, from many devices',
+      { quotaDailyTournaments: 1 },
+      async (s: Harness) => () => s.user(),
+    ],
+    [
+      'that one device holds',
+      { quotaTournaments: 1 },
+      async (s: Harness) => {
+        const one = s.user();
+        return () => one;
+      },
+    ],
+    [
+      'that one account holds, from two of its devices',
+      { quotaTournaments: 1 },
+      async (s: Harness) => {
+        const devices = await s.accountDevices(2);
+        return (i: number) => devices[i % 2];
+      },
+    ],
+  ])('pass the quota %s only once', async (_label, settings, creators) => {
+    const s = await start(settings);
+    const creator = await creators(s);
+    const made = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, i) => create(creator(i), `Copa ${i} de Peñíscola`)),
+    );
+    expect(made.sort()).toEqual(['ok', ...Array(AT_ONCE - 1).fill('quota_exceeded')]);
+  });
+});
+
+it('lets leagues generated at the same moment in tournaments of one device pass its quota of matches only twice', async () => {
+  // Four competitors make six matches in one round robin: room for two leagues.
+  const s = await start({ quotaMatches: 12 });
+  const owner = s.user();
+  const leagues = [];
+  for (let i = 0; i < 10; i++) leagues.push(await makeTournament(owner, letters(4), `Liga Nº ${i}`));
+  const replies = await Promise.all(
+    leagues.map((t) => owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS })),
+  );
+  expect(replies.map((r) => r.error).sort()).toEqual(['ok', 'ok', ...Array(8).fill('quota_exceeded')]);
+});

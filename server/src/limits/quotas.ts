@@ -3,7 +3,13 @@ import { ErrorCode } from '@korvane/protocol';
 import { refuse } from '../outcome';
 import type { Settings } from '../settings';
 import type { Db } from '../store/database';
-import { addToDay, countFamilyMatches, countWritable, countWritableMatches } from '../store/quotas';
+import {
+  addToDay,
+  countFamilyMatches,
+  countWritable,
+  countWritableMatches,
+  lockHolder,
+} from '../store/quotas';
 import type { Identity } from '../store/tournaments';
 
 const DAY = 86_400;
@@ -61,6 +67,7 @@ export async function roomForTournament(
   topLevel: boolean,
 ): Promise<void> {
   if (topLevel && settings.quotaTournaments > 0) {
+    await lockHolder(db, storer.who);
     if ((await countWritable(db, storer.who)) >= settings.quotaTournaments) refuse(ErrorCode.QuotaExceeded);
   }
   await chargeDay(db, settings, storer, 'tournaments', 1);
@@ -78,6 +85,8 @@ export async function storingMatches<T>(
   tournamentId: number,
   work: (db: Db) => Promise<T>,
 ): Promise<T> {
+  // Taken before `work` takes the tournament's lock: changes that hold both take them in one order.
+  if (settings.quotaMatches > 0) await lockHolder(db, storer.who);
   const before = await countFamilyMatches(db, tournamentId);
   const result = await work(db);
   const added = (await countFamilyMatches(db, tournamentId)) - before;

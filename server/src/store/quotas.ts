@@ -1,6 +1,7 @@
 import { Access } from '@korvane/protocol';
 import { type ExpressionBuilder, sql } from 'kysely';
 
+import { lockSubjects } from './attempts';
 import type { Database, Db } from './database';
 import type { Identity } from './tournaments';
 
@@ -39,6 +40,17 @@ function writableBy(who: Identity) {
         ? eb('followers.device', '=', who.device)
         : eb.or([eb('followers.device', '=', who.device), eb('followers.account', '=', who.account)]),
     ]);
+}
+
+/**
+ * On PostgreSQL, holds the locks of this user's device and account until the transaction ends, so that
+ * two changes counting what the user holds (through any instances) count one after the other, each
+ * seeing what the one before stored. SQLite runs one transaction at a time anyway.
+ */
+export async function lockHolder(db: Db, who: Identity): Promise<void> {
+  const subjects = [`holder device ${who.device}`];
+  if (who.account !== null) subjects.push(`holder account ${who.account}`);
+  await lockSubjects(db, subjects);
 }
 
 /** How many top-level tournaments this user may change (phases are changed through them). */
