@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type Harness, harness, makeTournament, START, type User } from './helper';
 import { startTestIssuer, TEST_CLIENT_ID, type TestIssuer } from './support/testIssuer';
@@ -88,6 +88,23 @@ describe('Google sign-in', () => {
     expect((await signIn(token)).reply).toEqual({ error: 'invalid_token' });
     // The device keeps what it made itself.
     expect(await names(h.user(first.user.device))).toEqual(['Replayed']);
+  });
+
+  it('answers a stored sign-out with success when telling the other devices fails, and logs it without the key', async () => {
+    const { user } = await signIn(await issuer.token({ sub: 'subject-unannounced' }));
+    const failing = vi
+      .spyOn(h.app.korvane.bus, 'rightsChanged')
+      .mockRejectedValueOnce(new Error('push channel unreachable'));
+    const from = logLines.length;
+    try {
+      expect(await user.get('signout')).toEqual({ error: 'ok' });
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await user.get('account')).toEqual({ error: 'unknown_account' });
+    const logged = logLines.slice(from).join('\n');
+    expect(logged).toContain('push channel unreachable');
+    expect(logged).not.toContain(user.account as string);
   });
 
   it('signs out one device only', async () => {

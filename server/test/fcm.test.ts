@@ -291,6 +291,33 @@ describe('through the server', () => {
       'Turnier am Wörthsee hat neue Änderungen',
     );
   });
+
+  it('stops sending to a phone that signed out what it followed through its account', async () => {
+    const h: Harness = await harness({
+      fcmServiceAccount: accountFile,
+      fcmTokenUrl: fake.tokenUrl,
+      fcmEndpoint: fake.origin,
+    });
+    const owner = h.user();
+    const [tablet, phone] = await h.accountDevices(2);
+    const t = await makeTournament(owner, ['Åsa', 'Øyvind'], 'Vinterturnering Tromsø');
+    await tablet.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    for (const [u, token] of [
+      [tablet, 'tok-left-tablet'],
+      [phone, 'tok-left-phone'],
+    ] as const) {
+      expect((await u.post('registerfcm', { topics: String(t.id), lang: 'en' }, { token })).error).toBe('ok');
+    }
+    expect((await phone.get('signout')).error).toBe('ok');
+
+    const from = fake.sends.length;
+    await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Vinterturnering Tromsø' });
+    const renamed = () => fake.sends.slice(from).filter((s) => s.body.message.data?.changes === 'details');
+    await vi.waitFor(() => expect(renamed().length).toBeGreaterThan(0));
+    await Promise.all(h.app.korvane.senders.map((s) => s.flush()));
+    await h.close();
+    expect(renamed().map((s) => s.body.message.token)).toEqual(['tok-left-tablet']);
+  });
 });
 
 it('sends a purge warning to every registered follower, the owner included', async () => {

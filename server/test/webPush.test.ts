@@ -145,6 +145,40 @@ describe('web push of announcements', () => {
     expect(Object.keys(await delivered())).toEqual([new URL(stays.endpoint).pathname]);
   });
 
+  describe('after the device leaves the account', () => {
+    /** A phone signed in to an account whose tablet follows the tournament; the phone follows it itself first when asked. */
+    async function phoneOfAccount(t: { id: number; readpass: string }, followsItself: boolean) {
+      const [tablet] = await h.accountDevices(1);
+      await follow(tablet, t);
+      const plain = h.user();
+      if (followsItself) await follow(plain, t);
+      const { code } = await tablet.get('linkcode');
+      const joined = await plain.get('linkdevice', { code });
+      expect(joined.error).toBe('ok');
+      return h.user(plain.device, joined.key);
+    }
+
+    const signOut = async (phone: User) => expect((await phone.get('signout')).error).toBe('ok');
+    const joinAnother = async (phone: User) => {
+      const [other] = await h.accountDevices(1);
+      const { code } = await other.get('linkcode');
+      expect((await phone.get('linkdevice', { code })).error).toBe('ok');
+    };
+
+    it.each([
+      ['signing out stops what it followed through the account only', false, signOut, false],
+      ['signing out keeps what the device followed itself', true, signOut, true],
+      ['joining another account stops what it followed through the first only', false, joinAnother, false],
+    ])('%s', async (_label, followsItself, leave, delivers) => {
+      const t = await makeTournament(owner, [], 'Bergfest Ötztal');
+      const phone = await phoneOfAccount(t, followsItself);
+      const browser = await subscribe(phone, t.id, 'de');
+      await leave(phone);
+      await announce(t);
+      expect(Object.keys(await delivered())).toEqual(delivers ? [new URL(browser.endpoint).pathname] : []);
+    });
+  });
+
   it.each([
     [404, true],
     [410, true],

@@ -8,7 +8,7 @@ import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import { rightsOf } from '../push/hub';
-import { accountOfKey, revokeKey } from '../store/accounts';
+import { accountOfKey } from '../store/accounts';
 import type { Db } from '../store/database';
 import {
   accountSummary,
@@ -16,6 +16,7 @@ import {
   issueLinkCode,
   linkWithCode,
   signInWithGoogle,
+  signOutDevice,
 } from '../transactions/accounts';
 import { endpoint } from './endpoint';
 
@@ -107,10 +108,16 @@ export function accountRoutes(app: FastifyInstance): void {
     try {
       const device = readDevice(query);
       const key = readAccountKey(query);
-      if (key !== null) {
-        await revokeKey(k.store.db, secretDigest(key), device);
-        // The device's open streams were opened with the key: they end, and the app opens them anew.
-        await k.bus.rightsChanged({ devices: [device] });
+      const signedOut =
+        key !== null && (await k.store.transaction((db) => signOutDevice(db, secretDigest(key), device)));
+      if (signedOut) {
+        try {
+          // The device's open streams were opened with the key: they end, and the app opens them anew.
+          await k.bus.rightsChanged({ devices: [device] });
+        } catch (error) {
+          // The sign-out is stored, and streams look at their rights again when they reopen.
+          request.log.error({ err: error }, 'sign-out stored, its announcement to the streams failed');
+        }
       }
       return { error: SuccessCode.Ok };
     } catch (error) {

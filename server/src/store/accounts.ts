@@ -58,9 +58,14 @@ export async function accountOfDevice(db: Db, device: string): Promise<number | 
   return row ? row.account_id : null;
 }
 
-/** Revokes one device's key, leaving the account's other devices signed in. */
-export async function revokeKey(db: Db, keyHash: string, device: string): Promise<void> {
-  await db.deleteFrom('account_keys').where('key_hash', '=', keyHash).where('device', '=', device).execute();
+/** Revokes one device's key, leaving the account's other devices signed in; false when it held no such key. */
+export async function revokeKey(db: Db, keyHash: string, device: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('account_keys')
+    .where('key_hash', '=', keyHash)
+    .where('device', '=', device)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function countKeys(db: Db, accountId: number): Promise<number> {

@@ -41,6 +41,11 @@ export async function registerFcm(
   }
 }
 
+/** Puts the device's registration under the account it now holds (null: none), as `moveWebPushToAccount`. */
+export async function moveFcmToAccount(db: Db, device: string, account: string | null): Promise<void> {
+  await db.updateTable('fcm_registrations').set({ account }).where('device', '=', device).execute();
+}
+
 /**
  * The registered devices of a top-level tournament's followers, the one that made the change left out.
  * A registration counts only while its device or account still follows the tournament.

@@ -42,6 +42,14 @@ export async function removeWebPushSubscription(db: Db, tournamentId: number, de
 }
 
 /**
+ * Puts the device's subscriptions under the account it now holds (null: none), so that they count only
+ * the follows of that account from now on.
+ */
+export async function moveWebPushToAccount(db: Db, device: string, account: string | null): Promise<void> {
+  await db.updateTable('web_push_subscriptions').set({ account }).where('device', '=', device).execute();
+}
+
+/**
  * The subscriptions of the tournament whose device still follows it, by itself or through the account
  * it subscribed under: one that hid the tournament hears no more of it.
  */

@@ -12,6 +12,7 @@ import { refuse } from '../outcome';
 import type { Settings } from '../settings';
 import {
   accountOfDevice,
+  accountRef,
   adoptFollows,
   countKeys,
   createAccount,
@@ -21,9 +22,12 @@ import {
   pruneLinkCodes,
   putLinkCode,
   rememberIdToken,
+  revokeKey,
   takeLinkCode,
 } from '../store/accounts';
 import type { Db } from '../store/database';
+import { moveFcmToAccount } from '../store/fcmTokens';
+import { moveWebPushToAccount } from '../store/webPush';
 import { guardedGuess, OVER_BUDGET } from './attempts';
 
 /**
@@ -34,7 +38,16 @@ import { guardedGuess, OVER_BUDGET } from './attempts';
  */
 type Replacing = 'proven' | 'sameAccount' | 'never';
 
-/** Issues a fresh key for this device and moves the follows the account takes over. */
+/**
+ * The device's push deliveries follow the account it holds: they reach what that account follows, and
+ * no longer what an account it left follows.
+ */
+async function movePushTo(db: Db, device: string, account: string | null): Promise<void> {
+  await moveWebPushToAccount(db, device, account);
+  await moveFcmToAccount(db, device, account);
+}
+
+/** Issues a fresh key for this device and moves the follows and push deliveries the account takes over. */
 async function keyFor(
   db: Db,
   accountId: number,
@@ -50,7 +63,18 @@ async function keyFor(
   }
   if (!issued) refuse(ErrorCode.DeviceHasAccount);
   await adoptFollows(db, accountId, device, oldHashes);
+  await movePushTo(db, device, accountRef(accountId));
   return key;
+}
+
+/**
+ * Signs the device out of the account of this key, when it holds it: the key stops working, and the
+ * device hears only of what it follows itself. Answers whether it was signed in with the key.
+ */
+export async function signOutDevice(db: Db, keyHash: string, device: string): Promise<boolean> {
+  if (!(await revokeKey(db, keyHash, device))) return false;
+  await movePushTo(db, device, null);
+  return true;
 }
 
 /**
