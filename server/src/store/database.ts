@@ -30,7 +30,7 @@ export interface Database {
 export interface WebPushSubscriptionTable {
   tournament_id: number;
   device: string;
-  /** The account the device was signed in to when it subscribed, or null. */
+  /** The account the device is signed in to (kept current as it signs in and out), or null. */
   account: string | null;
   endpoint: string;
   p256dh: string;
@@ -42,6 +42,7 @@ export interface WebPushSubscriptionTable {
 /** A device's Firebase Cloud Messaging token (a secret: never logged) and its notification language. */
 export interface FcmRegistrationTable {
   device: string;
+  /** The account the device is signed in to (kept current as it signs in and out), or null. */
   account: string | null;
   token: string;
   language: string;
