@@ -1,5 +1,6 @@
 // The named values of the wire: every code, status, letter and limit that the phone and the server agree on.
-// This module has no dependencies, so that the client can import it without the schema library.
+// This module depends on nothing: the schemas and the rest of the contract build on it, and a module that
+// needs only these values imports `@korvane/protocol/values` and loads nothing more.
 
 /** The type of the values of a table of named codes. */
 export type CodeOf<T> = T[keyof T];
