@@ -128,8 +128,8 @@ describe('a knockout cup', () => {
     await expect.poll(() => byId(page, 'composedBye').count()).toBe(2);
     await screenshot(page, 'cup-round-creator-complete');
 
+    // A cup without matches has nothing to replace: the round is saved without a question.
     await byId(page, 'okButton').click();
-    await dialog(page).getByTestId('ok').click();
     await byId(page, 't.scores').waitFor();
     const firstRound = (await getMatches(harness.server(), organiser.token, created.id)).filter(
       (m) => m.round === 1,

@@ -160,12 +160,15 @@ describe('a group stage from the number of groups to the standings', () => {
     await byId(page, 'tie_1').click();
     await byId(page, 'lose_0').click();
     await screenshot(page, 'group-stage-options');
-    // Generating always asks first, even before any match exists; a double tap asks once.
+    // Before any match exists there is nothing to replace: generating asks nothing, and a double tap
+    // generates once.
+    const generations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/kv/v2/generateroundrobin.php')) generations.push(request.url());
+    });
     await byId(page, 'ct.generateRandom').dblclick();
-    await byId(page, 'ok').waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(1);
-    await byId(page, 'ok').click();
     await byId(page, 't.scores').waitFor();
+    expect([generations.length, await page.locator('ion-alert').count()]).toEqual([1, 0]);
 
     // The server formed the groups from the order sent: runs of three, A to D.
     const participants = (await callApi(harness.server(), 'getcompetitors.php', token, { tournamentid: id }))

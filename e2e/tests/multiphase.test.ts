@@ -146,9 +146,8 @@ describe('a multi-phase tournament', () => {
     await byId(page, 'groups_4').click();
     await byId(page, 'global.continue').click();
     for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0']) await byId(page, tile).click();
+    // Laying out the groups made no match yet: generating has nothing to replace and asks nothing.
     await byId(page, 'ct.generateRandom').click();
-    // Laying out the groups made the phase's first matches; generating replaces them, once confirmed.
-    await dialog(page).getByTestId('ok').click();
     await phaseEntry(page, 1, 't.advancePhase').waitFor();
     const groupIds = await getCompetitorIds(server, organiser.token, groupPhase);
     const groupMatches = await getMatches(server, organiser.token, groupPhase);
@@ -282,7 +281,6 @@ describe('a multi-phase tournament', () => {
     await byId(page, 'global.continue').click();
     for (const tile of ['rounds_1', 'victory_3', 'tie_1', 'lose_0']) await byId(page, tile).click();
     await byId(page, 'ct.generateRandom').click();
-    await dialog(page).getByTestId('ok').click();
     await phaseEntry(page, 1, 't.advancePhase').waitFor();
 
     // In each group, the earlier a team joined, the better it ends; a winner scores 1 plus its margin.

@@ -95,8 +95,11 @@ export class CupRoundCreatorState extends BaseState {
       showError(trn().text('ct.completeMatches'));
       return;
     }
-    const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
-    if (answer !== true || !this.mounted) return;
+    // A cup without matches has nothing for this round to replace.
+    if (this.tournament.hasStarted) {
+      const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
+      if (answer !== true || !this.mounted) return;
+    }
     const data = this.round.listOfMatches();
     const outcome = await this.runChange(
       () => dataBloc().updateCupMatches(String(this.tournament.id), data, this.thirdPlace),

@@ -79,8 +79,10 @@ describe('DefineCupScreen', () => {
 });
 
 describe('CupRoundCreatorScreen', () => {
-  async function creator(): Promise<{ state: CupRoundCreatorState; closed: Promise<unknown> }> {
-    const opened = openScreen<CupRoundCreatorState>(CupRoundCreatorScreen(cup(1)));
+  async function creator(
+    status: TournamentStatus = 1,
+  ): Promise<{ state: CupRoundCreatorState; closed: Promise<unknown> }> {
+    const opened = openScreen<CupRoundCreatorState>(CupRoundCreatorScreen(cup(status)));
     await settle();
     return opened;
   }
@@ -119,6 +121,21 @@ describe('CupRoundCreatorScreen', () => {
       '{"data":[{"round":1,"home":11,"away":12},{"round":1,"home":13,"away":14},{"round":1,"home":15},{"round":1,"home":16}]}',
     ]);
     expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
+  });
+
+  // The answer a dialog would get; a cup without matches must not open one.
+  it.each([
+    ['without matches saves without asking', 1, true, 0, 1],
+    ['in play asks first, and saves nothing when told no', 2, false, 1, 0],
+    ['in play asks first, and saves when told yes', 2, true, 1, 1],
+    ['finished asks first, and saves when told yes', 3, true, 1, 1],
+  ] as const)('a cup %s', async (_label, status, answer, asked, saved) => {
+    hub.server.on('updatecupmatches', { error: 'ok' });
+    const { state } = await creator(status);
+    tap(state, 'Ana', 'Ben', 'Cid', 'Dan', 'Eva', 'Fay');
+    const confirm = vi.spyOn(state, 'confirm').mockResolvedValue(answer);
+    await state.save();
+    expect([confirm.mock.calls.length, hub.server.sent('updatecupmatches').length]).toEqual([asked, saved]);
   });
 
   it('keeps the composition and the save control after a refusal', async () => {

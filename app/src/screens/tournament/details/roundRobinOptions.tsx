@@ -40,8 +40,6 @@ export interface RoundRobinVariant {
   titleKey: string;
   /** The icon of the automatic-generation entry. */
   autoIcon: string;
-  /** Whether generating asks first even before any match exists. */
-  alwaysConfirm: boolean;
   analyticsEvent: string;
 }
 
@@ -50,14 +48,12 @@ export const ROUND_ROBIN_VARIANTS = {
     format: Format.League,
     titleKey: 'ct.league',
     autoIcon: 'auto',
-    alwaysConfirm: false,
     analyticsEvent: 'create_league',
   },
   groupStage: {
     format: Format.GroupStage,
     titleKey: 'ct.groupStage',
     autoIcon: 'random',
-    alwaysConfirm: true,
     analyticsEvent: 'create_groups',
   },
 } as const satisfies Record<string, RoundRobinVariant>;
@@ -134,7 +130,8 @@ export class RoundRobinOptionsState extends BaseState {
    */
   async generateMatchesAutomatically(): Promise<void> {
     if (!this.validate()) return;
-    if (this.variant.alwaysConfirm || this.status !== TournamentStatus.NotStarted) {
+    // Only matches already made are replaced, so only then is there something to warn about.
+    if (this.status !== TournamentStatus.NotStarted) {
       const answer = await this.confirm(trn().text('ct.confirmUpdateMatches'));
       if (answer !== true || !this.mounted) return;
     }

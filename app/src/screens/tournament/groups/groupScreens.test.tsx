@@ -232,23 +232,42 @@ describe('DefineGroupStageThirdScreen', () => {
       state.select(option, value);
   };
 
-  it('asks even before any match exists, generates the groups and reports it', async () => {
+  it('generates the groups of a stage without matches at once, and reports it', async () => {
     hub.server.on('generateroundrobin', { error: 'ok' });
     const { state, closed } = openScreen<DefineGroupStageThirdState>(
       DefineGroupStageThirdScreen(tournament()),
     );
     expect(state.options).toEqual({ rounds: 1, victory: 3, tie: 1, lose: 0 });
     chooseAll(state);
-    const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    // Were it asked, the answer would be yes: what counts is that it is not asked.
+    const confirm = vi.spyOn(state, 'confirm').mockResolvedValue(true);
     await state.generateMatchesAutomatically();
-    expect(hub.server.sent('generateroundrobin')).toEqual([]);
-    await state.generateMatchesAutomatically();
-    expect(confirm).toHaveBeenCalledTimes(2);
-    expect(hub.server.sent('generateroundrobin', 'type')).toEqual(['G']);
+    expect([confirm.mock.calls.length, hub.server.sent('generateroundrobin', 'type')]).toEqual([0, ['G']]);
     expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
     await settle();
     expect(hub.platform.analytics.eventNames()).toContain('create_groups');
   });
+
+  it.each([
+    ['in play', 2],
+    ['finished', 3],
+  ])(
+    'asks before generating a group stage %s anew, and sends nothing unless told yes',
+    async (_label, status) => {
+      hub.server.on('generateroundrobin', { error: 'ok' });
+      const { state, closed } = openScreen<DefineGroupStageThirdState>(
+        DefineGroupStageThirdScreen(
+          tournament({ status, type: 'G', rounds: 1, victory: 3, tie: 1, lose: 0 }),
+        ),
+      );
+      const confirm = vi.spyOn(state, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+      await state.generateMatchesAutomatically();
+      expect(hub.server.sent('generateroundrobin')).toEqual([]);
+      await state.generateMatchesAutomatically();
+      expect([confirm.mock.calls.length, hub.server.sent('generateroundrobin', 'type')]).toEqual([2, ['G']]);
+      expect(await closed).toBe(ACTION_TOURNAMENT_MENU);
+    },
+  );
 
   it('starts a group stage in play from its stored options', () => {
     const { state } = openScreen<DefineGroupStageThirdState>(
