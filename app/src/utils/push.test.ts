@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { navigator } from '../app/navigator';
@@ -51,6 +54,17 @@ describe('purge warnings', () => {
         smallIcon: 'notif_icon',
       },
     ]);
+  });
+
+  it('names a small icon that the Android project draws in one colour, as the status bar needs', async () => {
+    await showNotification(purge({}));
+    const name = test.localShown[0]?.smallIcon ?? '';
+    const drawable = path.join(__dirname, '../../android/app/src/main/res/drawable', `${name}.xml`);
+    expect(fs.existsSync(drawable)).toBe(true);
+    const xml = fs.readFileSync(drawable, 'utf8');
+    expect(xml).toMatch(/^<vector\b/m);
+    const colours = new Set([...xml.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((m) => m[1]));
+    expect([...colours]).toEqual(['#FFFFFFFF']);
   });
 
   it('gives a second warning for the same tournament the same id, another tournament another', async () => {
