@@ -1,3 +1,4 @@
+import { TournamentStatus } from '@korvane/protocol/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
@@ -249,8 +250,8 @@ describe('DefineGroupStageThirdScreen', () => {
   });
 
   it.each([
-    ['in play', 2],
-    ['finished', 3],
+    ['in play', TournamentStatus.InPlay],
+    ['finished', TournamentStatus.Finished],
   ])(
     'asks before generating a group stage %s anew, and sends nothing unless told yes',
     async (_label, status) => {
