@@ -2,7 +2,7 @@ import { SuccessCode } from '@korvane/protocol';
 
 import { planSchedule, type ScheduleOptions } from '../domain';
 import type { Db, MatchRow } from '../store/database';
-import { listMatches, updateMatch } from '../store/matches';
+import { listMatches, placeMatches } from '../store/matches';
 import { type Identity, phasesOf, touchTournament } from '../store/tournaments';
 import { changedIds, requireWriter } from './access';
 import { matchesChanged } from './fixtures';
@@ -49,7 +49,7 @@ export async function scheduleMatches(
     const m = byId.get(p.id)!;
     return m.venue !== p.venue || m.datetime !== p.datetime;
   });
-  for (const p of changed) await updateMatch(db, p.id, { venue: p.venue, datetime: p.datetime });
+  await placeMatches(db, t.id, changed);
   if (changed.length > 0) {
     await matchesChanged(db, t, who.device);
     await touchTournament(db, changedIds(t), now);
