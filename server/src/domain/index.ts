@@ -30,6 +30,8 @@ export type { Scored } from './results';
 export { hasResult } from './results';
 export type { FixtureMatch } from './roundRobin';
 export { groupRoundRobin, matchDaysPerCycle, roundRobin, roundRobinMatches } from './roundRobin';
+export type { NewHead } from './pitchHeads';
+export { newHeads, pitchHeads } from './pitchHeads';
 export type { Placement, PlannedMatch, ScheduleOptions } from './schedule';
 export { planSchedule } from './schedule';
 export type { EndingPhase } from './seeding';
