@@ -6,6 +6,7 @@ export {
   showError,
   simpleMenuItem,
 } from './commonWidgets';
+export { type CalendarDay, CalendarDialog, type CalendarDialogProps } from './CalendarDialog';
 export { CompetitorItem } from './CompetitorItem';
 export { CompetitorListTile } from './CompetitorListTile';
 export { dialogs, showErrorDialog } from './dialogs';
