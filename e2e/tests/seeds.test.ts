@@ -6,8 +6,8 @@ import { addParticipants, callApi, createTournament, getTournament } from '../su
 import { type ApiToken, screenshot } from '../support/browser';
 import { byId, openTournament, startSignedIn } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
-import type { TestServer } from '../support/server';
 import { enterResult, getCompetitorIds, getMatches, tappableMatches, top } from '../support/play';
+import type { TestServer } from '../support/server';
 import { text } from '../support/texts';
 
 /** Opens the round tab `index` of the match list and waits for its matches. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { planSchedule, type PlannedMatch } from '../src/domain';
+import { type PlannedMatch, planSchedule } from '../src/domain';
 import { type Harness, harness, makeTournament, runSql, START, type User } from './helper';
 
 /** Room for a loaded machine: this test writes or starts a lot, and its time is not what it checks. */

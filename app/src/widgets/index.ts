@@ -1,3 +1,4 @@
+export { type CalendarDay, CalendarDialog, type CalendarDialogProps } from './CalendarDialog';
 export {
   actionItem,
   dataItem,
@@ -6,7 +7,6 @@ export {
   showError,
   simpleMenuItem,
 } from './commonWidgets';
-export { type CalendarDay, CalendarDialog, type CalendarDialogProps } from './CalendarDialog';
 export { CompetitorItem } from './CompetitorItem';
 export { CompetitorListTile } from './CompetitorListTile';
 export { dialogs, showErrorDialog } from './dialogs';
