@@ -56,6 +56,19 @@ describe('marking a competitor as my own', () => {
   });
 });
 
+/**
+ * The "plays next" announcements a stream brings, up to a change of the details: every change is announced
+ * too, so a last one of the details closes what the stream is read for.
+ */
+async function nextOn(stream: Awaited<ReturnType<typeof openStreamAt>>): Promise<Json[]> {
+  const nexts: Json[] = [];
+  for (;;) {
+    const message = await stream.next();
+    if (message.data.action === 'next') nexts.push(message);
+    if (message.data.changes === 'details') return nexts;
+  }
+}
+
 describe('the announcement that my competitor plays next', () => {
   it('reaches that device alone, in its language, once the match before it on its pitch has its result', async () => {
     const owner = h.user();
@@ -91,15 +104,6 @@ describe('the announcement that my competitor plays next', () => {
       await result(first, 3, 0);
       // Every change is announced too; a last one, of the details, closes what each stream is read for.
       await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Stadtmeisterschaft' });
-      const nextOn = async (stream: typeof fanStream) => {
-        const nexts: Json[] = [];
-        for (;;) {
-          const message = await stream.next();
-          if (message.data.action === 'next') nexts.push(message);
-          if (message.data.changes === 'details') return nexts;
-        }
-      };
-
       const [fanNext, neighbourNext] = [await nextOn(fanStream), await nextOn(neighbourStream)];
       expect(fanNext).toHaveLength(1);
       expect(fanNext[0]).toMatchObject({
@@ -141,14 +145,6 @@ describe('the announcement that my competitor plays next', () => {
       // The same plan once more changes nothing, and tells nobody.
       await plan('Cancha Ñ\nCampo Sur');
       await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Copa del Barrio' });
-      const nextOn = async (stream: typeof stayingStream) => {
-        const nexts: Json[] = [];
-        for (;;) {
-          const message = await stream.next();
-          if (message.data.action === 'next') nexts.push(message);
-          if (message.data.changes === 'details') return nexts;
-        }
-      };
       const [stayingNext, movingNext] = [await nextOn(stayingStream), await nextOn(movingStream)];
       expect(stayingNext).toEqual([]);
       expect(movingNext).toHaveLength(1);

@@ -10,7 +10,7 @@ export function SeedBadge({ seed }: { seed: number }) {
   return (
     <span slot="end" className="kv-seed-badge" data-testid="seedBadge">
       <span aria-hidden="true">{seed}</span>
-      <span className="kv-seed-badge-label">{trn().text('c.seedBadge', String(seed))}</span>
+      <span className="kv-visually-hidden">{trn().text('c.seedBadge', String(seed))}</span>
     </span>
   );
 }
