@@ -377,8 +377,11 @@ export interface MatchPlacement {
   datetime: number;
 }
 
-/** Placements per statement: three bound values each, far below the engines' limits on them. */
-const PLACEMENT_BATCH = 1_000;
+/**
+ * Placements per statement: three bound values each, 15,000 in all, below the engines' limits on them
+ * (SQLite 32,766; PostgreSQL 65,535). The largest league is then 27 statements.
+ */
+const PLACEMENT_BATCH = 5_000;
 
 /** Statement texts by engine, then by row count: a long list is costly to build and only its values change. */
 const placementTexts = new WeakMap<object, Map<number, string>>();
