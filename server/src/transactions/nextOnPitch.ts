@@ -59,16 +59,17 @@ export function headsBeforePlan(matches: readonly MatchRow[]): Map<string, numbe
 }
 
 /**
- * The devices to tell that their competitor plays next after a new plan of the day: those that marked a
- * competitor of a match that the plan put in front of its pitch. A pitch whose next match stayed the
- * same tells nobody.
+ * The devices to tell that their competitor plays next after a new plan of the day (`planned`, the
+ * tournament's matches as stored by it): those that marked a competitor of a match that the plan put in
+ * front of its pitch. A pitch whose next match stayed the same tells nobody.
  */
-export async function nextUpAfterPlan(
+export function nextUpAfterPlan(
   db: Db,
   t: { id: number; name: string; parentid: number | null },
   before: ReadonlyMap<string, number>,
+  planned: readonly MatchRow[],
 ): Promise<NextUp[]> {
-  return announcements(db, t, newHeads(before, (await listMatches(db, t.id)).map(slot)));
+  return announcements(db, t, newHeads(before, planned.map(slot)));
 }
 
 /** One announcement per device that marked a competitor of one of these matches, now next on their pitch. */

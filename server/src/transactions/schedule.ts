@@ -45,18 +45,22 @@ export async function scheduleMatches(
     ...asked,
     only: (m) => ownIds.has(m.id) && (asked.round === null || m.round === asked.round),
   });
-  const stored = { code: SuccessCode.DetailsUpdated, scheduled: placements.length, nextUp: [] };
-  if (asked.preview) return stored;
+  const reply = { code: SuccessCode.DetailsUpdated, scheduled: placements.length, nextUp: [] };
+  if (asked.preview) return reply;
 
   const byId = new Map(own.map((m) => [m.id, m]));
   const changed = placements.filter((p) => {
     const m = byId.get(p.id)!;
     return m.venue !== p.venue || m.datetime !== p.datetime;
   });
-  if (changed.length === 0) return stored;
-  const heads = headsBeforePlan(own);
+  if (changed.length === 0) return reply;
   await placeMatches(db, t.id, changed);
   await matchesChanged(db, t, who.device);
   await touchTournament(db, changedIds(t), now);
-  return { ...stored, nextUp: await nextUpAfterPlan(db, t, heads) };
+  const placed = new Map(changed.map((p) => [p.id, p]));
+  const planned = own.map((m) => {
+    const p = placed.get(m.id);
+    return p ? { ...m, venue: p.venue, datetime: p.datetime } : m;
+  });
+  return { ...reply, nextUp: await nextUpAfterPlan(db, t, headsBeforePlan(own), planned) };
 }
