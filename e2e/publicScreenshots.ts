@@ -5,17 +5,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  addParticipants,
-  apiDevice,
-  callApi,
-  createTournament,
-  generateRoundRobin,
-  getTournament,
-  type Reply,
-} from './support/api';
+import { apiDevice, callApi, type Reply } from './support/api';
 import { launchBrowser } from './support/browser';
 import { ARTIFACTS_DIR } from './support/paths';
+import {
+  cupOf,
+  groupStageOf,
+  leagueOf,
+  listedMatches,
+  sharePath,
+  TV,
+  twoPhasesOf,
+} from './support/publicPage';
 import { startServer, type TestServer } from './support/server';
 
 const CLUBS = [
@@ -32,9 +33,7 @@ const organiser = apiDevice('organiser');
 /** Match days from next Saturday on, two hours apart. */
 const FIRST_KICK_OFF = Math.floor(Date.UTC(2027, 0, 9, 10, 0) / 1000);
 
-async function matchesOf(server: TestServer, id: number): Promise<Reply[]> {
-  return (await callApi(server, 'getmatches.php', organiser, { tournamentid: id })).matches as Reply[];
-}
+const matchesOf = (server: TestServer, id: number) => listedMatches(server, organiser, id);
 
 async function result(server: TestServer, tid: number, m: Reply, hr: number, ar: number, extra = {}) {
   await callApi(server, 'setmatchdetails.php', organiser, {
@@ -64,79 +63,41 @@ async function playSome(server: TestServer, tid: number, played: number): Promis
   }
 }
 
-async function tournamentOf(server: TestServer, name: string, clubs: number) {
-  const t = await createTournament(server, organiser, name);
-  await addParticipants(server, organiser, t.id, CLUBS.slice(0, clubs));
-  const listed = (await callApi(server, 'getcompetitors.php', organiser, { tournamentid: t.id }))
-    .participants as Reply[];
-  return { id: t.id, ids: listed.map((c) => Number(c.id)) };
-}
-
 async function league(server: TestServer): Promise<number> {
-  const t = await tournamentOf(server, 'Sunday League 2027', 6);
-  await generateRoundRobin(server, organiser, t.id);
-  await playSome(server, t.id, 8);
-  return t.id;
+  const id = await leagueOf(server, organiser, 'Sunday League 2027', CLUBS.slice(0, 6));
+  await playSome(server, id, 8);
+  return id;
 }
 
 async function groupStage(server: TestServer): Promise<number> {
-  const t = await tournamentOf(server, 'Spring Groups', 8);
-  await callApi(server, 'generategroups.php', organiser, {
-    tournamentid: t.id,
-    order: JSON.stringify(t.ids),
-    groups: 2,
-  });
-  await generateRoundRobin(server, organiser, t.id, 1, 'G');
-  await playSome(server, t.id, 6);
-  return t.id;
+  const id = await groupStageOf(server, organiser, 'Spring Groups', CLUBS, 2);
+  await playSome(server, id, 6);
+  return id;
 }
 
 async function cup(server: TestServer): Promise<number> {
-  const t = await tournamentOf(server, 'Winter Cup', 6);
-  await callApi(server, 'generateknockout.php', organiser, { tournamentid: t.id });
-  const first = (await matchesOf(server, t.id)).filter((m) => m.round === 1 && m.away);
+  const id = await cupOf(server, organiser, 'Winter Cup', CLUBS.slice(0, 6));
+  const first = (await matchesOf(server, id)).filter((m) => m.round === 1 && m.away);
   // One match won, one drawn and decided on penalties.
-  await result(server, t.id, first[0], 2, 0);
+  await result(server, id, first[0], 2, 0);
   await callApi(server, 'setmatchdetails.php', organiser, {
-    tournamentid: t.id,
+    tournamentid: id,
     matchid: Number(first[1].id),
     hr: 1,
     ar: 1,
     classifies: Number(first[1].away),
     reason: 'penalties 4–3',
   });
-  return t.id;
+  return id;
 }
 
 async function multiPhase(server: TestServer): Promise<number> {
-  const t = await tournamentOf(server, 'Summer Championship', 8);
-  const phases: number[] = [];
-  for (const [name, type] of [
-    ['Groups', 'G'],
-    ['Finals', 'C'],
-  ]) {
-    const made = await callApi(server, 'createtournament.php', organiser, {
-      tournamentname: name,
-      parentid: t.id,
-      type,
-    });
-    phases.push(Number((made.tournament as Reply).id));
-  }
-  await callApi(server, 'setmultiphase.php', organiser, {
-    tournamentid: t.id,
-    phaseids: phases.join(','),
-    phase1: phases[0],
-  });
-  const members = (await callApi(server, 'getcompetitors.php', organiser, { tournamentid: phases[0] }))
-    .participants as Reply[];
-  await callApi(server, 'generategroups.php', organiser, {
-    tournamentid: phases[0],
-    order: JSON.stringify(members.map((m) => m.id)),
-    groups: 2,
-  });
-  await generateRoundRobin(server, organiser, phases[0], 1, 'G');
+  const { id, phases } = await twoPhasesOf(server, organiser, 'Summer Championship', CLUBS, [
+    'Groups',
+    'Finals',
+  ]);
   await playSome(server, phases[0], 5);
-  return t.id;
+  return id;
 }
 
 async function main(): Promise<void> {
@@ -152,12 +113,11 @@ async function main(): Promise<void> {
       ['multiphase', await multiPhase(server)],
     ];
     for (const [name, id] of made) {
-      const t = await getTournament(server, organiser, id);
-      const share = `${server.origin}/t/${t.id}_${t.readpass}`;
+      const share = server.origin + (await sharePath(server, organiser, id));
       for (const [size, viewport, view] of [
         ['phone', { width: 390, height: 844 }, ''],
-        ['wall', { width: 1920, height: 1080 }, ''],
-        ['tv', { width: 1920, height: 1080 }, '?view=screen'],
+        ['wall', TV, ''],
+        ['tv', TV, '?view=screen'],
         ['poster', { width: 390, height: 844 }, '?view=poster'],
       ] as const) {
         const context = await browser.newContext({ viewport, locale: 'en-GB' });

@@ -5,23 +5,23 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { auditScreen } from '../support/accessibility';
-import {
-  addParticipants,
-  apiDevice,
-  callApi,
-  createTournament,
-  generateRoundRobin,
-  getTournament,
-  type Reply,
-} from '../support/api';
+import { apiDevice, callApi, type Reply } from '../support/api';
 import { byId } from '../support/flows';
 import { useHarness } from '../support/harness';
+import {
+  cupOf,
+  groupStageOf,
+  leagueOf,
+  openBigScreen,
+  PAGE_MS,
+  sharePath,
+  SMALL_TV,
+  TV,
+  twoPhasesOf,
+} from '../support/publicPage';
 
 const h = useHarness();
 const organiser = apiDevice('organiser');
-
-/** How long the big screen shows each of its pages. */
-const PAGE_MS = 12_000;
 /**
  * The smallest type the big screen may show, as a share of the screen's height: 2 % is 21.6 px at 1080p
  * (column headings and the date line under a match; the body text is 2.7 %, 29 px). A television shows a
@@ -40,34 +40,16 @@ function clubs(n: number): string[] {
   );
 }
 
-async function sharePath(id: number): Promise<string> {
-  const t = await getTournament(h.server(), organiser, id);
-  return `/t/${t.id}_${t.readpass}`;
-}
+const share = (id: number) => sharePath(h.server(), organiser, id);
 
 async function groupStage(groups: number): Promise<string> {
-  const server = h.server();
-  const t = await createTournament(server, organiser, `Hallenturnier ${groups}`);
-  await addParticipants(server, organiser, t.id, clubs(groups * 4));
-  const listed = (await callApi(server, 'getcompetitors.php', organiser, { tournamentid: t.id }))
-    .participants as Reply[];
-  const made = await callApi(server, 'generategroups.php', organiser, {
-    tournamentid: t.id,
-    order: JSON.stringify(listed.map((c) => Number(c.id))),
-    groups,
-  });
-  expect(made.error).toBe('ok');
-  await generateRoundRobin(server, organiser, t.id, 1, 'G');
-  return sharePath(t.id);
+  return share(
+    await groupStageOf(h.server(), organiser, `Hallenturnier ${groups}`, clubs(groups * 4), groups),
+  );
 }
 
 async function cup(n: number): Promise<string> {
-  const server = h.server();
-  const t = await createTournament(server, organiser, `Copa ${n}`);
-  await addParticipants(server, organiser, t.id, clubs(n));
-  const made = await callApi(server, 'generateknockout.php', organiser, { tournamentid: t.id });
-  expect(made.error).toBe('ok');
-  return sharePath(t.id);
+  return share(await cupOf(h.server(), organiser, `Copa ${n}`, clubs(n)));
 }
 
 const built = new Map<string, Promise<string>>();
@@ -148,9 +130,6 @@ async function cycle(page: Page): Promise<PageLook[]> {
   return looks;
 }
 
-const TV = { width: 1920, height: 1080 };
-const SMALL_TV = { width: 1280, height: 720 };
-
 describe('the big screen', () => {
   it.each([
     ['4 groups at 1920×1080', TV, 4],
@@ -162,9 +141,7 @@ describe('the big screen', () => {
   ])('pages %s so that every page fits, each group once', async (_, viewport, groups) => {
     const path = await tournament(`groups-${groups}`, () => groupStage(groups));
     const page = (await h.device({ locale: 'de-DE' })).page;
-    await page.setViewportSize(viewport);
-    await page.clock.install();
-    await page.goto(`${path}?view=screen&lang=de`);
+    await openBigScreen(page, path, 'de', { viewport });
     await byId(page, 'standings').waitFor();
     await auditScreen(page);
     const looks = await cycle(page);
@@ -195,9 +172,7 @@ describe('the big screen', () => {
     async (_, viewport) => {
       const path = await tournament('cup-64', () => cup(64));
       const page = (await h.device({ locale: 'es-ES' })).page;
-      await page.setViewportSize(viewport);
-      await page.clock.install();
-      await page.goto(`${path}?view=screen&lang=es`);
+      await openBigScreen(page, path, 'es', { viewport });
       await page.locator('[data-testid="bracket"]').first().waitFor();
       const looks = await cycle(page);
       for (const seen of looks) {
@@ -219,14 +194,9 @@ describe('the big screen', () => {
   );
 
   it('pages a league of 30 by rows at 1280×720, each row once', async () => {
-    const server = h.server();
-    const t = await createTournament(server, organiser, 'Liga de 30');
-    await addParticipants(server, organiser, t.id, clubs(30));
-    await generateRoundRobin(server, organiser, t.id);
+    const id = await leagueOf(h.server(), organiser, 'Liga de 30', clubs(30));
     const page = (await h.device({ locale: 'es-ES' })).page;
-    await page.setViewportSize(SMALL_TV);
-    await page.clock.install();
-    await page.goto(`${await sharePath(t.id)}?view=screen&lang=es`);
+    await openBigScreen(page, await share(id), 'es', { viewport: SMALL_TV });
     await byId(page, 'standings').waitFor();
     const looks = await cycle(page);
     const tables = looks.filter((seen) => seen.panel === 'standings');
@@ -246,9 +216,7 @@ describe('the big screen', () => {
     const path = await groupStage(16);
     const id = Number(path.slice(3).split('_')[0]);
     const page = (await h.device({ locale: 'it-IT' })).page;
-    await page.setViewportSize(SMALL_TV);
-    await page.clock.install();
-    await page.goto(`${path}?view=screen&lang=it`);
+    await openBigScreen(page, path, 'it', { viewport: SMALL_TV });
     await byId(page, 'standings').waitFor();
     const before = (await cycle(page)).length;
 
@@ -319,37 +287,10 @@ describe('the bracket on a phone', () => {
 
 describe('the printed page', () => {
   it('prints standings, matches and every phase, without buttons or language links', async () => {
-    const server = h.server();
-    const t = await createTournament(server, organiser, 'Sommerturnier');
-    await addParticipants(server, organiser, t.id, clubs(8));
-    const phases: number[] = [];
-    for (const [name, type] of [
-      ['Gruppen', 'G'],
-      ['Finale', 'C'],
-    ] as const) {
-      const made = await callApi(server, 'createtournament.php', organiser, {
-        tournamentname: name,
-        parentid: t.id,
-        type,
-      });
-      phases.push(Number((made.tournament as Reply).id));
-    }
-    await callApi(server, 'setmultiphase.php', organiser, {
-      tournamentid: t.id,
-      phaseids: phases.join(','),
-      phase1: phases[0],
-    });
-    const members = (await callApi(server, 'getcompetitors.php', organiser, { tournamentid: phases[0] }))
-      .participants as Reply[];
-    await callApi(server, 'generategroups.php', organiser, {
-      tournamentid: phases[0],
-      order: JSON.stringify(members.map((m) => m.id)),
-      groups: 2,
-    });
-    await generateRoundRobin(server, organiser, phases[0], 1, 'G');
+    const t = await twoPhasesOf(h.server(), organiser, 'Sommerturnier', clubs(8), ['Gruppen', 'Finale']);
 
     const page = (await h.device({ locale: 'de-DE' })).page;
-    await page.goto(`${await sharePath(t.id)}?lang=de`);
+    await page.goto(`${await share(t.id)}?lang=de`);
     await byId(page, 'standings').waitFor();
     // The reader folds the phase in play away; the next phase was never opened.
     await page.locator('details[open] > summary').click();

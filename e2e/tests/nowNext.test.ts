@@ -5,18 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { auditScreen } from '../support/accessibility';
-import {
-  addParticipants,
-  apiDevice,
-  callApi,
-  createTournament,
-  generateRoundRobin,
-  getTournament,
-  type Reply,
-} from '../support/api';
+import { apiDevice, callApi, getTournament, type Reply } from '../support/api';
 import { screenshot } from '../support/browser';
 import { addExistingInApp, byId, goOnWithoutSignIn, openTournament, visibleText } from '../support/flows';
 import { UI_TIMEOUT_MS, useHarness } from '../support/harness';
+import { leagueOf, listedMatches, openBigScreen, PAGE_MS } from '../support/publicPage';
 import { text } from '../support/texts';
 
 const h = useHarness();
@@ -24,8 +17,6 @@ const h = useHarness();
 const TEAMS = ['Águilas', 'Niños Unidos', 'Peñarol B', 'Zürich Fútbol'];
 const PITCHES = ['Campo Nº 1', 'Campo Nº 2'];
 const HALF_HOUR = 1_800;
-/** How long the big screen shows each of its pages. */
-const PAGE_MS = 12_000;
 
 /**
  * A league of four whose six matches go on two pitches every half hour, the first two started ten
@@ -34,12 +25,8 @@ const PAGE_MS = 12_000;
 async function dayOnTwoPitches(name: string) {
   const server = h.server();
   const organiser = apiDevice('organiser');
-  const created = await createTournament(server, organiser, name);
-  await addParticipants(server, organiser, created.id, TEAMS);
-  await generateRoundRobin(server, organiser, created.id);
-  const t = await getTournament(server, organiser, created.id);
-  const matches = (await callApi(server, 'getmatches.php', organiser, { tournamentid: t.id }))
-    .matches as Reply[];
+  const t = await getTournament(server, organiser, await leagueOf(server, organiser, name, TEAMS));
+  const matches = await listedMatches(server, organiser, t.id);
   const names = new Map(
     (
       (await callApi(server, 'getcompetitors.php', organiser, { tournamentid: t.id })).participants as Reply[]
@@ -162,9 +149,7 @@ describe('now and next', () => {
 
     const screen = await h.device({ locale: 'de-DE' });
     const page = screen.page;
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.clock.install();
-    await page.goto(`${day.path}?view=screen&lang=de`);
+    await openBigScreen(page, day.path, 'de');
     await byId(page, 'standings').waitFor();
     // The panels follow one another: the pitches come after the table.
     const panel = byId(page, 'nowNext');

@@ -4,34 +4,20 @@
 import { describe, expect, it } from 'vitest';
 
 import { auditScreen } from '../support/accessibility';
-import {
-  addParticipants,
-  apiDevice,
-  callApi,
-  createTournament,
-  generateRoundRobin,
-  getTournament,
-  type Reply,
-} from '../support/api';
+import { apiDevice, callApi } from '../support/api';
 import { byId } from '../support/flows';
 import { UI_TIMEOUT_MS, useHarness } from '../support/harness';
+import { leagueOf, listedMatches, openBigScreen, PAGE_MS, sharePath } from '../support/publicPage';
 
 const h = useHarness();
-
-/** How long the big-screen mode shows each of its panels. */
-const PANEL_MS = 12_000;
 
 /** A league of four in play, made by an organiser's device; answers its share path and its matches. */
 async function leagueInPlay(name: string) {
   const server = h.server();
   const organiser = apiDevice('organiser');
-  const created = await createTournament(server, organiser, name);
-  await addParticipants(server, organiser, created.id, ['Ana', 'Ben', 'Cid', 'Dan']);
-  await generateRoundRobin(server, organiser, created.id);
-  const t = await getTournament(server, organiser, created.id);
-  const matches = (await callApi(server, 'getmatches.php', organiser, { tournamentid: t.id }))
-    .matches as Reply[];
-  return { organiser, t, matches, path: `/t/${t.id}_${t.readpass}` };
+  const id = await leagueOf(server, organiser, name, ['Ana', 'Ben', 'Cid', 'Dan']);
+  const matches = await listedMatches(server, organiser, id);
+  return { organiser, t: { id }, matches, path: await sharePath(server, organiser, id) };
 }
 
 describe('the public page of a tournament', () => {
@@ -85,10 +71,7 @@ describe('the public page of a tournament', () => {
     const { path } = await leagueInPlay('Television league');
     const screen = await h.device();
     const page = screen.page;
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    // The page's clock runs as usual but is moved on by the test, so that no panel is waited for.
-    await page.clock.install();
-    await page.goto(`${path}?view=screen&lang=de`);
+    await openBigScreen(page, path, 'de');
     await byId(page, 'standings').waitFor();
     await auditScreen(page);
     const look = await page.evaluate(() => ({
@@ -99,11 +82,11 @@ describe('the public page of a tournament', () => {
     expect(look).toMatchObject({ controls: 0, heading: 'Tabelle' });
     expect(look.fontSize).toBeGreaterThanOrEqual(24);
     // Each panel stays 12 s: the next matches take the screen, then the standings again.
-    await page.clock.runFor(PANEL_MS);
+    await page.clock.runFor(PAGE_MS);
     await byId(page, 'nextMatches').waitFor({ state: 'visible' });
     expect(await byId(page, 'standings').isVisible()).toBe(false);
     await auditScreen(page);
-    await page.clock.runFor(PANEL_MS);
+    await page.clock.runFor(PAGE_MS);
     await byId(page, 'standings').waitFor({ state: 'visible' });
     expect(await byId(page, 'nextMatches').isVisible()).toBe(false);
   });

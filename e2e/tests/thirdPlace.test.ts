@@ -5,7 +5,7 @@ import { addParticipants, createTournament, getTournament } from '../support/api
 import { screenshot } from '../support/browser';
 import { byId, openTournament, startSignedIn } from '../support/flows';
 import { makeAccount, useHarness } from '../support/harness';
-import { enterResult, getMatches, tappableMatches, top } from '../support/play';
+import { enterResult, getCompetitorIds, getMatches, tappableMatches, top } from '../support/play';
 import { text } from '../support/texts';
 
 const TEAMS = ['Straßenfußball Köln', 'Señor FC', 'Élan Lyon', 'Björk 🦊'];
@@ -58,6 +58,36 @@ describe('a cup with a match for third place', () => {
     expect([third?.home, third?.away]).toEqual([loser(semi1), loser(semi2)]);
     const tournament = await getTournament(harness.server(), organiser.token, id);
     expect(tournament.status).toBe(3);
+
+    // The phone's menu and details name all four places, from the final and the match for third place.
+    const ids = await getCompetitorIds(harness.server(), organiser.token, id);
+    const nameOf = (competitor: number | undefined) => TEAMS[ids.indexOf(competitor ?? -1)];
+    const final = matches.find((m) => m.round === 2 && m !== third)!;
+    const winner = (m: typeof semi1) => ((m.homeres ?? 0) > (m.awayres ?? 0) ? m.home : m.away);
+    const places = [winner(final), loser(final), winner(third!), loser(third!)].map(nameOf);
+    const expectedLines = [
+      text('de', 't.champion', places[0]),
+      text('de', 't.runnerUp', places[1]),
+      text('de', 't.thirdPlaced', places[2]),
+      text('de', 't.fourthPlaced', places[3]),
+    ];
+    const shownPlaces = async () => {
+      const outcome = top(page).getByTestId('cupPlaces');
+      await outcome.waitFor();
+      return [
+        await outcome.getByTestId('champion').textContent(),
+        ...(await outcome.getByTestId('place').allTextContents()),
+      ];
+    };
+    await byId(page, 'backButton').click();
+    expect(await shownPlaces()).toEqual(expectedLines);
+    await auditScreen(page);
+    await screenshot(page, 'cup-places-menu');
+    await byId(page, 't.details').click();
+    await top(page).getByTestId('t.created').waitFor();
+    expect(await shownPlaces()).toEqual(expectedLines);
+    await auditScreen(page);
+    await screenshot(page, 'cup-places-details');
 
     // The public page, in German as well.
     const reader = await harness.device({ locale: 'de-DE' });

@@ -56,6 +56,19 @@ describe('marking a competitor as my own', () => {
   });
 });
 
+/**
+ * The "plays next" announcements a stream brings, up to a change of the details: every change is announced
+ * too, so a last one of the details closes what the stream is read for.
+ */
+async function nextOn(stream: Awaited<ReturnType<typeof openStreamAt>>): Promise<Json[]> {
+  const nexts: Json[] = [];
+  for (;;) {
+    const message = await stream.next();
+    if (message.data.action === 'next') nexts.push(message);
+    if (message.data.changes === 'details') return nexts;
+  }
+}
+
 describe('the announcement that my competitor plays next', () => {
   it('reaches that device alone, in its language, once the match before it on its pitch has its result', async () => {
     const owner = h.user();
@@ -91,15 +104,6 @@ describe('the announcement that my competitor plays next', () => {
       await result(first, 3, 0);
       // Every change is announced too; a last one, of the details, closes what each stream is read for.
       await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Stadtmeisterschaft' });
-      const nextOn = async (stream: typeof fanStream) => {
-        const nexts: Json[] = [];
-        for (;;) {
-          const message = await stream.next();
-          if (message.data.action === 'next') nexts.push(message);
-          if (message.data.changes === 'details') return nexts;
-        }
-      };
-
       const [fanNext, neighbourNext] = [await nextOn(fanStream), await nextOn(neighbourStream)];
       expect(fanNext).toHaveLength(1);
       expect(fanNext[0]).toMatchObject({
@@ -113,6 +117,45 @@ describe('the announcement that my competitor plays next', () => {
     } finally {
       await fanStream.close();
       await neighbourStream.close();
+    }
+  });
+
+  it('reaches the devices whose competitor a new plan of the day put first on a pitch, and no others', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, TEAMS, 'Copa del Barrio');
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
+    const [first, second] = await matchesOf(owner, t.id);
+    const plan = (pitches: string) =>
+      owner.get('schedulematches', { tournamentid: t.id, start: START, length: 20, pause: 10, pitches });
+    await plan('Cancha Ñ');
+
+    // One follower's competitor stays first on its pitch; the other's moves to the front of a new one.
+    const staying = h.user();
+    const moving = h.user();
+    for (const u of [staying, moving]) await u.get('addtournament', { tournamentid: t.id, pass: t.readpass });
+    await staying.get('setmycompetitor', { tournamentid: t.id, competitorid: first.home });
+    await moving.get('setmycompetitor', { tournamentid: t.id, competitorid: second.home });
+    const name = TEAMS[t.ids.indexOf(second.home as number)];
+
+    const stayingStream = await openStreamAt(base, `device=${staying.device}&topics=${t.id}`);
+    const movingStream = await openStreamAt(base, `device=${moving.device}&topics=${t.id}&lang=es`);
+    try {
+      await plan('Cancha Ñ\nCampo Sur');
+      expect((await matchesOf(owner, t.id)).find((m) => m.id === second.id)?.venue).toBe('Campo Sur');
+      // The same plan once more changes nothing, and tells nobody.
+      await plan('Cancha Ñ\nCampo Sur');
+      await owner.get('updatetournament', { tournamentid: t.id, tournamentname: 'Copa del Barrio' });
+      const [stayingNext, movingNext] = [await nextOn(stayingStream), await nextOn(movingStream)];
+      expect(stayingNext).toEqual([]);
+      expect(movingNext).toHaveLength(1);
+      expect(movingNext[0]).toMatchObject({
+        data: { action: 'next', tid: String(t.id), to: moving.device, team: name, pitch: 'Campo Sur' },
+        notification: { title: 'Copa del Barrio' },
+      });
+      expect(movingNext[0].notification.body).toContain(name);
+    } finally {
+      await stayingStream.close();
+      await movingStream.close();
     }
   });
 });

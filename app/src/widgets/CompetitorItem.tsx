@@ -1,5 +1,6 @@
 import type { Competitor } from '../model';
 import { simpleMenuItem } from './commonWidgets';
+import { SeedBadge } from './SeedBadge';
 
 export interface CompetitorItemProps {
   competitor: Competitor;
@@ -8,10 +9,20 @@ export interface CompetitorItemProps {
   showImage: boolean;
   onClick?: () => void;
   testId?: string;
+  /** Show the competitor's seed, where it has one, as a badge at the end of the row. */
+  showSeed?: boolean;
 }
 
-/** A competitor's row: name, sub-name, optionally its picture; then a grey divider. */
-export function CompetitorItem({ competitor, selected, showImage, onClick, testId }: CompetitorItemProps) {
+/** A competitor's row: name, sub-name, optionally its picture and its seed; then a grey divider. */
+export function CompetitorItem({
+  competitor,
+  selected,
+  showImage,
+  onClick,
+  testId,
+  showSeed = false,
+}: CompetitorItemProps) {
+  const seed = showSeed && competitor.seed !== undefined ? <SeedBadge seed={competitor.seed} /> : undefined;
   return (
     <div className="kv-competitor-item">
       {simpleMenuItem(
@@ -19,7 +30,7 @@ export function CompetitorItem({ competitor, selected, showImage, onClick, testI
         competitor.subname,
         showImage ? competitor.logo : undefined,
         showImage ? 'assets/images/escudo.png' : undefined,
-        { selected, tag: 'image_' + competitor.id, onClick, testId },
+        { selected, tag: 'image_' + competitor.id, onClick, testId, end: seed },
       )}
       <hr className="kv-divider" />
     </div>

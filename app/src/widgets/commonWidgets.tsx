@@ -2,7 +2,7 @@
 
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmark, trashOutline } from 'ionicons/icons';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 
 import { AppStyles } from '../style/AppStyles';
 import { trn } from '../utils/translations';
@@ -14,6 +14,8 @@ export interface SimpleMenuItemOptions {
   tag?: string;
   onClick?: () => void;
   testId?: string;
+  /** Drawn at the end of the row, before the check mark of a chosen row. */
+  end?: ReactNode;
 }
 
 function LeadingImage({ network, asset, tag }: { network?: string; asset?: string; tag?: string }) {
@@ -43,7 +45,7 @@ export function simpleMenuItem(
   subname?: string | null,
   networkImage?: string | null,
   assetImage?: string | null,
-  { selected = false, tag, onClick, testId }: SimpleMenuItemOptions = {},
+  { selected = false, tag, onClick, testId, end }: SimpleMenuItemOptions = {},
 ): ReactElement {
   return (
     <IonItem
@@ -60,6 +62,7 @@ export function simpleMenuItem(
         {name != null && <h2 style={AppStyles.bold}>{name}</h2>}
         {subname != null && <p>{subname}</p>}
       </IonLabel>
+      {end}
       {/* The tint alone is faint on some screens: the choice also shows as a check mark. */}
       {selected && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
     </IonItem>

@@ -1,3 +1,4 @@
+export { type CalendarDay, CalendarDialog, type CalendarDialogProps } from './CalendarDialog';
 export {
   actionItem,
   dataItem,
@@ -16,6 +17,7 @@ export { HeaderListTile } from './HeaderListTile';
 export { KeptNotice } from './KeptNotice';
 export { loaded, loadFailed, LOADING, type LoadState } from './loadState';
 export { LoadView, type LoadViewProps } from './LoadView';
+export { SeedBadge } from './SeedBadge';
 export { StretchableButton } from './StretchableButton';
 export { TopBar } from './TopBar';
 export { ValueSelector } from './ValueSelector';

@@ -108,6 +108,20 @@ describe('list rows', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/images/escudo.png');
   });
 
+  it.each([
+    ['a seeded competitor on a list that shows seeds', 12, true, 'Setzplatz 12'],
+    ['an unseeded competitor', undefined, true, null],
+    ['a seeded competitor on a list that does not show seeds', 3, false, null],
+  ])('CompetitorItem: %s', async (_label, seed, showSeed, heard) => {
+    await trn().setLanguage('de');
+    const competitor = new Competitor({ id: 7, name: 'Füchse Ñ', seed });
+    render(<CompetitorItem competitor={competitor} selected={false} showImage={false} showSeed={showSeed} />);
+    const badge = screen.queryByTestId('seedBadge');
+    expect(badge?.textContent ?? null).toBe(heard === null ? null : `${seed}${heard}`);
+    // The number alone is hidden from screen readers, which hear the words instead.
+    if (badge) expect(badge.querySelector('[aria-hidden="true"]')?.textContent).toBe(String(seed));
+  });
+
   it('simpleMenuItem keeps an empty leading space when the network picture fails and there is no asset', () => {
     const { container } = render(<>{simpleMenuItem('Lions', null, 'https://img.example/7.png', null)}</>);
     fireEvent.error(container.querySelector('img')!);

@@ -26,6 +26,8 @@ export type { ListedMatch } from './matchList';
 export { assertMatchList, sharedGroup } from './matchList';
 export type { Classified, PhaseCompetitor } from './phases';
 export { assertPhaseChain, assertPlayableChain, resolveClassified } from './phases';
+export type { NewHead } from './pitchHeads';
+export { newHeads, pitchHeads } from './pitchHeads';
 export type { Scored } from './results';
 export { hasResult } from './results';
 export type { FixtureMatch } from './roundRobin';

@@ -94,7 +94,7 @@ export function matchRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'scheduleMatches', async ({ query, who, now, change }) => {
+    endpoint(k, 'scheduleMatches', async ({ query, who, now, change, afterCommit }) => {
       const id = p.id(query, 'tournamentid');
       const start = p.int(query, 'start', 1, MAX_DATETIME);
       const length = p.int(query, 'length', 1, MAX_SCHEDULE_MINUTES) * MINUTE;
@@ -108,7 +108,8 @@ export function matchRoutes(app: FastifyInstance): void {
       const preview = flag(query.preview);
 
       const asked = { start, length, pause, rest, dayEnd, round, pitches: names, keepTimes, preview };
-      const { code, scheduled } = await change((db) => scheduleMatches(db, who, id, asked, now));
+      const { code, scheduled, nextUp } = await change((db) => scheduleMatches(db, who, id, asked, now));
+      if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code, scheduled };
     }),
   );

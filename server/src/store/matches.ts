@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter } from 'kysely';
+import { CompiledQuery, sql, SqliteAdapter } from 'kysely';
 
 import { insertRows } from './bulk';
 import { contentChanged, contentChangedOf } from './contentVersion';
@@ -368,4 +368,62 @@ export async function leagueProgress(
     .where('tournament_id', '=', tournamentId)
     .executeTakeFirstOrThrow();
   return { total: Number(row.total), playable: Number(row.playable), open: Number(row.open ?? 0) };
+}
+
+/** Where and when one match is played, as a plan of the day sets it. */
+export interface MatchPlacement {
+  id: number;
+  venue: string;
+  datetime: number;
+}
+
+/**
+ * Placements per statement: three bound values each, 15,000 in all, below the engines' limits on them
+ * (SQLite 32,766; PostgreSQL 65,535). The largest league is then 27 statements.
+ */
+const PLACEMENT_BATCH = 5_000;
+
+/** Statement texts by engine, then by row count: a long list is costly to build and only its values change. */
+const placementTexts = new WeakMap<object, Map<number, string>>();
+
+/**
+ * One update of `rows` matches from a list of values, built through Kysely so that each engine gets its
+ * own placeholders. The casts give PostgreSQL the list's column types, which it cannot infer from bound
+ * values alone; SQLite takes them as plain affinities.
+ */
+function placementText(db: Db, rows: number): string {
+  const engine = db.getExecutor().adapter;
+  let byRows = placementTexts.get(engine);
+  if (!byRows) {
+    byRows = new Map();
+    placementTexts.set(engine, byRows);
+  }
+  let text = byRows.get(rows);
+  if (text === undefined) {
+    const row = sql`(CAST(${0} AS integer), CAST(${''} AS text), CAST(${0} AS bigint))`;
+    text =
+      sql`WITH placed (id, venue, datetime) AS (VALUES ${sql.join(Array.from({ length: rows }, () => row))})
+      UPDATE matches SET venue = placed.venue, datetime = placed.datetime
+      FROM placed WHERE matches.id = placed.id`.compile(db).sql;
+    byRows.set(rows, text);
+  }
+  return text;
+}
+
+/**
+ * Stores the venue and time of many matches of one tournament in a statement per `PLACEMENT_BATCH`
+ * matches rather than one per match, which a league of a hundred thousand matches needs. The ids must
+ * be the tournament's own, read in the same transaction.
+ */
+export async function placeMatches(
+  db: Db,
+  tournamentId: number,
+  placements: readonly MatchPlacement[],
+): Promise<void> {
+  for (let start = 0; start < placements.length; start += PLACEMENT_BATCH) {
+    const batch = placements.slice(start, start + PLACEMENT_BATCH);
+    const parameters = batch.flatMap((p) => [p.id, p.venue, p.datetime]);
+    await db.executeQuery(CompiledQuery.raw(placementText(db, batch.length), parameters));
+  }
+  if (placements.length > 0) await contentChanged(db, [tournamentId]);
 }

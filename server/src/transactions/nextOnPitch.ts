@@ -1,6 +1,6 @@
-import { headOfPitch, type SlotMatch } from '@korvane/protocol';
+import { headOfPitch, pitchOrder, type SlotMatch } from '@korvane/protocol';
 
-import { hasResult } from '../domain';
+import { hasResult, newHeads, pitchHeads } from '../domain';
 import type { NextUp } from '../push/nextMatch';
 import { listCompetitors } from '../store/competitors';
 import type { Db, MatchRow } from '../store/database';
@@ -50,8 +50,40 @@ export async function nextUpAfter(
 ): Promise<NextUp[]> {
   const head = headOfPitch((await listMatches(db, t.id)).map(slot), before.pitch);
   if (!head || head.id === before.head) return [];
-  const playing = [head.home, head.away ?? 0].filter((c) => c > 0);
-  const marks = await devicesMarking(db, t.id, playing);
+  return announcements(db, t, [{ pitch: before.pitch, match: head }]);
+}
+
+/** The match each pitch plays next among these matches of a tournament, before a new plan of the day. */
+export function headsBeforePlan(matches: readonly MatchRow[]): Map<string, number> {
+  return pitchHeads(matches.map(slot));
+}
+
+/**
+ * The devices to tell that their competitor plays next after a new plan of the day (`planned`, the
+ * tournament's matches as stored by it): those that marked a competitor of a match that the plan put in
+ * front of its pitch. A pitch whose next match stayed the same tells nobody.
+ */
+export function nextUpAfterPlan(
+  db: Db,
+  t: { id: number; name: string; parentid: number | null },
+  before: ReadonlyMap<string, number>,
+  planned: readonly MatchRow[],
+): Promise<NextUp[]> {
+  return announcements(db, t, newHeads(before, planned.map(slot)));
+}
+
+/** One announcement per device that marked a competitor of one of these matches, now next on their pitch. */
+async function announcements(
+  db: Db,
+  t: { id: number; name: string; parentid: number | null },
+  heads: readonly { pitch: string; match: SlotMatch }[],
+): Promise<NextUp[]> {
+  // A competitor first on two pitches hears of the match it plays first.
+  const pitchOf = new Map<number, string>();
+  for (const { pitch, match } of [...heads].sort((a, b) => pitchOrder(a.match, b.match)))
+    for (const c of [match.home, match.away ?? 0]) if (c > 0 && !pitchOf.has(c)) pitchOf.set(c, pitch);
+  if (pitchOf.size === 0) return [];
+  const marks = await devicesMarking(db, t.id, [...pitchOf.keys()]);
   if (marks.length === 0) return [];
   const top = t.parentid === null ? t : ((await getTournament(db, t.parentid)) ?? t);
   const names = new Map((await listCompetitors(db, t.id)).map((c) => [c.id, c.name]));
@@ -60,6 +92,6 @@ export async function nextUpAfter(
     tname: top.name,
     device: mark.device,
     team: names.get(mark.competitor) ?? '',
-    pitch: before.pitch,
+    pitch: pitchOf.get(mark.competitor)!,
   }));
 }

@@ -23,8 +23,8 @@ import {
   useScreenState,
 } from '../base';
 import { ACTION_TOURNAMENT_MENU } from '../navigationResults';
-import { loadChampion } from './champion';
-import { ChampionLine } from './ChampionLine';
+import { type CupPlaces, loadCupPlaces } from './champion';
+import { CupPlacesLines } from './CupPlacesLines';
 import { prefetchMenuScreens, runMenuAction } from './menuActions';
 import { lockFinishedPhases, menuLayout, type MenuRow, purgeWarningIds } from './menuLayout';
 import { takeOpenedRecord } from './openedRecords';
@@ -42,7 +42,7 @@ export class TournamentMenuState extends BaseState {
    */
   knownRecord: Tournament | undefined;
   /** Who won the finished cup (or the chain's closing cup); the menu does without the line on a failure. */
-  championLoad: Loadable<Competitor | undefined> | null = null;
+  championLoad: Loadable<CupPlaces | undefined> | null = null;
   /** The record the champion is looked up for, and whether its matches are read afresh. */
   private _championQuery: { tournament: Tournament; fresh: boolean } | null = null;
 
@@ -89,7 +89,7 @@ export class TournamentMenuState extends BaseState {
       {
         request: () => {
           const query = this._championQuery;
-          return query ? loadChampion(query.tournament, query.fresh) : Promise.resolve(undefined);
+          return query ? loadCupPlaces(query.tournament, query.fresh) : Promise.resolve(undefined);
         },
       },
       {
@@ -106,8 +106,8 @@ export class TournamentMenuState extends BaseState {
     );
   }
 
-  /** The champion of the record on view; none while a reload is under way. */
-  get champion(): Competitor | undefined {
+  /** The outcome of the record on view; none while a reload is under way. */
+  get cupPlaces(): CupPlaces | undefined {
     const state = this.championLoad?.state;
     if (state?.status !== 'ready' || this._championQuery?.tournament !== this.tournament) return undefined;
     return state.value;
@@ -266,7 +266,7 @@ function Menu({ state, tournament }: { state: TournamentMenuState; tournament: T
   return (
     <>
       {layout.purgeWarning && <PurgeWarning state={state} tournament={tournament} />}
-      {state.champion && <ChampionLine champion={state.champion} />}
+      {state.cupPlaces && <CupPlacesLines places={state.cupPlaces} />}
       <div className="kv-list" data-testid="list">
         {layout.sections.map((section) => (
           <div key={section.id} data-testid={section.id}>

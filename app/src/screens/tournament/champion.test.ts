@@ -2,7 +2,7 @@ import type { TournamentStatus } from '@korvane/protocol/values';
 import { describe, expect, it } from 'vitest';
 
 import { Competitor, Tournament, TournamentMatch, TournamentRound } from '../../model';
-import { championCup, championOf } from './champion';
+import { championCup, cupPlacesOf } from './champion';
 
 const cup = (status: TournamentStatus, id = 3) => new Tournament({ id, type: 'C', status });
 
@@ -37,7 +37,10 @@ describe('championCup', () => {
 
 describe('championOf', () => {
   const names = ['Zoë', 'Łukasz', 'Ñandú', 'Björk'].map((name, i) => new Competitor({ id: i + 1, name }));
-  function finalOfFour(final: Partial<TournamentMatch>, thirdPlace = false): Map<number, TournamentRound> {
+  function finalOfFour(
+    final: Partial<TournamentMatch>,
+    third?: Partial<TournamentMatch>,
+  ): Map<number, TournamentRound> {
     const semis = new TournamentRound(1);
     semis.matches.push(
       new TournamentMatch({ id: 11, round: 1, home: 1, away: 2, homeres: 0, awayres: 1 }),
@@ -48,11 +51,11 @@ describe('championOf', () => {
       new TournamentMatch({ id: 13, round: 2, home: 2, away: 3, homefrom: 11, awayfrom: 12, ...final }),
     );
     // The losers' match also feeds nothing, and its winner is no champion.
-    if (thirdPlace)
+    if (third)
       last.matches.push(
         new TournamentMatch({
           ...{ id: 14, round: 2, home: 1, away: 4, homefrom: 11, awayfrom: 12, thirdplace: true },
-          ...{ homeres: 3, awayres: 0 },
+          ...{ homeres: 3, awayres: 0, ...third },
         }),
       );
     return new Map([
@@ -61,12 +64,31 @@ describe('championOf', () => {
     ]);
   }
 
+  const placeNames = (rounds: Map<number, TournamentRound>) => {
+    const places = cupPlacesOf(rounds, names);
+    return places && [places.champion, ...places.following].map((c) => c.name);
+  };
+
   it.each([
-    ['the final won by the away side', { homeres: 1, awayres: 4 }, 'Ñandú'],
-    ['a drawn final decided by the tie-break', { homeres: 2, awayres: 2, classifies: 2 }, 'Łukasz'],
+    ['the final won by the away side', { homeres: 1, awayres: 4 }, ['Ñandú']],
+    ['a drawn final decided by the tie-break', { homeres: 2, awayres: 2, classifies: 2 }, ['Łukasz']],
     ['an undecided final', {}, undefined],
-  ])('names %s', (_label, final, expected) => {
-    expect(championOf(finalOfFour(final), names)?.name).toBe(expected);
-    expect(championOf(finalOfFour(final, true), names)?.name).toBe(expected);
+  ])('names the champion of %s', (_label, final, expected) => {
+    expect(placeNames(finalOfFour(final))).toEqual(expected);
+  });
+
+  it.each([
+    ['a final won by the away side', { homeres: 1, awayres: 4 }, {}, ['Ñandú', 'Łukasz', 'Zoë', 'Björk']],
+    [
+      'a drawn match for third place decided by the tie-break',
+      { homeres: 3, awayres: 1 },
+      { homeres: 1, awayres: 1, classifies: 4 },
+      ['Łukasz', 'Ñandú', 'Björk', 'Zoë'],
+    ],
+    // Four places or the champion alone: never a list with a gap.
+    ['a match for third place still open', { homeres: 0, awayres: 2 }, { homeres: undefined }, ['Ñandú']],
+    ['an open final beside a played match for third place', {}, {}, undefined],
+  ])('with a match for third place, places %s', (_label, final, third, expected) => {
+    expect(placeNames(finalOfFour(final, third))).toEqual(expected);
   });
 });

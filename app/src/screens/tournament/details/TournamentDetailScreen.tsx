@@ -9,7 +9,7 @@ import type { PageTarget } from '../../../app/navigator';
 import { screens } from '../../../app/routeTable';
 import { dataBloc } from '../../../blocs/DataBloc';
 import { settings } from '../../../config';
-import type { Competitor, Tournament } from '../../../model';
+import type { Tournament } from '../../../model';
 import { debugLog, platform } from '../../../platform';
 import { DataService } from '../../../services/DataService';
 import { copyToClipboard } from '../../../utils/clipboard';
@@ -29,8 +29,8 @@ import {
 } from '../../base';
 import { type EditImageAnswer, takeImageAnswer } from '../../images/editImage';
 import { TournamentNameField } from '../../TournamentNameField';
-import { loadChampion } from '../champion';
-import { ChampionLine } from '../ChampionLine';
+import { type CupPlaces, loadCupPlaces } from '../champion';
+import { CupPlacesLines } from '../CupPlacesLines';
 import { okCancel } from '../dialogs';
 import { OkButton } from '../OkButton';
 import { AccessDataDialog, type AccessDataLine } from './AccessDataDialog';
@@ -68,7 +68,7 @@ export class TournamentDetailState extends NameFormState {
   /** The share link's QR code as a picture address while it is shown, else null. */
   qrPicture: string | null = null;
   /** Who won the finished cup (or the chain's closing cup); the details do without the line on a failure. */
-  championLoad: Loadable<Competitor | undefined> | null = null;
+  championLoad: Loadable<CupPlaces | undefined> | null = null;
   /** Whether the access data dialog is open. */
   accessDataShown = false;
   /** What the dialog says about the last copy, for the screen reader too; none before one. */
@@ -84,7 +84,7 @@ export class TournamentDetailState extends NameFormState {
     this.startName(this.tournament.name ?? '');
     // The record may predate a final saved since the menu loaded it.
     this.championLoad ??= this.loadable(
-      { request: () => loadChampion(this.tournament, true) },
+      { request: () => loadCupPlaces(this.tournament, true) },
       {
         onError: (error) => debugLog('Champion not loaded: ' + String(error)),
         recoversFrom: () => false,
@@ -115,7 +115,7 @@ export class TournamentDetailState extends NameFormState {
     await this.championLoad?.refresh();
   };
 
-  get champion(): Competitor | undefined {
+  get cupPlaces(): CupPlaces | undefined {
     const state = this.championLoad?.state;
     return state?.status === 'ready' ? state.value : undefined;
   }
@@ -341,7 +341,7 @@ function TournamentDetailView({ state }: { state: TournamentDetailState }) {
           </div>
         </form>
         <div style={{ height: 16 }} />
-        {state.champion && <ChampionLine champion={state.champion} />}
+        {state.cupPlaces && <CupPlacesLines places={state.cupPlaces} />}
         <div data-testid="t.created">{dataItemTimestamp(trn().text('t.created'), t.created)}</div>
         <div data-testid="t.updated">{dataItemTimestamp(trn().text('t.updated'), t.updated)}</div>
         <div data-testid="t.users">{dataItem(trn().text('t.users'), String(t.users ?? 0))}</div>

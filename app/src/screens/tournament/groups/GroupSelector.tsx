@@ -1,3 +1,5 @@
+import '../../../widgets/kit.css';
+
 import { trn } from '../../../utils/translations';
 import { getFormatText } from './groupSizing';
 

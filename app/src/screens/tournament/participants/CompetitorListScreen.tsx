@@ -99,6 +99,7 @@ function CompetitorRows({ state, competitors }: { state: CompetitorListState; co
           competitor={competitor}
           selected={false}
           showImage
+          showSeed
           testId={'competitor_' + String(competitor.id)}
           onClick={() => void state._navigateToEditCompetitor(competitor)}
         />

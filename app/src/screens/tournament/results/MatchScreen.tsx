@@ -1,6 +1,6 @@
 import '../tournament.css';
 
-import { IonActionSheet, IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { IonActionSheet, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { textRefusal } from '@korvane/protocol/text';
 import { ErrorCode, MAX_NAME, MAX_SCORE } from '@korvane/protocol/values';
 import { add, locationOutline } from 'ionicons/icons';
@@ -11,7 +11,7 @@ import { dataBloc } from '../../../blocs/DataBloc';
 import { Competitor, type Tournament, TournamentMatch, type TournamentRound, Venue } from '../../../model';
 import { CrashKeys, setCrashKey } from '../../../utils/crashKeys';
 import { trn } from '../../../utils/translations';
-import { useReadableCalendar } from '../../../widgets/calendarDays';
+import { CalendarDialog, isoDay } from '../../../widgets/CalendarDialog';
 import { actionItem, dataItem, getInput } from '../../../widgets/commonWidgets';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
 import { useInitialFocus } from '../../focus';
@@ -307,12 +307,6 @@ export class MatchState extends BaseState {
   }
 }
 
-function dateOf(value: string | string[] | null | undefined): PickedDate | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  const found = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-  return found ? { year: Number(found[1]), month: Number(found[2]), day: Number(found[3]) } : undefined;
-}
-
 function timeOf(value: string | string[] | null | undefined): { hour: number; minute: number } | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   const found = text ? /T?(\d{2}):(\d{2})/.exec(text.slice(text.indexOf('T') + 1)) : null;
@@ -320,51 +314,22 @@ function timeOf(value: string | string[] | null | undefined): { hour: number; mi
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 
 function DatePicker({ state }: { state: MatchState }) {
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  const answered = useRef(false);
-  const open = state.picker === 'date';
-  useEffect(() => {
-    if (open) answered.current = false;
-  }, [open]);
-  const finish = (answer: PickedDate | 'clear' | undefined) => {
-    answered.current = true;
-    state.dateAnswered(answer);
-  };
   const settings = pickerSettings(trn().currentLanguage, state.match.datetime, new Date());
-  useReadableCalendar(ref, open);
   return (
-    <IonModal
-      isOpen={open}
-      className="kv-picker-modal"
-      aria-label={trn().text('m.datetime')}
-      // A fading calendar reads faintly over the screen beneath; it simply appears.
-      animated={false}
-      data-testid="datePicker"
-      onDidDismiss={() => {
-        if (!answered.current) state.dateAnswered(undefined);
+    <CalendarDialog
+      open={state.picker === 'date'}
+      label={trn().text('m.datetime')}
+      testId="datePicker"
+      {...settings}
+      onAnswer={(day) => state.dateAnswered(day)}
+      extra={{
+        testId: 'm.clearDate',
+        text: trn().textCap('m.clearDate'),
+        onChoose: () => state.dateAnswered('clear'),
       }}
-    >
-      <IonDatetime
-        ref={ref}
-        presentation="date"
-        locale={settings.locale}
-        firstDayOfWeek={settings.firstDayOfWeek}
-        min={isoDay(settings.first)}
-        max={isoDay(settings.last)}
-        value={isoDay(settings.day)}
-        showDefaultButtons
-        doneText={trn().textCap('global.ok')}
-        cancelText={trn().textCap('global.cancel')}
-        onIonChange={(event) => finish(dateOf(event.detail.value))}
-        onIonCancel={() => finish(undefined)}
-      />
-      <IonButton fill="clear" expand="block" data-testid="m.clearDate" onClick={() => finish('clear')}>
-        {trn().textCap('m.clearDate')}
-      </IonButton>
-    </IonModal>
+    />
   );
 }
 

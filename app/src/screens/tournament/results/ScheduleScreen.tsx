@@ -1,21 +1,11 @@
 import '../tournament.css';
 
-import {
-  IonDatetime,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 
 import { dataBloc } from '../../../blocs/DataBloc';
 import type { Tournament, Venue } from '../../../model';
 import { trn } from '../../../utils/translations';
-import { useReadableCalendar } from '../../../widgets/calendarDays';
+import { CalendarDialog } from '../../../widgets/CalendarDialog';
 import { FormAction } from '../../../widgets/FormAction';
 import { FormField } from '../../../widgets/FormField';
 import { BaseState, defineScreen, ScreenFrame, useScreenState } from '../../base';
@@ -25,9 +15,6 @@ import { getTab } from './roundTabs';
 import { type ScheduleForm, type ScheduleProblems, scheduleRequest } from './schedulePlan';
 
 type Day = ScheduleForm['day'];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Day) => `${String(d.year)}-${pad(d.month)}-${pad(d.day)}`;
 
 function today(): Day {
   const now = new Date();
@@ -107,48 +94,16 @@ export class ScheduleState extends BaseState {
 }
 
 function DayPicker({ state }: { state: ScheduleState }) {
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  const answered = useRef(false);
-  const open = state.pickingDay;
-  useEffect(() => {
-    if (open) answered.current = false;
-  }, [open]);
-  const finish = (day: Day | undefined) => {
-    answered.current = true;
-    state.dayPicked(day);
-  };
   const { day } = state.form;
   const settings = pickerSettings(trn().currentLanguage, null, new Date(day.year, day.month - 1, day.day));
-  useReadableCalendar(ref, open);
   return (
-    <IonModal
-      isOpen={open}
-      className="kv-picker-modal"
-      aria-label={trn().text('sch.day')}
-      animated={false}
-      data-testid="sch.dayPicker"
-      onDidDismiss={() => {
-        if (!answered.current) state.dayPicked(undefined);
-      }}
-    >
-      <IonDatetime
-        ref={ref}
-        presentation="date"
-        locale={settings.locale}
-        firstDayOfWeek={settings.firstDayOfWeek}
-        min={isoDay(settings.first)}
-        max={isoDay(settings.last)}
-        value={isoDay(settings.day)}
-        showDefaultButtons
-        doneText={trn().textCap('global.ok')}
-        cancelText={trn().textCap('global.cancel')}
-        onIonChange={(event) => {
-          const found = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(event.detail.value ?? ''));
-          finish(found ? { year: +found[1], month: +found[2], day: +found[3] } : undefined);
-        }}
-        onIonCancel={() => finish(undefined)}
-      />
-    </IonModal>
+    <CalendarDialog
+      open={state.pickingDay}
+      label={trn().text('sch.day')}
+      testId="sch.dayPicker"
+      {...settings}
+      onAnswer={(picked) => state.dayPicked(picked)}
+    />
   );
 }
 
