@@ -391,12 +391,7 @@ function trophyPicture(size, discColor, cupColor) {
 /** The icon a phone shows for the installed app: the tournament picture filling the whole square, so that a
  * launcher may cut it to its own shape. */
 function appIconPicture(size) {
-  return svg(
-    size,
-    size,
-    shapesSvg([...logoBackground(), ...logoForeground()]),
-    '0 0 96 96',
-  );
+  return svg(size, size, shapesSvg([...logoBackground(), ...logoForeground()]), '0 0 96 96');
 }
 
 function torneoPicture() {
