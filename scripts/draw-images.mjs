@@ -262,16 +262,16 @@ function vectorXml(shapes, depth) {
     .join('');
 }
 
-/** A vector drawable of `side` dp drawn on a square viewport of the same number of units. */
-function vectorDrawable(comment, side, shapes) {
+/** A vector drawable of `side` dp, drawn on a square viewport of `viewport` units. */
+function vectorDrawable(comment, side, shapes, viewport = side) {
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- ${comment}
      Drawn by scripts/draw-images.mjs: change it there. -->
 <vector xmlns:android="http://schemas.android.com/apk/res/android"
     android:width="${side}dp"
     android:height="${side}dp"
-    android:viewportWidth="${side}"
-    android:viewportHeight="${side}">
+    android:viewportWidth="${viewport}"
+    android:viewportHeight="${viewport}">
 ${vectorXml(shapes, 1)}</vector>
 `;
 }
@@ -320,6 +320,13 @@ function launcherVectors() {
       'The launcher icon for themed icons: the trophy in one colour, which the launcher tints.',
       ADAPTIVE_SIDE,
       adaptiveLayer(logoMonochrome()),
+    ),
+    // The 72 viewport leaves room around the trophy, as the status bar draws small icons edge to edge.
+    'drawable/notif_icon.xml': vectorDrawable(
+      "The app's trophy in one colour: the status bar shows a notification's small icon by its alpha alone.",
+      24,
+      [group(trophy(C.white), { translate: [-12, -10.5] })],
+      72,
     ),
   };
 }
