@@ -1,7 +1,8 @@
-// Draws the client's pictures (app/public/assets/images/) from the SVG below and renders them to PNG in headless
-// chromium, so that every picture is our own and can be redrawn with `node scripts/draw-images.mjs`.
+// Draws the client's pictures (app/public/assets/images/) and the Android launcher icons (app/android/.../res/)
+// from the SVG below and renders them to PNG in headless chromium, so that every picture is our own and can be
+// redrawn with `node scripts/draw-images.mjs`. The launcher's vector layers are written from the same shapes.
 // Style: flat Material shapes, one palette, white glyphs on a coloured disc for menu icons, transparent outside.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +10,9 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'assets', 'images');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'app', 'public', 'assets', 'images');
+const RES_DIR = join(ROOT, 'app', 'android', 'app', 'src', 'main', 'res');
 const ICON_SIZE = 96;
 
 const C = {
@@ -71,11 +74,7 @@ const glyphs = {
     <rect x="22" y="59" width="52" height="3" fill="${bg}"/>
     <rect x="37" y="24" width="3" height="48" fill="${bg}"/>
     <rect x="58" y="24" width="3" height="48" fill="${bg}"/>`,
-  cup: (fg) => `
-    <path d="M31 22h34v16a17 17 0 0 1-34 0z" fill="${fg}"/>
-    <path d="M31 27h-7a9 9 0 0 0 9 15M65 27h7a9 9 0 0 1-9 15" stroke="${fg}" stroke-width="5" fill="none" stroke-linecap="round"/>
-    <rect x="44" y="52" width="8" height="10" fill="${fg}"/>
-    <rect x="34" y="62" width="28" height="9" rx="3" fill="${fg}"/>`,
+  cup: (fg) => shapesSvg(trophy(fg)),
   groupStage: (fg, bg) => `
     <rect x="22" y="22" width="23" height="23" rx="4" fill="${fg}"/>
     <rect x="51" y="22" width="23" height="23" rx="4" fill="${fg}"/>
@@ -156,9 +155,207 @@ const glyphs = {
     <path d="M28 16h28l16 16v44a4 4 0 0 1-4 4H28a4 4 0 0 1-4-4V20a4 4 0 0 1 4-4z" fill="${fg}" mask="url(#cut)"/>`,
 };
 
-function star(cx, cy, r, fill) {
+function starPath(cx, cy, r) {
   const k = r * 0.28;
-  return `<path d="M${cx} ${cy - r}L${cx + k} ${cy - k}L${cx + r} ${cy}L${cx + k} ${cy + k}L${cx} ${cy + r}L${cx - k} ${cy + k}L${cx - r} ${cy}L${cx - k} ${cy - k}z" fill="${fill}"/>`;
+  return `M${cx} ${cy - r}L${cx + k} ${cy - k}L${cx + r} ${cy}L${cx + k} ${cy + k}L${cx} ${cy + r}L${cx - k} ${cy + k}L${cx - r} ${cy}L${cx - k} ${cy - k}z`;
+}
+
+function star(cx, cy, r, fill) {
+  return `<path d="${starPath(cx, cy, r)}" fill="${fill}"/>`;
+}
+
+// The logo is kept as a small tree of shapes rather than SVG text, because Android's vector drawables take the
+// same path data but not SVG's rects, circles or transform lists: one tree serves the PNGs and the vector layers.
+// A shape is { d, fill, opacity? }, { d, stroke, width } (stroked with round caps), { rect: [x, y, w, h, r?], fill }
+// or { circle: [cx, cy, r], fill, opacity? }; rects and circles stay SVG elements in the PNGs, whose pixels
+// therefore do not change, and become paths in the vector layers. A group is
+// { scale, pivot: [x, y], translate: [x, y], children }, scaled about its pivot and then moved.
+
+/** The trophy on the 96 square: a bowl with two handles on a stem and a rounded base. */
+function trophy(color) {
+  return [
+    { d: 'M31 22h34v16a17 17 0 0 1-34 0z', fill: color },
+    { d: 'M31 27h-7a9 9 0 0 0 9 15M65 27h7a9 9 0 0 1-9 15', stroke: color, width: 5 },
+    { rect: [44, 52, 8, 10], fill: color },
+    { rect: [34, 62, 28, 9, 3], fill: color },
+  ];
+}
+
+function group(children, { scale = 1, pivot = [0, 0], translate = [0, 0] } = {}) {
+  return { scale, pivot, translate, children };
+}
+
+function shapesSvg(shapes) {
+  return shapes
+    .map((shape) => {
+      if (shape.children) {
+        const [px, py] = shape.pivot;
+        const [tx, ty] = shape.translate;
+        const transform = `translate(${tx + px} ${ty + py}) scale(${shape.scale}) translate(${-px} ${-py})`;
+        return `<g transform="${transform}">${shapesSvg(shape.children)}</g>`;
+      }
+      if (shape.stroke) {
+        return `<path d="${shape.d}" stroke="${shape.stroke}" stroke-width="${shape.width}" fill="none" stroke-linecap="round"/>`;
+      }
+      const opacity = shape.opacity === undefined ? '' : ` opacity="${shape.opacity}"`;
+      if (shape.rect) {
+        const [x, y, w, h, r] = shape.rect;
+        const corner = r === undefined ? '' : ` rx="${r}"`;
+        return `<rect x="${x}" y="${y}" width="${w}" height="${h}"${corner} fill="${shape.fill}"${opacity}/>`;
+      }
+      if (shape.circle) {
+        const [cx, cy, r] = shape.circle;
+        return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${shape.fill}"${opacity}/>`;
+      }
+      return `<path d="${shape.d}" fill="${shape.fill}"${opacity}/>`;
+    })
+    .join('');
+}
+
+function pathData(shape) {
+  if (shape.rect) {
+    const [x, y, w, h, r = 0] = shape.rect;
+    if (r === 0) return `M${x} ${y}h${w}v${h}h${-w}z`;
+    const arc = (dx, dy) => `a${r} ${r} 0 0 1 ${dx} ${dy}`;
+    return (
+      `M${x + r} ${y}h${w - 2 * r}${arc(r, r)}v${h - 2 * r}${arc(-r, r)}` +
+      `h${-(w - 2 * r)}${arc(-r, -r)}v${-(h - 2 * r)}${arc(r, -r)}z`
+    );
+  }
+  if (shape.circle) {
+    const [cx, cy, r] = shape.circle;
+    return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
+  }
+  return shape.d;
+}
+
+/** Android wants colours with their alpha: #AARRGGBB. */
+function androidColour(hex) {
+  return `#FF${hex.slice(1).toUpperCase()}`;
+}
+
+function vectorXml(shapes, depth) {
+  const pad = ' '.repeat(depth * 4);
+  const attrs = (pairs) => pairs.map(([name, value]) => `\n${pad}    android:${name}="${value}"`).join('');
+  return shapes
+    .map((shape) => {
+      if (shape.children) {
+        const pairs = [];
+        if (shape.scale !== 1) {
+          pairs.push(['pivotX', shape.pivot[0]], ['pivotY', shape.pivot[1]]);
+          pairs.push(['scaleX', shape.scale], ['scaleY', shape.scale]);
+        }
+        if (shape.translate[0] !== 0) pairs.push(['translateX', shape.translate[0]]);
+        if (shape.translate[1] !== 0) pairs.push(['translateY', shape.translate[1]]);
+        return `${pad}<group${attrs(pairs)}>\n${vectorXml(shape.children, depth + 1)}${pad}</group>\n`;
+      }
+      const pairs = [['pathData', pathData(shape)]];
+      if (shape.stroke) {
+        pairs.push(['strokeColor', androidColour(shape.stroke)], ['strokeWidth', shape.width]);
+        pairs.push(['strokeLineCap', 'round']);
+      } else {
+        pairs.push(['fillColor', androidColour(shape.fill)]);
+        if (shape.opacity !== undefined) pairs.push(['fillAlpha', shape.opacity]);
+      }
+      return `${pad}<path${attrs(pairs)} />\n`;
+    })
+    .join('');
+}
+
+/** A vector drawable of `side` dp, drawn on a square viewport of `viewport` units. */
+function vectorDrawable(comment, side, shapes, viewport = side) {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- ${comment}
+     Drawn by scripts/draw-images.mjs: change it there. -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="${side}dp"
+    android:height="${side}dp"
+    android:viewportWidth="${viewport}"
+    android:viewportHeight="${viewport}">
+${vectorXml(shapes, 1)}</vector>
+`;
+}
+
+// The app's logo on the 96 square, in two layers as adaptive launchers want them: the pitch behind, and in front
+// the trophy on its glow between two sparkles. Every mark of the front layer stays within 33 units of the centre,
+// so that the 66 dp safe zone of a 108 dp adaptive layer (the square moved 6 units in) never cuts into it.
+const logoBackground = () => [
+  { rect: [0, 0, 96, 96], fill: C.green },
+  { d: 'M0 64h96v32H0z', fill: C.darkGreen },
+];
+const LOGO_TROPHY = { scale: 0.62, pivot: [48, 48] };
+const logoForeground = () => [
+  { circle: [48, 46, 24], fill: C.lightGreen, opacity: 0.35 },
+  group(trophy(C.amber), LOGO_TROPHY),
+  { d: starPath(28, 26, 4), fill: C.white },
+  { d: starPath(70, 28, 3), fill: C.white },
+];
+// Themed icons tint this layer by its alpha alone: the trophy's outline is what must read.
+const logoMonochrome = () => [group(trophy(C.white), LOGO_TROPHY)];
+
+/** An adaptive icon layer is 108 dp, of which a launcher shows at least the middle 72: the 96 square, centred. */
+const ADAPTIVE_SIDE = 108;
+function adaptiveLayer(shapes) {
+  const inset = (ADAPTIVE_SIDE - 96) / 2;
+  return [group(shapes, { translate: [inset, inset] })];
+}
+
+function launcherVectors() {
+  return {
+    'drawable/ic_launcher_background.xml': vectorDrawable(
+      "The back layer of the launcher icon: the app's green pitch, filling the whole layer.",
+      ADAPTIVE_SIDE,
+      [
+        { d: `M0 0h${ADAPTIVE_SIDE}v${ADAPTIVE_SIDE}H0z`, fill: C.green },
+        // The pitch's lower band keeps its place on the 96 square and runs on to the layer's edge.
+        { d: `M0 ${64 + 6}h${ADAPTIVE_SIDE}v${ADAPTIVE_SIDE - 70}H0z`, fill: C.darkGreen },
+      ],
+    ),
+    'drawable/ic_launcher_foreground.xml': vectorDrawable(
+      'The front layer of the launcher icon: the trophy, within the safe zone.',
+      ADAPTIVE_SIDE,
+      adaptiveLayer(logoForeground()),
+    ),
+    'drawable/ic_launcher_monochrome.xml': vectorDrawable(
+      'The launcher icon for themed icons: the trophy in one colour, which the launcher tints.',
+      ADAPTIVE_SIDE,
+      adaptiveLayer(logoMonochrome()),
+    ),
+    // The 72 viewport leaves room around the trophy, as the status bar draws small icons edge to edge.
+    'drawable/notif_icon.xml': vectorDrawable(
+      "The app's trophy in one colour: the status bar shows a notification's small icon by its alpha alone.",
+      24,
+      [group(trophy(C.white), { translate: [-12, -10.5] })],
+      72,
+    ),
+  };
+}
+
+/** The icon launchers without adaptive icons show as it is: the logo cut to a rounded square or a disc. */
+function legacyLauncherPicture(size, round) {
+  const outline = round
+    ? '<circle cx="48" cy="48" r="46"/>'
+    : '<rect x="3" y="3" width="90" height="90" rx="12"/>';
+  return svg(
+    size,
+    size,
+    `<defs><clipPath id="outline">${outline}</clipPath></defs>
+     <g clip-path="url(#outline)">${shapesSvg([...logoBackground(), ...logoForeground()])}</g>`,
+    '0 0 96 96',
+  );
+}
+
+/** Density folder → side of the legacy launcher icon in pixels (48 dp). */
+const LAUNCHER_DENSITIES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+
+/** Path under the Android resources → SVG text of the legacy launcher icons. */
+function launcherPictures() {
+  const files = {};
+  for (const [density, size] of Object.entries(LAUNCHER_DENSITIES)) {
+    files[`mipmap-${density}/ic_launcher.png`] = legacyLauncherPicture(size, false);
+    files[`mipmap-${density}/ic_launcher_round.png`] = legacyLauncherPicture(size, true);
+  }
+  return files;
 }
 
 function svg(width, height, body, viewBox = `0 0 ${width} ${height}`) {
@@ -201,16 +398,7 @@ function trophyPicture(size, discColor, cupColor) {
 /** The icon a phone shows for the installed app: the tournament picture filling the whole square, so that a
  * launcher may cut it to its own shape. */
 function appIconPicture(size) {
-  return svg(
-    size,
-    size,
-    `<rect width="96" height="96" fill="${C.green}"/>
-     <path d="M0 64h96v32H0z" fill="${C.darkGreen}"/>
-     <circle cx="48" cy="46" r="24" fill="${C.lightGreen}" opacity="0.35"/>
-     <g transform="translate(48 48) scale(0.62) translate(-48 -48)">${glyphs.cup(C.amber)}</g>
-     ${star(28, 26, 4, C.white)}${star(70, 28, 3, C.white)}`,
-    '0 0 96 96',
-  );
+  return svg(size, size, shapesSvg([...logoBackground(), ...logoForeground()]), '0 0 96 96');
 }
 
 function torneoPicture() {
@@ -350,16 +538,27 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    // Names given on the command line draw only those pictures.
+    // Names given on the command line draw only those pictures (a launcher icon by its path under res/).
     const only = process.argv.slice(2);
-    for (const [name, text] of Object.entries(pictures())) {
-      if (only.length > 0 && !only.includes(name)) continue;
+    const wanted = (name) => only.length === 0 || only.includes(name);
+    for (const [name, text] of Object.entries(launcherVectors())) {
+      if (!wanted(name)) continue;
+      writeFileSync(join(RES_DIR, name), text);
+      console.log(`wrote ${name}`);
+    }
+    const targets = [
+      ...Object.entries(pictures()).map(([name, text]) => [name, text, join(OUT_DIR, name)]),
+      ...Object.entries(launcherPictures()).map(([name, text]) => [name, text, join(RES_DIR, name)]),
+    ];
+    for (const [name, text, path] of targets) {
+      if (!wanted(name)) continue;
       const width = Number(/width="(\d+)"/.exec(text)[1]);
       const height = Number(/height="(\d+)"/.exec(text)[1]);
+      mkdirSync(dirname(path), { recursive: true });
       await page.setViewportSize({ width, height });
       await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
       await page.screenshot({
-        path: join(OUT_DIR, name),
+        path,
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
