@@ -98,7 +98,7 @@ describe('seeds', () => {
       .toBe(text('it', 't.champion', nameOfSeed(1)));
   });
 
-  it('head the groups of a group stage drawn on the phone: seeds 1 to 4 open groups A to D', async () => {
+  it('head the groups of a group stage drawn on the phone: seeds 1 to 4 open groups A to D, each row showing its badge', async () => {
     const teams = Array.from({ length: 16 }, (_, i) => `Mannschaft ${i + 1} Köln`);
     const organiser = await makeAccount(harness.server(), 'organiser');
     const { id } = await createTournament(harness.server(), organiser.token, 'Gruppenphase');
@@ -121,9 +121,29 @@ describe('seeds', () => {
       top(page)
         .locator('[data-testid="groupList"] > [data-kind="group"] + [data-kind]')
         .evaluateAll((rows) => rows.map((row) => row.firstElementChild?.getAttribute('data-testid')));
+    // Each row's seed badge, by the competitor's id: the four seeds show theirs in German, the rest none.
+    const badges = async () =>
+      Object.fromEntries(
+        await top(page)
+          .locator('[data-testid="groupList"] > [data-kind="competitor"]')
+          .evaluateAll((rows) =>
+            rows.map((row) => [
+              row.firstElementChild?.getAttribute('data-testid'),
+              row.querySelector('[data-testid="seedBadge"]')?.textContent ?? null,
+            ]),
+          ),
+      ) as Record<string, string | null>;
+    const expectedBadges = Object.fromEntries(
+      ids.map((competitor) => {
+        const seed = seeded.indexOf(competitor) + 1;
+        return [String(competitor), seed === 0 ? null : `${seed}${text('de', 'c.seedBadge', seed)}`];
+      }),
+    );
     expect(await headsOfGroups()).toEqual(seeded.map(String));
+    expect(await badges()).toEqual(expectedBadges);
     await byId(page, 'ct.shuffleTeams').click();
     expect(await headsOfGroups()).toEqual(seeded.map(String));
+    expect(await badges()).toEqual(expectedBadges);
     await auditScreen(page);
     await screenshot(page, 'group-stage-seeded');
 

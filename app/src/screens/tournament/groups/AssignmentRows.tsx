@@ -3,6 +3,7 @@
 
 import type { Competitor } from '../../../model';
 import { trn } from '../../../utils/translations';
+import { SeedBadge } from '../../../widgets/SeedBadge';
 import type { GroupRow } from './groupLayout';
 
 /**
@@ -54,6 +55,7 @@ export function AssignmentRows({
             <div className="kv-assignment-subtitle">{row.competitor.subname}</div>
           )}
         </div>
+        {row.competitor.seed !== undefined && <SeedBadge seed={row.competitor.seed} />}
         {onMove && <MoveButton competitor={row.competitor} onMove={onMove} />}
         <Handle />
       </div>

@@ -1,8 +1,11 @@
 import { TournamentStatus } from '@korvane/protocol/values';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { navigator } from '../../../app/navigator';
+import { NavigatorHost } from '../../../app/NavigatorHost';
 import { Competitor, Tournament } from '../../../model';
+import { trn } from '../../../utils/translations';
 import { ACTION_TOURNAMENT_MENU } from '../../navigationResults';
 import { type HubTest, openScreen, settle, startOnEmptyMain } from '../../testing/hubTestKit';
 import { DefineTournamentScreen, type DefineTournamentState } from '../details/DefineTournamentScreen';
@@ -21,7 +24,10 @@ beforeEach(async () => {
   hub = await startOnEmptyMain();
 });
 
-afterEach(() => navigator.reset());
+afterEach(() => {
+  cleanup();
+  navigator.reset();
+});
 
 const tournament = (fields: Partial<Tournament> = {}) =>
   Object.assign(new Tournament({ id: 3, name: 'Spring', access: 'W', status: 1, type: undefined }), fields);
@@ -115,6 +121,45 @@ describe('DefineGroupStageSecondScreen', () => {
     state.shuffleTeams();
     expect(heads()).toEqual([1, 2, 3]);
     expect([...ids(state)].sort()).toEqual(list.map((c) => c.id).sort());
+  });
+
+  it("marks every seeded row with its seed, in the phone's language, wherever the deal puts it", async () => {
+    const list = competitors(7);
+    list[0].name = 'Füchse Ñandú';
+    // Two seeds head the two groups; the third is dealt among the others and still shows its seed.
+    for (const [index, seed] of [
+      [5, 1],
+      [2, 2],
+      [0, 3],
+    ]) {
+      list[index].seed = seed;
+    }
+    await trn().setLanguage('de');
+    render(<NavigatorHost />);
+    await act(async () => {
+      void navigator.push(DefineGroupStageSecondScreen(tournament(), list, 2));
+      await settle();
+    });
+    const state = navigator.top!.state as DefineGroupStageSecondState;
+    const drawn = () =>
+      Array.from(screen.getByTestId('groupList').querySelectorAll('[data-kind="competitor"]'), (row) => [
+        row.firstElementChild!.getAttribute('data-testid'),
+        row.querySelector('[data-testid="seedBadge"]')?.textContent ?? null,
+      ]);
+    const expected = () =>
+      state.competitors.map((c) => [
+        String(c.id),
+        c.seed === undefined ? null : `${c.seed}Setzplatz ${c.seed}`,
+      ]);
+    expect(drawn()).toEqual(expected());
+    expect(drawn().filter(([, badge]) => badge !== null)).toHaveLength(3);
+    // Heads of groups A and B.
+    expect([drawn()[0][1], drawn()[3][1]]).toEqual(['1Setzplatz 1', '2Setzplatz 2']);
+    act(() => state.shuffleTeams());
+    expect(drawn()).toEqual(expected());
+    // A screen reader hears the words, not the bare number.
+    const badge = screen.getAllByTestId('seedBadge')[0];
+    expect(badge.querySelector('[aria-hidden="true"]')?.textContent).toMatch(/^[123]$/);
   });
 
   it('exchanges a competitor dragged into the next group with the one it lands on', () => {
