@@ -67,6 +67,29 @@ async function dayOnTwoPitches(name: string) {
 const pitchOnPhone = (page: Page, pitch: string) =>
   byId(page, 'nowNextPitch').filter({ has: page.getByText(pitch.toUpperCase(), { exact: true }) });
 
+/**
+ * For each of the team's matches on the phone, whether it is wholly in view between the top bar and the
+ * snack bar, once the snack bar has come to rest (the page lifts its floating controls only then).
+ */
+function matchesClearOfSnackBar(page: Page): Promise<boolean[] | null> {
+  return page.evaluate(() => {
+    if (!document.documentElement.style.getPropertyValue('--kv-snack-bar-rise')) return null;
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) =>
+      t.shadowRoot?.querySelector('.toast-wrapper'),
+    );
+    const bar = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    const shown = document.querySelector('.kv-page:not(.kv-page-covered)');
+    const header = shown?.querySelector('ion-header')?.getBoundingClientRect();
+    if (!bar || !header || !shown) return null;
+    return [...shown.querySelectorAll('[data-testid="myMatches"] [data-testid="nowNextMatch"]')].map(
+      (match) => {
+        const box = match.getBoundingClientRect();
+        return box.top >= header.bottom && box.bottom <= bar.top;
+      },
+    );
+  });
+}
+
 describe('now and next', () => {
   it('a second phone in Spanish follows the pitches, marks its team and hears when it plays next', async () => {
     const day = await dayOnTwoPitches('Torneo de Primavera');
@@ -104,6 +127,10 @@ describe('now and next', () => {
     for (const match of await byId(page, 'myMatches').getByTestId('nowNextMatch').allTextContents()) {
       expect(match).toContain(ours);
     }
+    // The snack bar that confirms the mark hides none of the team's matches: all three stand between the
+    // top bar and the snack bar.
+    await visibleText(page, text('es', 'nn.marked')).waitFor();
+    await expect.poll(() => matchesClearOfSnackBar(page)).toEqual([true, true, true]);
     await auditScreen(page);
     await screenshot(page, 'now-next-phone-es');
 

@@ -93,4 +93,40 @@ describe('now and next on the phone', () => {
       expect(toast?.message).toContain('participant_not_found');
     });
   });
+
+  it("brings the team's matches into view after each mark, the same team again too, but not on opening", async () => {
+    // The page of a test has no layout; the scroll is only watched.
+    const scrolled: Element[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this);
+    };
+    try {
+      await open({ error: 'ok', competitor: 2 });
+      await settle();
+      expect(scrolled).toEqual([]);
+
+      const mark = async (choice: number) => {
+        fireEvent.click(screen.getByTestId('chooseTeam'));
+        await act(async () => {
+          fireEvent.click(screen.getAllByTestId('teamChoice')[choice]);
+          await settle();
+        });
+      };
+      hub.server.on('setmycompetitor', { error: 'ok' });
+      await mark(2);
+      await mark(2);
+      expect(scrolled.map((element) => element.getAttribute('data-testid'))).toEqual([
+        'myMatches',
+        'myMatches',
+      ]);
+      expect(scrolled[1]).toBe(screen.getByTestId('myMatches'));
+
+      // A refused mark changes nothing on the screen, so nothing scrolls.
+      hub.server.on('setmycompetitor', { error: 'participant_not_found' });
+      await mark(0);
+      expect(scrolled).toHaveLength(2);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { DataService } from '../../../services/DataService';
 import { trn } from '../../../utils/translations';
 import { HeaderListTile } from '../../../widgets';
 import { MatchItem } from '../../../widgets/MatchItem';
+import { revealOnMount } from '../../../widgets/reveal';
 import {
   BaseState,
   defineScreen,
@@ -36,6 +37,8 @@ export class NowNextState extends BaseState {
   /** Whether the list of competitors to choose from is open. */
   choosing = false;
   saving = false;
+  /** How many marks this screen has stored; the team's matches are drawn afresh, and shown, after each. */
+  markings = 0;
 
   constructor(
     readonly tournament: Tournament,
@@ -87,6 +90,7 @@ export class NowNextState extends BaseState {
       this.setState(() => {
         this.marked = competitor;
         this.choosing = false;
+        this.markings++;
       });
       this.showSnackBarKey(competitor === null ? 'nn.unmarked' : 'nn.marked');
     } catch (error) {
@@ -174,7 +178,14 @@ function MyTeam({ state, list }: { state: NowNextState; list: MatchList }) {
         </IonList>
       )}
       {name !== null && (
-        <div data-testid="myMatches">
+        // After a mark, the list the follower asked for is brought into view, clear of the snack bar
+        // that confirms it; a mark the screen opened with leaves the pitches in view.
+        <div
+          key={state.markings}
+          ref={state.markings > 0 ? revealOnMount : undefined}
+          data-testid="myMatches"
+          className="kv-nownext-my-matches"
+        >
           <HeaderListTile text={trn().text('nn.myMatches')} />
           {state.myMatches.map((slot) => (
             <Match key={slot.id} slot={slot} list={list} />
