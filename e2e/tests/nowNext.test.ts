@@ -74,14 +74,15 @@ const pitchOnPhone = (page: Page, pitch: string) =>
 function matchesClearOfSnackBar(page: Page): Promise<boolean[] | null> {
   return page.evaluate(() => {
     if (!document.documentElement.style.getPropertyValue('--kv-snack-bar-rise')) return null;
-    const toast = [...document.querySelectorAll('ion-toast')].find((t) =>
+    const toast = Array.from(document.querySelectorAll('ion-toast')).find((t) =>
       t.shadowRoot?.querySelector('.toast-wrapper'),
     );
     const bar = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
     const shown = document.querySelector('.kv-page:not(.kv-page-covered)');
     const header = shown?.querySelector('ion-header')?.getBoundingClientRect();
     if (!bar || !header || !shown) return null;
-    return [...shown.querySelectorAll('[data-testid="myMatches"] [data-testid="nowNextMatch"]')].map(
+    return Array.from(
+      shown.querySelectorAll('[data-testid="myMatches"] [data-testid="nowNextMatch"]'),
       (match) => {
         const box = match.getBoundingClientRect();
         return box.top >= header.bottom && box.bottom <= bar.top;
