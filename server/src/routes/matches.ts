@@ -14,10 +14,9 @@ import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { announceNextUp } from '../push/nextMatch';
-import { getTournament } from '../store/tournaments';
 import { cleanText } from '../text';
 import { requireReader } from '../transactions/access';
-import { nextUpAfter, pitchBefore } from '../transactions/nextOnPitch';
+import { nextUpAfter, type PitchBefore, pitchBefore } from '../transactions/nextOnPitch';
 import { setMatchDetails } from '../transactions/results';
 import { scheduleMatches } from '../transactions/schedule';
 import { endpoint } from './endpoint';
@@ -83,10 +82,12 @@ export function matchRoutes(app: FastifyInstance): void {
         datetime,
       };
       const { code, nextUp } = await change(async (db) => {
-        const before = asked.scores === null ? null : await pitchBefore(db, id, matchId);
-        const code = await setMatchDetails(db, who, id, matchId, asked, now);
-        const t = before === null ? undefined : await getTournament(db, id);
-        return { code, nextUp: t && before ? await nextUpAfter(db, t, before) : [] };
+        let before: PitchBefore | null = null;
+        const { code, tournament } = await setMatchDetails(db, who, id, matchId, asked, now, async (m) => {
+          if (asked.scores !== null) before = await pitchBefore(db, id, m);
+        });
+        const pitch = before as PitchBefore | null;
+        return { code, nextUp: pitch ? await nextUpAfter(db, tournament, pitch) : [] };
       });
       if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code };

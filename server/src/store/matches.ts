@@ -1,8 +1,18 @@
-import { sql, SqliteAdapter } from 'kysely';
+import type { TournamentStatus } from '@korvane/protocol';
+import { PostgresAdapter, type QueryCreator, type RawBuilder, sql, SqliteAdapter } from 'kysely';
 
 import { insertRows } from './bulk';
-import { contentChanged, contentChangedOf } from './contentVersion';
-import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
+import type { Database, Db, MatchRow, MatchUpdate, NewMatch, TournamentRow } from './database';
+import {
+  addCounts,
+  type CountedMatch,
+  countsChange,
+  countsMovedBy,
+  countsOf,
+  type MatchCounts,
+  movesCounts,
+  NO_MATCHES,
+} from './matchCounts';
 import { reusable } from './reusable';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
@@ -243,33 +253,76 @@ export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<n
   const first = iterator.next();
   if (first.done) return 0;
   const columns = Object.keys(first.value) as (keyof NewMatch)[];
-  const tournaments = new Set<number>();
+  const added = new Map<number, MatchCounts>();
   function* values(): Generator<unknown[]> {
     for (let next = first; !next.done; next = iterator.next()) {
       const row = next.value;
-      tournaments.add(row.tournament_id);
+      added.set(
+        row.tournament_id,
+        addCounts(added.get(row.tournament_id) ?? NO_MATCHES, countsOf(counted(row))),
+      );
       yield columns.map((c) => row[c]);
     }
   }
   const stored = await insertRows(db, 'matches', columns, values());
-  await contentChanged(db, [...tournaments]);
+  for (const [tournamentId, counts] of added) await matchesStored(db, tournamentId, counts);
   return stored;
 }
 
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
   const inserted = await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow();
-  await contentChanged(db, [row.tournament_id]);
+  await matchesStored(db, row.tournament_id, countsOf(counted(row)));
   return inserted.id;
 }
 
-export async function updateMatch(db: Db, id: number, values: MatchUpdate): Promise<void> {
+function counted(row: NewMatch): CountedMatch {
+  return { away: row.away ?? null, homeres: row.homeres ?? null, awayres: row.awayres ?? null };
+}
+
+/** Moves the tournament's content version, and its counts by what the write added or took away. */
+async function matchesStored(db: Db, tournamentId: number, by: MatchCounts): Promise<void> {
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .where('id', '=', tournamentId)
+    .execute();
+}
+
+/**
+ * Changes one match. A change that can move the tournament's counts (a side, a score) needs the match
+ * as it was, `before`, read in the same transaction.
+ */
+export async function updateMatch(
+  db: Db,
+  id: number,
+  values: MatchUpdate,
+  before?: CountedMatch,
+): Promise<void> {
+  let by = NO_MATCHES;
+  if (movesCounts(values)) {
+    if (!before) throw new Error('a change of a match that can move its counts needs the match before it');
+    by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
+  }
   await db.updateTable('matches').set(values).where('id', '=', id).execute();
-  await contentChangedOf(db, 'matches', id);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .where('id', 'in', (eb) => eb.selectFrom('matches').select('tournament_id').where('id', '=', id))
+    .execute();
 }
 
 export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
-  await contentChanged(db, [tournamentId]);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({
+      content_version: eb('content_version', '+', 1),
+      match_total: 0,
+      match_playable: 0,
+      match_open: 0,
+    }))
+    .where('id', '=', tournamentId)
+    .execute();
 }
 
 /** Ids per delete: one bound variable each, far below the engines' limits on them. */
@@ -281,20 +334,24 @@ const DELETE_BATCH = 1_000;
  * condition too SQLite walks every match of the tournament once per batch.
  */
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
-  const all = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tournament_id', '=', tournamentId)
+  if (ids.length === 0) return;
+  const { match_total: all } = await db
+    .selectFrom('tournaments')
+    .select('match_total')
+    .where('id', '=', tournamentId)
     .executeTakeFirstOrThrow();
   // Everything goes: one statement does it.
-  if (Number(all.n) === ids.length && ids.length > 0) return deleteMatchesOf(db, tournamentId);
+  if (Number(all) === ids.length) return deleteMatchesOf(db, tournamentId);
+  let removed = NO_MATCHES;
   for (let start = 0; start < ids.length; start += DELETE_BATCH) {
-    await db
+    const gone = await db
       .deleteFrom('matches')
       .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
+      .returning(['away', 'homeres', 'awayres'])
       .execute();
+    for (const m of gone) removed = addCounts(removed, countsOf(m));
   }
-  if (ids.length > 0) await contentChanged(db, [tournamentId]);
+  await matchesStored(db, tournamentId, addCounts(NO_MATCHES, removed, -1));
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
@@ -368,4 +425,163 @@ export async function leagueProgress(
     .where('tournament_id', '=', tournamentId)
     .executeTakeFirstOrThrow();
   return { total: Number(row.total), playable: Number(row.playable), open: Number(row.open ?? 0) };
+}
+
+/** The change of one match, as `recordMatchChange` stores it. */
+export interface MatchChange {
+  /** The tournament, read under its lock in this transaction. */
+  tournament: TournamentRow;
+  /** The match as it was read in this transaction, before the change. */
+  before: MatchRow;
+  values: MatchUpdate;
+  /** The device that made the change: it has seen the new version if it had seen the one before. */
+  device: string;
+  /** The tournament's status with the change. */
+  status: TournamentStatus;
+  now: number;
+}
+
+/** What the match's change is guarded by: every column the new values were worked out from. */
+const GUARDED = [
+  'home',
+  'away',
+  'homeres',
+  'awayres',
+  'classifies',
+  'reason',
+  'venue',
+  'datetime',
+] as const satisfies readonly (keyof MatchRow)[];
+
+/**
+ * Stores the change of one match, its tournament's new versions, counts, status and activity, and what
+ * the changing device has seen: the match and the tournament's rows, and nothing else of the
+ * tournament, so that it costs the same in a league of any size. On PostgreSQL all of it is one
+ * statement.
+ *
+ * The match is changed only while it is still as it was read: the statement that locked the tournament
+ * may have read it before a change of it that committed while the lock was awaited. Such a change is
+ * answered with a transaction conflict, and the transaction runs again.
+ */
+export async function recordMatchChange(db: Db, change: MatchChange): Promise<void> {
+  const { tournament: t, before, values, device, now } = change;
+  const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
+  const version = t.matches_version + 1;
+  const matchUpdate = (qc: Creator) =>
+    qc
+      .updateTable('matches')
+      .set(values)
+      .where('id', '=', before.id)
+      .where('tournament_id', '=', t.id)
+      .where((eb) =>
+        eb.and(GUARDED.map((c) => (before[c] === null ? eb(c, 'is', null) : eb(c, '=', before[c])))),
+      );
+  const tournamentUpdate = (qc: Creator) =>
+    qc
+      .updateTable('tournaments')
+      .set((eb) => ({
+        content_version: eb('content_version', '+', 1),
+        matches_version: version,
+        matches_device: device,
+        status: change.status,
+        ...countsMovedBy(by),
+        ...touched(now),
+      }))
+      .where('id', '=', t.id);
+  const parentTouch = (qc: Creator, parentId: number) =>
+    qc.updateTable('tournaments').set(touched(now)).where('id', '=', parentId);
+
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Every part depends on the match's row having been changed, so that a stale read changes nothing.
+    const changed = sql<boolean>`exists (select 1 from changed)`;
+    // The parts refer to one another by name, in text: typed, each sees the tables as they are.
+    let query = db
+      .with('changed', (qc) => matchUpdate(qc as Creator).returning('id'))
+      .with('seen', (qc) =>
+        seenUpsert(qc as unknown as Creator, t.id, device, t.matches_version, version, changed).returning(
+          'version',
+        ),
+      ) as unknown as Creator;
+    if (t.parentid !== null) {
+      const parentId = t.parentid;
+      query = query.with('parent', (qc) =>
+        parentTouch(qc, parentId).where(changed).returning('id'),
+      ) as unknown as Creator;
+    }
+    const rows = await tournamentUpdate(query).where(changed).returning('id').execute();
+    if (rows.length === 0) throw staleRead();
+  } else {
+    const result = await matchUpdate(db).executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw staleRead();
+    await seenUpsert(db, t.id, device, t.matches_version, version, sql<boolean>`1 = 1`).execute();
+    await tournamentUpdate(db).execute();
+    if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+  }
+  Object.assign(t, {
+    matches_version: version,
+    matches_device: device,
+    content_version: t.content_version + 1,
+    status: change.status,
+    match_total: t.match_total + by.total,
+    match_playable: t.match_playable + by.playable,
+    match_open: t.match_open + by.open,
+    ...touched(now),
+  });
+}
+
+function touched(now: number) {
+  return { updated: now, active: now, purge_w: 0, purge_warned: null };
+}
+
+/**
+ * The device has seen `version` when it had seen `before`: only a device that was up to date is up to
+ * date after its own change. Decided on the row as it stands when the statement runs (a device with no
+ * row yet has seen nothing), and only ever forward.
+ */
+function seenUpsert(
+  qc: Creator,
+  tournamentId: number,
+  device: string,
+  before: number,
+  version: number,
+  also: RawBuilder<boolean>,
+) {
+  return qc
+    .insertInto('match_reads')
+    .columns(['tournament_id', 'device', 'version'])
+    .expression(
+      qc
+        .selectNoFrom([
+          sql<number>`${tournamentId}`.as('tournament_id'),
+          sql<string>`${device}`.as('device'),
+          sql<number>`${version}`.as('version'),
+        ])
+        .where(also)
+        .where((w) =>
+          w.or([
+            w(sql.lit(before), '=', 0),
+            w.exists(
+              w
+                .selectFrom('match_reads')
+                .select('version')
+                .where('tournament_id', '=', tournamentId)
+                .where('device', '=', device),
+            ),
+          ]),
+        ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['tournament_id', 'device'])
+        .doUpdateSet({ version })
+        .where('match_reads.version', '>=', before)
+        .where('match_reads.version', '<', version),
+    );
+}
+
+type Creator = QueryCreator<Database>;
+
+/** A read that a change committed meanwhile made stale: the transaction is run again. */
+function staleRead(): Error {
+  return Object.assign(new Error('the match changed after it was read'), { code: '40001' });
 }
