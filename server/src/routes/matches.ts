@@ -58,7 +58,7 @@ export function matchRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit }) => {
+    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit, announceUnder }) => {
       const id = p.id(query, 'tournamentid');
       const matchId = p.id(query, 'matchid');
       const hr = p.optionalInt(query, 'hr', 0, MAX_SCORE);
@@ -83,9 +83,18 @@ export function matchRoutes(app: FastifyInstance): void {
       };
       const { code, nextUp } = await change(async (db) => {
         let before: PitchBefore | null = null;
-        const { code, tournament } = await setMatchDetails(db, who, id, matchId, asked, now, async (m) => {
-          if (asked.scores !== null) before = await pitchBefore(db, id, m);
-        });
+        const { code, tournament, top } = await setMatchDetails(
+          db,
+          who,
+          id,
+          matchId,
+          asked,
+          now,
+          async (m) => {
+            if (asked.scores !== null) before = await pitchBefore(db, id, m);
+          },
+        );
+        announceUnder(top);
         const pitch = before as PitchBefore | null;
         return { code, nextUp: pitch ? await nextUpAfter(db, tournament, pitch) : [] };
       });

@@ -152,6 +152,7 @@ const lockedMatchQuery = (byAccount: boolean) =>
         .leftJoin('matches as m', (j) => j.on('m.id', '=', args.match).onRef('m.tournament_id', '=', 't.id'))
         .selectAll('t')
         .select(MATCH_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
+        .select('top.name as top_name')
         .select((eb) => [
           eb
             .selectFrom('followers as f')
@@ -186,19 +187,27 @@ export async function lockForMatchChange(
   id: number,
   who: Identity,
   matchId: number,
-): Promise<{ tournament: AccessibleTournament | undefined; match: MatchRow | undefined }> {
+): Promise<{
+  tournament: AccessibleTournament | undefined;
+  match: MatchRow | undefined;
+  /** The top-level tournament (the tournament itself, or a phase's parent): whose followers hear of it. */
+  top: { id: number; name: string } | undefined;
+}> {
   const query = who.account === null ? lockedMatchByDevice : lockedMatchByAccount;
   const [row] = await query(db, { id, device: who.device, account: who.account ?? '', match: matchId });
-  if (!row) return { tournament: undefined, match: undefined };
+  if (!row) return { tournament: undefined, match: undefined, top: undefined };
+  const { top_name: topName, ...rest } = row;
   const tournament: Record<string, unknown> = {};
   const match: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
+  for (const [key, value] of Object.entries(rest)) {
     if (key.startsWith('m_')) match[key.slice(2)] = value;
     else tournament[key] = value;
   }
+  const found = accessibleOf(tournament as AccessRow);
   return {
-    tournament: accessibleOf(tournament as AccessRow),
+    tournament: found,
     match: match.id === null || match.id === undefined ? undefined : (match as unknown as MatchRow),
+    top: found && { id: found.parentid ?? found.id, name: topName },
   };
 }
 

@@ -124,15 +124,17 @@ export async function setMatchDetails(
 ): Promise<{
   code: typeof SuccessCode.ResultUpdated | typeof SuccessCode.DetailsUpdated;
   tournament: AccessibleTournament;
+  /** The top-level tournament as this change leaves it, for the announcement of the change. */
+  top: { id: number; name: string };
 }> {
-  const { tournament: t, match: m } = await lockForMatchChange(db, id, who, matchId);
-  if (!t) refuse(ErrorCode.TournamentNotFound);
+  const { tournament: t, match: m, top } = await lockForMatchChange(db, id, who, matchId);
+  if (!t || !top) refuse(ErrorCode.TournamentNotFound);
   if (t.access !== Access.Write) refuse(ErrorCode.NotAllowed);
   if (!m) refuse(ErrorCode.MatchNotFound);
   await locked?.(m);
 
   const { values, resultChanged, changed } = planDetails(t.type, m, asked);
-  if (!changed) return { code: SuccessCode.DetailsUpdated, tournament: t };
+  if (!changed) return { code: SuccessCode.DetailsUpdated, tournament: t, top };
   const code = resultChanged ? SuccessCode.ResultUpdated : SuccessCode.DetailsUpdated;
 
   if (resultChanged && t.type === Format.Cup) {
@@ -141,7 +143,7 @@ export async function setMatchDetails(
     await matchesChanged(db, t, who.device);
     await refreshStatus(db, t);
     await touchTournament(db, changedIds(t), now);
-    return { code, tournament: t };
+    return { code, tournament: t, top };
   }
 
   const was = t.status;
@@ -149,5 +151,5 @@ export async function setMatchDetails(
   const status = resultChanged ? roundRobinStatus(counts) : t.status;
   await recordMatchChange(db, { tournament: t, before: m, values, device: who.device, status, now });
   if (status !== was && t.parentid !== null) await refreshParentStatus(db, t.parentid);
-  return { code, tournament: t };
+  return { code, tournament: t, top };
 }
