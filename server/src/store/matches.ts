@@ -253,14 +253,18 @@ export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<n
   const first = iterator.next();
   if (first.done) return 0;
   const columns = Object.keys(first.value) as (keyof NewMatch)[];
+  // Counted as they go by, in place: a generated league is tens of thousands of rows.
   const added = new Map<number, MatchCounts>();
   function* values(): Generator<unknown[]> {
     for (let next = first; !next.done; next = iterator.next()) {
       const row = next.value;
-      added.set(
-        row.tournament_id,
-        addCounts(added.get(row.tournament_id) ?? NO_MATCHES, countsOf(counted(row))),
-      );
+      let counts = added.get(row.tournament_id);
+      if (!counts) added.set(row.tournament_id, (counts = { ...NO_MATCHES }));
+      counts.total++;
+      if (row.away !== null && row.away !== undefined) {
+        counts.playable++;
+        if (row.homeres == null || row.awayres == null) counts.open++;
+      }
       yield columns.map((c) => row[c]);
     }
   }
@@ -496,7 +500,7 @@ export async function recordMatchChange(db: Db, change: MatchChange): Promise<vo
     const changed = sql<boolean>`exists (select 1 from changed)`;
     // The parts refer to one another by name, in text: typed, each sees the tables as they are.
     let query = db
-      .with('changed', (qc) => matchUpdate(qc as Creator).returning('id'))
+      .with('changed', (qc) => matchUpdate(qc).returning('id'))
       .with('seen', (qc) =>
         seenUpsert(qc as unknown as Creator, t.id, device, t.matches_version, version, changed).returning(
           'version',
