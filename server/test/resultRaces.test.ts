@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
-import { roundRobinStatus } from '../src/store/matchCounts';
 import { recordMatchChange } from '../src/store/matches';
-import { lockForMatchChange } from '../src/store/tournaments';
-import { fileHarness, type Json, letters, makeTournament, matchesOf, POINTS, runSql } from './helper';
+import { lockFamily, readForMatchChange } from '../src/store/tournaments';
+import { fileHarness, type Json, makeTournament, matchesOf, POINTS, runSql } from './helper';
 
 // Only PostgreSQL runs changes side by side; SQLite runs one transaction after the other.
 const postgres = process.env.KORVANE_TEST_ENGINE === 'postgres';
@@ -55,23 +54,18 @@ describe.skipIf(!postgres)('a result entered while another change of its match h
 
     let reply: Promise<Json> | undefined;
     await h.app.korvane.store.transaction(async (db) => {
-      const locked = await lockForMatchChange(db, t.id, { device: owner.device, account: null }, m.id);
-      const tournament = locked.tournament as NonNullable<typeof locked.tournament>;
-      const before = locked.match as NonNullable<typeof locked.match>;
-      const open = tournament.match_open + (meanwhile.homeres === null ? 1 : -1);
+      await lockFamily(db, t.id);
+      const read = await readForMatchChange(db, t.id, { device: owner.device, account: null }, m.id);
       await recordMatchChange(db, {
-        tournament,
-        before,
+        tournament: read.tournament as NonNullable<typeof read.tournament>,
+        before: read.match as NonNullable<typeof read.match>,
         values: meanwhile,
         device: owner.device,
-        status: roundRobinStatus({
-          total: tournament.match_total,
-          playable: tournament.match_playable,
-          open,
-        }),
+        account: null,
+        resultChanged: true,
         now: 1_750_000_000,
       });
-      // The request reads the match before it waits for the lock, so before this change commits.
+      // The request reads the match before this change commits, and then waits for the lock.
       reply = owner.get('setmatchdetails', {
         tournamentid: t.id,
         matchid: m.id,

@@ -53,7 +53,7 @@ function transactionOf(sent: Sent[]) {
   const own = sent.filter((s, i) => i >= begin && s.client === client);
   const end = own.findIndex((s) => /^commit/i.test(s.text));
   const transaction = own.slice(0, end + 1);
-  const lock = transaction.findIndex((s) => /for update/i.test(s.text));
+  const lock = transaction.findIndex((s) => /\bfor update\b/i.test(s.text));
   return { transaction, underLock: lock < 0 ? [] : transaction.slice(lock + 1) };
 }
 
@@ -86,14 +86,14 @@ describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
     });
     expect(reply).toEqual({ error: 'result_updated' });
     const { transaction, underLock } = transactionOf(sent);
-    // Begin, the lock with what the change decides on, the change, commit.
+    // Begin, what the change decides on, the change (which takes the lock first), commit.
     expect(transaction.map((s) => s.text.split(/\s/)[0].toLowerCase())).toEqual([
       'start',
       'select',
       'with',
       'commit',
     ]);
-    expect(underLock).toHaveLength(2);
+    expect(underLock.map((s) => s.text)).toEqual(['commit']);
     // Before it, the request's count; after it, the announcement to the followers.
     const before = sent.slice(0, sent.indexOf(transaction[0]));
     expect(before.map((s) => s.text)).toEqual([expect.stringMatching(/^insert into "rate_windows"/)]);

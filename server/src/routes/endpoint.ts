@@ -18,7 +18,7 @@ import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
-import { type AnnouncedTopic, announceChange, ANNOUNCED } from './announced';
+import { announceChange, ANNOUNCED, type AnnouncedTopic } from './announced';
 
 /** One request as the endpoint bodies see it. */
 export interface Call<Q extends Query = Query> {

@@ -1,5 +1,5 @@
-import type { TournamentStatus } from '@korvane/protocol';
-import { PostgresAdapter, type QueryCreator, type RawBuilder, sql, SqliteAdapter } from 'kysely';
+import { Access, TournamentStatus } from '@korvane/protocol';
+import { PostgresAdapter, type QueryCreator, sql, SqliteAdapter } from 'kysely';
 
 import { insertRows } from './bulk';
 import type { Database, Db, MatchRow, MatchUpdate, NewMatch, TournamentRow } from './database';
@@ -433,15 +433,17 @@ export async function leagueProgress(
 
 /** The change of one match, as `recordMatchChange` stores it. */
 export interface MatchChange {
-  /** The tournament, read under its lock in this transaction. */
+  /** The tournament, read in this transaction; on PostgreSQL before its lock, so perhaps not as it is. */
   tournament: TournamentRow;
-  /** The match as it was read in this transaction, before the change. */
+  /** The match as it was read with it, before the change. */
   before: MatchRow;
   values: MatchUpdate;
   /** The device that made the change: it has seen the new version if it had seen the one before. */
   device: string;
-  /** The tournament's status with the change. */
-  status: TournamentStatus;
+  /** The account it is signed in to, through which it may be the tournament's writer. */
+  account: string | null;
+  /** Whether its result changed, which sets the status anew from the counts. */
+  resultChanged: boolean;
   now: number;
 }
 
@@ -460,17 +462,20 @@ const GUARDED = [
 /**
  * Stores the change of one match, its tournament's new versions, counts, status and activity, and what
  * the changing device has seen: the match and the tournament's rows, and nothing else of the
- * tournament, so that it costs the same in a league of any size. On PostgreSQL all of it is one
- * statement.
+ * tournament, so that it costs the same in a league of any size. Answers the status before and after.
  *
- * The match is changed only while it is still as it was read: the statement that locked the tournament
- * may have read it before a change of it that committed while the lock was awaited. Such a change is
- * answered with a transaction conflict, and the transaction runs again.
+ * On PostgreSQL it is one statement, which first takes the tournament's lock (as `lockFamily` does),
+ * and holds it only until the commit that follows. Everything it writes is worked out from the rows as
+ * they stand once it holds the lock; only the match's new values come from the read before it, so the
+ * match is changed only while it is still as it was read. When it is not (a change of it committed
+ * meanwhile), or the writer lost its access, nothing is stored and the transaction runs again.
  */
-export async function recordMatchChange(db: Db, change: MatchChange): Promise<void> {
+export async function recordMatchChange(
+  db: Db,
+  change: MatchChange,
+): Promise<{ was: TournamentStatus; status: TournamentStatus }> {
   const { tournament: t, before, values, device, now } = change;
   const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
-  const version = t.matches_version + 1;
   const matchUpdate = (qc: Creator) =>
     qc
       .updateTable('matches')
@@ -480,14 +485,16 @@ export async function recordMatchChange(db: Db, change: MatchChange): Promise<vo
       .where((eb) =>
         eb.and(GUARDED.map((c) => (before[c] === null ? eb(c, 'is', null) : eb(c, '=', before[c])))),
       );
+  // Worked out in the statement from the stored counts and versions, so that it holds whichever
+  // change came in between.
   const tournamentUpdate = (qc: Creator) =>
     qc
       .updateTable('tournaments')
       .set((eb) => ({
         content_version: eb('content_version', '+', 1),
-        matches_version: version,
+        matches_version: eb('matches_version', '+', 1),
         matches_device: device,
-        status: change.status,
+        ...(change.resultChanged ? { status: statusWith(by) } : {}),
         ...countsMovedBy(by),
         ...touched(now),
       }))
@@ -496,15 +503,44 @@ export async function recordMatchChange(db: Db, change: MatchChange): Promise<vo
     qc.updateTable('tournaments').set(touched(now)).where('id', '=', parentId);
 
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // Every part depends on the match's row having been changed, so that a stale read changes nothing.
+    const top = t.parentid ?? t.id;
+    const rows = top === t.id ? [t.id] : [top, t.id];
+    // Every row locked before any is written: a row written first by a later part of the statement
+    // would no longer be there to lock (nor to read its status from).
+    const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
     const changed = sql<boolean>`exists (select 1 from changed)`;
     // The parts refer to one another by name, in text: typed, each sees the tables as they are.
     let query = db
-      .with('changed', (qc) => matchUpdate(qc).returning('id'))
-      .with('seen', (qc) =>
-        seenUpsert(qc as unknown as Creator, t.id, device, t.matches_version, version, changed).returning(
-          'version',
-        ),
+      .with('locked', (qc) =>
+        qc
+          .selectFrom('tournaments')
+          .select(['id', 'status'])
+          .where('id', 'in', rows)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('followers')
+                .select('id')
+                .where('tournament_id', '=', top)
+                .where('access', '=', Access.Write)
+                .where((f) =>
+                  change.account === null
+                    ? f('device', '=', device)
+                    : f.or([f('device', '=', device), f('account', '=', change.account)]),
+                ),
+            ),
+          )
+          .forUpdate(),
+      )
+      .with('changed', (qc) =>
+        matchUpdate(qc as unknown as Creator)
+          .where(locked)
+          .returning('id'),
+      )
+      .with('stored', (qc) =>
+        tournamentUpdate(qc as unknown as Creator)
+          .where(changed)
+          .returning(['matches_version', 'status']),
       ) as unknown as Creator;
     if (t.parentid !== null) {
       const parentId = t.parentid;
@@ -512,25 +548,60 @@ export async function recordMatchChange(db: Db, change: MatchChange): Promise<vo
         parentTouch(qc, parentId).where(changed).returning('id'),
       ) as unknown as Creator;
     }
-    const rows = await tournamentUpdate(query).where(changed).returning('id').execute();
-    if (rows.length === 0) throw staleRead();
-  } else {
-    const result = await matchUpdate(db).executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw staleRead();
-    await seenUpsert(db, t.id, device, t.matches_version, version, sql<boolean>`1 = 1`).execute();
-    await tournamentUpdate(db).execute();
-    if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+    query = query.with('seen', (qc) =>
+      qc
+        .insertInto('match_reads')
+        .columns(['tournament_id', 'device', 'version'])
+        .expression(
+          (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
+            .selectFrom('stored')
+            .select([
+              sql<number>`${t.id}`.as('tournament_id'),
+              sql<string>`${device}`.as('device'),
+              'stored.matches_version',
+            ])
+            // Only a device that had seen the version before this change has seen this one.
+            .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['tournament_id', 'device'])
+            .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
+            .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
+            .where('match_reads.version', '<', sql<number>`excluded.version`),
+        )
+        .returning('version'),
+    ) as unknown as Creator;
+    const [row] = await (query as unknown as QueryCreator<Parts>)
+      .selectFrom(['stored', 'locked'])
+      .select(['stored.status as status', 'locked.status as was'])
+      .where('locked.id', '=', t.id)
+      .execute();
+    if (!row) throw staleRead();
+    return row;
   }
-  Object.assign(t, {
-    matches_version: version,
-    matches_device: device,
-    content_version: t.content_version + 1,
-    status: change.status,
-    match_total: t.match_total + by.total,
-    match_playable: t.match_playable + by.playable,
-    match_open: t.match_open + by.open,
-    ...touched(now),
-  });
+  const result = await matchUpdate(db).executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
+  const version = t.matches_version + 1;
+  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
+  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
+  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+  return { was: t.status, status: stored.status };
+}
+
+/** The status of a league or group stage once its counts have moved by `by` (see `roundRobinStatus`). */
+function statusWith(by: MatchCounts) {
+  // Written out, not bound: a bound value's type would be guessed as text.
+  const [total, playable, open] = [by.total, by.playable, by.open].map((n) => sql.lit(n));
+  const { NotStarted, Finished, InPlay } = TournamentStatus;
+  return sql<TournamentStatus>`case when match_total + ${total} = 0 then ${sql.lit(NotStarted)}
+    when match_playable + ${playable} > 0 and match_open + ${open} = 0 then ${sql.lit(Finished)}
+    else ${sql.lit(InPlay)} end`;
+}
+
+/** A device without a row yet has seen nothing, so it cannot be up to date with any change. */
+function seenBefore(tournamentId: number, device: string) {
+  return sql<boolean>`exists (select 1 from match_reads where tournament_id = ${tournamentId} and device = ${device})`;
 }
 
 function touched(now: number) {
@@ -542,14 +613,7 @@ function touched(now: number) {
  * date after its own change. Decided on the row as it stands when the statement runs (a device with no
  * row yet has seen nothing), and only ever forward.
  */
-function seenUpsert(
-  qc: Creator,
-  tournamentId: number,
-  device: string,
-  before: number,
-  version: number,
-  also: RawBuilder<boolean>,
-) {
+function seenUpsert(qc: Creator, tournamentId: number, device: string, before: number, version: number) {
   return qc
     .insertInto('match_reads')
     .columns(['tournament_id', 'device', 'version'])
@@ -560,7 +624,6 @@ function seenUpsert(
           sql<string>`${device}`.as('device'),
           sql<number>`${version}`.as('version'),
         ])
-        .where(also)
         .where((w) =>
           w.or([
             w(sql.lit(before), '=', 0),
@@ -584,6 +647,12 @@ function seenUpsert(
 }
 
 type Creator = QueryCreator<Database>;
+
+/** The parts of the one statement of a match's change, as its last part reads them. */
+type Parts = Database & {
+  locked: { id: number; status: TournamentStatus };
+  stored: { matches_version: number; status: TournamentStatus };
+};
 
 /** A read that a change committed meanwhile made stale: the transaction is run again. */
 function staleRead(): Error {

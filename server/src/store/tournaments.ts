@@ -121,7 +121,7 @@ export async function lockFamily(db: Db, id: number): Promise<void> {
     where id = coalesce((select parentid from tournaments where id = ${id}), ${id}) for update`.execute(db);
 }
 
-/** The columns of a match as the lock of a change of it reads them, each under a name of its own. */
+/** The columns of a match as a change of it reads them, each under a name of its own. */
 const MATCH_COLUMNS = [
   'id',
   'tournament_id',
@@ -140,7 +140,7 @@ const MATCH_COLUMNS = [
   'losers',
 ] as const satisfies readonly (keyof MatchRow)[];
 
-const lockedMatchQuery = (byAccount: boolean) =>
+const matchReadQuery = (byAccount: boolean) =>
   reusable(
     { id: -1_000_021, device: '\u0000device', account: '\u0000account', match: -1_000_022 },
     (db, args) =>
@@ -169,20 +169,18 @@ const lockedMatchQuery = (byAccount: boolean) =>
             .select((c) => c.fn.countAll<number>().as('n'))
             .whereRef('c.tournament_id', '=', 'top.id')
             .as('users'),
-        ])
-        .$if(db.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate(['top', 't'])),
+        ]),
   );
-const lockedMatchByDevice = lockedMatchQuery(false);
-const lockedMatchByAccount = lockedMatchQuery(true);
+const matchReadByDevice = matchReadQuery(false);
+const matchReadByAccount = matchReadQuery(true);
 
 /**
- * For a change of one match: takes the tournament's lock as `lockFamily` does (its own row's too,
- * for a phase) and reads, in the same statement, the tournament with the user's access and the
- * match, undefined when the tournament has no such match. Only the locked rows are sure to be as the
- * last change left them; the match is read as it was when the statement began, before any wait for
- * the lock, which is why its change is guarded (`recordMatchChange`).
+ * For a change of one match: the tournament with the user's access, the match (undefined when the
+ * tournament has no such match) and the top-level tournament, in one statement. Read without the
+ * tournament's lock: the change itself takes it, and is stored only while the match is as read here
+ * (`recordMatchChange`).
  */
-export async function lockForMatchChange(
+export async function readForMatchChange(
   db: Db,
   id: number,
   who: Identity,
@@ -193,7 +191,7 @@ export async function lockForMatchChange(
   /** The top-level tournament (the tournament itself, or a phase's parent): whose followers hear of it. */
   top: { id: number; name: string } | undefined;
 }> {
-  const query = who.account === null ? lockedMatchByDevice : lockedMatchByAccount;
+  const query = who.account === null ? matchReadByDevice : matchReadByAccount;
   const [row] = await query(db, { id, device: who.device, account: who.account ?? '', match: matchId });
   if (!row) return { tournament: undefined, match: undefined, top: undefined };
   const { top_name: topName, ...rest } = row;

@@ -15,6 +15,7 @@ import { phaseIdsOf } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
 import type { Db, MatchRow, NewMatch, TournamentRow } from '../store/database';
+import { roundRobinStatus, storedCounts } from '../store/matchCounts';
 import {
   deleteMatchesOf,
   insertMatch,
@@ -24,7 +25,6 @@ import {
   seenVersion,
   updateMatch,
 } from '../store/matches';
-import { roundRobinStatus, storedCounts } from '../store/matchCounts';
 import { getTournament, updateTournament } from '../store/tournaments';
 
 const { NotStarted, InPlay, Finished } = TournamentStatus;

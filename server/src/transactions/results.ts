@@ -3,12 +3,12 @@ import { Access, ErrorCode, Format, SuccessCode } from '@korvane/protocol';
 import { hasResult, propagateWinners } from '../domain';
 import { refuse } from '../outcome';
 import type { Db, MatchRow, MatchUpdate, TournamentRow } from '../store/database';
-import { addCounts, countsChange, roundRobinStatus, storedCounts } from '../store/matchCounts';
 import { listMatches, recordMatchChange, updateMatch } from '../store/matches';
 import {
   type AccessibleTournament,
   type Identity,
-  lockForMatchChange,
+  lockFamily,
+  readForMatchChange,
   touchTournament,
 } from '../store/tournaments';
 import { changedIds } from './access';
@@ -120,36 +120,56 @@ export async function setMatchDetails(
   matchId: number,
   asked: MatchDetails,
   now: number,
-  locked?: (m: MatchRow) => Promise<void>,
+  /** Sees the match as it was, before anything is written. */
+  seen?: (m: MatchRow) => Promise<void>,
 ): Promise<{
   code: typeof SuccessCode.ResultUpdated | typeof SuccessCode.DetailsUpdated;
   tournament: AccessibleTournament;
   /** The top-level tournament as this change leaves it, for the announcement of the change. */
   top: { id: number; name: string };
 }> {
-  const { tournament: t, match: m, top } = await lockForMatchChange(db, id, who, matchId);
-  if (!t || !top) refuse(ErrorCode.TournamentNotFound);
-  if (t.access !== Access.Write) refuse(ErrorCode.NotAllowed);
-  if (!m) refuse(ErrorCode.MatchNotFound);
-  await locked?.(m);
+  let { tournament: t, match: m, top } = await readMatchToChange(db, id, who, matchId);
+  await seen?.(m);
 
-  const { values, resultChanged, changed } = planDetails(t.type, m, asked);
+  let { values, resultChanged, changed } = planDetails(t.type, m, asked);
   if (!changed) return { code: SuccessCode.DetailsUpdated, tournament: t, top };
   const code = resultChanged ? SuccessCode.ResultUpdated : SuccessCode.DetailsUpdated;
 
   if (resultChanged && t.type === Format.Cup) {
-    await updateMatch(db, m.id, values, m);
-    await carryWinnersForward(db, t, asked.clearLater === true);
-    await matchesChanged(db, t, who.device);
-    await refreshStatus(db, t);
-    await touchTournament(db, changedIds(t), now);
-    return { code, tournament: t, top };
+    // A cup's result moves winners on through matches read here: all of it under the lock, read anew.
+    await lockFamily(db, id);
+    ({ tournament: t, match: m, top } = await readMatchToChange(db, id, who, matchId));
+    ({ values, resultChanged, changed } = planDetails(t.type, m, asked));
+    if (!changed) return { code: SuccessCode.DetailsUpdated, tournament: t, top };
+    if (resultChanged && t.type === Format.Cup) {
+      await updateMatch(db, m.id, values, m);
+      await carryWinnersForward(db, t, asked.clearLater === true);
+      await matchesChanged(db, t, who.device);
+      await refreshStatus(db, t);
+      await touchTournament(db, changedIds(t), now);
+      return { code, tournament: t, top };
+    }
   }
 
-  const was = t.status;
-  const counts = addCounts(storedCounts(t), countsChange(m, { ...m, ...values }));
-  const status = resultChanged ? roundRobinStatus(counts) : t.status;
-  await recordMatchChange(db, { tournament: t, before: m, values, device: who.device, status, now });
+  const { was, status } = await recordMatchChange(db, {
+    tournament: t,
+    before: m,
+    values,
+    device: who.device,
+    account: who.account,
+    resultChanged,
+    now,
+  });
+  t.status = status;
   if (status !== was && t.parentid !== null) await refreshParentStatus(db, t.parentid);
   return { code, tournament: t, top };
+}
+
+/** The tournament, its top-level tournament and the match, for its writer; refused otherwise. */
+async function readMatchToChange(db: Db, id: number, who: Identity, matchId: number) {
+  const { tournament: t, match: m, top } = await readForMatchChange(db, id, who, matchId);
+  if (!t || !top) refuse(ErrorCode.TournamentNotFound);
+  if (t.access !== Access.Write) refuse(ErrorCode.NotAllowed);
+  if (!m) refuse(ErrorCode.MatchNotFound);
+  return { tournament: t, match: m, top };
 }
