@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
-import { recordMatchChange } from '../src/store/matches';
-import { lockFamily, readForMatchChange } from '../src/store/tournaments';
+import { getMatch, updateMatch } from '../src/store/matches';
+import { lockFamily } from '../src/store/tournaments';
 import { fileHarness, type Json, makeTournament, matchesOf, POINTS, runSql } from './helper';
 
 // Only PostgreSQL runs changes side by side; SQLite runs one transaction after the other.
@@ -54,17 +54,9 @@ describe.skipIf(!postgres)('a result entered while another change of its match h
 
     let reply: Promise<Json> | undefined;
     await h.app.korvane.store.transaction(async (db) => {
+      // A change of the match as any other writer makes it, holding the lock until it commits.
       await lockFamily(db, t.id);
-      const read = await readForMatchChange(db, t.id, { device: owner.device, account: null }, m.id);
-      await recordMatchChange(db, {
-        tournament: read.tournament as NonNullable<typeof read.tournament>,
-        before: read.match as NonNullable<typeof read.match>,
-        values: meanwhile,
-        device: owner.device,
-        account: null,
-        resultChanged: true,
-        now: 1_750_000_000,
-      });
+      await updateMatch(db, m.id, meanwhile, await getMatch(db, t.id, m.id));
       // The request reads the match before this change commits, and then waits for the lock.
       reply = owner.get('setmatchdetails', {
         tournamentid: t.id,

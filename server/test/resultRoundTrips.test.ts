@@ -10,30 +10,43 @@ const postgres = process.env.KORVANE_TEST_ENGINE === 'postgres';
 const h = fileHarness({ rateLimitMax: 1_000_000, rateLimitReads: 10_000_000 });
 
 interface Sent {
-  client: number;
   text: string;
+  /** The round trip it went in: statements written while others of the connection were unanswered share one. */
+  trip: number;
 }
 
-/** Records every statement the server's pool sends, by connection, for as long as `work` runs. */
+/** Records every statement the server's pool sends, by round trip, for as long as `work` runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<Sent[]> {
   const pool = h.app.korvane.store.pool as pg.Pool;
   const sent: Sent[] = [];
   const wrapped = new WeakSet<pg.PoolClient>();
-  const ids = new WeakMap<pg.PoolClient, number>();
+  let trips = 0;
   let recording = true;
   const wrap = (client: pg.PoolClient) => {
     if (wrapped.has(client)) return;
     wrapped.add(client);
-    ids.set(client, ids.has(client) ? (ids.get(client) as number) : Math.random());
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    let unanswered = 0;
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const first = args[0] as string | { text: string };
-      if (recording)
-        sent.push({
-          client: ids.get(client) as number,
-          text: typeof first === 'string' ? first : first.text,
-        });
-      return query(...args);
+      if (recording) {
+        if (unanswered === 0) trips++;
+        sent.push({ text: typeof first === 'string' ? first : first.text, trip: trips });
+      }
+      unanswered++;
+      const settled = () => unanswered--;
+      // The pool's own queries pass a callback and get nothing back.
+      const last = args.length - 1;
+      if (typeof args[last] === 'function') {
+        const callback = args[last] as (...a: unknown[]) => void;
+        args[last] = (...a: unknown[]) => {
+          settled();
+          callback(...a);
+        };
+      }
+      const answer = query(...args);
+      if (answer instanceof Promise) answer.then(settled, settled);
+      return answer;
     };
   };
   pool.on('acquire', wrap);
@@ -46,22 +59,28 @@ async function statementsOf(work: () => Promise<unknown>): Promise<Sent[]> {
   return sent;
 }
 
-/** The statements of the one transaction among them, and those sent once its lock was taken. */
-function transactionOf(sent: Sent[]) {
-  const begin = sent.findIndex((s) => /^(begin|start transaction)/i.test(s.text));
-  const client = sent[begin]?.client;
-  const own = sent.filter((s, i) => i >= begin && s.client === client);
-  const end = own.findIndex((s) => /^commit/i.test(s.text));
-  const transaction = own.slice(0, end + 1);
-  const lock = transaction.findIndex((s) => /\bfor update\b/i.test(s.text));
-  return { transaction, underLock: lock < 0 ? [] : transaction.slice(lock + 1) };
+/** The statements by round trip, each named by its first word (the request count by its table). */
+function tripsOf(sent: Sent[]): string[][] {
+  const trips = new Map<number, string[]>();
+  for (const s of sent) {
+    const name = s.text.includes('"rate_windows"') ? 'count' : s.text.split(/\s/)[0].toLowerCase();
+    trips.set(s.trip, [...(trips.get(s.trip) ?? []), name]);
+  }
+  return [...trips.values()];
 }
 
 describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
   it.each([
-    ['a league match', 'L'],
-    ['a match of a league phase', 'phase'],
-  ])('takes few round trips, and holds the lock over few of them: %s', async (_, kind) => {
+    // The request's count; the transaction's beginning with what the change decides on; the change,
+    // which takes the lock first, with the commit; the announcement to the followers.
+    ['a league match', 'L', [['count'], ['start', 'select'], ['with', 'commit'], ['select']]],
+    // A phase's end may carry over to its parent after the change: the commit is a round trip of its own.
+    [
+      'a match of a league phase',
+      'phase',
+      [['count'], ['start', 'select'], ['with'], ['commit'], ['select']],
+    ],
+  ])('takes few round trips, and holds the lock over few of them: %s', async (_, kind, trips) => {
     const owner = h.user();
     let t = await makeTournament(owner, letters(6));
     if (kind === 'phase') {
@@ -85,20 +104,11 @@ describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
       });
     });
     expect(reply).toEqual({ error: 'result_updated' });
-    const { transaction, underLock } = transactionOf(sent);
-    // Begin, what the change decides on, the change (which takes the lock first), commit.
-    expect(transaction.map((s) => s.text.split(/\s/)[0].toLowerCase())).toEqual([
-      'start',
-      'select',
-      'with',
-      'commit',
-    ]);
-    expect(underLock.map((s) => s.text)).toEqual(['commit']);
-    // Before it, the request's count; after it, the announcement to the followers.
-    const before = sent.slice(0, sent.indexOf(transaction[0]));
-    expect(before.map((s) => s.text)).toEqual([expect.stringMatching(/^insert into "rate_windows"/)]);
-    const after = sent.slice(sent.indexOf(transaction[transaction.length - 1]) + 1);
-    expect(after.map((s) => s.text)).toEqual(['select pg_notify($1, $2)']);
+    expect(tripsOf(sent)).toEqual(trips);
+    // The lock is taken by the change itself, nothing before it.
+    const locking = sent.filter((s) => /\bfor update\b/i.test(s.text));
+    expect(locking.map((s) => s.text.split(/\s/)[0])).toEqual(['with']);
+    expect(sent[sent.length - 1].text).toBe('select pg_notify($1, $2)');
 
     // What it stored is what a fetch then shows.
     const [stored] = await matchesOf(owner, t.id);

@@ -13,6 +13,7 @@ import {
   movesCounts,
   NO_MATCHES,
 } from './matchCounts';
+import { THEN_COMMIT } from './postgres';
 import { reusable } from './reusable';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
@@ -576,6 +577,8 @@ export async function recordMatchChange(
       .selectFrom(['stored', 'locked'])
       .select(['stored.status as status', 'locked.status as was'])
       .where('locked.id', '=', t.id)
+      // A phase's change may carry its end over to its parent after this: the transaction goes on.
+      .$if(t.parentid === null, (q) => q.modifyEnd(sql.raw(THEN_COMMIT)))
       .execute();
     if (!row) throw staleRead();
     return row;
