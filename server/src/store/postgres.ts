@@ -32,7 +32,7 @@ export function postgresConfig(url: string, max: number): pg.PoolConfig {
     // A statement is written as soon as it is made, even before the one ahead of it is answered: a
     // transaction's beginning travels with its first statement, and its end with its last.
     pipeline: true,
-  } as pg.PoolConfig;
+  };
 }
 
 /**
