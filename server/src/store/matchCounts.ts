@@ -47,10 +47,6 @@ export function countsChange(before: CountedMatch, after: CountedMatch): MatchCo
   return addCounts(countsOf(after), countsOf(before), -1);
 }
 
-export function isNoChange(c: MatchCounts): boolean {
-  return c.total === 0 && c.playable === 0 && c.open === 0;
-}
-
 /** Whether a change of these columns can move the counts, so that the store must know the match before it. */
 export function movesCounts(values: object): boolean {
   return 'away' in values || 'homeres' in values || 'awayres' in values;

@@ -401,37 +401,6 @@ export async function recordSeen(
     .execute();
 }
 
-/** How far a league or group stage has got, counted in the database rather than by reading every match. */
-export async function leagueProgress(
-  db: Db,
-  tournamentId: number,
-): Promise<{ total: number; playable: number; open: number }> {
-  const row = await db
-    .selectFrom('matches')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>('away').as('playable'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(
-              eb.and([
-                eb('away', 'is not', null),
-                eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]),
-              ]),
-            )
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('open'),
-    ])
-    .where('tournament_id', '=', tournamentId)
-    .executeTakeFirstOrThrow();
-  return { total: Number(row.total), playable: Number(row.playable), open: Number(row.open ?? 0) };
-}
-
 /** The change of one match, as `recordMatchChange` stores it. */
 export interface MatchChange {
   /** The tournament, read in this transaction; on PostgreSQL before its lock, so perhaps not as it is. */

@@ -78,7 +78,8 @@ function withoutValuesInErrors(pool: pg.Pool): PostgresPool {
         if (BEGIN.test(text)) {
           ended = false;
           begun = send(text);
-          // Answered with the next statement, whose failure stands for it.
+          // Answered together with the next statement, which fails if it failed. A beginning only fails
+          // with its connection, and then so does the statement sent behind it.
           begun.catch(() => {});
           return DONE as unknown as pg.QueryResult;
         }
@@ -89,6 +90,8 @@ function withoutValuesInErrors(pool: pg.Pool): PostgresPool {
         const beginning = begun;
         begun = null;
         const result = send(text, values);
+        // Awaited below, unless the beginning's failure is thrown first.
+        result.catch(() => {});
         const commit = text.endsWith(THEN_COMMIT) ? send('commit') : null;
         if (commit) {
           ended = true;
