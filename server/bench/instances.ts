@@ -4,7 +4,8 @@
 // lists and standings, for 60 seconds. Halfway through one instance is killed; every client then goes
 // to the other, as behind a load balancer. Prints requests per second, p50/p99 latency and errors,
 // then checks that every result answered with success is stored and that every subscriber received
-// every notify.
+// every announcement of the stored results. Before it, the same writers send the five statements a
+// result needs at the least straight to PostgreSQL, beside the same readers: the floor of results/s.
 //
 // Run with `npm run bench -w server` (after the single-server part) or `npx tsx bench/instances.ts`.
 
@@ -37,6 +38,12 @@ const DRAIN_MS = 3_000;
 const SAMPLE_MS = 250;
 /** Around the kill and a stream's reconnection, notifies are not counted against the streams it cut. */
 const KILL_MARGIN_MS = 1_000;
+/** The announcement window the instances run with: one announcement per tournament per window. */
+const ANNOUNCE_WINDOW_MS = 2_000;
+/** Results per second of one instance pair on this load before results wrote only their own rows. */
+const EARLIER_RESULTS_PER_SECOND = 1_200;
+/** The servers' pool size, which the floor's writers share too (per instance). */
+const POOL_SIZE = 20;
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -49,7 +56,8 @@ interface LoadResult {
   latencies: number[];
   acknowledged?: Record<string, number>;
   attempted?: Record<string, number>;
-  notifies?: { tournament: number; at: number }[];
+  stored?: Record<string, number[]>;
+  results?: number;
   subscribers?: {
     first: number;
     log: { connected?: number; cut?: number; instance: number }[];
@@ -95,6 +103,27 @@ function spawnLoad(role: string, config: Json): Promise<LoadResult> {
         resolve(JSON.parse(output.trim().split('\n').pop() ?? '') as LoadResult);
       } catch {
         reject(new Error(`load process ${role} ended with ${code}`));
+      }
+    });
+  });
+}
+
+function spawnFloor(config: Json): Promise<{ results: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(BENCH_DIR, 'fiveStatements.mjs'), JSON.stringify(config)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(output.trim().split('\n').pop() ?? '') as { results: number });
+      } catch {
+        reject(new Error(`the floor's writers ended with ${code}`));
       }
     });
   });
@@ -160,6 +189,8 @@ async function main(): Promise<boolean> {
       KORVANE_QUOTA_DAILY_MATCHES: '0',
       KORVANE_QUOTA_DAILY_PICTURE_BYTES: '0',
       KORVANE_PURGE_INTERVAL: '60',
+      KORVANE_ANNOUNCE_WINDOW: String(ANNOUNCE_WINDOW_MS),
+      KORVANE_DATABASE_POOL: String(POOL_SIZE),
     };
     instances.push(
       await startInstance(env, { compiled: true }),
@@ -261,10 +292,44 @@ async function main(): Promise<boolean> {
       `  reference, bare Fastify route, same ${READERS} readers: ${(refRequests / REFERENCE_SECONDS).toFixed(0)} req/s   p50 ${percentile(refLatencies, 50).toFixed(1)} ms   p99 ${percentile(refLatencies, 99).toFixed(1)} ms`,
     );
 
+    // The floor of results/s: the same writers send the five statements of a result straight to the
+    // database, from processes of their own, while the same readers load both instances.
+    const split = <T>(items: T[], n: number, i: number) => items.filter((_, k) => k % n === i);
+    const floorStart = Date.now() + 1_000;
+    const floorEnd = floorStart + REFERENCE_SECONDS * 1000;
+    const [floorRuns, floorReads] = await Promise.all([
+      Promise.all(
+        Array.from({ length: PROCESSES }, (_, i) =>
+          spawnFloor({
+            url,
+            poolSize: (POOL_SIZE * instances.length) / PROCESSES,
+            writers: split(writers, PROCESSES, i),
+            startAt: floorStart,
+            endAt: floorEnd,
+          }),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: PROCESSES }, () =>
+          spawnLoad('readers', {
+            instances: bases,
+            tournaments: ids,
+            startAt: floorStart,
+            endAt: floorEnd,
+            readers: READERS / PROCESSES,
+            readerDevices,
+          }),
+        ),
+      ),
+    ]);
+    const floorRate = floorRuns.reduce((n, r) => n + r.results, 0) / REFERENCE_SECONDS;
+    console.log(
+      `  floor, the five statements of a result sent straight through pg by the same ${WRITERS} writers beside the same readers: ${floorRate.toFixed(0)} results/s (reads meanwhile ${(floorReads.reduce((n, r) => n + r.requests, 0) / REFERENCE_SECONDS).toFixed(0)}/s)`,
+    );
+
     const startAt = Date.now() + 3_000;
     const endAt = startAt + RUN_SECONDS * 1000;
     const common = { instances: bases, tournaments: ids, startAt, endAt, drainMs: DRAIN_MS };
-    const split = <T>(items: T[], n: number, i: number) => items.filter((_, k) => k % n === i);
     const loads = [
       ...Array.from({ length: PROCESSES }, (_, i) =>
         spawnLoad('subscribers', { ...common, subscribers: split(subscribers, PROCESSES, i) }),
@@ -304,6 +369,30 @@ async function main(): Promise<boolean> {
       );
     }
 
+    // Results per second with both instances up (before the kill), and over the whole run.
+    const storedAt = new Map<number, number[]>();
+    for (const r of byRole('writers')) {
+      for (const [tournament, times] of Object.entries(r.stored ?? {})) {
+        const all = storedAt.get(Number(tournament)) ?? [];
+        all.push(...times);
+        storedAt.set(Number(tournament), all);
+      }
+    }
+    for (const times of storedAt.values()) times.sort((x, y) => x - y);
+    const beforeKill = [...storedAt.values()].reduce(
+      (n, times) => n + times.filter((at) => at < killedAt).length,
+      0,
+    );
+    const bothUp = beforeKill / ((killedAt - startAt) / 1000);
+    const wholeRun = byRole('writers').reduce((n, r) => n + (r.results ?? 0), 0) / seconds;
+    const readsPerSecond = byRole('readers').reduce((n, r) => n + r.requests, 0) / seconds;
+    console.log(
+      `  results/s with both instances up ${bothUp.toFixed(0)} (whole run ${wholeRun.toFixed(0)}): ` +
+        `${(bothUp / EARLIER_RESULTS_PER_SECOND).toFixed(2)}× the earlier ${EARLIER_RESULTS_PER_SECOND} (target ≥ 2.5×), ` +
+        `${(bothUp / floorRate).toFixed(2)}× the five-statement floor's ${floorRate.toFixed(0)} (target ≥ 0.8×)`,
+    );
+    console.log(`  reads/s over the run ${readsPerSecond.toFixed(0)} (target ≥ 12,000)`);
+
     // What the database sessions of both instances did before the kill, on average per sample.
     const samples = seen.get('') ?? 1;
     seen.delete('');
@@ -333,8 +422,21 @@ async function main(): Promise<boolean> {
     );
     for (const line of lost.slice(0, 5)) console.log(`    ${line}`);
 
-    // Every subscriber received every notify acknowledged while it was connected.
-    const notifies = byRole('writers').flatMap((r) => r.notifies ?? []);
+    // Every subscriber received every announcement made while it was connected. An instance announces
+    // a tournament's stored changes once per window, from the first change after the window before
+    // closed; the followers are none of the authors, so each such window reaches every stream once.
+    const windows = new Map<number, number[]>();
+    for (const [tournament, times] of storedAt) {
+      const closes: number[] = [];
+      let closesAt = -Infinity;
+      for (const at of times) {
+        if (at < closesAt) continue;
+        closesAt = at + ANNOUNCE_WINDOW_MS;
+        closes.push(closesAt);
+      }
+      windows.set(tournament, closes);
+    }
+    const announced = [...windows.values()].reduce((n, closes) => n + closes.length, 0);
     let expected = 0;
     let missing = 0;
     let duplicates = 0;
@@ -352,25 +454,28 @@ async function main(): Promise<boolean> {
         }
       }
       if (cutAt !== null) away.push([cutAt - KILL_MARGIN_MS, Infinity]);
-      // A notify is due when it was acknowledged well outside the windows; what arrived is counted
-      // outside windows half as wide, so that one acknowledged just outside a window and delivered just
-      // inside it still counts as arrived.
+      // An announcement is due when its window closed well outside the times away (a window's changes
+      // reach an instance a moment after they are acknowledged, so one that closes around the end of
+      // the run is not due); what arrived is counted outside times away half as wide, so that one due
+      // just outside and delivered just inside still counts as arrived.
       const outside = (at: number, margin: number) =>
         !away.some(
           ([from, to]) => at >= from + KILL_MARGIN_MS - margin && at <= to - KILL_MARGIN_MS + margin,
         );
       const got = s.received.filter((m) => m.action === 'notify');
       for (const id of ids) {
-        const sent = notifies.filter((n) => n.tournament === id && outside(n.at, KILL_MARGIN_MS)).length;
+        const due = (windows.get(id) ?? []).filter(
+          (at) => outside(at, KILL_MARGIN_MS) && at < endAt + ANNOUNCE_WINDOW_MS - KILL_MARGIN_MS,
+        ).length;
         const arrived = got.filter((m) => m.tid === id && outside(m.at, KILL_MARGIN_MS / 2)).length;
-        expected += sent;
-        if (arrived < sent) missing += sent - arrived;
-        if (arrived > sent) duplicates += arrived - sent;
+        expected += due;
+        if (arrived < due) missing += due - arrived;
+        if (arrived > due) duplicates += arrived - due;
       }
       duplicates += got.length - new Set(got.map((m) => m.id)).size;
     }
     console.log(
-      `  push: ${notifies.length} notifies acknowledged, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} beyond those due (near the kill, and notifies sent again to the other instance)`,
+      `  push: ${announced} announcement windows of the stored results, ${expected} deliveries due to ${streams} streams, ${missing} missing (target 0), ${duplicates} beyond those due (near the kill, and around the end of the run)`,
     );
     const served = (await get(a.base, 'korvane', { device: owner })).count;
     console.log(

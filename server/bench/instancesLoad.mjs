@@ -87,7 +87,9 @@ async function writers() {
   // Each writer owns its matches: what it last had acknowledged for each is what must be stored.
   const acknowledged = {};
   const attempted = {};
-  const notifies = [];
+  // When each stored result was acknowledged, by tournament: what the followers' announcements follow.
+  const stored = {};
+  let results = 0;
   await Promise.all(
     config.writers.map(async (w, n) => {
       let seq = 0;
@@ -106,21 +108,25 @@ async function writers() {
         const code = reply.status === 200 ? json(reply).error : null;
         const ok = code === 'result_updated' || code === 'details_updated';
         account(reply, ok);
-        if (ok) acknowledged[key] = seq;
+        if (ok) {
+          acknowledged[key] = seq;
+          results++;
+          (stored[w.tournament] ??= []).push(Date.now());
+        }
+        // A notify sends nothing any more (the server announces what it stores), but it still costs a
+        // request, as clients of the earlier protocol send it.
         if (seq % 10 === 0) {
           const sent = await call(
             (n + 1) % instances.length,
             `/kv/v2/notify.php?device=${w.device}&tournamentid=${w.tournament}&send=y`,
             address,
           );
-          const done = sent.status === 200 && json(sent).error === 'ok';
-          account(sent, done);
-          if (done) notifies.push({ tournament: w.tournament, at: Date.now() });
+          account(sent, sent.status === 200 && json(sent).error === 'ok');
         }
       }
     }),
   );
-  return { acknowledged, attempted, notifies };
+  return { acknowledged, attempted, stored, results };
 }
 
 async function readers() {

@@ -57,6 +57,10 @@ const HEAVY_CLIENTS = 4;
 /** The largest league the limits allow: 256 competitors over four cycles, 130,560 matches. */
 const LARGEST_SIZE = 256;
 const LARGEST_CYCLES = 4;
+/** The small league that one result in the largest is measured beside: 120 matches. */
+const RESULT_SMALL_SIZE = 16;
+const RESULT_WARMUP = 50;
+const RESULT_ROUNDS = 300;
 /** Match days of the largest league with results: the page's current one is the next. */
 const LARGEST_PLAYED = 10;
 /** Simultaneous first fetches of the largest page after a change. */
@@ -76,7 +80,7 @@ const MEMORY_FETCHES = 10;
 const RATE_LIMIT_FOR_LOAD = { max: 1_000_000, reads: 10_000_000, window: 10 };
 
 /**
- * The parts to run, from BENCH_PARTS (comma-separated: rates, list, head, share, memory, push, announce, webpush,
+ * The parts to run, from BENCH_PARTS (comma-separated: rates, list, result, head, share, memory, push, announce, webpush,
  * client); all of them when unset. Storing the league always runs: the other parts measure on it.
  */
 const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
@@ -347,14 +351,16 @@ async function main(): Promise<void> {
   );
 
   // Every match of the league gets a result, so that the standings have all of them to count. Written
-  // straight into the database (41,184 requests would take minutes); the content version is moved as
-  // every write of the server's own moves it.
+  // straight into the database (41,184 requests would take minutes); the content version and the
+  // counts of open matches are moved as every write of the server's own moves them.
   const sqlite = new BetterSqlite3(path.join(dataDir, 'korvane.sqlite'));
   sqlite.pragma('busy_timeout = 5000');
   sqlite
     .prepare('update matches set homeres = (id * 7) % 5, awayres = (id * 3) % 4 where tournament_id = ?')
     .run(league);
-  sqlite.prepare('update tournaments set content_version = content_version + 1 where id = ?').run(league);
+  sqlite
+    .prepare('update tournaments set content_version = content_version + 1, match_open = 0 where id = ?')
+    .run(league);
   sqlite.close();
   const matchIds = (
     JSON.parse(
@@ -453,6 +459,57 @@ async function main(): Promise<void> {
     );
   }
 
+  // ------------------------------------------------------------------------ one result at any size
+  if (wanted('result')) {
+    const largestMatches = (LARGEST_SIZE / 2) * (LARGEST_SIZE - 1) * LARGEST_CYCLES;
+    const smallMatches = (RESULT_SMALL_SIZE * (RESULT_SMALL_SIZE - 1)) / 2;
+    console.log(
+      `\nOne result: the ${largestMatches}-match league beside a ${smallMatches}-match league, ${RESULT_ROUNDS} interleaved results each`,
+    );
+    const leagues = [
+      { size: RESULT_SMALL_SIZE, cycles: 1 },
+      { size: LARGEST_SIZE, cycles: LARGEST_CYCLES },
+    ];
+    const made: { id: number; matches: number[]; times: number[] }[] = [];
+    for (const { size, cycles } of leagues) {
+      const id = await tournamentWith(size);
+      await generate(id, cycles);
+      const list = JSON.parse(
+        (
+          await fetchTimed(`${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${id}`)
+        ).body.toString(),
+      ) as { matches: { id: number }[] };
+      made.push({ id, matches: list.matches.map((m) => m.id), times: [] });
+    }
+    // Each result is a change: a match's second result (in the small league) has other scores.
+    const enter = async (league: (typeof made)[number], n: number) => {
+      const start = performance.now();
+      const reply = await call('setmatchdetails', {
+        tournamentid: league.id,
+        matchid: league.matches[n % league.matches.length],
+        hr: 1 + (Math.floor(n / league.matches.length) % 50),
+        ar: n % 3,
+      });
+      const took = performance.now() - start;
+      if (reply.error !== 'result_updated') throw new Error(`a result was answered ${String(reply.error)}`);
+      return took;
+    };
+    for (let n = 0; n < RESULT_WARMUP; n++) for (const league of made) await enter(league, n);
+    for (let n = RESULT_WARMUP; n < RESULT_WARMUP + RESULT_ROUNDS; n++) {
+      for (const league of made) league.times.push(await enter(league, n));
+    }
+    const [smallMs, largestMs] = made.map((league) => median(league.times));
+    note(
+      `setmatchdetails, median: ${ms(largestMs)} at ${largestMatches} matches, ${ms(smallMs)} at ${smallMatches} matches`,
+    );
+    report(
+      `one result, ${largestMatches}-match league vs ${smallMatches}-match league`,
+      `${(largestMs / smallMs).toFixed(2)}×`,
+      '≤ 1.5×',
+      largestMs / smallMs <= 1.5,
+    );
+  }
+
   // ------------------------------------------------------------------------------- head of line
   if (wanted('head')) {
     console.log(
@@ -526,7 +583,8 @@ async function main(): Promise<void> {
           CASE WHEN i / ${perDay} < ${LARGEST_PLAYED} THEN i % 3 END
         FROM n, first;
       UPDATE tournaments SET type = 'L', rounds = ${LARGEST_CYCLES}, status = 2,
-        content_version = content_version + 1 WHERE id = ${largest};
+        content_version = content_version + 1, match_total = ${total}, match_playable = ${total},
+        match_open = ${total - perDay * LARGEST_PLAYED} WHERE id = ${largest};
     `);
     const openIds = (
       sqlite

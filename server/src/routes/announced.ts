@@ -51,19 +51,25 @@ export const ANNOUNCED: Partial<Record<EndpointName, ChangeOf>> = {
     )(query),
 };
 
+/** The top-level tournament a change is announced under. */
+export interface AnnouncedTopic {
+  id: number;
+  name: string;
+}
+
 /**
  * Tells every instance of a change this request committed, under the top-level tournament its
- * followers follow. Read after the commit, so the name is the stored one.
+ * followers follow. Read after the commit, so the name is the stored one, unless the change read it
+ * under the tournament's lock and gives it (`known`).
  */
 export async function announceChange(
   k: Korvane,
   db: Db,
   device: string,
   change: { tournament: number; kind: ChangeKind },
+  known?: AnnouncedTopic,
 ): Promise<void> {
-  const t = await getTournament(db, change.tournament);
-  if (!t) return;
-  const top = t.parentid === null ? t : await getTournament(db, t.parentid);
+  const top = known ?? (await topOf(db, change.tournament));
   if (!top) return;
   await k.bus.changed({
     topic: top.id,
@@ -72,4 +78,10 @@ export async function announceChange(
     device,
     origin: k.announcements.instance,
   });
+}
+
+async function topOf(db: Db, id: number): Promise<AnnouncedTopic | undefined> {
+  const t = await getTournament(db, id);
+  if (!t) return undefined;
+  return t.parentid === null ? t : getTournament(db, t.parentid);
 }

@@ -18,7 +18,7 @@ import { ANSWERED, type Answered, refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
 import type { Db } from '../store/database';
 import type { Identity } from '../store/tournaments';
-import { announceChange, ANNOUNCED } from './announced';
+import { announceChange, ANNOUNCED, type AnnouncedTopic } from './announced';
 
 /** One request as the endpoint bodies see it. */
 export interface Call<Q extends Query = Query> {
@@ -38,6 +38,11 @@ export interface Call<Q extends Query = Query> {
   change<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /** Work for after the commit (publishing, removing files); dropped when the request is refused. */
   afterCommit(task: () => unknown): void;
+  /**
+   * The top-level tournament the change is announced under, as the committed change left it: spares
+   * the announcement reading it again.
+   */
+  announceUnder(top: AnnouncedTopic): void;
   request: FastifyRequest;
   /** For a body that answers by itself (cached bytes, 304) and then returns `ANSWERED`. */
   reply: FastifyReply;
@@ -71,6 +76,7 @@ export function endpoint<N extends EndpointName>(
       const query = (request.query ?? {}) as Query;
       const tasks: (() => unknown)[] = [];
       let committed = false;
+      let topic: AnnouncedTopic | undefined;
       try {
         const identity = readIdentity(query, korvane.lookups);
         const who = identity instanceof Promise ? await identity : identity;
@@ -98,12 +104,13 @@ export function endpoint<N extends EndpointName>(
               });
           },
           afterCommit: (task) => tasks.push(task),
+          announceUnder: (top) => (topic = top),
           request,
           reply,
         });
         // Every stored change is announced from here, whichever route made it.
         const announced = committed && changeOf ? changeOf(query) : null;
-        if (announced) tasks.push(() => announceChange(korvane, db, who.device, announced));
+        if (announced) tasks.push(() => announceChange(korvane, db, who.device, announced, topic));
         for (const task of tasks) {
           try {
             await task();

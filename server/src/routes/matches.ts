@@ -14,10 +14,9 @@ import { sendMatchList, sendStandings } from '../delivery/cachedReads';
 import { refuse } from '../outcome';
 import * as p from '../params';
 import { announceNextUp } from '../push/nextMatch';
-import { getTournament } from '../store/tournaments';
 import { cleanText } from '../text';
 import { requireReader } from '../transactions/access';
-import { nextUpAfter, pitchBefore } from '../transactions/nextOnPitch';
+import { nextUpAfter, type PitchBefore, pitchBefore } from '../transactions/nextOnPitch';
 import { setMatchDetails } from '../transactions/results';
 import { scheduleMatches } from '../transactions/schedule';
 import { endpoint } from './endpoint';
@@ -59,7 +58,7 @@ export function matchRoutes(app: FastifyInstance): void {
   );
 
   app.route(
-    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit }) => {
+    endpoint(k, 'setMatchDetails', async ({ query, who, now, change, afterCommit, announceUnder }) => {
       const id = p.id(query, 'tournamentid');
       const matchId = p.id(query, 'matchid');
       const hr = p.optionalInt(query, 'hr', 0, MAX_SCORE);
@@ -83,10 +82,21 @@ export function matchRoutes(app: FastifyInstance): void {
         datetime,
       };
       const { code, nextUp } = await change(async (db) => {
-        const before = asked.scores === null ? null : await pitchBefore(db, id, matchId);
-        const code = await setMatchDetails(db, who, id, matchId, asked, now);
-        const t = before === null ? undefined : await getTournament(db, id);
-        return { code, nextUp: t && before ? await nextUpAfter(db, t, before) : [] };
+        let before: PitchBefore | null = null;
+        const { code, tournament, top } = await setMatchDetails(
+          db,
+          who,
+          id,
+          matchId,
+          asked,
+          now,
+          async (m) => {
+            if (asked.scores !== null) before = await pitchBefore(db, id, m);
+          },
+        );
+        announceUnder(top);
+        const pitch = before as PitchBefore | null;
+        return { code, nextUp: pitch ? await nextUpAfter(db, tournament, pitch) : [] };
       });
       if (nextUp.length > 0) afterCommit(() => announceNextUp(k.bus, nextUp));
       return { error: code };

@@ -115,6 +115,12 @@ export interface TournamentTable {
   tiebreak: ColumnType<TieBreak, TieBreak | undefined, TieBreak>;
   /** 1 when the cup's losing semi-finalists play for third place. */
   thirdplace: ColumnType<number, number | undefined, number>;
+  /** How many matches the tournament has; kept by every write of its matches. */
+  match_total: ColumnType<number, number | undefined, number>;
+  /** How many of them have two sides (a bye has one). */
+  match_playable: ColumnType<number, number | undefined, number>;
+  /** How many of those still wait for a score. */
+  match_open: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {

@@ -1,8 +1,20 @@
-import { CompiledQuery, sql, SqliteAdapter } from 'kysely';
+import { Access, TournamentStatus } from '@korvane/protocol';
+import { CompiledQuery, PostgresAdapter, type QueryCreator, sql, SqliteAdapter } from 'kysely';
 
 import { insertRows } from './bulk';
-import { contentChanged, contentChangedOf } from './contentVersion';
-import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
+import { contentChanged } from './contentVersion';
+import type { Database, Db, MatchRow, MatchUpdate, NewMatch, TournamentRow } from './database';
+import {
+  addCounts,
+  type CountedMatch,
+  countsChange,
+  countsMovedBy,
+  countsOf,
+  type MatchCounts,
+  movesCounts,
+  NO_MATCHES,
+} from './matchCounts';
+import { THEN_COMMIT } from './postgres';
 import { reusable } from './reusable';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
@@ -243,33 +255,80 @@ export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<n
   const first = iterator.next();
   if (first.done) return 0;
   const columns = Object.keys(first.value) as (keyof NewMatch)[];
-  const tournaments = new Set<number>();
+  // Counted as they go by, in place: a generated league is tens of thousands of rows.
+  const added = new Map<number, MatchCounts>();
   function* values(): Generator<unknown[]> {
     for (let next = first; !next.done; next = iterator.next()) {
       const row = next.value;
-      tournaments.add(row.tournament_id);
+      let counts = added.get(row.tournament_id);
+      if (!counts) added.set(row.tournament_id, (counts = { ...NO_MATCHES }));
+      counts.total++;
+      if (row.away !== null && row.away !== undefined) {
+        counts.playable++;
+        if (row.homeres == null || row.awayres == null) counts.open++;
+      }
       yield columns.map((c) => row[c]);
     }
   }
   const stored = await insertRows(db, 'matches', columns, values());
-  await contentChanged(db, [...tournaments]);
+  for (const [tournamentId, counts] of added) await matchesStored(db, tournamentId, counts);
   return stored;
 }
 
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
   const inserted = await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow();
-  await contentChanged(db, [row.tournament_id]);
+  await matchesStored(db, row.tournament_id, countsOf(counted(row)));
   return inserted.id;
 }
 
-export async function updateMatch(db: Db, id: number, values: MatchUpdate): Promise<void> {
+function counted(row: NewMatch): CountedMatch {
+  return { away: row.away ?? null, homeres: row.homeres ?? null, awayres: row.awayres ?? null };
+}
+
+/** Moves the tournament's content version, and its counts by what the write added or took away. */
+async function matchesStored(db: Db, tournamentId: number, by: MatchCounts): Promise<void> {
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .where('id', '=', tournamentId)
+    .execute();
+}
+
+/**
+ * Changes one match. A change that can move the tournament's counts (a side, a score) needs the match
+ * as it was, `before`, read in the same transaction.
+ */
+export async function updateMatch(
+  db: Db,
+  id: number,
+  values: MatchUpdate,
+  before?: CountedMatch,
+): Promise<void> {
+  let by = NO_MATCHES;
+  if (movesCounts(values)) {
+    if (!before) throw new Error('a change of a match that can move its counts needs the match before it');
+    by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
+  }
   await db.updateTable('matches').set(values).where('id', '=', id).execute();
-  await contentChangedOf(db, 'matches', id);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .where('id', 'in', (eb) => eb.selectFrom('matches').select('tournament_id').where('id', '=', id))
+    .execute();
 }
 
 export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
-  await contentChanged(db, [tournamentId]);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => ({
+      content_version: eb('content_version', '+', 1),
+      match_total: 0,
+      match_playable: 0,
+      match_open: 0,
+    }))
+    .where('id', '=', tournamentId)
+    .execute();
 }
 
 /** Ids per delete: one bound variable each, far below the engines' limits on them. */
@@ -281,20 +340,24 @@ const DELETE_BATCH = 1_000;
  * condition too SQLite walks every match of the tournament once per batch.
  */
 export async function deleteMatches(db: Db, tournamentId: number, ids: readonly number[]): Promise<void> {
-  const all = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tournament_id', '=', tournamentId)
+  if (ids.length === 0) return;
+  const { match_total: all } = await db
+    .selectFrom('tournaments')
+    .select('match_total')
+    .where('id', '=', tournamentId)
     .executeTakeFirstOrThrow();
   // Everything goes: one statement does it.
-  if (Number(all.n) === ids.length && ids.length > 0) return deleteMatchesOf(db, tournamentId);
+  if (Number(all) === ids.length) return deleteMatchesOf(db, tournamentId);
+  let removed = NO_MATCHES;
   for (let start = 0; start < ids.length; start += DELETE_BATCH) {
-    await db
+    const gone = await db
       .deleteFrom('matches')
       .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
+      .returning(['away', 'homeres', 'awayres'])
       .execute();
+    for (const m of gone) removed = addCounts(removed, countsOf(m));
   }
-  if (ids.length > 0) await contentChanged(db, [tournamentId]);
+  await matchesStored(db, tournamentId, addCounts(NO_MATCHES, removed, -1));
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
@@ -339,35 +402,234 @@ export async function recordSeen(
     .execute();
 }
 
-/** How far a league or group stage has got, counted in the database rather than by reading every match. */
-export async function leagueProgress(
+/** The change of one match, as `recordMatchChange` stores it. */
+export interface MatchChange {
+  /** The tournament, read in this transaction; on PostgreSQL before its lock, so perhaps not as it is. */
+  tournament: TournamentRow;
+  /** The match as it was read with it, before the change. */
+  before: MatchRow;
+  values: MatchUpdate;
+  /** The device that made the change: it has seen the new version if it had seen the one before. */
+  device: string;
+  /** The account it is signed in to, through which it may be the tournament's writer. */
+  account: string | null;
+  /** Whether its result changed, which sets the status anew from the counts. */
+  resultChanged: boolean;
+  now: number;
+}
+
+/** What the match's change is guarded by: every column the new values were worked out from. */
+const GUARDED = [
+  'home',
+  'away',
+  'homeres',
+  'awayres',
+  'classifies',
+  'reason',
+  'venue',
+  'datetime',
+] as const satisfies readonly (keyof MatchRow)[];
+
+/**
+ * Stores the change of one match, its tournament's new versions, counts, status and activity, and what
+ * the changing device has seen: the match and the tournament's rows, and nothing else of the
+ * tournament, so that it costs the same in a league of any size. Answers the status before and after.
+ *
+ * On PostgreSQL it is one statement, which first takes the tournament's lock (as `lockFamily` does),
+ * and holds it only until the commit that follows. Everything it writes is worked out from the rows as
+ * they stand once it holds the lock; only the match's new values come from the read before it, so the
+ * match is changed only while it is still as it was read. When it is not (a change of it committed
+ * meanwhile), or the writer lost its access, nothing is stored and the transaction runs again.
+ */
+export async function recordMatchChange(
   db: Db,
-  tournamentId: number,
-): Promise<{ total: number; playable: number; open: number }> {
-  const row = await db
-    .selectFrom('matches')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>('away').as('playable'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(
-              eb.and([
-                eb('away', 'is not', null),
-                eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]),
-              ]),
-            )
-            .then(1)
-            .else(0)
-            .end(),
+  change: MatchChange,
+): Promise<{ was: TournamentStatus; status: TournamentStatus }> {
+  const { tournament: t, before, values, device, now } = change;
+  const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
+  const matchUpdate = (qc: Creator) =>
+    qc
+      .updateTable('matches')
+      .set(values)
+      .where('id', '=', before.id)
+      .where('tournament_id', '=', t.id)
+      .where((eb) =>
+        eb.and(GUARDED.map((c) => (before[c] === null ? eb(c, 'is', null) : eb(c, '=', before[c])))),
+      );
+  // Worked out in the statement from the stored counts and versions, so that it holds whichever
+  // change came in between.
+  const tournamentUpdate = (qc: Creator) =>
+    qc
+      .updateTable('tournaments')
+      .set((eb) => ({
+        content_version: eb('content_version', '+', 1),
+        matches_version: eb('matches_version', '+', 1),
+        matches_device: device,
+        ...(change.resultChanged ? { status: statusWith(by) } : {}),
+        ...countsMovedBy(by),
+        ...touched(now),
+      }))
+      .where('id', '=', t.id);
+  const parentTouch = (qc: Creator, parentId: number) =>
+    qc.updateTable('tournaments').set(touched(now)).where('id', '=', parentId);
+
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const top = t.parentid ?? t.id;
+    const rows = top === t.id ? [t.id] : [top, t.id];
+    // Every row locked before any is written: a row written first by a later part of the statement
+    // would no longer be there to lock (nor to read its status from).
+    const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
+    const changed = sql<boolean>`exists (select 1 from changed)`;
+    // The parts refer to one another by name, in text: typed, each sees the tables as they are.
+    let query = db
+      .with('locked', (qc) =>
+        qc
+          .selectFrom('tournaments')
+          .select(['id', 'status'])
+          .where('id', 'in', rows)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('followers')
+                .select('id')
+                .where('tournament_id', '=', top)
+                .where('access', '=', Access.Write)
+                .where((f) =>
+                  change.account === null
+                    ? f('device', '=', device)
+                    : f.or([f('device', '=', device), f('account', '=', change.account)]),
+                ),
+            ),
+          )
+          .forUpdate(),
+      )
+      .with('changed', (qc) =>
+        matchUpdate(qc as unknown as Creator)
+          .where(locked)
+          .returning('id'),
+      )
+      .with('stored', (qc) =>
+        tournamentUpdate(qc as unknown as Creator)
+          .where(changed)
+          .returning(['matches_version', 'status']),
+      ) as unknown as Creator;
+    if (t.parentid !== null) {
+      const parentId = t.parentid;
+      query = query.with('parent', (qc) =>
+        parentTouch(qc, parentId).where(changed).returning('id'),
+      ) as unknown as Creator;
+    }
+    query = query.with('seen', (qc) =>
+      qc
+        .insertInto('match_reads')
+        .columns(['tournament_id', 'device', 'version'])
+        .expression(
+          (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
+            .selectFrom('stored')
+            .select([
+              sql<number>`${t.id}`.as('tournament_id'),
+              sql<string>`${device}`.as('device'),
+              'stored.matches_version',
+            ])
+            // Only a device that had seen the version before this change has seen this one.
+            .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
         )
-        .as('open'),
-    ])
-    .where('tournament_id', '=', tournamentId)
-    .executeTakeFirstOrThrow();
-  return { total: Number(row.total), playable: Number(row.playable), open: Number(row.open ?? 0) };
+        .onConflict((oc) =>
+          oc
+            .columns(['tournament_id', 'device'])
+            .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
+            .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
+            .where('match_reads.version', '<', sql<number>`excluded.version`),
+        )
+        .returning('version'),
+    ) as unknown as Creator;
+    const [row] = await (query as unknown as QueryCreator<Parts>)
+      .selectFrom(['stored', 'locked'])
+      .select(['stored.status as status', 'locked.status as was'])
+      .where('locked.id', '=', t.id)
+      // A phase's change may carry its end over to its parent after this: the transaction goes on.
+      .$if(t.parentid === null, (q) => q.modifyEnd(sql.raw(THEN_COMMIT)))
+      .execute();
+    if (!row) throw staleRead();
+    return row;
+  }
+  const result = await matchUpdate(db).executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
+  const version = t.matches_version + 1;
+  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
+  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
+  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+  return { was: t.status, status: stored.status };
+}
+
+/** The status of a league or group stage once its counts have moved by `by` (see `roundRobinStatus`). */
+function statusWith(by: MatchCounts) {
+  // Written out, not bound: a bound value's type would be guessed as text.
+  const [total, playable, open] = [by.total, by.playable, by.open].map((n) => sql.lit(n));
+  const { NotStarted, Finished, InPlay } = TournamentStatus;
+  return sql<TournamentStatus>`case when match_total + ${total} = 0 then ${sql.lit(NotStarted)}
+    when match_playable + ${playable} > 0 and match_open + ${open} = 0 then ${sql.lit(Finished)}
+    else ${sql.lit(InPlay)} end`;
+}
+
+/** A device without a row yet has seen nothing, so it cannot be up to date with any change. */
+function seenBefore(tournamentId: number, device: string) {
+  return sql<boolean>`exists (select 1 from match_reads where tournament_id = ${tournamentId} and device = ${device})`;
+}
+
+function touched(now: number) {
+  return { updated: now, active: now, purge_w: 0, purge_warned: null };
+}
+
+/**
+ * The device has seen `version` when it had seen `before`: only a device that was up to date is up to
+ * date after its own change. Decided on the row as it stands when the statement runs (a device with no
+ * row yet has seen nothing), and only ever forward.
+ */
+function seenUpsert(qc: Creator, tournamentId: number, device: string, before: number, version: number) {
+  return qc
+    .insertInto('match_reads')
+    .columns(['tournament_id', 'device', 'version'])
+    .expression(
+      qc
+        .selectNoFrom([
+          sql<number>`${tournamentId}`.as('tournament_id'),
+          sql<string>`${device}`.as('device'),
+          sql<number>`${version}`.as('version'),
+        ])
+        .where((w) =>
+          w.or([
+            w(sql.lit(before), '=', 0),
+            w.exists(
+              w
+                .selectFrom('match_reads')
+                .select('version')
+                .where('tournament_id', '=', tournamentId)
+                .where('device', '=', device),
+            ),
+          ]),
+        ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['tournament_id', 'device'])
+        .doUpdateSet({ version })
+        .where('match_reads.version', '>=', before)
+        .where('match_reads.version', '<', version),
+    );
+}
+
+type Creator = QueryCreator<Database>;
+
+/** The parts of the one statement of a match's change, as its last part reads them. */
+type Parts = Database & {
+  locked: { id: number; status: TournamentStatus };
+  stored: { matches_version: number; status: TournamentStatus };
+};
+
+/** A read that a change committed meanwhile made stale: the transaction is run again. */
+function staleRead(): Error {
+  return Object.assign(new Error('the match changed after it was read'), { code: '40001' });
 }
 
 /** Where and when one match is played, as a plan of the day sets it. */

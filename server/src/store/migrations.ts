@@ -369,6 +369,36 @@ function thirdPlaceMigration(): Migration {
   };
 }
 
+/**
+ * What a change of one match needs to know about all the others, kept on the tournament: how many
+ * matches it has, how many of them have two sides (no bye), and how many of those still wait for a
+ * score. Filled from the matches stored so far.
+ */
+function matchCountsMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const column of MATCH_COUNT_COLUMNS) {
+        await db.schema
+          .alterTable('tournaments')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await sql`update tournaments set
+        match_total = (select count(*) from matches m where m.tournament_id = tournaments.id),
+        match_playable = (select count(m.away) from matches m where m.tournament_id = tournaments.id),
+        match_open = (select count(*) from matches m where m.tournament_id = tournaments.id
+          and m.away is not null and (m.homeres is null or m.awayres is null))`.execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const column of MATCH_COUNT_COLUMNS) {
+        await db.schema.alterTable('tournaments').dropColumn(column).execute();
+      }
+    },
+  };
+}
+
+const MATCH_COUNT_COLUMNS = ['match_total', 'match_playable', 'match_open'] as const;
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -386,6 +416,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0009_my_competitors': myCompetitorsMigration(),
       '0010_competitor_seeds': seedsMigration(),
       '0011_third_place': thirdPlaceMigration(),
+      '0012_match_counts': matchCountsMigration(),
     };
   }
 }

@@ -33,7 +33,8 @@ export interface Store {
    * On PostgreSQL, where several connections (of one instance or of several) run transactions side by
    * side, what a change decides on is guarded by row locks that it takes first (the tournament's, see
    * `lockFamily`; the guesser's, see `guardedGuess`): a second change of the same thing waits, then
-   * reads what the first one stored. Two that deadlock, or lose a race the database detects, are run
+   * reads what the first one stored. A change of one match takes the lock in the statement that
+   * stores it instead, and stores it only while the match is as it read it (`recordMatchChange`). Two that deadlock, or lose a race the database detects, are run
    * again from the start, so `work` must read what it decides on inside the transaction and keep no
    * effects outside it.
    */

@@ -29,8 +29,22 @@ export function postgresConfig(url: string, max: number): pg.PoolConfig {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
     application_name: 'korvane',
+    // A statement is written as soon as it is made, even before the one ahead of it is answered: a
+    // transaction's beginning travels with its first statement, and its end with its last.
+    pipeline: true,
   };
 }
+
+/**
+ * Ends a statement that is the last one of its transaction: the commit is sent right behind it, in
+ * the same round trip, and the transaction's own commit later is not sent again. A change that takes
+ * the tournament's lock in its last statement so holds it for no longer than the database takes.
+ * Only for a statement whose transaction writes nothing after it.
+ */
+export const THEN_COMMIT = '/* then commit */';
+
+const BEGIN = /^(begin|start transaction)\b/i;
+const DONE = { command: 'COMMIT', rows: [], rowCount: 0 };
 
 /** The pool and Kysely over it; errors of idle connections are logged by the caller, never thrown. */
 export function openPostgres(
@@ -53,15 +67,47 @@ function withoutValuesInErrors(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      // A transaction's beginning, sent but not yet answered: its answer is awaited with the next
+      // statement's.
+      let begun: Promise<unknown> | null = null;
+      // Committed already, right behind its last statement: the transaction's own end is not sent.
+      let ended = false;
+      const send = (text: string, values?: unknown[]) =>
+        (client.query as (text: string, values?: unknown[]) => Promise<pg.QueryResult>)(text, values);
+      const query = async (text: string, values?: unknown[]): Promise<pg.QueryResult> => {
+        if (BEGIN.test(text)) {
+          ended = false;
+          begun = send(text);
+          // Answered together with the next statement, which fails if it failed. A beginning only fails
+          // with its connection, and then so does the statement sent behind it.
+          begun.catch(() => {});
+          return DONE as unknown as pg.QueryResult;
+        }
+        if (ended && /^(commit|rollback)$/i.test(text)) {
+          ended = false;
+          return DONE as unknown as pg.QueryResult;
+        }
+        const beginning = begun;
+        begun = null;
+        const result = send(text, values);
+        // Awaited below, unless the beginning's failure is thrown first.
+        result.catch(() => {});
+        const commit = text.endsWith(THEN_COMMIT) ? send('commit') : null;
+        if (commit) {
+          ended = true;
+          commit.catch(() => {});
+        }
+        await beginning;
+        const answer = await result;
+        if (commit && (await commit).command === 'ROLLBACK')
+          throw new Error('the transaction was rolled back');
+        return answer;
+      };
       return {
-        query: ((...args: Parameters<pg.PoolClient['query']>) => {
-          const result: unknown = (client.query as (...a: unknown[]) => unknown)(...args);
-          return result instanceof Promise
-            ? result.catch((error: unknown) => {
-                throw withoutValues(error);
-              })
-            : result;
-        }) as PostgresPoolClient['query'],
+        query: ((text: string, values?: unknown[]) =>
+          query(text, values).catch((error: unknown) => {
+            throw withoutValues(error);
+          })) as unknown as PostgresPoolClient['query'],
         release: () => client.release(),
       };
     },

@@ -1,7 +1,7 @@
 import { Access } from '@korvane/protocol';
 import { PostgresAdapter, sql } from 'kysely';
 
-import type { Db, NewTournament, TournamentRow, TournamentUpdate } from './database';
+import type { Db, MatchRow, NewTournament, TournamentRow, TournamentUpdate } from './database';
 import { reusable } from './reusable';
 
 /** Who is asking: the device always, the signed-in account when there is one. */
@@ -119,6 +119,94 @@ export async function lockFamily(db: Db, id: number): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql`select id from tournaments
     where id = coalesce((select parentid from tournaments where id = ${id}), ${id}) for update`.execute(db);
+}
+
+/** The columns of a match as a change of it reads them, each under a name of its own. */
+const MATCH_COLUMNS = [
+  'id',
+  'tournament_id',
+  'round',
+  'home',
+  'away',
+  'homeres',
+  'awayres',
+  'classifies',
+  'reason',
+  'homefrom',
+  'awayfrom',
+  'grp',
+  'venue',
+  'datetime',
+  'losers',
+] as const satisfies readonly (keyof MatchRow)[];
+
+const matchReadQuery = (byAccount: boolean) =>
+  reusable(
+    { id: -1_000_021, device: '\u0000device', account: '\u0000account', match: -1_000_022 },
+    (db, args) =>
+      db
+        .selectFrom('tournaments as top')
+        .innerJoin('tournaments as t', (j) =>
+          j.on('t.id', '=', args.id).on((eb) => eb('top.id', '=', eb.fn.coalesce('t.parentid', 't.id'))),
+        )
+        .leftJoin('matches as m', (j) => j.on('m.id', '=', args.match).onRef('m.tournament_id', '=', 't.id'))
+        .selectAll('t')
+        .select(MATCH_COLUMNS.map((c) => `m.${c} as m_${c}` as const))
+        .select('top.name as top_name')
+        .select((eb) => [
+          eb
+            .selectFrom('followers as f')
+            .select((f) => f.fn.max('f.access').as('access'))
+            .whereRef('f.tournament_id', '=', 'top.id')
+            .where((f) =>
+              byAccount
+                ? f.or([f('f.device', '=', args.device), f('f.account', '=', args.account)])
+                : f('f.device', '=', args.device),
+            )
+            .as('access'),
+          eb
+            .selectFrom('followers as c')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('c.tournament_id', '=', 'top.id')
+            .as('users'),
+        ]),
+  );
+const matchReadByDevice = matchReadQuery(false);
+const matchReadByAccount = matchReadQuery(true);
+
+/**
+ * For a change of one match: the tournament with the user's access, the match (undefined when the
+ * tournament has no such match) and the top-level tournament, in one statement. Read without the
+ * tournament's lock: the change itself takes it, and is stored only while the match is as read here
+ * (`recordMatchChange`).
+ */
+export async function readForMatchChange(
+  db: Db,
+  id: number,
+  who: Identity,
+  matchId: number,
+): Promise<{
+  tournament: AccessibleTournament | undefined;
+  match: MatchRow | undefined;
+  /** The top-level tournament (the tournament itself, or a phase's parent): whose followers hear of it. */
+  top: { id: number; name: string } | undefined;
+}> {
+  const query = who.account === null ? matchReadByDevice : matchReadByAccount;
+  const [row] = await query(db, { id, device: who.device, account: who.account ?? '', match: matchId });
+  if (!row) return { tournament: undefined, match: undefined, top: undefined };
+  const { top_name: topName, ...rest } = row;
+  const tournament: Record<string, unknown> = {};
+  const match: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    if (key.startsWith('m_')) match[key.slice(2)] = value;
+    else tournament[key] = value;
+  }
+  const found = accessibleOf(tournament as AccessRow);
+  return {
+    tournament: found,
+    match: match.id === null || match.id === undefined ? undefined : (match as unknown as MatchRow),
+    top: found && { id: found.parentid ?? found.id, name: topName },
+  };
 }
 
 export async function updateTournament(db: Db, id: number, values: TournamentUpdate): Promise<void> {

@@ -15,11 +15,11 @@ import { phaseIdsOf } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
 import type { Db, MatchRow, NewMatch, TournamentRow } from '../store/database';
+import { roundRobinStatus, storedCounts } from '../store/matchCounts';
 import {
   deleteMatchesOf,
   insertMatch,
   insertMatches,
-  leagueProgress,
   listMatches,
   recordSeen,
   seenVersion,
@@ -57,12 +57,20 @@ export async function refreshStatus(db: Db, t: TournamentRow): Promise<Tournamen
     const all = await listMatches(db, t.id);
     return setStatus(db, t, all.length === 0 ? NotStarted : cupFinished(all) ? Finished : InPlay);
   }
-  // A league can have tens of thousands of matches: counted by the database instead of read back.
-  const { total, playable, open } = await leagueProgress(db, t.id);
-  return setStatus(db, t, total === 0 ? NotStarted : playable > 0 && open === 0 ? Finished : InPlay);
+  // A league can have tens of thousands of matches: the counts its row keeps say how far it has got.
+  const row = await db
+    .selectFrom('tournaments')
+    .select(['match_total', 'match_playable', 'match_open'])
+    .where('id', '=', t.id)
+    .executeTakeFirstOrThrow();
+  return setStatus(db, t, roundRobinStatus(storedCounts(row)));
 }
 
-async function setStatus(db: Db, t: TournamentRow, status: TournamentStatus): Promise<TournamentStatus> {
+export async function setStatus(
+  db: Db,
+  t: TournamentRow,
+  status: TournamentStatus,
+): Promise<TournamentStatus> {
   if (status !== t.status) {
     t.status = status;
     await updateTournament(db, t.id, { status });
@@ -181,16 +189,19 @@ export function cupState(m: MatchRow): CupMatchState {
   };
 }
 
-/** Writes the slot changes that moving winners on gave. */
+/** Writes the slot changes that moving winners on gave to the matches of `cup`, as they were. */
 export async function applySlotChanges(
   db: Db,
   changes: readonly { id: number; side: 'home' | 'away'; competitor: number }[],
+  cup: readonly CupMatchState[],
 ): Promise<void> {
+  const byId = new Map(cup.map((m) => [m.id, m]));
   for (const change of changes) {
     await updateMatch(
       db,
       change.id,
       change.side === 'home' ? { home: change.competitor } : { away: change.competitor },
+      byId.get(change.id),
     );
   }
 }

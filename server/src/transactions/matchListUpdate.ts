@@ -76,15 +76,20 @@ export async function replaceMatchList(
       continue;
     }
     // A result belongs to the pair that played it: a match given other competitors starts afresh.
-    await updateMatch(db, old.id, {
-      round: m.round,
-      home: m.home,
-      away: m.away,
-      grp,
-      homefrom: null,
-      awayfrom: null,
-      ...(samePair ? {} : { homeres: null, awayres: null, classifies: null, reason: null }),
-    });
+    await updateMatch(
+      db,
+      old.id,
+      {
+        round: m.round,
+        home: m.home,
+        away: m.away,
+        grp,
+        homefrom: null,
+        awayfrom: null,
+        ...(samePair ? {} : { homeres: null, awayres: null, classifies: null, reason: null }),
+      },
+      old,
+    );
   }
   await insertMatches(db, added);
 

@@ -4,7 +4,7 @@ import { hasResult, newHeads, pitchHeads } from '../domain';
 import type { NextUp } from '../push/nextMatch';
 import { listCompetitors } from '../store/competitors';
 import type { Db, MatchRow } from '../store/database';
-import { getMatch, listMatches } from '../store/matches';
+import { listMatches } from '../store/matches';
 import { devicesMarking } from '../store/myCompetitors';
 import { getTournament } from '../store/tournaments';
 
@@ -26,14 +26,12 @@ function slot(m: MatchRow): SlotMatch {
   };
 }
 
-/** The pitch of a match still waiting for its result; null when it has none or its result is already in. */
-export async function pitchBefore(
-  db: Db,
-  tournamentId: number,
-  matchId: number,
-): Promise<PitchBefore | null> {
-  const m = await getMatch(db, tournamentId, matchId);
-  if (!m || m.venue === null || m.venue.trim() === '' || hasResult(m)) return null;
+/**
+ * The pitch of a match still waiting for its result, `m` as it is before the result; null when it has
+ * none or its result is already in, without reading anything else.
+ */
+export async function pitchBefore(db: Db, tournamentId: number, m: MatchRow): Promise<PitchBefore | null> {
+  if (m.venue === null || m.venue.trim() === '' || hasResult(m)) return null;
   const head = headOfPitch((await listMatches(db, tournamentId)).map(slot), m.venue);
   return { pitch: m.venue, head: head?.id };
 }
