@@ -11,6 +11,7 @@ import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { SERVER_DIR } from '../settings';
 import type { Db } from '../store/database';
 import type { Lookups } from '../store/lookups';
+import { buildMatchChanges, type MatchChangesMeta } from './matchChanges';
 import {
   type BuildAnswer,
   type BuildJob,
@@ -119,14 +120,25 @@ export class ReplyBuilders {
     private readonly idleMs = BUILD_THREAD_IDLE_MS,
   ) {}
 
-  async matchList(id: number, origin: string): Promise<Built<MatchListMeta>> {
-    return this.build({ job: ++this.jobs, kind: 'matches', id, origin }, (db) =>
-      buildMatchList(db, id, origin),
+  /** `versioned`: with the content version it shows, for a client that keeps one. */
+  async matchList(id: number, origin: string, versioned = false): Promise<Built<MatchListMeta>> {
+    return this.build({ job: ++this.jobs, kind: 'matches', id, origin, versioned }, (db) =>
+      buildMatchList(db, id, origin, undefined, versioned),
     );
   }
 
-  async standings(id: number): Promise<Built<undefined>> {
-    return this.build({ job: ++this.jobs, kind: 'standings', id }, (db) => buildStandings(db, id));
+  async standings(id: number, versioned = false): Promise<Built<undefined>> {
+    return this.build({ job: ++this.jobs, kind: 'standings', id, versioned }, (db) =>
+      buildStandings(db, id, versioned),
+    );
+  }
+
+  /**
+   * What changed in the tournament's match list since the version `since`: a small read, always made
+   * here, in one snapshot.
+   */
+  matchChanges(id: number, since: number, origin: string): Promise<Built<MatchChangesMeta>> {
+    return this.snapshot((db) => buildMatchChanges(db, id, since, origin));
   }
 
   /**

@@ -114,6 +114,10 @@ export interface TournamentTable {
   tiebreak: ColumnType<TieBreak, TieBreak | undefined, TieBreak>;
   /** 1 when the cup's losing semi-finalists play for third place. */
   thirdplace: ColumnType<number, number | undefined, number>;
+  /** A list held at a content version below this cannot be patched: matches went, or came in bulk. */
+  patch_floor: ColumnType<number, number | undefined, number>;
+  /** The content version at which the competitors last changed. */
+  competitors_changed: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {
@@ -156,6 +160,8 @@ export interface MatchTable {
   datetime: number | null;
   /** 1 for the match for third place, whose slots take the losers of its sources. */
   losers: ColumnType<number, number | undefined, number>;
+  /** The tournament's content version that first showed this match as it is now (set by the store). */
+  changed_in: ColumnType<number, number | undefined, number>;
 }
 
 /** The version of a tournament's matches that a device last fetched or wrote. */

@@ -1,8 +1,8 @@
-import { sql, SqliteAdapter } from 'kysely';
+import { type Expression, type ExpressionBuilder, sql, SqliteAdapter } from 'kysely';
 
 import { insertRows } from './bulk';
 import { contentChanged, contentChangedOf } from './contentVersion';
-import type { Db, MatchRow, MatchUpdate, NewMatch } from './database';
+import type { Database, Db, MatchRow, MatchUpdate, NewMatch } from './database';
 import { reusable } from './reusable';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
@@ -15,8 +15,8 @@ export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
     .execute();
 }
 
-/** The columns a match list shows, in its order: everything but the owner. */
-export type ListedMatch = Omit<MatchRow, 'tournament_id'>;
+/** The columns a match list shows, in its order: everything but the owner and the store's own mark. */
+export type ListedMatch = Omit<MatchRow, 'tournament_id' | 'changed_in'>;
 
 const LISTED = [
   'id',
@@ -206,6 +206,27 @@ const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
   db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
 );
 
+/**
+ * At most `limit` matches of the tournament changed (or added) after its content version `since`, with
+ * what a match list shows, by round and then id: a range of the index on the tournament and the version.
+ */
+export function listChangedSince(
+  db: Db,
+  tournamentId: number,
+  since: number,
+  limit: number,
+): Promise<ListedMatch[]> {
+  return db
+    .selectFrom('matches')
+    .select(LISTED)
+    .where('tournament_id', '=', tournamentId)
+    .where('changed_in', '>', since)
+    .orderBy('round')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
   const packed = await packedRows(db, RESULT, tournamentId, 'results');
@@ -252,24 +273,41 @@ export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<n
     }
   }
   const stored = await insertRows(db, 'matches', columns, values());
-  await contentChanged(db, [...tournaments]);
+  // Matches in bulk are a new list (a draw, a round): a held list is not patched with them.
+  await contentChanged(db, [...tournaments], 'list');
   return stored;
 }
 
+/**
+ * The version the write being made shows first, for its match's mark: read after the tournament's version
+ * moved in the same transaction, which on PostgreSQL also holds that row's lock, so that no other change
+ * of the tournament can take the same version meanwhile.
+ */
+const versionOf = (eb: ExpressionBuilder<Database, 'matches'>, tournament: Expression<number>) =>
+  eb.selectFrom('tournaments').select('content_version').where('id', '=', tournament);
+
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
-  const inserted = await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow();
   await contentChanged(db, [row.tournament_id]);
+  const inserted = await db
+    .insertInto('matches')
+    .values((eb) => ({ ...row, changed_in: versionOf(eb, eb.val(row.tournament_id)) }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
 }
 
 export async function updateMatch(db: Db, id: number, values: MatchUpdate): Promise<void> {
-  await db.updateTable('matches').set(values).where('id', '=', id).execute();
   await contentChangedOf(db, 'matches', id);
+  await db
+    .updateTable('matches')
+    .set((eb) => ({ ...values, changed_in: versionOf(eb, eb.ref('matches.tournament_id')) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
-  await contentChanged(db, [tournamentId]);
+  await contentChanged(db, [tournamentId], 'list');
 }
 
 /** Ids per delete: one bound variable each, far below the engines' limits on them. */
@@ -294,7 +332,8 @@ export async function deleteMatches(db: Db, tournamentId: number, ids: readonly 
       .where('id', 'in', ids.slice(start, start + DELETE_BATCH))
       .execute();
   }
-  if (ids.length > 0) await contentChanged(db, [tournamentId]);
+  // Gone matches are not told one by one: a list held from before is sent again.
+  if (ids.length > 0) await contentChanged(db, [tournamentId], 'list');
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */

@@ -121,8 +121,16 @@ export async function lockFamily(db: Db, id: number): Promise<void> {
     where id = coalesce((select parentid from tournaments where id = ${id}), ${id}) for update`.execute(db);
 }
 
+/** What the standings are counted with besides the matches: a change of it is a change of their content. */
+const COUNTED_WITH = ['victory', 'tie', 'lose', 'tiebreak'] as const;
+
 export async function updateTournament(db: Db, id: number, values: TournamentUpdate): Promise<void> {
-  await db.updateTable('tournaments').set(values).where('id', '=', id).execute();
+  const counted = COUNTED_WITH.some((column) => values[column] !== undefined);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => (counted ? { ...values, content_version: eb('content_version', '+', 1) } : values))
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
