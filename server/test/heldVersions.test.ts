@@ -174,6 +174,34 @@ describe('a held match list brought up to date', () => {
     expect(here.matches).toEqual([expect.objectContaining({ id: l.matches[1].id, homeres: 4, awayres: 0 })]);
   });
 
+  it.each([
+    ['a schedule of a small league: every match, as changes', 4, 'changes'],
+    ['a schedule of a large league: too many changes, the whole list', 34, 'whole'],
+  ])('%s', async (_, competitors, expected) => {
+    const owner = h.user();
+    const names = Array.from({ length: competitors }, (_, i) => `Équipe ${i + 1} ß`);
+    const t = await makeTournament(owner, names, 'Ligue des œufs');
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
+    const held = (await owner.get('getmatches', { tournamentid: t.id, since: 0 })) as HeldMatchList;
+    const scheduled = await owner.get('schedulematches', {
+      tournamentid: t.id,
+      start: START + 86_400,
+      length: 30,
+      pause: 0,
+      pitches: 'Platz 1',
+    });
+    expect(scheduled.error).toBe('details_updated');
+    const answer = (await owner.get('getmatches', {
+      tournamentid: t.id,
+      since: held.version,
+    })) as MatchListAnswer;
+    const whole = (await owner.get('getmatches', { tournamentid: t.id, since: 0 })) as HeldMatchList;
+    expect(answer.since === undefined ? 'whole' : 'changes').toBe(expected);
+    if (expected === 'changes') expect(answer.matches).toHaveLength(held.matches.length);
+    expect(applyMatchChanges(held, answer)).toEqual(whole);
+    expect(whole.matches.every((m) => m.venue === 'Platz 1')).toBe(true);
+  });
+
   it('revalidates an unchanged reply of changes without its body', async () => {
     const held = await l.follower.get('getmatches', { tournamentid: l.t.id, since: 0 });
     const url = `/kv/v2/getmatches.php?${new URLSearchParams({

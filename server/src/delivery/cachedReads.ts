@@ -7,7 +7,7 @@ import { recordSeen } from '../store/matches';
 import type { AccessibleTournament } from '../store/tournaments';
 import { originFor } from './origin';
 import { tournamentRecord } from './records';
-import { refreshOf } from './matchChanges';
+import { buildMatchChanges, refreshOf } from './matchChanges';
 import { type MatchListMeta, standingsVersion } from './replyBuilds';
 import { etagOf, sendJson } from './replyCache';
 import { serialiserOf } from './serialisers';
@@ -33,7 +33,7 @@ export async function sendMatchList(
   const version = String(t.content_version);
   if (since !== null && refreshOf(since, t).kind === 'changes') {
     const changes = await k.replies.get(`changes:${t.id}:${since}:${origin}`, version, () =>
-      k.builders.matchChanges(t.id, since, origin),
+      buildMatchChanges(k.store.db, t.id, since, origin),
     );
     if (!changes.meta.whole) {
       await recordSeenOf(k, t, device, changes.meta);

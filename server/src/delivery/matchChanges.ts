@@ -2,19 +2,10 @@ import { MAX_MATCH_CHANGES, SuccessCode } from '@korvane/protocol';
 
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
-import { listChangedSince } from '../store/matches';
+import { changesSince, type FeedVersions } from '../store/matches';
 import { competitorRecord, matchRecord } from './records';
 import type { Built, MatchListMeta } from './replyBuilds';
 import { serialiserOf } from './serialisers';
-
-/** The versions of a tournament that say how a list held at an older one is brought up to date. */
-export interface FeedVersions {
-  content_version: number;
-  /** Lists held below it cannot be patched. */
-  patch_floor: number;
-  /** The version at which the competitors last changed. */
-  competitors_changed: number;
-}
 
 /**
  * How a client holding the list of version `since` gets the current one: the changes alone, with the
@@ -35,10 +26,10 @@ export interface MatchChangesMeta extends MatchListMeta {
 }
 
 /**
- * The reply of changes since `since`, read in one snapshot: the matches changed or added since, and the
- * competitors when they changed. Decided again on the snapshot's versions, which may be newer than the
- * ones the request was checked against; and past `MAX_MATCH_CHANGES` matches, the whole list is the
- * better answer (`meta.whole`, with an empty body).
+ * The reply of changes since `since`: the matches changed or added since, read together with the
+ * versions, and the competitors when they changed. Decided again on those versions, which may be newer
+ * than the ones the request was checked against; and past `MAX_MATCH_CHANGES` matches, the whole list
+ * is the better answer (`meta.whole`, with an empty body).
  */
 export async function buildMatchChanges(
   db: Db,
@@ -46,20 +37,16 @@ export async function buildMatchChanges(
   since: number,
   origin: string,
 ): Promise<Built<MatchChangesMeta>> {
-  const v = await db
-    .selectFrom('tournaments')
-    .select(['content_version', 'matches_version', 'patch_floor', 'competitors_changed'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  const refresh: Refresh = v ? refreshOf(since, v) : { kind: 'whole' };
+  const read = await changesSince(db, id, since, MAX_MATCH_CHANGES + 1);
   const meta = {
-    contentVersion: v?.content_version ?? -1,
-    matchesVersion: v?.matches_version ?? 0,
+    contentVersion: read?.versions.content_version ?? -1,
+    matchesVersion: read?.versions.matches_version ?? 0,
   };
   const whole = { version: String(meta.contentVersion), body: '', meta: { ...meta, whole: true } };
-  if (refresh.kind === 'whole') return whole;
-  const changed = await listChangedSince(db, id, since, MAX_MATCH_CHANGES + 1);
-  if (changed.length > MAX_MATCH_CHANGES) return whole;
+  const refresh: Refresh = read ? refreshOf(since, read.versions) : { kind: 'whole' };
+  if (!read || refresh.kind === 'whole' || read.matches.length > MAX_MATCH_CHANGES) return whole;
+  // Read apart from the changes: competitors newer than the version do no harm, and they come again
+  // with the next changes since it.
   const participants = refresh.competitors
     ? (await listCompetitors(db, id)).map((c) => competitorRecord(c, origin))
     : undefined;
@@ -68,7 +55,7 @@ export async function buildMatchChanges(
     meta: { ...meta, whole: false },
     body: serialiserOf('getMatches')({
       error: SuccessCode.Ok,
-      matches: changed.map(matchRecord),
+      matches: read.matches.map(matchRecord),
       participants,
       version: meta.contentVersion,
       since,

@@ -11,7 +11,6 @@ import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { SERVER_DIR } from '../settings';
 import type { Db } from '../store/database';
 import type { Lookups } from '../store/lookups';
-import { buildMatchChanges, type MatchChangesMeta } from './matchChanges';
 import {
   type BuildAnswer,
   type BuildJob,
@@ -131,14 +130,6 @@ export class ReplyBuilders {
     return this.build({ job: ++this.jobs, kind: 'standings', id, versioned }, (db) =>
       buildStandings(db, id, versioned),
     );
-  }
-
-  /**
-   * What changed in the tournament's match list since the version `since`: a small read, always made
-   * here, in one snapshot.
-   */
-  matchChanges(id: number, since: number, origin: string): Promise<Built<MatchChangesMeta>> {
-    return this.snapshot((db) => buildMatchChanges(db, id, since, origin));
   }
 
   /**

@@ -206,25 +206,56 @@ const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
   db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
 );
 
+/** The versions of a tournament that say how a list held at an older one is brought up to date. */
+export interface FeedVersions {
+  content_version: number;
+  matches_version: number;
+  /** Lists held below it cannot be patched. */
+  patch_floor: number;
+  /** The version at which the competitors last changed. */
+  competitors_changed: number;
+}
+
 /**
- * At most `limit` matches of the tournament changed (or added) after its content version `since`, with
- * what a match list shows, by round and then id: a range of the index on the tournament and the version.
+ * The tournament's versions and at most `limit` of its matches changed (or added) after its content
+ * version `since`, with what a match list shows, by round and then id; undefined for no such tournament.
+ * One statement, so that both come from one state of the database on every engine without a
+ * transaction around them; the matches are a range of the index on the tournament and the version.
  */
-export function listChangedSince(
+export async function changesSince(
   db: Db,
   tournamentId: number,
   since: number,
   limit: number,
-): Promise<ListedMatch[]> {
-  return db
-    .selectFrom('matches')
-    .select(LISTED)
-    .where('tournament_id', '=', tournamentId)
-    .where('changed_in', '>', since)
-    .orderBy('round')
-    .orderBy('id')
+): Promise<{ versions: FeedVersions; matches: ListedMatch[] } | undefined> {
+  const rows = await db
+    .selectFrom('tournaments as t')
+    .leftJoin('matches as m', (join) =>
+      join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', since),
+    )
+    .select(['t.content_version', 't.matches_version', 't.patch_floor', 't.competitors_changed'])
+    .select(LISTED.map((column) => `m.${column}` as const))
+    .where('t.id', '=', tournamentId)
+    .orderBy('m.round')
+    .orderBy('m.id')
     .limit(limit)
     .execute();
+  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  const versions = {
+    content_version: first.content_version,
+    matches_version: first.matches_version,
+    patch_floor: first.patch_floor,
+    competitors_changed: first.competitors_changed,
+  };
+  // Without a changed match, the one row is the tournament's alone.
+  if (first.id === null) return { versions, matches: [] };
+  const matches = rows.map((row) => {
+    const match: Record<string, unknown> = {};
+    for (const column of LISTED) match[column] = row[column];
+    return match as ListedMatch;
+  });
+  return { versions, matches };
 }
 
 /** Only what the standings count: the matches with both scores. */
