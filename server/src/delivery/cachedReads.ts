@@ -1,4 +1,4 @@
-import { SuccessCode } from '@korvane/protocol';
+import { Access, SuccessCode } from '@korvane/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Korvane } from '../context';
@@ -54,6 +54,9 @@ async function recordSeenOf(
   device: string,
   built: MatchListMeta,
 ): Promise<void> {
+  // Only a device that may change the matches is ever checked against what it has seen: a follower that
+  // may only read is spared a write with each read after a change.
+  if (t.access !== Access.Write) return;
   // Built from the same content as the tournament row read for this request, the reply shows the
   // matches as of that row's version; built from a newer snapshot, as of the snapshot's.
   const seen = built.contentVersion === t.content_version ? t.matches_version : built.matchesVersion;
