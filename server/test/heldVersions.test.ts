@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { build } from '../src/app';
-import { fileHarness, type Json, makeTournament, type Made, POINTS, START, type User } from './helper';
+import { fileHarness, type Json, type Made, makeTournament, POINTS, START, type User } from './helper';
 
 const h = fileHarness();
 

@@ -1,7 +1,7 @@
 import { ClientErrorCode, ErrorCode, SuccessCode } from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
-import { type Competitor, MatchList, type Standings } from '../model';
+import type { Competitor, MatchList, Standings } from '../model';
 import { debugLog } from '../platform';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { CodedError } from '../repository/errors';

@@ -19,7 +19,7 @@ export interface FollowedKind<L extends { version: number }, T> {
   /** The list, asked for with the version held (0 for none). */
   request(since: number): Promise<GenericCall>;
   /** The held list brought up to date with a reply (see `applyMatchChanges`); null when it cannot be. */
-  apply(held: L | null, answer: unknown): L | null;
+  update(held: L | null, answer: unknown): L | null;
   /** Whether a reply that brings a held list up to date brings nothing new. */
   unchanged(answer: unknown): boolean;
   /** What the screens show of a reply, or of a list read as one; null for a refusal. */
@@ -47,7 +47,7 @@ export function matchListKind(
 ): FollowedKind<HeldMatchList, MatchList> {
   return {
     request,
-    apply: (held, answer) => applyMatchChanges(held, answer as MatchListAnswer),
+    update: (held, answer) => applyMatchChanges(held, answer as MatchListAnswer),
     unchanged: (answer) => {
       const a = answer as MatchListAnswer;
       return a.since !== undefined && (a.matches?.length ?? 0) === 0 && a.participants === undefined;
@@ -64,7 +64,7 @@ export function standingsKind(
 ): FollowedKind<HeldStandings, Standings> {
   return {
     request,
-    apply: (held, answer) => applyStandingsChanges(held, answer as StandingsAnswer),
+    update: (held, answer) => applyStandingsChanges(held, answer as StandingsAnswer),
     unchanged: (answer) => {
       const a = answer as StandingsAnswer;
       return a.since !== undefined && a.standings === undefined;
@@ -92,12 +92,12 @@ export async function fetchFollowed<L extends { version: number }, T>(
   held: Held<L, T> | null,
 ): Promise<Followed<L, T>> {
   let call = await kind.request(held?.list.version ?? 0);
-  let list = call.error === SuccessCode.Ok ? kind.apply(held?.list ?? null, call.source) : null;
+  let list = call.error === SuccessCode.Ok ? kind.update(held?.list ?? null, call.source) : null;
   let base = held;
   if (list === null && held !== null && call.error === SuccessCode.Ok) {
     base = null;
     call = await kind.request(0);
-    list = call.error === SuccessCode.Ok ? kind.apply(null, call.source) : null;
+    list = call.error === SuccessCode.Ok ? kind.update(null, call.source) : null;
   }
   if (list === null) return { kind: 'reply', call };
   const whole = (call.source as { since?: number }).since === undefined;
