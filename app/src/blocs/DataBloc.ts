@@ -161,8 +161,7 @@ export class DataBloc {
   private readonly _held = new Map<KeptSlot, Held<unknown, unknown>>();
 
   /**
-   * Fetches a followed list over the one held (in memory, or else kept on the device with its version): a
-   * good one is held, kept for `slot` and delivered fresh; without a network the one kept for this device
+   * Fetches a followed list over the one held in this session: a good one is held, kept for `slot` and delivered fresh; without a network the one kept for this device
    * token is delivered, and `setKeptAt` learns when it was fetched. A refusal of the server is delivered as
    * such, never replaced by what was kept.
    */
@@ -176,7 +175,7 @@ export class DataBloc {
     const owner = ids().initialised ? ids().getDeviceURL() : await deviceToken();
     let followed: Followed<L, T>;
     try {
-      followed = await fetchFollowed(kind, await this._heldList(slot, owner, kind));
+      followed = await fetchFollowed(kind, this._heldList<L, T>(slot, owner));
     } catch (error) {
       const kept = isNetworkError(error) ? await this._kept(slot, owner, kind.model) : null;
       if (!kept) return this._failed(stream, error);
@@ -203,16 +202,14 @@ export class DataBloc {
     debugLog('Added to Sink');
   }
 
-  /** The list held for `slot` and this device token: the one in memory, or else the one kept on the device. */
-  private async _heldList<L extends { version: number }, T>(
-    slot: KeptSlot,
-    owner: string,
-    kind: FollowedKind<L, T>,
-  ): Promise<Held<L, T> | null> {
+  /**
+   * The list held for `slot` and this device token in this session. Only in memory: the request must leave
+   * at once, before the screen is drawn, and reading a long list back from the device takes longer than
+   * the whole list takes to come (the first open of a session asks for it).
+   */
+  private _heldList<L, T>(slot: KeptSlot, owner: string): Held<L, T> | null {
     const inMemory = this._held.get(slot) as Held<L, T> | undefined;
-    if (inMemory) return inMemory.owner === owner ? inMemory : null;
-    const kept = await keptReplies().recall(slot, owner);
-    return kept && kind.isHeld(kept.json) ? { owner, list: kept.json, model: null } : null;
+    return inMemory && inMemory.owner === owner ? inMemory : null;
   }
 
   private async _kept<T>(

@@ -1,6 +1,7 @@
 // The lists of a tournament that the client follows by version: the match list and the standings. The last
-// good one of each is held in memory (and kept on the device), and the next fetch names its version, so that
-// the server answers with what changed since, or with nothing when nothing did.
+// good one of each is held in memory for the session (and kept on the device, for a start without a network),
+// and the next fetch names its version, so that the server answers with what changed since, or with nothing
+// when nothing did.
 import {
   applyMatchChanges,
   applyStandingsChanges,
@@ -24,20 +25,14 @@ export interface FollowedKind<L extends { version: number }, T> {
   unchanged(answer: unknown): boolean;
   /** What the screens show of a reply, or of a list read as one; null for a refusal. */
   model(call: GenericCall): T | null;
-  /** Whether a reply kept on the device is a list with its version, to bring up to date. */
-  isHeld(json: unknown): json is L;
 }
 
 /** A list as the client holds it: who fetched it, the list and what the screens were shown of it. */
 export interface Held<L, T> {
   owner: string;
   list: L;
-  /** Null until it is needed, for a list read back from the device. */
-  model: T | null;
+  model: T;
 }
-
-const hasVersion = (json: unknown): json is { version: number } =>
-  typeof json === 'object' && json !== null && typeof (json as { version?: unknown }).version === 'number';
 
 /** A list made of checked replies, read as a reply is (not checked once more: it is long). */
 const callOf = (list: unknown) => GenericCall.fromReply(list as Parameters<typeof GenericCall.fromReply>[0]);
@@ -54,8 +49,6 @@ export function matchListKind(
     },
     model: (call) =>
       call.error === SuccessCode.Ok ? new MatchList(call.rounds, call.participants, call.venues) : null,
-    isHeld: (json): json is HeldMatchList =>
-      hasVersion(json) && Array.isArray((json as { matches?: unknown }).matches),
   };
 }
 
@@ -70,8 +63,6 @@ export function standingsKind(
       return a.since !== undefined && a.standings === undefined;
     },
     model: (call) => call.standings,
-    isHeld: (json): json is HeldStandings =>
-      hasVersion(json) && Array.isArray((json as { standings?: unknown }).standings),
   };
 }
 
@@ -104,7 +95,7 @@ export async function fetchFollowed<L extends { version: number }, T>(
   const unchanged = !whole && base !== null && kind.unchanged(call.source);
   let model: T | null;
   if (whole) model = kind.model(call);
-  else if (unchanged && base?.model) model = base.model;
+  else if (unchanged && base) model = base.model;
   else model = kind.model(callOf(list));
   if (model === null) return { kind: 'reply', call };
   return { kind: 'list', list, model, whole, unchanged, call };
