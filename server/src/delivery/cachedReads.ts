@@ -33,7 +33,7 @@ export async function sendMatchList(
   const version = String(t.content_version);
   if (since !== null && refreshOf(since, t).kind === 'changes') {
     const changes = await k.replies.get(`changes:${t.id}:${since}:${origin}`, version, () =>
-      buildMatchChanges(k.store.db, t.id, since, origin),
+      buildMatchChanges(k.store.reads, t.id, since, origin),
     );
     if (!changes.meta.whole) {
       await recordSeenOf(k, t, device, changes.meta);
