@@ -2,7 +2,7 @@
 import { type Observable, take } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MatchList, type Standings } from '../model';
+import { MatchList, type Standings, TournamentMatch } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
@@ -540,7 +540,7 @@ describe('a followed list names the version it holds and takes what changed sinc
     expect(calls.map(([, args]) => args)).toEqual(versions.map((since) => [id, since]));
   });
 
-  it('delivers the same list again when nothing changed, and keeps the held one for the next fetch', async () => {
+  it('delivers the held list afresh when nothing changed: an edit of what a screen was given stays out', async () => {
     const id = 'feed-same';
     const whole = { error: 'ok', matches: [m(1, 1)], participants: competitors, version: 3 };
     const calls = answerInTurn(
@@ -550,9 +550,10 @@ describe('a followed list names the version it holds and takes what changed sinc
     );
     const first = outcome(bloc.allMatches);
     await bloc.fetchAllMatches(id);
-    const again = outcome(bloc.allMatches);
-    await bloc.fetchAllMatches(id);
-    expect(((await again) as { value: MatchList }).value).toBe(((await first) as { value: MatchList }).value);
+    const given = ((await first) as { value: MatchList }).value;
+    // As the round editor does with the list it was given, and then leaves without saving.
+    given.rounds.get(1)?.matches.push(new TournamentMatch({ id: 99, round: 1, home: 2, away: 1 }));
+    expect(await fetchMatches(id)).toEqual(['1:1']);
     expect(await fetchMatches(id)).toEqual(['1:1:2']);
     expect(calls.map(([, args]) => args[1])).toEqual([0, 3, 3]);
   });

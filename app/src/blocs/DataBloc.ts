@@ -158,7 +158,7 @@ export class DataBloc {
   }
 
   /** The lists this session holds by version, by slot, each with the device token it was fetched with. */
-  private readonly _held = new Map<KeptSlot, Held<unknown, unknown>>();
+  private readonly _held = new Map<KeptSlot, Held<unknown>>();
 
   /**
    * Fetches a followed list over the one held in this session: a good one is held, kept for `slot` and delivered fresh; without a network the one kept for this device
@@ -175,7 +175,7 @@ export class DataBloc {
     const owner = ids().initialised ? ids().getDeviceURL() : await deviceToken();
     let followed: Followed<L, T>;
     try {
-      followed = await fetchFollowed(kind, this._heldList<L, T>(slot, owner));
+      followed = await fetchFollowed(kind, this._heldList<L>(slot, owner));
     } catch (error) {
       const kept = isNetworkError(error) ? await this._kept(slot, owner, kind.model) : null;
       if (!kept) return this._failed(stream, error);
@@ -194,7 +194,7 @@ export class DataBloc {
       return;
     }
     const { list, model, whole, unchanged, call } = followed;
-    this._held.set(slot, { owner, list, model });
+    this._held.set(slot, { owner, list });
     // Nothing new: what is kept is this list already.
     if (!unchanged) void keptReplies().keep(slot, owner, list, sentAt, whole ? call.sourceText : null);
     setKeptAt(null);
@@ -207,8 +207,8 @@ export class DataBloc {
    * at once, before the screen is drawn, and reading a long list back from the device takes longer than
    * the whole list takes to come (the first open of a session asks for it).
    */
-  private _heldList<L, T>(slot: KeptSlot, owner: string): Held<L, T> | null {
-    const inMemory = this._held.get(slot) as Held<L, T> | undefined;
+  private _heldList<L>(slot: KeptSlot, owner: string): Held<L> | null {
+    const inMemory = this._held.get(slot) as Held<L> | undefined;
     return inMemory && inMemory.owner === owner ? inMemory : null;
   }
 

@@ -27,11 +27,10 @@ export interface FollowedKind<L extends { version: number }, T> {
   model(call: GenericCall): T | null;
 }
 
-/** A list as the client holds it: who fetched it, the list and what the screens were shown of it. */
-export interface Held<L, T> {
+/** A list as the client holds it: who fetched it, and the list. */
+export interface Held<L> {
   owner: string;
   list: L;
-  model: T;
 }
 
 /** A list made of checked replies, read as a reply is (not checked once more: it is long). */
@@ -80,7 +79,7 @@ export type Followed<L, T> =
  */
 export async function fetchFollowed<L extends { version: number }, T>(
   kind: FollowedKind<L, T>,
-  held: Held<L, T> | null,
+  held: Held<L> | null,
 ): Promise<Followed<L, T>> {
   let call = await kind.request(held?.list.version ?? 0);
   let list = call.error === SuccessCode.Ok ? kind.update(held?.list ?? null, call.source) : null;
@@ -93,10 +92,8 @@ export async function fetchFollowed<L extends { version: number }, T>(
   if (list === null) return { kind: 'reply', call };
   const whole = (call.source as { since?: number }).since === undefined;
   const unchanged = !whole && base !== null && kind.unchanged(call.source);
-  let model: T | null;
-  if (whole) model = kind.model(call);
-  else if (unchanged && base) model = base.model;
-  else model = kind.model(callOf(list));
+  // Made afresh even when nothing changed: a screen may edit what it was given (the round editor does).
+  const model = whole ? kind.model(call) : kind.model(callOf(list));
   if (model === null) return { kind: 'reply', call };
   return { kind: 'list', list, model, whole, unchanged, call };
 }
