@@ -228,18 +228,7 @@ export async function changesSince(
   since: number,
   limit: number,
 ): Promise<{ versions: FeedVersions; matches: ListedMatch[] } | undefined> {
-  const rows = await db
-    .selectFrom('tournaments as t')
-    .leftJoin('matches as m', (join) =>
-      join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', since),
-    )
-    .select(['t.content_version', 't.matches_version', 't.patch_floor', 't.competitors_changed'])
-    .select(LISTED.map((column) => `m.${column}` as const))
-    .where('t.id', '=', tournamentId)
-    .orderBy('m.round')
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
+  const rows = await changesLookup(db, { id: tournamentId, since, limit });
   if (rows.length === 0) return undefined;
   const [first] = rows;
   const versions = {
@@ -257,6 +246,20 @@ export async function changesSince(
   });
   return { versions, matches };
 }
+
+const changesLookup = reusable({ id: -1_000_020, since: -1_000_021, limit: -1_000_022 }, (db, args) =>
+  db
+    .selectFrom('tournaments as t')
+    .leftJoin('matches as m', (join) =>
+      join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', args.since),
+    )
+    .select(['t.content_version', 't.matches_version', 't.patch_floor', 't.competitors_changed'])
+    .select(LISTED.map((column) => `m.${column}` as const))
+    .where('t.id', '=', args.id)
+    .orderBy('m.round')
+    .orderBy('m.id')
+    .limit(args.limit),
+);
 
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
