@@ -4,7 +4,8 @@
 // medians of several runs, each printed beside its target. The server is its own process; the browser
 // another. Bounded: each run by its timeout, the loops by their counts.
 //
-// Then the first visit on a 4G phone (see firstVisit.ts).
+// Then a follower's list opened again after one result (see followerRefresh.ts), and the first visit on a 4G
+// phone (see firstVisit.ts).
 //
 // Run with `npm run bench -w e2e` (after `npm run build -w app`); `npm run bench` runs it after the server's.
 
@@ -17,6 +18,7 @@ import { byId, openTournament, startSignedIn } from '../support/flows';
 import { makeAccount } from '../support/harness';
 import { startServer } from '../support/server';
 import { benchFirstVisit } from './firstVisit';
+import { benchFollowerRefresh } from './followerRefresh';
 
 const COMPETITORS = 144;
 const CYCLES = 4;
@@ -120,6 +122,7 @@ async function main(): Promise<void> {
     report('match list: tab switch', tab, TAB_TARGET_MS);
     report('standings: tap to table drawn', standings, OPEN_TARGET_MS);
     await device.close();
+    await benchFollowerRefresh(browser, server, organiser, created.id, 'Bench League');
     await benchCupRoundCreator(server, browser, organiser);
     await benchGroupStage(server, browser, organiser);
     await benchFirstVisit(browser);

@@ -61,6 +61,9 @@ function query<P extends TProperties>(members: P) {
 
 const TournamentOnly = query({ tournamentid: Id });
 
+/** The content version of a list the client holds, "0" for none; absent for a client that keeps no version. */
+const HeldVersion = Type.Optional(Type.String({ pattern: '^\\d{1,16}$' }));
+
 export interface Endpoint<
   Q extends TObject = TObject,
   R extends TObject = TObject,
@@ -250,18 +253,37 @@ export const endpoints = {
     CodeReply,
   ),
 
+  /**
+   * The matches with the competitors they name. With "since", the content version of the list the client
+   * holds ("0" for none), the reply carries its own "version" and, when that list can be brought up to date,
+   * only what changed since then: it then names the held version as "since", its "matches" are those
+   * changed or added (a match's id says which one it replaces), and "participants" comes only when the
+   * competitors changed (all of them, as a whole list carries them). A reply without "since" is a whole
+   * list; one without "version" is the whole list of a client that named no version.
+   */
   getMatches: get(
     '/getmatches.php',
-    TournamentOnly,
+    query({ tournamentid: Id, since: HeldVersion }),
     reply({
       matches: Type.Optional(Type.Array(MatchJson)),
       participants: Type.Optional(Type.Array(CompetitorJson)),
+      version: Type.Optional(Type.Integer()),
+      since: Type.Optional(Type.Integer()),
     }),
   ),
+  /**
+   * The standings. With "since", as for the matches: the reply carries its "version", and when nothing
+   * they are counted from changed since the held version it names that version as "since" and carries no
+   * rows; otherwise it carries every row (a result moves most of them).
+   */
   standings: get(
     '/standings.php',
-    TournamentOnly,
-    reply({ standings: Type.Optional(Type.Array(StandingJson)) }),
+    query({ tournamentid: Id, since: HeldVersion }),
+    reply({
+      standings: Type.Optional(Type.Array(StandingJson)),
+      version: Type.Optional(Type.Integer()),
+      since: Type.Optional(Type.Integer()),
+    }),
   ),
   /**
    * Scores go as a pair; "clear" is "true" or "false"; a "datetime" below 1 removes the date. A drawn

@@ -2,6 +2,7 @@ export * from './bracket';
 export * from './check';
 export * from './endpoints';
 export * from './groups';
+export * from './heldLists';
 export * from './nowNext';
 export * from './records';
 export * from './schema';

@@ -233,6 +233,16 @@ export const MAX_PITCHES = 64;
 export const MAX_SCHEDULE_MINUTES = 1_440;
 /** The character that separates the pitch names of a schedule request (no name can hold it). */
 export const PITCH_SEPARATOR = '\n';
+/**
+ * Largest content version a client may name as the one it holds: the versions of a tournament's lists count
+ * its changes from 0, and "0" names none held (the whole list, with its version).
+ */
+export const MAX_CONTENT_VERSION = 2 ** 53 - 1;
+/**
+ * Most matches a reply of changes carries. Past it the whole list goes instead: it is then hardly larger
+ * once compressed, and a client applies it as quickly.
+ */
+export const MAX_MATCH_CHANGES = 500;
 
 /**
  * The form of a competitor's name that two names are compared by: composed alike, without the spaces at

@@ -25,7 +25,7 @@ function request(base, path, headers) {
             : coding === 'gzip'
               ? zlib.gunzipSync(bytes)
               : bytes;
-        resolve({ status: res.statusCode, body: body.toString() });
+        resolve({ status: res.statusCode, etag: res.headers.etag, body: body.toString() });
       });
       res.on('error', reject);
     });
@@ -38,8 +38,8 @@ function request(base, path, headers) {
  * A request to the preferred instance, or to the other one when the preferred has gone away (as a load
  * balancer would send it). Answers the reply and how long it took, in milliseconds.
  */
-async function call(prefer, path, address) {
-  const headers = { 'x-forwarded-for': address, 'accept-encoding': 'br, gzip' };
+async function call(prefer, path, address, extra = {}) {
+  const headers = { 'x-forwarded-for': address, 'accept-encoding': 'br, gzip', ...extra };
   let failovers = 0;
   for (let attempt = 0; attempt < instances.length * 2; attempt++) {
     const index = (prefer + attempt) % instances.length;
@@ -129,11 +129,17 @@ async function writers() {
   return { acknowledged, attempted, stored, results };
 }
 
+/**
+ * Readers behave as following phones do: each holds, per list, the version its last reply showed and names
+ * it, and revalidates the reply it holds for that address (as the phone's HTTP cache does).
+ */
 async function readers() {
   await Promise.all(
     Array.from({ length: config.readers }, async (_, n) => {
       const device = config.readerDevices[n % config.readerDevices.length];
       const address = `10.2.${n >> 8}.${n & 255}`;
+      /** By list: the version held, and the validator of the reply held for the address that names it. */
+      const held = new Map();
       let i = n;
       while (Date.now() < endAt) {
         i++;
@@ -145,12 +151,19 @@ async function readers() {
           continue;
         }
         const endpoint = i % 2 === 0 ? 'getmatches' : 'standings';
-        const reply = await call(
-          n % instances.length,
-          `/kv/v2/${endpoint}.php?device=${device}&tournamentid=${t}`,
-          address,
-        );
-        account(reply, reply.status === 200 && json(reply).error === 'ok');
+        const list = `${endpoint}:${t}`;
+        const mine = held.get(list) ?? { version: 0, path: null, etag: null };
+        const path = `/kv/v2/${endpoint}.php?device=${device}&tournamentid=${t}&since=${mine.version}`;
+        const revalidate = mine.etag && mine.path === path ? { 'if-none-match': mine.etag } : {};
+        const reply = await call(n % instances.length, path, address, revalidate);
+        if (reply.status === 304) {
+          account(reply, true);
+          continue;
+        }
+        const answer = reply.status === 200 ? json(reply) : {};
+        const ok = answer.error === 'ok' && typeof answer.version === 'number';
+        account(reply, ok);
+        if (ok) held.set(list, { version: answer.version, path, etag: reply.etag ?? null });
       }
     }),
   );

@@ -2,7 +2,7 @@
 import { type Observable, take } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MatchList, type Standings } from '../model';
+import { MatchList, type Standings, TournamentMatch } from '../model';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { ImageDecodeError, NetworkError } from '../repository/errors';
@@ -454,6 +454,124 @@ describe("without a network, a tournament's matches and standings kept from the 
       expect(await fetched(kind)).toEqual({ error });
     },
   );
+});
+
+describe('a followed list names the version it holds and takes what changed since', () => {
+  /** Answers each call with the next of `replies`, recording the calls. */
+  function answerInTurn(...replies: GenericCall[]): RepositoryCall[] {
+    const calls: RepositoryCall[] = [];
+    const next = [...replies];
+    bloc.repository = new Proxy(
+      {},
+      {
+        get:
+          (_target, name) =>
+          (...args: unknown[]) => {
+            calls.push([String(name), args]);
+            const answer = next.shift();
+            return answer ? Promise.resolve(answer) : Promise.reject(new NetworkError());
+          },
+      },
+    ) as DataBloc['repository'];
+    return calls;
+  }
+
+  const m = (id: number, round: number, homeres?: number) => ({
+    id,
+    round,
+    home: 1,
+    away: 2,
+    played: homeres !== undefined,
+    ...(homeres === undefined ? {} : { homeres, awayres: 0 }),
+  });
+  const competitors = [
+    { id: 1, name: 'Jürgen Straße', subname: '' },
+    { id: 2, name: 'Ñandú FC', subname: '' },
+  ];
+  /** The matches as "id:round[:score]", round by round. */
+  const shown = (list: MatchList) =>
+    [...list.rounds.values()].flatMap((r) =>
+      r.matches.map((x) => `${x.id}:${x.round}${x.homeres === undefined ? '' : `:${x.homeres}`}`),
+    );
+
+  async function fetchMatches(id: string): Promise<string[]> {
+    const result = outcome(bloc.allMatches);
+    await bloc.fetchAllMatches(id);
+    const got = await result;
+    if (!('value' in got)) throw new Error(String(got.error));
+    return shown(got.value);
+  }
+
+  it.each<[string, Record<string, unknown>, string[], number[]]>([
+    ['nothing changed', { error: 'ok', matches: [], version: 5, since: 5 }, ['1:1', '2:1', '3:2'], [0, 5]],
+    [
+      'one result',
+      { error: 'ok', matches: [m(2, 1, 4)], version: 6, since: 5 },
+      ['1:1', '2:1:4', '3:2'],
+      [0, 5],
+    ],
+    [
+      'a whole list',
+      { error: 'ok', matches: [m(7, 1)], participants: competitors, version: 9 },
+      ['7:1'],
+      [0, 5],
+    ],
+    [
+      'changes since another version: the whole list is asked for',
+      { error: 'ok', matches: [m(2, 1, 4)], version: 6, since: 4 },
+      ['1:1', '2:1:1', '3:2'],
+      [0, 5, 0],
+    ],
+  ])('%s', async (label, second, expected, versions) => {
+    const id = `feed-${label}`;
+    const whole = {
+      error: 'ok',
+      matches: [m(1, 1), m(2, 1), m(3, 2)],
+      participants: competitors,
+      version: 5,
+    };
+    const calls = answerInTurn(
+      reply(whole),
+      reply(second),
+      reply({ ...whole, matches: [m(1, 1), m(2, 1, 1), m(3, 2)], version: 8 }),
+    );
+    expect(await fetchMatches(id)).toEqual(['1:1', '2:1', '3:2']);
+    expect(await fetchMatches(id)).toEqual(expected);
+    expect(calls.map(([, args]) => args)).toEqual(versions.map((since) => [id, since]));
+  });
+
+  it('delivers the held list afresh when nothing changed: an edit of what a screen was given stays out', async () => {
+    const id = 'feed-same';
+    const whole = { error: 'ok', matches: [m(1, 1)], participants: competitors, version: 3 };
+    const calls = answerInTurn(
+      reply(whole),
+      reply({ error: 'ok', matches: [], version: 3, since: 3 }),
+      reply({ error: 'ok', matches: [m(1, 1, 2)], version: 4, since: 3 }),
+    );
+    const first = outcome(bloc.allMatches);
+    await bloc.fetchAllMatches(id);
+    const given = ((await first) as { value: MatchList }).value;
+    // As the round editor does with the list it was given, and then leaves without saving.
+    given.rounds.get(1)?.matches.push(new TournamentMatch({ id: 99, round: 1, home: 2, away: 1 }));
+    expect(await fetchMatches(id)).toEqual(['1:1']);
+    expect(await fetchMatches(id)).toEqual(['1:1:2']);
+    expect(calls.map(([, args]) => args[1])).toEqual([0, 3, 3]);
+  });
+
+  it('keeps the standings of the held version when the reply brings no rows', async () => {
+    const id = 'feed-standings';
+    const rows = [{ id: 1, name: 'Zoë', pt: 3 }];
+    const calls = answerInTurn(
+      reply({ error: 'ok', standings: rows, version: 2 }),
+      reply({ error: 'ok', version: 2, since: 2 }),
+    );
+    for (let i = 0; i < 2; i++) {
+      const result = outcome(bloc.standings);
+      await bloc.fetchStandings(id);
+      expect(await result).toMatchObject({ value: { rows: [{ name: 'Zoë', pt: 3 }] } });
+    }
+    expect(calls.map(([, args]) => args[1])).toEqual([0, 2]);
+  });
 });
 
 describe('life cycle', () => {

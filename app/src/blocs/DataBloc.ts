@@ -1,7 +1,7 @@
 import { ClientErrorCode, ErrorCode, SuccessCode } from '@korvane/protocol/values';
 import { Subject } from 'rxjs';
 
-import { type Competitor, MatchList, type Standings } from '../model';
+import type { Competitor, MatchList, Standings } from '../model';
 import { debugLog } from '../platform';
 import { GenericCall, TournamentList } from '../repository/envelopes';
 import { CodedError } from '../repository/errors';
@@ -18,6 +18,14 @@ import { ids } from '../utils/ids';
 import { lazy } from '../utils/lazy';
 import { webPushFollowing } from '../utils/webPush';
 import { type ChangeOutcome, changeRefused, changeSucceeded } from './changeOutcome';
+import {
+  fetchFollowed,
+  type Followed,
+  type FollowedKind,
+  type Held,
+  matchListKind,
+  standingsKind,
+} from './followedLists';
 
 const TOURNAMENTS_SLOT = 'tournaments';
 
@@ -126,63 +134,82 @@ export class DataBloc {
     return ok ? call.participants : [];
   }
 
-  /** Without a network, the matches kept from the last good reply are delivered instead, with their age. */
+  /**
+   * Names the version of the list held, so that only what changed since comes over. Without a network, the
+   * matches kept from the last good reply are delivered instead, with their age.
+   */
   async fetchAllMatches(id: string): Promise<void> {
-    await this._fetchKept(
+    await this._fetchFollowed(
       `matches.${id}`,
       this.allMatches,
-      () => this.repository.fetchMatches(id),
-      (call) =>
-        call.error === SuccessCode.Ok ? new MatchList(call.rounds, call.participants, call.venues) : null,
+      matchListKind((since) => this.repository.fetchMatches(id, since)),
       (at) => (this.matchesKeptAt = at),
     );
   }
 
-  /** Without a network, the standings kept from the last good reply are delivered instead, with their age. */
+  /** As `fetchAllMatches`, for the standings. */
   async fetchStandings(id: string): Promise<void> {
-    await this._fetchKept(
+    await this._fetchFollowed(
       `standings.${id}`,
       this.standings,
-      () => this.repository.fetchStandings(id),
-      (call) => call.standings,
+      standingsKind((since) => this.repository.fetchStandings(id, since)),
       (at) => (this.standingsKeptAt = at),
     );
   }
 
+  /** The lists this session holds by version, by slot, each with the device token it was fetched with. */
+  private readonly _held = new Map<KeptSlot, Held<unknown>>();
+
   /**
-   * Fetches one reply of a tournament's lists: a good one is kept for `slot` and delivered fresh; without a
-   * network the one kept for this device token is delivered, and `setKeptAt` learns when it was fetched.
-   * A refusal of the server is delivered as such, never replaced by what was kept.
+   * Fetches a followed list over the one held in this session: a good one is held, kept for `slot` and delivered fresh; without a network the one kept for this device
+   * token is delivered, and `setKeptAt` learns when it was fetched. A refusal of the server is delivered as
+   * such, never replaced by what was kept.
    */
-  private async _fetchKept<T>(
+  private async _fetchFollowed<L extends { version: number }, T>(
     slot: KeptSlot,
     stream: DataSubject<T>,
-    request: () => Promise<GenericCall>,
-    valueOf: (call: GenericCall) => T | null,
+    kind: FollowedKind<L, T>,
     setKeptAt: (at: number | null) => void,
   ): Promise<void> {
     const sentAt = Date.now();
-    // Known at once after start-up: the request then leaves before the screen that asked for it is drawn.
     const owner = ids().initialised ? ids().getDeviceURL() : await deviceToken();
-    let call: GenericCall;
+    let followed: Followed<L, T>;
     try {
-      call = await request();
+      followed = await fetchFollowed(kind, this._heldList<L>(slot, owner));
     } catch (error) {
-      const kept = isNetworkError(error) ? await this._kept(slot, owner, valueOf) : null;
+      const kept = isNetworkError(error) ? await this._kept(slot, owner, kind.model) : null;
       if (!kept) return this._failed(stream, error);
       setKeptAt(kept.fetchedAt);
       stream.next(kept.value);
       return;
     }
-    const value = valueOf(call);
-    if (value !== null) {
+    if (followed.kind === 'reply') {
+      const { call } = followed;
+      const value = kind.model(call);
+      if (value === null) return stream.error(failureText(call));
+      this._held.delete(slot);
       void keptReplies().keep(slot, owner, call.source, sentAt, call.sourceText);
       setKeptAt(null);
       stream.next(value);
-    } else {
-      stream.error(failureText(call));
+      return;
     }
+    const { list, model, whole, unchanged, call } = followed;
+    this._held.set(slot, { owner, list });
+    // Nothing new: what is kept is this list already.
+    if (!unchanged) void keptReplies().keep(slot, owner, list, sentAt, whole ? call.sourceText : null);
+    setKeptAt(null);
+    stream.next(model);
     debugLog('Added to Sink');
+  }
+
+  /**
+   * The list held for `slot` and this device token in this session. Only in memory: the request must leave
+   * at once, before the screen is drawn, and reading a long list back from the device takes longer than
+   * the whole list takes to come (the first open of a session asks for it).
+   */
+  private _heldList<L>(slot: KeptSlot, owner: string): Held<L> | null {
+    const inMemory = this._held.get(slot) as Held<L> | undefined;
+    return inMemory && inMemory.owner === owner ? inMemory : null;
   }
 
   private async _kept<T>(

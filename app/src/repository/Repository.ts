@@ -25,12 +25,12 @@ export class Repository {
     return this.api.fetchCompetitors(id);
   }
 
-  fetchMatches(id: string): Promise<GenericCall> {
-    return this.api.fetchMatches(id);
+  fetchMatches(id: string, since?: number): Promise<GenericCall> {
+    return this.api.fetchMatches(id, since);
   }
 
-  fetchStandings(id: string): Promise<GenericCall> {
-    return this.api.fetchStandings(id);
+  fetchStandings(id: string, since?: number): Promise<GenericCall> {
+    return this.api.fetchStandings(id, since);
   }
 
   fetchMyCompetitor(id: number): Promise<Answer<Received<'myCompetitor'>>> {

@@ -189,12 +189,14 @@ export class TournamentApiProvider {
     return this._generic('getCompetitors', { tournamentid: id });
   }
 
-  fetchMatches(id: string): Promise<GenericCall> {
-    return this._generic('getMatches', { tournamentid: id });
+  /** `since`: the version of the list held (0 for none), for the changes since; absent, the whole list alone. */
+  fetchMatches(id: string, since?: number): Promise<GenericCall> {
+    return this._generic('getMatches', { tournamentid: id, since: since?.toString() });
   }
 
-  fetchStandings(id: string): Promise<GenericCall> {
-    return this._generic('standings', { tournamentid: id });
+  /** `since` as for `fetchMatches`. */
+  fetchStandings(id: string, since?: number): Promise<GenericCall> {
+    return this._generic('standings', { tournamentid: id, since: since?.toString() });
   }
 
   /** The competitor this device marked in the tournament: its own reply, not the generic envelope. */

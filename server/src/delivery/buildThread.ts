@@ -82,7 +82,8 @@ function gathered(stream: Readable): Promise<Buffer> {
 async function answer(job: BuildJob): Promise<{ answer: BuildAnswer; transfer: ArrayBuffer[] }> {
   // The largest bodies are compressed as they are written: a match list, a calendar feed.
   let written: ((trx: Db, writer: BodyWriter) => Promise<Built<MatchListMeta | undefined>>) | null = null;
-  if (job.kind === 'matches') written = (trx, writer) => buildMatchList(trx, job.id, job.origin, writer);
+  if (job.kind === 'matches')
+    written = (trx, writer) => buildMatchList(trx, job.id, job.origin, writer, job.versioned);
   if (job.kind === 'share' && job.build.view === 'calendar')
     written = (trx, writer) => buildShareView(trx, job.build, writer);
   if (!written) return whole(job, await db.transaction().execute((trx) => runJob(trx, job)));

@@ -68,7 +68,7 @@ export function competitorRecord(c: CompetitorRow, origin: string): CompetitorJs
   };
 }
 
-export function matchRecord(m: Omit<MatchRow, 'tournament_id'>): MatchJson {
+export function matchRecord(m: Omit<MatchRow, 'tournament_id' | 'changed_in'>): MatchJson {
   return {
     id: m.id,
     round: m.round,

@@ -119,14 +119,17 @@ export class ReplyBuilders {
     private readonly idleMs = BUILD_THREAD_IDLE_MS,
   ) {}
 
-  async matchList(id: number, origin: string): Promise<Built<MatchListMeta>> {
-    return this.build({ job: ++this.jobs, kind: 'matches', id, origin }, (db) =>
-      buildMatchList(db, id, origin),
+  /** `versioned`: with the content version it shows, for a client that keeps one. */
+  async matchList(id: number, origin: string, versioned = false): Promise<Built<MatchListMeta>> {
+    return this.build({ job: ++this.jobs, kind: 'matches', id, origin, versioned }, (db) =>
+      buildMatchList(db, id, origin, undefined, versioned),
     );
   }
 
-  async standings(id: number): Promise<Built<undefined>> {
-    return this.build({ job: ++this.jobs, kind: 'standings', id }, (db) => buildStandings(db, id));
+  async standings(id: number, versioned = false): Promise<Built<undefined>> {
+    return this.build({ job: ++this.jobs, kind: 'standings', id, versioned }, (db) =>
+      buildStandings(db, id, versioned),
+    );
   }
 
   /**

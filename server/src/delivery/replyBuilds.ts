@@ -91,12 +91,14 @@ export async function buildMatchList(
   id: number,
   origin: string,
   out?: BodyWriter,
+  versioned = false,
 ): Promise<Built<MatchListMeta>> {
   const v = await versionsOf(db, id);
   const competitors = await listCompetitors(db, id);
   const body = new MatchListBody(
     competitors.map((c) => competitorRecord(c, origin)),
     out && ((bytes) => out.write(bytes)),
+    versioned ? v.content_version : undefined,
   );
   // A page at a time: the rows of one page are all that is alive of the list while it is written.
   for await (const page of listMatchPages(db, id, MATCH_SLICE)) {
@@ -138,9 +140,11 @@ export class MatchListBody {
   constructor(
     private readonly participants: CompetitorJson[],
     out?: (bytes: Buffer) => void,
+    /** The content version the list shows, for a client that keeps one; absent otherwise. */
+    private readonly version?: number,
   ) {
     this.out = out ?? ((bytes) => this.parts.push(bytes));
-    this.frame = serialiserOf('getMatches')({ error: SuccessCode.Ok, matches: [], participants });
+    this.frame = serialiserOf('getMatches')({ error: SuccessCode.Ok, matches: [], participants, version });
     // The frame's first member is the code, a plain word: the first empty list of matches is this one.
     this.gap = this.frame.indexOf(EMPTY_MATCHES) + EMPTY_MATCHES.length - 1;
     if (this.gap < EMPTY_MATCHES.length - 1) throw new Error('the match list reply has no list of matches');
@@ -168,6 +172,7 @@ export class MatchListBody {
         error: SuccessCode.Ok,
         matches: (this.first ?? []).map(matchRecord),
         participants: this.participants,
+        version: this.version,
       });
     }
     this.emit(Buffer.from(this.frame.slice(this.gap)));
@@ -208,8 +213,11 @@ export function matchListBody(
 
 const EMPTY_MATCHES = '"matches":[]';
 
-/** The standings. `db` must see one state throughout (a transaction). */
-export async function buildStandings(db: Db, id: number): Promise<Built<undefined>> {
+/**
+ * The standings. `db` must see one state throughout (a transaction). `versioned`: with the content
+ * version they show, for a client that keeps one.
+ */
+export async function buildStandings(db: Db, id: number, versioned = false): Promise<Built<undefined>> {
   const v = await versionsOf(db, id);
   const results = await listResults(db, id);
   const competitors = await listCompetitors(db, id);
@@ -217,14 +225,18 @@ export async function buildStandings(db: Db, id: number): Promise<Built<undefine
   return {
     version: standingsVersion(v),
     meta: undefined,
-    body: serialiserOf('standings')({ error: SuccessCode.Ok, standings: rows.map(standingRecord) }),
+    body: serialiserOf('standings')({
+      error: SuccessCode.Ok,
+      standings: rows.map(standingRecord),
+      version: versioned ? v.content_version : undefined,
+    }),
   };
 }
 
 /** A build asked of another thread. */
 export type BuildJob =
-  | { job: number; kind: 'matches'; id: number; origin: string }
-  | { job: number; kind: 'standings'; id: number }
+  | { job: number; kind: 'matches'; id: number; origin: string; versioned: boolean }
+  | { job: number; kind: 'standings'; id: number; versioned: boolean }
   | { job: number; kind: 'share'; id: number; build: ShareBuild };
 
 /** Its answer: the build, or the message of the failure. */
@@ -235,5 +247,7 @@ export type BuildAnswer =
 /** Runs a job on a connection that sees one state throughout. */
 export function runJob(db: Db, job: BuildJob): Promise<Built<MatchListMeta | undefined>> {
   if (job.kind === 'share') return buildShareView(db, job.build);
-  return job.kind === 'matches' ? buildMatchList(db, job.id, job.origin) : buildStandings(db, job.id);
+  return job.kind === 'matches'
+    ? buildMatchList(db, job.id, job.origin, undefined, job.versioned)
+    : buildStandings(db, job.id, job.versioned);
 }

@@ -1,5 +1,6 @@
 import {
   ErrorCode,
+  MAX_CONTENT_VERSION,
   MAX_DATETIME,
   MAX_NAME,
   MAX_PITCHES,
@@ -46,14 +47,16 @@ export function matchRoutes(app: FastifyInstance): void {
   app.route(
     endpoint(k, 'getMatches', async ({ who, query, request, reply }) => {
       const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
-      return sendMatchList(k, request, reply, t, who.device);
+      const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
+      return sendMatchList(k, request, reply, t, who.device, since);
     }),
   );
 
   app.route(
     endpoint(k, 'standings', async ({ who, query, request, reply }) => {
       const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
-      return sendStandings(k, request, reply, t);
+      const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
+      return sendStandings(k, request, reply, t, since);
     }),
   );
 

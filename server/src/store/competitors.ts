@@ -22,7 +22,7 @@ export function getCompetitor(db: Db, tournamentId: number, id: number): Promise
 
 export async function insertCompetitor(db: Db, values: NewCompetitor): Promise<number> {
   const row = await db.insertInto('competitors').values(values).returning('id').executeTakeFirstOrThrow();
-  await contentChanged(db, [values.tournament_id]);
+  await contentChanged(db, [values.tournament_id], 'competitors');
   return row.id;
 }
 
@@ -37,7 +37,7 @@ export async function insertCompetitors(db: Db, rows: readonly NewCompetitor[]):
     COMPETITOR_COLUMNS,
     rows.map((row) => COMPETITOR_COLUMNS.map((c) => row[c])),
   );
-  await contentChanged(db, [...new Set(rows.map((row) => row.tournament_id))]);
+  await contentChanged(db, [...new Set(rows.map((row) => row.tournament_id))], 'competitors');
 }
 
 export async function updateCompetitor(
@@ -63,7 +63,7 @@ export async function updateLinkedCompetitors(
     .where('tournament_id', 'in', [...phaseIds])
     .where('link', '=', link)
     .execute();
-  await contentChanged(db, phaseIds);
+  await contentChanged(db, phaseIds, 'competitors');
 }
 
 export async function setSeed(db: Db, id: number, seed: number | null): Promise<void> {
@@ -79,7 +79,7 @@ export async function deleteCompetitor(db: Db, id: number): Promise<void> {
 
 export async function deleteCompetitorsOf(db: Db, tournamentId: number): Promise<void> {
   await db.deleteFrom('competitors').where('tournament_id', '=', tournamentId).execute();
-  await contentChanged(db, [tournamentId]);
+  await contentChanged(db, [tournamentId], 'competitors');
 }
 
 export async function setGroup(
@@ -95,7 +95,7 @@ export async function setGroup(
     .where('tournament_id', '=', tournamentId)
     .where('id', 'in', [...ids])
     .execute();
-  await contentChanged(db, [tournamentId]);
+  await contentChanged(db, [tournamentId], 'competitors');
 }
 
 export async function clearGroups(db: Db, tournamentId: number): Promise<void> {
@@ -105,5 +105,5 @@ export async function clearGroups(db: Db, tournamentId: number): Promise<void> {
     .where('tournament_id', '=', tournamentId)
     .where('grp', 'is not', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) await contentChanged(db, [tournamentId]);
+  if (Number(result.numUpdatedRows) > 0) await contentChanged(db, [tournamentId], 'competitors');
 }

@@ -1,4 +1,14 @@
-import type { Db } from './database';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Database, Db } from './database';
+
+/**
+ * What a write changed, beside moving the version: how a client holding a list of an older version is
+ * brought up to date. Changed matches carry the version themselves ("matches"); the competitors are sent
+ * whole once they changed ("competitors"); a list whose matches went, or came in bulk, is sent whole
+ * ("list").
+ */
+export type ContentChange = 'matches' | 'competitors' | 'list';
 
 /**
  * Every write of a tournament's matches or competitors moves its content version, in the same
@@ -6,11 +16,15 @@ import type { Db } from './database';
  * valid for exactly as long as the version stands. Moved by the store itself, so that no change,
  * whichever route makes it, can leave such a reply standing.
  */
-export async function contentChanged(db: Db, tournamentIds: readonly number[]): Promise<void> {
+export async function contentChanged(
+  db: Db,
+  tournamentIds: readonly number[],
+  change: ContentChange = 'matches',
+): Promise<void> {
   if (tournamentIds.length === 0) return;
   await db
     .updateTable('tournaments')
-    .set((eb) => ({ content_version: eb('content_version', '+', 1) }))
+    .set((eb) => moved(eb, change))
     .where('id', 'in', [...tournamentIds])
     .execute();
 }
@@ -23,7 +37,18 @@ export async function contentChangedOf(
 ): Promise<void> {
   await db
     .updateTable('tournaments')
-    .set((eb) => ({ content_version: eb('content_version', '+', 1) }))
+    .set((eb) => moved(eb, table))
     .where('id', 'in', (eb) => eb.selectFrom(table).select('tournament_id').where('id', '=', rowId))
     .execute();
+}
+
+/**
+ * The columns a change sets. Both engines evaluate every right-hand side on the row as it was, so the
+ * marks name the version this update moves to.
+ */
+export function moved(eb: ExpressionBuilder<Database, 'tournaments'>, change: ContentChange) {
+  const next = eb('content_version', '+', 1);
+  if (change === 'competitors') return { content_version: next, competitors_changed: next };
+  if (change === 'list') return { content_version: next, patch_floor: next };
+  return { content_version: next };
 }

@@ -121,6 +121,10 @@ export interface TournamentTable {
   match_playable: ColumnType<number, number | undefined, number>;
   /** How many of those still wait for a score. */
   match_open: ColumnType<number, number | undefined, number>;
+  /** A list held at a content version below this cannot be patched: matches went, or came in bulk. */
+  patch_floor: ColumnType<number, number | undefined, number>;
+  /** The content version at which the competitors last changed. */
+  competitors_changed: ColumnType<number, number | undefined, number>;
 }
 
 export interface FollowerTable {
@@ -163,6 +167,8 @@ export interface MatchTable {
   datetime: number | null;
   /** 1 for the match for third place, whose slots take the losers of its sources. */
   losers: ColumnType<number, number | undefined, number>;
+  /** The tournament's content version that first showed this match as it is now (set by the store). */
+  changed_in: ColumnType<number, number | undefined, number>;
 }
 
 /** The version of a tournament's matches that a device last fetched or wrote. */

@@ -45,9 +45,9 @@ const MAX_REMEMBERED = 10_000;
  * committed. Their answers are kept until the next change is committed, by this process or any other.
  * Other engines go through Kysely.
  */
-export function openLookups(store: { db: Db; file: string }): Lookups {
+export function openLookups(store: { db: Db; reads: Db; file: string }): Lookups {
   if (store.db.getExecutor().adapter instanceof SqliteAdapter) return sqliteLookups(store.db, store.file);
-  return kyselyLookups(store.db);
+  return kyselyLookups(store.reads);
 }
 
 export function kyselyLookups(db: Db): Lookups {

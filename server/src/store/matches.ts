@@ -1,8 +1,16 @@
 import { Access, TournamentStatus } from '@korvane/protocol';
-import { CompiledQuery, PostgresAdapter, type QueryCreator, sql, SqliteAdapter } from 'kysely';
+import {
+  CompiledQuery,
+  type Expression,
+  type ExpressionBuilder,
+  PostgresAdapter,
+  type QueryCreator,
+  sql,
+  SqliteAdapter,
+} from 'kysely';
 
 import { insertRows } from './bulk';
-import { contentChanged } from './contentVersion';
+import { type ContentChange, contentChanged, moved } from './contentVersion';
 import type { Database, Db, MatchRow, MatchUpdate, NewMatch, TournamentRow } from './database';
 import {
   addCounts,
@@ -27,8 +35,8 @@ export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
     .execute();
 }
 
-/** The columns a match list shows, in its order: everything but the owner. */
-export type ListedMatch = Omit<MatchRow, 'tournament_id'>;
+/** The columns a match list shows, in its order: everything but the owner and the store's own mark. */
+export type ListedMatch = Omit<MatchRow, 'tournament_id' | 'changed_in'>;
 
 const LISTED = [
   'id',
@@ -218,6 +226,61 @@ const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
   db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
 );
 
+/** The versions of a tournament that say how a list held at an older one is brought up to date. */
+export interface FeedVersions {
+  content_version: number;
+  matches_version: number;
+  /** Lists held below it cannot be patched. */
+  patch_floor: number;
+  /** The version at which the competitors last changed. */
+  competitors_changed: number;
+}
+
+/**
+ * The tournament's versions and at most `limit` of its matches changed (or added) after its content
+ * version `since`, with what a match list shows, by round and then id; undefined for no such tournament.
+ * One statement, so that both come from one state of the database on every engine without a
+ * transaction around them; the matches are a range of the index on the tournament and the version.
+ */
+export async function changesSince(
+  db: Db,
+  tournamentId: number,
+  since: number,
+  limit: number,
+): Promise<{ versions: FeedVersions; matches: ListedMatch[] } | undefined> {
+  const rows = await changesLookup(db, { id: tournamentId, since, limit });
+  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  const versions = {
+    content_version: first.content_version,
+    matches_version: first.matches_version,
+    patch_floor: first.patch_floor,
+    competitors_changed: first.competitors_changed,
+  };
+  // Without a changed match, the one row is the tournament's alone.
+  if (first.id === null) return { versions, matches: [] };
+  const matches = rows.map((row) => {
+    const match: Record<string, unknown> = {};
+    for (const column of LISTED) match[column] = row[column];
+    return match as ListedMatch;
+  });
+  return { versions, matches };
+}
+
+const changesLookup = reusable({ id: -1_000_020, since: -1_000_021, limit: -1_000_022 }, (db, args) =>
+  db
+    .selectFrom('tournaments as t')
+    .leftJoin('matches as m', (join) =>
+      join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', args.since),
+    )
+    .select(['t.content_version', 't.matches_version', 't.patch_floor', 't.competitors_changed'])
+    .select(LISTED.map((column) => `m.${column}` as const))
+    .where('t.id', '=', args.id)
+    .orderBy('m.round')
+    .orderBy('m.id')
+    .limit(args.limit),
+);
+
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
   const packed = await packedRows(db, RESULT, tournamentId, 'results');
@@ -271,13 +334,26 @@ export async function insertMatches(db: Db, rows: Iterable<NewMatch>): Promise<n
     }
   }
   const stored = await insertRows(db, 'matches', columns, values());
-  for (const [tournamentId, counts] of added) await matchesStored(db, tournamentId, counts);
+  // Matches in bulk are a new list (a draw, a round): a held list is not patched with them.
+  for (const [tournamentId, counts] of added) await matchesStored(db, tournamentId, counts, 'list');
   return stored;
 }
 
+/**
+ * The version the write being made shows first, for its match's mark: read after the tournament's version
+ * moved in the same transaction, which on PostgreSQL also holds that row's lock, so that no other change
+ * of the tournament can take the same version meanwhile.
+ */
+const versionOf = (eb: ExpressionBuilder<Database, 'matches'>, tournament: Expression<number>) =>
+  eb.selectFrom('tournaments').select('content_version').where('id', '=', tournament);
+
 export async function insertMatch(db: Db, row: NewMatch): Promise<number> {
-  const inserted = await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow();
   await matchesStored(db, row.tournament_id, countsOf(counted(row)));
+  const inserted = await db
+    .insertInto('matches')
+    .values((eb) => ({ ...row, changed_in: versionOf(eb, eb.val(row.tournament_id)) }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
 }
 
@@ -285,11 +361,19 @@ function counted(row: NewMatch): CountedMatch {
   return { away: row.away ?? null, homeres: row.homeres ?? null, awayres: row.awayres ?? null };
 }
 
-/** Moves the tournament's content version, and its counts by what the write added or took away. */
-async function matchesStored(db: Db, tournamentId: number, by: MatchCounts): Promise<void> {
+/**
+ * Moves the tournament's content version, and its counts by what the write added or took away. Done
+ * before a changed match is marked with the version, which it then reads back.
+ */
+async function matchesStored(
+  db: Db,
+  tournamentId: number,
+  by: MatchCounts,
+  change: ContentChange = 'matches',
+): Promise<void> {
   await db
     .updateTable('tournaments')
-    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .set((eb) => ({ ...moved(eb, change), ...countsMovedBy(by) }))
     .where('id', '=', tournamentId)
     .execute();
 }
@@ -309,11 +393,15 @@ export async function updateMatch(
     if (!before) throw new Error('a change of a match that can move its counts needs the match before it');
     by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
   }
-  await db.updateTable('matches').set(values).where('id', '=', id).execute();
   await db
     .updateTable('tournaments')
-    .set((eb) => ({ content_version: eb('content_version', '+', 1), ...countsMovedBy(by) }))
+    .set((eb) => ({ ...moved(eb, 'matches'), ...countsMovedBy(by) }))
     .where('id', 'in', (eb) => eb.selectFrom('matches').select('tournament_id').where('id', '=', id))
+    .execute();
+  await db
+    .updateTable('matches')
+    .set((eb) => ({ ...values, changed_in: versionOf(eb, eb.ref('matches.tournament_id')) }))
+    .where('id', '=', id)
     .execute();
 }
 
@@ -321,12 +409,7 @@ export async function deleteMatchesOf(db: Db, tournamentId: number): Promise<voi
   await db.deleteFrom('matches').where('tournament_id', '=', tournamentId).execute();
   await db
     .updateTable('tournaments')
-    .set((eb) => ({
-      content_version: eb('content_version', '+', 1),
-      match_total: 0,
-      match_playable: 0,
-      match_open: 0,
-    }))
+    .set((eb) => ({ ...moved(eb, 'list'), match_total: 0, match_playable: 0, match_open: 0 }))
     .where('id', '=', tournamentId)
     .execute();
 }
@@ -357,7 +440,8 @@ export async function deleteMatches(db: Db, tournamentId: number, ids: readonly 
       .execute();
     for (const m of gone) removed = addCounts(removed, countsOf(m));
   }
-  await matchesStored(db, tournamentId, addCounts(NO_MATCHES, removed, -1));
+  // Gone matches are not told one by one: a list held from before is sent again.
+  await matchesStored(db, tournamentId, addCounts(NO_MATCHES, removed, -1), 'list');
 }
 
 /** The version of the matches that this device has seen (fetched or written itself), 0 when none. */
@@ -447,10 +531,16 @@ export async function recordMatchChange(
 ): Promise<{ was: TournamentStatus; status: TournamentStatus }> {
   const { tournament: t, before, values, device, now } = change;
   const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
-  const matchUpdate = (qc: Creator) =>
+  // The match is marked with the content version this change moves the tournament to: read from the
+  // locked row on PostgreSQL (the statement's own view of the table may predate the lock's wait), and
+  // from the table on SQLite, where the tournament's update follows.
+  const matchUpdate = (qc: Creator, from: 'locked' | 'tournaments') =>
     qc
       .updateTable('matches')
-      .set(values)
+      .set({
+        ...values,
+        changed_in: sql<number>`(select content_version + 1 from ${sql.table(from)} where id = ${t.id})`,
+      })
       .where('id', '=', before.id)
       .where('tournament_id', '=', t.id)
       .where((eb) =>
@@ -485,7 +575,7 @@ export async function recordMatchChange(
       .with('locked', (qc) =>
         qc
           .selectFrom('tournaments')
-          .select(['id', 'status'])
+          .select(['id', 'status', 'content_version'])
           .where('id', 'in', rows)
           .where((eb) =>
             eb.exists(
@@ -504,7 +594,7 @@ export async function recordMatchChange(
           .forUpdate(),
       )
       .with('changed', (qc) =>
-        matchUpdate(qc as unknown as Creator)
+        matchUpdate(qc as unknown as Creator, 'locked')
           .where(locked)
           .returning('id'),
       )
@@ -553,7 +643,7 @@ export async function recordMatchChange(
     if (!row) throw staleRead();
     return row;
   }
-  const result = await matchUpdate(db).executeTakeFirst();
+  const result = await matchUpdate(db, 'tournaments').executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw staleRead();
   const version = t.matches_version + 1;
   await seenUpsert(db, t.id, device, t.matches_version, version).execute();
@@ -665,7 +755,8 @@ function placementText(db: Db, rows: number): string {
     const row = sql`(CAST(${0} AS integer), CAST(${''} AS text), CAST(${0} AS bigint))`;
     text =
       sql`WITH placed (id, venue, datetime) AS (VALUES ${sql.join(Array.from({ length: rows }, () => row))})
-      UPDATE matches SET venue = placed.venue, datetime = placed.datetime
+      UPDATE matches SET venue = placed.venue, datetime = placed.datetime,
+        changed_in = (SELECT content_version FROM tournaments WHERE tournaments.id = matches.tournament_id)
       FROM placed WHERE matches.id = placed.id`.compile(db).sql;
     byRows.set(rows, text);
   }
@@ -682,10 +773,12 @@ export async function placeMatches(
   tournamentId: number,
   placements: readonly MatchPlacement[],
 ): Promise<void> {
+  if (placements.length === 0) return;
+  // The version moves first: each placed match is marked with the one that first shows it placed.
+  await contentChanged(db, [tournamentId]);
   for (let start = 0; start < placements.length; start += PLACEMENT_BATCH) {
     const batch = placements.slice(start, start + PLACEMENT_BATCH);
     const parameters = batch.flatMap((p) => [p.id, p.venue, p.datetime]);
     await db.executeQuery(CompiledQuery.raw(placementText(db, batch.length), parameters));
   }
-  if (placements.length > 0) await contentChanged(db, [tournamentId]);
 }

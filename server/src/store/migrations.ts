@@ -397,6 +397,47 @@ function matchCountsMigration(): Migration {
   };
 }
 
+/**
+ * What brings a client's list up to date from the version it holds: the content version at which each
+ * match last changed (indexed with its tournament, so that the changes since a version are a range of
+ * the index), and per tournament the versions from which a held list can be patched at all (matches
+ * removed or stored in bulk start it again) and at which the competitors last changed. Rows already
+ * stored start at 0 and every tournament's floor at its current version: lists held from before have
+ * no stamps to go by.
+ */
+function changeFeedMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('matches')
+        .addColumn('changed_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('matches_tournament_changed')
+        .on('matches')
+        .columns(['tournament_id', 'changed_in'])
+        .execute();
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('patch_floor', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('tournaments')
+        .addColumn('competitors_changed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update tournaments set patch_floor = content_version, competitors_changed = content_version`.execute(
+        db,
+      );
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('tournaments').dropColumn('competitors_changed').execute();
+      await db.schema.alterTable('tournaments').dropColumn('patch_floor').execute();
+      await db.schema.dropIndex('matches_tournament_changed').execute();
+      await db.schema.alterTable('matches').dropColumn('changed_in').execute();
+    },
+  };
+}
+
 const MATCH_COUNT_COLUMNS = ['match_total', 'match_playable', 'match_open'] as const;
 
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
@@ -417,6 +458,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0010_competitor_seeds': seedsMigration(),
       '0011_third_place': thirdPlaceMigration(),
       '0012_match_counts': matchCountsMigration(),
+      '0013_change_feed': changeFeedMigration(),
     };
   }
 }

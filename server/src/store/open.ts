@@ -18,6 +18,13 @@ const STATEMENT_CACHE_SIZE = 256;
 
 export interface Store {
   db: Db;
+  /**
+   * Where reads that need no transaction of a change go (lookups, the replies' snapshots). On PostgreSQL,
+   * a pool of its own: changes hold their connections over several round trips, and a read waiting
+   * behind them in one queue would wait for every change in front of it. On SQLite, `db` itself (the
+   * lookups read through a connection of their own anyway).
+   */
+  reads: Db;
   engine: Engine;
   /**
    * The SQLite connection, for the few things Kysely does not cover (integrity check, benchmark); null
@@ -53,6 +60,9 @@ export interface StoreOptions {
   onIdleError?: (error: Error) => void;
 }
 
+/** The connections of the read pool beside a pool of `poolSize` for changes: half as many, two at least. */
+export const readPoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 2));
+
 /** How often a transaction that deadlocked or lost a race is run again before the failure stands. */
 const MAX_TRANSACTION_RUNS = 10;
 
@@ -70,15 +80,18 @@ async function openPostgresStore(
   onIdleError: (error: Error) => void = () => {},
 ): Promise<Store> {
   const { pool, db } = openPostgres(url, poolSize, onIdleError);
+  const reads = openPostgres(url, readPoolSize(poolSize), onIdleError).db;
   try {
     await checkPostgres(pool, url);
     await migrate(db, 'postgres');
   } catch (error) {
     await db.destroy().catch(() => {});
+    await reads.destroy().catch(() => {});
     throw postgresFailure(url, error);
   }
   return {
     db,
+    reads,
     engine: 'postgres',
     sqlite: null,
     pool,
@@ -94,8 +107,10 @@ async function openPostgresStore(
         }
       }
     },
-    snapshot: (work) => db.transaction().setIsolationLevel('repeatable read').execute(work),
-    close: () => db.destroy(),
+    snapshot: (work) => reads.transaction().setIsolationLevel('repeatable read').execute(work),
+    close: async () => {
+      await Promise.all([db.destroy(), reads.destroy()]);
+    },
   };
 }
 
@@ -139,6 +154,7 @@ async function openSqliteStore(dataDir: string): Promise<Store> {
   const transaction = <T>(work: (db: Db) => Promise<T>) => db.transaction().execute(work);
   return {
     db,
+    reads: db,
     engine: 'sqlite',
     sqlite,
     pool: null,

@@ -209,8 +209,16 @@ export async function readForMatchChange(
   };
 }
 
+/** What the standings are counted with besides the matches: a change of it is a change of their content. */
+const COUNTED_WITH = ['victory', 'tie', 'lose', 'tiebreak'] as const;
+
 export async function updateTournament(db: Db, id: number, values: TournamentUpdate): Promise<void> {
-  await db.updateTable('tournaments').set(values).where('id', '=', id).execute();
+  const counted = COUNTED_WITH.some((column) => values[column] !== undefined);
+  await db
+    .updateTable('tournaments')
+    .set((eb) => (counted ? { ...values, content_version: eb('content_version', '+', 1) } : values))
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
