@@ -782,3 +782,28 @@ export async function placeMatches(
     await db.executeQuery(CompiledQuery.raw(placementText(db, batch.length), parameters));
   }
 }
+
+/**
+ * The match to be played next on a pitch: its first match without a result (a bye is on no pitch), in
+ * the order pitches play them (start time, those without one last, then round and id). Read through the
+ * index of placed matches, so that it costs the same however many matches the tournament has elsewhere.
+ */
+export async function firstOnPitch(
+  db: Db,
+  tournamentId: number,
+  pitch: string,
+): Promise<MatchRow | undefined> {
+  return db
+    .selectFrom('matches')
+    .selectAll()
+    .where('tournament_id', '=', tournamentId)
+    .where('venue', '=', pitch)
+    .where('away', 'is not', null)
+    .where((eb) => eb.or([eb('homeres', 'is', null), eb('awayres', 'is', null)]))
+    .orderBy(sql`datetime is null`)
+    .orderBy('datetime')
+    .orderBy('round')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}

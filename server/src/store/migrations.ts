@@ -440,6 +440,27 @@ function changeFeedMigration(): Migration {
 
 const MATCH_COUNT_COLUMNS = ['match_total', 'match_playable', 'match_open'] as const;
 
+/**
+ * The matches placed on a pitch, by tournament and pitch in the order pitches play them: what is next on
+ * a pitch after a result is read from it, whatever the size of the tournament. Matches without a pitch
+ * (a generated league's) are left out, so that storing them costs nothing more.
+ */
+function pitchOrderMigration(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('matches_pitch_order')
+        .on('matches')
+        .columns(['tournament_id', 'venue', 'datetime', 'round', 'id'])
+        .where(sql.ref('venue'), 'is not', null)
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('matches_pitch_order').execute();
+    },
+  };
+}
+
 /** The numbered migrations, kept in code so that the server needs no migration files at run time. */
 export class KorvaneMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
@@ -459,6 +480,7 @@ export class KorvaneMigrations implements MigrationProvider {
       '0011_third_place': thirdPlaceMigration(),
       '0012_match_counts': matchCountsMigration(),
       '0013_change_feed': changeFeedMigration(),
+      '0014_pitch_order': pitchOrderMigration(),
     };
   }
 }

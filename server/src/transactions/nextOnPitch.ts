@@ -1,10 +1,10 @@
-import { headOfPitch, pitchOrder, type SlotMatch } from '@korvane/protocol';
+import { pitchOrder, type SlotMatch } from '@korvane/protocol';
 
 import { hasResult, newHeads, pitchHeads } from '../domain';
 import type { NextUp } from '../push/nextMatch';
 import { listCompetitors } from '../store/competitors';
 import type { Db, MatchRow } from '../store/database';
-import { listMatches } from '../store/matches';
+import { firstOnPitch } from '../store/matches';
 import { devicesMarking } from '../store/myCompetitors';
 import { getTournament } from '../store/tournaments';
 
@@ -32,7 +32,7 @@ function slot(m: MatchRow): SlotMatch {
  */
 export async function pitchBefore(db: Db, tournamentId: number, m: MatchRow): Promise<PitchBefore | null> {
   if (m.venue === null || m.venue.trim() === '' || hasResult(m)) return null;
-  const head = headOfPitch((await listMatches(db, tournamentId)).map(slot), m.venue);
+  const head = await firstOnPitch(db, tournamentId, m.venue);
   return { pitch: m.venue, head: head?.id };
 }
 
@@ -46,9 +46,9 @@ export async function nextUpAfter(
   t: { id: number; name: string; parentid: number | null },
   before: PitchBefore,
 ): Promise<NextUp[]> {
-  const head = headOfPitch((await listMatches(db, t.id)).map(slot), before.pitch);
+  const head = await firstOnPitch(db, t.id, before.pitch);
   if (!head || head.id === before.head) return [];
-  return announcements(db, t, [{ pitch: before.pitch, match: head }]);
+  return announcements(db, t, [{ pitch: before.pitch, match: slot(head) }]);
 }
 
 /** The match each pitch plays next among these matches of a tournament, before a new plan of the day. */
