@@ -849,18 +849,34 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        // A phone's 4G: on this machine's loopback everything the page names arrives at once, so the
+        // order of arrival, which decides what the start-up screen waited for, only shows on a real link.
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: (1.6 * 1024 * 1024) / 8,
+          uploadThroughput: (750 * 1024) / 8,
+        });
         const finished = new Map<string, number>();
         const urls = new Map<string, string>();
         cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
         cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
-        await page.goto(base);
+        // The start-up screen is drawn from the page's own HTML, before any script: what it waits for is
+        // what has come down once it shows, not what the page goes on to fetch until its load event.
+        const loaded = page.goto(base, { timeout: 60_000 });
         await page.locator('[data-testid="splashStatus"]').waitFor({ state: 'visible', timeout: 30_000 });
         const bytes = [...finished.values()].reduce((a, b) => a + b, 0);
+        const drawnWith = finished.size;
+        await loaded;
+        const atLoad = [...finished.values()].reduce((a, b) => a + b, 0);
+        note(
+          `${kb(atLoad)} in ${finished.size} responses by the load event (the main screen's code fetched meanwhile)`,
+        );
         const biggest = [...finished]
           .sort((a, b) => b[1] - a[1])
           .slice(0, 3)
           .map(([id, size]) => `${path.basename(new URL(urls.get(id) ?? base).pathname) || '/'} ${kb(size)}`);
-        note(`${finished.size} responses before the splash; largest: ${biggest.join(', ')}`);
+        note(`${drawnWith} responses before the splash; largest by the load event: ${biggest.join(', ')}`);
         report('client download before the splash', kb(bytes), '≤ 200 KB', bytes <= 200 * 1024);
       } finally {
         await browser.close();
