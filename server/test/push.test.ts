@@ -124,6 +124,32 @@ describe('push stream after a change of rights', () => {
     }
   });
 
+  it("brings a joining device's tournaments to the open streams of the account's other devices", async () => {
+    const { owner, kept, phone, tablet } = await followedOnTwoDevices();
+    const brought = await makeTournament(owner, [], 'Coupe d’hiver ❄️');
+    const newcomer = h.user();
+    await newcomer.get('addtournament', { tournamentid: brought.id, pass: brought.readpass });
+    // The tablet already asks for the tournament, as an app does that shows it; it is not followed yet.
+    const onTablet = await openStream(`${tokenOf(tablet)}&topics=${brought.id},${kept.id}`);
+    const onNewcomer = await openStream(`${tokenOf(newcomer)}&topics=${brought.id}`);
+    try {
+      const { code } = await phone.get('linkcode');
+      expect((await newcomer.get('linkdevice', { code })).error).toBe('ok');
+      await rename(owner, brought.id, 'Coupe d’hiver ❄️');
+      await rename(owner, kept.id, 'Pokal Süd');
+      // The first message on each stream is the brought tournament's: the tablet did not skip it.
+      for (const stream of [onTablet, onNewcomer]) {
+        expect((await stream.next()).data).toMatchObject({
+          tid: String(brought.id),
+          tname: 'Coupe d’hiver ❄️',
+        });
+      }
+    } finally {
+      await onTablet.close();
+      await onNewcomer.close();
+    }
+  });
+
   it('stops carrying a deleted tournament', async () => {
     const { owner, kept, tablet } = await followedOnTwoDevices();
     const gone = await makeTournament(tablet, [], 'Wird gelöscht');
