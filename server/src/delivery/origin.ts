@@ -32,7 +32,13 @@ class OwnNames {
 function machineNames(): Set<string> {
   const host = os.hostname().toLowerCase();
   const names = new Set(['localhost', host, `${host}.local`]);
-  for (const address of Object.values(os.networkInterfaces()).flat()) {
+  let interfaces: ReturnType<typeof os.networkInterfaces> = {};
+  try {
+    interfaces = os.networkInterfaces();
+  } catch {
+    // Some sandboxes refuse the list: the machine is then known by its names alone.
+  }
+  for (const address of Object.values(interfaces).flat()) {
     if (!address) continue;
     names.add(address.family === 'IPv6' ? `[${address.address.toLowerCase()}]` : address.address);
   }
