@@ -42,6 +42,13 @@ try {
   process.exit(1);
 }
 console.log(`Korvane server listening on ${address} (data in ${settings.dataDir})`);
+if (settings.trustProxy > 0 && settings.publicOrigin === null) {
+  // Behind a proxy the Host is the one the phone named, which is not echoed into addresses unless it
+  // names this machine: pictures and share links would point at localhost.
+  console.warn(
+    'KORVANE_PUBLIC_ORIGIN is not set: behind a proxy, set it to the address phones reach the server at',
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

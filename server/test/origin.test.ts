@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Harness, harness, type Json, makeTournament, png, type User } from './helper';
@@ -25,6 +27,13 @@ async function pictureAddresses(h: Harness, owner: User, id: number, host: strin
   ];
 }
 
+/** This machine's own name and an address of its own besides the loopback one, as a phone would reach it. */
+const hostname = os.hostname().toLowerCase();
+const ownIPv4 =
+  Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address ?? '127.0.0.1';
+
 async function withPictures(h: Harness) {
   const owner = h.user();
   const t = await makeTournament(owner, ['A']);
@@ -41,9 +50,12 @@ describe('picture addresses without a configured origin', () => {
   afterAll(() => h.close());
 
   it.each([
-    ['an address and port', '192.168.1.20:8080', 'http://192.168.1.20:8080/'],
-    ['a host name', 'korvane.local', 'http://korvane.local/'],
-    ['an IPv6 address', '[fe80::1]:8080', 'http://[fe80::1]:8080/'],
+    ['an address of the machine and its port', `${ownIPv4}:8080`, `http://${ownIPv4}:8080/`],
+    ['the machine’s name', hostname, `http://${hostname}/`],
+    ['the machine’s name in capitals', hostname.toUpperCase(), `http://${hostname}/`],
+    ['the IPv6 loopback address', '[::1]:8080', 'http://[::1]:8080/'],
+    ['an address of another machine', '203.0.113.7:8080', 'http://localhost:8080/'],
+    ['a name the machine does not answer to', 'korvane-elsewhere.example', 'http://localhost:8080/'],
     ['a path in it', 'evil.example/x', 'http://localhost:8080/'],
     ['markup in it', 'x"><script>', 'http://localhost:8080/'],
     ['credentials in it', 'user@evil.example', 'http://localhost:8080/'],
@@ -73,5 +85,48 @@ describe('picture addresses with a configured origin', () => {
     expect(addresses).toHaveLength(5);
     for (const address of addresses)
       expect(address).toMatch(/^https:\/\/tournaments\.example\.org\/kv\/v2\//);
+  });
+});
+
+describe('public views without a configured origin', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ publicOrigin: null, port: 8080 });
+  });
+  afterAll(() => h.close());
+
+  const view = (path: string, host: string) => h.app.inject({ method: 'GET', url: path, headers: { host } });
+  /** The address a poster prints under its code. */
+  const printedAddress = (body: string) => /<p class="address">([^<]*)<\/p>/.exec(body)?.[1];
+
+  it('builds the poster and the calendar once, whatever made-up Host each request names', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['Jürgen', 'Zoë'], 'Sommerfest ☀️');
+    const paths = [`/t/${t.id}_${t.readpass}?view=poster`, `/t/${t.id}_${t.readpass}.ics`];
+    for (const path of paths) expect((await view(path, 'localhost:8080')).statusCode).toBe(200);
+    const kept = h.app.korvane.replies.size;
+    for (let i = 0; i < 50; i++) {
+      for (const path of paths) {
+        const res = await view(path, `spielfeld-${i}.example`);
+        expect(res.statusCode).toBe(200);
+        expect(res.body).not.toContain('spielfeld');
+      }
+    }
+    expect(h.app.korvane.replies.size).toBe(kept);
+    const poster = await view(paths[0], 'spielfeld-0.example');
+    expect(printedAddress(poster.body)).toBe(`http://localhost:8080/t/${t.id}_${t.readpass}`);
+  });
+
+  it.each([
+    ['the loopback address', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['the loopback address without a port', '127.0.0.1', 'http://127.0.0.1'],
+    ['localhost', 'localhost:8080', 'http://localhost:8080'],
+    ['a port the server does not listen on', '127.0.0.1:9999', 'http://localhost:8080'],
+    ['a name the machine does not answer to', 'tournaments.example', 'http://localhost:8080'],
+  ])('prints on the poster the address of a Host with %s', async (_label, host, origin) => {
+    const owner = h.user();
+    const t = await makeTournament(owner, [], 'Copa de Otoño');
+    const res = await view(`/t/${t.id}_${t.readpass}?view=poster`, host);
+    expect(printedAddress(res.body)).toBe(`${origin}/t/${t.id}_${t.readpass}`);
   });
 });

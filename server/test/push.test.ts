@@ -3,17 +3,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notificationMessage } from '../src/push/hub';
 import { type Harness, harness, type Json, makeTournament, START, type User } from './helper';
 import { openStreamAt, type Stream } from './support/pushStream';
+import { startTestIssuer, TEST_CLIENT_ID, type TestIssuer } from './support/testIssuer';
 
 const WARN = 1_000;
 const DELETE = 500;
 
 let h: Harness;
 let base: string;
+let issuer: TestIssuer;
 beforeAll(async () => {
-  h = await harness({ purgeWarnAfter: WARN, purgeDeleteAfter: DELETE, testHooks: true });
+  issuer = await startTestIssuer(() => h.clock.now);
+  h = await harness({
+    purgeWarnAfter: WARN,
+    purgeDeleteAfter: DELETE,
+    testHooks: true,
+    googleClientId: TEST_CLIENT_ID,
+    googleIssuers: [issuer.issuer],
+    googleJwksUrl: issuer.jwksUrl,
+  });
   base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+  // Making the issuer's key pairs takes a while on a busy machine.
+}, 30_000);
+afterAll(async () => {
+  await h.close();
+  await issuer.close();
 });
-afterAll(() => h.close());
 
 /** Opens the push stream and resolves once the server has taken the subscription. */
 const openStream = (query: string): Promise<Stream> => openStreamAt(base, query);
@@ -123,6 +137,62 @@ describe('push stream after a change of rights', () => {
       await stream.close();
     }
   });
+
+  // The tablet is signed in to the account; the newcomer joins it.
+  it.each<[string, () => Promise<{ tablet: User; join: (newcomer: User) => Promise<string> }>]>([
+    [
+      'a link code',
+      async () => {
+        const { phone, tablet } = await followedOnTwoDevices();
+        const join = async (newcomer: User) => {
+          const { code } = await phone.get('linkcode');
+          return (await newcomer.get('linkdevice', { code })).error as string;
+        };
+        return { tablet, join };
+      },
+    ],
+    [
+      'a sign-in with the same Google account',
+      async () => {
+        const claims = { sub: `subject-${Math.random()}`, email: 'ines.munoz@example.org' };
+        const device = h.user();
+        const signedIn = await device.post('signin', {}, { idtoken: await issuer.token(claims) });
+        const tablet = h.user(device.device, signedIn.key as string);
+        const join = async (newcomer: User) =>
+          (await newcomer.post('signin', {}, { idtoken: await issuer.token(claims) })).error as string;
+        return { tablet, join };
+      },
+    ],
+  ])(
+    "brings a device's tournaments to the open streams of the account's other devices when it joins by %s",
+    async (_, joining) => {
+      const { tablet, join } = await joining();
+      const owner = h.user();
+      const kept = await makeTournament(owner, [], 'Pokal Süd');
+      await tablet.get('addtournament', { tournamentid: kept.id, pass: kept.readpass });
+      const brought = await makeTournament(owner, [], 'Coupe d’hiver ❄️');
+      const newcomer = h.user();
+      await newcomer.get('addtournament', { tournamentid: brought.id, pass: brought.readpass });
+      // The tablet already asks for the tournament, as an app does that shows it; it is not followed yet.
+      const onTablet = await openStream(`${tokenOf(tablet)}&topics=${brought.id},${kept.id}`);
+      const onNewcomer = await openStream(`${tokenOf(newcomer)}&topics=${brought.id}`);
+      try {
+        expect(await join(newcomer)).toBe('ok');
+        await rename(owner, brought.id, 'Coupe d’hiver ❄️');
+        await rename(owner, kept.id, 'Pokal Süd');
+        // The first message on each stream is the brought tournament's: the tablet did not skip it.
+        for (const stream of [onTablet, onNewcomer]) {
+          expect((await stream.next()).data).toMatchObject({
+            tid: String(brought.id),
+            tname: 'Coupe d’hiver ❄️',
+          });
+        }
+      } finally {
+        await onTablet.close();
+        await onNewcomer.close();
+      }
+    },
+  );
 
   it('stops carrying a deleted tournament', async () => {
     const { owner, kept, tablet } = await followedOnTwoDevices();

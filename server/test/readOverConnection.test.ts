@@ -1,4 +1,5 @@
 import http from 'node:http';
+import os from 'node:os';
 import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, harness, type Json, makeTournament, png } from './helper';
 
 const ORIGIN = 'https://localhost';
-/** A host long enough to make the logo's address, and so the reply, larger than a kilobyte. */
-const LONG_HOST = `${'h'.repeat(900)}.test`;
+/** Names long enough to make a list of a few tournaments larger than a kilobyte. */
+const LONG_NAMES = ['Ü', 'ß', 'é'].map((letter) => `Turnier ${letter.repeat(90)}`);
+/** This machine's own name: a Host naming it is echoed into addresses. */
+const OWN_HOST = os.hostname().toLowerCase();
 
 interface Answer {
   status: number;
@@ -44,6 +47,8 @@ interface Expected {
   logoOrigin?: (trusted: boolean) => string;
   /** The code of a refusal. */
   error?: string;
+  /** The reply is the list of the user's tournaments, not one of them. */
+  list?: true;
 }
 
 // Without proxies in front, and behind one trusted proxy (whose forwarded headers then count).
@@ -77,15 +82,17 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
     const following = await owner.get('gettournament', { tournamentid: t.id });
     reader = h.user();
     await reader.get('addtournament', { tournamentid: t.id, pass: following.tournament.readpass });
+    for (const name of LONG_NAMES) await makeTournament(owner, [], name);
     [member] = await h.accountDevices(1);
     await member.get('addtournament', { tournamentid: t.id, pass: following.tournament.readpass });
-    etag = (await fetchRaw(base, url(owner, { tournamentid: t.id }), { host: 'korvane.local' })).headers
+    etag = (await fetchRaw(base, url(owner, { tournamentid: t.id }), { host: OWN_HOST })).headers
       .etag as string;
   });
   afterAll(() => h.close());
 
   const mine = () => url(owner, { tournamentid: t.id });
-  const local = () => 'http://korvane.local';
+  const myList = () => `/kv/v2/korvane.php?${new URLSearchParams({ device: owner.device })}`;
+  const local = () => `http://${OWN_HOST}`;
   it.each<[string, () => string, Record<string, string> | (() => Record<string, string>), Expected]>([
     [
       'a plain read',
@@ -132,10 +139,17 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       { status: 200, headers: { 'access-control-allow-origin': undefined } },
     ],
     [
-      'another host',
+      'the machine on its port',
+      mine,
+      { host: `${OWN_HOST}:8080` },
+      { status: 200, logoOrigin: () => `http://${OWN_HOST}:8080` },
+    ],
+    // Not echoed into addresses: the server's own local origin instead.
+    [
+      'a host the machine does not answer to',
       mine,
       { host: 'phone.example:8080' },
-      { status: 200, logoOrigin: () => 'http://phone.example:8080' },
+      { status: 200, logoOrigin: () => 'http://localhost:8080' },
     ],
     // Not echoed into addresses: the server's own local origin instead.
     [
@@ -148,29 +162,30 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       'forwarded by a proxy',
       mine,
       { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-host': 'proxy.example', 'x-forwarded-proto': 'https' },
-      { status: 200, logoOrigin: (on) => (on ? 'https://proxy.example' : 'http://korvane.local') },
+      { status: 200, logoOrigin: (on) => (on ? 'http://localhost:8080' : `http://${OWN_HOST}`) },
     ],
     [
       'forwarded by two proxies',
       mine,
       { 'x-forwarded-host': 'far.example, near.example:8443', 'x-forwarded-proto': 'http, https' },
-      { status: 200, logoOrigin: (on) => (on ? 'https://near.example:8443' : 'http://korvane.local') },
+      { status: 200, logoOrigin: (on) => (on ? 'http://localhost:8080' : `http://${OWN_HOST}`) },
     ],
     [
       'a large reply',
-      mine,
-      { host: LONG_HOST },
+      myList,
+      {},
       {
         status: 200,
-        headers: { 'content-encoding': 'br', vary: 'Origin, Accept-Encoding' },
-        logoOrigin: () => `http://${LONG_HOST}`,
+        headers: { 'content-encoding': 'br', vary: 'Origin, accept-encoding' },
+        logoOrigin: local,
+        list: true,
       },
     ],
     [
       'a large reply without compression',
-      mine,
-      { host: LONG_HOST, 'accept-encoding': 'identity' },
-      { status: 200, headers: { 'content-encoding': undefined }, logoOrigin: () => `http://${LONG_HOST}` },
+      myList,
+      { 'accept-encoding': 'identity' },
+      { status: 200, headers: { 'content-encoding': undefined }, logoOrigin: local, list: true },
     ],
     [
       'a tournament not followed',
@@ -205,7 +220,7 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
     ],
   ])('%s', async (_label, address, extra, expected) => {
     const headers = {
-      host: 'korvane.local',
+      host: OWN_HOST,
       'accept-encoding': 'br, gzip',
       ...(typeof extra === 'function' ? extra() : extra),
     };
@@ -225,9 +240,17 @@ describe.each([0, 1])('the tournament read over a connection, %i proxies trusted
       expect(body.error).toBe(expected.error);
       return;
     }
-    expect(body.tournament.id).toBe(t.id);
+    const record = expected.list
+      ? (body.tournaments as Json[]).find((listed) => listed.id === t.id)
+      : body.tournament;
+    expect(record?.id).toBe(t.id);
+    if (expected.list) {
+      expect((body.tournaments as Json[]).map((listed) => listed.name)).toEqual(
+        expect.arrayContaining(LONG_NAMES),
+      );
+    }
     if (expected.logoOrigin) {
-      expect(new URL(body.tournament.logo as string).origin).toBe(expected.logoOrigin(trusted));
+      expect(new URL(record.logo as string).origin).toBe(expected.logoOrigin(trusted));
     }
   });
 

@@ -65,17 +65,32 @@ const FLOATING_BUTTON_EDGE_PX = 10;
 /** The CSS variable by which floating buttons rise while a snack bar is shown (see theme.css). */
 export const SNACK_BAR_RISE_VAR = '--kv-snack-bar-rise';
 
-/** Floating buttons at the bottom stand above `toast` while it is shown, as Material's do. */
+/**
+ * The CSS variable holding the room a screen's body keeps at its end while a snack bar is shown, so that
+ * its last row can be scrolled up above the bar (see `SnackBarRoom`).
+ */
+export const SNACK_BAR_ROOM_VAR = '--kv-snack-bar-room';
+
+/**
+ * Floating buttons at the bottom stand above `toast` while it is shown, as Material's do, and the
+ * shown screen's body has room at its end to bring its last row above it.
+ */
 function riseAboveSnackBar(toast: HTMLIonToastElement | null): void {
   const root = document.documentElement;
   const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
   if (!toast || !wrapper) {
     root.style.removeProperty(SNACK_BAR_RISE_VAR);
+    root.style.removeProperty(SNACK_BAR_ROOM_VAR);
     return;
   }
   const top = wrapper.getBoundingClientRect().top;
   const rise = Math.max(0, window.innerHeight - top + SNACK_BAR_GAP_PX - FLOATING_BUTTON_EDGE_PX);
   root.style.setProperty(SNACK_BAR_RISE_VAR, `${Math.round(rise)}px`);
+  // Measured from the end of the body on view: over a footer, the bar covers only what is above it.
+  const body = document.querySelector('.kv-page:not(.kv-page-covered) ion-content');
+  const end = body ? body.getBoundingClientRect().bottom : window.innerHeight;
+  const room = Math.max(0, end - top + SNACK_BAR_GAP_PX);
+  root.style.setProperty(SNACK_BAR_ROOM_VAR, `${Math.ceil(room)}px`);
 }
 
 /**

@@ -27,11 +27,15 @@ export interface ConnectionOptions {
  * One open push stream. Its output never grows past the backlog: a reader that does not keep up is cut
  * off, which frees what was waiting for it, and its app reconnects and fetches afresh. Its topics are
  * those the user follows, looked at when it opens and again whenever the user's rights change; messages
- * that arrive while it looks are held, and only those of the topics still allowed go out.
+ * that arrive while it looks are held, and only those of the topics still allowed go out. A topic asked for
+ * and not allowed yet is kept in mind: once the user follows it (on this device or through a device
+ * joining the account), the stream carries it.
  */
 export class PushConnection implements Subscriber {
   readonly device: string;
   readonly account: string | null;
+  /** The topics the stream was opened with; those of them the user may hear now are `topics`. */
+  private readonly asked: readonly number[];
   private topics: number[];
   private ended = false;
   /** Messages that arrived during a look at the rights; null when none is running. */
@@ -48,7 +52,8 @@ export class PushConnection implements Subscriber {
   ) {
     this.device = options.device;
     this.account = options.account;
-    this.topics = [...new Set(asked)];
+    this.asked = [...new Set(asked)];
+    this.topics = [...this.asked];
     this.unsubscribe = options.hub.subscribe(this, this.topics);
     // Nothing goes out before the first look at what the user follows.
     this.recheck();
@@ -104,7 +109,7 @@ export class PushConnection implements Subscriber {
       this.cut('rights');
       return;
     }
-    this.topics = this.topics.filter((topic) => allowed.has(topic));
+    this.topics = this.asked.filter((topic) => allowed.has(topic));
     this.options.hub.narrow(this, this.topics);
     const held = this.held ?? [];
     this.held = null;

@@ -64,7 +64,7 @@ export class PushHub {
     };
   }
 
-  /** Sets a subscribed stream's topics to these (a subset of the ones it had, after a recheck). */
+  /** Sets a subscribed stream's topics to these (after a look at its rights: fewer, or more). */
   narrow(subscriber: Subscriber, topics: readonly number[]): void {
     const mine = this.topicsOf.get(subscriber);
     if (!mine) return;

@@ -7,9 +7,10 @@ import { idTokenVerifier, MAX_ID_TOKEN } from '../helpers/idToken';
 import { readAccountKey, readDevice } from '../identity';
 import { refusalCode, refuse } from '../outcome';
 import type { Query } from '../params';
-import { rightsOf } from '../push/hub';
+import { type RightsChange, rightsOf } from '../push/hub';
 import { accountOfKey } from '../store/accounts';
 import type { Db } from '../store/database';
+import type { Identity } from '../store/tournaments';
 import {
   accountSummary,
   createDeviceAccount,
@@ -28,6 +29,15 @@ async function requireAccount(db: Db, query: Query): Promise<number> {
   const accountId = await accountOfKey(db, secretDigest(key), device);
   if (accountId === null) refuse(ErrorCode.UnknownAccount);
   return accountId;
+}
+
+/**
+ * A device joined `account`: its own streams look again, and so do those of the account's other devices,
+ * which now hear of the tournaments the device brought with it.
+ */
+function joined(who: Identity, account: string): RightsChange {
+  const change = rightsOf(who);
+  return { ...change, accounts: [...(change.accounts ?? []), account] };
 }
 
 /**
@@ -55,7 +65,7 @@ export function accountRoutes(app: FastifyInstance): void {
         }
         refuse(ErrorCode.InvalidToken);
       }
-      const key = await change((db) =>
+      const { key, account } = await change((db) =>
         signInWithGoogle(
           db,
           token,
@@ -64,7 +74,7 @@ export function accountRoutes(app: FastifyInstance): void {
           now,
         ),
       );
-      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
+      afterCommit(() => k.bus.rightsChanged(joined(who, account)));
       return { error: SuccessCode.Ok, key, email: result.identity.email };
     }),
   );
@@ -96,7 +106,7 @@ export function accountRoutes(app: FastifyInstance): void {
         linkWithCode(db, k.settings, { ip, device: who.device, signedIn: who.account !== null }, code, now),
       );
       if ('refused' in outcome) refuse(outcome.refused);
-      afterCommit(() => k.bus.rightsChanged(rightsOf(who)));
+      afterCommit(() => k.bus.rightsChanged(joined(who, outcome.account)));
       return { error: SuccessCode.Ok, key: outcome.key };
     }),
   );

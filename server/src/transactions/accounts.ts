@@ -47,6 +47,12 @@ async function movePushTo(db: Db, device: string, account: string | null): Promi
   await moveFcmToAccount(db, device, account);
 }
 
+/** A key issued to a device, and the account (as followers name it) whose streams now hear of its follows. */
+export interface IssuedKey {
+  key: string;
+  account: string;
+}
+
 /** Issues a fresh key for this device and moves the follows and push deliveries the account takes over. */
 async function keyFor(
   db: Db,
@@ -63,8 +69,9 @@ async function keyFor(
   }
   if (!issued) refuse(ErrorCode.DeviceHasAccount);
   await adoptFollows(db, accountId, device, oldHashes);
-  await movePushTo(db, device, accountRef(accountId));
-  return key;
+  const account = accountRef(accountId);
+  await movePushTo(db, device, account);
+  return { key, account };
 }
 
 /**
@@ -87,7 +94,7 @@ export async function signInWithGoogle(
   { subject, email, expires }: VerifiedIdentity,
   who: { device: string; signedIn: boolean },
   now: number,
-): Promise<string> {
+): Promise<IssuedKey> {
   if (!(await rememberIdToken(db, secretDigest(token), expires, now))) refuse(ErrorCode.InvalidToken);
   const accountId = await googleAccount(db, subject, email, now);
   // Follows kept under the address's hash by older clients belong to whoever proves the address.
@@ -103,11 +110,11 @@ export async function signInWithGoogle(
  */
 export async function createDeviceAccount(db: Db, device: string, now: number): Promise<string> {
   const accountId = await createAccount(db, { google_sub: null, email: null }, now);
-  return keyFor(db, accountId, device, now, { replacing: 'never' });
+  return (await keyFor(db, accountId, device, now, { replacing: 'never' })).key;
 }
 
 export type LinkOutcome =
-  { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | { key: string };
+  { refused: typeof ErrorCode.TooManyAttempts | typeof ErrorCode.WrongCode } | IssuedKey;
 
 /**
  * Links a device to the account of a link code, which is used up. A device that holds a key moves only
@@ -130,11 +137,9 @@ export async function linkWithCode(
     async (db): Promise<LinkOutcome> => {
       const accountId = code === null ? null : await takeLinkCode(db, secretDigest(code), now);
       if (accountId === null) return { refused: ErrorCode.WrongCode };
-      return {
-        key: await keyFor(db, accountId, guesser.device, now, {
-          replacing: guesser.signedIn ? 'proven' : 'never',
-        }),
-      };
+      return keyFor(db, accountId, guesser.device, now, {
+        replacing: guesser.signedIn ? 'proven' : 'never',
+      });
     },
     (outcome) => 'refused' in outcome,
   );

@@ -46,6 +46,14 @@ export interface ScreenFrameProps {
   children?: ReactNode;
 }
 
+/**
+ * Room at the end of a scrolling body while a snack bar is shown, as tall as the bar stands over the
+ * body's end: the last row can then be scrolled up above the bar rather than stay under it.
+ */
+export function SnackBarRoom() {
+  return <div className="kv-snack-bar-room" aria-hidden="true" />;
+}
+
 /** A screen's top bar and scrolling body. */
 export function ScreenFrame({
   state,
@@ -79,6 +87,7 @@ export function ScreenFrame({
           )}
         </div>
         {children}
+        <SnackBarRoom />
       </IonContent>
     </>
   );

@@ -4,7 +4,14 @@ export { type ChangeOutcome, changeRefused, changeSucceeded } from '../../blocs/
 export { BaseState, type ChangeOptions } from './BaseState';
 export { getCurrentScreen, setCurrentScreen, showSnackBarOnCurrentScreen } from './currentScreen';
 export { type Following, followStream, type StreamHandlers } from './follow';
-export { FrameKey, ScreenFrame, type ScreenFrameProps, useFrameKey, useScreenState } from './frame';
+export {
+  FrameKey,
+  ScreenFrame,
+  type ScreenFrameProps,
+  SnackBarRoom,
+  useFrameKey,
+  useScreenState,
+} from './frame';
 export { Loadable, type LoadHooks, type LoadSource } from './loadable';
 export {
   LoadableFrame,

@@ -23,6 +23,7 @@ import {
   defineScreen,
   isMenuItemShown,
   menuItem,
+  SnackBarRoom,
   title,
   useFrameKey,
   useScreenState,
@@ -203,6 +204,7 @@ function DefineGroupStageSecondView({ state }: { state: DefineGroupStageSecondSt
         >
           {drawn}
         </IonReorderGroup>
+        <SnackBarRoom />
       </IonContent>
       <IonFooter className="kv-list">
         {menuItem(
