@@ -74,5 +74,16 @@ export function originFor(settings: Settings, request: FastifyRequest): string {
     // In one case only: each spelling would be one more copy too.
     return `${protocol}://${host.toLowerCase()}`;
   }
+  if (!warnedOfHost && PLAIN_HOST.test(host)) {
+    warnedOfHost = true;
+    // Once: a server reached under a name of its own that nobody configured gives phones addresses
+    // they cannot open, which the operator should hear of without a line per request.
+    console.warn(
+      `A request named a host that is not this machine's: addresses use http://localhost:${settings.port}. ` +
+        'Set KORVANE_PUBLIC_ORIGIN to the address phones reach the server at.',
+    );
+  }
   return `http://localhost:${settings.port}`;
 }
+
+let warnedOfHost = false;
