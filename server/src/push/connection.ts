@@ -54,12 +54,16 @@ export class PushConnection implements Subscriber {
     this.account = options.account;
     this.asked = [...new Set(asked)];
     this.topics = [...this.asked];
-    this.unsubscribe = options.hub.subscribe(this, this.topics);
+    // Listens to every topic asked for, allowed or not yet: a message of one that becomes allowed while
+    // the rights are looked at again is then held with the others, not missed. `deliver` lets out only
+    // the allowed ones.
+    this.unsubscribe = options.hub.subscribe(this, this.asked);
     // Nothing goes out before the first look at what the user follows.
     this.recheck();
   }
 
   deliver(topic: number, message: PushMessage): void {
+    if (this.held === null && !this.topics.includes(topic)) return;
     const text = `id: ${message.messageId}\ndata: ${JSON.stringify(inLanguage(message, this.options.language))}\n\n`;
     if (this.held === null) {
       this.write(text);
@@ -110,7 +114,6 @@ export class PushConnection implements Subscriber {
       return;
     }
     this.topics = this.asked.filter((topic) => allowed.has(topic));
-    this.options.hub.narrow(this, this.topics);
     const held = this.held ?? [];
     this.held = null;
     this.heldBytes = 0;
