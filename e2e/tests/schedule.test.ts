@@ -194,6 +194,8 @@ describe('planning the day', () => {
       .click();
     await expect.poll(() => byId(follower, 'myTeamName').textContent()).toBe(ours);
     await expect.poll(() => byId(follower, 'myMatches').getByTestId('nowNextMatch').count()).toBe(3);
+    // Audited once the mark is stored: while it is, every control of the screen is disabled.
+    await expect.poll(() => byId(follower, 'chooseTeam').isEnabled()).toBe(true);
     await auditScreen(follower);
     await screenshot(follower, 'schedule-now-next-follower-es');
 

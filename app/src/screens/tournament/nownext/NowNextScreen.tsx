@@ -87,10 +87,12 @@ export class NowNextState extends BaseState {
     this.setState(() => (this.saving = true));
     try {
       await DataService.instance.setMyCompetitor(this.tournament.id, competitor);
+      // One change: the list of the mark never shows with the screen's controls still disabled.
       this.setState(() => {
         this.marked = competitor;
         this.choosing = false;
         this.markings++;
+        this.saving = false;
       });
       this.showSnackBarKey(competitor === null ? 'nn.unmarked' : 'nn.marked');
     } catch (error) {
