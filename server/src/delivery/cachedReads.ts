@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Korvane } from '../context';
 import type { Answered } from '../outcome';
-import { recordSeen } from '../store/matches';
+import { type AccessWithChanges, recordSeen } from '../store/matches';
 import type { AccessibleTournament } from '../store/tournaments';
 import { buildMatchChanges, refreshOf } from './matchChanges';
 import { originFor } from './origin';
@@ -19,7 +19,7 @@ import { serialiserOf } from './serialisers';
  *
  * `since`, the version of the list the client holds (0 for none; null from a client that keeps no
  * version), makes the reply carry its version, and brings a held list up to date with what changed
- * since, when it can be.
+ * since, when it can be. `found` is what was read of those changes with the tournament already, if any.
  */
 export async function sendMatchList(
   k: Korvane,
@@ -28,12 +28,13 @@ export async function sendMatchList(
   t: AccessibleTournament,
   device: string,
   since: number | null = null,
+  found?: AccessWithChanges['changes'],
 ): Promise<Answered> {
   const origin = originFor(k.settings, request);
   const version = String(t.content_version);
   if (since !== null && refreshOf(since, t).kind === 'changes') {
     const changes = await k.replies.get(`changes:${t.id}:${since}:${origin}`, version, () =>
-      buildMatchChanges(k.store.reads, t.id, since, origin),
+      buildMatchChanges(k.store.reads, t.id, since, origin, found),
     );
     if (!changes.meta.whole) {
       await recordSeenOf(k, t, device, changes.meta);

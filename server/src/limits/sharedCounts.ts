@@ -21,7 +21,7 @@ interface PendingRefund {
 }
 
 /** Statements of counts in flight at once: the next batch gathers behind them. */
-const MAX_IN_FLIGHT = 2;
+const MAX_IN_FLIGHT = 8;
 
 /**
  * The shared request counts, sent in batches: every count and refund asked for while the event loop

@@ -24,6 +24,7 @@ import {
 } from './matchCounts';
 import { THEN_COMMIT } from './postgres';
 import { reusable } from './reusable';
+import { accessibleOf, type AccessibleTournament, accessSelect, type Identity } from './tournaments';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
   return db
@@ -280,6 +281,72 @@ const changesLookup = reusable({ id: -1_000_020, since: -1_000_021, limit: -1_00
     .orderBy('m.id')
     .limit(args.limit),
 );
+
+/** What a read of the changes since a version finds: the tournament as the user may see it, and the changes. */
+export interface AccessWithChanges {
+  /** Undefined when the user does not follow it (or it does not exist). */
+  tournament: AccessibleTournament | undefined;
+  /** As `changesSince` answers them, from the same row of the tournament. */
+  changes: { versions: FeedVersions; matches: ListedMatch[] } | undefined;
+}
+
+/**
+ * The access lookup (`findAccessible`) and `changesSince` in one statement: a read of a held list then
+ * costs one round trip, and the changes come from the very state of the tournament its access was
+ * checked on.
+ */
+export async function accessWithChanges(
+  db: Db,
+  id: number,
+  who: Identity,
+  since: number,
+  limit: number,
+): Promise<AccessWithChanges> {
+  const query = who.account === null ? changesByDevice : changesByAccount;
+  const rows = await query(db, { id, device: who.device, account: who.account ?? '', since, limit });
+  if (rows.length === 0) return { tournament: undefined, changes: undefined };
+  const [first] = rows;
+  const tournament: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(first)) if (!key.startsWith('m_')) tournament[key] = value;
+  const found = accessibleOf(tournament as Parameters<typeof accessibleOf>[0]);
+  if (!found) return { tournament: undefined, changes: undefined };
+  const versions = {
+    content_version: found.content_version,
+    matches_version: found.matches_version,
+    patch_floor: found.patch_floor,
+    competitors_changed: found.competitors_changed,
+  };
+  // Without a changed match, the one row is the tournament's alone.
+  if (first.m_id === null) return { tournament: found, changes: { versions, matches: [] } };
+  const matches = rows.map((row) => {
+    const match: Record<string, unknown> = {};
+    for (const column of LISTED) match[column] = row[`m_${column}`];
+    return match as ListedMatch;
+  });
+  return { tournament: found, changes: { versions, matches } };
+}
+
+const changesWithAccess = (byAccount: boolean) =>
+  reusable(
+    {
+      id: -1_000_030,
+      device: '\u0000device',
+      account: '\u0000account',
+      since: -1_000_031,
+      limit: -1_000_032,
+    },
+    (db, args) =>
+      accessSelect(db, args, byAccount)
+        .leftJoin('matches as m', (join) =>
+          join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', args.since),
+        )
+        .select(LISTED.map((column) => `m.${column} as m_${column}` as const))
+        .orderBy('m.round')
+        .orderBy('m.id')
+        .limit(args.limit),
+  );
+const changesByDevice = changesWithAccess(false);
+const changesByAccount = changesWithAccess(true);
 
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {

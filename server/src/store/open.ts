@@ -33,6 +33,8 @@ export interface Store {
   sqlite: BetterSqlite3.Database | null;
   /** The PostgreSQL pool (for listening to notifications); null on SQLite. */
   pool: pg.Pool | null;
+  /** The PostgreSQL pool under `reads`; null on SQLite. */
+  readPool: pg.Pool | null;
   /** The database file, or the PostgreSQL address without its credentials: for messages. */
   file: string;
   /**
@@ -80,7 +82,7 @@ async function openPostgresStore(
   onIdleError: (error: Error) => void = () => {},
 ): Promise<Store> {
   const { pool, db } = openPostgres(url, poolSize, onIdleError);
-  const reads = openPostgres(url, readPoolSize(poolSize), onIdleError).db;
+  const { pool: readPool, db: reads } = openPostgres(url, readPoolSize(poolSize), onIdleError);
   try {
     await checkPostgres(pool, url);
     await migrate(db, 'postgres');
@@ -95,6 +97,7 @@ async function openPostgresStore(
     engine: 'postgres',
     sqlite: null,
     pool,
+    readPool,
     file: maskDatabaseUrl(url),
     async transaction(work) {
       for (let run = 1; ; run++) {
@@ -158,6 +161,7 @@ async function openSqliteStore(dataDir: string): Promise<Store> {
     engine: 'sqlite',
     sqlite,
     pool: null,
+    readPool: null,
     file,
     transaction,
     snapshot: transaction,
