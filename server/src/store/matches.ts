@@ -596,8 +596,29 @@ export async function recordMatchChange(
   db: Db,
   change: MatchChange,
 ): Promise<{ was: TournamentStatus; status: TournamentStatus }> {
+  const by = countsChange(change.before, {
+    ...change.before,
+    ...(change.values as Partial<CountedMatch>),
+  });
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const [row] = await runShaped(db, change, by);
+    if (!row) throw staleRead();
+    return row;
+  }
+  const { tournament: t, device } = change;
+  const { matchUpdate, tournamentUpdate, parentTouch } = changeParts(change, by);
+  const result = await matchUpdate(db, 'tournaments').executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
+  const version = t.matches_version + 1;
+  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
+  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
+  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+  return { was: t.status, status: stored.status };
+}
+
+/** The statements of a match's change, built for `change` (or for stand-ins of its values). */
+function changeParts(change: MatchChange, by: MatchCounts) {
   const { tournament: t, before, values, device, now } = change;
-  const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
   // The match is marked with the content version this change moves the tournament to: read from the
   // locked row on PostgreSQL (the statement's own view of the table may predate the lock's wait), and
   // from the table on SQLite, where the tournament's update follows.
@@ -630,93 +651,162 @@ export async function recordMatchChange(
   const parentTouch = (qc: Creator, parentId: number) =>
     qc.updateTable('tournaments').set(touched(now)).where('id', '=', parentId);
 
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const top = t.parentid ?? t.id;
-    const rows = top === t.id ? [t.id] : [top, t.id];
-    // Every row locked before any is written: a row written first by a later part of the statement
-    // would no longer be there to lock (nor to read its status from).
-    const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
-    const changed = sql<boolean>`exists (select 1 from changed)`;
-    // The parts refer to one another by name, in text: typed, each sees the tables as they are.
-    let query = db
-      .with('locked', (qc) =>
-        qc
-          .selectFrom('tournaments')
-          .select(['id', 'status', 'content_version'])
-          .where('id', 'in', rows)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('followers')
-                .select('id')
-                .where('tournament_id', '=', top)
-                .where('access', '=', Access.Write)
-                .where((f) =>
-                  change.account === null
-                    ? f('device', '=', device)
-                    : f.or([f('device', '=', device), f('account', '=', change.account)]),
-                ),
-            ),
-          )
-          .forUpdate(),
-      )
-      .with('changed', (qc) =>
-        matchUpdate(qc as unknown as Creator, 'locked')
-          .where(locked)
-          .returning('id'),
-      )
-      .with('stored', (qc) =>
-        tournamentUpdate(qc as unknown as Creator)
-          .where(changed)
-          .returning(['matches_version', 'status']),
-      ) as unknown as Creator;
-    if (t.parentid !== null) {
-      const parentId = t.parentid;
-      query = query.with('parent', (qc) =>
-        parentTouch(qc, parentId).where(changed).returning('id'),
-      ) as unknown as Creator;
-    }
-    query = query.with('seen', (qc) =>
+  return { matchUpdate, tournamentUpdate, parentTouch };
+}
+
+/** The one statement of a match's change on PostgreSQL (`recordMatchChange`). */
+function postgresChange(db: Db, change: MatchChange, by: MatchCounts) {
+  const { tournament: t, device } = change;
+  const { matchUpdate, tournamentUpdate, parentTouch } = changeParts(change, by);
+  const top = t.parentid ?? t.id;
+  const rows = top === t.id ? [t.id] : [top, t.id];
+  // Every row locked before any is written: a row written first by a later part of the statement
+  // would no longer be there to lock (nor to read its status from).
+  const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
+  const changed = sql<boolean>`exists (select 1 from changed)`;
+  // The parts refer to one another by name, in text: typed, each sees the tables as they are.
+  let query = db
+    .with('locked', (qc) =>
       qc
-        .insertInto('match_reads')
-        .columns(['tournament_id', 'device', 'version'])
-        .expression(
-          (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
-            .selectFrom('stored')
-            .select([
-              sql<number>`${t.id}`.as('tournament_id'),
-              sql<string>`${device}`.as('device'),
-              'stored.matches_version',
-            ])
-            // Only a device that had seen the version before this change has seen this one.
-            .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
+        .selectFrom('tournaments')
+        .select(['id', 'status', 'content_version'])
+        .where('id', 'in', rows)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('followers')
+              .select('id')
+              .where('tournament_id', '=', top)
+              .where('access', '=', Access.Write)
+              .where((f) =>
+                change.account === null
+                  ? f('device', '=', device)
+                  : f.or([f('device', '=', device), f('account', '=', change.account)]),
+              ),
+          ),
         )
-        .onConflict((oc) =>
-          oc
-            .columns(['tournament_id', 'device'])
-            .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
-            .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
-            .where('match_reads.version', '<', sql<number>`excluded.version`),
-        )
-        .returning('version'),
+        .forUpdate(),
+    )
+    .with('changed', (qc) =>
+      matchUpdate(qc as unknown as Creator, 'locked')
+        .where(locked)
+        .returning('id'),
+    )
+    .with('stored', (qc) =>
+      tournamentUpdate(qc as unknown as Creator)
+        .where(changed)
+        .returning(['matches_version', 'status']),
     ) as unknown as Creator;
-    const [row] = await (query as unknown as QueryCreator<Parts>)
+  if (t.parentid !== null) {
+    const parentId = t.parentid;
+    query = query.with('parent', (qc) =>
+      parentTouch(qc, parentId).where(changed).returning('id'),
+    ) as unknown as Creator;
+  }
+  query = query.with('seen', (qc) =>
+    qc
+      .insertInto('match_reads')
+      .columns(['tournament_id', 'device', 'version'])
+      .expression(
+        (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
+          .selectFrom('stored')
+          .select([
+            sql<number>`${t.id}`.as('tournament_id'),
+            sql<string>`${device}`.as('device'),
+            'stored.matches_version',
+          ])
+          // Only a device that had seen the version before this change has seen this one.
+          .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['tournament_id', 'device'])
+          .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
+          .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
+          .where('match_reads.version', '<', sql<number>`excluded.version`),
+      )
+      .returning('version'),
+  ) as unknown as Creator;
+  return (
+    (query as unknown as QueryCreator<Parts>)
       .selectFrom(['stored', 'locked'])
       .select(['stored.status as status', 'locked.status as was'])
       .where('locked.id', '=', t.id)
       // A phase's change may carry its end over to its parent after this: the transaction goes on.
       .$if(t.parentid === null, (q) => q.modifyEnd(sql.raw(THEN_COMMIT)))
-      .execute();
-    if (!row) throw staleRead();
-    return row;
+  );
+}
+
+/** A statement of a match's change as compiled for one shape, and where each of its parameters comes from. */
+interface ShapedChange {
+  compiled: CompiledQuery<{ status: TournamentStatus; was: TournamentStatus }>;
+  slots: ({ from: (change: MatchChange) => unknown } | { value: unknown })[];
+}
+
+/** Shapes of a match's change kept compiled at most; past it they are compiled afresh. */
+const MAX_SHAPES = 256;
+const shapedChanges = new Map<string, ShapedChange>();
+
+/**
+ * Runs the statement of a match's change, compiled once per shape of change: what its text depends
+ * on (a phase or not, a signed-in writer or not, which columns it sets, which of the guarded columns
+ * were empty, how the counts move) rather than built and compiled for every result entered. The shape
+ * is compiled from stand-ins, values that appear nowhere else in the statement, so that each bound
+ * parameter is traced back to the part of the change it comes from.
+ */
+async function runShaped(db: Db, change: MatchChange, by: MatchCounts) {
+  const { tournament: t, before, values } = change;
+  const set = (Object.keys(values) as (keyof MatchUpdate)[]).filter((c) => values[c] !== undefined);
+  const key = JSON.stringify([
+    t.parentid === null,
+    change.account === null,
+    change.resultChanged,
+    set,
+    GUARDED.map((c) => before[c] === null),
+    [by.total, by.playable, by.open],
+  ]);
+  let shaped = shapedChanges.get(key);
+  if (!shaped) {
+    const sources = new Map<unknown, (change: MatchChange) => unknown>();
+    let next = 0;
+    const standIn = (from: (change: MatchChange) => unknown) => {
+      const value = `\u0000stand-in ${next++}`;
+      sources.set(value, from);
+      return value;
+    };
+    const guarded = Object.fromEntries(
+      GUARDED.map((c) => [c, before[c] === null ? null : standIn((x) => x.before[c])]),
+    );
+    const standIns = {
+      ...change,
+      tournament: {
+        ...t,
+        id: standIn((x) => x.tournament.id),
+        parentid: t.parentid === null ? null : standIn((x) => x.tournament.parentid),
+      },
+      before: { ...before, ...guarded, id: standIn((x) => x.before.id) },
+      values: Object.fromEntries(set.map((c) => [c, standIn((x) => x.values[c])])),
+      device: standIn((x) => x.device),
+      account: change.account === null ? null : standIn((x) => x.account),
+      now: standIn((x) => x.now),
+    } as unknown as MatchChange;
+    const compiled = postgresChange(db, standIns, by).compile();
+    shaped = {
+      compiled,
+      slots: compiled.parameters.map((value) => {
+        const from = sources.get(value);
+        return from ? { from } : { value };
+      }),
+    };
+    if (shapedChanges.size >= MAX_SHAPES) shapedChanges.clear();
+    shapedChanges.set(key, shaped);
   }
-  const result = await matchUpdate(db, 'tournaments').executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
-  const version = t.matches_version + 1;
-  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
-  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
-  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
-  return { was: t.status, status: stored.status };
+  const parameters = shaped.slots.map((slot) => ('from' in slot ? slot.from(change) : slot.value));
+  const result = await db.executeQuery<{ status: TournamentStatus; was: TournamentStatus }>({
+    ...shaped.compiled,
+    parameters,
+  });
+  return result.rows;
 }
 
 /** The status of a league or group stage once its counts have moved by `by` (see `roundRobinStatus`). */
