@@ -230,11 +230,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formbody);
   if (settings.rateLimitMax > 0) {
     // Over one database shared by several instances, the counts are kept in it, so that the limit holds
-    // for an address whichever instances its requests reach. Each count is one statement of its own, so
-    // it goes through the pool of reads rather than waiting behind the changes' transactions.
+    // for an address whichever instances its requests reach.
     const client = (address: string) => clientOf(address, settings.ipv6Prefix);
     if (store.engine === 'postgres') {
-      limitRequestsShared(app, store.reads, {
+      limitRequestsShared(app, store.counts, {
         changes: settings.rateLimitMax,
         reads: settings.rateLimitReads,
         windowSeconds: settings.rateLimitWindow,

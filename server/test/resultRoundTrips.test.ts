@@ -17,8 +17,8 @@ interface Sent {
 
 /** Records every statement the server's pools send, by round trip, for as long as `work` runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<Sent[]> {
-  const { pool, readPool } = h.app.korvane.store;
-  const pools = [pool, readPool] as pg.Pool[];
+  const { pool, readPool, countPool } = h.app.korvane.store;
+  const pools = [pool, readPool, countPool] as pg.Pool[];
   const sent: Sent[] = [];
   const wrapped = new WeakSet<pg.PoolClient>();
   let trips = 0;

@@ -20,8 +20,8 @@ interface PendingRefund {
   waiting: { resolve: () => void; reject: (error: unknown) => void }[];
 }
 
-/** Statements of counts in flight at once: the next batch gathers behind them. */
-const MAX_IN_FLIGHT = 8;
+/** Statements of counts in flight at once (over a connection of their own): the next batch gathers behind. */
+const MAX_IN_FLIGHT = 1;
 
 /**
  * The shared request counts, sent in batches: every count and refund asked for while the event loop

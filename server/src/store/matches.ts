@@ -60,22 +60,25 @@ type Result = Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>;
 const RESULT = ['home', 'away', 'homeres', 'awayres'] as const satisfies readonly (keyof Result)[];
 
 /**
- * Rows of many matches as one JSON array of arrays, built by SQLite in a single value. Handing tens
- * of thousands of rows to JavaScript one object at a time costs about a microsecond per column;
- * parsing one JSON text of the same rows is a small fraction of that. Only for SQLite; other engines
- * read the rows as usual.
+ * Rows of many matches as one JSON array of arrays, built by the database in a single value. Handing
+ * tens of thousands of rows to JavaScript one object at a time costs about a microsecond per column
+ * (and over PostgreSQL, a parse of each value's text); parsing one JSON text of the same rows is a
+ * small fraction of that.
  */
 async function packedRows<K extends string>(
   db: Db,
   columns: readonly K[],
   tournamentId: number,
   where: 'all' | 'results',
-): Promise<unknown[][] | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+): Promise<unknown[][]> {
   const results = where === 'results' ? sql`and homeres is not null and awayres is not null` : sql``;
-  const { rows } = await sql<{ list: string }>`
-    select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(c)))}) order by round, id) as list
-    from matches where tournament_id = ${tournamentId} ${results}`.execute(db);
+  const values = sql.join(columns.map((c) => sql.ref(c)));
+  const list =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql`json_group_array(json_array(${values}) order by round, id)`
+      : sql`json_agg(json_build_array(${values}) order by round, id)::text`;
+  const { rows } = await sql<{ list: string | null }>`
+    select ${list} as list from matches where tournament_id = ${tournamentId} ${results}`.execute(db);
   return JSON.parse(rows[0]?.list ?? '[]') as unknown[][];
 }
 
@@ -90,8 +93,7 @@ function fromPacked<K extends string, T>(packed: unknown[][], columns: readonly 
 /** Every match of the tournament with what a match list shows, by round and then id. */
 export async function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
   const packed = await packedRows(db, LISTED, tournamentId, 'all');
-  if (packed) return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
-  return listedLookup(db, { id: tournamentId });
+  return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
 }
 
 /** The matches of one round of the tournament with what a match list shows, by id. */
@@ -223,10 +225,6 @@ async function packedPage(
   );
 }
 
-const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
-  db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
-);
-
 /** The versions of a tournament that say how a list held at an older one is brought up to date. */
 export interface FeedVersions {
   content_version: number;
@@ -303,12 +301,10 @@ export async function accessWithChanges(
   limit: number,
 ): Promise<AccessWithChanges> {
   const query = who.account === null ? changesByDevice : changesByAccount;
-  const rows = await query(db, { id, device: who.device, account: who.account ?? '', since, limit });
-  if (rows.length === 0) return { tournament: undefined, changes: undefined };
-  const [first] = rows;
-  const tournament: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(first)) if (!key.startsWith('m_')) tournament[key] = value;
-  const found = accessibleOf(tournament as Parameters<typeof accessibleOf>[0]);
+  const [row] = await query(db, { id, device: who.device, account: who.account ?? '', since, limit });
+  if (!row) return { tournament: undefined, changes: undefined };
+  const { changes: packed, ...tournament } = row;
+  const found = accessibleOf(tournament);
   if (!found) return { tournament: undefined, changes: undefined };
   const versions = {
     content_version: found.content_version,
@@ -316,16 +312,17 @@ export async function accessWithChanges(
     patch_floor: found.patch_floor,
     competitors_changed: found.competitors_changed,
   };
-  // Without a changed match, the one row is the tournament's alone.
-  if (first.m_id === null) return { tournament: found, changes: { versions, matches: [] } };
-  const matches = rows.map((row) => {
-    const match: Record<string, unknown> = {};
-    for (const column of LISTED) match[column] = row[`m_${column}`];
-    return match as ListedMatch;
-  });
+  const matches = fromPacked<(typeof LISTED)[number], ListedMatch>(
+    JSON.parse(packed ?? '[]') as unknown[][],
+    LISTED,
+  );
   return { tournament: found, changes: { versions, matches } };
 }
 
+/**
+ * The changed matches ride along with the tournament's one row, packed as one JSON text (PostgreSQL):
+ * the tournament's columns are read once, and the matches cost one parse rather than a row each.
+ */
 const changesWithAccess = (byAccount: boolean) =>
   reusable(
     {
@@ -335,15 +332,14 @@ const changesWithAccess = (byAccount: boolean) =>
       since: -1_000_031,
       limit: -1_000_032,
     },
-    (db, args) =>
-      accessSelect(db, args, byAccount)
-        .leftJoin('matches as m', (join) =>
-          join.onRef('m.tournament_id', '=', 't.id').on('m.changed_in', '>', args.since),
-        )
-        .select(LISTED.map((column) => `m.${column} as m_${column}` as const))
-        .orderBy('m.round')
-        .orderBy('m.id')
-        .limit(args.limit),
+    (db, args) => {
+      const columns = sql.join(LISTED.map((c) => sql.ref(`m.${c}`)));
+      return accessSelect(db, args, byAccount).select(
+        sql<string | null>`(select json_agg(json_build_array(${columns}) order by m.round, m.id)::text
+          from (select * from matches as c where c.tournament_id = t.id and c.changed_in > ${args.since}
+            order by c.round, c.id limit ${args.limit}) as m)`.as('changes'),
+      );
+    },
   );
 const changesByDevice = changesWithAccess(false);
 const changesByAccount = changesWithAccess(true);
@@ -351,20 +347,8 @@ const changesByAccount = changesWithAccess(true);
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
   const packed = await packedRows(db, RESULT, tournamentId, 'results');
-  if (packed) return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
-  return resultsLookup(db, { id: tournamentId });
+  return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
 }
-
-const resultsLookup = reusable({ id: -1_000_006 }, (db, args) =>
-  db
-    .selectFrom('matches')
-    .select(RESULT)
-    .where('tournament_id', '=', args.id)
-    .where('homeres', 'is not', null)
-    .where('awayres', 'is not', null)
-    .orderBy('round')
-    .orderBy('id'),
-);
 
 export async function getMatch(db: Db, tournamentId: number, id: number): Promise<MatchRow | undefined> {
   const [row] = await matchLookup(db, { tournament: tournamentId, id });
