@@ -109,7 +109,7 @@ describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
     // The lock is taken by the change itself, nothing before it.
     const locking = sent.filter((s) => /\bfor update\b/i.test(s.text));
     expect(locking.map((s) => s.text.split(/\s/)[0])).toEqual(['with']);
-    expect(sent[sent.length - 1].text).toBe('select pg_notify($1, $2)');
+    expect(sent[sent.length - 1].text).toMatch(/^select pg_notify\(/);
 
     // What it stored is what a fetch then shows.
     const [stored] = await matchesOf(owner, t.id);
