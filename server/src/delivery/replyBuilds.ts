@@ -1,9 +1,10 @@
 import { type CompetitorJson, MatchJson, SuccessCode, TieBreak, Type } from '@korvane/protocol';
 import fastJson from 'fast-json-stringify';
+import { PostgresAdapter, sql } from 'kysely';
 
 import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { listCompetitors } from '../store/competitors';
-import type { Db } from '../store/database';
+import type { CompetitorRow, Db } from '../store/database';
 import { type ListedMatch, listMatchPages, listResults } from '../store/matches';
 import { reusable } from '../store/reusable';
 import { competitorRecord, matchRecord, standingRecord } from './records';
@@ -218,9 +219,7 @@ const EMPTY_MATCHES = '"matches":[]';
  * version they show, for a client that keeps one.
  */
 export async function buildStandings(db: Db, id: number, versioned = false): Promise<Built<undefined>> {
-  const v = await versionsOf(db, id);
-  const results = await listResults(db, id);
-  const competitors = await listCompetitors(db, id);
+  const { v, results, competitors } = await standingsInputs(db, id);
   const rows = tournamentStandings(v, competitors, results);
   return {
     version: standingsVersion(v),
@@ -232,6 +231,42 @@ export async function buildStandings(db: Db, id: number, versioned = false): Pro
     }),
   };
 }
+
+/**
+ * What the standings are counted from: the versions and points, the results and the competitors. On
+ * PostgreSQL in one statement, which sees one state of the database by itself, with the rows packed as
+ * JSON: a round trip instead of three, for a build that every result entered makes anew.
+ */
+async function standingsInputs(db: Db, id: number) {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const v = await versionsOf(db, id);
+    return { v, results: await listResults(db, id), competitors: await listCompetitors(db, id) };
+  }
+  const [row] = await standingsLookup(db, { id });
+  const v = row ?? (await versionsOf(db, id));
+  const results = (JSON.parse(row?.results ?? '[]') as [number, number | null, number, number][]).map(
+    ([home, away, homeres, awayres]) => ({ home, away, homeres, awayres }),
+  );
+  const competitors = JSON.parse(row?.competitors ?? '[]') as CompetitorRow[];
+  return { v, results, competitors };
+}
+
+const standingsLookup = reusable({ id: -1_000_040 }, (db, args) =>
+  db
+    .selectFrom('tournaments as t')
+    .select(['content_version', 'matches_version', 'victory', 'tie', 'lose', 'tiebreak'])
+    .select([
+      sql<
+        string | null
+      >`(select json_agg(json_build_array(home, away, homeres, awayres) order by round, id)::text
+        from matches where tournament_id = t.id and homeres is not null and awayres is not null)`.as(
+        'results',
+      ),
+      sql<string | null>`(select json_agg(c order by c.id)::text from competitors as c
+        where c.tournament_id = t.id)`.as('competitors'),
+    ])
+    .where('t.id', '=', args.id),
+);
 
 /** A build asked of another thread. */
 export type BuildJob =
