@@ -174,7 +174,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
     builders: new ReplyBuilders(
-      (work) => store.snapshot(work),
+      (work, single) => (single && store.engine === 'postgres' ? work(store.reads) : store.snapshot(work)),
       lookups,
       lookups.file,
       options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
