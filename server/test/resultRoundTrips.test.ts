@@ -148,3 +148,28 @@ describe.skipIf(!postgres)('a held match list brought up to date on PostgreSQL',
     );
   });
 });
+
+describe.skipIf(!postgres)('the standings after a result on PostgreSQL', () => {
+  it('take the count and one statement, and count the new result', async () => {
+    const owner = h.user();
+    const t = await makeTournament(owner, ['Löwen', 'Äpfel', 'Niños']);
+    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
+    const reader = h.user();
+    expect((await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass })).error).toBe('ok');
+    const held = await reader.get('standings', { tournamentid: t.id, since: 0 });
+    const [m] = await matchesOf(owner, t.id);
+    expect(
+      (await owner.get('setmatchdetails', { tournamentid: t.id, matchid: m.id, hr: 2, ar: 0 })).error,
+    ).toBe('result_updated');
+
+    let reply: Json = {};
+    const sent = await statementsOf(async () => {
+      reply = await reader.get('standings', { tournamentid: t.id, since: held.version });
+    });
+    const read = sent.filter((s) => !s.text.includes('"web_push_subscriptions"'));
+    expect(tripsOf(read)).toEqual([['count'], ['select']]);
+    expect(reply.version).toBeGreaterThan(held.version);
+    const winner = (reply.standings as Json[]).find((row) => row.id === m.home);
+    expect(winner).toMatchObject({ j: 1, pt: POINTS.victory });
+  });
+});

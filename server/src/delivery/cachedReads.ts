@@ -4,11 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Korvane } from '../context';
 import type { Answered } from '../outcome';
 import { type AccessWithChanges, recordSeen } from '../store/matches';
+import type { StandingsInputs } from '../store/standingsReads';
 import type { AccessibleTournament } from '../store/tournaments';
 import { buildMatchChanges, refreshOf } from './matchChanges';
 import { originFor } from './origin';
 import { tournamentRecord } from './records';
-import { type MatchListMeta, standingsVersion } from './replyBuilds';
+import { type MatchListMeta, standingsFrom, standingsVersion } from './replyBuilds';
 import { etagOf, sendJson } from './replyCache';
 import { serialiserOf } from './serialisers';
 
@@ -76,6 +77,8 @@ export async function sendStandings(
   reply: FastifyReply,
   t: AccessibleTournament,
   since: number | null = null,
+  /** What the standings are counted from, read with `t` already, if they were. */
+  inputs?: StandingsInputs<AccessibleTournament>,
 ): Promise<Answered> {
   if (since !== null && since !== 0 && since === t.content_version) {
     const body = serialiserOf('standings')({ error: SuccessCode.Ok, version: since, since });
@@ -83,7 +86,9 @@ export async function sendStandings(
   }
   const versioned = since !== null;
   const key = `standings:${t.id}${versioned ? ':versioned' : ''}`;
-  const cached = await k.replies.get(key, standingsVersion(t), () => k.builders.standings(t.id, versioned));
+  const cached = await k.replies.get(key, standingsVersion(t), async () =>
+    inputs ? standingsFrom(inputs, versioned) : k.builders.standings(t.id, versioned),
+  );
   return sendJson(request, reply, cached);
 }
 

@@ -74,7 +74,16 @@ export function matchRoutes(app: FastifyInstance): void {
 
   app.route(
     endpoint(k, 'standings', async ({ who, query, request, reply }) => {
-      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
+      const id = p.id(query, 'tournamentid');
+      if (k.lookups.accessWithStandings) {
+        // Its access and what its standings are counted from in one round trip; the version is checked
+        // after the access, as below.
+        const { tournament, inputs } = await k.lookups.accessWithStandings(id, who);
+        if (!tournament) refuse(ErrorCode.TournamentNotFound);
+        const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
+        return sendStandings(k, request, reply, tournament, since, inputs);
+      }
+      const t = await requireReader(k.lookups, id, who);
       const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
       return sendStandings(k, request, reply, t, since);
     }),

@@ -11,6 +11,7 @@ import {
   seenVersion,
 } from './matches';
 import type { CompiledReusable } from './reusable';
+import { type AccessWithStandings, accessWithStandings } from './standingsReads';
 import {
   accessByAccount,
   accessByDevice,
@@ -41,6 +42,8 @@ export interface Lookups {
    * saves a round trip to the database; absent where the two lookups cost nothing apart.
    */
   accessWithChanges?(id: number, who: Identity, since: number, limit: number): Promise<AccessWithChanges>;
+  /** `accessible` and what the standings are counted from, in one go, where that saves a round trip. */
+  accessWithStandings?(id: number, who: Identity): Promise<AccessWithStandings>;
   /** The SQLite file they read, or null on another engine. */
   file: string | null;
   close(): void;
@@ -65,6 +68,7 @@ export function kyselyLookups(db: Db): Lookups {
   return {
     accessible: (id, who) => findAccessible(db, id, who),
     accessWithChanges: (id, who, since, limit) => accessWithChanges(db, id, who, since, limit),
+    accessWithStandings: (id, who) => accessWithStandings(db, id, who),
     accountOfKey: (keyHash, device) => accountOfKey(db, keyHash, device),
     seenVersion: (tournamentId, device) => seenVersion(db, tournamentId, device),
     matchCount: async (tournamentId) => {
