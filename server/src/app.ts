@@ -174,7 +174,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     images: new ImageFiles(pictures),
     replies: new ReplyCache(REPLY_CACHE_BYTES),
     builders: new ReplyBuilders(
-      (work, single) => (single && store.engine === 'postgres' ? work(store.reads) : store.snapshot(work)),
+      (work) => store.snapshot(work),
       lookups,
       lookups.file,
       options.buildThreadFrom ?? BUILD_THREAD_MATCHES,
@@ -233,7 +233,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // for an address whichever instances its requests reach.
     const client = (address: string) => clientOf(address, settings.ipv6Prefix);
     if (store.engine === 'postgres') {
-      limitRequestsShared(app, store.counts, {
+      limitRequestsShared(app, store.db, {
         changes: settings.rateLimitMax,
         reads: settings.rateLimitReads,
         windowSeconds: settings.rateLimitWindow,

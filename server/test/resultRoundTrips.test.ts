@@ -15,10 +15,9 @@ interface Sent {
   trip: number;
 }
 
-/** Records every statement the server's pools send, by round trip, for as long as `work` runs. */
+/** Records every statement the server's pool sends, by round trip, for as long as `work` runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<Sent[]> {
-  const { pool, readPool, countPool } = h.app.korvane.store;
-  const pools = [pool, readPool, countPool] as pg.Pool[];
+  const pool = h.app.korvane.store.pool as pg.Pool;
   const sent: Sent[] = [];
   const wrapped = new WeakSet<pg.PoolClient>();
   let trips = 0;
@@ -50,12 +49,12 @@ async function statementsOf(work: () => Promise<unknown>): Promise<Sent[]> {
       return answer;
     };
   };
-  for (const p of pools) p.on('acquire', wrap);
+  pool.on('acquire', wrap);
   try {
     await work();
   } finally {
     recording = false;
-    for (const p of pools) p.off('acquire', wrap);
+    pool.off('acquire', wrap);
   }
   return sent;
 }
@@ -109,67 +108,10 @@ describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
     // The lock is taken by the change itself, nothing before it.
     const locking = sent.filter((s) => /\bfor update\b/i.test(s.text));
     expect(locking.map((s) => s.text.split(/\s/)[0])).toEqual(['with']);
-    expect(sent[sent.length - 1].text).toMatch(/^select pg_notify\(/);
+    expect(sent[sent.length - 1].text).toBe('select pg_notify($1, $2)');
 
     // What it stored is what a fetch then shows.
     const [stored] = await matchesOf(owner, t.id);
     expect(stored).toMatchObject({ id: m.id, homeres: 2, awayres: 1 });
-  });
-});
-
-describe.skipIf(!postgres)('a held match list brought up to date on PostgreSQL', () => {
-  it.each([
-    ['with a change since the version held', 1, 'result_updated'],
-    ['with nothing new since it', 0, null],
-  ])('takes the count and one statement: %s', async (_, results, expected) => {
-    const owner = h.user();
-    const t = await makeTournament(owner, ['Löwen', 'Äpfel', 'Niños', 'Zürich']);
-    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
-    const reader = h.user();
-    expect((await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass })).error).toBe('ok');
-    const held = await reader.get('getmatches', { tournamentid: t.id, since: 0 });
-    const [m] = held.matches as Json[];
-    for (let i = 0; i < results; i++) {
-      const set = await owner.get('setmatchdetails', { tournamentid: t.id, matchid: m.id, hr: 3, ar: 1 });
-      expect(set.error).toBe(expected);
-    }
-
-    let reply: Json = {};
-    const sent = await statementsOf(async () => {
-      reply = await reader.get('getmatches', { tournamentid: t.id, since: held.version });
-    });
-    // The announcement of the result just stored may look up its web push subscribers meanwhile.
-    const read = sent.filter((s) => !s.text.includes('"web_push_subscriptions"'));
-    expect(tripsOf(read)).toEqual([['count'], ['select']]);
-    // The reply is what the changes since the held version are.
-    expect(reply).toMatchObject({ error: 'ok', since: held.version });
-    expect((reply.matches as Json[]).map((x) => [x.id, x.homeres, x.awayres])).toEqual(
-      results > 0 ? [[m.id, 3, 1]] : [],
-    );
-  });
-});
-
-describe.skipIf(!postgres)('the standings after a result on PostgreSQL', () => {
-  it('take the count and one statement, and count the new result', async () => {
-    const owner = h.user();
-    const t = await makeTournament(owner, ['Löwen', 'Äpfel', 'Niños']);
-    await owner.get('generateroundrobin', { tournamentid: t.id, rounds: 1, ...POINTS });
-    const reader = h.user();
-    expect((await reader.get('addtournament', { tournamentid: t.id, pass: t.readpass })).error).toBe('ok');
-    const held = await reader.get('standings', { tournamentid: t.id, since: 0 });
-    const [m] = await matchesOf(owner, t.id);
-    expect(
-      (await owner.get('setmatchdetails', { tournamentid: t.id, matchid: m.id, hr: 2, ar: 0 })).error,
-    ).toBe('result_updated');
-
-    let reply: Json = {};
-    const sent = await statementsOf(async () => {
-      reply = await reader.get('standings', { tournamentid: t.id, since: held.version });
-    });
-    const read = sent.filter((s) => !s.text.includes('"web_push_subscriptions"'));
-    expect(tripsOf(read)).toEqual([['count'], ['select']]);
-    expect(reply.version).toBeGreaterThan(held.version);
-    const winner = (reply.standings as Json[]).find((row) => row.id === m.home);
-    expect(winner).toMatchObject({ j: 1, pt: POINTS.victory });
   });
 });

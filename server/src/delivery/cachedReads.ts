@@ -3,13 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Korvane } from '../context';
 import type { Answered } from '../outcome';
-import { type AccessWithChanges, recordSeen } from '../store/matches';
-import type { StandingsInputs } from '../store/standingsReads';
+import { recordSeen } from '../store/matches';
 import type { AccessibleTournament } from '../store/tournaments';
 import { buildMatchChanges, refreshOf } from './matchChanges';
 import { originFor } from './origin';
 import { tournamentRecord } from './records';
-import { type MatchListMeta, standingsFrom, standingsVersion } from './replyBuilds';
+import { type MatchListMeta, standingsVersion } from './replyBuilds';
 import { etagOf, sendJson } from './replyCache';
 import { serialiserOf } from './serialisers';
 
@@ -20,7 +19,7 @@ import { serialiserOf } from './serialisers';
  *
  * `since`, the version of the list the client holds (0 for none; null from a client that keeps no
  * version), makes the reply carry its version, and brings a held list up to date with what changed
- * since, when it can be. `found` is what was read of those changes with the tournament already, if any.
+ * since, when it can be.
  */
 export async function sendMatchList(
   k: Korvane,
@@ -29,13 +28,12 @@ export async function sendMatchList(
   t: AccessibleTournament,
   device: string,
   since: number | null = null,
-  found?: AccessWithChanges['changes'],
 ): Promise<Answered> {
   const origin = originFor(k.settings, request);
   const version = String(t.content_version);
   if (since !== null && refreshOf(since, t).kind === 'changes') {
     const changes = await k.replies.get(`changes:${t.id}:${since}:${origin}`, version, () =>
-      buildMatchChanges(k.store.reads, t.id, since, origin, found),
+      buildMatchChanges(k.store.reads, t.id, since, origin),
     );
     if (!changes.meta.whole) {
       await recordSeenOf(k, t, device, changes.meta);
@@ -77,8 +75,6 @@ export async function sendStandings(
   reply: FastifyReply,
   t: AccessibleTournament,
   since: number | null = null,
-  /** What the standings are counted from, read with `t` already, if they were. */
-  inputs?: StandingsInputs<AccessibleTournament>,
 ): Promise<Answered> {
   if (since !== null && since !== 0 && since === t.content_version) {
     const body = serialiserOf('standings')({ error: SuccessCode.Ok, version: since, since });
@@ -86,9 +82,7 @@ export async function sendStandings(
   }
   const versioned = since !== null;
   const key = `standings:${t.id}${versioned ? ':versioned' : ''}`;
-  const cached = await k.replies.get(key, standingsVersion(t), async () =>
-    inputs ? standingsFrom(inputs, versioned) : k.builders.standings(t.id, versioned),
-  );
+  const cached = await k.replies.get(key, standingsVersion(t), () => k.builders.standings(t.id, versioned));
   return sendJson(request, reply, cached);
 }
 

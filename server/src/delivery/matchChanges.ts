@@ -2,7 +2,7 @@ import { MAX_MATCH_CHANGES, SuccessCode } from '@korvane/protocol';
 
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
-import { type AccessWithChanges, changesSince, type FeedVersions } from '../store/matches';
+import { changesSince, type FeedVersions } from '../store/matches';
 import { competitorRecord, matchRecord } from './records';
 import type { Built, MatchListMeta } from './replyBuilds';
 import { serialiserOf } from './serialisers';
@@ -29,17 +29,15 @@ export interface MatchChangesMeta extends MatchListMeta {
  * The reply of changes since `since`: the matches changed or added since, read together with the
  * versions, and the competitors when they changed. Decided again on those versions, which may be newer
  * than the ones the request was checked against; and past `MAX_MATCH_CHANGES` matches, the whole list
- * is the better answer (`meta.whole`, with an empty body). `found`, when given, is what was read of
- * them already (at most `MAX_MATCH_CHANGES` and one more).
+ * is the better answer (`meta.whole`, with an empty body).
  */
 export async function buildMatchChanges(
   db: Db,
   id: number,
   since: number,
   origin: string,
-  found?: AccessWithChanges['changes'],
 ): Promise<Built<MatchChangesMeta>> {
-  const read = found ?? (await changesSince(db, id, since, MAX_MATCH_CHANGES + 1));
+  const read = await changesSince(db, id, since, MAX_MATCH_CHANGES + 1);
   const meta = {
     contentVersion: read?.versions.content_version ?? -1,
     matchesVersion: read?.versions.matches_version ?? 0,

@@ -26,12 +26,8 @@ import {
  */
 export const BUILD_THREAD_MATCHES = 2_000;
 
-/**
- * Runs reads in one transaction that sees one consistent state of the database throughout.
- * `single`: on PostgreSQL the work reads in one statement, which sees one state by itself, so that
- * it needs no transaction around it.
- */
-export type Snapshot = <T>(work: (db: Db) => Promise<T>, single?: boolean) => Promise<T>;
+/** Runs reads in one transaction that sees one consistent state of the database throughout. */
+export type Snapshot = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
 
 interface Thread {
   worker: Worker;
@@ -131,11 +127,8 @@ export class ReplyBuilders {
   }
 
   async standings(id: number, versioned = false): Promise<Built<undefined>> {
-    return this.build(
-      { job: ++this.jobs, kind: 'standings', id, versioned },
-      (db) => buildStandings(db, id, versioned),
-      [id],
-      true,
+    return this.build({ job: ++this.jobs, kind: 'standings', id, versioned }, (db) =>
+      buildStandings(db, id, versioned),
     );
   }
 
@@ -163,7 +156,6 @@ export class ReplyBuilders {
     job: BuildJob,
     here: (db: Db) => Promise<Built<M>>,
     counted: readonly number[] = [job.id],
-    single = false,
   ): Promise<Built<M>> {
     if (this.file !== null && (await this.matchesOf(counted)) >= this.threadFrom) {
       try {
@@ -172,7 +164,7 @@ export class ReplyBuilders {
         this.warn(error as Error);
       }
     }
-    return this.snapshot(here, single);
+    return this.snapshot(here);
   }
 
   private async matchesOf(ids: readonly number[]): Promise<number> {

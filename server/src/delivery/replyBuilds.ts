@@ -1,13 +1,11 @@
 import { type CompetitorJson, MatchJson, SuccessCode, TieBreak, Type } from '@korvane/protocol';
 import fastJson from 'fast-json-stringify';
-import { PostgresAdapter } from 'kysely';
 
 import { buildShareView, type ShareBuild } from '../public/pageBuilds';
 import { listCompetitors } from '../store/competitors';
 import type { Db } from '../store/database';
 import { type ListedMatch, listMatchPages, listResults } from '../store/matches';
 import { reusable } from '../store/reusable';
-import { type StandingsInputs, standingsLookup, unpackStandings } from '../store/standingsReads';
 import { competitorRecord, matchRecord, standingRecord } from './records';
 import { replySchema, serialiserOf } from './serialisers';
 import { tournamentStandings } from './standings';
@@ -62,18 +60,16 @@ async function versionsOf(db: Db, id: number) {
   const [row] = await versionsLookup(db, { id });
   // The tournament went between the access check and this read: built as empty, keyed so that no
   // later request can hit it.
-  return row ?? emptyVersions();
-}
-
-function emptyVersions() {
-  return {
-    content_version: -1,
-    matches_version: 0,
-    victory: 0,
-    tie: 0,
-    lose: 0,
-    tiebreak: TieBreak.Standard as TieBreak,
-  };
+  return (
+    row ?? {
+      content_version: -1,
+      matches_version: 0,
+      victory: 0,
+      tie: 0,
+      lose: 0,
+      tiebreak: TieBreak.Standard,
+    }
+  );
 }
 
 /**
@@ -222,14 +218,9 @@ const EMPTY_MATCHES = '"matches":[]';
  * version they show, for a client that keeps one.
  */
 export async function buildStandings(db: Db, id: number, versioned = false): Promise<Built<undefined>> {
-  return standingsFrom(await standingsInputs(db, id), versioned);
-}
-
-/** The reply of the standings from what they are counted from. */
-export function standingsFrom(
-  { v, results, competitors }: StandingsInputs<ReturnType<typeof emptyVersions>>,
-  versioned: boolean,
-): Built<undefined> {
+  const v = await versionsOf(db, id);
+  const results = await listResults(db, id);
+  const competitors = await listCompetitors(db, id);
   const rows = tournamentStandings(v, competitors, results);
   return {
     version: standingsVersion(v),
@@ -240,21 +231,6 @@ export function standingsFrom(
       version: versioned ? v.content_version : undefined,
     }),
   };
-}
-
-/**
- * What the standings are counted from: the versions and points, the results and the competitors. On
- * PostgreSQL in one statement, which sees one state of the database by itself: a round trip instead
- * of three, for a build that every result entered makes anew.
- */
-async function standingsInputs(db: Db, id: number) {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    const v = await versionsOf(db, id);
-    return { v, results: await listResults(db, id), competitors: await listCompetitors(db, id) };
-  }
-  const [row] = await standingsLookup(db, { id });
-  if (!row) return { v: await versionsOf(db, id), results: [], competitors: [] };
-  return unpackStandings(row);
 }
 
 /** A build asked of another thread. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 
 import { API_PREFIX, isApiPath } from '../clientErrors';
 import type { Db } from '../store/database';
-import { SharedCounts } from './sharedCounts';
+import { countRequest, refundRequest } from '../store/jobs';
 import { closeIfBodyPending } from './unreadBody';
 
 /** Addresses tracked at most: past it, the oldest windows go first (a flood of forged addresses). */
@@ -129,9 +129,9 @@ export interface SharedBudgets {
 }
 
 /**
- * The same limit with the counts kept in the database that several instances share: each request is
- * counted there and answered its count, so the limit holds for a client whichever instances its
- * requests reach. The counts of the requests that arrive together go in one statement (`SharedCounts`). A database that cannot count lets the request through rather than failing it: the
+ * The same limit with the counts kept in the database that several instances share: one statement per
+ * request counts it and answers the count, so the limit holds for a client whichever instances its
+ * requests reach. A database that cannot count lets the request through rather than failing it: the
  * request itself then meets the same database and fails or succeeds on its own.
  */
 export function limitRequestsShared(
@@ -140,7 +140,7 @@ export function limitRequestsShared(
   budgets: SharedBudgets,
   now: () => number = Date.now,
 ): void {
-  const counts = new SharedCounts(db, budgets.windowSeconds * 1000);
+  const windowMs = budgets.windowSeconds * 1000;
   // Reads are counted under a name of their own, which no address can be.
   const readsOf = (client: string) => `reads ${client}`;
   const warn = (request: FastifyRequest, error: unknown) =>
@@ -156,7 +156,7 @@ export function limitRequestsShared(
     const at = now();
     let counted;
     try {
-      counted = await counts.count(read ? readsOf(client) : client, at);
+      counted = await countRequest(db, read ? readsOf(client) : client, at, windowMs);
     } catch (error) {
       warn(request, error);
       return;
@@ -170,10 +170,8 @@ export function limitRequestsShared(
     const client = budgets.client(request.ip);
     const at = now();
     try {
-      await Promise.all([
-        counts.refund(client, at),
-        budgets.reads > 0 ? counts.count(readsOf(client), at) : null,
-      ]);
+      await refundRequest(db, client, at);
+      if (budgets.reads > 0) await countRequest(db, readsOf(client), at, windowMs);
     } catch (error) {
       warn(request, error);
     }

@@ -119,14 +119,13 @@ export async function postgresBus(
   // The first connection is made before the server takes requests: a stream opened once it listens
   // gets every message published from then on.
   await listen();
-  const notify = notifications(pool);
 
   return {
     async publish(topic, message) {
-      await notify(JSON.stringify({ topic, message }));
+      await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ topic, message })]);
     },
     async changed(stored) {
-      await notify(JSON.stringify({ stored }));
+      await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ stored })]);
     },
     // The same channel as the messages, so that a message published after the change reaches every
     // instance after it: notifications are delivered in the order their transactions committed.
@@ -138,7 +137,7 @@ export async function postgresBus(
         parts.push({ topics: topics.slice(at, at + TOPICS_PER_NOTIFICATION) });
       }
       for (const part of parts) {
-        await notify(JSON.stringify({ rights: part }));
+        await pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify({ rights: part })]);
       }
     },
     async close() {
@@ -148,43 +147,4 @@ export async function postgresBus(
       client = null;
     },
   };
-}
-
-/**
- * Sends notifications on the push channel, those asked for together in one statement: every stored
- * result publishes one, and a statement each would cost a round trip each (and a wait for a
- * connection of the pool). They go in the order they were asked for, one statement after the other,
- * so that every instance receives them in that order.
- */
-function notifications(pool: pg.Pool): (payload: string) => Promise<void> {
-  let waiting: { payload: string; done: (error?: Error) => void }[] = [];
-  let sending = false;
-  const send = async () => {
-    sending = true;
-    while (waiting.length > 0) {
-      const batch = waiting;
-      waiting = [];
-      try {
-        // The rows of `unnest` come in the order of the array: so do the notifications.
-        await pool.query('select pg_notify($1, payload) from unnest($2::text[]) as payload', [
-          PUSH_CHANNEL,
-          batch.map((n) => n.payload),
-        ]);
-        for (const n of batch) n.done();
-      } catch (error) {
-        const failed = error instanceof Error ? error : new Error('the notification was not sent');
-        for (const n of batch) n.done(failed);
-      }
-    }
-    sending = false;
-  };
-  return (payload) =>
-    new Promise<void>((resolve, reject) => {
-      waiting.push({
-        payload,
-        done: (error) => (error === undefined ? resolve() : reject(error)),
-      });
-      // Gathered until the rest of this turn of the event loop has asked for theirs.
-      if (!sending && waiting.length === 1) setImmediate(() => void (sending ? null : send()));
-    });
 }

@@ -2,7 +2,6 @@ import {
   ErrorCode,
   MAX_CONTENT_VERSION,
   MAX_DATETIME,
-  MAX_MATCH_CHANGES,
   MAX_NAME,
   MAX_PITCHES,
   MAX_SCHEDULE_MINUTES,
@@ -47,43 +46,15 @@ export function matchRoutes(app: FastifyInstance): void {
 
   app.route(
     endpoint(k, 'getMatches', async ({ who, query, request, reply }) => {
-      const id = p.id(query, 'tournamentid');
-      let since: number | null;
-      try {
-        since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
-      } catch (error) {
-        // A tournament the user does not follow is answered as such before a bad version.
-        await requireReader(k.lookups, id, who);
-        throw error;
-      }
-      if (since !== null && since > 0 && k.lookups.accessWithChanges) {
-        // A held list: its access and its changes in one round trip.
-        const { tournament, changes } = await k.lookups.accessWithChanges(
-          id,
-          who,
-          since,
-          MAX_MATCH_CHANGES + 1,
-        );
-        if (!tournament) refuse(ErrorCode.TournamentNotFound);
-        return sendMatchList(k, request, reply, tournament, who.device, since, changes);
-      }
-      const t = await requireReader(k.lookups, id, who);
+      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
+      const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
       return sendMatchList(k, request, reply, t, who.device, since);
     }),
   );
 
   app.route(
     endpoint(k, 'standings', async ({ who, query, request, reply }) => {
-      const id = p.id(query, 'tournamentid');
-      if (k.lookups.accessWithStandings) {
-        // Its access and what its standings are counted from in one round trip; the version is checked
-        // after the access, as below.
-        const { tournament, inputs } = await k.lookups.accessWithStandings(id, who);
-        if (!tournament) refuse(ErrorCode.TournamentNotFound);
-        const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
-        return sendStandings(k, request, reply, tournament, since, inputs);
-      }
-      const t = await requireReader(k.lookups, id, who);
+      const t = await requireReader(k.lookups, p.id(query, 'tournamentid'), who);
       const since = p.optionalInt(query, 'since', 0, MAX_CONTENT_VERSION);
       return sendStandings(k, request, reply, t, since);
     }),

@@ -3,15 +3,8 @@ import { SqliteAdapter } from 'kysely';
 
 import { accountOfKey, keyLookup } from './accounts';
 import type { Db } from './database';
-import {
-  type AccessWithChanges,
-  accessWithChanges,
-  matchCountLookup,
-  seenLookup,
-  seenVersion,
-} from './matches';
+import { matchCountLookup, seenLookup, seenVersion } from './matches';
 import type { CompiledReusable } from './reusable';
-import { type AccessWithStandings, accessWithStandings } from './standingsReads';
 import {
   accessByAccount,
   accessByDevice,
@@ -37,13 +30,6 @@ export interface Lookups {
   seenVersion(tournamentId: number, device: string): Maybe<number>;
   /** How many matches the tournament has. */
   matchCount(tournamentId: number): Maybe<number>;
-  /**
-   * `accessible` and the changes to the matches since `since` (at most `limit`), in one go, where that
-   * saves a round trip to the database; absent where the two lookups cost nothing apart.
-   */
-  accessWithChanges?(id: number, who: Identity, since: number, limit: number): Promise<AccessWithChanges>;
-  /** `accessible` and what the standings are counted from, in one go, where that saves a round trip. */
-  accessWithStandings?(id: number, who: Identity): Promise<AccessWithStandings>;
   /** The SQLite file they read, or null on another engine. */
   file: string | null;
   close(): void;
@@ -67,8 +53,6 @@ export function openLookups(store: { db: Db; reads: Db; file: string }): Lookups
 export function kyselyLookups(db: Db): Lookups {
   return {
     accessible: (id, who) => findAccessible(db, id, who),
-    accessWithChanges: (id, who, since, limit) => accessWithChanges(db, id, who, since, limit),
-    accessWithStandings: (id, who) => accessWithStandings(db, id, who),
     accountOfKey: (keyHash, device) => accountOfKey(db, keyHash, device),
     seenVersion: (tournamentId, device) => seenVersion(db, tournamentId, device),
     matchCount: async (tournamentId) => {

@@ -24,7 +24,6 @@ import {
 } from './matchCounts';
 import { THEN_COMMIT } from './postgres';
 import { reusable } from './reusable';
-import { accessibleOf, type AccessibleTournament, accessSelect, type Identity } from './tournaments';
 
 export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
   return db
@@ -60,25 +59,22 @@ type Result = Pick<MatchRow, 'home' | 'away' | 'homeres' | 'awayres'>;
 const RESULT = ['home', 'away', 'homeres', 'awayres'] as const satisfies readonly (keyof Result)[];
 
 /**
- * Rows of many matches as one JSON array of arrays, built by the database in a single value. Handing
- * tens of thousands of rows to JavaScript one object at a time costs about a microsecond per column
- * (and over PostgreSQL, a parse of each value's text); parsing one JSON text of the same rows is a
- * small fraction of that.
+ * Rows of many matches as one JSON array of arrays, built by SQLite in a single value. Handing tens
+ * of thousands of rows to JavaScript one object at a time costs about a microsecond per column;
+ * parsing one JSON text of the same rows is a small fraction of that. Only for SQLite; other engines
+ * read the rows as usual.
  */
 async function packedRows<K extends string>(
   db: Db,
   columns: readonly K[],
   tournamentId: number,
   where: 'all' | 'results',
-): Promise<unknown[][]> {
+): Promise<unknown[][] | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
   const results = where === 'results' ? sql`and homeres is not null and awayres is not null` : sql``;
-  const values = sql.join(columns.map((c) => sql.ref(c)));
-  const list =
-    db.getExecutor().adapter instanceof SqliteAdapter
-      ? sql`json_group_array(json_array(${values}) order by round, id)`
-      : sql`json_agg(json_build_array(${values}) order by round, id)::text`;
-  const { rows } = await sql<{ list: string | null }>`
-    select ${list} as list from matches where tournament_id = ${tournamentId} ${results}`.execute(db);
+  const { rows } = await sql<{ list: string }>`
+    select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(c)))}) order by round, id) as list
+    from matches where tournament_id = ${tournamentId} ${results}`.execute(db);
   return JSON.parse(rows[0]?.list ?? '[]') as unknown[][];
 }
 
@@ -93,7 +89,8 @@ function fromPacked<K extends string, T>(packed: unknown[][], columns: readonly 
 /** Every match of the tournament with what a match list shows, by round and then id. */
 export async function listMatchesForReply(db: Db, tournamentId: number): Promise<ListedMatch[]> {
   const packed = await packedRows(db, LISTED, tournamentId, 'all');
-  return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
+  if (packed) return fromPacked<(typeof LISTED)[number], ListedMatch>(packed, LISTED);
+  return listedLookup(db, { id: tournamentId });
 }
 
 /** The matches of one round of the tournament with what a match list shows, by id. */
@@ -225,6 +222,10 @@ async function packedPage(
   );
 }
 
+const listedLookup = reusable({ id: -1_000_005 }, (db, args) =>
+  db.selectFrom('matches').select(LISTED).where('tournament_id', '=', args.id).orderBy('round').orderBy('id'),
+);
+
 /** The versions of a tournament that say how a list held at an older one is brought up to date. */
 export interface FeedVersions {
   content_version: number;
@@ -280,75 +281,23 @@ const changesLookup = reusable({ id: -1_000_020, since: -1_000_021, limit: -1_00
     .limit(args.limit),
 );
 
-/** What a read of the changes since a version finds: the tournament as the user may see it, and the changes. */
-export interface AccessWithChanges {
-  /** Undefined when the user does not follow it (or it does not exist). */
-  tournament: AccessibleTournament | undefined;
-  /** As `changesSince` answers them, from the same row of the tournament. */
-  changes: { versions: FeedVersions; matches: ListedMatch[] } | undefined;
-}
-
-/**
- * The access lookup (`findAccessible`) and `changesSince` in one statement: a read of a held list then
- * costs one round trip, and the changes come from the very state of the tournament its access was
- * checked on.
- */
-export async function accessWithChanges(
-  db: Db,
-  id: number,
-  who: Identity,
-  since: number,
-  limit: number,
-): Promise<AccessWithChanges> {
-  const query = who.account === null ? changesByDevice : changesByAccount;
-  const [row] = await query(db, { id, device: who.device, account: who.account ?? '', since, limit });
-  if (!row) return { tournament: undefined, changes: undefined };
-  const { changes: packed, ...tournament } = row;
-  const found = accessibleOf(tournament);
-  if (!found) return { tournament: undefined, changes: undefined };
-  const versions = {
-    content_version: found.content_version,
-    matches_version: found.matches_version,
-    patch_floor: found.patch_floor,
-    competitors_changed: found.competitors_changed,
-  };
-  const matches = fromPacked<(typeof LISTED)[number], ListedMatch>(
-    JSON.parse(packed ?? '[]') as unknown[][],
-    LISTED,
-  );
-  return { tournament: found, changes: { versions, matches } };
-}
-
-/**
- * The changed matches ride along with the tournament's one row, packed as one JSON text (PostgreSQL):
- * the tournament's columns are read once, and the matches cost one parse rather than a row each.
- */
-const changesWithAccess = (byAccount: boolean) =>
-  reusable(
-    {
-      id: -1_000_030,
-      device: '\u0000device',
-      account: '\u0000account',
-      since: -1_000_031,
-      limit: -1_000_032,
-    },
-    (db, args) => {
-      const columns = sql.join(LISTED.map((c) => sql.ref(`m.${c}`)));
-      return accessSelect(db, args, byAccount).select(
-        sql<string | null>`(select json_agg(json_build_array(${columns}) order by m.round, m.id)::text
-          from (select * from matches as c where c.tournament_id = t.id and c.changed_in > ${args.since}
-            order by c.round, c.id limit ${args.limit}) as m)`.as('changes'),
-      );
-    },
-  );
-const changesByDevice = changesWithAccess(false);
-const changesByAccount = changesWithAccess(true);
-
 /** Only what the standings count: the matches with both scores. */
 export async function listResults(db: Db, tournamentId: number): Promise<Result[]> {
   const packed = await packedRows(db, RESULT, tournamentId, 'results');
-  return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
+  if (packed) return fromPacked<(typeof RESULT)[number], Result>(packed, RESULT);
+  return resultsLookup(db, { id: tournamentId });
 }
+
+const resultsLookup = reusable({ id: -1_000_006 }, (db, args) =>
+  db
+    .selectFrom('matches')
+    .select(RESULT)
+    .where('tournament_id', '=', args.id)
+    .where('homeres', 'is not', null)
+    .where('awayres', 'is not', null)
+    .orderBy('round')
+    .orderBy('id'),
+);
 
 export async function getMatch(db: Db, tournamentId: number, id: number): Promise<MatchRow | undefined> {
   const [row] = await matchLookup(db, { tournament: tournamentId, id });
@@ -580,29 +529,8 @@ export async function recordMatchChange(
   db: Db,
   change: MatchChange,
 ): Promise<{ was: TournamentStatus; status: TournamentStatus }> {
-  const by = countsChange(change.before, {
-    ...change.before,
-    ...(change.values as Partial<CountedMatch>),
-  });
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const [row] = await runShaped(db, change, by);
-    if (!row) throw staleRead();
-    return row;
-  }
-  const { tournament: t, device } = change;
-  const { matchUpdate, tournamentUpdate, parentTouch } = changeParts(change, by);
-  const result = await matchUpdate(db, 'tournaments').executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
-  const version = t.matches_version + 1;
-  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
-  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
-  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
-  return { was: t.status, status: stored.status };
-}
-
-/** The statements of a match's change, built for `change` (or for stand-ins of its values). */
-function changeParts(change: MatchChange, by: MatchCounts) {
   const { tournament: t, before, values, device, now } = change;
+  const by = countsChange(before, { ...before, ...(values as Partial<CountedMatch>) });
   // The match is marked with the content version this change moves the tournament to: read from the
   // locked row on PostgreSQL (the statement's own view of the table may predate the lock's wait), and
   // from the table on SQLite, where the tournament's update follows.
@@ -635,162 +563,93 @@ function changeParts(change: MatchChange, by: MatchCounts) {
   const parentTouch = (qc: Creator, parentId: number) =>
     qc.updateTable('tournaments').set(touched(now)).where('id', '=', parentId);
 
-  return { matchUpdate, tournamentUpdate, parentTouch };
-}
-
-/** The one statement of a match's change on PostgreSQL (`recordMatchChange`). */
-function postgresChange(db: Db, change: MatchChange, by: MatchCounts) {
-  const { tournament: t, device } = change;
-  const { matchUpdate, tournamentUpdate, parentTouch } = changeParts(change, by);
-  const top = t.parentid ?? t.id;
-  const rows = top === t.id ? [t.id] : [top, t.id];
-  // Every row locked before any is written: a row written first by a later part of the statement
-  // would no longer be there to lock (nor to read its status from).
-  const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
-  const changed = sql<boolean>`exists (select 1 from changed)`;
-  // The parts refer to one another by name, in text: typed, each sees the tables as they are.
-  let query = db
-    .with('locked', (qc) =>
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const top = t.parentid ?? t.id;
+    const rows = top === t.id ? [t.id] : [top, t.id];
+    // Every row locked before any is written: a row written first by a later part of the statement
+    // would no longer be there to lock (nor to read its status from).
+    const locked = sql<boolean>`(select count(*) from locked) = ${sql.lit(rows.length)}`;
+    const changed = sql<boolean>`exists (select 1 from changed)`;
+    // The parts refer to one another by name, in text: typed, each sees the tables as they are.
+    let query = db
+      .with('locked', (qc) =>
+        qc
+          .selectFrom('tournaments')
+          .select(['id', 'status', 'content_version'])
+          .where('id', 'in', rows)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('followers')
+                .select('id')
+                .where('tournament_id', '=', top)
+                .where('access', '=', Access.Write)
+                .where((f) =>
+                  change.account === null
+                    ? f('device', '=', device)
+                    : f.or([f('device', '=', device), f('account', '=', change.account)]),
+                ),
+            ),
+          )
+          .forUpdate(),
+      )
+      .with('changed', (qc) =>
+        matchUpdate(qc as unknown as Creator, 'locked')
+          .where(locked)
+          .returning('id'),
+      )
+      .with('stored', (qc) =>
+        tournamentUpdate(qc as unknown as Creator)
+          .where(changed)
+          .returning(['matches_version', 'status']),
+      ) as unknown as Creator;
+    if (t.parentid !== null) {
+      const parentId = t.parentid;
+      query = query.with('parent', (qc) =>
+        parentTouch(qc, parentId).where(changed).returning('id'),
+      ) as unknown as Creator;
+    }
+    query = query.with('seen', (qc) =>
       qc
-        .selectFrom('tournaments')
-        .select(['id', 'status', 'content_version'])
-        .where('id', 'in', rows)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('followers')
-              .select('id')
-              .where('tournament_id', '=', top)
-              .where('access', '=', Access.Write)
-              .where((f) =>
-                change.account === null
-                  ? f('device', '=', device)
-                  : f.or([f('device', '=', device), f('account', '=', change.account)]),
-              ),
-          ),
+        .insertInto('match_reads')
+        .columns(['tournament_id', 'device', 'version'])
+        .expression(
+          (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
+            .selectFrom('stored')
+            .select([
+              sql<number>`${t.id}`.as('tournament_id'),
+              sql<string>`${device}`.as('device'),
+              'stored.matches_version',
+            ])
+            // Only a device that had seen the version before this change has seen this one.
+            .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
         )
-        .forUpdate(),
-    )
-    .with('changed', (qc) =>
-      matchUpdate(qc as unknown as Creator, 'locked')
-        .where(locked)
-        .returning('id'),
-    )
-    .with('stored', (qc) =>
-      tournamentUpdate(qc as unknown as Creator)
-        .where(changed)
-        .returning(['matches_version', 'status']),
+        .onConflict((oc) =>
+          oc
+            .columns(['tournament_id', 'device'])
+            .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
+            .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
+            .where('match_reads.version', '<', sql<number>`excluded.version`),
+        )
+        .returning('version'),
     ) as unknown as Creator;
-  if (t.parentid !== null) {
-    const parentId = t.parentid;
-    query = query.with('parent', (qc) =>
-      parentTouch(qc, parentId).where(changed).returning('id'),
-    ) as unknown as Creator;
-  }
-  query = query.with('seen', (qc) =>
-    qc
-      .insertInto('match_reads')
-      .columns(['tournament_id', 'device', 'version'])
-      .expression(
-        (qc as unknown as QueryCreator<{ stored: { matches_version: number } } & Database>)
-          .selectFrom('stored')
-          .select([
-            sql<number>`${t.id}`.as('tournament_id'),
-            sql<string>`${device}`.as('device'),
-            'stored.matches_version',
-          ])
-          // Only a device that had seen the version before this change has seen this one.
-          .where((eb) => eb.or([eb('stored.matches_version', '=', 1), seenBefore(t.id, device)])),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['tournament_id', 'device'])
-          .doUpdateSet((eb) => ({ version: eb.ref('excluded.version') }))
-          .where('match_reads.version', '>=', sql<number>`excluded.version - 1`)
-          .where('match_reads.version', '<', sql<number>`excluded.version`),
-      )
-      .returning('version'),
-  ) as unknown as Creator;
-  return (
-    (query as unknown as QueryCreator<Parts>)
+    const [row] = await (query as unknown as QueryCreator<Parts>)
       .selectFrom(['stored', 'locked'])
       .select(['stored.status as status', 'locked.status as was'])
       .where('locked.id', '=', t.id)
       // A phase's change may carry its end over to its parent after this: the transaction goes on.
       .$if(t.parentid === null, (q) => q.modifyEnd(sql.raw(THEN_COMMIT)))
-  );
-}
-
-/** A statement of a match's change as compiled for one shape, and where each of its parameters comes from. */
-interface ShapedChange {
-  compiled: CompiledQuery<{ status: TournamentStatus; was: TournamentStatus }>;
-  slots: ({ from: (change: MatchChange) => unknown } | { value: unknown })[];
-}
-
-/** Shapes of a match's change kept compiled at most; past it they are compiled afresh. */
-const MAX_SHAPES = 256;
-const shapedChanges = new Map<string, ShapedChange>();
-
-/**
- * Runs the statement of a match's change, compiled once per shape of change: what its text depends
- * on (a phase or not, a signed-in writer or not, which columns it sets, which of the guarded columns
- * were empty, how the counts move) rather than built and compiled for every result entered. The shape
- * is compiled from stand-ins, values that appear nowhere else in the statement, so that each bound
- * parameter is traced back to the part of the change it comes from.
- */
-async function runShaped(db: Db, change: MatchChange, by: MatchCounts) {
-  const { tournament: t, before, values } = change;
-  const set = (Object.keys(values) as (keyof MatchUpdate)[]).filter((c) => values[c] !== undefined);
-  const key = JSON.stringify([
-    t.parentid === null,
-    change.account === null,
-    change.resultChanged,
-    set,
-    GUARDED.map((c) => before[c] === null),
-    [by.total, by.playable, by.open],
-  ]);
-  let shaped = shapedChanges.get(key);
-  if (!shaped) {
-    const sources = new Map<unknown, (change: MatchChange) => unknown>();
-    let next = 0;
-    const standIn = (from: (change: MatchChange) => unknown) => {
-      const value = `\u0000stand-in ${next++}`;
-      sources.set(value, from);
-      return value;
-    };
-    const guarded = Object.fromEntries(
-      GUARDED.map((c) => [c, before[c] === null ? null : standIn((x) => x.before[c])]),
-    );
-    const standIns = {
-      ...change,
-      tournament: {
-        ...t,
-        id: standIn((x) => x.tournament.id),
-        parentid: t.parentid === null ? null : standIn((x) => x.tournament.parentid),
-      },
-      before: { ...before, ...guarded, id: standIn((x) => x.before.id) },
-      values: Object.fromEntries(set.map((c) => [c, standIn((x) => x.values[c])])),
-      device: standIn((x) => x.device),
-      account: change.account === null ? null : standIn((x) => x.account),
-      now: standIn((x) => x.now),
-    } as unknown as MatchChange;
-    const compiled = postgresChange(db, standIns, by).compile();
-    shaped = {
-      compiled,
-      slots: compiled.parameters.map((value) => {
-        const from = sources.get(value);
-        return from ? { from } : { value };
-      }),
-    };
-    if (shapedChanges.size >= MAX_SHAPES) shapedChanges.clear();
-    shapedChanges.set(key, shaped);
+      .execute();
+    if (!row) throw staleRead();
+    return row;
   }
-  const parameters = shaped.slots.map((slot) => ('from' in slot ? slot.from(change) : slot.value));
-  const result = await db.executeQuery<{ status: TournamentStatus; was: TournamentStatus }>({
-    ...shaped.compiled,
-    parameters,
-  });
-  return result.rows;
+  const result = await matchUpdate(db, 'tournaments').executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw staleRead();
+  const version = t.matches_version + 1;
+  await seenUpsert(db, t.id, device, t.matches_version, version).execute();
+  const stored = await tournamentUpdate(db).returning('status').executeTakeFirstOrThrow();
+  if (t.parentid !== null) await parentTouch(db, t.parentid).execute();
+  return { was: t.status, status: stored.status };
 }
 
 /** The status of a league or group stage once its counts have moved by `by` (see `roundRobinStatus`). */

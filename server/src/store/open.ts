@@ -33,16 +33,6 @@ export interface Store {
   sqlite: BetterSqlite3.Database | null;
   /** The PostgreSQL pool (for listening to notifications); null on SQLite. */
   pool: pg.Pool | null;
-  /** The PostgreSQL pool under `reads`; null on SQLite. */
-  readPool: pg.Pool | null;
-  /**
-   * Where the shared request counts go, one statement at a time. On PostgreSQL, a connection of its
-   * own: every request waits for its count, and would otherwise wait behind the changes and reads in
-   * the queues of their pools. On SQLite, `db` itself.
-   */
-  counts: Db;
-  /** The PostgreSQL pool (of one) under `counts`; null on SQLite. */
-  countPool: pg.Pool | null;
   /** The database file, or the PostgreSQL address without its credentials: for messages. */
   file: string;
   /**
@@ -90,15 +80,13 @@ async function openPostgresStore(
   onIdleError: (error: Error) => void = () => {},
 ): Promise<Store> {
   const { pool, db } = openPostgres(url, poolSize, onIdleError);
-  const { pool: readPool, db: reads } = openPostgres(url, readPoolSize(poolSize), onIdleError);
-  const { pool: countPool, db: counts } = openPostgres(url, 1, onIdleError);
+  const reads = openPostgres(url, readPoolSize(poolSize), onIdleError).db;
   try {
     await checkPostgres(pool, url);
     await migrate(db, 'postgres');
   } catch (error) {
     await db.destroy().catch(() => {});
     await reads.destroy().catch(() => {});
-    await counts.destroy().catch(() => {});
     throw postgresFailure(url, error);
   }
   return {
@@ -107,9 +95,6 @@ async function openPostgresStore(
     engine: 'postgres',
     sqlite: null,
     pool,
-    readPool,
-    counts,
-    countPool,
     file: maskDatabaseUrl(url),
     async transaction(work) {
       for (let run = 1; ; run++) {
@@ -124,7 +109,7 @@ async function openPostgresStore(
     },
     snapshot: (work) => reads.transaction().setIsolationLevel('repeatable read').execute(work),
     close: async () => {
-      await Promise.all([db.destroy(), reads.destroy(), counts.destroy()]);
+      await Promise.all([db.destroy(), reads.destroy()]);
     },
   };
 }
@@ -173,9 +158,6 @@ async function openSqliteStore(dataDir: string): Promise<Store> {
     engine: 'sqlite',
     sqlite,
     pool: null,
-    readPool: null,
-    counts: db,
-    countPool: null,
     file,
     transaction,
     snapshot: transaction,

@@ -44,12 +44,6 @@ export function postgresConfig(url: string, max: number): pg.PoolConfig {
 export const THEN_COMMIT = '/* then commit */';
 
 const BEGIN = /^(begin|start transaction)\b/i;
-const END = /^(commit|rollback)$/i;
-
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-}
 const DONE = { command: 'COMMIT', rows: [], rowCount: 0 };
 
 /** The pool and Kysely over it; errors of idle connections are logged by the caller, never thrown. */
@@ -73,52 +67,37 @@ function withoutValuesInErrors(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
-      // A transaction's beginning, not sent yet: it goes with the transaction's first statement, in the
-      // same write to the socket, and its answer is awaited with that statement's.
-      let beginning: string | null = null;
+      // A transaction's beginning, sent but not yet answered: its answer is awaited with the next
+      // statement's.
+      let begun: Promise<unknown> | null = null;
       // Committed already, right behind its last statement: the transaction's own end is not sent.
       let ended = false;
       const send = (text: string, values?: unknown[]) =>
         (client.query as (text: string, values?: unknown[]) => Promise<pg.QueryResult>)(text, values);
-      // The socket under the client: what is written while it is corked goes out in one system call.
-      const socket = (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection
-        ?.stream;
       const query = async (text: string, values?: unknown[]): Promise<pg.QueryResult> => {
         if (BEGIN.test(text)) {
           ended = false;
-          beginning = text;
+          begun = send(text);
+          // Answered together with the next statement, which fails if it failed. A beginning only fails
+          // with its connection, and then so does the statement sent behind it.
+          begun.catch(() => {});
           return DONE as unknown as pg.QueryResult;
         }
-        if ((ended || beginning !== null) && END.test(text)) {
-          // Ended already, or begun and ended with nothing in between: nothing to send.
+        if (ended && /^(commit|rollback)$/i.test(text)) {
           ended = false;
-          beginning = null;
           return DONE as unknown as pg.QueryResult;
         }
-        socket?.cork?.();
-        let begun: Promise<unknown> | null = null;
-        let result: Promise<pg.QueryResult>;
-        let commit: Promise<pg.QueryResult> | null = null;
-        try {
-          if (beginning !== null) {
-            begun = send(beginning);
-            beginning = null;
-            // Answered together with this statement, which fails if it failed. A beginning only fails
-            // with its connection, and then so does the statement sent behind it.
-            begun.catch(() => {});
-          }
-          result = send(text, values);
-          // Awaited below, unless the beginning's failure is thrown first.
-          result.catch(() => {});
-          if (text.endsWith(THEN_COMMIT)) {
-            commit = send('commit');
-            ended = true;
-            commit.catch(() => {});
-          }
-        } finally {
-          socket?.uncork?.();
+        const beginning = begun;
+        begun = null;
+        const result = send(text, values);
+        // Awaited below, unless the beginning's failure is thrown first.
+        result.catch(() => {});
+        const commit = text.endsWith(THEN_COMMIT) ? send('commit') : null;
+        if (commit) {
+          ended = true;
+          commit.catch(() => {});
         }
-        await begun;
+        await beginning;
         const answer = await result;
         if (commit && (await commit).command === 'ROLLBACK')
           throw new Error('the transaction was rolled back');

@@ -24,41 +24,29 @@ export function getTournament(db: Db, id: number): Promise<TournamentRow | undef
   return db.selectFrom('tournaments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/**
- * The tournament with the user's access and its follower count (`findAccessible`), as a query that
- * others may join more to.
- */
-export function accessSelect(
-  db: Db,
-  args: { id: number; device: string; account: string },
-  byAccount: boolean,
-) {
-  return db
-    .selectFrom('tournaments as t')
-    .selectAll('t')
-    .select((eb) => [
-      eb
-        .selectFrom('followers as f')
-        .select((f) => f.fn.max('f.access').as('access'))
-        .where((f) => f('f.tournament_id', '=', f.fn.coalesce('t.parentid', 't.id')))
-        .where((f) =>
-          byAccount
-            ? f.or([f('f.device', '=', args.device), f('f.account', '=', args.account)])
-            : f('f.device', '=', args.device),
-        )
-        .as('access'),
-      eb
-        .selectFrom('followers as c')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where((c) => c('c.tournament_id', '=', c.fn.coalesce('t.parentid', 't.id')))
-        .as('users'),
-    ])
-    .where('t.id', '=', args.id);
-}
-
 const accessQuery = (byAccount: boolean) =>
   reusable({ id: -1_000_001, device: '\u0000device', account: '\u0000account' }, (db, args) =>
-    accessSelect(db, args, byAccount),
+    db
+      .selectFrom('tournaments as t')
+      .selectAll('t')
+      .select((eb) => [
+        eb
+          .selectFrom('followers as f')
+          .select((f) => f.fn.max('f.access').as('access'))
+          .where((f) => f('f.tournament_id', '=', f.fn.coalesce('t.parentid', 't.id')))
+          .where((f) =>
+            byAccount
+              ? f.or([f('f.device', '=', args.device), f('f.account', '=', args.account)])
+              : f('f.device', '=', args.device),
+          )
+          .as('access'),
+        eb
+          .selectFrom('followers as c')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where((c) => c('c.tournament_id', '=', c.fn.coalesce('t.parentid', 't.id')))
+          .as('users'),
+      ])
+      .where('t.id', '=', args.id),
   );
 /** The access lookup, by device alone or by device and account. */
 export const accessByDevice = accessQuery(false);
