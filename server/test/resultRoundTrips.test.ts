@@ -94,15 +94,18 @@ describe.skipIf(!postgres)('a result entry on PostgreSQL', () => {
     const [m] = await matchesOf(owner, t.id);
 
     let reply: Json = {};
-    const sent = await statementsOf(async () => {
-      reply = await owner.get('setmatchdetails', {
-        tournamentid: t.id,
-        matchid: m.id,
-        hr: 2,
-        ar: 1,
-        classifies: 'null',
-      });
-    });
+    // The announcements of the changes made above may look up their push subscribers meanwhile.
+    const sent = (
+      await statementsOf(async () => {
+        reply = await owner.get('setmatchdetails', {
+          tournamentid: t.id,
+          matchid: m.id,
+          hr: 2,
+          ar: 1,
+          classifies: 'null',
+        });
+      })
+    ).filter((s) => !/"(web_push_subscriptions|fcm_topics)"/.test(s.text));
     expect(reply).toEqual({ error: 'result_updated' });
     expect(tripsOf(sent)).toEqual(trips);
     // The lock is taken by the change itself, nothing before it.
