@@ -459,57 +459,6 @@ async function main(): Promise<void> {
     );
   }
 
-  // ------------------------------------------------------------------------ one result at any size
-  if (wanted('result')) {
-    const largestMatches = (LARGEST_SIZE / 2) * (LARGEST_SIZE - 1) * LARGEST_CYCLES;
-    const smallMatches = (RESULT_SMALL_SIZE * (RESULT_SMALL_SIZE - 1)) / 2;
-    console.log(
-      `\nOne result: the ${largestMatches}-match league beside a ${smallMatches}-match league, ${RESULT_ROUNDS} interleaved results each`,
-    );
-    const leagues = [
-      { size: RESULT_SMALL_SIZE, cycles: 1 },
-      { size: LARGEST_SIZE, cycles: LARGEST_CYCLES },
-    ];
-    const made: { id: number; matches: number[]; times: number[] }[] = [];
-    for (const { size, cycles } of leagues) {
-      const id = await tournamentWith(size);
-      await generate(id, cycles);
-      const list = JSON.parse(
-        (
-          await fetchTimed(`${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${id}`)
-        ).body.toString(),
-      ) as { matches: { id: number }[] };
-      made.push({ id, matches: list.matches.map((m) => m.id), times: [] });
-    }
-    // Each result is a change: a match's second result (in the small league) has other scores.
-    const enter = async (league: (typeof made)[number], n: number) => {
-      const start = performance.now();
-      const reply = await call('setmatchdetails', {
-        tournamentid: league.id,
-        matchid: league.matches[n % league.matches.length],
-        hr: 1 + (Math.floor(n / league.matches.length) % 50),
-        ar: n % 3,
-      });
-      const took = performance.now() - start;
-      if (reply.error !== 'result_updated') throw new Error(`a result was answered ${String(reply.error)}`);
-      return took;
-    };
-    for (let n = 0; n < RESULT_WARMUP; n++) for (const league of made) await enter(league, n);
-    for (let n = RESULT_WARMUP; n < RESULT_WARMUP + RESULT_ROUNDS; n++) {
-      for (const league of made) league.times.push(await enter(league, n));
-    }
-    const [smallMs, largestMs] = made.map((league) => median(league.times));
-    note(
-      `setmatchdetails, median: ${ms(largestMs)} at ${largestMatches} matches, ${ms(smallMs)} at ${smallMatches} matches`,
-    );
-    report(
-      `one result, ${largestMatches}-match league vs ${smallMatches}-match league`,
-      `${(largestMs / smallMs).toFixed(2)}×`,
-      '≤ 1.5×',
-      largestMs / smallMs <= 1.5,
-    );
-  }
-
   // ------------------------------------------------------------------------------- head of line
   if (wanted('head')) {
     console.log(
@@ -726,6 +675,59 @@ async function main(): Promise<void> {
       `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
       'flat (last 4 ≤ first 4 + 10 MiB)',
       growth <= 10,
+    );
+  }
+
+  // ------------------------------------------------------------------------ one result at any size
+  // After the memory figures: its second league of the largest size would raise the resident memory
+  // they are read from, which is the pages' and lists' to show.
+  if (wanted('result')) {
+    const largestMatches = (LARGEST_SIZE / 2) * (LARGEST_SIZE - 1) * LARGEST_CYCLES;
+    const smallMatches = (RESULT_SMALL_SIZE * (RESULT_SMALL_SIZE - 1)) / 2;
+    console.log(
+      `\nOne result: the ${largestMatches}-match league beside a ${smallMatches}-match league, ${RESULT_ROUNDS} interleaved results each`,
+    );
+    const leagues = [
+      { size: RESULT_SMALL_SIZE, cycles: 1 },
+      { size: LARGEST_SIZE, cycles: LARGEST_CYCLES },
+    ];
+    const made: { id: number; matches: number[]; times: number[] }[] = [];
+    for (const { size, cycles } of leagues) {
+      const id = await tournamentWith(size);
+      await generate(id, cycles);
+      const list = JSON.parse(
+        (
+          await fetchTimed(`${base}/kv/v2/getmatches.php?device=${DEVICE}&tournamentid=${id}`)
+        ).body.toString(),
+      ) as { matches: { id: number }[] };
+      made.push({ id, matches: list.matches.map((m) => m.id), times: [] });
+    }
+    // Each result is a change: a match's second result (in the small league) has other scores.
+    const enter = async (league: (typeof made)[number], n: number) => {
+      const start = performance.now();
+      const reply = await call('setmatchdetails', {
+        tournamentid: league.id,
+        matchid: league.matches[n % league.matches.length],
+        hr: 1 + (Math.floor(n / league.matches.length) % 50),
+        ar: n % 3,
+      });
+      const took = performance.now() - start;
+      if (reply.error !== 'result_updated') throw new Error(`a result was answered ${String(reply.error)}`);
+      return took;
+    };
+    for (let n = 0; n < RESULT_WARMUP; n++) for (const league of made) await enter(league, n);
+    for (let n = RESULT_WARMUP; n < RESULT_WARMUP + RESULT_ROUNDS; n++) {
+      for (const league of made) league.times.push(await enter(league, n));
+    }
+    const [smallMs, largestMs] = made.map((league) => median(league.times));
+    note(
+      `setmatchdetails, median: ${ms(largestMs)} at ${largestMatches} matches, ${ms(smallMs)} at ${smallMatches} matches`,
+    );
+    report(
+      `one result, ${largestMatches}-match league vs ${smallMatches}-match league`,
+      `${(largestMs / smallMs).toFixed(2)}×`,
+      '≤ 1.5×',
+      largestMs / smallMs <= 1.5,
     );
   }
 
