@@ -6,12 +6,20 @@ export type { DomainErrorCode } from './errors';
 export { assertDistinctIds, DomainError, isDomainError } from './errors';
 export type { GroupAssignment } from './groups';
 export { assertGroupOrder, compareGroupLabels, groupLabel, groupSizes, layoutGroups } from './groups';
-export type { BracketMatch, CupMatchState, FirstRoundPair, Propagation, ResultLike } from './knockout';
+export type {
+  BracketMatch,
+  CupMatchState,
+  FirstRoundPair,
+  Propagation,
+  ResultLike,
+  StoredCupMatch,
+} from './knockout';
 export {
   buildBracket,
   cupFinished,
   cupFirstRound,
   cupPlaces,
+  cupStateOf,
   finalOf,
   loserOf,
   propagateWinners,

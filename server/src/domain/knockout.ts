@@ -255,6 +255,30 @@ export interface CupMatchState extends ResultLike {
   losers?: boolean | null;
 }
 
+/** A cup match in the stored columns' own names and kinds. */
+export interface StoredCupMatch extends ResultLike {
+  id: number;
+  homefrom: number | null;
+  awayfrom: number | null;
+  /** 1 for the match for third place. */
+  losers?: number | null;
+}
+
+/** The state the cup's rules read, from a stored match. */
+export function cupStateOf(m: StoredCupMatch): CupMatchState {
+  return {
+    id: m.id,
+    home: m.home,
+    away: m.away,
+    homeres: m.homeres,
+    awayres: m.awayres,
+    classifies: m.classifies,
+    homeFrom: m.homefrom,
+    awayFrom: m.awayfrom,
+    losers: m.losers === 1,
+  };
+}
+
 /** One slot to write: `competitor` is the winner that moves in, or 0 when the slot is emptied again. */
 export interface SlotChange {
   id: number;

@@ -1,6 +1,6 @@
 import { cupRoundName as roundName } from '@korvane/protocol';
 
-import { finalOf, thirdPlaceOf, winnerOf } from '../domain';
+import { cupStateOf, finalOf, thirdPlaceOf, winnerOf } from '../domain';
 import { type Html, html } from './html';
 import type { PageTexts } from './texts';
 
@@ -18,18 +18,6 @@ export interface BracketInput {
   /** 1 for the match for third place, whose competitors are the losers of its sources. */
   losers?: number;
 }
-
-const asCup = (m: BracketInput) => ({
-  id: m.id,
-  home: m.home,
-  away: m.away,
-  homeres: m.homeres,
-  awayres: m.awayres,
-  classifies: m.classifies,
-  homeFrom: m.homefrom,
-  awayFrom: m.awayfrom,
-  losers: m.losers === 1,
-});
 
 export interface PlacedMatch<M extends BracketInput = BracketInput> {
   match: M;
@@ -83,10 +71,10 @@ export function bracketLayout<M extends BracketInput>(matches: readonly M[]): Br
     return y;
   };
 
-  const final = finalOf(matches.map(asCup));
+  const final = finalOf(matches.map(cupStateOf));
   if (final) place(byId.get(final.id) as M, new Set());
   // The match for third place goes below the final, with room for its name between the two.
-  const third = thirdPlaceOf(matches.map(asCup));
+  const third = thirdPlaceOf(matches.map(cupStateOf));
   const finalPlaced = final ? placed.get(final.id) : undefined;
   if (third && finalPlaced) {
     placed.set(third.id, {

@@ -38,7 +38,7 @@ export function listMatches(db: Db, tournamentId: number): Promise<MatchRow[]> {
 /** The columns a match list shows, in its order: everything but the owner and the store's own mark. */
 export type ListedMatch = Omit<MatchRow, 'tournament_id' | 'changed_in'>;
 
-const LISTED = [
+export const LISTED = [
   'id',
   'round',
   'home',

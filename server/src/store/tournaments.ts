@@ -2,6 +2,7 @@ import { Access } from '@korvane/protocol';
 import { PostgresAdapter, sql } from 'kysely';
 
 import type { Db, MatchRow, NewTournament, TournamentRow, TournamentUpdate } from './database';
+import { LISTED } from './matches';
 import { reusable } from './reusable';
 
 /** Who is asking: the device always, the signed-in account when there is one. */
@@ -122,23 +123,7 @@ export async function lockFamily(db: Db, id: number): Promise<void> {
 }
 
 /** The columns of a match as a change of it reads them, each under a name of its own. */
-const MATCH_COLUMNS = [
-  'id',
-  'tournament_id',
-  'round',
-  'home',
-  'away',
-  'homeres',
-  'awayres',
-  'classifies',
-  'reason',
-  'homefrom',
-  'awayfrom',
-  'grp',
-  'venue',
-  'datetime',
-  'losers',
-] as const satisfies readonly (keyof MatchRow)[];
+const MATCH_COLUMNS = ['tournament_id', ...LISTED] as const satisfies readonly (keyof MatchRow)[];
 
 const matchReadQuery = (byAccount: boolean) =>
   reusable(

@@ -14,7 +14,7 @@ import {
 import { phaseIdsOf } from '../helpers/formats';
 import { refuse } from '../outcome';
 import { clearGroups, listCompetitors } from '../store/competitors';
-import type { Db, MatchRow, NewMatch, TournamentRow } from '../store/database';
+import type { Db, NewMatch, TournamentRow } from '../store/database';
 import { roundRobinStatus, storedCounts } from '../store/matchCounts';
 import {
   deleteMatchesOf,
@@ -173,20 +173,6 @@ export async function storeCup(
   await updateTournament(db, t.id, { type: Format.Cup });
   await matchesChanged(db, t, device);
   await refreshStatus(db, t);
-}
-
-export function cupState(m: MatchRow): CupMatchState {
-  return {
-    id: m.id,
-    home: m.home,
-    away: m.away,
-    homeres: m.homeres,
-    awayres: m.awayres,
-    classifies: m.classifies,
-    homeFrom: m.homefrom,
-    awayFrom: m.awayfrom,
-    losers: m.losers === 1,
-  };
 }
 
 /** Writes the slot changes that moving winners on gave to the matches of `cup`, as they were. */

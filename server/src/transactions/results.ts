@@ -1,6 +1,6 @@
 import { Access, ErrorCode, Format, SuccessCode } from '@korvane/protocol';
 
-import { hasResult, propagateWinners } from '../domain';
+import { cupStateOf, hasResult, propagateWinners } from '../domain';
 import { refuse } from '../outcome';
 import type { Db, MatchRow, MatchUpdate, TournamentRow } from '../store/database';
 import { listMatches, recordMatchChange, updateMatch } from '../store/matches';
@@ -12,7 +12,7 @@ import {
   touchTournament,
 } from '../store/tournaments';
 import { changedIds } from './access';
-import { applySlotChanges, cupState, matchesChanged, refreshParentStatus, refreshStatus } from './fixtures';
+import { applySlotChanges, matchesChanged, refreshParentStatus, refreshStatus } from './fixtures';
 
 /** What a request asks to change about one match; null members are left as they are. */
 export interface MatchDetails {
@@ -92,7 +92,7 @@ const NO_RESULT = { homeres: null, awayres: null, classifies: null, reason: null
  * winner back out of the match after it, so this goes round until nothing more is in the way.
  */
 async function carryWinnersForward(db: Db, t: TournamentRow, clearLater: boolean): Promise<void> {
-  let cup = (await listMatches(db, t.id)).map(cupState);
+  let cup = (await listMatches(db, t.id)).map(cupStateOf);
   for (;;) {
     const { changes, blocked } = propagateWinners(cup);
     if (blocked.length === 0) {
